@@ -1,0 +1,116 @@
+// The session socket between a page and its server-side service: one JSON object per
+// WebSocket text message. The page calls operations; the server answers each call once,
+// mirrors the service's state changes, and asks the page to copy text, to write debug
+// lines and to send the bytes of a picked file.
+
+import type { LinkFields } from './models/link.js';
+
+export const SESSION_PATH = '/session';
+/** A picked file's bytes are sent with `PUT TRANSFER_PATH + token`. */
+export const TRANSFER_PATH = '/transfers/';
+
+/** Largest message either side sends; larger ones are refused and close the socket. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** A longer passcode cannot be sent in one message; the page answers false without sending it. */
+export const MAX_PASSCODE_LENGTH = 16 * 1024;
+export const MAX_FILE_NAME_LENGTH = 4096;
+
+export type UploadResult = 1 | 2 | 3;
+
+/** Page to server. `id` numbers the call; its answer carries the same `id`. */
+export type ClientMessage =
+  | { type: 'login'; id: number; passcode: string }
+  /** `name` is the picked file's path or name, null when the picker gave none. */
+  | { type: 'upload'; id: number; name: string | null; size: number }
+  | { type: 'getLinks'; id: number }
+  | { type: 'deleteLink'; id: number; file: string };
+
+export type ClientOperation = ClientMessage['type'];
+
+/** Server to page. */
+export type ServerMessage =
+  | { type: 'hello'; supportAddress: string; debug: boolean }
+  /** Sent once for every notification of the service, in order, with the state after it. */
+  | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string }
+  | { type: 'uploadResult'; id: number; value: UploadResult }
+  | { type: 'getLinksResult'; id: number; value: LinkFields[] }
+  | { type: 'deleteLinkResult'; id: number; value: boolean }
+  /** The call `id` failed with an error instead of a result. */
+  | { type: 'callFailed'; id: number; message: string }
+  | { type: 'clipboard'; text: string }
+  | { type: 'debug'; line: string }
+  /** The upload `id` wants the file's bytes, from the start, at TRANSFER_PATH + token. */
+  | { type: 'sendFile'; id: number; token: string }
+  /** A message from the page was refused; the socket stays open. */
+  | { type: 'refused'; message: string };
+
+export type ParseResult<T> = { ok: true; message: T } | { ok: false; error: string };
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function isRecord(v: Json | undefined): v is { [key: string]: Json } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isCallId(v: Json | undefined): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function parseJson(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Validates a message from a page; anything not exactly of a known form is refused. */
+export function parseClientMessage(text: string): ParseResult<ClientMessage> {
+  const data = parseJson(text);
+  if (!isRecord(data)) return { ok: false, error: 'A message must be one JSON object.' };
+  const { type, id } = data;
+  if (typeof type !== 'string') return { ok: false, error: 'A message needs a "type".' };
+  if (!isCallId(id)) return { ok: false, error: 'A call needs an "id" that is a whole number.' };
+  const keys = Object.keys(data).sort().join(',');
+  switch (type) {
+    case 'login': {
+      const { passcode } = data;
+      if (keys !== 'id,passcode,type' || typeof passcode !== 'string') {
+        return { ok: false, error: 'login takes exactly "id" and a text "passcode".' };
+      }
+      if (passcode.length > MAX_PASSCODE_LENGTH) {
+        return { ok: false, error: `A passcode may hold at most ${MAX_PASSCODE_LENGTH} characters.` };
+      }
+      return { ok: true, message: { type, id, passcode } };
+    }
+    case 'upload': {
+      const { name, size } = data;
+      const nameOk = name === null || (typeof name === 'string' && name.length <= MAX_FILE_NAME_LENGTH);
+      const sizeOk = typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
+      if (keys !== 'id,name,size,type' || !nameOk || !sizeOk) {
+        return {
+          ok: false,
+          error: `upload takes exactly "id", "name" (a text of at most ${MAX_FILE_NAME_LENGTH} characters, or null) and "size" (bytes).`,
+        };
+      }
+      return { ok: true, message: { type, id, name, size } };
+    }
+    case 'getLinks':
+      if (keys !== 'id,type') return { ok: false, error: 'getLinks takes only "id".' };
+      return { ok: true, message: { type, id } };
+    case 'deleteLink': {
+      const { file } = data;
+      if (keys !== 'file,id,type' || typeof file !== 'string' || file.length > MAX_FILE_NAME_LENGTH) {
+        return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
+      }
+      return { ok: true, message: { type, id, file } };
+    }
+    default:
+      return { ok: false, error: `Unknown message type "${type}".` };
+  }
+}
+
+export function encodeMessage(message: ServerMessage | ClientMessage): string {
+  return JSON.stringify(message);
+}

@@ -1,0 +1,37 @@
+// What one app session's service needs from the process and from its page.
+
+import type { Readable } from 'node:stream';
+import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+
+export interface LoginLimiter {
+  /**
+   * Takes one try for `address` before a login reaches the FTP server; false when the
+   * address has used up its failures, and the login then answers false at once.
+   */
+  tryAcquire(address: string): Promise<boolean>;
+  /** Gives the try back after a successful login: only failures count. */
+  release(address: string): Promise<void>;
+}
+
+export interface ServiceEnvironment {
+  /** The process-wide FTP client: every operation opens its own session on it. */
+  readonly ftpClient: FtpSessionOpener;
+  readonly publicBaseUrl: string;
+  readonly loginLimiter: LoginLimiter;
+  /** The page's address as the login limit counts it. */
+  readonly clientAddress: string;
+  /** Puts a text on the page's clipboard; not waited for. */
+  copyToClipboard(text: string): void;
+  /** A debug-console line for the page; dropped unless debugging is on. */
+  debugLog(line: string): void;
+}
+
+/** The picked file of an upload, as the page described it. */
+export interface PickedFile {
+  /** The file's path or name on the device; null when the picker gave none. */
+  readonly path: string | null;
+  /** The byte count the page declared; a transfer that delivers another count fails. */
+  readonly size: number;
+  /** Asks the page for the bytes, from the start; called once per store attempt. */
+  open(): Promise<Readable>;
+}

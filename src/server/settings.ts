@@ -1,0 +1,133 @@
+// Deployment settings, read from the environment once at start. A bad value stops the
+// process with one line that names the variable; the FTP password is never echoed.
+
+import { isIP } from 'node:net';
+
+export interface FtpSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly user: string;
+  readonly password: string;
+  /** Limit for connecting, for each reply and for opening a listing's data connection. */
+  readonly timeoutMs: number;
+}
+
+export interface ServiceSettings {
+  readonly ftp: FtpSettings;
+  /** HTTPS address of the published folders, without a trailing "/". */
+  readonly publicBaseUrl: string;
+  readonly supportAddress: string;
+}
+
+export interface ListenAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface AppSettings {
+  /** Null in demo mode: the process then runs its own FTP and public web servers. */
+  readonly service: ServiceSettings | null;
+  readonly listen: ListenAddress;
+  readonly ftpMaxConnections: number;
+  readonly trustProxy: string | null;
+  readonly debug: boolean;
+  /** FTP reply time limit, also used in demo mode. */
+  readonly ftpTimeoutMs: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function required(env: Env, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') {
+    throw new SettingsError(`${name} is required when FERNSEND_FTP_HOST is set.`);
+  }
+  return raw.trim();
+}
+
+/** Secrets are taken exactly as given: blanks may belong to a password. */
+function requiredSecret(env: Env, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') {
+    throw new SettingsError(`${name} is required when FERNSEND_FTP_HOST is set.`);
+  }
+  if (/[\r\n\0]/.test(raw)) throw new SettingsError(`${name} must not hold a line break or NUL.`);
+  return raw;
+}
+
+function parseListen(raw: string | undefined): ListenAddress {
+  const value = raw === undefined || raw === '' ? '127.0.0.1:8080' : raw.trim();
+  const m = /^(?:\[([^\]]+)\]|([^:]+)):(\d{1,5})$/.exec(value);
+  const host = m?.[1] ?? m?.[2];
+  const port = Number(m?.[3]);
+  if (!m || host === undefined || port > 65535) {
+    throw new SettingsError(`FERNSEND_LISTEN must be ADDRESS:PORT (for example 127.0.0.1:8080), not "${value}".`);
+  }
+  return { host, port };
+}
+
+function parsePublicBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`FERNSEND_PUBLIC_BASE_URL must be an absolute address such as https://files.example.org/fernpost, not "${raw}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`FERNSEND_PUBLIC_BASE_URL must start with https:// (or http:// for a local test), not "${raw}".`);
+  }
+  if (raw.endsWith('/') || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`FERNSEND_PUBLIC_BASE_URL must end in its path without a trailing "/", query or fragment, not "${raw}".`);
+  }
+  return raw;
+}
+
+export function readSettings(env: Env = process.env): AppSettings {
+  const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
+  const listen = parseListen(env.FERNSEND_LISTEN);
+  const ftpMaxConnections = integer(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000);
+  const trustRaw = env.FERNSEND_TRUST_PROXY?.trim();
+  if (trustRaw && isIP(trustRaw) === 0) {
+    throw new SettingsError(`FERNSEND_TRUST_PROXY must be the proxy's IP address, not "${trustRaw}".`);
+  }
+  const debugRaw = env.FERNSEND_DEBUG?.trim() ?? '';
+  if (!['', '0', '1'].includes(debugRaw)) {
+    throw new SettingsError(`FERNSEND_DEBUG must be 1 (on) or 0 (off), not "${debugRaw}".`);
+  }
+  const host = env.FERNSEND_FTP_HOST?.trim();
+  let service: ServiceSettings | null = null;
+  if (host) {
+    service = {
+      ftp: {
+        host,
+        port: integer(env, 'FERNSEND_FTP_PORT', 21, 1, 65535),
+        user: required(env, 'FERNSEND_FTP_USER'),
+        password: requiredSecret(env, 'FERNSEND_FTP_PASSWORD'),
+        timeoutMs: ftpTimeoutMs,
+      },
+      publicBaseUrl: parsePublicBaseUrl(required(env, 'FERNSEND_PUBLIC_BASE_URL')),
+      supportAddress: required(env, 'FERNSEND_SUPPORT_ADDRESS'),
+    };
+  }
+  return {
+    service,
+    listen,
+    ftpMaxConnections,
+    trustProxy: trustRaw ? trustRaw : null,
+    debug: debugRaw === '1',
+    ftpTimeoutMs,
+  };
+}
