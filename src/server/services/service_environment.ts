@@ -22,8 +22,8 @@ export interface ServiceEnvironment {
   readonly clientAddress: string;
   /** Puts a text on the page's clipboard; not waited for. */
   copyToClipboard(text: string): void;
-  /** A debug-console line for the page; dropped unless debugging is on. */
-  debugLog(line: string): void;
+  /** Writes a line to the page's debug console; null when debugging is off, so no line is built. */
+  readonly debugLog: ((line: string) => void) | null;
 }
 
 /** The picked file of an upload, as the page described it. */
