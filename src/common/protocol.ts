@@ -9,7 +9,10 @@ export const SESSION_PATH = '/session';
 /** A picked file's bytes are sent with `PUT TRANSFER_PATH + token`. */
 export const TRANSFER_PATH = '/transfers/';
 
-/** Largest message either side sends; larger ones are refused and close the socket. */
+/**
+ * Largest message a page may send; the server closes a socket that sends a larger one. The
+ * server's answers may be larger (the listing of a big folder).
+ */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A longer passcode cannot be sent in one message; the page answers false without sending it. */
 export const MAX_PASSCODE_LENGTH = 16 * 1024;

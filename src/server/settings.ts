@@ -33,6 +33,12 @@ export interface AppSettings {
   readonly debug: boolean;
   /** FTP reply time limit, also used in demo mode. */
   readonly ftpTimeoutMs: number;
+  /**
+   * Further Host header values the app answers to, as lower-case "name" (with any port) or
+   * "name:port", for a deployment behind a proxy; the listen address and loopback names
+   * always count.
+   */
+  readonly allowedHosts?: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -95,6 +101,22 @@ function parsePublicBaseUrl(raw: string): string {
   return raw;
 }
 
+const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function parseAllowedHosts(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((part) => {
+    const entry = part.trim().toLowerCase();
+    const port = /:(\d+)$/.exec(entry)?.[1];
+    if (!HOST_ENTRY.test(entry) || (port !== undefined && Number(port) > 65535)) {
+      throw new SettingsError(
+        `FERNSEND_ALLOWED_HOSTS must be host names with an optional port, separated by commas (for example files.example.org,files.example.org:8443), not "${part.trim()}".`,
+      );
+    }
+    return entry;
+  });
+}
+
 export function readSettings(env: Env = process.env): AppSettings {
   const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
   const listen = parseListen(env.FERNSEND_LISTEN);
@@ -103,6 +125,7 @@ export function readSettings(env: Env = process.env): AppSettings {
   if (trustRaw && isIP(trustRaw) === 0) {
     throw new SettingsError(`FERNSEND_TRUST_PROXY must be the proxy's IP address, not "${trustRaw}".`);
   }
+  const allowedHosts = parseAllowedHosts(env.FERNSEND_ALLOWED_HOSTS);
   const debugRaw = env.FERNSEND_DEBUG?.trim() ?? '';
   if (!['', '0', '1'].includes(debugRaw)) {
     throw new SettingsError(`FERNSEND_DEBUG must be 1 (on) or 0 (off), not "${debugRaw}".`);
@@ -129,5 +152,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     trustProxy: trustRaw ? trustRaw : null,
     debug: debugRaw === '1',
     ftpTimeoutMs,
+    allowedHosts,
   };
 }

@@ -1,0 +1,251 @@
+// What is measured: each case pits Fernsend against curl and lftp doing the same FTP work
+// on the same server, through the same proxy.
+
+import type { AppProcess } from './app_process.js';
+import type { BenchFolder, BenchServer } from './bench_server.js';
+import { pickedFile, type LocalFernsend } from './fernsend_local.js';
+import * as peers from './peers.js';
+import type { Unit } from './report.js';
+import type { RepeatLimits } from './stats.js';
+import { timed } from './stats.js';
+import type { PageClient } from './web_client.js';
+
+export interface Contender {
+  readonly who: string;
+  /** One run at one-way delay `delay`; index -1 is the warm-up. Milliseconds, or MB/s. */
+  run(delay: number, index: number): Promise<number>;
+}
+
+export interface BenchCase {
+  readonly name: string;
+  readonly unit: Unit;
+  readonly limits: RepeatLimits;
+  readonly contenders: readonly Contender[];
+  /** Unmeasured work before the runs at one delay, such as seeding files to delete. */
+  prepare?(delay: number): Promise<void>;
+  /** A remark for a contender's row once the case has run. */
+  note?(who: string): string;
+}
+
+export interface CasePlan {
+  readonly login: RepeatLimits;
+  readonly smallUpload: RepeatLimits;
+  readonly bigUpload: RepeatLimits;
+  readonly listing: RepeatLimits;
+  readonly deletion: RepeatLimits;
+  readonly listingSizes: readonly number[];
+}
+
+export interface CaseInputs {
+  readonly server: BenchServer;
+  readonly fernsend: LocalFernsend;
+  readonly app: AppProcess;
+  readonly page: PageClient;
+  readonly smallFile: string;
+  readonly bigFile: string;
+  readonly bigSize: number;
+  readonly folders: {
+    readonly login: BenchFolder;
+    readonly files: BenchFolder;
+    readonly big: BenchFolder;
+    readonly listings: ReadonlyMap<number, BenchFolder>;
+  };
+}
+
+const SMALL_SIZE = 1024;
+
+/** A name no earlier run used. */
+function runName(who: string, delay: number, index: number, ext: string): string {
+  return `${who}-${delay}-${index < 0 ? 'warm' : index}.${ext}`;
+}
+
+function expect(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`${what} did not succeed; the figures would mean nothing.`);
+}
+
+/** curl's own clock where it has one, the process's wall time otherwise. */
+function peerMs(run: peers.PeerRun): number {
+  return run.selfMs ?? run.wallMs;
+}
+
+function lineCount(text: string): number {
+  return text.split('\n').filter((line) => line.trim() !== '').length;
+}
+
+function loginCase(inputs: CaseInputs, limits: RepeatLimits): BenchCase {
+  const { login } = inputs.folders;
+  const service = inputs.fernsend.service();
+  const target = inputs.server.target(login);
+  return {
+    name: 'login',
+    unit: 'ms',
+    limits,
+    contenders: [
+      {
+        who: 'fernsend',
+        run: () =>
+          timed(async () => expect(await service.login(login.passcode), 'Fernsend login')),
+      },
+      { who: 'curl', run: async () => peerMs(await peers.curlLogin(target)) },
+    ],
+  };
+}
+
+async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<ReturnType<LocalFernsend['service']>> {
+  const service = inputs.fernsend.service();
+  expect(await service.login(folder.passcode), 'Fernsend login');
+  return service;
+}
+
+async function smallUploadCase(inputs: CaseInputs, limits: RepeatLimits): Promise<BenchCase> {
+  const { files } = inputs.folders;
+  const service = await loggedIn(inputs, files);
+  const target = inputs.server.target(files);
+  const file = inputs.smallFile;
+  return {
+    name: 'upload 1 KB',
+    unit: 'ms',
+    limits,
+    contenders: [
+      {
+        who: 'fernsend',
+        run: (d, i) =>
+          timed(async () => expect((await service.upload(pickedFile(runName('fernsend', d, i, 'bin'), file, SMALL_SIZE))) === 1, 'Fernsend upload')),
+      },
+      { who: 'curl', run: async (d, i) => peerMs(await peers.curlUpload(target, file, runName('curl', d, i, 'bin'))) },
+      { who: 'lftp', run: async (d, i) => peerMs(await peers.lftpPut(target, file, runName('lftp', d, i, 'bin'))) },
+    ],
+  };
+}
+
+export function bigUploadName(bytes: number): string {
+  const mib = Math.round(bytes / 2 ** 20);
+  return `upload ${mib >= 1024 ? `${mib / 1024} GiB` : `${mib} MiB`}`;
+}
+
+export function listingName(count: number): string {
+  return `list ${count.toLocaleString('en-US')} files`;
+}
+
+function megabytesPerSecond(bytes: number, ms: number): number {
+  return bytes / 1e6 / (ms / 1000);
+}
+
+function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { bytes: number }): BenchCase {
+  const { big } = inputs.folders;
+  const { app, page, server, bigFile, bigSize } = inputs;
+  const target = server.target(big);
+  // Each run's file is removed at once: a few of these would fill the disk.
+  const thenRemove = async (name: string, work: () => Promise<number>): Promise<number> => {
+    try {
+      return await work();
+    } finally {
+      await server.remove(big, name);
+    }
+  };
+  return {
+    name: bigUploadName(bigSize),
+    unit: 'MB/s',
+    limits,
+    contenders: [
+      {
+        who: 'fernsend',
+        run: (d, i) => {
+          const name = runName('fernsend', d, i, 'bin');
+          return thenRemove(name, async () => {
+            await app.resetPeak();
+            const before = await app.rss();
+            const ms = await timed(async () => expect((await page.upload(name, bigFile, bigSize)) === 1, 'Fernsend web upload'));
+            peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.peakRss()) - before);
+            return megabytesPerSecond(bigSize, ms);
+          });
+        },
+      },
+      {
+        who: 'curl',
+        run: (d, i) => {
+          const name = runName('curl', d, i, 'bin');
+          return thenRemove(name, async () => megabytesPerSecond(bigSize, peerMs(await peers.curlUpload(target, bigFile, name))));
+        },
+      },
+      {
+        who: 'lftp',
+        run: (d, i) => {
+          const name = runName('lftp', d, i, 'bin');
+          return thenRemove(name, async () => megabytesPerSecond(bigSize, peerMs(await peers.lftpPut(target, bigFile, name))));
+        },
+      },
+    ],
+    note: (who) =>
+      who === 'fernsend' ? `whole web path; app server peak RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB` : '',
+  };
+}
+
+async function listingCase(inputs: CaseInputs, limits: RepeatLimits, count: number): Promise<BenchCase> {
+  const folder = inputs.folders.listings.get(count);
+  if (folder === undefined) throw new Error(`No folder of ${count} files was seeded.`);
+  const service = await loggedIn(inputs, folder);
+  const target = inputs.server.target(folder);
+  return {
+    name: listingName(count),
+    unit: 'ms',
+    limits,
+    contenders: [
+      {
+        who: 'fernsend',
+        run: () => timed(async () => expect((await service.getLinks()).length === count, 'Fernsend listing')),
+      },
+      {
+        who: 'lftp',
+        run: async () => {
+          const run = await peers.lftpList(target);
+          expect(lineCount(run.stdout) === count, 'lftp listing');
+          return peerMs(run);
+        },
+      },
+      {
+        who: 'curl',
+        run: async () => {
+          const run = await peers.curlList(target);
+          expect(lineCount(run.stdout) >= count, 'curl listing');
+          return peerMs(run);
+        },
+      },
+    ],
+  };
+}
+
+async function deleteCase(inputs: CaseInputs, limits: RepeatLimits): Promise<BenchCase> {
+  const { files } = inputs.folders;
+  const service = await loggedIn(inputs, files);
+  const target = inputs.server.target(files);
+  const name = (who: string, d: number, i: number): string => runName(`delete-${who}`, d, i, 'txt');
+  return {
+    name: 'delete',
+    unit: 'ms',
+    limits,
+    async prepare(delay) {
+      const indexes = [...(limits.warmUp ? [-1] : []), ...Array.from({ length: limits.runs }, (_, i) => i)];
+      for (const who of ['fernsend', 'curl']) {
+        for (const i of indexes) await inputs.server.put(files, name(who, delay, i), 'x');
+      }
+    },
+    contenders: [
+      {
+        who: 'fernsend',
+        run: (d, i) => timed(async () => expect(await service.deleteLink(name('fernsend', d, i)), 'Fernsend deletion')),
+      },
+      { who: 'curl', run: async (d, i) => peerMs(await peers.curlDelete(target, name('curl', d, i))) },
+    ],
+  };
+}
+
+export async function makeCases(inputs: CaseInputs, plan: CasePlan, peakGrowth: { bytes: number }): Promise<BenchCase[]> {
+  return [
+    loginCase(inputs, plan.login),
+    await smallUploadCase(inputs, plan.smallUpload),
+    bigUploadCase(inputs, plan.bigUpload, peakGrowth),
+    ...(await Promise.all(plan.listingSizes.map((count) => listingCase(inputs, plan.listing, count)))),
+    await deleteCase(inputs, plan.deletion),
+  ];
+}

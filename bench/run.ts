@@ -1,0 +1,178 @@
+// Fernsend against curl and lftp on one pure-ftpd, at two round-trip times, in one run:
+//   npx tsx bench/run.ts            full run (1 GiB upload), a few minutes
+//   npx tsx bench/run.ts --quick    smoke run (fewer repetitions, 256 MiB)
+// Prints one table of medians (p90) and judges the targets. Loopback traffic only.
+
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FtpSettings } from '../src/server/settings.js';
+import { startAppProcess, type AppProcess } from './app_process.js';
+import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
+import { bigUploadName, listingName, makeCases, type BenchCase, type CaseInputs, type CasePlan } from './cases.js';
+import { localFernsend } from './fernsend_local.js';
+import { curlStartup, lftpStartup } from './peers.js';
+import { judge, renderTable, type Row, type Target } from './report.js';
+import { repeatInTurn, summarize, type Summary } from './stats.js';
+import { openPageClient, type PageClient } from './web_client.js';
+
+const QUICK = process.argv.includes('--quick');
+/** One-way delays in milliseconds: a round trip of 0 and of 20 ms. */
+const DELAYS = [0, 10] as const;
+const FTP_TIMEOUT_MS = 30_000;
+const FTP_MAX_CONNECTIONS = 4;
+const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
+const MAX_RSS_GROWTH = 64 * 2 ** 20;
+const BIG_SIZE = QUICK ? 256 * 2 ** 20 : 2 ** 30;
+const LISTING_SIZES = [1000, 10_000];
+
+const limits = (runs: number, budgetMs: number, warmUp = true) => ({ runs, minRuns: Math.min(runs, 3), budgetMs, warmUp });
+const PLAN: CasePlan = QUICK
+  ? {
+      login: limits(5, 5_000),
+      smallUpload: limits(5, 5_000),
+      bigUpload: limits(1, 30_000, false),
+      listing: limits(3, 5_000),
+      deletion: limits(5, 5_000),
+      listingSizes: LISTING_SIZES,
+    }
+  : {
+      login: limits(21, 20_000),
+      smallUpload: limits(21, 25_000),
+      bigUpload: limits(3, 60_000),
+      listing: limits(11, 25_000),
+      deletion: limits(21, 20_000),
+      listingSizes: LISTING_SIZES,
+    };
+
+function version(tool: string, args: readonly string[]): string {
+  const result = spawnSync(tool, args, { encoding: 'utf8' });
+  return `${result.stdout}${result.stderr}`.split('\n')[0]?.trim() ?? tool;
+}
+
+async function sparseFile(file: string, size: number): Promise<void> {
+  const handle = await open(file, 'w');
+  try {
+    await handle.truncate(size);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function runCase(server: BenchServer, benchCase: BenchCase): Promise<Row[]> {
+  const { contenders } = benchCase;
+  const byDelay = contenders.map(() => new Map<number, Summary>());
+  const counts = contenders.map(() => ({ connections: 0, commands: 0 }));
+  for (const delay of DELAYS) {
+    await server.proxy.setDelay(delay);
+    await benchCase.prepare?.(delay);
+    const summaries = await repeatInTurn(contenders.length, benchCase.limits, async (c, index) => {
+      const contender = contenders[c]!;
+      // One run's commands, counted at the proxy outside the timed work.
+      if (index !== 0 || delay !== DELAYS[0]) return contender.run(delay, index);
+      await server.proxy.resetCounts();
+      const figure = await contender.run(delay, index);
+      counts[c] = await server.proxy.counts();
+      return figure;
+    });
+    summaries.forEach((summary, c) => byDelay[c]!.set(delay, summary));
+  }
+  return contenders.map((contender, c) => ({
+    caseName: benchCase.name,
+    who: contender.who,
+    unit: benchCase.unit,
+    byDelay: byDelay[c]!,
+    connections: counts[c]!.connections,
+    commands: counts[c]!.commands,
+    note: benchCase.note?.(contender.who) ?? '',
+  }));
+}
+
+async function startUpCosts(): Promise<string> {
+  const curl: number[] = [];
+  const lftp: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    curl.push((await curlStartup()).wallMs);
+    lftp.push((await lftpStartup()).wallMs);
+  }
+  return `process start-up (wall, not subtracted): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-'));
+  const smallFile = path.join(scratch, 'small.bin');
+  const bigFile = path.join(scratch, 'big.bin');
+  let server: BenchServer | null = null;
+  let app: AppProcess | null = null;
+  let page: PageClient | null = null;
+  try {
+    await writeFile(smallFile, randomBytes(1024));
+    await sparseFile(bigFile, BIG_SIZE);
+    server = await startBenchServer();
+    const folders: CaseInputs['folders'] = {
+      login: await server.folder('bench login'),
+      files: await server.folder('bench files'),
+      big: await server.folder('bench big files'),
+      listings: new Map(
+        await Promise.all(
+          LISTING_SIZES.map(async (count) => {
+            const folder = await server!.folder(`bench listing ${count}`);
+            await server!.seed(folder, 'file-', count);
+            return [count, folder] as const;
+          }),
+        ),
+      ),
+    };
+    const ftp: FtpSettings = { ...server.ftp.settings(FTP_TIMEOUT_MS), host: PROXY_HOST };
+    const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS);
+    app = await startAppProcess({ ftp, maxConnections: FTP_MAX_CONNECTIONS, publicBaseUrl: PUBLIC_BASE_URL });
+    page = await openPageClient(app.url);
+    if (!(await page.login(folders.big.passcode))) throw new Error('The page could not log in to the app server.');
+
+    const peakGrowth = { bytes: 0 };
+    const inputs: CaseInputs = { server, fernsend, app, page, smallFile, bigFile, bigSize: BIG_SIZE, folders };
+    const rows: Row[] = [];
+    for (const benchCase of await makeCases(inputs, PLAN, peakGrowth)) {
+      console.error(`measuring ${benchCase.name} ...`);
+      rows.push(...(await runCase(server, benchCase)));
+    }
+
+    const targets: Target[] = [
+      { label: 'login <= 0.9x curl', caseName: 'login', peer: 'curl', delays: [10], bound: 0.9 },
+      { label: 'upload 1 KB <= 1.3x curl', caseName: 'upload 1 KB', peer: 'curl', delays: DELAYS, bound: 1.3 },
+      {
+        label: `${bigUploadName(BIG_SIZE)} >= 0.8x curl, RSS growth <= 64 MiB`,
+        caseName: bigUploadName(BIG_SIZE),
+        peer: 'curl',
+        delays: DELAYS,
+        bound: 0.8,
+        extra: () => ({
+          ok: peakGrowth.bytes <= MAX_RSS_GROWTH,
+          text: `RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB`,
+        }),
+      },
+      { label: 'list 10,000 <= 1.0x lftp', caseName: listingName(10_000), peer: 'lftp', delays: DELAYS, bound: 1.0 },
+    ];
+
+    console.log(`\nFernsend bench${QUICK ? ' (--quick)' : ''}: pure-ftpd on 127.0.0.1 behind a latency proxy on ${PROXY_HOST}`);
+    console.log(`${version('node', ['--version'])}; ${version('curl', ['--version'])}; ${version('lftp', ['--version'])}`);
+    console.log('Times in ms (curl: its own time_total; lftp and Fernsend: wall), throughput in MB/s (10^6 bytes).');
+    console.log('conns/cmds: control connections and commands of one run, counted at the proxy;');
+    console.log('RTTs: added time at 20 ms RTT over 20 ms; x best: Fernsend over the best peer.\n');
+    console.log(renderTable(rows, DELAYS));
+    console.log(`\n${await startUpCosts()}`);
+    console.log('');
+    for (const verdict of judge(rows, targets)) console.log(verdict.text);
+    console.log(`\nwhole run ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    page?.close();
+    await app?.stop();
+    await server?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();

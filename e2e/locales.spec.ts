@@ -1,0 +1,91 @@
+import path from 'node:path';
+import type { TestInfo } from '@playwright/test';
+import {
+  dismissBar,
+  expect,
+  loginButton,
+  messageBar,
+  openApp,
+  passcodeField,
+  recordConsole,
+  SUPPORT_ADDRESS,
+  tab,
+  test,
+} from './fixtures.js';
+import { texts, type Language } from './support/texts.js';
+
+const cases: ReadonlyArray<{ locale: string; language: Language; lang: string; screenshots: boolean }> = [
+  { locale: 'en-US', language: 'en', lang: 'en', screenshots: true },
+  { locale: 'zh-CN', language: 'zh', lang: 'zh', screenshots: true },
+  { locale: 'th-TH', language: 'th', lang: 'th', screenshots: true },
+  { locale: 'my-MM', language: 'my', lang: 'my-MM', screenshots: true },
+  { locale: 'fr-FR', language: 'en', lang: 'en', screenshots: false },
+  { locale: 'zh-TW', language: 'zh', lang: 'zh', screenshots: false },
+];
+
+/** One file named in the language's own script, so the list shows its glyphs too. */
+const localName: Readonly<Record<Language, string>> = {
+  en: 'Team photo.jpg',
+  zh: '会议记录.txt',
+  th: 'รายงานประจำปี.pdf',
+  my: 'မှတ်စု.txt',
+};
+
+const mtime = new Date('2024-03-07T09:05:00Z');
+const commonFiles: ReadonlyArray<readonly [string, number]> = [
+  ['Quarterly report.pdf', 553_000],
+  ['Voice memo.mp3', 1_258_000],
+  ['Birthday.mp4', 6_300_000],
+  ['notes.txt', 3_100],
+];
+
+for (const { locale, language, lang, screenshots } of cases) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`every screen speaks ${language}`, async ({ page, passcode, seedFile, startApp }, testInfo: TestInfo) => {
+      const t = texts[language];
+      const sample = localName[language];
+      const files = [...commonFiles, [sample, 48_000] as const];
+      for (const [name, size] of files) await seedFile(passcode, name, Buffer.alloc(size), mtime);
+      const app = await startApp({ mode: 'pure-ftpd' });
+      const shoot = async (screen: string): Promise<void> => {
+        if (!screenshots) return;
+        const file = path.join(testInfo.project.testDir, 'screenshots', `${language}-${screen}-${testInfo.project.name}.png`);
+        await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', scale: 'css' });
+      };
+      const lines = recordConsole(page);
+      await openApp(page, app, t);
+
+      expect(lines).toContain(locale);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.getByText('Fernsend', { exact: true })).toBeVisible();
+      await passcodeField(page, t).fill('wrong passcode');
+      await loginButton(page, t).click();
+      await expect(messageBar(page)).toHaveText(t.loginFailedLead + SUPPORT_ADDRESS + t.loginFailedTail);
+
+      await passcodeField(page, t).fill(passcode);
+      await dismissBar(page);
+      await shoot('login');
+      await loginButton(page, t).click();
+      await expect(messageBar(page)).toHaveText(t.loginSuccessful);
+      await expect(tab(page, t.uploadTab)).toBeVisible();
+      await expect(tab(page, t.listTab)).toBeVisible();
+      await expect(page.getByRole('button', { name: t.addFile, exact: true })).toBeVisible();
+      await shoot('upload');
+
+      await dismissBar(page);
+      await tab(page, t.listTab).click();
+      await expect(page.getByRole('listitem')).toHaveCount(files.length);
+      await shoot('list');
+
+      await page.getByRole('button', { name: t.deleteFile(sample), exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText(t.deleteFileTitle, { exact: true })).toBeVisible();
+      await expect(dialog.getByRole('button', { name: t.yes, exact: true })).toBeVisible();
+      await shoot('delete-dialog');
+      await dialog.getByRole('button', { name: t.no, exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+    });
+  });
+}

@@ -1,0 +1,143 @@
+import {
+  barColour,
+  expect,
+  expectTabSelected,
+  login,
+  loginButton,
+  messageBar,
+  openApp,
+  passcodeField,
+  recordConsole,
+  SUPPORT_ADDRESS,
+  tab,
+  test,
+  watchBars,
+} from './fixtures.js';
+import { en } from './support/texts.js';
+
+const failedText = en.loginFailedLead + SUPPORT_ADDRESS;
+
+test.describe('login screen', () => {
+  test('an empty passcode shows only the validation message and reaches no server', async ({ page, ftpGate, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    await openApp(page, app);
+    const before = ftpGate.connectionCount();
+    const bars = await watchBars(page);
+
+    await loginButton(page).click();
+    await expect(page.getByText(en.enterPasscode, { exact: true })).toBeVisible();
+    await expect(loginButton(page)).toBeEnabled();
+
+    // The message stays while typing; only the next press validates again.
+    await passcodeField(page).fill('not-a-passcode');
+    await expect(page.getByText(en.enterPasscode, { exact: true })).toBeVisible();
+    await loginButton(page).click();
+    await expect(messageBar(page)).toHaveText(failedText);
+    await expect(page.getByText(en.enterPasscode, { exact: true })).toHaveCount(0);
+    // Only the second press showed a bar and opened a session.
+    expect(await bars()).toEqual([failedText]);
+    expect(ftpGate.connectionCount() - before).toBe(1);
+  });
+
+  test('a wrong passcode gets the orange bar naming the support address', async ({ page, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await passcodeField(page).fill('wrong passcode');
+    await loginButton(page).click();
+
+    await expect(messageBar(page)).toHaveText(failedText);
+    expect(await barColour(page, failedText)).toBe('orange');
+    await expect(passcodeField(page)).toHaveValue('wrong passcode');
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(tab(page, en.uploadTab)).toBeHidden();
+  });
+
+  for (const [label, typed] of [
+    ['as typed', (p: string) => p],
+    ['with blanks around it', (p: string) => `  ${p}\t `],
+  ] as const) {
+    test(`the right passcode ${label} opens the home screen on the Upload tab`, async ({ page, passcode, startApp }) => {
+      const app = await startApp({ mode: 'pure-ftpd' });
+      await openApp(page, app);
+      await expect(tab(page, en.uploadTab)).toBeHidden();
+
+      await passcodeField(page).fill(typed(passcode));
+      await loginButton(page).click();
+      await expect(messageBar(page)).toHaveText(en.loginSuccessful);
+      expect(await barColour(page, en.loginSuccessful)).toBe('green');
+      await expect(passcodeField(page)).toBeHidden();
+      await expectTabSelected(page, en.uploadTab);
+      await expect(page.getByRole('button', { name: en.addFile, exact: true })).toBeVisible();
+    });
+  }
+
+  test('the passcode is masked unless shown', async ({ page, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    const field = passcodeField(page);
+    await expect(field).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show passcode', exact: true }).click();
+    await expect(field).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide passcode', exact: true }).click();
+    await expect(field).toHaveAttribute('type', 'password');
+  });
+
+  test('while a login runs the button is disabled and the field stays editable', async ({ page, passcode, ftpGate, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    await openApp(page, app);
+    await passcodeField(page).fill(passcode);
+
+    ftpGate.hold();
+    await loginButton(page).click();
+    await expect(loginButton(page)).toBeDisabled();
+    // An edit now does not change the login already under way.
+    await passcodeField(page).fill('something else');
+    await expect(passcodeField(page)).toHaveValue('something else');
+    await expect(loginButton(page)).toBeDisabled();
+    ftpGate.release();
+
+    await expect(messageBar(page)).toHaveText(en.loginSuccessful);
+  });
+
+  test('Back on the login screen never reveals the home screen', async ({ page, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await page.goBack();
+    await expect(tab(page, en.uploadTab)).toBeHidden();
+    await expect(page).toHaveURL(app.url);
+    await expect(loginButton(page)).toBeVisible();
+  });
+
+  test('a reload asks for the passcode again', async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await login(page, passcode);
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(passcodeField(page)).toHaveValue('');
+    await expect(tab(page, en.uploadTab)).toBeHidden();
+  });
+
+  test('the console shows the locale name once and nothing else', async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    const lines = recordConsole(page);
+    await openApp(page, app);
+    await login(page, passcode);
+    expect(lines).toEqual(['en-US']);
+  });
+
+  test('a lost app server is reported and a returning one gets the login screen', async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await login(page, passcode);
+
+    await app.stop('SIGKILL');
+    await expect(page.getByText('The connection to the server was lost. Please log in again.', { exact: true })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(tab(page, en.uploadTab)).toBeHidden();
+
+    await startApp({ mode: 'pure-ftpd', env: { FERNSEND_LISTEN: `127.0.0.1:${app.port}` } });
+    await login(page, passcode);
+    await expect(tab(page, en.uploadTab)).toBeVisible();
+  });
+});

@@ -1,0 +1,151 @@
+// The app's HTTP server: the built page, the session sockets, the transfers of picked files
+// and a health check. Every answer carries the security headers; only requests addressed to
+// a host this server really serves are answered.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
+import type { SessionService } from './app_session.js';
+import { sendText } from './file_response.js';
+import type { FtpSessionOpener } from './ftp/ftp_session.js';
+import { createFtpProbe } from './ftp_probe.js';
+import { HostPolicy, originMatchesHost } from './request_guard.js';
+import { appSecurityHeaders } from './security_headers.js';
+import type { LoginLimiter, ServiceEnvironment } from './services/service_environment.js';
+import { refuseUpgrade, SessionSockets } from './session_socket.js';
+import type { ListenAddress, ServiceSettings } from './settings.js';
+import { defaultWebRoot, serveWebFile } from './static_files.js';
+import { refuseUnread, TransferDesk, transferTokenOf } from './transfers.js';
+
+const HEALTH_PATH = '/healthz';
+const HEALTH_TIMEOUT_MS = 3000;
+const HEALTH_CACHE_MS = 5000;
+const IDLE_SOCKET_MS = 120_000;
+
+export interface AppServerSettings {
+  readonly listen: ListenAddress;
+  readonly trustProxy: string | null;
+  readonly debug: boolean;
+  readonly ftpTimeoutMs: number;
+  readonly allowedHosts?: readonly string[];
+  /** The service's settings; in demo mode those of the embedded servers. */
+  readonly service: ServiceSettings;
+}
+
+export interface AppServerDeps {
+  /** The process-wide FTP client; every session's service opens its sessions on it. */
+  readonly ftpClient: FtpSessionOpener;
+  readonly loginLimiter: LoginLimiter;
+  readonly createService: (env: ServiceEnvironment) => SessionService;
+  /** The built page; dist/web when not given. */
+  readonly webRoot?: string;
+}
+
+export interface AppServer {
+  /** "http://HOST:PORT/" with the bound port. */
+  readonly url: string;
+  /**
+   * Stops: no new sessions or calls, running uploads get up to `graceMs` to finish, then every
+   * session ends and the server closes.
+   */
+  close(graceMs?: number): Promise<void>;
+}
+
+function formatHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function answerHealth(req: IncomingMessage, res: ServerResponse, ftpAnswers: () => Promise<boolean>): Promise<void> {
+  const up = await ftpAnswers();
+  res.writeHead(up ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp: up ? 'up' : 'down' }));
+}
+
+/** A PUT of a picked file's bytes; only the app's own page may send one. */
+function routeTransfer(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string, transfers: TransferDesk): void {
+  const token = transferTokenOf(rawPath);
+  if (req.method !== 'PUT') refuseUnread(req, res, 405, 'Files are sent here with PUT.');
+  else if (!originMatchesHost(req.headers.origin, host)) refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.');
+  else if (token === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.');
+  else transfers.receive(token, req, res);
+}
+
+export async function startAppServer(settings: AppServerSettings, deps: AppServerDeps): Promise<AppServer> {
+  const webRoot = deps.webRoot ?? defaultWebRoot();
+  const transfers = new TransferDesk(settings.ftpTimeoutMs);
+  const ftpAnswers = createFtpProbe({
+    host: settings.service.ftp.host,
+    port: settings.service.ftp.port,
+    timeoutMs: Math.min(HEALTH_TIMEOUT_MS, settings.ftpTimeoutMs),
+    cacheMs: HEALTH_CACHE_MS,
+  });
+  const server = createServer();
+  // An upload may take longer than any fixed limit; its transfer has its own idle limit instead.
+  server.requestTimeout = 0;
+  // A connection that sits idle mid-request is dropped (sockets of a transfer set their own limit).
+  server.timeout = IDLE_SOCKET_MS;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.listen.port, settings.listen.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  // The Host check needs the real port, so everything that answers is set up once it is bound.
+  const { port } = server.address() as AddressInfo;
+  const hostPolicy = new HostPolicy({ host: settings.listen.host, port }, settings.allowedHosts);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawPath = (req.url ?? '').split('?')[0] ?? '';
+    const host = hostPolicy.allows(req.headers.host) ? req.headers.host : null;
+    for (const [name, value] of Object.entries(appSecurityHeaders(host))) res.setHeader(name, value);
+    // Health checkers often address the server by an internal name; the answer holds nothing secret.
+    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) return answerHealth(req, res, ftpAnswers);
+    if (host === null) {
+      refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
+      return;
+    }
+    if (rawPath.startsWith(TRANSFER_PATH)) return routeTransfer(req, res, host, rawPath, transfers);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refuseUnread(req, res, 405, 'Only GET and HEAD are served here.');
+      return;
+    }
+    if (!(await serveWebFile(webRoot, rawPath, req, res))) sendText(res, 404, 'No such page.');
+  }
+
+  const sockets = new SessionSockets({
+    hostPolicy,
+    trustProxy: settings.trustProxy,
+    debug: settings.debug,
+    supportAddress: settings.service.supportAddress,
+    publicBaseUrl: settings.service.publicBaseUrl,
+    ftpClient: deps.ftpClient,
+    loginLimiter: deps.loginLimiter,
+    createService: deps.createService,
+    transfers,
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] === SESSION_PATH) sockets.handleUpgrade(req, socket, head);
+    else refuseUpgrade(socket, 404, `Nothing to upgrade here; the session socket is at ${SESSION_PATH}.`);
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${formatHost(settings.listen.host)}:${port}/`,
+    close(graceMs = 0) {
+      closing ??= (async () => {
+        // Uploads that are running still need this listener for their next PUT.
+        await sockets.stop(graceMs);
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}

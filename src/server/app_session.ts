@@ -1,0 +1,139 @@
+// One page's session: takes the page's calls, runs them on its own service and answers each
+// once; mirrors every notification of the service. Knows nothing of the socket it talks over.
+
+import type { LinkFields } from '../common/models/link.js';
+import {
+  parseClientMessage,
+  type ClientMessage,
+  type ServerMessage,
+  type UploadResult,
+} from '../common/protocol.js';
+import type { PickedFile } from './services/service_environment.js';
+import { UploadFile, type TransferDesk } from './transfers.js';
+
+/** What a session needs of its service. */
+export interface SessionService {
+  readonly uploadedFileUrl: string | null;
+  readonly isUploading: boolean;
+  readonly folderUrl: string;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  login(passcode: string): Promise<boolean>;
+  upload(file: PickedFile): Promise<UploadResult>;
+  getLinks(): Promise<readonly LinkFields[]>;
+  deleteLink(file: string): Promise<boolean>;
+  dispose(): void;
+}
+
+/** Calls of one page that may run at once; the page itself never needs more than a few. */
+export const MAX_CALLS_IN_FLIGHT = 8;
+
+function linkFields(link: LinkFields): LinkFields {
+  return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };
+}
+
+export class AppSession {
+  private readonly callsInFlight = new Set<number>();
+  private upload: Promise<unknown> | null = null;
+  private uploadFile: UploadFile | null = null;
+  private closed = false;
+  private stopping = false;
+  // No FTP work outside a folder: only a page that logged in may touch one.
+  private loggedIn = false;
+  private readonly onChange = (): void =>
+    this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
+
+  constructor(
+    private readonly service: SessionService,
+    private readonly send: (message: ServerMessage) => void,
+    private readonly transfers: TransferDesk,
+  ) {
+    service.addListener(this.onChange);
+  }
+
+  /** Handles one text message of the page. */
+  receive(text: string): void {
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) return this.refuse(parsed.error);
+    const call = parsed.message;
+    if (this.callsInFlight.has(call.id)) return this.refuse(`Call ${call.id} is still running; give each call its own id.`);
+    if (this.callsInFlight.size >= MAX_CALLS_IN_FLIGHT) {
+      return this.refuse(`At most ${MAX_CALLS_IN_FLIGHT} calls may run at once; wait for an answer first.`);
+    }
+    if (call.type === 'upload' && this.upload !== null) return this.refuse('One upload is still running; wait for its result.');
+    this.callsInFlight.add(call.id);
+    void this.run(call).finally(() => this.callsInFlight.delete(call.id));
+  }
+
+  refuse(message: string): void {
+    this.send({ type: 'refused', message });
+  }
+
+  /** From now on calls are answered with callFailed; running ones go on. */
+  stopTakingCalls(): void {
+    this.stopping = true;
+  }
+
+  /** Settles when no upload of this session is running. */
+  async uploadsSettled(): Promise<void> {
+    while (this.upload !== null) await this.upload.catch(() => undefined);
+  }
+
+  /** Ends the session: the service lets go of its FTP work, a running transfer is cut off. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.service.removeListener(this.onChange);
+    this.uploadFile?.finish(false);
+    this.service.dispose();
+  }
+
+  private async run(call: ClientMessage): Promise<void> {
+    let answer: ServerMessage;
+    try {
+      if (this.stopping) throw new Error('Fernsend is restarting; try again in a minute.');
+      if (call.type !== 'login' && !this.loggedIn) throw new Error('Log in with your passcode first.');
+      answer = await this.answer(call);
+    } catch (error) {
+      answer = { type: 'callFailed', id: call.id, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (!this.closed) this.send(answer);
+  }
+
+  private async answer(call: ClientMessage): Promise<ServerMessage> {
+    switch (call.type) {
+      case 'login': {
+        const value = await this.service.login(call.passcode);
+        this.loggedIn ||= value;
+        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl };
+      }
+      case 'upload': {
+        const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);
+        return { type: 'uploadResult', id: call.id, value: await this.runUpload(file) };
+      }
+      case 'getLinks': {
+        const links = await this.service.getLinks();
+        return { type: 'getLinksResult', id: call.id, value: links.map(linkFields) };
+      }
+      case 'deleteLink':
+        return { type: 'deleteLinkResult', id: call.id, value: await this.service.deleteLink(call.file) };
+    }
+  }
+
+  private async runUpload(file: UploadFile): Promise<UploadResult> {
+    const upload = this.service.upload(file);
+    this.upload = upload;
+    this.uploadFile = file;
+    try {
+      const result = await upload;
+      file.finish(result === 1);
+      return result;
+    } catch (error) {
+      file.finish(false);
+      throw error;
+    } finally {
+      this.upload = null;
+      this.uploadFile = null;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+// Sends one file of a folder as the answer to a GET or HEAD, streamed from disk.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
+
+export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(`${text}\n`, 'utf8');
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/**
+ * Sends the regular file at `path` (already resolved safely) with `headers`, which name its
+ * Content-Type; false when there is no regular file there.
+ */
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  headers: Record<string, string>,
+): Promise<boolean> {
+  const info = await stat(path).catch(() => null);
+  if (info === null || !info.isFile()) return false;
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const common = { ...headers, ETag: etag, 'Last-Modified': info.mtime.toUTCString() };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, common);
+    res.end();
+    return true;
+  }
+  res.writeHead(200, { ...common, 'Content-Length': String(info.size) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  pipeline(createReadStream(path), res, () => {
+    // A reader that went away mid-file needs nothing more.
+  });
+  return true;
+}

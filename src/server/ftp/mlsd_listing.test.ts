@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { ListingError, parseMlsdListing, type ListingEntry } from './mlsd_listing.js';
+
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+const latin1 = (text: string): string => Buffer.from(text, 'utf8').toString('latin1');
+
+function only(listing: string): ListingEntry {
+  const entries = parseMlsdListing(utf8(listing));
+  expect(entries).toHaveLength(1);
+  return entries[0] as ListingEntry;
+}
+
+describe('parseMlsdListing', () => {
+  it('reads the usual lines of pure-ftpd and proftpd in server order', () => {
+    const listing =
+      'type=cdir;sizd=4096;modify=20240307090512;UNIX.mode=0755;UNIX.uid=1000;UNIX.gid=1000;unique=803g2; .\r\n' +
+      'type=pdir;sizd=4096;modify=20240307090512;UNIX.mode=0755; ..\r\n' +
+      'type=file;size=1536;modify=20240307090512;UNIX.mode=0644;UNIX.uid=1000;UNIX.gid=1000;unique=803g3; b.txt\r\n' +
+      'modify=20240308100000;perm=adfrw;size=0;type=file;unique=FD01U3;unix.group=0;unix.mode=0644;unix.owner=0; a.txt\r\n' +
+      'type=dir;modify=20240307090512; photos\r\n';
+    expect(parseMlsdListing(utf8(listing))).toEqual([
+      { name: '.', kind: 'other', size: 0n, modify: '20240307090512' },
+      { name: '..', kind: 'other', size: 0n, modify: '20240307090512' },
+      { name: 'b.txt', kind: 'file', size: 1536n, modify: '20240307090512' },
+      { name: 'a.txt', kind: 'file', size: 0n, modify: '20240308100000' },
+      { name: 'photos', kind: 'dir', size: 0n, modify: '20240307090512' },
+    ]);
+  });
+
+  it.each([
+    ['type=file', 'file'],
+    ['Type=file', 'file'],
+    ['TYPE=file', 'file'],
+    ['type=File', 'other'],
+    ['type=dir', 'dir'],
+    ['type=DIR', 'other'],
+    ['type=cdir', 'other'],
+    ['type=pdir', 'other'],
+    ['type=OS.unix=slink:/tmp', 'other'],
+    ['perm=r', 'other'],
+  ])('%s gives the kind %s', (fact, kind) => {
+    expect(only(`${fact};modify=20240307090512; x.txt\r\n`).kind).toBe(kind);
+  });
+
+  it.each([
+    ['type=file;size=1536;modify=20240307090512; report 2.pdf', 'report 2.pdf'],
+    ['type=file;modify=20240307090512; my file.txt', 'my file.txt'],
+    // a name holding ";" keeps its text after the last ";"
+    ['type=file;modify=20240307090512; part1;part2.txt', 'part2.txt'],
+    ['type=file;modify=20240307090512;  spaced  ', 'spaced'],
+    ['type=file;modify=20240307090512;name.txt', 'name.txt'],
+  ])('%s names %s', (line, name) => {
+    expect(only(`${line}\r\n`).name).toBe(name);
+  });
+
+  it('keeps the bytes of UTF-8 names, including a last byte of 0x85 or 0xA0', () => {
+    // "à" is C3 A0 and "Å" is C3 85: neither tail byte is white space here.
+    const entries = parseMlsdListing(utf8('type=file;modify=20240307090512; voilà\r\ntype=file;modify=20240307090512; Å\r\n'));
+    expect(entries.map((e) => e.name)).toEqual([latin1('voilà'), latin1('Å')]);
+  });
+
+  it('passes over blank lines, stray carriage returns and lines without a name', () => {
+    const listing =
+      '\r\n   \r\n\t\n' +
+      'type=file;size=1;modify=20240307090512\r\n' +
+      'type=file;size=2;modify=20240307090512;\r\n' +
+      'type=file;size=3;modify=20240307090512; a=b.txt\r\n' +
+      'type=fi\rle;size=4;modify=20240307090512; c.txt\r\r\n' +
+      'type=file;size=5;modify=20240307090512; last.txt';
+    expect(parseMlsdListing(utf8(listing))).toEqual([
+      { name: 'c.txt', kind: 'file', size: 4n, modify: '20240307090512' },
+      { name: 'last.txt', kind: 'file', size: 5n, modify: '20240307090512' },
+    ]);
+  });
+
+  it('reads sizes beyond 2^53 exactly and an absent size as 0', () => {
+    expect(only('type=file;size=9223372036854775807;modify=20240307090512; big\n').size).toBe(9223372036854775807n);
+    expect(only('type=file;modify=20240307090512; none\n').size).toBe(0n);
+  });
+
+  it('keeps a missing modify as null for the service to judge', () => {
+    expect(only('type=dir; folder\n').modify).toBeNull();
+    expect(only('type=file;size=1; file\n').modify).toBeNull();
+  });
+
+  it.each([
+    ['size=1.5'],
+    ['size=abc'],
+    ['size='],
+    ['Size=0x10'],
+    ['unix.uid=root'],
+    ['UNIX.gid=-'],
+    ['modify=2024030'],
+    ['modify='],
+  ])('fails the whole listing for %s', (fact) => {
+    const listing = `type=file;size=1;modify=20240307090512; fine.txt\r\ntype=dir;${fact}; x\r\n`;
+    expect(() => parseMlsdListing(utf8(listing))).toThrow(ListingError);
+  });
+
+  it('keeps file names out of its errors', () => {
+    expect(() => parseMlsdListing(utf8('type=file;size=big; secret-name.txt\n'))).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it('gives nothing for an empty listing', () => {
+    expect(parseMlsdListing(new Uint8Array())).toEqual([]);
+  });
+});

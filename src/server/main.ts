@@ -1,0 +1,76 @@
+// Process entry: reads the settings, starts the demo's servers when no FTP server is set,
+// then the app server; prints where it runs and stops gracefully on SIGTERM or SIGINT.
+
+import { startAppServer, type AppServer } from './app_server.js';
+import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
+import { FtpClient } from './ftp/ftp_client.js';
+import { FernsendService } from './services/fernsend_service.js';
+import { FailedLoginLimiter } from './services/login_limiter.js';
+import { readSettings, SettingsError, type AppSettings } from './settings.js';
+
+/** Running uploads get this long to finish when the process is asked to stop. */
+const UPLOAD_GRACE_MS = 30_000;
+
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+function readAll(): { settings: AppSettings; demo: ReturnType<typeof readDemoSettings> | null } {
+  try {
+    const settings = readSettings();
+    return { settings, demo: settings.service === null ? readDemoSettings(process.env, process.cwd()) : null };
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+}
+
+function listenFailure(error: unknown, settings: AppSettings): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const where = `${settings.listen.host}:${settings.listen.port}`;
+  if (code === 'EADDRINUSE') return `Cannot listen on ${where}: the port is in use; set FERNSEND_LISTEN to a free one.`;
+  if (code === 'EADDRNOTAVAIL') return `Cannot listen on ${where}: no such address here; set FERNSEND_LISTEN to one of this machine's.`;
+  if (code === 'EACCES') return `Cannot listen on ${where}: not permitted; choose a port above 1023 in FERNSEND_LISTEN.`;
+  return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function stopOnSignals(app: AppServer, demo: Demo | null): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void app
+      .close(UPLOAD_GRACE_MS)
+      .then(() => demo?.stop())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+async function main(): Promise<void> {
+  const { settings, demo: demoSettings } = readAll();
+  const demo = demoSettings === null ? null : await startDemo(demoSettings, settings.ftpTimeoutMs);
+  const service = settings.service ?? demo!.service;
+  const ftpClient = new FtpClient(service.ftp, { maxConnections: settings.ftpMaxConnections });
+  let app: AppServer;
+  try {
+    app = await startAppServer(
+      { ...settings, service },
+      { ftpClient, loginLimiter: new FailedLoginLimiter(), createService: (env) => new FernsendService(env) },
+    );
+  } catch (error) {
+    await demo?.stop();
+    fail(listenFailure(error, settings));
+  }
+  const lines = [`Fernsend is running at ${app.url}`];
+  if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+  stopOnSignals(app, demo);
+}
+
+main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

@@ -1,0 +1,57 @@
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { describe, expect, it } from 'vitest';
+import { LengthMismatchError, withDeclaredLength } from './declared_length.js';
+
+function pieces(...chunks: string[]): Readable {
+  return Readable.from(chunks.map((c) => Buffer.from(c)), { objectMode: false });
+}
+
+async function drain(source: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await pipeline(
+    source,
+    new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunks.push(chunk);
+        done();
+      },
+    }),
+  );
+  return Buffer.concat(chunks);
+}
+
+describe('withDeclaredLength', () => {
+  it.each<[string, string[], number]>([
+    ['several pieces', ['abc', 'de', 'f'], 6],
+    ['an empty file', [], 0],
+  ])('passes %s of exactly the declared size', async (_label, chunks, size) => {
+    expect((await drain(withDeclaredLength(pieces(...chunks), size))).toString()).toBe(chunks.join(''));
+  });
+
+  it.each<[string, string[], number]>([
+    ['fewer bytes than declared', ['abc'], 4],
+    ['more bytes than declared', ['abc', 'de'], 4],
+    ['bytes for a declared empty file', ['x'], 0],
+  ])('fails for %s', async (_label, chunks, size) => {
+    await expect(drain(withDeclaredLength(pieces(...chunks), size))).rejects.toBeInstanceOf(LengthMismatchError);
+  });
+
+  it('fails when the source breaks, and does not end cleanly first', async () => {
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from('abc'));
+        this.destroy(new Error('page went away'));
+      },
+    });
+    await expect(drain(withDeclaredLength(broken, 10))).rejects.toThrow('page went away');
+  });
+
+  it('releases the source when the consumer stops', async () => {
+    const source = pieces('abc', 'def');
+    const checked = withDeclaredLength(source, 6);
+    checked.destroy();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(source.destroyed).toBe(true);
+  });
+});

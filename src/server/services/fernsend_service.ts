@@ -1,0 +1,140 @@
+// The share service of one app session: passcode login, upload, listing and deletion, each
+// on an FTP session of its own, and the two observable fields the upload page shows.
+
+import { formatBytes } from '../../common/format_bytes.js';
+import type { Link } from '../../common/models/link.js';
+import type { UploadResult } from '../../common/protocol.js';
+import { parseMlsdListing } from '../ftp/mlsd_listing.js';
+import { fileNameOfPath, isPlainFileName } from './file_name.js';
+import { linksOfListing } from './link_listing.js';
+import { folderNameOf } from './passcode_folder.js';
+import { folderLink, uploadedFileLink } from './public_link.js';
+import type { PickedFile, ServiceEnvironment } from './service_environment.js';
+import { uploadToFolder } from './upload_procedure.js';
+
+export class FernsendService {
+  /** The public link of the user's folder; '' until a login succeeds. */
+  folderUrl = '';
+  /** The user's folder name (64 lowercase hex digits); '' until a login succeeds. */
+  userDirectory = '';
+
+  private uploadedFileUrlValue: string | null = null;
+  private isUploadingValue = false;
+  private readonly listeners: (() => void)[] = [];
+  /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
+  private readonly lifetime = new AbortController();
+
+  constructor(private readonly env: ServiceEnvironment) {}
+
+  get uploadedFileUrl(): string | null {
+    return this.uploadedFileUrlValue;
+  }
+
+  /** Notifies every listener, also when the value is unchanged. */
+  set uploadedFileUrl(value: string | null) {
+    this.uploadedFileUrlValue = value;
+    this.notifyListeners();
+  }
+
+  get isUploading(): boolean {
+    return this.isUploadingValue;
+  }
+
+  /** Notifies every listener, also when the value is unchanged. */
+  set isUploading(value: boolean) {
+    this.isUploadingValue = value;
+    this.notifyListeners();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** True when the passcode's folder exists. Never throws; a failure keeps the previous login. */
+  async login(passcode: string): Promise<boolean> {
+    const folder = folderNameOf(passcode);
+    const { loginLimiter, clientAddress } = this.env;
+    try {
+      if (!(await loginLimiter.tryAcquire(clientAddress))) return false;
+      const entered = await this.env.ftpClient.withSession((session) => session.changeDirectory(folder), this.lifetime.signal);
+      if (!entered) return false;
+    } catch {
+      return false;
+    }
+    this.userDirectory = folder;
+    this.folderUrl = folderLink(this.env.publicBaseUrl, folder);
+    // Only failures count against the address; a lost try back is no reason to fail the login.
+    await loginLimiter.release(clientAddress).catch(() => undefined);
+    return true;
+  }
+
+  /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path. */
+  async upload(file: PickedFile): Promise<UploadResult> {
+    if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
+    const name = fileNameOfPath(file.path);
+    const folder = this.userDirectory;
+    const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
+    this.isUploading = true;
+    this.uploadedFileUrl = link;
+    const outcome = await uploadToFolder(this.env.ftpClient, folder, name, file, this.lifetime.signal);
+    if (outcome === 'exists') {
+      this.env.copyToClipboard(link);
+      this.isUploading = false;
+      return 3;
+    }
+    this.isUploading = false;
+    if (outcome === 'failed') return 2;
+    this.env.copyToClipboard(link);
+    return 1;
+  }
+
+  /** The plain files of the user's folder in the server's order; throws the first failure. */
+  async getLinks(): Promise<Link[]> {
+    const folder = this.userDirectory;
+    const listing = await this.env.ftpClient.withSession(async (session) => {
+      if (!(await session.changeDirectory(folder))) {
+        throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
+      }
+      return session.listDirectory();
+    }, this.lifetime.signal);
+    return linksOfListing(parseMlsdListing(listing), {
+      publicBaseUrl: this.env.publicBaseUrl,
+      folder,
+      debugLog: this.env.debugLog,
+    });
+  }
+
+  /** True when the server confirmed the deletion; false otherwise. Never throws. */
+  async deleteLink(file: string): Promise<boolean> {
+    // A name from the page must name one file of the user's folder and nothing else.
+    if (!isPlainFileName(file)) return false;
+    const folder = this.userDirectory;
+    try {
+      return await this.env.ftpClient.withSession(
+        async (session) => (await session.changeDirectory(folder)) && session.deleteFile(file),
+        this.lifetime.signal,
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  formatBytes(bytes: number | bigint): string {
+    return formatBytes(bytes);
+  }
+
+  /** The page went away: every operation in flight stops; a partial file is still removed. */
+  dispose(): void {
+    this.lifetime.abort();
+  }
+
+  private notifyListeners(): void {
+    // A copy: a listener may remove itself while being called.
+    for (const listener of [...this.listeners]) listener();
+  }
+}

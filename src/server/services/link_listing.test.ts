@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { parseMlsdListing } from '../ftp/mlsd_listing.js';
+import { LinkListingError, linksOfListing } from './link_listing.js';
+
+const BASE = 'https://files.example.org/fernpost';
+const FOLDER = 'f'.repeat(64);
+
+function links(listing: string | Buffer, debugLog: ((line: string) => void) | null = null) {
+  const bytes = typeof listing === 'string' ? Buffer.from(listing, 'utf8') : listing;
+  return linksOfListing(parseMlsdListing(bytes), { publicBaseUrl: BASE, folder: FOLDER, debugLog });
+}
+
+describe('linksOfListing', () => {
+  it('gives the plain files in server order with link, time and size', () => {
+    const result = links(
+      'type=cdir;modify=20240307090512; .\r\n' +
+      'type=pdir;modify=20240307090512; ..\r\n' +
+      'type=file;size=1536;modify=20240307090512; b.txt\r\n' +
+      'type=dir; photos\r\n' +
+      'Type=file;modify=20240307235959.123; my file.txt\r\n' +
+      'type=OS.unix=symlink;modify=20240307090512; link\r\n',
+    );
+    expect(result.map((l) => l.toMap())).toEqual([
+      new Map([['file', 'b.txt'], ['url', `${BASE}/${FOLDER}/b.txt`], ['modifiedTime', '2024-03-07 09:05'], ['size', '1.50 KB']]),
+      new Map([['file', 'my file.txt'], ['url', `${BASE}/${FOLDER}/my file.txt`], ['modifiedTime', '2024-03-07 23:59'], ['size', '0 B']]),
+    ]);
+  });
+
+  it.each(['naïve.txt', 'voilà', 'Å', '中文.txt', '\u{1F600}.png'])('decodes the UTF-8 name %s', (name) => {
+    expect(links(`type=file;size=1;modify=20240307090512; ${name}\r\n`).map((l) => l.file)).toEqual([name]);
+  });
+
+  it('yields nothing for an empty folder or one of folders only, and writes no debug line', () => {
+    const lines: string[] = [];
+    expect(links('', (l) => lines.push(l))).toEqual([]);
+    expect(links('type=cdir; .\r\ntype=dir; a\r\n', (l) => lines.push(l))).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('writes the whole list so far after each record', () => {
+    const lines: string[] = [];
+    links('type=file;modify=20240307090512; b.txt\r\ntype=dir; d\r\ntype=file;modify=20240307090512; a.txt\r\n', (l) => lines.push(l));
+    expect(lines).toEqual([
+      `[Link(file: b.txt, url: ${BASE}/${FOLDER}/b.txt)]`,
+      `[Link(file: b.txt, url: ${BASE}/${FOLDER}/b.txt), Link(file: a.txt, url: ${BASE}/${FOLDER}/a.txt)]`,
+    ]);
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['a Latin-1 name', Buffer.concat([Buffer.from('type=file;modify=20240307090512; caf'), Buffer.from([0xe9]), Buffer.from('.txt\r\n')])],
+    ['a truncated UTF-8 sequence', Buffer.concat([Buffer.from('type=file;modify=20240307090512; x'), Buffer.from([0xe4, 0xb8]), Buffer.from('\r\n')])],
+    ['an encoded surrogate', Buffer.concat([Buffer.from('type=file;modify=20240307090512; x'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('\r\n')])],
+    ['a file without modify', 'type=file;size=1; a.txt\r\n'],
+    ['a file whose modify cannot be read', 'type=file;modify=2024030709xx12; a.txt\r\n'],
+  ])('fails the whole list for %s, with no file name in the error', (_label, listing) => {
+    const good = 'type=file;modify=20240307090512; good.txt\r\n';
+    const bytes = Buffer.concat([Buffer.from(good), Buffer.from(listing)]);
+    expect(() => links(bytes)).toThrow(LinkListingError);
+    expect(() => links(bytes)).toThrow(expect.objectContaining({ message: expect.not.stringMatching(/good|caf|a\.txt/) }));
+  });
+
+  it('passes over a folder without modify and a non-UTF-8 folder name', () => {
+    const listing = Buffer.concat([Buffer.from('type=dir; caf'), Buffer.from([0xe9]), Buffer.from('\r\ntype=dir; plain\r\n')]);
+    expect(links(listing)).toEqual([]);
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { encodeName, folderLink, listedFileLink, uploadedFileLink } from './public_link.js';
+
+const BASE = 'https://files.example.org/fernpost';
+const FOLDER = 'a'.repeat(64);
+
+describe('encodeName', () => {
+  it.each([
+    ['report 2.pdf', 'report%202.pdf'],
+    ['naïve.txt', 'na%C3%AFve.txt'],
+    ['100%.txt', '100%25.txt'],
+    ['a#b.txt', 'a#b.txt'],
+    ['what?.txt', 'what?.txt'],
+    ["!#$&'()*+,-./:;=?@_~", "!#$&'()*+,-./:;=?@_~"],
+    ['"<>[]^`{|}\\', '%22%3C%3E%5B%5D%5E%60%7B%7C%7D%5C'],
+    ['\u4e2d.txt', '%E4%B8%AD.txt'],
+    ['\u{1F600}', '%F0%9F%98%80'],
+    ['\u007f\u0001', '%7F%01'],
+  ])('%j -> %j', (name, encoded) => {
+    expect(encodeName(name)).toBe(encoded);
+  });
+
+  it('agrees with encodeURI for well-formed names', () => {
+    const sample = 'Ab9 !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~ é\u4e2d\u{10348}';
+    expect(encodeName(sample)).toBe(encodeURI(sample));
+  });
+
+  it('encodes a lone surrogate as U+FFFD, the form its UTF-8 command carries', () => {
+    expect(encodeName('a\ud800b')).toBe('a%EF%BF%BDb');
+    expect(encodeName('\udfff')).toBe('%EF%BF%BD');
+    expect(Buffer.from('a\ud800b', 'utf8')).toEqual(Buffer.from([0x61, 0xef, 0xbf, 0xbd, 0x62]));
+  });
+});
+
+describe('links', () => {
+  it('joins base, folder and name with single slashes', () => {
+    expect(folderLink(BASE, FOLDER)).toBe(`${BASE}/${FOLDER}`);
+    expect(uploadedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report%202.pdf`);
+    expect(listedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report 2.pdf`);
+  });
+});

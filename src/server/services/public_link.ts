@@ -1,0 +1,32 @@
+// Public links of the user's folder and its files, as the web server publishes them.
+
+// What encodeURI leaves as it is; every other character goes as "%XX" per UTF-8 byte.
+const KEPT = /^[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]$/;
+
+/**
+ * Percent-encodes by encodeURI's rule: a space becomes %20 and "%" becomes %25, while "#"
+ * and "?" stay. A lone surrogate, which encodeURI would refuse, is encoded as U+FFFD: that
+ * is how the name's UTF-8 form reaches the FTP server, so the link names the stored file.
+ */
+export function encodeName(name: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(name)) {
+    const char = String.fromCharCode(byte);
+    encoded += byte < 0x80 && KEPT.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+export function folderLink(publicBaseUrl: string, folder: string): string {
+  return `${publicBaseUrl}/${folder}`;
+}
+
+/** The link handed out after an upload: the name percent-encoded. */
+export function uploadedFileLink(publicBaseUrl: string, folder: string, name: string): string {
+  return `${folderLink(publicBaseUrl, folder)}/${encodeName(name)}`;
+}
+
+/** The link of a listed file: the name exactly as listed, unencoded. */
+export function listedFileLink(publicBaseUrl: string, folder: string, name: string): string {
+  return `${folderLink(publicBaseUrl, folder)}/${name}`;
+}

@@ -1,0 +1,85 @@
+// The FTP side of an upload: into the user's folder, the existence test, then at most two
+// store attempts on the same session, and no partial file left behind when both fail.
+
+import type { FtpSession, FtpSessionOpener } from '../ftp/ftp_session.js';
+import { withDeclaredLength } from './declared_length.js';
+import { isPlainFileName } from './file_name.js';
+import type { PickedFile } from './service_environment.js';
+
+export type UploadOutcome = 'stored' | 'exists' | 'failed';
+
+const STORE_ATTEMPTS = 2;
+
+interface UploadRun {
+  outcome: UploadOutcome;
+  /** The server may hold some bytes under the name: a data connection was opened for it. */
+  partialFile: boolean;
+  partialFileRemoved: boolean;
+}
+
+async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
+  const openSource = async () => {
+    // The server answered 150: from here on it writes the name.
+    run.partialFile = true;
+    return withDeclaredLength(await file.open(), file.size);
+  };
+  for (let attempt = 0; attempt < STORE_ATTEMPTS; attempt++) {
+    const result = await session.storeAttempt(name, openSource);
+    if (result.dataConnectionOpened) run.partialFile = true;
+    if (result.ok) return true;
+  }
+  return false;
+}
+
+async function deleteOn(session: FtpSession, name: string): Promise<boolean> {
+  try {
+    return await session.deleteFile(name);
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh session for the clean-up: the upload's own may be broken or aborted. */
+async function deleteInNewSession(client: FtpSessionOpener, folder: string, name: string): Promise<void> {
+  try {
+    await client.withSession(async (session) => {
+      if (await session.changeDirectory(folder)) await session.deleteFile(name);
+    });
+  } catch {
+    // Nothing more can be done from here; the upload has already failed.
+  }
+}
+
+/**
+ * Runs the upload's FTP work. Never throws: every failure is 'failed'. An abort through
+ * `signal` stops the transfer at once, but the clean-up of a partial file still runs.
+ */
+export async function uploadToFolder(
+  client: FtpSessionOpener,
+  folder: string,
+  name: string,
+  file: PickedFile,
+  signal: AbortSignal,
+): Promise<UploadOutcome> {
+  const run: UploadRun = { outcome: 'failed', partialFile: false, partialFileRemoved: false };
+  try {
+    await client.withSession(async (session) => {
+      if (!(await session.changeDirectory(folder))) return;
+      if (!isPlainFileName(name)) return;
+      if ((await session.existenceTest(name)) !== -1) {
+        run.outcome = 'exists';
+      } else if (await storeWithRetry(session, name, file, run)) {
+        run.outcome = 'stored';
+      } else if (run.partialFile) {
+        // The existence test found no file, so whatever is under the name now is ours.
+        run.partialFileRemoved = await deleteOn(session, name);
+      }
+    }, signal);
+  } catch {
+    // The outcome reached so far stands.
+  }
+  if (run.outcome === 'failed' && run.partialFile && !run.partialFileRemoved) {
+    await deleteInNewSession(client, folder, name);
+  }
+  return run.outcome;
+}

@@ -1,0 +1,146 @@
+// The bytes of a picked file travel from the page by HTTP PUT, one request per store attempt:
+// the attempt asks the page (sendFile) with a fresh single-use token, the page PUTs the file
+// to TRANSFER_PATH + token, and the request body is handed to the FTP client as a stream, so
+// backpressure reaches the page and no file is ever held whole. The PUT is answered once the
+// attempt is over: 204 when the file was stored.
+
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
+import { TRANSFER_PATH, type ServerMessage } from '../common/protocol.js';
+import { sendText } from './file_response.js';
+import type { PickedFile } from './services/service_environment.js';
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** The token of a transfer path, or null when the path is no transfer address. */
+export function transferTokenOf(rawPath: string): string | null {
+  const token = rawPath.startsWith(TRANSFER_PATH) ? rawPath.slice(TRANSFER_PATH.length) : '';
+  return TOKEN_PATTERN.test(token) ? token : null;
+}
+
+/** Answers without reading the body, then drops the connection so the body is never taken in. */
+export function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  res.once('finish', () => req.destroy());
+  sendText(res, status, text, { Connection: 'close' });
+}
+
+/** One store attempt's request for the bytes: waiting for its PUT, then receiving it. */
+class Attempt {
+  readonly body: Promise<Readable>;
+  private resolveBody!: (body: Readable) => void;
+  private rejectBody!: (error: Error) => void;
+  private readonly timer: NodeJS.Timeout;
+  private request: { req: IncomingMessage; res: ServerResponse } | null = null;
+  private over = false;
+
+  constructor(
+    private readonly desk: TransferDesk,
+    readonly token: string,
+    private readonly size: number,
+    private readonly timeoutMs: number,
+  ) {
+    this.body = new Promise<Readable>((resolve, reject) => {
+      this.resolveBody = resolve;
+      this.rejectBody = reject;
+    });
+    this.timer = setTimeout(() => this.end(false, new Error('The page did not send the file in time.')), timeoutMs);
+  }
+
+  accept(req: IncomingMessage, res: ServerResponse): void {
+    clearTimeout(this.timer);
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) !== this.size) {
+      refuseUnread(req, res, 400, 'The file has another length than the page announced; pick it again.');
+      this.end(false, new Error('The page sent a file of another length than it announced.'));
+      return;
+    }
+    this.request = { req, res };
+    // A page that stops sending mid-file must not hold the FTP data connection for ever.
+    req.setTimeout(this.timeoutMs, () => req.destroy(new Error('The page stopped sending the file.')));
+    req.once('end', () => req.setTimeout(0));
+    // The service holds the stream to the announced length.
+    this.resolveBody(req);
+  }
+
+  /** Ends the attempt: answers its PUT, or stops waiting for one. */
+  end(stored: boolean, error = new Error('The upload was cancelled.')): void {
+    if (this.over) return;
+    this.over = true;
+    clearTimeout(this.timer);
+    this.desk.forget(this.token);
+    this.rejectBody(error);
+    if (this.request === null) return;
+    const { req, res } = this.request;
+    if (res.headersSent || res.destroyed) return;
+    if (stored) {
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+    } else if (req.complete) {
+      sendText(res, 502, 'The file was not stored; the page tells why.');
+    } else {
+      refuseUnread(req, res, 502, 'The file was not stored; the page tells why.');
+    }
+  }
+}
+
+/** A picked file of one upload call; every `open()` is one store attempt. */
+export class UploadFile implements PickedFile {
+  private attempt: Attempt | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly desk: TransferDesk,
+    private readonly callId: number,
+    readonly path: string | null,
+    readonly size: number,
+    private readonly send: (message: ServerMessage) => void,
+  ) {}
+
+  open(): Promise<Readable> {
+    if (this.closed) return Promise.reject(new Error('The page has gone; the upload was cancelled.'));
+    // A new attempt means the previous one failed.
+    this.attempt?.end(false);
+    const attempt = this.desk.register(this.size);
+    this.attempt = attempt;
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token });
+    return attempt.body;
+  }
+
+  /** The upload is over: `stored` when its last attempt stored the file. */
+  finish(stored: boolean): void {
+    this.closed = true;
+    this.attempt?.end(stored);
+  }
+}
+
+/** The process-wide table of transfers that wait for their PUT. */
+export class TransferDesk {
+  private readonly waiting = new Map<string, Attempt>();
+
+  /** `timeoutMs` bounds the wait for a PUT and any pause in its body. */
+  constructor(readonly timeoutMs: number) {}
+
+  /** A new attempt for a file of `size` bytes, under a fresh random token. */
+  register(size: number): Attempt {
+    const attempt = new Attempt(this, randomBytes(32).toString('base64url'), size, this.timeoutMs);
+    this.waiting.set(attempt.token, attempt);
+    return attempt;
+  }
+
+  forget(token: string): void {
+    this.waiting.delete(token);
+  }
+
+  /** Answers PUT TRANSFER_PATH + token; Host and Origin were checked by the caller. */
+  receive(token: string, req: IncomingMessage, res: ServerResponse): void {
+    const attempt = this.waiting.get(token);
+    if (attempt === undefined) {
+      refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.');
+      return;
+    }
+    // Single use: once taken, the token is gone.
+    this.waiting.delete(token);
+    attempt.accept(req, res);
+  }
+}

@@ -1,0 +1,97 @@
+// Texts of the interface in English, Chinese, Thai and Burmese.
+//
+// Where things live:
+//   this module            the AppLocalizations interface and object (delegate, of), the lookup
+//   localization_scope.tsx LocalizationScope (provider; give it the chosen locale and the support address)
+//   use_app_localizations.ts useAppLocalizations(): the set in force (hook)
+//   choose_locale.ts       supportedLocales, SupportedLocale, chooseLocale(navigator.languages)
+//   mui_locale.ts          muiLocaleFor(locale): the MUI texts of the chosen locale
+//   document_language.ts   setDocumentLanguage(locale): the lang attribute of <html>
+//   app_notices.ts         texts beyond the message sets (connection lost, accessible names), useNotices()
+//   font_family.ts         fontFamily: the theme font stack for the fonts that src/web/fonts.ts loads
+
+import { createContext, use } from 'react';
+import { AppLocalizationsEn } from './app_localizations_en.js';
+import { AppLocalizationsMy } from './app_localizations_my.js';
+import { AppLocalizationsTh } from './app_localizations_th.js';
+import { AppLocalizationsZh } from './app_localizations_zh.js';
+import { languageCode } from './language_code.js';
+
+/** One language's answer to each message key. */
+export interface AppLocalizations {
+  readonly appTitle: string;
+  readonly uploadTab: string;
+  readonly listTab: string;
+  readonly passcode: string;
+  readonly enterPasscode: string;
+  readonly loginButton: string;
+  readonly loginSuccessful: string;
+  readonly loginFailed: string;
+  readonly deleteFileTitle: string;
+  readonly deleteConfirm: string;
+  readonly no: string;
+  readonly yes: string;
+  readonly fileDeleted: string;
+  readonly deleteFailed: string;
+  readonly linkCopied: string;
+  readonly folderLinkCopied: string;
+  readonly noLinksFound: string;
+  readonly uploadSuccessful: string;
+  readonly uploadFailed: string;
+  readonly fileAlreadyExists: string;
+}
+
+/**
+ * A new message set for the language of `locale` (a locale tag such as "th-TH"), region and
+ * script ignored. `supportAddress` goes into `loginFailed`. Throws for any other language.
+ */
+export function lookupAppLocalizations(locale: string, supportAddress: string): AppLocalizations {
+  switch (languageCode(locale)) {
+    case 'en':
+      return new AppLocalizationsEn(supportAddress);
+    case 'my':
+      return new AppLocalizationsMy(supportAddress);
+    case 'th':
+      return new AppLocalizationsTh(supportAddress);
+    case 'zh':
+      return new AppLocalizationsZh(supportAddress);
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please report it to the makers of the message-set generator, with a sample application ' +
+      "that shows it and the generator's configuration.",
+  );
+}
+
+const supportedLanguages: readonly string[] = ['en', 'my', 'th', 'zh'];
+
+class _AppLocalizationsDelegate {
+  isSupported(locale: string): boolean {
+    const language = languageCode(locale);
+    return language !== null && supportedLanguages.includes(language);
+  }
+
+  /** The set is complete on return: texts are constants, so the first frame already has them. */
+  load(locale: string, supportAddress: string): AppLocalizations {
+    return lookupAppLocalizations(locale, supportAddress);
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** What the nearest LocalizationScope holds; null above every scope. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+// React's `use` may be read conditionally, but only while a component renders.
+function useNearestMessages(): AppLocalizations | null {
+  return use(AppLocalizationsContext);
+}
+
+export const AppLocalizations = {
+  delegate: new _AppLocalizationsDelegate(),
+  /** The message set of the nearest scope, null above every scope. Call it while rendering. */
+  of: useNearestMessages,
+};

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { noticesFor } from './app_notices.js';
+import { supportedLocales } from './choose_locale.js';
+
+describe('notices', () => {
+  it.each(supportedLocales)('%s has every text, in NFC, and names the file where one is given', (locale) => {
+    const notices = noticesFor(locale);
+    const texts = [
+      notices.connectionLost,
+      notices.copyFailed,
+      notices.copyAction,
+      notices.showPasscode,
+      notices.hidePasscode,
+      notices.addFile,
+      notices.copyFolderLink,
+    ];
+    for (const text of texts) {
+      expect(text.trim()).not.toBe('');
+      expect(text).toBe(text.normalize('NFC'));
+    }
+    expect(notices.copyLink('a b.txt')).toContain('a b.txt');
+    expect(notices.deleteFile('a b.txt')).toContain('a b.txt');
+    expect(notices.copyLink('x')).not.toBe(notices.deleteFile('x'));
+  });
+});

@@ -1,0 +1,101 @@
+// Start-up, the root of the interface and the guard that lays the login screen over the
+// home screen at every start.
+
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import './fonts.js';
+import { chooseLocale } from './l10n/choose_locale.js';
+import { setDocumentLanguage } from './l10n/document_language.js';
+import { fontFamily } from './l10n/font_family.js';
+import { LocalizationScope } from './l10n/localization_scope.js';
+import { muiLocaleFor } from './l10n/mui_locale.js';
+import { HomeScreen } from './screens/home_screen.js';
+import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
+import { MessageBarScope } from './toolkit/message_bars.js';
+import { Navigator, useNavigator } from './toolkit/navigator.js';
+import { debugPrint } from './toolkit/platform/debug_console.js';
+import { localeName, onLocaleChange, preferredLocales } from './toolkit/platform/locale.js';
+import { ServiceScope, useLookupService, useSupportAddress } from './toolkit/service_scope.js';
+import { SessionNotices } from './toolkit/session_notices.js';
+
+/** The application's title, the same in every language. */
+export const APP_TITLE = 'Fernsend!';
+
+// The list is compared as text: the browser may hand out a new array on every read.
+const preferredLocaleList = (): string => preferredLocales().join(',');
+
+export function MyApp() {
+  const preferred = useSyncExternalStore(onLocaleChange, preferredLocaleList);
+  const locale = chooseLocale(preferred === '' ? [] : preferred.split(','));
+  const supportAddress = useSupportAddress();
+  // One light theme with MUI's blue primary; a dark system setting changes nothing.
+  const theme = useMemo(
+    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily } }, muiLocaleFor(locale)),
+    [locale],
+  );
+  useEffect(() => {
+    document.title = APP_TITLE;
+    setDocumentLanguage(locale);
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationScope locale={locale} supportAddress={supportAddress}>
+        <MessageBarScope>
+          <SessionNotices />
+          <Navigator
+            home={
+              <AuthGuard>
+                <HomeScreen />
+              </AuthGuard>
+            }
+          />
+        </MessageBarScope>
+      </LocalizationScope>
+    </ThemeProvider>
+  );
+}
+
+/** Shows its child, and at its start covers it with the login screen. */
+export function AuthGuard({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  // The first lookup makes the service, before the home screen beneath is built.
+  useLookupService();
+  const started = useRef(false);
+  // Nothing below may take input until the login screen covers it.
+  const [covered, setCovered] = useState(false);
+
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    debugPrint(localeName());
+    // Runs as soon as this commit is done, ahead of any waiting input or frame.
+    queueMicrotask(() => {
+      navigator.push(<LoginScreen />, loginRouteOptions);
+      setCovered(true);
+    });
+  }, [navigator]);
+
+  return (
+    <div inert={!covered} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+function main(container: HTMLElement): void {
+  createRoot(container).render(
+    <StrictMode>
+      <ServiceScope>
+        <MyApp />
+      </ServiceScope>
+    </StrictMode>,
+  );
+}
+
+// The page's root element; absent when this module is loaded for its components alone.
+const root = document.getElementById('root');
+if (root !== null) main(root);

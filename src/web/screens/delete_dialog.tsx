@@ -1,0 +1,52 @@
+// The confirmation asked before a file is deleted. It lives inside a dialog of the navigator,
+// which closes it on a tap outside or Back.
+
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { red } from '@mui/material/colors';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
+
+export interface DeleteDialogProps {
+  readonly messages: AppLocalizations;
+  readonly file: string;
+  readonly onNo: () => void;
+  /** Called once at most: the button is disabled after the first tap. */
+  readonly onYes: () => void;
+}
+
+export function DeleteDialog({ messages, file, onNo, onYes }: DeleteDialogProps) {
+  const [confirmed, setConfirmed] = useState(false);
+  return (
+    <>
+      <DialogTitle>{messages.deleteFileTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'black', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {messages.deleteConfirm}
+          <b>{file}</b>
+          {' ?'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onNo} sx={{ textTransform: 'none' }}>
+          {messages.no}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={confirmed}
+          onClick={() => {
+            if (confirmed) return;
+            setConfirmed(true);
+            onYes();
+          }}
+          sx={{ textTransform: 'none', bgcolor: red.A200, color: 'white', '&:hover': { bgcolor: red.A400 } }}
+        >
+          {messages.yes}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

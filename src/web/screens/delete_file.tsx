@@ -1,0 +1,44 @@
+// Deleting a row's file after the user has confirmed it in a dialog.
+
+import type { Link } from '../../common/models/link.js';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
+import type { FernsendService } from '../services/fernsend_service.js';
+import type { MessageBars } from '../toolkit/message_bars.js';
+import type { NavigatorApi } from '../toolkit/navigator.js';
+import { DeleteDialog } from './delete_dialog.js';
+
+export interface DeleteContext {
+  readonly service: FernsendService;
+  readonly messages: AppLocalizations;
+  readonly navigator: NavigatorApi;
+  readonly bars: MessageBars;
+  /** Drops the row named by the deleted file; a row already gone is left alone. */
+  readonly removeFile: (file: string) => void;
+}
+
+/**
+ * Asks, then deletes `link`'s file by the name it has now. The dialog stays open while the
+ * deletion runs; if the user dismisses it meanwhile, the deletion still completes, its row
+ * still goes, and its outcome is still told, since the user did confirm it.
+ */
+export async function _deleteFile(link: Link, context: DeleteContext): Promise<void> {
+  const { service, messages, navigator, bars, removeFile } = context;
+  const file = link.file;
+  let confirmed = false;
+  await navigator.showDialog<void>((close) => {
+    const onYes = async (): Promise<void> => {
+      if (confirmed) return;
+      confirmed = true;
+      // The service answers false for a failed deletion; a call that throws failed as well.
+      const deleted = await service.deleteLink(file).catch(() => false);
+      if (deleted) {
+        removeFile(file);
+        bars.show({ text: messages.fileDeleted, background: 'green' });
+      } else {
+        bars.show({ text: messages.deleteFailed, background: 'deepOrange' });
+      }
+      close();
+    };
+    return <DeleteDialog messages={messages} file={file} onNo={() => close()} onYes={() => void onYes()} />;
+  });
+}

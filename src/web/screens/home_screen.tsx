@@ -1,0 +1,71 @@
+// The home screen: a title bar, the upload and list pages, and a bottom bar with one tab
+// for each. Pages move only by the tabs; on the List tab the title bar can copy the link of
+// the whole folder.
+
+import { useState } from 'react';
+import FolderCopyIcon from '@mui/icons-material/FolderCopy';
+import HomeIcon from '@mui/icons-material/Home';
+import ListIcon from '@mui/icons-material/List';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useNotices } from '../l10n/app_notices.js';
+import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { PagedView, usePageController } from '../toolkit/paged_view.js';
+import { useLookupService } from '../toolkit/service_scope.js';
+import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
+import { useMessageBarInset } from '../toolkit/use_message_bar_inset.js';
+import { ListScreen } from './list_screen.js';
+import { UploadScreen } from './upload_screen.js';
+
+const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
+
+const _pages = [() => <UploadScreen />, () => <ListScreen />];
+
+export function HomeScreen() {
+  const messages = useAppLocalizations();
+  const notices = useNotices();
+  const service = useLookupService();
+  const copy = useCopyWithNotice();
+  const bottomBar = useMessageBarInset();
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const _pageController = usePageController(_selectedIndex);
+
+  const _onItemTapped = (index: number): void => {
+    setSelectedIndex(index);
+    _pageController.animateToPage(index, SLIDE);
+  };
+
+  const _copyFolder = (): void => {
+    void copy(service.folderUrl, { text: messages.folderLinkCopied, background: 'green' });
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar disableGutters sx={{ pl: '16px' }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+            {messages.appTitle}
+          </Typography>
+          {_selectedIndex === 1 && (
+            <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={_copyFolder} sx={{ mr: '18px' }}>
+              <FolderCopyIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <PagedView pages={_pages} controller={_pageController} />
+      <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation showLabels value={_selectedIndex} onChange={(_event, index: number) => _onItemTapped(index)}>
+          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} />
+          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+// The list page: the files of the user's folder in name order, each with a button that
+// copies its link and one that deletes it after a confirmation.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Link } from '../../common/models/link.js';
+import { useNotices } from '../l10n/app_notices.js';
+import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
+import { useMessageBars } from '../toolkit/message_bars.js';
+import { useNavigator } from '../toolkit/navigator.js';
+import { useLookupService } from '../toolkit/service_scope.js';
+import { LinkRows } from './link_rows.js';
+import { _deleteFile } from './delete_file.js';
+import { useLinkList } from './use_link_list.js';
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function ListScreen() {
+  const service = useLookupService();
+  const messages = useAppLocalizations();
+  const notices = useNotices();
+  const bars = useMessageBars();
+  const navigator = useNavigator();
+  const copy = useCopyWithNotice();
+  const { _links, _isLoading, removeFile } = useLinkList(service);
+
+  const _copyFile = (index: number): void => {
+    const link = _links[index];
+    if (link === undefined) return;
+    void copy(link.url, { text: messages.linkCopied, background: 'green' });
+  };
+
+  const deleteRow = (link: Link): void => {
+    void _deleteFile(link, { service, messages, navigator, bars, removeFile });
+  };
+
+  if (_isLoading) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (_links.length === 0) {
+    return (
+      <Centred>
+        <Typography>{messages.noLinksFound}</Typography>
+      </Centred>
+    );
+  }
+  return <LinkRows links={_links} notices={notices} onCopy={_copyFile} onDelete={deleteRow} />;
+}

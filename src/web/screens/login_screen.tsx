@@ -1,0 +1,157 @@
+// The login screen: asks for the passcode and hands it to the service as typed. Pushed over
+// the home screen at every start; going back never leaves it, only a successful login does.
+
+import { useState, type KeyboardEvent } from 'react';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import { useNotices } from '../l10n/app_notices.js';
+import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useMessageBars } from '../toolkit/message_bars.js';
+import { useNavigator, type PushOptions } from '../toolkit/navigator.js';
+import { useLookupService } from '../toolkit/service_scope.js';
+
+const FAILED_BAR_MS = 300_000;
+// Red that stays readable on the blue background.
+const ERROR_COLOR = red[100];
+
+const _onWillPop = (): boolean => false;
+
+/** How the login screen goes on the stack: Back never takes it away. */
+export const loginRouteOptions: PushOptions = { canPop: _onWillPop };
+
+const whiteOutline = {
+  '& .MuiOutlinedInput-root': {
+    color: 'white',
+    caretColor: 'white',
+    backgroundColor: 'rgba(0, 0, 0, 0.06)',
+    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+      { borderColor: 'white' },
+    '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_COLOR },
+  },
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': { color: 'white' },
+  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_COLOR },
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function LoginScreen() {
+  const messages = useAppLocalizations();
+  const notices = useNotices();
+  const service = useLookupService();
+  const bars = useMessageBars();
+  const navigator = useNavigator();
+  const [_passCodeController, setPassCode] = useState('');
+  const [_isLoading, setIsLoading] = useState(false);
+  const [validationMessage, setValidationMessage] = useState<string | null>(null);
+  const [shown, setShown] = useState(false);
+
+  const _validatePasscode = (value: string): string | null => (value.length > 0 ? null : messages.enterPasscode);
+
+  const _login = async (): Promise<void> => {
+    const texts = messages;
+    const message = _validatePasscode(_passCodeController);
+    setValidationMessage(message);
+    if (message !== null) return;
+    setIsLoading(true);
+    try {
+      if (await service.login(_passCodeController)) {
+        bars.hideCurrent();
+        navigator.pop();
+        bars.show({ text: texts.loginSuccessful, background: 'green' });
+      } else {
+        bars.show({ text: texts.loginFailed, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
+      }
+    } catch (error) {
+      bars.show({ text: errorText(error) });
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  // Enter only closes the keyboard; the button alone logs in.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.currentTarget.blur();
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: 'primary.main',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '16px',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}>
+        <Typography component="h1" sx={{ color: 'white', fontSize: 28, fontWeight: 500 }}>
+          {messages.appTitle}
+        </Typography>
+        <TextField
+          fullWidth
+          label={messages.passcode}
+          value={_passCodeController}
+          onChange={(event) => setPassCode(event.target.value)}
+          error={validationMessage !== null}
+          helperText={validationMessage}
+          type={shown ? 'text' : 'password'}
+          autoComplete="current-password"
+          sx={whiteOutline}
+          slotProps={{
+            htmlInput: {
+              onKeyDown,
+              enterKeyHint: 'done',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={shown ? notices.hidePasscode : notices.showPasscode}
+                    onClick={() => setShown((value) => !value)}
+                    edge="end"
+                    sx={{ color: 'white' }}
+                  >
+                    {shown ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={_isLoading}
+          onClick={() => void _login()}
+          sx={{
+            height: 50,
+            fontSize: 18,
+            textTransform: 'none',
+            bgcolor: 'white',
+            color: 'black',
+            '&:hover': { bgcolor: 'grey.100' },
+          }}
+        >
+          {messages.loginButton}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

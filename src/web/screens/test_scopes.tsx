@@ -1,0 +1,61 @@
+// Test support: a screen inside the real scopes of the page (service, texts, message bars,
+// navigator), with a page-side service whose session socket is a stand-in the test drives.
+
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { ServerMessage } from '../../common/protocol.js';
+import type { SupportedLocale } from '../l10n/choose_locale.js';
+import { LocalizationScope } from '../l10n/localization_scope.js';
+import { FernsendService } from '../services/fernsend_service.js';
+import type { SocketLike } from '../services/session_socket.js';
+import { MessageBarScope } from '../toolkit/message_bars.js';
+import { Navigator } from '../toolkit/navigator.js';
+import { ServiceScope } from '../toolkit/service_scope.js';
+
+export const SUPPORT_ADDRESS = 'help@example.org';
+
+class StandInSocket implements SocketLike {
+  onopen: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
+  send(): void {}
+  close(): void {}
+}
+
+/** A service on an open stand-in socket; `receive` plays a message from the server. */
+export function standInService(): { service: FernsendService; receive: (message: ServerMessage) => void } {
+  const socket = new StandInSocket();
+  const service = new FernsendService({ createSocket: () => socket });
+  socket.onopen?.(new Event('open'));
+  const receive = (message: ServerMessage): void =>
+    socket.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message) }));
+  return { service, receive };
+}
+
+function Scopes({ service, locale, children }: { service: FernsendService; locale: SupportedLocale; children: ReactNode }) {
+  return (
+    <ServiceScope create={() => service}>
+      <LocalizationScope locale={locale} supportAddress={SUPPORT_ADDRESS}>
+        <MessageBarScope>
+          <Navigator home={children} />
+        </MessageBarScope>
+      </LocalizationScope>
+    </ServiceScope>
+  );
+}
+
+/** Renders `screen` as the page would; `update` swaps the screen or the language in force. */
+export function renderInScopes(screen: ReactNode, service: FernsendService, locale: SupportedLocale = 'en') {
+  let shown = { screen, locale };
+  const tree = () => (
+    <Scopes service={service} locale={shown.locale}>
+      {shown.screen}
+    </Scopes>
+  );
+  const view = render(tree());
+  const update = (next: { screen?: ReactNode; locale?: SupportedLocale }): void => {
+    shown = { ...shown, ...next };
+    view.rerender(tree());
+  };
+  return { ...view, update };
+}

@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UploadResult } from '../../common/protocol.js';
+import { pickFiles } from '../toolkit/platform/file_picker.js';
+import { renderInScopes, standInService } from './test_scopes.js';
+import { UploadScreen } from './upload_screen.js';
+
+vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
+const picker = vi.mocked(pickFiles);
+
+const GREEN = 'rgb(76, 175, 80)';
+const ORANGE = 'rgb(255, 152, 0)';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+function setUp() {
+  const { service, receive } = standInService();
+  const upload = vi.spyOn(service, 'upload');
+  const view = renderInScopes(<UploadScreen />, service);
+  return { service, receive, upload, view };
+}
+
+const file = (name: string) => new File(['x'], name);
+const bar = () => screen.queryByTestId('message-bar');
+const tapAdd = () => fireEvent.click(screen.getByRole('button', { name: 'Add file' }));
+
+/** Lets the picker's and the upload's answers run through. */
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  picker.mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('UploadScreen', () => {
+  it('shows the add button, or only the indicator while the service says an upload runs', () => {
+    const { receive } = setUp();
+    expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    act(() => receive({ type: 'changed', isUploading: true, uploadedFileUrl: null }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    act(() => receive({ type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/a.txt' }));
+    expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [1, 'Upload successful, link copied to clipboard', GREEN],
+    [2, 'Can not upload file', ORANGE],
+    [3, 'File already exists, link copied to clipboard', GREEN],
+  ] as const)('result %i shows %j on %s for 6 seconds', async (result: UploadResult, text, colour) => {
+    const { upload } = setUp();
+    upload.mockResolvedValue(result);
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+
+    expect(picker).toHaveBeenCalledWith({ multiple: false });
+    expect(within(bar()!).getByText(text)).toBeTruthy();
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(colour);
+    act(() => vi.advanceTimersByTime(5999));
+    expect(bar()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(bar()).toBeNull();
+  });
+
+  it("shows an upload's error by its text, in the standard colours for 4 seconds", async () => {
+    const { upload } = setUp();
+    upload.mockRejectedValue(new Error('The picked file has no path.'));
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+
+    expect(within(bar()!).getByText('The picked file has no path.')).toBeTruthy();
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    ['a cancelled picker', null],
+    ['an answer without files', []],
+  ])('does nothing after %s', async (_, answer: File[] | null) => {
+    const { upload } = setUp();
+    picker.mockResolvedValue(answer);
+    tapAdd();
+    await settle();
+    expect(upload).not.toHaveBeenCalled();
+    expect(bar()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
+  });
+
+  it('uploads only the first of several picked files', async () => {
+    const { upload } = setUp();
+    upload.mockResolvedValue(1);
+    const first = file('first.txt');
+    picker.mockResolvedValue([first, file('second.txt')]);
+    tapAdd();
+    await settle();
+    expect(upload.mock.calls).toEqual([[first]]);
+  });
+
+  it('tells the outcome in the language in force when the upload started', async () => {
+    const { upload, view } = setUp();
+    const answer = deferred<UploadResult>();
+    upload.mockReturnValue(answer.promise);
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+
+    view.update({ locale: 'th' });
+    expect(screen.getByRole('button', { name: 'เพิ่มไฟล์' })).toBeTruthy();
+    answer.resolve(3);
+    await settle();
+    expect(within(bar()!).getByText('File already exists, link copied to clipboard')).toBeTruthy();
+  });
+
+  it('still tells the outcome when the page has gone before the upload ended', async () => {
+    const { upload, view } = setUp();
+    const answer = deferred<UploadResult>();
+    upload.mockReturnValue(answer.promise);
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+
+    view.update({ screen: <p>another page</p> });
+    answer.resolve(2);
+    await settle();
+    expect(within(bar()!).getByText('Can not upload file')).toBeTruthy();
+  });
+});

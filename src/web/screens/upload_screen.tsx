@@ -1,0 +1,84 @@
+// The upload page: one large add button that picks a file and uploads it, a turning
+// indicator while an upload runs, and the outcome in a message bar.
+
+import { useLayoutEffect, useRef } from 'react';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { blue } from '@mui/material/colors';
+import type { UploadResult } from '../../common/protocol.js';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
+import { useNotices } from '../l10n/app_notices.js';
+import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
+import { pickFiles } from '../toolkit/platform/file_picker.js';
+import { useLookupService, useWatchService } from '../toolkit/service_scope.js';
+
+const RESULT_BAR_MS = 6000;
+
+const resultBars: Readonly<Record<UploadResult, (messages: AppLocalizations) => MessageBar>> = {
+  1: (messages) => ({ text: messages.uploadSuccessful, background: 'green', durationMs: RESULT_BAR_MS }),
+  2: (messages) => ({ text: messages.uploadFailed, background: 'orange', durationMs: RESULT_BAR_MS }),
+  3: (messages) => ({ text: messages.fileAlreadyExists, background: 'green', durationMs: RESULT_BAR_MS }),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function UploadScreen() {
+  const service = useWatchService();
+  const lookedUp = useLookupService();
+  const messages = useAppLocalizations();
+  const bars = useMessageBars();
+  const notices = useNotices();
+
+  // What is in force now, read when an upload starts (after the picker, not at the tap).
+  const inForce = useRef({ service: lookedUp, messages, bars });
+  useLayoutEffect(() => {
+    inForce.current = { service: lookedUp, messages, bars };
+  });
+
+  const _startUpload = async (file: File): Promise<void> => {
+    // Taken before the upload: its outcome is told in the language of this moment. The bar
+    // scope sits above the pages, so the outcome shows even when this page is gone by then.
+    const { service: uploader, messages: texts, bars: messageBars } = inForce.current;
+    try {
+      const result = await uploader.upload(file);
+      messageBars.show(resultBars[result](texts));
+    } catch (error) {
+      messageBars.show({ text: errorText(error) });
+    }
+  };
+
+  const _pickFile = async (): Promise<void> => {
+    const files = await pickFiles({ multiple: false });
+    const file = files?.[0];
+    if (file === undefined) return;
+    void _startUpload(file);
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {service.isUploading ? (
+        <CircularProgress />
+      ) : (
+        <IconButton aria-label={notices.addFile} onClick={() => void _pickFile()} sx={{ color: blue[500] }}>
+          <AddCircleIcon sx={{ fontSize: 96 }} />
+        </IconButton>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Link } from '../../common/models/link.js';
+import { MAX_PASSCODE_LENGTH, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { FernsendService, type SessionEvent } from './fernsend_service.js';
+import { standInSockets, type StandInSocket } from './stand_in_socket.js';
+
+const linkFields = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime: '2024-03-07 09:05', size: '1.00 KB' };
+
+function setUp({ open = true } = {}) {
+  const sockets = standInSockets();
+  const copyText = vi.fn(async (_text: string) => true);
+  const fetch = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(null, { status: 204 }));
+  const service = new FernsendService({
+    createSocket: sockets.create,
+    sessionUrl: 'ws://app.test/session',
+    copyText,
+    fetch,
+    retryDelaysMs: [1000, 5000],
+  });
+  const events: SessionEvent[] = [];
+  service.addSessionListener((event) => events.push(event));
+  const socket = (): StandInSocket => {
+    const last = sockets.made.at(-1);
+    if (last === undefined) throw new Error('no socket');
+    return last;
+  };
+  if (open) socket().open();
+  const lastSent = (): ClientMessage => {
+    const message = socket().sent.at(-1);
+    if (message === undefined) throw new Error('nothing sent');
+    return message;
+  };
+  /** Answers the last call sent with `answer(id)`. */
+  const answer = (reply: (id: number) => ServerMessage): void => socket().receive(reply(lastSent().id));
+  return { service, sockets, socket, copyText, fetch, events, lastSent, answer };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('FernsendService: mirrored state', () => {
+  it('assigns the fields and then notifies once for every changed message, in order', () => {
+    const { service, socket } = setUp();
+    const seen: Array<[boolean, string | null]> = [];
+    service.addListener(() => seen.push([service.isUploading, service.uploadedFileUrl]));
+    const url = 'https://files.example/f/report%202.pdf';
+    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: null });
+    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: url });
+    socket().receive({ type: 'changed', isUploading: false, uploadedFileUrl: url });
+    expect(seen).toEqual([
+      [true, null],
+      [true, url],
+      [false, url],
+    ]);
+  });
+
+  it('stops notifying a removed listener and takes the support address from hello', () => {
+    const { service, socket, events } = setUp();
+    const listener = vi.fn();
+    service.addListener(listener);
+    service.removeListener(listener);
+    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: null });
+    expect(listener).not.toHaveBeenCalled();
+
+    expect(service.supportAddress).toBe('');
+    socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false });
+    expect(service.supportAddress).toBe('help@example.org');
+    expect(events).toEqual([{ type: 'ready' }]);
+  });
+
+  it('drops messages that are not of a known form', () => {
+    const { service, socket } = setUp();
+    const listener = vi.fn();
+    service.addListener(listener);
+    socket().onmessage?.(new MessageEvent('message', { data: '{"type":"changed","isUploading":"yes"}' }));
+    socket().onmessage?.(new MessageEvent('message', { data: 'not json' }));
+    expect(listener).not.toHaveBeenCalled();
+    expect(service.isUploading).toBe(false);
+  });
+});
+
+describe('FernsendService: calls', () => {
+  it('sends login with the passcode as typed; folderUrl changes only on success and notifies nobody', async () => {
+    const { service, lastSent, answer } = setUp();
+    const listener = vi.fn();
+    service.addListener(listener);
+
+    const first = service.login('  secret ');
+    expect(lastSent()).toMatchObject({ type: 'login', passcode: '  secret ' });
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f' }));
+    await expect(first).resolves.toBe(true);
+    expect(service.folderUrl).toBe('https://files.example/f');
+
+    const second = service.login('wrong');
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: 'https://files.example/other' }));
+    await expect(second).resolves.toBe(false);
+    expect(service.folderUrl).toBe('https://files.example/f');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['longer than the server takes', 'x'.repeat(MAX_PASSCODE_LENGTH + 1)],
+    // Within the length limit, but control characters grow six-fold in JSON: too big a message.
+    ['too large once encoded', '\u0001'.repeat(MAX_PASSCODE_LENGTH)],
+  ])('answers false without sending a passcode %s', async (_case, passcode) => {
+    const { service, socket } = setUp();
+    await expect(service.login(passcode)).resolves.toBe(false);
+    expect(socket().sent).toEqual([]);
+  });
+
+  it('gives the listed links as Link records, and fails when the listing fails', async () => {
+    const { service, answer } = setUp();
+    const listed = service.getLinks();
+    answer((id) => ({ type: 'getLinksResult', id, value: [linkFields] }));
+    const links = await listed;
+    expect(links).toHaveLength(1);
+    expect(links[0]).toBeInstanceOf(Link);
+    expect(links[0]?.equals(new Link(linkFields))).toBe(true);
+
+    const failing = service.getLinks();
+    answer((id) => ({ type: 'callFailed', id, message: 'Listing failed.' }));
+    await expect(failing).rejects.toThrow('Listing failed.');
+  });
+
+  it('sends deleteLink with the name and answers what the server answers', async () => {
+    const { service, lastSent, answer } = setUp();
+    const deleting = service.deleteLink('a b.txt');
+    expect(lastSent()).toMatchObject({ type: 'deleteLink', file: 'a b.txt' });
+    answer((id) => ({ type: 'deleteLinkResult', id, value: true }));
+    await expect(deleting).resolves.toBe(true);
+  });
+
+  it('matches answers to calls by id, whatever their order', async () => {
+    const { service, socket } = setUp();
+    const first = service.deleteLink('one');
+    const second = service.deleteLink('two');
+    const [one, two] = socket().sent;
+    socket().receive({ type: 'deleteLinkResult', id: two?.id ?? -1, value: false });
+    socket().receive({ type: 'deleteLinkResult', id: one?.id ?? -1, value: true });
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(false);
+  });
+
+  it('holds calls beyond the eight the server runs at once until one is answered', async () => {
+    const { service, socket } = setUp();
+    const calls = Array.from({ length: 9 }, (_, i) => service.deleteLink(`f${i}`));
+    expect(socket().sent).toHaveLength(8);
+    socket().receive({ type: 'deleteLinkResult', id: socket().sent[0]?.id ?? -1, value: true });
+    expect(socket().sent).toHaveLength(9);
+    expect(socket().sent[8]).toMatchObject({ file: 'f8' });
+    await expect(calls[0]).resolves.toBe(true);
+  });
+
+  it('rejects an answer of the wrong kind instead of taking its value', async () => {
+    const { service, answer } = setUp();
+    const login = service.login('secret');
+    answer((id) => ({ type: 'deleteLinkResult', id, value: true }));
+    await expect(login).rejects.toThrow(/Unexpected answer/);
+  });
+});
+
+describe('FernsendService: upload', () => {
+  it('fails at once, sending nothing, for a picked file without a path', async () => {
+    const { service, socket } = setUp();
+    const listener = vi.fn();
+    service.addListener(listener);
+    await expect(service.upload({ path: null })).rejects.toThrow();
+    expect(socket().sent).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('announces the file, sends its bytes by PUT for each request, and answers the result', async () => {
+    const { service, socket, fetch, answer, lastSent } = setUp();
+    const file = new File(['hello'], 'report 2.pdf');
+    const uploading = service.upload(file);
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    expect(lastSent()).toMatchObject({ type: 'upload', name: 'report 2.pdf', size: 5 });
+
+    answer((id) => ({ type: 'sendFile', id, token: 'first-token' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'second-token' }));
+    expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
+      ['/transfers/first-token', 'PUT', file],
+      ['/transfers/second-token', 'PUT', file],
+    ]);
+    answer((id) => ({ type: 'uploadResult', id, value: 1 }));
+    await expect(uploading).resolves.toBe(1);
+  });
+
+  it('lets a second upload wait until the first has its result', async () => {
+    const { service, socket, answer } = setUp();
+    const first = service.upload(new File(['a'], 'a.txt'));
+    const second = service.upload(new File(['b'], 'b.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'uploadResult', id, value: 3 }));
+    await expect(first).resolves.toBe(3);
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
+    expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
+    answer((id) => ({ type: 'uploadResult', id, value: 2 }));
+    await expect(second).resolves.toBe(2);
+  });
+});
+
+describe('FernsendService: requests of the server', () => {
+  it('copies clipboard texts, and reports a copy the browser refused', async () => {
+    const { socket, copyText, events } = setUp();
+    socket().receive({ type: 'clipboard', text: 'https://files.example/f/a.txt' });
+    copyText.mockResolvedValueOnce(false);
+    socket().receive({ type: 'clipboard', text: 'https://files.example/f/b.txt' });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(copyText.mock.calls).toEqual([['https://files.example/f/a.txt'], ['https://files.example/f/b.txt']]);
+    expect(events).toEqual([{ type: 'copyRefused', text: 'https://files.example/f/b.txt' }]);
+  });
+
+  it('writes debug lines to the console as they are', () => {
+    const { socket } = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    socket().receive({ type: 'debug', line: '[Link(file: a.txt, url: u)]' });
+    expect(log.mock.calls).toEqual([['[Link(file: a.txt, url: u)]']]);
+  });
+});
+
+describe('FernsendService: a lost session', () => {
+  it('settles every waiting call as a failure, cuts off transfers and says the session is lost', async () => {
+    const { service, socket, fetch, answer, events } = setUp();
+    const login = service.login('secret');
+    const links = service.getLinks();
+    const deletion = service.deleteLink('a.txt');
+    const upload = service.upload(new File(['x'], 'x.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(4));
+    answer((id) => ({ type: 'sendFile', id, token: 'token' }));
+    const signal = fetch.mock.calls[0]?.[1]?.signal;
+
+    socket().drop();
+    await expect(login).resolves.toBe(false);
+    await expect(links).rejects.toThrow();
+    await expect(deletion).resolves.toBe(false);
+    await expect(upload).resolves.toBe(2);
+    expect(signal?.aborted).toBe(true);
+    expect(events).toEqual([{ type: 'lost' }]);
+    // Nothing waits for a session that is gone.
+    await expect(service.deleteLink('b.txt')).resolves.toBe(false);
+  });
+
+  it('treats a refusal by the server as the end of the session rather than leave a call hanging', async () => {
+    const { service, socket, events } = setUp();
+    const login = service.login('secret');
+    socket().receive({ type: 'refused', message: 'Unknown message type.' });
+    await expect(login).resolves.toBe(false);
+    expect(socket().closed).toBe(true);
+    expect(events).toEqual([{ type: 'lost' }]);
+  });
+});
+
+describe('FernsendService: reaching the server', () => {
+  it('holds calls until the socket opens', async () => {
+    const { service, socket } = setUp({ open: false });
+    const deletion = service.deleteLink('a.txt');
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    expect(socket().sent).toMatchObject([{ type: 'deleteLink', file: 'a.txt' }]);
+    socket().receive({ type: 'deleteLinkResult', id: socket().sent[0]?.id ?? -1, value: true });
+    await expect(deletion).resolves.toBe(true);
+  });
+
+  it('fails the calls of a failed attempt, tries again after a growing pause, and at once when called', async () => {
+    const { service, sockets, socket, events } = setUp({ open: false });
+    const login = service.login('secret');
+    socket().drop();
+    await expect(login).resolves.toBe(false);
+    expect(events).toEqual([]);
+
+    expect(sockets.made).toHaveLength(1);
+    vi.advanceTimersByTime(999);
+    expect(sockets.made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets.made).toHaveLength(2);
+    socket().drop();
+    vi.advanceTimersByTime(4999);
+    expect(sockets.made).toHaveLength(2);
+
+    // A call does not wait out the pause.
+    const again = service.login('secret');
+    expect(sockets.made).toHaveLength(3);
+    socket().open();
+    socket().receive({ type: 'loginResult', id: socket().sent[0]?.id ?? -1, value: true, folderUrl: 'u' });
+    await expect(again).resolves.toBe(true);
+    expect(sockets.urls).toEqual(Array(3).fill('ws://app.test/session'));
+  });
+
+  it('closes the socket on dispose without calling the session lost', async () => {
+    const { service, socket, events } = setUp();
+    const login = service.login('secret');
+    service.dispose();
+    await expect(login).resolves.toBe(false);
+    expect(socket().closed).toBe(true);
+    expect(events).toEqual([]);
+  });
+});

@@ -1,0 +1,271 @@
+// The page's side of the share service: what the screens look up and watch. It does no FTP
+// work itself. Every operation is a call over the session socket to this page's service on
+// the server; the fields mirror that service's state, changing in the same order and with
+// the same notifications. The server also asks the page to copy texts, to print debug lines
+// and to send the bytes of a picked file, which go by HTTP PUT and are never read here.
+
+import { formatBytes } from '../../common/format_bytes.js';
+import { Link } from '../../common/models/link.js';
+import {
+  encodeMessage,
+  MAX_FILE_NAME_LENGTH,
+  MAX_MESSAGE_BYTES,
+  MAX_PASSCODE_LENGTH,
+  SESSION_PATH,
+  TRANSFER_PATH,
+  type ClientMessage,
+  type ServerMessage,
+  type UploadResult,
+} from '../../common/protocol.js';
+import { copyText } from '../toolkit/platform/clipboard.js';
+import { debugPrint } from '../toolkit/platform/debug_console.js';
+import { SessionSocket, sessionUrl, type SessionSocketOptions } from './session_socket.js';
+
+/** A picked file: the picker's File, or a record that carries no path. */
+export type PickedFile = File | { readonly path: null };
+
+/** What the page itself must hear about its session, beside the service's own state. */
+export type SessionEvent =
+  | { readonly type: 'ready' }
+  /** The session ended; every call has settled and the page must start over. */
+  | { readonly type: 'lost' }
+  /** The server asked for a copy that the browser refused; the page should offer the text. */
+  | { readonly type: 'copyRefused'; readonly text: string };
+
+export interface FernsendServiceOptions extends SessionSocketOptions {
+  readonly sessionUrl?: string;
+  readonly copyText?: (text: string) => Promise<boolean>;
+  readonly fetch?: typeof fetch;
+}
+
+/** How many calls the server runs at once for one page; more wait here. */
+const MAX_CALLS_IN_FLIGHT = 8;
+
+interface PendingCall {
+  readonly message: ClientMessage;
+  answer(reply: ServerMessage): void;
+  /** Settles the call as its operation settles a failure to reach the server. */
+  fail(): void;
+}
+
+export class FernsendService {
+  private _isUploading = false;
+  private _uploadedFileUrl: string | null = null;
+  private _folderUrl = '';
+  private _supportAddress = '';
+  private readonly listeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<(event: SessionEvent) => void>();
+  private readonly inFlight = new Map<number, PendingCall>();
+  private readonly held: PendingCall[] = [];
+  private readonly files = new Map<number, File>();
+  private readonly transfers = new Map<number, AbortController>();
+  private uploadsDone: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private readonly socket: SessionSocket;
+  private readonly copy: (text: string) => Promise<boolean>;
+  private readonly fetch: typeof fetch;
+
+  constructor(options: FernsendServiceOptions = {}) {
+    this.copy = options.copyText ?? copyText;
+    this.fetch = options.fetch ?? ((input, init) => window.fetch(input, init));
+    this.socket = new SessionSocket(
+      options.sessionUrl ?? sessionUrl(SESSION_PATH),
+      {
+        onMessage: (message) => this.receive(message),
+        onConnectFailed: () => this.failAll(),
+        onLost: () => {
+          this.failAll();
+          this.emit({ type: 'lost' });
+        },
+      },
+      options,
+    );
+  }
+
+  get isUploading(): boolean {
+    return this._isUploading;
+  }
+
+  get uploadedFileUrl(): string | null {
+    return this._uploadedFileUrl;
+  }
+
+  /** The link of the logged-in user's folder; empty before the first successful login. */
+  get folderUrl(): string {
+    return this._folderUrl;
+  }
+
+  /** The address that the failed-login message names; empty until the server has said it. */
+  get supportAddress(): string {
+    return this._supportAddress;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  addSessionListener(listener: (event: SessionEvent) => void): void {
+    this.sessionListeners.add(listener);
+  }
+
+  removeSessionListener(listener: (event: SessionEvent) => void): void {
+    this.sessionListeners.delete(listener);
+  }
+
+  login(passcode: string): Promise<boolean> {
+    if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
+    return this.call({ type: 'login', id: this.nextId++, passcode }, false, (reply) => {
+      if (reply.type !== 'loginResult') return undefined;
+      if (reply.value) this._folderUrl = reply.folderUrl;
+      return reply.value;
+    });
+  }
+
+  /** Fails with an error, before anything else, only for a picked file without a path. */
+  upload(file: PickedFile): Promise<UploadResult> {
+    if (!(file instanceof File)) return Promise.reject(new Error('The picked file has no path.'));
+    // The server runs one upload of a page at a time; a second one waits for the first.
+    const result = this.uploadsDone.then(() => this.sendUpload(file));
+    this.uploadsDone = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Fails when the listing fails. */
+  getLinks(): Promise<Link[]> {
+    return this.call({ type: 'getLinks', id: this.nextId++ }, new Error('The connection to Fernsend was lost.'), (reply) =>
+      reply.type === 'getLinksResult' ? reply.value.map((fields) => new Link(fields)) : undefined,
+    );
+  }
+
+  deleteLink(file: string): Promise<boolean> {
+    if (file.length > MAX_FILE_NAME_LENGTH) return Promise.resolve(false);
+    return this.call({ type: 'deleteLink', id: this.nextId++, file }, false, (reply) =>
+      reply.type === 'deleteLinkResult' ? reply.value : undefined,
+    );
+  }
+
+  formatBytes(bytes: number): string {
+    return formatBytes(bytes);
+  }
+
+  /** Ends the session; calls still waiting settle as failed. */
+  dispose(): void {
+    this.socket.close();
+    this.failAll();
+  }
+
+  private sendUpload(file: File): Promise<UploadResult> {
+    if (file.name.length > MAX_FILE_NAME_LENGTH) return Promise.resolve(2);
+    const id = this.nextId++;
+    this.files.set(id, file);
+    const result = this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) =>
+      reply.type === 'uploadResult' ? reply.value : undefined,
+    );
+    return result.finally(() => {
+      this.files.delete(id);
+      this.transfers.get(id)?.abort();
+      this.transfers.delete(id);
+    });
+  }
+
+  /**
+   * Sends one call; `failed` is what the operation gives when the server cannot be reached
+   * (an Error to fail with, or a value), `read` takes the value from the answer.
+   */
+  private call<T>(message: ClientMessage, failed: T | Error, read: (reply: ServerMessage) => T | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const settleFailed = (): void => (failed instanceof Error ? reject(failed) : resolve(failed));
+      // A message the server would refuse (and close the socket over) is never sent.
+      if (this.socket.ended || new TextEncoder().encode(encodeMessage(message)).length > MAX_MESSAGE_BYTES) {
+        settleFailed();
+        return;
+      }
+      const call: PendingCall = {
+        message,
+        answer: (reply) => {
+          if (reply.type === 'callFailed') return reject(new Error(reply.message));
+          const value = read(reply);
+          if (value === undefined) reject(new Error(`Unexpected answer "${reply.type}" to ${message.type}.`));
+          else resolve(value);
+        },
+        fail: settleFailed,
+      };
+      this.held.push(call);
+      this.sendHeld();
+    });
+  }
+
+  private sendHeld(): void {
+    while (this.inFlight.size < MAX_CALLS_IN_FLIGHT && !this.socket.ended) {
+      const call = this.held.shift();
+      if (call === undefined) return;
+      this.inFlight.set(call.message.id, call);
+      this.socket.send(call.message);
+    }
+  }
+
+  private receive(message: ServerMessage): void {
+    switch (message.type) {
+      case 'hello':
+        this._supportAddress = message.supportAddress;
+        this.emit({ type: 'ready' });
+        return;
+      case 'changed':
+        this._isUploading = message.isUploading;
+        this._uploadedFileUrl = message.uploadedFileUrl;
+        for (const listener of [...this.listeners]) listener();
+        return;
+      case 'clipboard':
+        void this.copy(message.text).then((copied) => {
+          if (!copied) this.emit({ type: 'copyRefused', text: message.text });
+        });
+        return;
+      case 'debug':
+        debugPrint(message.line);
+        return;
+      case 'sendFile':
+        this.sendFile(message.id, message.token);
+        return;
+      case 'refused':
+        // Calls are checked before they are sent, so a refusal means the two sides no
+        // longer agree; a call left unanswered would hang, so the session starts over.
+        this.socket.drop();
+        return;
+      default: {
+        const call = this.inFlight.get(message.id);
+        if (call === undefined) return;
+        this.inFlight.delete(message.id);
+        call.answer(message);
+        this.sendHeld();
+      }
+    }
+  }
+
+  private sendFile(id: number, token: string): void {
+    const file = this.files.get(id);
+    if (file === undefined) return;
+    this.transfers.get(id)?.abort();
+    const transfer = new AbortController();
+    this.transfers.set(id, transfer);
+    // The outcome reaches the page as the upload's result; the request's own answer adds nothing.
+    this.fetch(TRANSFER_PATH + encodeURIComponent(token), { method: 'PUT', body: file, signal: transfer.signal }).catch(
+      () => undefined,
+    );
+  }
+
+  private failAll(): void {
+    const calls = [...this.inFlight.values(), ...this.held.splice(0)];
+    this.inFlight.clear();
+    for (const transfer of this.transfers.values()) transfer.abort();
+    this.transfers.clear();
+    for (const call of calls) call.fail();
+  }
+
+  private emit(event: SessionEvent): void {
+    for (const listener of [...this.sessionListeners]) listener(event);
+  }
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../common/protocol.js';
+import { parseServerMessage } from './server_message.js';
+import { sessionUrl } from './session_socket.js';
+
+const link = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime: '2024-03-07 09:05', size: '5 B' };
+
+describe('parseServerMessage', () => {
+  const known: ServerMessage[] = [
+    { type: 'hello', supportAddress: 'help@example.org', debug: true },
+    { type: 'changed', isUploading: true, uploadedFileUrl: null },
+    { type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/a.txt' },
+    { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f' },
+    { type: 'uploadResult', id: 2, value: 3 },
+    { type: 'getLinksResult', id: 3, value: [link] },
+    { type: 'deleteLinkResult', id: 4, value: false },
+    { type: 'callFailed', id: 5, message: 'No.' },
+    { type: 'clipboard', text: 'https://files.example/f/a.txt' },
+    { type: 'debug', line: 'en-US' },
+    { type: 'sendFile', id: 6, token: 'abc' },
+    { type: 'refused', message: 'No.' },
+  ];
+
+  it.each(known.map((message) => [message.type, message]))('reads %s', (_type, message) => {
+    expect(parseServerMessage(JSON.stringify(message))).toEqual(message);
+  });
+
+  it('keeps only the fields of a link', () => {
+    const parsed = parseServerMessage(JSON.stringify({ type: 'getLinksResult', id: 1, value: [{ ...link, extra: 1 }] }));
+    expect(parsed).toEqual({ type: 'getLinksResult', id: 1, value: [link] });
+  });
+
+  it.each([
+    ['text that is not JSON', '{'],
+    ['a JSON array', '[]'],
+    ['an unknown type', '{"type":"reboot"}'],
+    ['an upload result outside 1 to 3', '{"type":"uploadResult","id":1,"value":4}'],
+    ['a call id that is not a whole number', '{"type":"deleteLinkResult","id":1.5,"value":true}'],
+    ['a negative call id', '{"type":"deleteLinkResult","id":-1,"value":true}'],
+    ['a link without a size', '{"type":"getLinksResult","id":1,"value":[{"file":"a","url":"u","modifiedTime":"t"}]}'],
+    ['a changed message with a numeric link', '{"type":"changed","isUploading":true,"uploadedFileUrl":7}'],
+    ['a login result without folderUrl', '{"type":"loginResult","id":1,"value":true}'],
+  ])('drops %s', (_case, text) => {
+    expect(parseServerMessage(text)).toBeNull();
+  });
+});
+
+describe('sessionUrl', () => {
+  it.each([
+    ['http://192.168.1.5:8080/', 'ws://192.168.1.5:8080/session'],
+    ['https://fernsend.example/some/page?x=1', 'wss://fernsend.example/session'],
+  ])('is on the origin of %s', (page, expected) => {
+    expect(sessionUrl('/session', { href: page })).toBe(expected);
+  });
+});

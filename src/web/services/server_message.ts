@@ -1,0 +1,71 @@
+// Reading what the server sends over the session socket. Only messages of a known form pass;
+// anything else is dropped rather than half understood.
+
+import type { LinkFields } from '../../common/models/link.js';
+import type { ServerMessage } from '../../common/protocol.js';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+const isObject = (v: Json | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: Json | undefined): v is string => typeof v === 'string';
+const isId = (v: Json | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+function isLinkFields(v: Json): v is JsonObject & LinkFields {
+  return isObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size);
+}
+
+function read(data: JsonObject): ServerMessage | null {
+  const { id } = data;
+  switch (data.type) {
+    case 'hello':
+      return isText(data.supportAddress) && typeof data.debug === 'boolean'
+        ? { type: 'hello', supportAddress: data.supportAddress, debug: data.debug }
+        : null;
+    case 'changed': {
+      const { isUploading, uploadedFileUrl } = data;
+      return typeof isUploading === 'boolean' && (uploadedFileUrl === null || isText(uploadedFileUrl))
+        ? { type: 'changed', isUploading, uploadedFileUrl }
+        : null;
+    }
+    case 'loginResult':
+      return isId(id) && typeof data.value === 'boolean' && isText(data.folderUrl)
+        ? { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl }
+        : null;
+    case 'uploadResult': {
+      const { value } = data;
+      return isId(id) && (value === 1 || value === 2 || value === 3) ? { type: 'uploadResult', id, value } : null;
+    }
+    case 'getLinksResult': {
+      const { value } = data;
+      if (!isId(id) || !Array.isArray(value) || !value.every(isLinkFields)) return null;
+      const links = value.map(({ file, url, modifiedTime, size }) => ({ file, url, modifiedTime, size }));
+      return { type: 'getLinksResult', id, value: links };
+    }
+    case 'deleteLinkResult':
+      return isId(id) && typeof data.value === 'boolean' ? { type: 'deleteLinkResult', id, value: data.value } : null;
+    case 'callFailed':
+      return isId(id) && isText(data.message) ? { type: 'callFailed', id, message: data.message } : null;
+    case 'clipboard':
+      return isText(data.text) ? { type: 'clipboard', text: data.text } : null;
+    case 'debug':
+      return isText(data.line) ? { type: 'debug', line: data.line } : null;
+    case 'sendFile':
+      return isId(id) && isText(data.token) ? { type: 'sendFile', id, token: data.token } : null;
+    case 'refused':
+      return isText(data.message) ? { type: 'refused', message: data.message } : null;
+    default:
+      return null;
+  }
+}
+
+/** The message in `text`, or null when it is not one the page knows. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  let data: Json;
+  try {
+    data = JSON.parse(text) as Json;
+  } catch {
+    return null;
+  }
+  return isObject(data) ? read(data) : null;
+}

@@ -1,0 +1,139 @@
+// The page's end of the session socket. Until it first opens it keeps trying, with a growing
+// pause, and holds outgoing calls meanwhile; once open, losing it ends the session for good:
+// the service on the server is gone with it, so the page must start over.
+
+import { encodeMessage, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { parseServerMessage } from './server_message.js';
+
+export interface SessionSocketHandlers {
+  onMessage(message: ServerMessage): void;
+  /** An attempt to connect failed before it opened; the calls held for it were dropped. */
+  onConnectFailed(): void;
+  /** The open session ended. Nothing more is sent or received. */
+  onLost(): void;
+}
+
+/** The part of a WebSocket that the session uses. */
+export interface SocketLike {
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+}
+
+export interface SessionSocketOptions {
+  readonly createSocket?: (url: string) => SocketLike;
+  /** Pauses before each new attempt to connect; the last repeats. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15000, 30000];
+
+/** The session address on the page's own origin: ws: beside http:, wss: beside https:. */
+export function sessionUrl(path: string, page: { readonly href: string } = window.location): string {
+  const url = new URL(path, page.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+export class SessionSocket {
+  private socket: SocketLike | null = null;
+  private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
+  private readonly outbox: string[] = [];
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly retryDelaysMs: readonly number[];
+
+  constructor(
+    private readonly url: string,
+    private readonly handlers: SessionSocketHandlers,
+    options: SessionSocketOptions = {},
+  ) {
+    this.createSocket = options.createSocket ?? ((address) => new WebSocket(address));
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    this.connect();
+  }
+
+  get ended(): boolean {
+    return this.state === 'ended';
+  }
+
+  /** Sends now, or holds the message until the socket opens; a pending retry is made at once. */
+  send(message: ClientMessage): void {
+    const text = encodeMessage(message);
+    if (this.state === 'open') this.socket?.send(text);
+    else if (this.state !== 'ended') {
+      this.outbox.push(text);
+      if (this.state === 'waiting') this.connect();
+    }
+  }
+
+  /** Ends the session from this side, without reporting it lost. */
+  close(): void {
+    this.end();
+  }
+
+  /** Ends the session and reports it lost. */
+  drop(): void {
+    if (this.state === 'ended') return;
+    this.end();
+    this.handlers.onLost();
+  }
+
+  private connect(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.state = 'connecting';
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(this.url);
+    } catch {
+      this.connectFailed();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.state = 'open';
+      for (const text of this.outbox.splice(0)) socket.send(text);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      const message = parseServerMessage(event.data);
+      if (message !== null) this.handlers.onMessage(message);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      if (this.state === 'open') this.drop();
+      else this.connectFailed();
+    };
+  }
+
+  private connectFailed(): void {
+    this.socket = null;
+    this.outbox.length = 0;
+    this.state = 'waiting';
+    const delays = this.retryDelaysMs;
+    const delay = delays[Math.min(this.attempts, delays.length - 1)] ?? 0;
+    this.attempts++;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+    this.handlers.onConnectFailed();
+  }
+
+  private end(): void {
+    this.state = 'ended';
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.outbox.length = 0;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+}

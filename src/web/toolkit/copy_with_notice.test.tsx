@@ -1,0 +1,48 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { copyWithNotice, type CopyNotice } from './copy_with_notice.js';
+import type { MessageBar } from './message_bars.js';
+
+const texts = { copyFailed: 'Could not copy to the clipboard:', copyAction: 'Copy' };
+const copied: MessageBar = { text: 'Folder link copied to clipboard', background: 'green' };
+
+function setUp(answers: boolean[]) {
+  const shown: MessageBar[] = [];
+  const copy = vi.fn(async (_text: string) => answers.shift() ?? false);
+  const notice: CopyNotice = { show: (bar) => shown.push(bar), texts, copy };
+  return { shown, copy, notice };
+}
+
+const textOf = (bar: MessageBar | undefined) => render(<>{bar?.text}</>).container.textContent;
+
+describe('copyWithNotice', () => {
+  it('shows the success bar only once the clipboard took the text', async () => {
+    const { shown, copy, notice } = setUp([true]);
+    await copyWithNotice('https://files.example/f', copied, notice);
+    expect(copy).toHaveBeenCalledWith('https://files.example/f');
+    expect(shown).toEqual([copied]);
+  });
+
+  it('never claims a refused copy: it shows the text with a Copy action that tries again', async () => {
+    const { shown, copy, notice } = setUp([false, false, true]);
+    await copyWithNotice('https://files.example/f', copied, notice);
+    expect(shown).toHaveLength(1);
+    expect(textOf(shown[0])).toBe('Could not copy to the clipboard: https://files.example/f');
+    expect(shown[0]?.action?.label).toBe('Copy');
+
+    shown[0]?.action?.onClick();
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(textOf(shown[1])).toBe('Could not copy to the clipboard: https://files.example/f');
+
+    shown[1]?.action?.onClick();
+    await vi.waitFor(() => expect(shown).toHaveLength(3));
+    expect(shown[2]).toEqual(copied);
+    expect(copy).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows nothing on success when no success bar is asked for', async () => {
+    const { shown, notice } = setUp([true]);
+    await copyWithNotice('x', null, notice);
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * Copying with an honest notice: the success bar is shown only when the clipboard took the
+ * text. Otherwise a bar shows the text itself, so it can be copied by hand, with an action
+ * that tries again (a fresh tap, which the browser may then allow).
+ */
+
+import { copyText } from './platform/clipboard.js';
+import type { MessageBar } from './message_bars.js';
+
+/** Long enough to read a link and reach its action. */
+const FALLBACK_BAR_MS = 10_000;
+
+export interface CopyNoticeTexts {
+  /** Leads the text that could not be copied. */
+  readonly copyFailed: string;
+  /** The action that tries again. */
+  readonly copyAction: string;
+}
+
+export interface CopyNotice {
+  readonly show: (bar: MessageBar) => void;
+  readonly texts: CopyNoticeTexts;
+  readonly copy?: (text: string) => Promise<boolean>;
+}
+
+/** Copies `text`; shows `successBar` (when given) if that worked, else the fallback bar. */
+export async function copyWithNotice(text: string, successBar: MessageBar | null, notice: CopyNotice): Promise<void> {
+  const copied = await (notice.copy ?? copyText)(text);
+  if (!copied) showCopyFallback(text, successBar, notice);
+  else if (successBar !== null) notice.show(successBar);
+}
+
+/** Offers a text that the clipboard refused; its action tries again and then shows `successBar`. */
+export function showCopyFallback(text: string, successBar: MessageBar | null, notice: CopyNotice): void {
+  notice.show({
+    text: (
+      <>
+        {notice.texts.copyFailed} <span style={{ userSelect: 'all', overflowWrap: 'anywhere' }}>{text}</span>
+      </>
+    ),
+    durationMs: FALLBACK_BAR_MS,
+    action: { label: notice.texts.copyAction, onClick: () => void copyWithNotice(text, successBar, notice) },
+  });
+}

@@ -1,0 +1,63 @@
+/**
+ * The order of message bars: one on screen at a time, the rest waiting first in, first out.
+ * A bar leaves when its time is up or when it is hidden, and the next one comes at once.
+ */
+
+export const DEFAULT_BAR_DURATION_MS = 4000;
+
+export interface QueuedBar<T> {
+  /** Tells apart two showings of equal bars. */
+  readonly id: number;
+  readonly bar: T;
+}
+
+export class MessageBarQueue<T extends { readonly durationMs?: number }> {
+  private readonly waiting: QueuedBar<T>[] = [];
+  private current: QueuedBar<T> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** The bar on screen, or null. */
+  getCurrent = (): QueuedBar<T> | null => this.current;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  show(bar: T): void {
+    this.waiting.push({ id: this.nextId++, bar });
+    if (this.current === null) this.advance();
+  }
+
+  /** Hides the bar on screen, if any; the next waiting bar takes its place. */
+  hideCurrent(): void {
+    if (this.current === null) return;
+    this.advance();
+  }
+
+  /** Drops every bar and stops the timer. */
+  dispose(): void {
+    this.waiting.length = 0;
+    this.stopTimer();
+    this.current = null;
+  }
+
+  private advance(): void {
+    this.stopTimer();
+    this.current = this.waiting.shift() ?? null;
+    const shown = this.current;
+    if (shown !== null) {
+      this.timer = setTimeout(() => {
+        if (this.current === shown) this.advance();
+      }, shown.bar.durationMs ?? DEFAULT_BAR_DURATION_MS);
+    }
+    for (const listener of this.listeners) listener();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * Message bars: `MessageBarScope` (placed above the navigator) keeps one strip at the bottom
+ * of whatever screen is on top; `useMessageBars()` shows bars there, one at a time, in the
+ * order they were asked for. A bar asked for as a screen closes appears on the screen beneath.
+ * A screen with a bar along its bottom edge lifts the strip above it with `useMessageBarInset`.
+ */
+
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MessageBarQueue } from './message_bar_queue.js';
+import { MessageBarStrip } from './message_bar_strip.js';
+
+export interface MessageBar {
+  readonly text: ReactNode;
+  /** The standard colours when absent. */
+  readonly background?: 'green' | 'orange' | 'deepOrange';
+  /** White when absent. */
+  readonly textColor?: 'black' | 'white';
+  /** 4000 when absent. */
+  readonly durationMs?: number;
+  /** A button on the bar; pressing it hides the bar, then runs `onClick`. */
+  readonly action?: { readonly label: string; readonly onClick: () => void };
+}
+
+export interface MessageBars {
+  show(bar: MessageBar): void;
+  /** Hides the bar on screen; bars waiting behind it stay and the next comes at once. */
+  hideCurrent(): void;
+}
+
+interface Insets {
+  /** Sets (or, with null, clears) how far above the bottom edge `owner` wants the strip. */
+  setInset(owner: object, px: number | null): void;
+}
+
+const MessageBarsContext = createContext<MessageBars | null>(null);
+export const MessageBarInsetsContext = createContext<Insets | null>(null);
+
+export function MessageBarScope({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new MessageBarQueue<MessageBar>());
+  const [insets, setInsets] = useState<ReadonlyMap<object, number>>(new Map());
+  const current = useSyncExternalStore(queue.subscribe, queue.getCurrent);
+  useEffect(() => () => queue.dispose(), [queue]);
+
+  const bars = useMemo<MessageBars>(
+    () => ({ show: (bar) => queue.show(bar), hideCurrent: () => queue.hideCurrent() }),
+    [queue],
+  );
+  const insetApi = useMemo<Insets>(
+    () => ({
+      setInset: (owner, px) =>
+        setInsets((old) => {
+          if (old.get(owner) === (px ?? undefined)) return old;
+          const next = new Map(old);
+          if (px === null) next.delete(owner);
+          else next.set(owner, px);
+          return next;
+        }),
+    }),
+    [],
+  );
+  const bottom = Math.max(0, ...insets.values());
+
+  return (
+    <MessageBarsContext.Provider value={bars}>
+      <MessageBarInsetsContext.Provider value={insetApi}>
+        {children}
+        {current && (
+          <MessageBarStrip key={current.id} bar={current.bar} bottom={bottom} onDismiss={bars.hideCurrent} />
+        )}
+      </MessageBarInsetsContext.Provider>
+    </MessageBarsContext.Provider>
+  );
+}
+
+export function useMessageBars(): MessageBars {
+  const bars = useContext(MessageBarsContext);
+  if (bars === null) throw new Error('useMessageBars needs a MessageBarScope above it.');
+  return bars;
+}

@@ -1,0 +1,58 @@
+/**
+ * Drives a `PagedView`: the position is a page number, fractional while a slide runs.
+ * A slide asked for during another starts from wherever the view is at that moment.
+ */
+
+import { easeInOut } from './curves.js';
+
+export interface SlideOptions {
+  readonly durationMs: number;
+  readonly curve: 'ease-in-out';
+}
+
+export class PageController {
+  private position: number;
+  private frame: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initialPage: number) {
+    this.position = initialPage;
+  }
+
+  getPosition = (): number => this.position;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  animateToPage(index: number, options: SlideOptions): void {
+    const target = Math.max(0, index);
+    this.stop();
+    const from = this.position;
+    if (from === target) return;
+    const started = performance.now();
+    const step = (now: number): void => {
+      const t = options.durationMs > 0 ? (now - started) / options.durationMs : 1;
+      if (t >= 1) {
+        this.frame = null;
+        this.moveTo(target);
+        return;
+      }
+      this.moveTo(from + (target - from) * easeInOut(t));
+      this.frame = requestAnimationFrame(step);
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  /** Stops a running slide where it is. */
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private moveTo(position: number): void {
+    this.position = position;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

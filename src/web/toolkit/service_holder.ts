@@ -1,0 +1,70 @@
+/**
+ * Holds the page's one `FernsendService`: made on first lookup, counting its change
+ * notifications for those who watch it, passing on the support address once the server
+ * has named it, and telling once when its session is lost.
+ */
+
+import type { FernsendService, SessionEvent } from '../services/fernsend_service.js';
+
+export class ServiceHolder {
+  private service: FernsendService | null = null;
+  private notifications = 0;
+  private lost = false;
+  private readonly watchers = new Set<() => void>();
+  private readonly readyWatchers = new Set<() => void>();
+  private readonly lostListeners = new Set<() => void>();
+
+  constructor(private readonly create: () => FernsendService) {}
+
+  get(): FernsendService {
+    if (this.service === null) {
+      const service = this.create();
+      service.addListener(this.onChange);
+      service.addSessionListener(this.onSession);
+      this.service = service;
+    }
+    return this.service;
+  }
+
+  /** How many notifications the service has made; changes on every one. */
+  getNotificationCount = (): number => this.notifications;
+
+  subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  /** The support address; empty until the server has said it (or before the service exists). */
+  getSupportAddress = (): string => this.service?.supportAddress ?? '';
+
+  subscribeReady = (watcher: () => void): (() => void) => {
+    this.readyWatchers.add(watcher);
+    return () => this.readyWatchers.delete(watcher);
+  };
+
+  /** Calls `listener` when the session is lost (at once if it already is). */
+  onLost(listener: () => void): () => void {
+    if (this.lost) listener();
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.service === null) return;
+    this.service.removeListener(this.onChange);
+    this.service.removeSessionListener(this.onSession);
+    this.service.dispose();
+  }
+
+  private readonly onChange = (): void => {
+    this.notifications++;
+    for (const watcher of [...this.watchers]) watcher();
+  };
+
+  private readonly onSession = (event: SessionEvent): void => {
+    if (event.type === 'ready') for (const watcher of [...this.readyWatchers]) watcher();
+    if (event.type !== 'lost' || this.lost) return;
+    this.lost = true;
+    for (const listener of [...this.lostListeners]) listener();
+  };
+}

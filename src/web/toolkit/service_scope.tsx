@@ -1,0 +1,74 @@
+/**
+ * The service scope: owns the page's one `FernsendService`, made on the first lookup and
+ * kept for the life of the page. `useLookupService()` takes it without subscribing;
+ * `useWatchService()` takes it and redraws the caller on every change notification.
+ * When the session socket is lost, the scope starts over: a new service and a fresh tree
+ * below it, which begins again at the login screen (`useSessionRestarted()` then says so).
+ */
+
+import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FernsendService } from '../services/fernsend_service.js';
+import { ServiceHolder } from './service_holder.js';
+
+interface Session {
+  readonly holder: ServiceHolder;
+  /** How many times the page has started over after a lost session. */
+  readonly restarts: number;
+}
+
+const ServiceContext = createContext<Session | null>(null);
+
+const createService = (): FernsendService => new FernsendService();
+
+interface Props {
+  readonly children: ReactNode;
+  /** Makes the service; tests give their own. */
+  readonly create?: () => FernsendService;
+}
+
+export function ServiceScope({ children, create = createService }: Props) {
+  const [session, setSession] = useState<Session>(() => ({ holder: new ServiceHolder(create), restarts: 0 }));
+  useEffect(
+    () =>
+      session.holder.onLost(() => {
+        session.holder.dispose();
+        setSession({ holder: new ServiceHolder(create), restarts: session.restarts + 1 });
+      }),
+    [session, create],
+  );
+  return (
+    <ServiceContext.Provider value={session}>
+      <Fragment key={session.restarts}>{children}</Fragment>
+    </ServiceContext.Provider>
+  );
+}
+
+function useSession(): Session {
+  const session = useContext(ServiceContext);
+  if (session === null) throw new Error('The service is reached only below a ServiceScope.');
+  return session;
+}
+
+/** The one service, taken once: the caller is not redrawn by its changes. */
+export function useLookupService(): FernsendService {
+  return useSession().holder.get();
+}
+
+/** The one service; the caller is redrawn on each of its change notifications. */
+export function useWatchService(): FernsendService {
+  const { holder } = useSession();
+  const service = holder.get();
+  useSyncExternalStore(holder.subscribe, holder.getNotificationCount);
+  return service;
+}
+
+/** The address that the failed-login message names; redraws when the server says it. */
+export function useSupportAddress(): string {
+  const { holder } = useSession();
+  return useSyncExternalStore(holder.subscribeReady, holder.getSupportAddress);
+}
+
+/** True when this tree was made after the previous session was lost. */
+export function useSessionRestarted(): boolean {
+  return useSession().restarts > 0;
+}

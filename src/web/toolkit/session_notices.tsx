@@ -1,0 +1,40 @@
+/**
+ * Tells the user what happens to the session itself: that the page has started over after
+ * the connection was lost, and, when the browser refused a copy that the server asked for
+ * (the tap that picked the file may be long past), the text with a Copy action.
+ * Place it inside the message-bar and localisation scopes; it draws nothing.
+ */
+
+import { useEffect, useRef } from 'react';
+import { useNotices } from '../l10n/app_notices.js';
+import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import type { SessionEvent } from '../services/fernsend_service.js';
+import { showCopyFallback } from './copy_with_notice.js';
+import { useMessageBars } from './message_bars.js';
+import { useLookupService, useSessionRestarted } from './service_scope.js';
+
+export function SessionNotices() {
+  const service = useLookupService();
+  const restarted = useSessionRestarted();
+  const { show } = useMessageBars();
+  const notices = useNotices();
+  const { linkCopied } = useAppLocalizations();
+  const told = useRef(false);
+
+  useEffect(() => {
+    if (!restarted || told.current) return;
+    told.current = true;
+    show({ text: notices.connectionLost, background: 'orange', textColor: 'black', durationMs: 10_000 });
+  }, [restarted, show, notices]);
+
+  useEffect(() => {
+    const onSession = (event: SessionEvent): void => {
+      if (event.type !== 'copyRefused') return;
+      showCopyFallback(event.text, { text: linkCopied, background: 'green' }, { show, texts: notices });
+    };
+    service.addSessionListener(onSession);
+    return () => service.removeSessionListener(onSession);
+  }, [service, show, notices, linkCopied]);
+
+  return null;
+}

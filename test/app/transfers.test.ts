@@ -1,0 +1,248 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import {
+  createUserFolder,
+  FTP_SERVER_KINDS,
+  ftpServerAvailable,
+  startFtpServer,
+  type RunningFtpServer,
+} from '../support/ftp_servers.js';
+import { SessionClient } from './session_client.js';
+import { PUBLIC_BASE_URL, startTestApp, type TestApp } from './test_app.js';
+
+const PASSCODE = 'fern transfer test';
+const FOLDER = folderNameOf(PASSCODE);
+
+type SendFile = Extract<ServerMessage, { type: 'sendFile' }>;
+const sendFileFor =
+  (id: number) =>
+  (m: ServerMessage): m is SendFile =>
+    m.type === 'sendFile' && m.id === id;
+
+/** PUTs `body` to the transfer of `token` as the page does; the status, or 0 when the connection broke. */
+async function put(app: TestApp, token: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): Promise<number> {
+  try {
+    const res = await fetch(`${app.url.slice(0, -1)}${TRANSFER_PATH}${token}`, {
+      method: 'PUT',
+      body,
+      headers: { Origin: app.origin, ...headers },
+    });
+    await res.arrayBuffer();
+    return res.status;
+  } catch {
+    return 0;
+  }
+}
+
+/** Starts a PUT that sends `sent` of the file's `size` bytes and then waits; `cut()` drops it. */
+function partialPut(app: TestApp, token: string, size: number, sent: Uint8Array): { cut(): void; rest(bytes: Uint8Array): void; status: Promise<number> } {
+  const { port } = new URL(app.url);
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'PUT',
+    path: `${TRANSFER_PATH}${token}`,
+    headers: { Origin: app.origin, 'Content-Length': String(size) },
+  });
+  const status = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+  });
+  req.write(sent);
+  return { cut: () => req.destroy(), rest: (bytes) => req.end(bytes), status };
+}
+
+describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind) => {
+  describe.skipIf(!ftpServerAvailable(kind))(kind, () => {
+    let ftp: RunningFtpServer;
+    let app: TestApp;
+    let page: SessionClient;
+    let nextId = 1;
+
+    beforeAll(async () => {
+      ftp = await startFtpServer(kind);
+      await createUserFolder(ftp, FOLDER);
+      app = await startTestApp({ ftp: ftp.settings(2000) });
+    });
+
+    afterEach(async () => {
+      await page.close();
+    });
+
+    afterAll(async () => {
+      await app.close();
+      await ftp.stop();
+    });
+
+    async function loggedInPage(): Promise<SessionClient> {
+      page = await SessionClient.open(app.sessionUrl, app.origin);
+      expect(await page.call({ type: 'login', id: nextId++, passcode: PASSCODE })).toMatchObject({ value: true });
+      return page;
+    }
+
+    it('stores the bytes unchanged, answers the PUT with 204 and mirrors the three notifications', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(3 * 1024 * 1024 + 17);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: '/storage/emulated/0/Download/report 2.bin', size: bytes.length }));
+      const { token } = await page.next(sendFileFor(id), from);
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(await put(app, token, bytes)).toBe(204);
+      const result = await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from);
+      expect(result).toEqual({ type: 'uploadResult', id, value: 1 });
+      const link = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.bin`;
+      expect(page.messages.slice(from).filter((m) => m.type !== 'sendFile')).toEqual([
+        { type: 'changed', isUploading: true, uploadedFileUrl: null },
+        { type: 'changed', isUploading: true, uploadedFileUrl: link },
+        { type: 'changed', isUploading: false, uploadedFileUrl: link },
+        { type: 'clipboard', text: link },
+        { type: 'uploadResult', id, value: 1 },
+      ]);
+      expect((await readFile(join(ftp.root, FOLDER, 'report 2.bin'))).equals(bytes)).toBe(true);
+      // The token was for that one transfer only.
+      expect(await put(app, token, bytes)).toBe(404);
+    });
+
+    it('asks again from the start when the first PUT breaks off, and stores the whole file', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(512 * 1024);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'retried.bin', size: bytes.length }));
+      const first = await page.next(sendFileFor(id), from);
+      const broken = partialPut(app, first.token, bytes.length, bytes.subarray(0, 100_000));
+      await new Promise((r) => setTimeout(r, 100));
+      broken.cut();
+      const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
+      expect(await put(app, second.token, bytes)).toBe(204);
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ value: 1 });
+      expect((await readFile(join(ftp.root, FOLDER, 'retried.bin'))).equals(bytes)).toBe(true);
+    });
+
+    it('leaves no partial file when the page goes away mid-upload', async () => {
+      const page = await loggedInPage();
+      const id = nextId++;
+      const size = 4 * 1024 * 1024;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'abandoned.bin', size }));
+      const { token } = await page.next(sendFileFor(id));
+      const transfer = partialPut(app, token, size, randomBytes(1024 * 1024));
+      await new Promise((r) => setTimeout(r, 200));
+      await page.close();
+      expect(await transfer.status).not.toBe(204);
+      const path = join(ftp.root, FOLDER, 'abandoned.bin');
+      for (let i = 0; i < 100 && existsSync(path); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(existsSync(path)).toBe(false);
+    });
+  });
+});
+
+describe('transfer PUTs that are refused', () => {
+  let ftp: RunningFtpServer;
+  let app: TestApp;
+  let page: SessionClient;
+  let nextId = 1;
+
+  beforeAll(async () => {
+    ftp = await startFtpServer('ftp-srv');
+    await createUserFolder(ftp, FOLDER);
+    // A short time limit, so that a token expires within the test.
+    app = await startTestApp({ ftp: ftp.settings(1500) });
+    page = await SessionClient.open(app.sessionUrl, app.origin);
+    expect(await page.call({ type: 'login', id: nextId++, passcode: PASSCODE })).toMatchObject({ value: true });
+  });
+
+  afterAll(async () => {
+    await page.close();
+    await app.close();
+    await ftp.stop();
+  });
+
+  /** Starts an upload and returns the id and the token of its first attempt. */
+  async function startUpload(name: string, size: number): Promise<{ id: number; token: string; from: number }> {
+    const id = nextId++;
+    const from = page.messages.length;
+    page.sendRaw(JSON.stringify({ type: 'upload', id, name, size }));
+    return { id, from, token: (await page.next(sendFileFor(id), from)).token };
+  }
+
+  const result = (id: number, from: number) =>
+    page.next((m): m is Extract<ServerMessage, { type: 'uploadResult' }> => m.type === 'uploadResult' && m.id === id, from);
+
+  it('refuses a missing, malformed or unknown token without taking the body', async () => {
+    const body = new Uint8Array(10);
+    for (const token of ['', 'x', 'A'.repeat(43), randomBytes(32).toString('base64url'), `${'A'.repeat(43)}?x=1`]) {
+      expect(await put(app, token, body), token).toBe(404);
+    }
+  });
+
+  it('takes the bytes only from a page of this server, and leaves the token to it', async () => {
+    const bytes = randomBytes(1000);
+    const { id, token, from } = await startUpload('origin.bin', bytes.length);
+    for (const headers of [{ Origin: 'https://evil.example' }, { Origin: 'null' }]) {
+      expect(await put(app, token, bytes, headers)).toBe(403);
+    }
+    expect(await put(app, token, bytes)).toBe(204);
+    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect((await readFile(join(ftp.root, FOLDER, 'origin.bin'))).equals(bytes)).toBe(true);
+  });
+
+  it('refuses a PUT without an Origin, to a foreign Host, or with another method', async () => {
+    const { port } = new URL(app.url);
+    const statusOf = (options: http.RequestOptions): Promise<number> =>
+      new Promise((resolve) => {
+        const req = http.request({ host: '127.0.0.1', port, path: `${TRANSFER_PATH}${'A'.repeat(43)}`, ...options }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', () => resolve(0));
+        req.end('x');
+      });
+    expect(await statusOf({ method: 'PUT' })).toBe(403);
+    expect(await statusOf({ method: 'PUT', headers: { Origin: 'http://evil.example', Host: 'evil.example' } })).toBe(421);
+    expect(await statusOf({ method: 'POST', headers: { Origin: app.origin } })).toBe(405);
+  });
+
+  it('refuses a token whose time ran out, and the upload then fails', async () => {
+    const { id, token, from } = await startUpload('late.bin', 5);
+    // Both attempts wait for their PUT in vain.
+    expect(await result(id, from)).toMatchObject({ value: 2 });
+    expect(await put(app, token, new Uint8Array(5))).toBe(404);
+    expect(existsSync(join(ftp.root, FOLDER, 'late.bin'))).toBe(false);
+  });
+
+  it('refuses a body of another length than announced', async () => {
+    const { id, token, from } = await startUpload('length.bin', 10);
+    expect(await put(app, token, new Uint8Array(11))).toBe(400);
+    const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== token, from);
+    expect(await put(app, second.token, new Uint8Array(10))).toBe(204);
+    expect(await result(id, from)).toMatchObject({ value: 1 });
+  });
+
+  it('refuses the token of a session that has ended', async () => {
+    const other = await SessionClient.open(app.sessionUrl, app.origin);
+    expect(await other.call({ type: 'login', id: 1, passcode: PASSCODE })).toMatchObject({ value: true });
+    other.sendRaw(JSON.stringify({ type: 'upload', id: 2, name: 'gone.bin', size: 3 }));
+    const { token } = await other.next(sendFileFor(2));
+    await other.close();
+    // The server hears of the close a moment after the page does.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await put(app, token, new Uint8Array(3))).toBe(404);
+  });
+
+  it('runs one upload at a time per page', async () => {
+    const { id, token, from } = await startUpload('first.bin', 4);
+    expect(await page.refusal(JSON.stringify({ type: 'upload', id: nextId++, name: 'second.bin', size: 4 }))).toMatch(/One upload/);
+    expect(await put(app, token, new Uint8Array(4))).toBe(204);
+    expect(await result(id, from)).toMatchObject({ value: 1 });
+  });
+});

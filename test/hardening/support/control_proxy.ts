@@ -1,0 +1,139 @@
+/**
+ * A TCP proxy in front of an FTP server's control port, on 127.0.0.1: it counts the control
+ * connections the server is holding (now and at peak), records each one's command lines as
+ * the server receives them, and can act when a command arrives (kill the server mid-operation).
+ * Data connections go straight to the server at the port of its EPSV reply, as before.
+ *
+ *   const proxy = await startControlProxy(server.port, {
+ *     onCommand: async (line) => { if (line === 'MLSD') await server.stop(); },
+ *   });
+ *   const settings = { ...server.settings(2000), port: proxy.port };
+ *   proxy.peak; proxy.sessions.filter((s) => s.commands.some((c) => c.startsWith('PASS ')));
+ *   await proxy.stop();
+ *
+ * Recorded lines hold the FTP password (PASS): compare them, never print them.
+ */
+
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export interface ProxiedSession {
+  /** Command lines (without line end) in the order the client sent them. */
+  readonly commands: readonly string[];
+  /** Resolves when both ends have closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface ControlProxyOptions {
+  /**
+   * Runs before a command line is passed on; the line reaches the server once it settles.
+   * Commands of one connection are passed on in order.
+   */
+  readonly onCommand?: (line: string, session: ProxiedSession) => void | Promise<void>;
+}
+
+export interface ControlProxy {
+  readonly port: number;
+  /** Control connections open to the server now. */
+  readonly open: number;
+  /** The most control connections that were ever open at once. */
+  readonly peak: number;
+  readonly sessions: readonly ProxiedSession[];
+  /** Every command line of every session. */
+  allCommands(): string[];
+  /** Sessions that sent a PASS: logins that reached the server. */
+  loginsSeen(): number;
+  /** Starts a new peak from the connections open now. */
+  resetPeak(): void;
+  stop(): Promise<void>;
+}
+
+export async function startControlProxy(targetPort: number, options: ControlProxyOptions = {}): Promise<ControlProxy> {
+  const sessions: ProxiedSession[] = [];
+  const sockets = new Set<net.Socket>();
+  let open = 0;
+  let peak = 0;
+
+  const server = net.createServer({ pauseOnConnect: true }, (client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    const commands: string[] = [];
+    let bothClosed = 0;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const session: ProxiedSession = { commands, closed };
+    sessions.push(session);
+    let counted = false;
+    const release = (): void => {
+      if (counted) open--;
+      counted = false;
+    };
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.setNoDelay(true);
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        release();
+        // Each end's loss ends the other: the proxy must not keep a dead session alive.
+        client.destroy();
+        upstream.destroy();
+        if (++bothClosed === 2) resolveClosed();
+      });
+    }
+    // The app sends nothing after its FIN: the session ends there, before the app can have
+    // opened the next one, so a connection that replaces another is never counted twice.
+    client.once('end', () => {
+      release();
+      upstream.destroy();
+    });
+    upstream.once('connect', () => {
+      if (client.destroyed || client.readableEnded) return;
+      counted = true;
+      open++;
+      peak = Math.max(peak, open);
+      client.resume();
+    });
+    upstream.pipe(client);
+
+    let pending = Buffer.alloc(0);
+    let forwarding: Promise<void> = Promise.resolve();
+    client.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      for (let end = pending.indexOf(0x0a); end >= 0; end = pending.indexOf(0x0a)) {
+        const raw = pending.subarray(0, end + 1);
+        pending = pending.subarray(end + 1);
+        const line = raw.toString('utf8').replace(/\r?\n$/, '');
+        commands.push(line);
+        forwarding = forwarding.then(async () => {
+          await options.onCommand?.(line, session);
+          if (!upstream.destroyed) upstream.write(raw);
+        });
+      }
+    });
+  });
+
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+
+  return {
+    port,
+    get open() {
+      return open;
+    },
+    get peak() {
+      return peak;
+    },
+    sessions,
+    allCommands: () => sessions.flatMap((session) => session.commands),
+    loginsSeen: () => sessions.filter((session) => session.commands.some((line) => /^PASS /i.test(line))).length,
+    resetPeak() {
+      peak = open;
+    },
+    async stop() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * The real app server in-process on a free loopback port (real service, FTP client and login
+ * limiter), pointed at the FTP server a test chose, and the real FTP servers these tests use.
+ *
+ *   const app = await startHardeningApp({ ftp: server.settings(2000), maxConnections: 2 });
+ *   const page = await openPage(app.url);
+ *   await app.close();
+ */
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startAppServer, type AppServer } from '../../../src/server/app_server.js';
+import { FtpClient } from '../../../src/server/ftp/ftp_client.js';
+import { FernsendService } from '../../../src/server/services/fernsend_service.js';
+import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, type LoginLimits } from '../../../src/server/services/login_limiter.js';
+import type { FtpSettings } from '../../../src/server/settings.js';
+
+export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
+export const SUPPORT_ADDRESS = 'help@example.org';
+/** Limits high enough that no test but the brute-force one meets them. */
+export const LAX_LOGIN_LIMITS: LoginLimits = { maxFailures: 100_000, windowSeconds: 60 };
+
+export interface HardeningAppOptions {
+  readonly ftp: FtpSettings;
+  readonly maxConnections?: number;
+  readonly trustProxy?: string | null;
+  /** The deployed limits when not given. */
+  readonly loginLimits?: LoginLimits;
+  /** Listen on this port instead of a free one (to restart on the same address). */
+  readonly port?: number;
+}
+
+export interface HardeningApp {
+  /** "http://127.0.0.1:PORT/" */
+  readonly url: string;
+  readonly port: number;
+  close(graceMs?: number): Promise<void>;
+}
+
+export async function startHardeningApp(options: HardeningAppOptions): Promise<HardeningApp> {
+  // Nothing here asks for the page itself: an empty folder serves.
+  const webRoot = await mkdtemp(path.join(tmpdir(), 'fernsend-hardening-web-'));
+  let server: AppServer;
+  try {
+    server = await startAppServer(
+      {
+        listen: { host: '127.0.0.1', port: options.port ?? 0 },
+        trustProxy: options.trustProxy ?? null,
+        debug: false,
+        ftpTimeoutMs: options.ftp.timeoutMs,
+        service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
+      },
+      {
+        ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
+        loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+        createService: (env) => new FernsendService(env),
+        webRoot,
+      },
+    );
+  } catch (error) {
+    await rm(webRoot, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: server.url,
+    port: Number(new URL(server.url).port),
+    async close(graceMs = 0) {
+      await server.close(graceMs);
+      await rm(webRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,206 @@
+/**
+ * Does on the wire what the app's page does: speaks the session protocol over a WebSocket
+ * and, whenever the server asks for a picked file's bytes, PUTs them to the transfer address
+ * with the page's Origin. Every wait is bounded by `callTimeoutMs`.
+ *
+ *   const page = await openPage(app.url);
+ *   await page.login('passcode');                       // true or false
+ *   await page.upload('/sdcard/a.bin', fileSource(buf));  // 1, 2 or 3
+ *   await page.getLinks();                              // throws CallFailed on callFailed
+ *   page.close();
+ */
+
+import { createReadStream } from 'node:fs';
+import http from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { WebSocket, type RawData } from 'ws';
+import type { LinkFields } from '../../../src/common/models/link.js';
+import {
+  SESSION_PATH,
+  TRANSFER_PATH,
+  type ClientMessage,
+  type ServerMessage,
+  type UploadResult,
+} from '../../../src/common/protocol.js';
+
+type Answer = Extract<ServerMessage, { id: number }>;
+type WithoutId<M> = M extends ClientMessage ? Omit<M, 'id'> : never;
+/** A call as the page sends it, without its id. */
+type Call = WithoutId<ClientMessage>;
+
+/** The bytes of a picked file, given anew for every store attempt the server asks for. */
+export interface FileSource {
+  readonly size: number;
+  /** `attempt` counts from 0. */
+  open(attempt: number): Readable;
+}
+
+export function bytesSource(bytes: Uint8Array): FileSource {
+  return { size: bytes.length, open: () => Readable.from([bytes]) };
+}
+
+export function diskSource(path: string, size: number): FileSource {
+  return { size, open: () => createReadStream(path) };
+}
+
+export class CallFailed extends Error {
+  override name = 'CallFailed';
+}
+
+export interface PageOptions {
+  /** The Origin header; the app's own by default, null for none. */
+  readonly origin?: string | null;
+  readonly host?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Local address to connect from (any of 127.0.0.0/8), to be another client or proxy. */
+  readonly localAddress?: string;
+  readonly callTimeoutMs?: number;
+}
+
+/** One PUT the page made for a store attempt. */
+export interface TransferRecord {
+  readonly token: string;
+  /** The HTTP status, or 0 when the connection broke first. */
+  readonly status: Promise<number>;
+  /** Drops the PUT's connection, as a closing tab does. */
+  cut(): void;
+}
+
+export interface Page {
+  readonly messages: readonly ServerMessage[];
+  readonly transfers: readonly TransferRecord[];
+  /** The close code once the socket has closed. */
+  readonly closed: Promise<number>;
+  call(call: Call): Promise<Answer>;
+  login(passcode: string): Promise<boolean>;
+  upload(name: string | null, source: FileSource): Promise<UploadResult>;
+  getLinks(): Promise<LinkFields[]>;
+  deleteLink(file: string): Promise<boolean>;
+  /** Sends anything as it is. */
+  sendRaw(data: string | Buffer): void;
+  /** The first message from index `from` on that `match` accepts, waiting up to the call limit. */
+  next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from?: number): Promise<T>;
+  close(): void;
+}
+
+const DEFAULT_CALL_TIMEOUT_MS = 20_000;
+
+function upgradeHeaders(appUrl: URL, options: PageOptions): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
+  if (options.host !== undefined) headers.Host = options.host;
+  return headers;
+}
+
+function put(appUrl: URL, token: string, source: FileSource, attempt: number, options: PageOptions): TransferRecord {
+  const headers: Record<string, string> = { 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
+  if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
+  const req = http.request({
+    host: appUrl.hostname,
+    port: appUrl.port,
+    localAddress: options.localAddress,
+    method: 'PUT',
+    path: TRANSFER_PATH + encodeURIComponent(token),
+    headers,
+  });
+  const status = new Promise<number>((resolve) => {
+    req.once('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', () => resolve(0));
+    req.once('close', () => resolve(0));
+  });
+  pipeline(source.open(attempt), req).catch(() => req.destroy());
+  return { token, status, cut: () => req.destroy() };
+}
+
+export async function openPage(appUrl: string | URL, options: PageOptions = {}): Promise<Page> {
+  const base = new URL(appUrl);
+  const socketUrl = new URL(SESSION_PATH, base);
+  socketUrl.protocol = 'ws:';
+  const callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+  const ws = new WebSocket(socketUrl, { headers: upgradeHeaders(base, options), localAddress: options.localAddress });
+  const messages: ServerMessage[] = [];
+  const transfers: TransferRecord[] = [];
+  const uploads = new Map<number, { source: FileSource; attempts: number }>();
+  const wake: (() => void)[] = [];
+  let nextId = 1;
+
+  ws.on('message', (data: RawData, isBinary) => {
+    if (isBinary) return;
+    const message = JSON.parse(String(data)) as ServerMessage;
+    messages.push(message);
+    if (message.type === 'sendFile') {
+      const upload = uploads.get(message.id);
+      if (upload !== undefined) transfers.push(put(base, message.token, upload.source, upload.attempts++, options));
+    }
+    for (const w of wake.splice(0)) w();
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('unexpected-response', (_req, res) => {
+      res.resume();
+      reject(new Error(`The session socket was refused with ${res.statusCode}.`));
+    });
+    ws.once('error', reject);
+  });
+
+  async function next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from = 0): Promise<T> {
+    const deadline = Date.now() + callTimeoutMs;
+    for (let seen = from; ; ) {
+      for (; seen < messages.length; seen++) {
+        const message = messages[seen];
+        if (message !== undefined && match(message)) return message;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`No awaited message came within ${callTimeoutMs} ms.`);
+      if (ws.readyState === WebSocket.CLOSED) throw new Error('The session socket closed before the awaited message.');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 250));
+        wake.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async function call(body: Call): Promise<Answer> {
+    const id = nextId++;
+    const from = messages.length;
+    ws.send(JSON.stringify({ ...body, id }));
+    return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile', from);
+  }
+
+  function valueOf<T extends Answer['type']>(answer: Answer, type: T): Extract<Answer, { type: T }>['value'] {
+    if (answer.type === 'callFailed') throw new CallFailed(answer.message);
+    if (answer.type !== type) throw new Error(`Expected ${type}, got ${answer.type}.`);
+    return (answer as Extract<Answer, { type: T }>).value;
+  }
+
+  return {
+    messages,
+    transfers,
+    closed,
+    call,
+    next,
+    login: async (passcode) => valueOf(await call({ type: 'login', passcode }), 'loginResult'),
+    async upload(name, source) {
+      const id = nextId;
+      uploads.set(id, { source, attempts: 0 });
+      try {
+        return valueOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult');
+      } finally {
+        uploads.delete(id);
+      }
+    },
+    getLinks: async () => valueOf(await call({ type: 'getLinks' }), 'getLinksResult'),
+    deleteLink: async (file) => valueOf(await call({ type: 'deleteLink', file }), 'deleteLinkResult'),
+    sendRaw: (data) => ws.send(data),
+    close: () => ws.close(),
+  };
+}

@@ -1,0 +1,100 @@
+// A FernsendService wired to a real FTP client, with its clipboard, debug console and
+// notifications recorded, and picked files that a store attempt can open again and again.
+
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
+import { FernsendService } from '../../src/server/services/fernsend_service.js';
+import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
+import type { LoginLimiter, PickedFile } from '../../src/server/services/service_environment.js';
+
+export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
+
+export interface ServiceProbe {
+  readonly service: FernsendService;
+  readonly clipboard: string[];
+  readonly debugLines: string[];
+  /** [isUploading, uploadedFileUrl] after each notification. */
+  readonly notifications: [boolean, string | null][];
+}
+
+export interface ProbeOptions {
+  readonly loginLimiter?: LoginLimiter;
+  readonly clientAddress?: string;
+  readonly debug?: boolean;
+  readonly userDirectory?: string;
+}
+
+export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions = {}): ServiceProbe {
+  const clipboard: string[] = [];
+  const debugLines: string[] = [];
+  const notifications: [boolean, string | null][] = [];
+  const service = new FernsendService({
+    ftpClient,
+    publicBaseUrl: PUBLIC_BASE_URL,
+    loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
+    clientAddress: options.clientAddress ?? '192.0.2.10',
+    copyToClipboard: (text) => clipboard.push(text),
+    debugLog: options.debug === false ? null : (line) => debugLines.push(line),
+  });
+  if (options.userDirectory !== undefined) service.userDirectory = options.userDirectory;
+  service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
+  return { service, clipboard, debugLines, notifications };
+}
+
+/** A picked file held in memory; `opened` counts the store attempts that read it. */
+export function memoryFile(filePath: string | null, content: string | Buffer = 'hello\n'): PickedFile & { opened: number } {
+  const bytes = Buffer.from(content);
+  return {
+    path: filePath,
+    size: bytes.length,
+    opened: 0,
+    async open() {
+      this.opened++;
+      return Readable.from([bytes]);
+    },
+  };
+}
+
+/** A picked file whose stream breaks after `sentBytes` of its declared `size`. */
+export function breakingFile(filePath: string, size: number, sentBytes: number): PickedFile {
+  return {
+    path: filePath,
+    size,
+    async open() {
+      let sent = false;
+      return new Readable({
+        read() {
+          if (sent) {
+            // Let the first bytes reach the server before the page "goes away".
+            setTimeout(() => this.destroy(new Error('The page stopped sending the file.')), 50);
+            return;
+          }
+          sent = true;
+          this.push(Buffer.alloc(sentBytes, 0x61));
+        },
+      });
+    },
+  };
+}
+
+export interface TempFiles {
+  /** Writes a file and gives a picked file that streams it from disk on every open. */
+  file(name: string, content: Buffer): Promise<PickedFile>;
+  remove(): Promise<void>;
+}
+
+export async function tempFiles(): Promise<TempFiles> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-picked-'));
+  return {
+    async file(name, content) {
+      const onDisk = path.join(dir, `${Math.random().toString(36).slice(2)}.bin`);
+      await writeFile(onDisk, content);
+      return { path: `/storage/emulated/0/Download/${name}`, size: content.length, open: async () => createReadStream(onDisk) };
+    },
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
