@@ -2,6 +2,7 @@
 
 import { createReadStream } from 'node:fs';
 import { FtpClient } from '../src/server/ftp/ftp_client.js';
+import { createFtpStats, type FtpStats } from '../src/server/ftp/ftp_stats.js';
 import { FernsendService } from '../src/server/services/fernsend_service.js';
 import { FailedLoginLimiter } from '../src/server/services/login_limiter.js';
 import type { PickedFile } from '../src/server/services/service_environment.js';
@@ -10,16 +11,18 @@ import type { FtpSettings } from '../src/server/settings.js';
 const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
 export interface LocalFernsend {
-  readonly client: FtpClient;
+  /** What the client has done so far: connections, commands, replies read. */
+  readonly stats: FtpStats;
   /** A fresh service, as a newly opened page gets. */
   service(): FernsendService;
 }
 
 export function localFernsend(settings: FtpSettings, maxConnections: number): LocalFernsend {
-  const client = new FtpClient(settings, { maxConnections });
+  const stats = createFtpStats();
+  const client = new FtpClient(settings, { maxConnections, stats });
   const loginLimiter = new FailedLoginLimiter();
   return {
-    client,
+    stats,
     service: () =>
       new FernsendService({
         ftpClient: client,

@@ -13,6 +13,8 @@ export interface Row {
   /** Control connections and commands one run sends, counted at the proxy. */
   readonly connections: number | null;
   readonly commands: number | null;
+  /** Replies Fernsend's client read in one run, by its own counter; null where not known. */
+  readonly replies: number | null;
   readonly note: string;
 }
 
@@ -77,6 +79,7 @@ export function renderTable(rows: readonly Row[], delays: readonly number[]): st
     ...delays.map((d) => `RTT ${2 * d} ms: median (p90)`),
     'conns',
     'cmds',
+    'replies',
     'RTTs',
     ...delays.map((d) => `x best @${2 * d}`),
     'note',
@@ -88,6 +91,7 @@ export function renderTable(rows: readonly Row[], delays: readonly number[]): st
     ...delays.map((d) => cell(row, d)),
     row.connections === null ? '-' : String(row.connections),
     row.commands === null ? '-' : String(row.commands),
+    row.replies === null ? '-' : String(row.replies),
     roundTrips(row, delays),
     ...delays.map((d) => (row.who === FERNSEND ? ratioTo(rows, row, d, null).toFixed(2) : '')),
     row.note,

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FtpStats } from '../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../src/server/settings.js';
 import { startAppProcess, type AppProcess } from './app_process.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
@@ -61,10 +62,10 @@ async function sparseFile(file: string, size: number): Promise<void> {
   }
 }
 
-async function runCase(server: BenchServer, benchCase: BenchCase): Promise<Row[]> {
+async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCase): Promise<Row[]> {
   const { contenders } = benchCase;
   const byDelay = contenders.map(() => new Map<number, Summary>());
-  const counts = contenders.map(() => ({ connections: 0, commands: 0 }));
+  const counts = contenders.map(() => ({ connections: 0, commands: 0, replies: 0 }));
   for (const delay of DELAYS) {
     await server.proxy.setDelay(delay);
     await benchCase.prepare?.(delay);
@@ -73,8 +74,9 @@ async function runCase(server: BenchServer, benchCase: BenchCase): Promise<Row[]
       // One run's commands, counted at the proxy outside the timed work.
       if (index !== 0 || delay !== DELAYS[0]) return contender.run(delay, index);
       await server.proxy.resetCounts();
+      const repliesBefore = stats.replies;
       const figure = await contender.run(delay, index);
-      counts[c] = await server.proxy.counts();
+      counts[c] = { ...(await server.proxy.counts()), replies: stats.replies - repliesBefore };
       return figure;
     });
     summaries.forEach((summary, c) => byDelay[c]!.set(delay, summary));
@@ -86,6 +88,7 @@ async function runCase(server: BenchServer, benchCase: BenchCase): Promise<Row[]
     byDelay: byDelay[c]!,
     connections: counts[c]!.connections,
     commands: counts[c]!.commands,
+    replies: counts[c]!.replies > 0 ? counts[c]!.replies : null,
     note: benchCase.note?.(contender.who) ?? '',
   }));
 }
@@ -137,7 +140,7 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     for (const benchCase of await makeCases(inputs, PLAN, peakGrowth)) {
       console.error(`measuring ${benchCase.name} ...`);
-      rows.push(...(await runCase(server, benchCase)));
+      rows.push(...(await runCase(server, fernsend.stats, benchCase)));
     }
 
     const targets: Target[] = [
@@ -160,7 +163,8 @@ async function main(): Promise<void> {
     console.log(`\nFernsend bench${QUICK ? ' (--quick)' : ''}: pure-ftpd on 127.0.0.1 behind a latency proxy on ${PROXY_HOST}`);
     console.log(`${version('node', ['--version'])}; ${version('curl', ['--version'])}; ${version('lftp', ['--version'])}`);
     console.log('Times in ms (curl: its own time_total; lftp and Fernsend: wall), throughput in MB/s (10^6 bytes).');
-    console.log('conns/cmds: control connections and commands of one run, counted at the proxy;');
+    console.log('conns/cmds: control connections and commands of one run, counted at the proxy; replies:');
+    console.log("replies Fernsend's FTP client read (its own counter; the web path runs in another process);");
     console.log('RTTs: added time at 20 ms RTT over 20 ms; x best: Fernsend over the best peer.\n');
     console.log(renderTable(rows, DELAYS));
     console.log(`\n${await startUpCosts()}`);

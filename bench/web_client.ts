@@ -15,6 +15,8 @@ import {
 } from '../src/common/protocol.js';
 
 const CALL_LIMIT_MS = 300_000;
+/** Reads of 64 KiB (the default) cap a PUT from disk near 150 MB/s here; a page reads faster. */
+const READ_CHUNK_BYTES = 1024 * 1024;
 
 export interface PageClient {
   login(passcode: string): Promise<boolean>;
@@ -33,7 +35,7 @@ function putFile(appUrl: URL, token: string, file: string, size: number): Promis
       res.resume();
       res.once('end', () => (res.statusCode !== undefined && res.statusCode < 300 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
     });
-    pipeline(createReadStream(file), req).catch(reject);
+    pipeline(createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }), req).catch(reject);
   });
 }
 

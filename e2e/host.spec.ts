@@ -16,11 +16,12 @@ async function clipboardSeenFrom(context: BrowserContext, secureUrl: string): Pr
   }
 }
 
-test.describe('at a plain-http name other than localhost', () => {
-  test.use({
-    launchOptions: { executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`] },
-  });
+// The browser resolves the name to loopback; a browser option, so it holds for the whole file.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`] },
+});
 
+test.describe('at a plain-http name other than localhost', () => {
   test('login works and a copy that needs a secure context says so and offers Copy', async ({ page, context, passcode, startApp }) => {
     const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_ALLOWED_HOSTS: HOST } });
     const url = `http://${HOST}:${app.port}/`;

@@ -21,7 +21,7 @@ function expectSecurityHeaders(headers: Headers): void {
     "default-src 'self'",
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
+    "font-src 'self' data:",
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'none'",

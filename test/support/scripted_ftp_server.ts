@@ -19,7 +19,8 @@
  * Commands are parsed from the byte stream (CRLF or LF ends one, however the TCP reads fall)
  * and handled strictly in order per connection. A verb without a script gets the default
  * dialogue: USER 331, PASS 230, CWD 250, TYPE 200, SIZE of a stored file 213 else 550, EPSV
- * opens a real data port, STOR receives into `server.files`, MLSD sends `listing`, DELE,
+ * opens a real data port, STOR receives into `server.files` (426 and nothing stored when the
+ * client resets the data connection), MLSD sends `listing`, DELE,
  * QUIT 221 and close, anything else 502. A handler can delegate to it with
  * `connection.defaultReply(command)`. Strings are written as UTF-8, Buffers as they are.
  */
@@ -64,8 +65,10 @@ export interface ScriptedDataPort {
   readonly port: number;
   /** The accepted data socket. */
   readonly accepted: Promise<net.Socket>;
-  /** Every byte the client sent, once it ended or closed its side. */
+  /** Every byte the client sent, once its socket closed. */
   readonly received: Promise<Buffer>;
+  /** Once closed: true when the client ended with FIN, false when it reset the connection. */
+  readonly endedCleanly: Promise<boolean>;
   close(): void;
 }
 
@@ -125,6 +128,8 @@ async function openDataPort(track: (closer: () => void) => void): Promise<Script
   const accepted = new Promise<net.Socket>((resolve) => (resolveAccepted = resolve));
   let resolveReceived!: (bytes: Buffer) => void;
   const received = new Promise<Buffer>((resolve) => (resolveReceived = resolve));
+  let resolveClean!: (clean: boolean) => void;
+  const endedCleanly = new Promise<boolean>((resolve) => (resolveClean = resolve));
   let sockets: net.Socket[] = [];
   server.on('connection', (socket) => {
     sockets.push(socket);
@@ -132,8 +137,13 @@ async function openDataPort(track: (closer: () => void) => void): Promise<Script
     socket.on('error', () => undefined);
     server.close();
     const chunks: Buffer[] = [];
+    let ended = false;
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('close', () => resolveReceived(Buffer.concat(chunks)));
+    socket.on('end', () => (ended = true));
+    socket.on('close', () => {
+      resolveReceived(Buffer.concat(chunks));
+      resolveClean(ended);
+    });
     resolveAccepted(socket);
   });
   const port = await listenOnLoopback(server);
@@ -143,7 +153,7 @@ async function openDataPort(track: (closer: () => void) => void): Promise<Script
     sockets = [];
   };
   track(close);
-  return { port, accepted, received, close };
+  return { port, accepted, received, endedCleanly, close };
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
@@ -184,7 +194,10 @@ export async function startScriptedFtpServer(options: ScriptedServerOptions = {}
         if (!dataPort || !socket) return '425 No data connection\r\n';
         await connection.send('150 Opening data connection\r\n');
         if (command.verb === 'STOR') {
-          files.set(command.arg, await dataPort.received);
+          const bytes = await dataPort.received;
+          // A reset is an aborted upload, never a finished file.
+          if (!(await dataPort.endedCleanly)) return '426 Connection reset; upload aborted\r\n';
+          files.set(command.arg, bytes);
         } else {
           await new Promise<void>((resolve) => socket.end(listing, () => resolve()));
         }

@@ -4,6 +4,7 @@
 
 import type { Stats } from 'node:fs';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { FtpSrv } from 'ftp-srv';
@@ -233,6 +234,7 @@ function digest(text: string): Buffer {
 }
 
 const SIGNALS = ['SIGTERM', 'SIGINT', 'SIGQUIT'] as const;
+const IDLE_LIMIT_MS = 10 * 60 * 1000;
 
 export async function startEmbeddedFtpServer(options: EmbeddedFtpServerOptions): Promise<EmbeddedFtpServer> {
   mendFtpSrv();
@@ -245,8 +247,13 @@ export async function startEmbeddedFtpServer(options: EmbeddedFtpServerOptions):
     pasv_max: options.passivePorts?.max ?? 0,
     anonymous: false,
     log: silent,
-    // Abandoned sessions go after ten idle minutes.
-    timeout: 10 * 60 * 1000,
+    // ftp-srv's own idle limit also arms a timer of that length for every closed session.
+    timeout: 0,
+  });
+  // Abandoned sessions go after ten idle minutes (ftp-srv closes a socket that times out).
+  const events: EventEmitter = server;
+  events.on('connect', ({ connection }: { connection: FtpSrvConnection }) => {
+    connection.commandSocket.setTimeout(IDLE_LIMIT_MS);
   });
   // ftp-srv's constructor makes SIGTERM and SIGINT exit the whole process: the app decides that.
   SIGNALS.forEach((signal, i) => {

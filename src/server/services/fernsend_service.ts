@@ -96,6 +96,7 @@ export class FernsendService {
   /** The plain files of the user's folder in the server's order; throws the first failure. */
   async getLinks(): Promise<Link[]> {
     const folder = this.userDirectory;
+    if (folder === '') throw new Error('Nobody has logged in on this page yet; log in before listing the folder.');
     const listing = await this.env.ftpClient.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) {
         throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
@@ -111,9 +112,9 @@ export class FernsendService {
 
   /** True when the server confirmed the deletion; false otherwise. Never throws. */
   async deleteLink(file: string): Promise<boolean> {
-    // A name from the page must name one file of the user's folder and nothing else.
-    if (!isPlainFileName(file)) return false;
     const folder = this.userDirectory;
+    // A name from the page must name one file of the user's folder and nothing else.
+    if (folder === '' || !isPlainFileName(file)) return false;
     try {
       return await this.env.ftpClient.withSession(
         async (session) => (await session.changeDirectory(folder)) && session.deleteFile(file),

@@ -14,7 +14,8 @@ interface UploadRun {
   outcome: UploadOutcome;
   /** The server may hold some bytes under the name: a data connection was opened for it. */
   partialFile: boolean;
-  partialFileRemoved: boolean;
+  /** The upload's own session answered the DELE, whatever it said. */
+  deleteAnswered: boolean;
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
@@ -31,15 +32,21 @@ async function storeWithRetry(session: FtpSession, name: string, file: PickedFil
   return false;
 }
 
-async function deleteOn(session: FtpSession, name: string): Promise<boolean> {
+/** False when the session no longer works; a refusal (no such file) is an answer too. */
+async function deleteAnsweredOn(session: FtpSession, name: string): Promise<boolean> {
   try {
-    return await session.deleteFile(name);
+    await session.deleteFile(name);
+    return true;
   } catch {
     return false;
   }
 }
 
-/** A fresh session for the clean-up: the upload's own may be broken or aborted. */
+/**
+ * A fresh session for the clean-up: the upload's own may be broken or aborted. It takes no
+ * abort signal, so a page that went away cannot stop it; the client's own limits (queue,
+ * connecting, each reply) bound it instead.
+ */
 async function deleteInNewSession(client: FtpSessionOpener, folder: string, name: string): Promise<void> {
   try {
     await client.withSession(async (session) => {
@@ -61,7 +68,9 @@ export async function uploadToFolder(
   file: PickedFile,
   signal: AbortSignal,
 ): Promise<UploadOutcome> {
-  const run: UploadRun = { outcome: 'failed', partialFile: false, partialFileRemoved: false };
+  const run: UploadRun = { outcome: 'failed', partialFile: false, deleteAnswered: false };
+  // Before a login there is no folder of the user's, and the account's home is everyone's.
+  if (folder === '') return run.outcome;
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;
@@ -72,13 +81,13 @@ export async function uploadToFolder(
         run.outcome = 'stored';
       } else if (run.partialFile) {
         // The existence test found no file, so whatever is under the name now is ours.
-        run.partialFileRemoved = await deleteOn(session, name);
+        run.deleteAnswered = await deleteAnsweredOn(session, name);
       }
     }, signal);
   } catch {
     // The outcome reached so far stands.
   }
-  if (run.outcome === 'failed' && run.partialFile && !run.partialFileRemoved) {
+  if (run.outcome === 'failed' && run.partialFile && !run.deleteAnswered) {
     await deleteInNewSession(client, folder, name);
   }
   return run.outcome;

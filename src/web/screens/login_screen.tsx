@@ -97,7 +97,13 @@ export function LoginScreen() {
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}>
+      {/* A form, so that password managers recognise the field; it is never submitted. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
+      >
         <Typography component="h1" sx={{ color: 'white', fontSize: 28, fontWeight: 500 }}>
           {messages.appTitle}
         </Typography>

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FernsendService } from '../services/fernsend_service.js';
 import { standInSockets } from '../services/stand_in_socket.js';
 import { ServiceScope, useLookupService, useSessionRestarted, useSupportAddress, useWatchService } from './service_scope.js';
 
-function setUp(children: React.ReactNode) {
+function setUp(children: ReactNode) {
   const sockets = standInSockets();
   const services: FernsendService[] = [];
   const create = vi.fn(() => {
@@ -14,8 +14,12 @@ function setUp(children: React.ReactNode) {
     return service;
   });
   render(<ServiceScope create={create}>{children}</ServiceScope>);
-  const socket = () => sockets.made.at(-1) ?? (() => { throw new Error('no socket'); })();
-  act(() => socket().open());
+  const socket = () => {
+    const last = sockets.made.at(-1);
+    if (last === undefined) throw new Error('no socket');
+    return last;
+  };
+  if (sockets.made.length > 0) act(() => socket().open());
   return { create, services, sockets, socket };
 }
 

@@ -45,6 +45,11 @@ export interface ControlProxy {
   loginsSeen(): number;
   /** Starts a new peak from the connections open now. */
   resetPeak(): void;
+  /**
+   * While silent, new connections are accepted and never answered, as by a server that hangs;
+   * sessions already open go on.
+   */
+  setSilent(silent: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -53,8 +58,16 @@ export async function startControlProxy(targetPort: number, options: ControlProx
   const sockets = new Set<net.Socket>();
   let open = 0;
   let peak = 0;
+  let silent = false;
 
   const server = net.createServer({ pauseOnConnect: true }, (client) => {
+    if (silent) {
+      sockets.add(client);
+      client.on('error', () => undefined);
+      client.once('close', () => sockets.delete(client));
+      client.resume();
+      return;
+    }
     const upstream = net.connect(targetPort, '127.0.0.1');
     const commands: string[] = [];
     let bothClosed = 0;
@@ -130,6 +143,9 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     loginsSeen: () => sessions.filter((session) => session.commands.some((line) => /^PASS /i.test(line))).length,
     resetPeak() {
       peak = open;
+    },
+    setSilent(value) {
+      silent = value;
     },
     async stop() {
       for (const socket of sockets) socket.destroy();

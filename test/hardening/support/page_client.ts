@@ -25,6 +25,7 @@ import {
 } from '../../../src/common/protocol.js';
 
 type Answer = Extract<ServerMessage, { id: number }>;
+type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' }>;
 type WithoutId<M> = M extends ClientMessage ? Omit<M, 'id'> : never;
 /** A call as the page sends it, without its id. */
 type Call = WithoutId<ClientMessage>;
@@ -56,6 +57,8 @@ export interface PageOptions {
   /** Local address to connect from (any of 127.0.0.0/8), to be another client or proxy. */
   readonly localAddress?: string;
   readonly callTimeoutMs?: number;
+  /** Called for a sendFile of a call not made through `upload` (a raw one): the test answers it. */
+  readonly onSendFile?: (token: string, id: number) => void;
 }
 
 /** One PUT the page made for a store attempt. */
@@ -77,8 +80,10 @@ export interface Page {
   upload(name: string | null, source: FileSource): Promise<UploadResult>;
   getLinks(): Promise<LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
-  /** Sends anything as it is. */
+  /** Sends anything as it is: a string as a text frame, a Buffer as a binary one. */
   sendRaw(data: string | Buffer): void;
+  /** Sends bytes as a text frame, whether or not they are UTF-8. */
+  sendTextBytes(bytes: Buffer): void;
   /** The first message from index `from` on that `match` accepts, waiting up to the call limit. */
   next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from?: number): Promise<T>;
   close(): void;
@@ -116,6 +121,37 @@ function put(appUrl: URL, token: string, source: FileSource, attempt: number, op
   return { token, status, cut: () => req.destroy() };
 }
 
+export interface RawPutOptions {
+  readonly origin?: string | null;
+  readonly host?: string;
+  readonly method?: string;
+  /** The request path; TRANSFER_PATH + token by default. */
+  readonly path?: string;
+}
+
+/** One request to the transfer endpoint as anyone could send it; its status, 0 when cut. */
+export function rawPut(appUrl: string | URL, token: string, body: Uint8Array, options: RawPutOptions = {}): Promise<number> {
+  const base = new URL(appUrl);
+  const headers: Record<string, string> = { 'Content-Length': String(body.length) };
+  if (options.origin !== null) headers.Origin = options.origin ?? base.origin;
+  if (options.host !== undefined) headers.Host = options.host;
+  return new Promise((resolve) => {
+    const req = http.request({
+      host: base.hostname,
+      port: base.port,
+      method: options.method ?? 'PUT',
+      path: options.path ?? TRANSFER_PATH + token,
+      headers,
+    });
+    req.once('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
 export async function openPage(appUrl: string | URL, options: PageOptions = {}): Promise<Page> {
   const base = new URL(appUrl);
   const socketUrl = new URL(SESSION_PATH, base);
@@ -135,6 +171,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     if (message.type === 'sendFile') {
       const upload = uploads.get(message.id);
       if (upload !== undefined) transfers.push(put(base, message.token, upload.source, upload.attempts++, options));
+      else options.onSendFile?.(message.token, message.id);
     }
     for (const w of wake.splice(0)) w();
   });
@@ -176,10 +213,10 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile', from);
   }
 
-  function valueOf<T extends Answer['type']>(answer: Answer, type: T): Extract<Answer, { type: T }>['value'] {
+  function resultOf<T extends Result['type']>(answer: Answer, type: T): Extract<Result, { type: T }> {
     if (answer.type === 'callFailed') throw new CallFailed(answer.message);
     if (answer.type !== type) throw new Error(`Expected ${type}, got ${answer.type}.`);
-    return (answer as Extract<Answer, { type: T }>).value;
+    return answer as Extract<Result, { type: T }>;
   }
 
   return {
@@ -188,19 +225,20 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     closed,
     call,
     next,
-    login: async (passcode) => valueOf(await call({ type: 'login', passcode }), 'loginResult'),
+    login: async (passcode) => resultOf(await call({ type: 'login', passcode }), 'loginResult').value,
     async upload(name, source) {
       const id = nextId;
       uploads.set(id, { source, attempts: 0 });
       try {
-        return valueOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult');
+        return resultOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult').value;
       } finally {
         uploads.delete(id);
       }
     },
-    getLinks: async () => valueOf(await call({ type: 'getLinks' }), 'getLinksResult'),
-    deleteLink: async (file) => valueOf(await call({ type: 'deleteLink', file }), 'deleteLinkResult'),
+    getLinks: async () => resultOf(await call({ type: 'getLinks' }), 'getLinksResult').value,
+    deleteLink: async (file) => resultOf(await call({ type: 'deleteLink', file }), 'deleteLinkResult').value,
     sendRaw: (data) => ws.send(data),
+    sendTextBytes: (bytes) => ws.send(bytes, { binary: false }),
     close: () => ws.close(),
   };
 }

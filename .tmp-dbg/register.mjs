@@ -1,2 +1,0 @@
-import { register } from 'node:module';
-register('./stub_loader.mjs', import.meta.url);

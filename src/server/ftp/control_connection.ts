@@ -1,0 +1,182 @@
+// One FTP control connection: commands out in single writes, replies in as framed texts.
+
+import net, { type Socket } from 'node:net';
+import { FtpError } from './ftp_session.js';
+import type { FtpStats } from './ftp_stats.js';
+import { frameReply, isFinalCode, replyText } from './reply_framing.js';
+import type { SessionScope } from './session_scope.js';
+
+/** Bytes that never take reply form end after this much silence. */
+export const QUIET_MS = 300;
+/** A reply may buffer at most this much; more means a broken or hostile server. */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
+export interface FtpReply {
+  /** Each received piece trimmed and followed by a line feed. */
+  readonly text: string;
+  /** Codes of the replies that closed in it. */
+  readonly codes: readonly string[];
+}
+
+export interface ControlConnectionOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly timeoutMs: number;
+  readonly scope: SessionScope;
+  readonly stats?: FtpStats | undefined;
+}
+
+interface Piece {
+  readonly bytes: string;
+  readonly at: number;
+}
+
+const UNSAFE = /[\r\n\0]/;
+
+export function assertSafeArgument(text: string): void {
+  if (UNSAFE.test(text)) {
+    throw new FtpError('unsafe-argument', 'A name sent to the FTP server may not hold a line break or NUL; rename it first.');
+  }
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+export class ControlConnection {
+  private readonly pieces: Piece[] = [];
+  private failure: FtpError | null = null;
+  private wake: (() => void) | null = null;
+  /** Final replies the server still owes: the greeting, then one per command. */
+  private owed = 1;
+
+  private constructor(
+    private readonly socket: Socket,
+    private readonly timeoutMs: number,
+    private readonly stats: FtpStats | undefined,
+  ) {
+    socket.on('data', (chunk: Buffer) => {
+      if (stats) stats.reads++;
+      this.pieces.push({ bytes: chunk.toString('latin1'), at: Date.now() });
+      this.wake?.();
+    });
+    socket.on('error', (error) => this.fail(error instanceof FtpError ? error : lost()));
+    socket.on('close', () => this.fail(lost()));
+  }
+
+  /** Connects within the time limit; the greeting is read later, with the USER reply. */
+  static connect(options: ControlConnectionOptions): Promise<ControlConnection> {
+    const { host, port, timeoutMs, scope, stats } = options;
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host, port, noDelay: true });
+      if (stats) stats.controlConnections++;
+      const connection = new ControlConnection(socket, timeoutMs, stats);
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(
+          new FtpError('cannot-connect', `The FTP server at ${host}:${port} did not accept a connection within ${seconds(timeoutMs)}; check that it is running and reachable.`),
+        );
+      }, timeoutMs);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(connection);
+      });
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(
+          error instanceof FtpError
+            ? error
+            : new FtpError('cannot-connect', `Could not connect to the FTP server at ${host}:${port}; check the host, the port and that the server is running.`),
+        );
+      });
+      scope.adopt(socket);
+    });
+  }
+
+  /** Writes the command and CRLF as UTF-8 in one write; nothing is written for an unsafe text. */
+  send(command: string): void {
+    assertSafeArgument(command);
+    if (this.failure) throw this.failure;
+    this.socket.write(Buffer.from(`${command}\r\n`, 'utf8'));
+    this.owed++;
+    if (this.stats) this.stats.commands++;
+  }
+
+  /** Reads one reply; the whole read ends by `deadline` (default: the time limit from now). */
+  async readReply(deadline = Date.now() + this.timeoutMs): Promise<FtpReply> {
+    let raw = '';
+    const pieces: string[] = [];
+    let lastAt = 0;
+    for (;;) {
+      const piece = this.pieces.shift();
+      if (piece) {
+        raw += piece.bytes;
+        pieces.push(piece.bytes);
+        lastAt = piece.at;
+        if (raw.length > MAX_REPLY_BYTES) {
+          const error = new FtpError('reply-too-long', `The FTP server sent a reply longer than ${MAX_REPLY_BYTES / 1024} KiB; check that the port is an FTP server.`);
+          this.fail(error);
+          this.socket.destroy();
+          throw error;
+        }
+        const framing = frameReply(raw);
+        if (framing.state === 'complete') return this.finish(pieces, framing.codes);
+        continue;
+      }
+      if (this.failure) {
+        // The server's last words before it hung up still count as its reply.
+        if (raw !== '' && this.failure.kind === 'connection-lost') return this.finish(pieces, frameReply(raw).codes);
+        throw this.failure;
+      }
+      const framing = raw === '' ? null : frameReply(raw);
+      const quietEnd = framing?.state === 'formless' ? lastAt + QUIET_MS : Infinity;
+      const arrived = await this.waitForPiece(Math.min(deadline, quietEnd) - Date.now());
+      if (arrived || this.pieces.length > 0 || this.failure) continue;
+      if (framing && quietEnd <= deadline && Date.now() >= quietEnd) return this.finish(pieces, framing.codes);
+      if (Date.now() >= deadline) {
+        throw new FtpError('reply-timeout', `The FTP server did not answer within ${seconds(this.timeoutMs)}; check that it is running and not overloaded.`);
+      }
+    }
+  }
+
+  /** Reads and drops replies that earlier commands still owe, all within one time limit. */
+  async settle(): Promise<void> {
+    const deadline = Date.now() + this.timeoutMs;
+    while (this.owed > 0) await this.readReply(deadline);
+  }
+
+  /** Drops the connection without QUIT. */
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private finish(pieces: readonly string[], codes: readonly string[]): FtpReply {
+    const text = replyText(pieces);
+    for (const code of codes) if (isFinalCode(code) && this.owed > 0) this.owed--;
+    if (this.stats) this.stats.replies++;
+    return { text, codes };
+  }
+
+  private fail(error: FtpError): void {
+    this.failure ??= error;
+    this.wake?.();
+  }
+
+  private waitForPiece(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.wake = null;
+        resolve(false);
+      }, Math.max(0, ms));
+      this.wake = () => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve(true);
+      };
+    });
+  }
+}
+
+function lost(): FtpError {
+  return new FtpError('connection-lost', 'The FTP server closed the control connection; try again.');
+}

@@ -1,0 +1,141 @@
+// The procedures of an open session, each on the session's one control connection.
+
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { assertSafeArgument, type ControlConnection, type FtpReply } from './control_connection.js';
+import { openDataConnection, receiveAll, resetDataConnection, sendAll } from './data_connection.js';
+import { FtpError, type FtpSession, type StoreAttempt } from './ftp_session.js';
+import type { FtpStats } from './ftp_stats.js';
+import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
+import { parseEpsvPort, sizeFromReply } from './reply_values.js';
+import type { SessionScope } from './session_scope.js';
+
+/** A listing larger than this is refused rather than held in memory. */
+export const MAX_LISTING_BYTES = 32 * 1024 * 1024;
+
+export interface ControlSessionOptions {
+  readonly host: string;
+  readonly timeoutMs: number;
+  readonly scope: SessionScope;
+  readonly stats?: FtpStats | undefined;
+}
+
+export class ControlSession implements FtpSession {
+  constructor(
+    private readonly control: ControlConnection,
+    private readonly options: ControlSessionOptions,
+  ) {}
+
+  async changeDirectory(name: string): Promise<boolean> {
+    return beginsWith((await this.command(`CWD ${name}`)).text, '250');
+  }
+
+  async existenceTest(name: string): Promise<number> {
+    try {
+      assertSafeArgument(name);
+      const first = await this.command(`SIZE ${name}`);
+      if (!beginsWith(first.text, '550')) return sizeFromReply(first.text);
+      // Some servers (proftpd) answer SIZE only in binary mode.
+      await this.command('TYPE I');
+      const second = await this.command(`SIZE ${name}`);
+      await this.command('TYPE A');
+      return sizeFromReply(second.text);
+    } catch {
+      return -1;
+    }
+  }
+
+  async storeAttempt(name: string, openSource: () => Promise<Readable>): Promise<StoreAttempt> {
+    let data: Socket | null = null;
+    let ok = false;
+    try {
+      assertSafeArgument(name);
+      await this.command('TYPE I');
+      const port = await this.passivePort();
+      this.control.send(`STOR ${name}`);
+      data = await this.openData(port);
+      const preliminary = await this.control.readReply();
+      if (!beginsWith(preliminary.text, '150')) {
+        throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.');
+      }
+      await sendAll(await openSource(), data, this.options.timeoutMs);
+      await this.confirm(preliminary, 'The FTP server did not confirm the upload.');
+      ok = true;
+    } catch (error) {
+      if (error instanceof FtpError && error.kind === 'aborted') throw error;
+    } finally {
+      if (data) {
+        if (ok) data.destroy();
+        else resetDataConnection(data);
+      }
+    }
+    this.options.scope.throwIfAborted();
+    return { ok, dataConnectionOpened: data !== null };
+  }
+
+  async listDirectory(): Promise<Buffer> {
+    let data: Socket | null = null;
+    try {
+      await this.command('TYPE A');
+      const port = await this.passivePort();
+      this.control.send('MLSD');
+      data = await this.openData(port);
+      // Bytes are taken from the start, whatever comes first: the 150 or the listing.
+      const listing = receiveAll(data, MAX_LISTING_BYTES, this.options.timeoutMs);
+      listing.catch(() => undefined);
+      const preliminary = await this.control.readReply();
+      if (!beginsWith(preliminary.text, '150')) {
+        throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
+      }
+      const bytes = await listing;
+      data.destroy();
+      await this.confirm(preliminary, 'The FTP server did not confirm the listing.');
+      return bytes;
+    } catch (error) {
+      throw this.options.scope.aborted ?? error;
+    } finally {
+      if (data && !data.destroyed) resetDataConnection(data);
+    }
+  }
+
+  async deleteFile(name: string): Promise<boolean> {
+    return beginsWith((await this.command(`DELE ${name}`)).text, '250');
+  }
+
+  /**
+   * Sends a command and reads its reply. Replies still owed by an earlier command that
+   * failed half way (a STOR whose 226 never came in time) are read and dropped first, so
+   * they cannot be taken for this command's reply.
+   */
+  private async command(command: string): Promise<FtpReply> {
+    this.options.scope.throwIfAborted();
+    assertSafeArgument(command);
+    await this.control.settle();
+    this.control.send(command);
+    return this.control.readReply();
+  }
+
+  /** EPSV; the port is read before the transfer command, which is not sent without one. */
+  private async passivePort(): Promise<number> {
+    const reply = await this.command('EPSV');
+    if (!hasLineBeginningWith(reply.text, '229') && !hasLineBeginningWith(reply.text, '227')) {
+      throw new FtpError('passive-refused', 'The FTP server refused passive mode (EPSV); it must support RFC 2428.');
+    }
+    return parseEpsvPort(reply.text);
+  }
+
+  private openData(port: number): Promise<Socket> {
+    const { host, timeoutMs, scope, stats } = this.options;
+    return openDataConnection({ host, port, timeoutMs, scope, stats });
+  }
+
+  /**
+   * A 226 that closed in the same burst as the 150 confirms at once. It must be a reply of
+   * its own: a 150 text naming a file such as "report226.pdf" confirms nothing.
+   */
+  private async confirm(preliminary: FtpReply, failure: string): Promise<void> {
+    if (preliminary.codes.includes('226')) return;
+    const final = await this.control.readReply();
+    if (!beginsWith(final.text, '226')) throw new FtpError('transfer-error', `${failure} Try again.`);
+  }
+}

@@ -1,0 +1,129 @@
+// Data connections of one transfer: opening within a limit, receiving a listing, sending a file.
+
+import net, { type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { FtpError } from './ftp_session.js';
+import type { FtpStats } from './ftp_stats.js';
+import type { SessionScope } from './session_scope.js';
+
+export interface DataConnectionOptions {
+  /** Always the configured FTP host: never an address taken from a reply. */
+  readonly host: string;
+  readonly port: number;
+  readonly timeoutMs: number;
+  readonly scope: SessionScope;
+  readonly stats?: FtpStats | undefined;
+}
+
+export function openDataConnection(options: DataConnectionOptions): Promise<Socket> {
+  const { host, port, timeoutMs, scope, stats } = options;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port, noDelay: true });
+    if (stats) stats.dataConnections++;
+    // Failures are reported through the promises below; an unheard 'error' would crash.
+    socket.on('error', () => undefined);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new FtpError('data-connection-failed', `The FTP server's data port did not accept a connection within ${timeoutMs / 1000} s; check that its passive ports are reachable.`));
+    }, timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      resolve(socket);
+    });
+    socket.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error instanceof FtpError ? error : new FtpError('data-connection-failed', "Could not open the data connection; check that the FTP server's passive ports are reachable."));
+    });
+    scope.adopt(socket);
+  });
+}
+
+/** Drops a data connection with a reset, so the server cannot take it for a finished transfer. */
+export function resetDataConnection(socket: Socket): void {
+  if (!socket.destroyed) socket.resetAndDestroy();
+}
+
+function stalled(idleMs: number): FtpError {
+  return new FtpError('transfer-error', `The data connection stalled for ${idleMs / 1000} s; try again.`);
+}
+
+/** Every byte until the server closes its side; no byte for `idleMs` or more than `maxBytes` fails. */
+export function receiveAll(socket: Socket, maxBytes: number, idleMs: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    let timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    const fail = (error: FtpError): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resetDataConnection(socket);
+      reject(error);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      total += chunk.length;
+      if (total > maxBytes) {
+        fail(new FtpError('transfer-error', `The folder listing is larger than ${maxBytes / (1024 * 1024)} MiB; remove files from the folder and try again.`));
+        return;
+      }
+      chunks.push(chunk);
+      clearTimeout(timer);
+      timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    });
+    socket.once('end', () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks, total));
+    });
+    socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
+    socket.once('close', () => fail(new FtpError('transfer-error', 'The data connection closed before the listing ended; try again.')));
+  });
+}
+
+/**
+ * Writes the source's bytes in order with backpressure, then ends the data connection. A
+ * source that fails, a broken connection, or no progress for `idleMs` resets the connection.
+ */
+export function sendAll(source: Readable, socket: Socket, idleMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    const progress = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    };
+    const fail = (error: FtpError): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resetDataConnection(socket);
+      source.destroy();
+      reject(error);
+    };
+    // Anything the server sends on a store connection is ignored, but read so it can close.
+    socket.resume();
+    source.on('data', (chunk: Buffer | string) => {
+      progress();
+      if (!socket.write(chunk)) source.pause();
+    });
+    socket.on('drain', () => {
+      progress();
+      source.resume();
+    });
+    source.once('end', () => {
+      progress();
+      socket.end(() => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    source.once('error', () => fail(new FtpError('transfer-error', 'The file could not be read to the end; pick it again and retry.')));
+    socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
+    socket.once('close', () => fail(new FtpError('transfer-error', 'The data connection closed before the file was sent; try again.')));
+  });
+}

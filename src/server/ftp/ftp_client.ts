@@ -1,0 +1,67 @@
+// The process-wide FTP client: every operation gets a session of its own control connection,
+// under a cap on the connections of the whole process.
+
+import type { FtpSettings } from '../settings.js';
+import { ConnectionQueue } from './connection_queue.js';
+import { ControlConnection } from './control_connection.js';
+import { ControlSession } from './control_session.js';
+import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
+import type { FtpStats } from './ftp_stats.js';
+import { SessionScope } from './session_scope.js';
+import { openSession } from './session_opening.js';
+
+export interface FtpClientOptions {
+  /** Control connections the whole process may hold at once. */
+  readonly maxConnections: number;
+  /** Longest wait for a free connection; default four times the FTP time limit. */
+  readonly queueTimeoutMs?: number;
+  /** Counted into when given; for tests and benchmarks. */
+  readonly stats?: FtpStats;
+}
+
+export class FtpClient implements FtpSessionOpener {
+  private readonly queue: ConnectionQueue;
+  private readonly queueTimeoutMs: number;
+
+  constructor(
+    private readonly settings: FtpSettings,
+    private readonly options: FtpClientOptions,
+  ) {
+    this.queue = new ConnectionQueue(options.maxConnections);
+    this.queueTimeoutMs = options.queueTimeoutMs ?? 4 * settings.timeoutMs;
+  }
+
+  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const release = await this.queue.acquire(this.queueTimeoutMs, signal);
+    const scope = new SessionScope();
+    const onAbort = (): void => scope.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) scope.abort();
+    try {
+      const run = this.run(work, scope);
+      // An abort ends the wait at once; the work then fails on its destroyed sockets.
+      run.catch(() => undefined);
+      return await Promise.race([run, new Promise<never>((_, reject) => scope.whenAborted(reject))]);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      scope.closeAll();
+      release();
+    }
+  }
+
+  private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
+    const { host, port, user, password, timeoutMs } = this.settings;
+    const stats = this.options.stats;
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats });
+    try {
+      await openSession(control, user, password);
+      scope.throwIfAborted();
+      return await work(new ControlSession(control, { host, timeoutMs, scope, stats }));
+    } catch (error) {
+      throw scope.aborted ?? error;
+    } finally {
+      control.close();
+    }
+  }
+}
+

@@ -1,0 +1,15 @@
+// Counts of what the FTP client did, for tests and benchmarks; names and texts are never kept.
+
+export interface FtpStats {
+  controlConnections: number;
+  dataConnections: number;
+  commands: number;
+  /** Replies read: one per wait for the server in the dialogue. */
+  replies: number;
+  /** Pieces of bytes received on control connections. */
+  reads: number;
+}
+
+export function createFtpStats(): FtpStats {
+  return { controlConnections: 0, dataConnections: 0, commands: 0, replies: 0, reads: 0 };
+}

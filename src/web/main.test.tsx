@@ -1,0 +1,143 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
+import { MyApp } from './main.js';
+import { FernsendService } from './services/fernsend_service.js';
+import { standInSockets, type StandInSocket } from './services/stand_in_socket.js';
+import { ServiceScope } from './toolkit/service_scope.js';
+
+function setUp({ languages = ['en-US'], strict = false, copied = true } = {}) {
+  vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
+  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(languages[0] ?? '');
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const sockets = standInSockets();
+  const create = vi.fn(
+    () =>
+      new FernsendService({
+        createSocket: sockets.create,
+        sessionUrl: 'ws://app.test/session',
+        copyText: async () => copied,
+      }),
+  );
+  const app = (
+    <ServiceScope create={create}>
+      <MyApp />
+    </ServiceScope>
+  );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  const socket = (): StandInSocket => {
+    const last = sockets.made.at(-1);
+    if (last === undefined) throw new Error('no socket');
+    return last;
+  };
+  const connect = () =>
+    act(() => {
+      socket().open();
+      socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false });
+    });
+  return { log, create, sockets, socket, connect };
+}
+
+/** Lets the guard's queued push run. */
+const settle = () => act(async () => {});
+const homeLayer = () => screen.getByText('Fernsend', { selector: 'h1.MuiTypography-h6' }).closest('[inert]');
+const passcode = () => screen.getByLabelText('Passcode') as HTMLInputElement;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('builds the home screen with its upload page first, then covers it with the login screen', async () => {
+    setUp();
+    // Before the guard's task has run, the home area is already out of reach.
+    expect(homeLayer()).not.toBeNull();
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
+    await settle();
+    expect(passcode()).toBeTruthy();
+    expect(homeLayer()).not.toBeNull();
+    expect(screen.getByText('Upload', { selector: '.MuiBottomNavigationAction-label' })).toBeTruthy();
+    expect(screen.getByLabelText('Add file')).toBeTruthy();
+    expect(screen.queryByText('No Links Found')).toBeNull();
+  });
+
+  it.each([false, true])('writes the locale name once and makes one service (strict mode %s)', async (strict) => {
+    const { log, create } = setUp({ languages: ['th-TH', 'en'], strict });
+    await settle();
+    expect(log.mock.calls).toEqual([['th-TH']]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByLabelText('รหัสผ่าน')).toHaveLength(1);
+  });
+
+  it.each([
+    [['fr-FR'], 'en', 'LOGIN'],
+    [['de-DE', 'zh-TW'], 'zh', '登录'],
+    [['my'], 'my-MM', 'လော့ဂ်အင်'],
+  ])('chooses the texts for %j (%s), keeping the title "Fernsend!"', async (languages, lang, login) => {
+    setUp({ languages });
+    await settle();
+    expect(screen.getByRole('button', { name: login })).toBeTruthy();
+    expect(document.documentElement.lang).toBe(lang);
+    expect(document.title).toBe('Fernsend!');
+  });
+});
+
+describe('logging in from the start', () => {
+  it('names the support address the server gave in the failure bar', async () => {
+    const { socket, connect } = setUp();
+    await settle();
+    connect();
+    fireEvent.change(passcode(), { target: { value: 'wrong' } });
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    const call = socket().sent.at(-1);
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '' }));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Login failed, check your passcode. If you need an account, please contact help@example.org',
+    );
+  });
+
+  it('uncovers the home screen on success, on its Upload tab, with the green bar', async () => {
+    const { socket, connect } = setUp();
+    await settle();
+    connect();
+    fireEvent.change(passcode(), { target: { value: 'secret' } });
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    const call = socket().sent.at(-1);
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x' }));
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
+    expect(homeLayer()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Upload' }).classList.contains('Mui-selected')).toBe(true);
+    expect(screen.getByRole('alert').textContent).toBe('Login Successful');
+  });
+});
+
+describe('the session', () => {
+  it('starts over at the login screen, saying so, when the connection is lost', async () => {
+    const { socket, connect, sockets, create } = setUp();
+    await settle();
+    connect();
+    fireEvent.change(passcode(), { target: { value: 'typed before' } });
+    act(() => socket().drop());
+    await settle();
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(sockets.made).toHaveLength(2);
+    expect(passcode().value).toBe('');
+    expect(homeLayer()).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('The connection to the server was lost. Please log in again.');
+  });
+
+  it('offers a link the browser would not copy, with a Copy action', async () => {
+    const { socket, connect } = setUp({ copied: false });
+    await settle();
+    connect();
+    await act(async () => socket().receive({ type: 'clipboard', text: 'https://f.example/x/a.txt' }));
+    expect(screen.getByRole('alert').textContent).toContain('https://f.example/x/a.txt');
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,188 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
+import { LocalizationScope } from '../l10n/localization_scope.js';
+import { FernsendService } from '../services/fernsend_service.js';
+import { StandInSocket } from '../services/stand_in_socket.js';
+import { MessageBarScope } from '../toolkit/message_bars.js';
+import { Navigator, useNavigator } from '../toolkit/navigator.js';
+import { ServiceScope } from '../toolkit/service_scope.js';
+import { LoginScreen, loginRouteOptions } from './login_screen.js';
+
+const ORANGE = 'rgb(255, 152, 0)';
+const GREEN = 'rgb(76, 175, 80)';
+const BLACK = 'rgb(0, 0, 0)';
+const FAILED = 'Login failed, check your passcode. If you need an account, please contact help@example.org';
+
+function Home() {
+  const navigator = useNavigator();
+  useEffect(() => navigator.push(<LoginScreen />, loginRouteOptions), [navigator]);
+  return <p>Home screen</p>;
+}
+
+function setUp() {
+  const socket = new StandInSocket();
+  const service = new FernsendService({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
+  socket.open();
+  render(
+    <ServiceScope create={() => service}>
+      <LocalizationScope locale="en" supportAddress="help@example.org">
+        <MessageBarScope>
+          <Navigator home={<Home />} />
+        </MessageBarScope>
+      </LocalizationScope>
+    </ServiceScope>,
+  );
+  const answerLogin = (value: boolean) =>
+    act(async () => {
+      const call = socket.sent.at(-1);
+      if (call?.type !== 'login') throw new Error('no login sent');
+      socket.receive({ type: 'loginResult', id: call.id, value, folderUrl: 'https://files.example/f' });
+    });
+  return { socket, service, answerLogin };
+}
+
+const field = () => screen.getByLabelText('Passcode') as HTMLInputElement;
+const loginButton = () => screen.getByRole('button', { name: 'LOGIN' }) as HTMLButtonElement;
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const press = () => act(() => fireEvent.click(loginButton()));
+const bar = () => screen.queryByRole('alert');
+const homeIsCovered = () => screen.getByText(/Home screen/).closest('[inert]') !== null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LoginScreen: validation', () => {
+  it('with an empty field shows only the message under it: nothing sent, no bar, button active', () => {
+    const { socket } = setUp();
+    press();
+    expect(screen.getByText('Please enter the passcode')).toBeTruthy();
+    expect(socket.sent).toEqual([]);
+    expect(bar()).toBeNull();
+    expect(loginButton().disabled).toBe(false);
+  });
+
+  it('keeps the message while the user types, until the button is pressed again', () => {
+    setUp();
+    press();
+    type('s');
+    expect(screen.getByText('Please enter the passcode')).toBeTruthy();
+    press();
+    expect(screen.queryByText('Please enter the passcode')).toBeNull();
+  });
+
+  it('sends blanks as typed, and Enter closes the keyboard without logging in', () => {
+    const { socket } = setUp();
+    type('  secret  ');
+    field().focus();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(socket.sent).toEqual([]);
+    expect(document.activeElement).not.toBe(field());
+    press();
+    expect(socket.sent).toMatchObject([{ type: 'login', passcode: '  secret  ' }]);
+  });
+});
+
+describe('LoginScreen: logging in', () => {
+  it('disables the button while the login runs; the field stays editable and later edits change nothing', async () => {
+    const { socket, answerLogin } = setUp();
+    type('secret');
+    press();
+    expect(loginButton().disabled).toBe(true);
+    type('secret2');
+    expect(field().value).toBe('secret2');
+    press();
+    expect(socket.sent).toHaveLength(1);
+    await answerLogin(false);
+    expect(loginButton().disabled).toBe(false);
+  });
+
+  it('on success closes itself and shows the green bar on the home screen', async () => {
+    const { answerLogin } = setUp();
+    expect(homeIsCovered()).toBe(true);
+    type('secret');
+    press();
+    await answerLogin(true);
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
+    expect(homeIsCovered()).toBe(false);
+    expect(bar()?.textContent).toBe('Login Successful');
+    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).toBe(GREEN);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(bar()).toBeNull();
+  });
+
+  it('on failure shows black on orange for five minutes and keeps what was typed', async () => {
+    const { answerLogin } = setUp();
+    type('wrong');
+    press();
+    await answerLogin(false);
+    const shown = bar() as HTMLElement;
+    expect(shown.textContent).toBe(FAILED);
+    expect([getComputedStyle(shown).backgroundColor, getComputedStyle(shown).color]).toEqual([ORANGE, BLACK]);
+    expect(field().value).toBe('wrong');
+    act(() => vi.advanceTimersByTime(299_999));
+    expect(bar()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(bar()).toBeNull();
+  });
+
+  it('after two failures a success hides only the bar on screen: then the second failure, then success', async () => {
+    const { answerLogin } = setUp();
+    type('wrong');
+    press();
+    await answerLogin(false);
+    press();
+    await answerLogin(false);
+    press();
+    await answerLogin(true);
+    expect(bar()?.textContent).toBe(FAILED);
+    act(() => vi.advanceTimersByTime(300_000));
+    expect(bar()?.textContent).toBe('Login Successful');
+  });
+
+  it('shows the text of an error in a bar of the standard colours, and is ready again', async () => {
+    const { socket } = setUp();
+    type('secret');
+    press();
+    const call = socket.sent[0];
+    await act(async () => socket.receive({ type: 'callFailed', id: call?.id ?? -1, message: 'Fernsend is restarting.' }));
+    expect(bar()?.textContent).toBe('Fernsend is restarting.');
+    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).not.toBe(ORANGE);
+    expect(loginButton().disabled).toBe(false);
+  });
+
+  it('is not left by going back', () => {
+    setUp();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(field()).toBeTruthy();
+    expect(homeIsCovered()).toBe(true);
+  });
+});
+
+describe('LoginScreen: the passcode field', () => {
+  it('masks the passcode, with a button that shows and hides it', () => {
+    setUp();
+    type('secret');
+    expect(field().type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show passcode' }));
+    expect(field().type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide passcode' }));
+    expect(field().type).toBe('password');
+    expect(field().value).toBe('secret');
+  });
+
+  it('keeps the passcode out of spelling and capitalising helpers', () => {
+    setUp();
+    expect([field().getAttribute('spellcheck'), field().getAttribute('autocapitalize'), field().getAttribute('autocorrect')]).toEqual([
+      'false',
+      'none',
+      'off',
+    ]);
+  });
+});

@@ -1,0 +1,504 @@
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FtpClient } from '../../src/server/ftp/ftp_client.js';
+import type { FtpError, FtpSession } from '../../src/server/ftp/ftp_session.js';
+import { createFtpStats, type FtpStats } from '../../src/server/ftp/ftp_stats.js';
+import { startBlackholePort, type BlackholePort } from '../support/blackhole_port.js';
+import {
+  closedPort,
+  startScriptedFtpServer,
+  type ScriptedFtpServer,
+  type ScriptedServerOptions,
+} from '../support/scripted_ftp_server.js';
+
+let server: ScriptedFtpServer | null = null;
+let hole: BlackholePort | null = null;
+
+afterEach(async () => {
+  await server?.stop();
+  await hole?.stop();
+  server = null;
+  hole = null;
+});
+
+interface ClientOptions {
+  readonly timeoutMs?: number;
+  readonly maxConnections?: number;
+  readonly queueTimeoutMs?: number;
+  readonly stats?: FtpStats;
+}
+
+async function scripted(options: ScriptedServerOptions, client: ClientOptions = {}): Promise<FtpClient> {
+  server = await startScriptedFtpServer(options);
+  return new FtpClient(
+    { host: '127.0.0.1', port: server.port, user: 'fern', password: 'pw', timeoutMs: client.timeoutMs ?? 2000 },
+    { maxConnections: client.maxConnections ?? 4, queueTimeoutMs: client.queueTimeoutMs, stats: client.stats },
+  );
+}
+
+function commands(): string[] {
+  return server?.allCommands() ?? [];
+}
+
+/** Commands after USER and PASS. */
+function work(): string[] {
+  return commands().filter((c) => !c.startsWith('USER ') && !c.startsWith('PASS '));
+}
+
+async function failure(promise: Promise<unknown>): Promise<{ error: FtpError; ms: number }> {
+  const started = Date.now();
+  const error = (await promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  )) as FtpError;
+  return { error, ms: Date.now() - started };
+}
+
+async function until<T>(probe: () => T | null | undefined): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const value = probe();
+    if (value) return value;
+    await sleep(10);
+  }
+  throw new Error('The awaited state never came.');
+}
+
+const nothing = async (): Promise<void> => undefined;
+const source = (...pieces: string[]) => async (): Promise<Readable> => Readable.from(pieces.map((p) => Buffer.from(p)));
+
+describe('opening a session', () => {
+  it('sends USER at once, before the greeting, then PASS, and nothing else', async () => {
+    let beforeGreeting: readonly string[] = [];
+    const client = await scripted({
+      greeting: async (connection) => {
+        await sleep(200);
+        beforeGreeting = [...connection.commands];
+        return '220 Late greeting\r\n';
+      },
+    });
+    await client.withSession(nothing);
+    expect(beforeGreeting).toEqual(['USER fern']);
+    expect(commands()).toEqual(['USER fern', 'PASS pw']);
+  });
+
+  it.each<[string, ScriptedServerOptions]>([
+    ['greeting, then USER and PASS replies', {}],
+    ['greeting in the same write as the USER reply', { greeting: null, replies: { USER: '220 Hi\r\n331 Password\r\n' } }],
+    ['a six-line greeting block', { greeting: '220-a\r\n220-b\r\n220-c\r\n220-d\r\n220-e\r\n220 f\r\n' }],
+    ['the greeting alone: the USER reply is read as part of the PASS step', { replies: { USER: [{ delayMs: 150 }, '331 Password\r\n'] } }],
+    ['a USER reply with neither code, accepted by the one more reply', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '331 Password\r\n'] } }],
+    ['a multi-line 230 in parts 500 ms apart', { replies: { PASS: ['230-Welcome\r\n', { delayMs: 500 }, '230 Logged in\r\n'] } }],
+  ])('opens with %s', async (_name, options) => {
+    const client = await scripted(options);
+    await expect(client.withSession(async () => 'open')).resolves.toBe('open');
+  });
+
+  it.each<[string, ScriptedServerOptions, string, string[]]>([
+    ['a 530 line beside a 220 line', { greeting: null, replies: { USER: '220 Hi\r\n530 Not allowed\r\n' } }, 'user-refused', ['USER fern']],
+    ['a USER reply whose one more reply is no acceptance', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'user-refused', ['USER fern']],
+    ['a wrong password', { replies: { PASS: '530 Login incorrect\r\n' } }, 'password-refused', ['USER fern', 'PASS pw']],
+    ['a PASS reply with neither code, then no acceptance', { replies: { PASS: ['202 Hmm\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'password-refused', ['USER fern', 'PASS pw']],
+  ])('refuses %s', async (_name, options, kind, sent) => {
+    const client = await scripted(options);
+    expect((await failure(client.withSession(nothing))).error.kind).toBe(kind);
+    expect(commands()).toEqual(sent);
+  });
+
+  it('takes a 421 greeting with a hang-up as a refused session', async () => {
+    const client = await scripted({
+      greeting: async (connection) => {
+        await connection.send('421 Too many connections, sorry\r\n');
+        connection.end();
+        return null;
+      },
+    });
+    const { error } = await failure(client.withSession(nothing));
+    expect(error.name).toBe('FtpError');
+  });
+
+  it('fails a silent server within the time limit', async () => {
+    const client = await scripted({ greeting: null, replies: { USER: null } }, { timeoutMs: 2000 });
+    const { error, ms } = await failure(client.withSession(nothing));
+    expect(error.kind).toBe('reply-timeout');
+    expect(ms).toBeLessThan(3500);
+  });
+
+  it('fails at once on a refused port', async () => {
+    const port = await closedPort();
+    const client = new FtpClient({ host: '127.0.0.1', port, user: 'u', password: 'p', timeoutMs: 2000 }, { maxConnections: 1 });
+    expect((await failure(client.withSession(nothing))).error.kind).toBe('cannot-connect');
+  });
+
+  it('opens a new control connection for every session and never sends QUIT', async () => {
+    const stats = createFtpStats();
+    const client = await scripted({}, { stats });
+    await client.withSession((session) => session.changeDirectory('a'));
+    await client.withSession((session) => session.changeDirectory('a'));
+    expect(server?.connections).toHaveLength(2);
+    await Promise.all(server?.connections.map((c) => c.closed) ?? []);
+    expect(commands()).not.toContain('QUIT');
+    expect(stats).toMatchObject({ controlConnections: 2, commands: 6, replies: 6 });
+  });
+});
+
+describe('changing directory and deleting', () => {
+  it.each<[string, string, boolean]>([
+    ['250', '250 OK\r\n', true],
+    ['550', '550 No such directory\r\n', false],
+    ['a 2xx other than 250', '200 Fine\r\n', false],
+  ])('CWD answered %s', async (_name, reply, result) => {
+    const client = await scripted({ replies: { CWD: reply } });
+    await expect(client.withSession((s) => s.changeDirectory('abc'))).resolves.toBe(result);
+    expect(work()).toEqual(['CWD abc']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['250', '250 Deleted\r\n', true],
+    ['550', '550 No such file\r\n', false],
+  ])('DELE answered %s', async (_name, reply, result) => {
+    const client = await scripted({ replies: { DELE: reply } });
+    await expect(client.withSession((s) => s.deleteFile('a b.txt'))).resolves.toBe(result);
+    expect(work()).toEqual(['DELE a b.txt']);
+  });
+
+  it('throws on a CWD that gets no reply in time', async () => {
+    const client = await scripted({ replies: { CWD: null } }, { timeoutMs: 500 });
+    expect((await failure(client.withSession((s) => s.changeDirectory('a')))).error.kind).toBe('reply-timeout');
+  });
+
+  it('refuses a name with a line break and sends nothing of it', async () => {
+    const client = await scripted({});
+    const { error } = await failure(client.withSession((s) => s.deleteFile('a\r\nDELE b')));
+    expect(error.kind).toBe('unsafe-argument');
+    expect(work()).toEqual([]);
+  });
+});
+
+describe('the existence test', () => {
+  it.each<[string, Record<string, string | string[] | null>, number, string[]]>([
+    ['a size', { SIZE: '213 1234\r\n' }, 1234, ['SIZE f.txt']],
+    ['an empty file counts', { SIZE: '213 0\r\n' }, 0, ['SIZE f.txt']],
+    ['a server that knows no SIZE', { SIZE: '500 Unknown command\r\n' }, -1, ['SIZE f.txt']],
+    ['550 twice', { SIZE: '550 No such file\r\n' }, -1, ['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A']],
+    ['a word instead of a size', { SIZE: '213 File status\r\n' }, -1, ['SIZE f.txt']],
+  ])('%s', async (_name, replies, result, sent) => {
+    const client = await scripted({ replies });
+    await expect(client.withSession((s) => s.existenceTest('f.txt'))).resolves.toBe(result);
+    expect(work()).toEqual(sent);
+  });
+
+  it('asks again in binary mode after "550 SIZE not allowed in ASCII mode"', async () => {
+    let binary = false;
+    const client = await scripted({
+      replies: {
+        TYPE: (command) => {
+          binary = command.arg === 'I';
+          return '200 Type set\r\n';
+        },
+        SIZE: () => (binary ? '213 77\r\n' : '550 SIZE not allowed in ASCII mode\r\n'),
+      },
+    });
+    await expect(client.withSession((s) => s.existenceTest('f.txt'))).resolves.toBe(77);
+    expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A']);
+  });
+
+  it('gives -1 instead of throwing when the server falls silent', async () => {
+    const client = await scripted({ replies: { SIZE: null } }, { timeoutMs: 500 });
+    await expect(client.withSession((s) => s.existenceTest('f.txt'))).resolves.toBe(-1);
+  });
+
+  it('gives -1 for a name with a line break and sends nothing', async () => {
+    const client = await scripted({});
+    await expect(client.withSession((s) => s.existenceTest('a\nb'))).resolves.toBe(-1);
+    expect(work()).toEqual([]);
+  });
+});
+
+describe('a store attempt', () => {
+  it('sends TYPE I, EPSV and STOR, moves the bytes in order and confirms with 226', async () => {
+    const client = await scripted({});
+    const attempt = await client.withSession((s) => s.storeAttempt('report 2.pdf', source('first ', 'second ', 'third')));
+    expect(attempt).toEqual({ ok: true, dataConnectionOpened: true });
+    expect(work()).toEqual(['TYPE I', 'EPSV', 'STOR report 2.pdf']);
+    expect(server?.files.get('report 2.pdf')?.toString()).toBe('first second third');
+  });
+
+  it('stores an empty file by opening and closing the data connection', async () => {
+    const client = await scripted({});
+    await expect(client.withSession((s) => s.storeAttempt('empty', source()))).resolves.toMatchObject({ ok: true });
+    expect(server?.files.get('empty')).toEqual(Buffer.alloc(0));
+  });
+
+  it('completes on a 150 and 226 that arrive in one burst, reading no further reply', async () => {
+    const client = await scripted({
+      replies: {
+        STOR: async (_command, connection) => {
+          await connection.dataPort?.accepted;
+          return '150 Opening\r\n226 Transfer complete\r\n';
+        },
+      },
+    });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: true, dataConnectionOpened: true });
+  });
+
+  it('is not confirmed by a 150 whose text merely holds "226"', async () => {
+    const client = await scripted({
+      replies: {
+        STOR: async (_command, connection) => {
+          await connection.dataPort?.accepted;
+          await connection.send('150 Opening data connection for report226.pdf\r\n');
+          await connection.dataPort?.received;
+          return '451 Local error, file not written\r\n';
+        },
+      },
+    });
+    await expect(client.withSession((s) => s.storeAttempt('report226.pdf', source('x')))).resolves.toMatchObject({ ok: false });
+  });
+
+  it('refuses a 125, never asks for the bytes, and resets the data connection', async () => {
+    let opened = 0;
+    const client = await scripted({
+      replies: {
+        STOR: async (_command, connection) => {
+          await connection.dataPort?.accepted;
+          return '125 Data connection already open\r\n';
+        },
+      },
+    });
+    const attempt = await client.withSession((s) =>
+      s.storeAttempt('a', async () => {
+        opened++;
+        return Readable.from([Buffer.from('x')]);
+      }),
+    );
+    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    expect(opened).toBe(0);
+    await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['refused EPSV', async () => '502 Command not implemented\r\n'],
+    ['EPSV without a port', async () => '229 Entering Extended Passive Mode (|||port|)\r\n'],
+    ['PASV-style address', async () => '227 Entering Passive Mode (10,9,8,7,195,80)\r\n'],
+  ])('fails on a %s without sending STOR', async (_name, epsv) => {
+    const client = await scripted({ replies: { EPSV: epsv } });
+    const attempt = await client.withSession((s) => s.storeAttempt('a', source('x')));
+    expect(attempt).toEqual({ ok: false, dataConnectionOpened: false });
+    expect(work()).toEqual(['TYPE I', 'EPSV']);
+  });
+
+  it('connects only to the configured host, at the port of the reply', async () => {
+    const client = await scripted({});
+    await client.withSession((s) => s.storeAttempt('a', source('x')));
+    const socket = await server?.connections[0]?.dataPort?.accepted;
+    expect(socket?.remoteAddress).toBe('127.0.0.1');
+  });
+
+  it('fails on a data port that refuses the connection', async () => {
+    const port = await closedPort();
+    const client = await scripted({ replies: { EPSV: `229 (|||${port}|)\r\n`, STOR: null } });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+  });
+
+  it('gives up on a data port that never answers within the time limit', async () => {
+    hole = await startBlackholePort();
+    const client = await scripted({ replies: { EPSV: `229 (|||${hole.port}|)\r\n`, STOR: null } }, { timeoutMs: 1000 });
+    const started = Date.now();
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+    expect(Date.now() - started).toBeLessThan(2500);
+  });
+
+  it('resets the data connection when the file cannot be read, so nothing counts as stored', async () => {
+    const client = await scripted({});
+    const broken = async (): Promise<Readable> =>
+      new Readable({
+        read() {
+          this.push(Buffer.from('part of it'));
+          this.destroy(new Error('the page went away'));
+        },
+      });
+    const attempt = await client.withSession((s) => s.storeAttempt('a', broken));
+    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
+    expect(server?.files.has('a')).toBe(false);
+  });
+
+  it('lets a second attempt on the same connection drop the late replies of the first', async () => {
+    let stores = 0;
+    const client = await scripted(
+      {
+        replies: {
+          STOR: async (command, connection) => {
+            stores++;
+            if (stores > 1) return connection.defaultReply(command);
+            await connection.dataPort?.accepted;
+            await connection.send('150 Opening\r\n');
+            await connection.dataPort?.received;
+            await sleep(1300);
+            return '226 Late, but complete\r\n';
+          },
+        },
+      },
+      { timeoutMs: 1000 },
+    );
+    const attempts = await client.withSession(async (s) => [
+      await s.storeAttempt('a', source('first')),
+      await s.storeAttempt('a', source('second')),
+    ]);
+    expect(attempts).toEqual([
+      { ok: false, dataConnectionOpened: true },
+      { ok: true, dataConnectionOpened: true },
+    ]);
+    expect(server?.connections).toHaveLength(1);
+    expect(work()).toEqual(['TYPE I', 'EPSV', 'STOR a', 'TYPE I', 'EPSV', 'STOR a']);
+    expect(server?.files.get('a')?.toString()).toBe('second');
+  });
+
+  it('refuses a name with a line break and sends nothing', async () => {
+    const client = await scripted({});
+    await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+    expect(work()).toEqual([]);
+  });
+});
+
+describe('listing a folder', () => {
+  const LISTING = Buffer.concat([Buffer.from('type=file;size=1;modify=20240307090512; caf'), Buffer.from([0xe9]), Buffer.from('.txt\r\n')]);
+
+  async function listWith(stor: ScriptedServerOptions['replies'], timeoutMs = 2000): Promise<Buffer> {
+    const client = await scripted({ listing: LISTING, replies: stor }, { timeoutMs });
+    return client.withSession((s) => s.listDirectory());
+  }
+
+  it('sends TYPE A, EPSV and MLSD without argument and returns every byte', async () => {
+    expect(await listWith({})).toEqual(LISTING);
+    expect(work()).toEqual(['TYPE A', 'EPSV', 'MLSD']);
+  });
+
+  it('takes a 226 that arrives with the 150, before the listing is read', async () => {
+    const bytes = await listWith({
+      MLSD: async (_command, connection) => {
+        const socket = await connection.dataPort?.accepted;
+        await connection.send('150 Here it comes\r\n226 Done\r\n');
+        socket?.end(LISTING);
+        return null;
+      },
+    });
+    expect(bytes).toEqual(LISTING);
+  });
+
+  it('waits for a 226 that comes only after the client closed its end', async () => {
+    const bytes = await listWith({
+      MLSD: async (_command, connection) => {
+        const socket = await connection.dataPort?.accepted;
+        await connection.send('150 Here it comes\r\n');
+        socket?.end(LISTING);
+        await connection.dataPort?.received;
+        return '226 Done\r\n';
+      },
+    });
+    expect(bytes).toEqual(LISTING);
+  });
+
+  it.each<[string, NonNullable<ScriptedServerOptions['replies']>, string]>([
+    ['a 125', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '125 Already open\r\n') }, 'data-connection-refused'],
+    ['a refused EPSV', { EPSV: '500 No\r\n' }, 'passive-refused'],
+    ['a completion other than 226', { MLSD: async (_c, connection) => {
+      const socket = await connection.dataPort?.accepted;
+      await connection.send('150 Here\r\n');
+      socket?.end('x');
+      return '451 Aborted\r\n';
+    } }, 'transfer-error'],
+    ['a data port that accepts but never sends', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '150 Here\r\n') }, 'transfer-error'],
+  ])('fails on %s', async (_name, replies, kind) => {
+    expect((await failure(listWith(replies, 1000))).error.kind).toBe(kind);
+  });
+
+  it('fails on a data port that never answers within the time limit', async () => {
+    hole = await startBlackholePort();
+    const { error, ms } = await failure(listWith({ EPSV: `229 (|||${hole.port}|)\r\n`, MLSD: null }, 1000));
+    expect(error.kind).toBe('data-connection-failed');
+    expect(ms).toBeLessThan(2500);
+  });
+
+  it('refuses a listing larger than 32 MiB', async () => {
+    const huge = Buffer.alloc(32 * 1024 * 1024 + 1, 0x61);
+    const client = await scripted({ listing: huge });
+    const { error } = await failure(client.withSession((s) => s.listDirectory()));
+    expect(error.kind).toBe('transfer-error');
+    expect(error.message).toMatch(/larger than 32 MiB/);
+  });
+});
+
+describe('the connection cap and aborts', () => {
+  it('never holds more control connections than the cap', async () => {
+    let open = 0;
+    let most = 0;
+    const client = await scripted(
+      {
+        greeting: async (connection) => {
+          void connection.closed.then(() => open--);
+          // Long enough for the hang-up of a session that just ended to have arrived.
+          await sleep(50);
+          open++;
+          most = Math.max(most, open);
+          return '220 Hi\r\n';
+        },
+        replies: { CWD: [{ delayMs: 100 }, '250 OK\r\n'] },
+      },
+      { maxConnections: 2 },
+    );
+    const results = await Promise.all(Array.from({ length: 5 }, () => client.withSession((s) => s.changeDirectory('a'))));
+    expect(results).toEqual([true, true, true, true, true]);
+    expect(server?.connections).toHaveLength(5);
+    expect(most).toBeLessThanOrEqual(2);
+  });
+
+  it('tells a caller that waited too long that the server is busy', async () => {
+    const client = await scripted({ replies: { CWD: [{ delayMs: 600 }, '250 OK\r\n'] } }, { maxConnections: 1, queueTimeoutMs: 200 });
+    const first = client.withSession((s) => s.changeDirectory('a'));
+    const { error } = await failure(client.withSession((s) => s.changeDirectory('a')));
+    expect(error.kind).toBe('cannot-connect');
+    expect(error.message).toMatch(/busy/);
+    await expect(first).resolves.toBe(true);
+  });
+
+  it('ends a session at once on abort and closes its connection', async () => {
+    const client = await scripted({ replies: { CWD: null } }, { timeoutMs: 30_000 });
+    const controller = new AbortController();
+    const pending = client.withSession((s) => s.changeDirectory('a'), controller.signal);
+    await sleep(200);
+    controller.abort();
+    const { error, ms } = await failure(pending);
+    expect(error.kind).toBe('aborted');
+    expect(ms).toBeLessThan(500);
+    await server?.connections[0]?.closed;
+    expect(commands()).not.toContain('QUIT');
+  });
+
+  it('aborts a store in the middle of its transfer', async () => {
+    const client = await scripted({}, { timeoutMs: 30_000 });
+    const controller = new AbortController();
+    const stalled = async (): Promise<Readable> => new Readable({ read() {} });
+    const pending = client.withSession((s: FtpSession) => s.storeAttempt('a', stalled), controller.signal);
+    await until(() => server?.connections[0]?.dataPort);
+    await server?.connections[0]?.dataPort?.accepted;
+    await sleep(100);
+    controller.abort();
+    expect((await failure(pending)).error.kind).toBe('aborted');
+    await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
+  });
+
+  it('leaves the queue at once when a waiting caller aborts', async () => {
+    const client = await scripted({ replies: { CWD: [{ delayMs: 400 }, '250 OK\r\n'] } }, { maxConnections: 1 });
+    const first = client.withSession((s) => s.changeDirectory('a'));
+    const controller = new AbortController();
+    const waiting = client.withSession((s) => s.changeDirectory('b'), controller.signal);
+    controller.abort();
+    expect((await failure(waiting)).error.kind).toBe('aborted');
+    await expect(first).resolves.toBe(true);
+    expect(server?.connections).toHaveLength(1);
+  });
+});

@@ -1,0 +1,152 @@
+// The service against real FTP servers on loopback: the bytes on disk, the links, the
+// listing's times and sizes, deletion, and the clean-up of a broken upload.
+
+import { randomBytes } from 'node:crypto';
+import { chown, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpClient } from '../../src/server/ftp/ftp_client.js';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import type { PickedFile } from '../../src/server/services/service_environment.js';
+import {
+  FTP_SERVER_KINDS,
+  createUserFolder,
+  ftpServerAvailable,
+  seedFile,
+  startFtpServer,
+  type RunningFtpServer,
+} from '../support/ftp_servers.js';
+import { PUBLIC_BASE_URL, breakingFile, memoryFile, probeService, tempFiles, type TempFiles } from './service_fixture.js';
+
+describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
+  describe.skipIf(!ftpServerAvailable(kind))('the service', () => {
+    let server: RunningFtpServer;
+    let files: TempFiles;
+    let passcodes = 0;
+
+    beforeAll(async () => {
+      server = await startFtpServer(kind);
+      files = await tempFiles();
+    });
+
+    afterAll(async () => {
+      await server?.stop();
+      await files?.remove();
+    });
+
+    /** A fresh user: its own folder and a service logged in to it. */
+    async function freshUser() {
+      const passcode = `passcode ${++passcodes}`;
+      const folder = folderNameOf(passcode);
+      const dir = await createUserFolder(server, folder);
+      const probe = probeService(new FtpClient(server.settings(5000), { maxConnections: 4 }));
+      expect(await probe.service.login(` ${passcode}\n`)).toBe(true);
+      return { ...probe, folder, dir, onDisk: (name: string) => readFile(path.join(dir, name)) };
+    }
+
+    it('logs in to an existing folder only', async () => {
+      const { service, folder } = await freshUser();
+      expect(await service.login('no folder for this one')).toBe(false);
+      expect(service.userDirectory).toBe(folder);
+    });
+
+    it('stores a file of some MB and an empty file byte for byte, then finds them there', async () => {
+      const { service, onDisk, clipboard } = await freshUser();
+      const big = randomBytes(3 * 1024 * 1024 + 17);
+      const bigFile = await files.file('big.bin', big);
+      const empty = await files.file('empty.txt', Buffer.alloc(0));
+      expect(await service.upload(bigFile)).toBe(1);
+      expect(await service.upload(empty)).toBe(1);
+      expect((await onDisk('big.bin')).equals(big)).toBe(true);
+      expect(await onDisk('empty.txt')).toHaveLength(0);
+      expect(await service.upload(bigFile)).toBe(3);
+      expect(await service.upload(empty)).toBe(3);
+      expect(clipboard).toHaveLength(4);
+    });
+
+    it('gives the right links for names with a space, "ï", "%" and "#"', async () => {
+      const { service, folder, onDisk, clipboard } = await freshUser();
+      const cases = [
+        ['report 2.pdf', 'report%202.pdf'],
+        ['naïve.txt', 'na%C3%AFve.txt'],
+        ['100%.txt', '100%25.txt'],
+        ['a#b.txt', 'a#b.txt'],
+      ];
+      for (const [name] of cases) expect(await service.upload(memoryFile(`/sdcard/Download/${name}`, name))).toBe(1);
+      expect(clipboard).toEqual(cases.map(([, encoded]) => `${PUBLIC_BASE_URL}/${folder}/${encoded}`));
+      for (const [name = ''] of cases) expect((await onDisk(name)).toString()).toBe(name);
+      const listed = await service.getLinks();
+      expect(listed.map((l) => l.url).sort()).toEqual(cases.map(([name]) => `${PUBLIC_BASE_URL}/${folder}/${name}`).sort());
+    });
+
+    it('lists plain files with their time and size, and not folders', async () => {
+      const { service, folder, dir } = await freshUser();
+      await seedFile(server, `${folder}/old.txt`, 'x'.repeat(1536), new Date('2024-03-07T09:05:59Z'));
+      await seedFile(server, `${folder}/empty`, '', new Date('2023-12-31T23:59:00Z'));
+      await createUserFolder(server, `${folder}/photos`);
+      const links = await service.getLinks();
+      expect(links.map((l) => l.toMap()).sort((a, b) => String(a.get('file')).localeCompare(String(b.get('file'))))).toEqual([
+        new Map([['file', 'empty'], ['url', `${PUBLIC_BASE_URL}/${folder}/empty`], ['modifiedTime', '2023-12-31 23:59'], ['size', '0 B']]),
+        new Map([['file', 'old.txt'], ['url', `${PUBLIC_BASE_URL}/${folder}/old.txt`], ['modifiedTime', '2024-03-07 09:05'], ['size', '1.50 KB']]),
+      ]);
+      expect(await readdir(dir)).toContain('photos');
+    });
+
+    // ftp-srv reads folders through Node's UTF-8 file names and leaves such a name out.
+    it.skipIf(kind === 'ftp-srv')('fails the listing of a folder that holds a name that is not UTF-8', async () => {
+      const { service, dir } = await freshUser();
+      const latin1Name = Buffer.concat([Buffer.from(path.join(dir, 'caf')), Buffer.from([0xe9]), Buffer.from('.txt')]);
+      await writeFile(latin1Name, 'x');
+      await chown(latin1Name, server.owner.uid, server.owner.gid);
+      await expect(service.getLinks()).rejects.toThrow(/not valid UTF-8/);
+    });
+
+    it('deletes a listed file, which the next listing lacks, and answers false for a missing one', async () => {
+      const { service, folder } = await freshUser();
+      await seedFile(server, `${folder}/keep.txt`, 'k');
+      await seedFile(server, `${folder}/go away.txt`, 'g');
+      expect(await service.deleteLink('go away.txt')).toBe(true);
+      expect((await service.getLinks()).map((l) => l.file)).toEqual(['keep.txt']);
+      expect(await service.deleteLink('go away.txt')).toBe(false);
+    });
+
+    it('leaves no partial file when the transfer breaks, so the name can be uploaded again', async () => {
+      const { service, dir, onDisk } = await freshUser();
+      const size = 4 * 1024 * 1024;
+      expect(await service.upload(breakingFile('/sdcard/cut.bin', size, 256 * 1024))).toBe(2);
+      expect(await readdir(dir)).not.toContain('cut.bin');
+      const whole = randomBytes(size);
+      expect(await service.upload(await files.file('cut.bin', whole))).toBe(1);
+      expect((await onDisk('cut.bin')).equals(whole)).toBe(true);
+    });
+
+    it('still removes the partial file when the page goes away mid-transfer', async () => {
+      const { service, dir, notifications } = await freshUser();
+      const stalled: PickedFile = {
+        path: '/sdcard/stalled.bin',
+        size: 1024 * 1024,
+        // Some bytes, then nothing: only the abort can end this transfer.
+        async open() {
+          let sent = false;
+          return new Readable({
+            read() {
+              if (!sent) this.push(Buffer.alloc(64 * 1024));
+              sent = true;
+            },
+          });
+        },
+      };
+      const upload = service.upload(stalled);
+      // Bytes on disk: the server has answered 150 and taken some of the file.
+      const bytesOnDisk = async () => (await stat(path.join(dir, 'stalled.bin')).catch(() => null))?.size ?? 0;
+      while ((await bytesOnDisk()) === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      service.dispose();
+      expect(await upload).toBe(2);
+      expect(await readdir(dir)).toEqual([]);
+      expect(notifications.map(([uploading]) => uploading)).toEqual([true, true, false]);
+    });
+  });
+});

@@ -1,0 +1,343 @@
+// The service's dialogue, recorded by a scripted FTP server: refusals, odd replies and
+// broken sessions that real servers will not produce on demand.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { FtpClient } from '../../src/server/ftp/ftp_client.js';
+import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import {
+  closedPort,
+  startScriptedFtpServer,
+  type CommandHandler,
+  type ScriptedFtpServer,
+  type ScriptedServerOptions,
+} from '../support/scripted_ftp_server.js';
+import { PUBLIC_BASE_URL, memoryFile, probeService, type ProbeOptions } from './service_fixture.js';
+
+const FOLDER = folderNameOf('secret');
+const PATH = '/storage/emulated/0/Download/report 2.pdf';
+const NAME = 'report 2.pdf';
+const LINK = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.pdf`;
+
+let server: ScriptedFtpServer | null = null;
+
+afterEach(async () => {
+  await server?.stop();
+  server = null;
+});
+
+function clientFor(port: number, timeoutMs = 1000): FtpClient {
+  return new FtpClient({ host: '127.0.0.1', port, user: 'fern', password: 'pw', timeoutMs }, { maxConnections: 4 });
+}
+
+async function setUp(options: ScriptedServerOptions = {}, probe: ProbeOptions = {}, timeoutMs = 1000) {
+  server = await startScriptedFtpServer(options);
+  const client = clientFor(server.port, timeoutMs);
+  return { server, ...probeService(client, { userDirectory: FOLDER, ...probe }) };
+}
+
+/** The commands after the session was opened and the folder entered. */
+function afterCwd(commands: readonly string[]): string[] {
+  const cwd = commands.indexOf(`CWD ${FOLDER}`);
+  expect(cwd).toBeGreaterThan(-1);
+  return commands.slice(cwd + 1);
+}
+
+const onlyFolder = (folder: string): CommandHandler => (command) =>
+  command.arg === folder ? '250 Directory changed\r\n' : '550 No such directory\r\n';
+
+/** The first session gets the usual dialogue, later ones the given reply. */
+const fromSecondSession = (reply: string | null): CommandHandler => (command, connection) =>
+  connection.index === 0 ? connection.defaultReply(command) : reply;
+
+describe('login', () => {
+  it('enters the folder of the trimmed passcode and sets the folder link, without notifying', async () => {
+    const { server, service, notifications } = await setUp({}, { userDirectory: '' });
+    expect(await service.login('  secret \r\n')).toBe(true);
+    expect(service.userDirectory).toBe(FOLDER);
+    expect(service.folderUrl).toBe(`${PUBLIC_BASE_URL}/${FOLDER}`);
+    expect(notifications).toEqual([]);
+    expect(server.allCommands()).toEqual(['USER fern', 'PASS pw', `CWD ${FOLDER}`]);
+  });
+
+  it.each<[string, ScriptedServerOptions['replies']]>([
+    ['a folder that does not exist (550)', { CWD: onlyFolder(FOLDER) }],
+    ['a refused password (530)', { PASS: fromSecondSession('530 Login incorrect\r\n') }],
+    ['a refused user (530 beside 220)', { USER: fromSecondSession('220 Hi\r\n530 Not you\r\n') }],
+    ['a reply that never comes', { CWD: fromSecondSession(null) }],
+  ])('answers false for %s and keeps the previous login', async (_label, replies) => {
+    const { service, notifications } = await setUp({ replies }, { userDirectory: '' });
+    expect(await service.login('secret')).toBe(true);
+    expect(await service.login('other')).toBe(false);
+    expect(service.userDirectory).toBe(FOLDER);
+    expect(service.folderUrl).toBe(`${PUBLIC_BASE_URL}/${FOLDER}`);
+    expect(notifications).toEqual([]);
+  });
+
+  it('answers false when the server cannot be reached', async () => {
+    const port = await closedPort();
+    expect(await probeService(clientFor(port)).service.login('secret')).toBe(false);
+  });
+
+  it('lets only the allowed failures reach the server, counting successes back', async () => {
+    const loginLimiter = new FailedLoginLimiter({ maxFailures: 3, windowSeconds: 900 });
+    const { server, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1' });
+    const answers = [];
+    for (const passcode of ['wrong1', 'wrong2', 'secret', 'secret', 'wrong3']) answers.push(await service.login(passcode));
+    expect(answers).toEqual([false, false, true, true, false]);
+    expect(server.connections).toHaveLength(5);
+    // Three failures are used up: even the right passcode now answers false at once.
+    expect(await service.login('secret')).toBe(false);
+    expect(server.connections).toHaveLength(5);
+    // Another address has its own count.
+    const neighbour = probeService(clientFor(server.port), { loginLimiter, clientAddress: '192.0.2.2' });
+    expect(await neighbour.service.login('secret')).toBe(true);
+  });
+});
+
+describe('upload', () => {
+  it('stores a new file after the full existence test and copies the percent-encoded link', async () => {
+    const { server, service, clipboard, notifications } = await setUp();
+    const file = memoryFile(PATH, 'report body');
+    expect(await service.upload(file)).toBe(1);
+    expect(afterCwd(server.allCommands())).toEqual([`SIZE ${NAME}`, 'TYPE I', `SIZE ${NAME}`, 'TYPE A', 'TYPE I', 'EPSV', `STOR ${NAME}`]);
+    expect(server.files.get(NAME)?.toString()).toBe('report body');
+    expect(clipboard).toEqual([LINK]);
+    expect(notifications).toEqual([[true, null], [true, LINK], [false, LINK]]);
+    expect(service.uploadedFileUrl).toBe(LINK);
+  });
+
+  it.each(['213 0', '213 500', '213  12 '])('finds a file that the server sizes with %j: 3, no store', async (reply) => {
+    const { server, service, clipboard, notifications } = await setUp({ replies: { SIZE: `${reply}\r\n` } });
+    expect(await service.upload(memoryFile(PATH))).toBe(3);
+    expect(afterCwd(server.allCommands())).toEqual([`SIZE ${NAME}`]);
+    expect(clipboard).toEqual([LINK]);
+    expect(notifications).toEqual([[true, null], [true, LINK], [false, LINK]]);
+  });
+
+  it.each(['500 Unknown command', '502 Not implemented', '550 Not allowed in ASCII mode'])(
+    'stores the file when SIZE answers %j',
+    async (reply) => {
+      const { server, service } = await setUp({ replies: { SIZE: `${reply}\r\n` } });
+      expect(await service.upload(memoryFile(PATH, 'x'))).toBe(1);
+      expect(server.files.get(NAME)?.toString()).toBe('x');
+    },
+  );
+
+  it('fails after two refused EPSV on one control connection, leaving the clipboard alone', async () => {
+    const { server, service, clipboard, notifications } = await setUp({ replies: { EPSV: '500 EPSV not understood\r\n' } });
+    const file = memoryFile(PATH);
+    expect(await service.upload(file)).toBe(2);
+    expect(server.connections).toHaveLength(1);
+    expect(afterCwd(server.allCommands()).filter((c) => c === 'EPSV')).toHaveLength(2);
+    expect(server.allCommands().some((c) => c.startsWith('STOR') || c.startsWith('DELE'))).toBe(false);
+    expect(file.opened).toBe(0);
+    expect(clipboard).toEqual([]);
+    expect(service.uploadedFileUrl).toBe(LINK);
+    expect(notifications).toEqual([[true, null], [true, LINK], [false, LINK]]);
+  });
+
+  it('does not take 125 for 150, and removes what the opened data connections may have left', async () => {
+    // As a real server would: 125, and 426 once the client drops the data connection.
+    const answer125: CommandHandler = async (_command, connection) => {
+      await connection.dataPort?.accepted;
+      await connection.send('125 Data connection already open; transfer starting\r\n');
+      await connection.dataPort?.received;
+      return '426 Connection closed; transfer aborted\r\n';
+    };
+    const replies = { STOR: answer125 };
+    const { server, service, clipboard } = await setUp({ replies });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    const commands = afterCwd(server.allCommands());
+    expect(commands.filter((c) => c === `STOR ${NAME}`)).toHaveLength(2);
+    expect(commands.at(-1)).toBe(`DELE ${NAME}`);
+    expect(server.connections).toHaveLength(1);
+    expect(clipboard).toEqual([]);
+  });
+
+  it('fails with 2 and sends no SIZE when the folder cannot be entered', async () => {
+    const { server, service, clipboard, notifications } = await setUp({ replies: { CWD: '550 No such directory\r\n' } });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    expect(server.allCommands()).toEqual(['USER fern', 'PASS pw', `CWD ${FOLDER}`]);
+    expect(clipboard).toEqual([]);
+    expect(notifications).toEqual([[true, null], [true, LINK], [false, LINK]]);
+  });
+
+  it.each(['a\rb.txt', 'a\nb.txt', 'a\0b.txt', '..', '.', 'dir/', 'a\\b.txt'])(
+    'refuses the name of %j after entering the folder, sending nothing with it',
+    async (name) => {
+      const { server, service } = await setUp();
+      const file = memoryFile(`/sdcard/${name}`);
+      expect(await service.upload(file)).toBe(2);
+      expect(afterCwd(server.allCommands())).toEqual([]);
+    },
+  );
+
+  it('stores on the second attempt past the unread reply of the first', async () => {
+    const refused = await closedPort();
+    let epsv = 0;
+    // The first data port is closed: the client gives up before reading STOR's 425.
+    const epsvReply: CommandHandler = (command, connection) =>
+      ++epsv === 1 ? `229 Entering Extended Passive Mode (|||${refused}|)\r\n` : connection.defaultReply(command);
+    const replies = { EPSV: epsvReply };
+    const { server, service, clipboard } = await setUp({ replies });
+    const file = memoryFile(PATH, 'second time lucky');
+    expect(await service.upload(file)).toBe(1);
+    expect(server.connections).toHaveLength(1);
+    expect(server.files.get(NAME)?.toString()).toBe('second time lucky');
+    expect(file.opened).toBe(1);
+    expect(clipboard).toEqual([LINK]);
+  });
+
+  it('reads the file again from its start for the second attempt', async () => {
+    let stor = 0;
+    // The first attempt takes every byte, then reports a write error.
+    const storReply: CommandHandler = async (command, connection) => {
+      const reply = await connection.defaultReply(command);
+      return ++stor === 1 ? '451 Local error in processing\r\n' : reply;
+    };
+    const { server, service } = await setUp({ replies: { STOR: storReply } });
+    const file = memoryFile(PATH, 'the whole file');
+    expect(await service.upload(file)).toBe(1);
+    expect(file.opened).toBe(2);
+    expect(server.files.get(NAME)?.toString()).toBe('the whole file');
+    expect(afterCwd(server.allCommands()).filter((c) => c.startsWith('DELE'))).toEqual([]);
+  });
+
+  it('replaces the link at the start of the next upload', async () => {
+    const { service, notifications } = await setUp();
+    expect(await service.upload(memoryFile('/sdcard/a.txt'))).toBe(1);
+    expect(await service.upload(memoryFile('/sdcard/b.txt'))).toBe(1);
+    const a = `${PUBLIC_BASE_URL}/${FOLDER}/a.txt`;
+    const b = `${PUBLIC_BASE_URL}/${FOLDER}/b.txt`;
+    expect(notifications).toEqual([[true, null], [true, a], [false, a], [true, a], [true, b], [false, b]]);
+  });
+
+  it('rejects a picked file without a path before anything else', async () => {
+    const { server, service, notifications } = await setUp();
+    await expect(service.upload(memoryFile(null))).rejects.toThrow(/no path/);
+    expect(notifications).toEqual([]);
+    expect(service.isUploading).toBe(false);
+    expect(server.connections).toHaveLength(0);
+  });
+
+  it('fails a transfer that delivers fewer bytes than declared, and removes the partial file', async () => {
+    const { server, service } = await setUp();
+    const short = { ...memoryFile(PATH, 'abc'), size: 10 };
+    expect(await service.upload(short)).toBe(2);
+    expect(server.files.has(NAME)).toBe(false);
+    expect(afterCwd(server.allCommands()).at(-1)).toBe(`DELE ${NAME}`);
+  });
+
+  it('removes the partial file in a new session when the upload lost its own', async () => {
+    let stor = 0;
+    // The first attempt ends in 451; the second loses the control connection mid-transfer.
+    const storReply: CommandHandler = async (command, connection) => {
+      if (++stor < 2) return connection.defaultReply(command).then(() => '451 Write error\r\n');
+      await connection.dataPort?.accepted;
+      await connection.send('150 Opening\r\n');
+      connection.destroy();
+      return null;
+    };
+    const replies = { STOR: storReply };
+    const { server, service } = await setUp({ replies });
+    expect(await service.upload(memoryFile(PATH, 'partial'))).toBe(2);
+    expect(server.connections).toHaveLength(2);
+    expect(server.connections[1]?.commands).toEqual(['USER fern', 'PASS pw', `CWD ${FOLDER}`, `DELE ${NAME}`]);
+    expect(server.files.has(NAME)).toBe(false);
+  });
+});
+
+describe('getLinks', () => {
+  it('lists the folder over MLSD after entering it', async () => {
+    const listing = 'type=cdir; .\r\ntype=file;size=1536;modify=20240307090512; b.txt\r\ntype=file;modify=20240307235959.123; a b.txt\r\n';
+    const { server, service, debugLines } = await setUp({ listing });
+    const links = await service.getLinks();
+    expect(links.map((l) => [l.file, l.url, l.modifiedTime, l.size])).toEqual([
+      ['b.txt', `${PUBLIC_BASE_URL}/${FOLDER}/b.txt`, '2024-03-07 09:05', '1.50 KB'],
+      ['a b.txt', `${PUBLIC_BASE_URL}/${FOLDER}/a b.txt`, '2024-03-07 23:59', '0 B'],
+    ]);
+    expect(afterCwd(server.allCommands())).toEqual(['TYPE A', 'EPSV', 'MLSD']);
+    expect(debugLines).toHaveLength(2);
+  });
+
+  it('writes no debug line when debugging is off', async () => {
+    const { service, debugLines } = await setUp({ listing: 'type=file;modify=20240307090512; a\r\n' }, { debug: false });
+    expect(await service.getLinks()).toHaveLength(1);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('fails and lists nothing when the folder cannot be entered', async () => {
+    const { server, service } = await setUp({ replies: { CWD: '550 No such directory\r\n' } });
+    await expect(service.getLinks()).rejects.toThrow(/log in again/);
+    expect(afterCwd(server.allCommands())).toEqual([]);
+  });
+
+  it.each<[string, ScriptedServerOptions]>([
+    ['a name that is not UTF-8', { listing: Buffer.from('type=file;modify=20240307090512; caf\xe9.txt\r\n', 'latin1') }],
+    ['a size that is not a number', { listing: 'type=file;size=big;modify=20240307090512; a\r\n' }],
+    ['a file without a time', { listing: 'type=file;size=1; a\r\n' }],
+    ['MLSD refused', { replies: { MLSD: '500 Unknown command\r\n' } }],
+    ['no 226 after the listing', { replies: { MLSD: async (c, connection) => (await connection.defaultReply(c), [{ delayMs: 50 }, '451 Aborted\r\n']) } }],
+  ])('fails for %s', async (_label, options) => {
+    const { service } = await setUp(options);
+    await expect(service.getLinks()).rejects.toThrow();
+  });
+});
+
+describe('deleteLink', () => {
+  it('deletes a listed name and then finds it gone', async () => {
+    const { server, service } = await setUp();
+    server.files.set('a b.txt', Buffer.from('x'));
+    expect(await service.deleteLink('a b.txt')).toBe(true);
+    expect(await service.deleteLink('a b.txt')).toBe(false);
+    expect(server.connections[0]?.commands).toEqual(['USER fern', 'PASS pw', `CWD ${FOLDER}`, 'DELE a b.txt']);
+  });
+
+  it('answers false and sends no DELE when the folder cannot be entered', async () => {
+    const { server, service } = await setUp({ replies: { CWD: '550 No such directory\r\n' } });
+    expect(await service.deleteLink('a.txt')).toBe(false);
+    expect(afterCwd(server.allCommands())).toEqual([]);
+  });
+
+  it('answers false when the session breaks', async () => {
+    const { service } = await setUp({ replies: { DELE: (_c, connection) => (connection.destroy(), null) } });
+    expect(await service.deleteLink('a.txt')).toBe(false);
+  });
+
+  it.each(['', '.', '..', '../x', 'a/b', '/etc/passwd', 'a\\b', '..\\x', 'a\r\nRMD x', 'a\nb', 'a\0b'])(
+    'refuses %j without any FTP traffic',
+    async (name) => {
+      const { server, service } = await setUp();
+      expect(await service.deleteLink(name)).toBe(false);
+      expect(server.connections).toHaveLength(0);
+    },
+  );
+});
+
+describe('before any login', () => {
+  it('sends nothing to the account home, which holds every user folder', async () => {
+    const { server, service, notifications } = await setUp({}, { userDirectory: '' });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    expect(notifications.map(([uploading]) => uploading)).toEqual([true, true, false]);
+    await expect(service.getLinks()).rejects.toThrow(/log in/);
+    expect(await service.deleteLink('a.txt')).toBe(false);
+    expect(server.connections).toHaveLength(0);
+  });
+});
+
+describe('dispose', () => {
+  it('aborts the operations in flight instead of waiting for their replies', async () => {
+    // Long time limits: only the abort can end these operations within the test.
+    const { server, service } = await setUp({ replies: { MLSD: null, DELE: null } }, {}, 50_000);
+    const links = service.getLinks();
+    const deleted = service.deleteLink('a.txt');
+    while (!server.allCommands().includes('MLSD') || !server.allCommands().includes('DELE a.txt')) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    service.dispose();
+    await expect(links).rejects.toMatchObject({ kind: 'aborted' });
+    expect(await deleted).toBe(false);
+    await Promise.all(server.connections.map((c) => c.closed));
+  });
+});
