@@ -209,10 +209,12 @@ export async function dismissBar(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Every line the page writes to its console, from now on. */
+/** Every line the page writes to its console from now on, without the browser's own hints. */
 export function recordConsole(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => {
+    if (message.type() !== 'verbose') lines.push(message.text());
+  });
   return lines;
 }
 

@@ -52,12 +52,13 @@ test.describe('list page', () => {
 
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveCount(seeds.length);
-    const texts = await rows.allInnerTexts();
-    const expected = ['A.txt', 'B.txt', 'a.txt', 'file10.txt', 'file2.txt'].map((name) => {
-      const seed = seeds.find((s) => s.name === name);
-      return `${name}\n${seed?.subtitle}`;
-    });
-    expect(texts.map((text) => text.trim())).toEqual(expected);
+    // As rendered: the five spaces must survive layout, not only sit in the markup.
+    const shown = (await rows.allInnerTexts()).map((text) => text.split('\n').filter((line) => line.trim() !== ''));
+    const expected = ['A.txt', 'B.txt', 'a.txt', 'file10.txt', 'file2.txt'].map((name) => [
+      name,
+      seeds.find((seed) => seed.name === name)?.subtitle,
+    ]);
+    expect(shown).toEqual(expected);
   });
 
   test('copy puts the unencoded link on the clipboard', async ({ page, passcode, seedFile, startApp }) => {

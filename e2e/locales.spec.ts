@@ -59,7 +59,8 @@ for (const { locale, language, lang, screenshots } of cases) {
 
       expect(lines).toContain(locale);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
-      await expect(page.getByText('Fernsend', { exact: true })).toBeVisible();
+      await expect(page).toHaveTitle('Fernsend!');
+      await expect(page.getByRole('heading', { name: 'Fernsend', exact: true })).toBeVisible();
       await passcodeField(page, t).fill('wrong passcode');
       await loginButton(page, t).click();
       await expect(messageBar(page)).toHaveText(t.loginFailedLead + SUPPORT_ADDRESS + t.loginFailedTail);

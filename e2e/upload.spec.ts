@@ -65,6 +65,8 @@ test.describe('upload page', () => {
     await expect(add).toHaveCount(0);
     await tab(page, en.listTab).click();
     await tab(page, en.uploadTab).click();
+    // Once the slide is over the list page, with its own indicator, is gone.
+    await expect(progress).toHaveCount(1);
     await expect(progress).toBeVisible();
     await expect(add).toHaveCount(0);
     ftpGate.release();

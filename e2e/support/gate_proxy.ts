@@ -18,8 +18,14 @@ export interface GateProxy {
 export async function startGateProxy(targetPort: number): Promise<GateProxy> {
   let held = false;
   let connections = 0;
-  const upstreams = new Set<net.Socket>();
+  // What the server sent while held, in order, with where it goes; null ends that client.
+  let heldBack: Array<readonly [net.Socket, Buffer | null]> = [];
   const sockets = new Set<net.Socket>();
+  const forward = (client: net.Socket, chunk: Buffer | null): void => {
+    if (held) heldBack.push([client, chunk]);
+    else if (chunk === null) client.end();
+    else client.write(chunk);
+  };
   const server = net.createServer((client) => {
     connections++;
     const upstream = net.connect(targetPort, '127.0.0.1');
@@ -29,13 +35,10 @@ export async function startGateProxy(targetPort: number): Promise<GateProxy> {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
     }
-    upstreams.add(upstream);
-    upstream.once('close', () => upstreams.delete(upstream));
-    if (held) upstream.pause();
     client.pipe(upstream);
-    upstream.pipe(client);
+    upstream.on('data', (chunk: Buffer) => forward(client, chunk));
+    upstream.once('close', () => forward(client, null));
     client.once('close', () => upstream.destroy());
-    upstream.once('close', () => client.destroy());
   });
   const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
@@ -45,11 +48,12 @@ export async function startGateProxy(targetPort: number): Promise<GateProxy> {
     port,
     hold() {
       held = true;
-      for (const upstream of upstreams) upstream.pause();
     },
     release() {
       held = false;
-      for (const upstream of upstreams) upstream.resume();
+      const pending = heldBack;
+      heldBack = [];
+      for (const [client, chunk] of pending) forward(client, chunk);
     },
     connectionCount: () => connections,
     async stop() {

@@ -17,6 +17,8 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A longer passcode cannot be sent in one message; the page answers false without sending it. */
 export const MAX_PASSCODE_LENGTH = 16 * 1024;
 export const MAX_FILE_NAME_LENGTH = 4096;
+/** Calls of one page that may run at once; the page holds back any more until one answers. */
+export const MAX_CALLS_IN_FLIGHT = 8;
 
 export type UploadResult = 1 | 2 | 3;
 

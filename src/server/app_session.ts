@@ -3,6 +3,7 @@
 
 import type { LinkFields } from '../common/models/link.js';
 import {
+  MAX_CALLS_IN_FLIGHT,
   parseClientMessage,
   type ClientMessage,
   type ServerMessage,
@@ -24,9 +25,6 @@ export interface SessionService {
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;
 }
-
-/** Calls of one page that may run at once; the page itself never needs more than a few. */
-export const MAX_CALLS_IN_FLIGHT = 8;
 
 function linkFields(link: LinkFields): LinkFields {
   return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };

@@ -9,6 +9,7 @@ import { Link } from '../../common/models/link.js';
 import {
   encodeMessage,
   MAX_FILE_NAME_LENGTH,
+  MAX_CALLS_IN_FLIGHT,
   MAX_MESSAGE_BYTES,
   MAX_PASSCODE_LENGTH,
   SESSION_PATH,
@@ -37,9 +38,6 @@ export interface FernsendServiceOptions extends SessionSocketOptions {
   readonly copyText?: (text: string) => Promise<boolean>;
   readonly fetch?: typeof fetch;
 }
-
-/** How many calls the server runs at once for one page; more wait here. */
-const MAX_CALLS_IN_FLIGHT = 8;
 
 interface PendingCall {
   readonly message: ClientMessage;
