@@ -155,7 +155,7 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
           return thenRemove(name, async () => {
             await app.resetPeak();
             const before = await app.rss();
-            const ms = await timed(async () => expect((await page.upload(name, bigFile, bigSize)) === 1, 'Fernsend web upload'));
+            const ms = await timed(async () => expect((await page.upload(name, bigFile)) === 1, 'Fernsend web upload'));
             peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.peakRss()) - before);
             return megabytesPerSecond(bigSize, ms);
           });
@@ -177,7 +177,7 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
       },
     ],
     note: (who) =>
-      who === 'fernsend' ? `whole web path; app server peak RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB` : '',
+      who === 'fernsend' ? `app server peak RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB (worst run, first included)` : '',
   };
 }
 

@@ -12,8 +12,9 @@ const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export interface LatencyProxyOptions {
   readonly listenHost: string;
   readonly targetHost: string;
-  /** The control port first, then the passive ports; each is forwarded to the same port. */
+  /** The control port and every passive port; each is forwarded to the same port. */
   readonly ports: readonly number[];
+  /** The one whose client-to-server lines are counted as commands. */
   readonly controlPort: number;
 }
 
@@ -22,7 +23,7 @@ export interface ControlCounts {
   connections: number;
   /** Command lines the clients sent on control connections. */
   commands: number;
-  /** Names of those commands, in order ("PASS" has no argument shown). */
+  /** Their verbs in order, never an argument (so no password either). */
   readonly verbs: string[];
 }
 

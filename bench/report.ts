@@ -15,6 +15,8 @@ export interface Row {
   readonly commands: number | null;
   /** Replies Fernsend's client read in one run, by its own counter; null where not known. */
   readonly replies: number | null;
+  /** The verbs of one run's commands, in order, as seen at the proxy. */
+  readonly dialogue: readonly string[];
   readonly note: string;
 }
 
@@ -25,8 +27,8 @@ export interface Target {
   readonly delays: readonly number[];
   /** Fernsend's figure over the peer's: at most this for times, at least for throughput. */
   readonly bound: number;
-  /** A further condition on Fernsend's row (memory), with what it found. */
-  readonly extra?: (row: Row) => { readonly ok: boolean; readonly text: string };
+  /** A further condition (memory), with what it found. */
+  readonly extra?: () => { readonly ok: boolean; readonly text: string };
 }
 
 const FERNSEND = 'fernsend';
@@ -100,6 +102,12 @@ export function renderTable(rows: readonly Row[], delays: readonly number[]): st
   return [head, '-'.repeat(head!.length), ...body].join('\n');
 }
 
+/** Each case's command sequences, one line per contender. */
+export function renderDialogues(rows: readonly Row[]): string {
+  const lines = rows.map((row) => [`${row.caseName}, ${row.who}:`, row.dialogue.join(' ')]);
+  return pad(lines).join('\n');
+}
+
 export interface Verdict {
   readonly text: string;
   readonly pass: boolean;
@@ -114,8 +122,8 @@ export function judge(rows: readonly Row[], targets: readonly Target[]): Verdict
       const sign = row?.unit === 'MB/s' ? '>=' : '<=';
       let ok = Number.isFinite(ratio) && (row?.unit === 'MB/s' ? ratio >= target.bound : ratio <= target.bound);
       let text = `${target.label} at ${2 * delay} ms RTT: ${ratio.toFixed(2)}x ${target.peer} (${sign} ${target.bound})`;
-      if (row && target.extra) {
-        const extra = target.extra(row);
+      if (target.extra) {
+        const extra = target.extra();
         ok &&= extra.ok;
         text += `; ${extra.text}`;
       }

@@ -15,7 +15,8 @@ import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.j
 import { bigUploadName, listingName, makeCases, type BenchCase, type CaseInputs, type CasePlan } from './cases.js';
 import { localFernsend } from './fernsend_local.js';
 import { curlStartup, lftpStartup } from './peers.js';
-import { judge, renderTable, type Row, type Target } from './report.js';
+import type { ProxyCounts } from './proxy_messages.js';
+import { judge, renderDialogues, renderTable, type Row, type Target } from './report.js';
 import { repeatInTurn, summarize, type Summary } from './stats.js';
 import { openPageClient, type PageClient } from './web_client.js';
 
@@ -48,9 +49,11 @@ const PLAN: CasePlan = QUICK
       listingSizes: LISTING_SIZES,
     };
 
+/** The first version number a tool prints about itself. */
 function version(tool: string, args: readonly string[]): string {
   const result = spawnSync(tool, args, { encoding: 'utf8' });
-  return `${result.stdout}${result.stderr}`.split('\n')[0]?.trim() ?? tool;
+  const found = /\d+\.\d+(?:\.\d+)?/.exec(`${result.stdout}${result.stderr}`)?.[0];
+  return `${tool} ${found ?? '(unknown)'}`;
 }
 
 async function sparseFile(file: string, size: number): Promise<void> {
@@ -65,7 +68,7 @@ async function sparseFile(file: string, size: number): Promise<void> {
 async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCase): Promise<Row[]> {
   const { contenders } = benchCase;
   const byDelay = contenders.map(() => new Map<number, Summary>());
-  const counts = contenders.map(() => ({ connections: 0, commands: 0, replies: 0 }));
+  const counts = contenders.map((): ProxyCounts & { replies: number } => ({ connections: 0, commands: 0, verbs: [], replies: 0 }));
   for (const delay of DELAYS) {
     await server.proxy.setDelay(delay);
     await benchCase.prepare?.(delay);
@@ -89,6 +92,7 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
     connections: counts[c]!.connections,
     commands: counts[c]!.commands,
     replies: counts[c]!.replies > 0 ? counts[c]!.replies : null,
+    dialogue: counts[c]!.verbs,
     note: benchCase.note?.(contender.who) ?? '',
   }));
 }
@@ -161,12 +165,17 @@ async function main(): Promise<void> {
     ];
 
     console.log(`\nFernsend bench${QUICK ? ' (--quick)' : ''}: pure-ftpd on 127.0.0.1 behind a latency proxy on ${PROXY_HOST}`);
-    console.log(`${version('node', ['--version'])}; ${version('curl', ['--version'])}; ${version('lftp', ['--version'])}`);
-    console.log('Times in ms (curl: its own time_total; lftp and Fernsend: wall), throughput in MB/s (10^6 bytes).');
-    console.log('conns/cmds: control connections and commands of one run, counted at the proxy; replies:');
-    console.log("replies Fernsend's FTP client read (its own counter; the web path runs in another process);");
-    console.log('RTTs: added time at 20 ms RTT over 20 ms; x best: Fernsend over the best peer.\n');
+    console.log(['node', 'curl', 'lftp', 'pure-ftpd'].map((tool) => version(tool, [tool === 'pure-ftpd' ? '--help' : '--version'])).join(', '));
+    console.log('Times in ms (curl: its own time_total; lftp and Fernsend: wall clock), throughput in MB/s');
+    console.log('(10^6 bytes). Fernsend login, 1 KB upload, listing, delete: its service in this process;');
+    console.log('its big upload: the whole web path (session socket login and upload call, the bytes PUT');
+    console.log('by curl from disk, curl start-up included) to the app server in its own process.');
+    console.log('conns, cmds: control connections and commands of one run, counted at the proxy; replies:');
+    console.log("replies read by Fernsend's FTP client (its own counter; not known for the web path);");
+    console.log('RTTs: the time added at 20 ms RTT, over 20 ms; x best: Fernsend over the best peer.\n');
     console.log(renderTable(rows, DELAYS));
+    console.log('\nCommands of one run, in order, at the proxy:');
+    console.log(renderDialogues(rows));
     console.log(`\n${await startUpCosts()}`);
     console.log('');
     for (const verdict of judge(rows, targets)) console.log(verdict.text);

@@ -1,9 +1,10 @@
 // Does what the page does for a login and an upload: calls on the session socket, and the
-// file's bytes streamed from disk by PUT whenever the server asks for them.
+// file's bytes streamed from disk by PUT whenever the server asks for them. The PUT is curl's:
+// Node's own file stream and HTTP client top out near 470 MB/s here, below what the app
+// server takes in, so they would measure the load generator instead of Fernsend.
 
-import { createReadStream } from 'node:fs';
-import { request } from 'node:http';
-import { pipeline } from 'node:stream/promises';
+import { execFile } from 'node:child_process';
+import { stat } from 'node:fs/promises';
 import WebSocket from 'ws';
 import {
   SESSION_PATH,
@@ -15,27 +16,20 @@ import {
 } from '../src/common/protocol.js';
 
 const CALL_LIMIT_MS = 300_000;
-/** Reads of 64 KiB (the default) cap a PUT from disk near 150 MB/s here; a page reads faster. */
-const READ_CHUNK_BYTES = 1024 * 1024;
 
 export interface PageClient {
   login(passcode: string): Promise<boolean>;
   /** Uploads `file` under `name`; sends its bytes once per store attempt the server asks for. */
-  upload(name: string, file: string, size: number): Promise<UploadResult>;
+  upload(name: string, file: string): Promise<UploadResult>;
   close(): void;
 }
 
-function putFile(appUrl: URL, token: string, file: string, size: number): Promise<void> {
+/** As a page's fetch(url, { method: 'PUT', body: file }): no "Expect: 100-continue" wait. */
+function putFile(appUrl: URL, token: string, file: string): Promise<void> {
+  const url = new URL(TRANSFER_PATH + token, appUrl).href;
+  const args = ['-sS', '--fail', '-o', '/dev/null', '-T', file, '-H', 'Expect:', '-H', `Origin: ${appUrl.origin}`, url];
   return new Promise((resolve, reject) => {
-    const req = request(new URL(TRANSFER_PATH + token, appUrl), {
-      method: 'PUT',
-      headers: { Origin: appUrl.origin, 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-    });
-    req.once('response', (res) => {
-      res.resume();
-      res.once('end', () => (res.statusCode !== undefined && res.statusCode < 300 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
-    });
-    pipeline(createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }), req).catch(reject);
+    execFile('curl', args, { timeout: CALL_LIMIT_MS }, (error) => (error ? reject(error) : resolve()));
   });
 }
 
@@ -44,16 +38,16 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
   socketUrl.protocol = 'ws:';
   const socket = new WebSocket(socketUrl, { origin: appUrl.origin });
   const waiting = new Map<number, (message: ServerMessage) => void>();
-  const uploads = new Map<number, { file: string; size: number }>();
+  const uploads = new Map<number, string>();
   let nextId = 1;
 
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const message = JSON.parse(String(data)) as ServerMessage;
     if (message.type === 'sendFile') {
-      const upload = uploads.get(message.id);
-      // A failed PUT shows as the upload's result; the server decides.
-      if (upload) putFile(appUrl, message.token, upload.file, upload.size).catch(() => undefined);
+      const file = uploads.get(message.id);
+      // A failed PUT shows in the upload's result; the server decides.
+      if (file !== undefined) putFile(appUrl, message.token, file).catch(() => undefined);
       return;
     }
     if ('id' in message) waiting.get(message.id)?.(message);
@@ -85,11 +79,12 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
       if (answer.type !== 'loginResult') throw new Error(`login was answered with ${answer.type}`);
       return answer.value;
     },
-    async upload(name, file, size) {
+    async upload(name, file) {
+      const { size } = await stat(file);
       let callId = -1;
       const answer = await call((id) => {
         callId = id;
-        uploads.set(id, { file, size });
+        uploads.set(id, file);
         return { type: 'upload', id, name, size };
       }).finally(() => uploads.delete(callId));
       if (answer.type !== 'uploadResult') throw new Error(`upload was answered with ${answer.type}`);

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { createUserFolder, seedFile as seedOnServer, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { spawnApp, type RunningApp } from './support/app_process.js';
 import { startGateProxy, type GateProxy } from './support/gate_proxy.js';
@@ -219,10 +219,16 @@ export function recordConsole(page: Page): string[] {
 }
 
 /** Taps the add button and answers the file chooser with `files` (none: cancelled). */
-export async function pickFiles(page: Page, files: readonly { name: string; buffer: Buffer }[], t: Texts = en): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+export async function pickFiles(
+  page: Page,
+  files: readonly { name: string; buffer: Buffer }[],
+  t: Texts = en,
+): Promise<FileChooser> {
+  const chooserEvent = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: t.addFile, exact: true }).click();
-  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'application/octet-stream' })));
+  const chooser = await chooserEvent;
+  await chooser.setFiles(files.map((file) => ({ ...file, mimeType: 'application/octet-stream' })));
+  return chooser;
 }
 
 export type BarColour = 'green' | 'orange' | 'deep orange' | 'other';

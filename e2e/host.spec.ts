@@ -1,43 +1,80 @@
-import { chromiumPath } from './support/chromium.js';
-import { expect, folderOf, login, messageBar, pickFiles, PUBLIC_BASE_URL, tab, test } from './fixtures.js';
 import type { BrowserContext } from '@playwright/test';
+import { chromiumPath } from './support/chromium.js';
+import {
+  dismissBar,
+  expect,
+  folderOf,
+  login,
+  messageBar,
+  pickFiles,
+  PUBLIC_BASE_URL,
+  tab,
+  test,
+  watchBars,
+} from './fixtures.js';
 import { en } from './support/texts.js';
 
 const HOST = 'fernsend.test';
-
-/** The clipboard as a page of a secure origin (loopback) reads it. */
-async function clipboardSeenFrom(context: BrowserContext, secureUrl: string): Promise<string> {
-  const reader = await context.newPage();
-  try {
-    await reader.goto(secureUrl);
-    return await reader.evaluate(() => navigator.clipboard.readText());
-  } finally {
-    await reader.close();
-  }
-}
 
 // The browser resolves the name to loopback; a browser option, so it holds for the whole file.
 test.use({
   launchOptions: { executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`] },
 });
 
+/** The clipboard, through a page of a secure origin (loopback), where it can be read and set. */
+async function withSecurePage<T>(context: BrowserContext, url: string, run: (text: string) => Promise<T> | T, set?: string): Promise<T> {
+  const reader = await context.newPage();
+  try {
+    await reader.goto(url);
+    if (set !== undefined) await reader.evaluate((text) => navigator.clipboard.writeText(text), set);
+    return await run(await reader.evaluate(() => navigator.clipboard.readText()));
+  } finally {
+    await reader.close();
+  }
+}
+
 test.describe('at a plain-http name other than localhost', () => {
-  test('login works and a copy that needs a secure context says so and offers Copy', async ({ page, context, passcode, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_ALLOWED_HOSTS: HOST } });
-    const url = `http://${HOST}:${app.port}/`;
-    const secureUrl = app.url;
-    await page.goto(url);
+  test('login works, and every copy tells the truth about the clipboard', async ({ page, context, passcode, ftpGate, listFolder, startApp }) => {
+    test.setTimeout(60_000);
+    const app = await startApp({
+      mode: 'pure-ftpd',
+      env: { FERNSEND_ALLOWED_HOSTS: HOST, FERNSEND_FTP_PORT: String(ftpGate.port) },
+    });
+    const clipboard = (): Promise<string> => withSecurePage(context, app.url, (text) => text);
+    await withSecurePage(context, app.url, () => undefined, 'before');
+    await page.goto(`http://${HOST}:${app.port}/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await login(page, passcode);
-    await expect(tab(page, en.uploadTab)).toBeVisible();
+    await dismissBar(page);
 
-    // The upload's copy runs after the upload, far from any tap: only the bar's button can copy.
+    // Within a tap the page can still copy without the asynchronous clipboard.
+    await tab(page, en.listTab).click();
+    await page.getByRole('button', { name: 'Copy folder link', exact: true }).click();
+    await expect(messageBar(page)).toHaveText('Folder link copied to clipboard');
+    expect(await clipboard()).toBe(`${PUBLIC_BASE_URL}/${folderOf(passcode)}`);
+    await dismissBar(page);
+    await tab(page, en.uploadTab).click();
+
+    // An upload that outlasts the tap's activation (5 s in Chromium) cannot copy by itself:
+    // the page must offer the link with a Copy button and claim no copy. Every Playwright
+    // call into the page counts as a fresh tap, so nothing touches the page meanwhile.
+    await withSecurePage(context, app.url, () => undefined, 'before');
     const link = `${PUBLIC_BASE_URL}/${folderOf(passcode)}/plain.txt`;
+    const bars = await watchBars(page);
+    ftpGate.hold();
     await pickFiles(page, [{ name: 'plain.txt', buffer: Buffer.from('plain') }]);
-    const bar = messageBar(page);
-    await expect(bar).toContainText(link);
-    await expect(bar).not.toContainText('link copied to clipboard');
-    await bar.getByRole('button', { name: 'Copy', exact: true }).click();
-    await expect.poll(() => clipboardSeenFrom(context, secureUrl)).toBe(link);
+    await page.waitForTimeout(5_500);
+    ftpGate.release();
+    await expect.poll(async () => (await listFolder(passcode)).length).toBe(1);
+    // The page is asked to copy right after the store; give that message time to land.
+    await page.waitForTimeout(1_000);
+    const copyButton = messageBar(page).getByRole('button', { name: 'Copy', exact: true });
+    await expect(copyButton).toBeVisible({ timeout: 20_000 });
+    await expect(messageBar(page)).toContainText(link);
+    expect(await clipboard()).toBe('before');
+    await copyButton.click();
+    await expect(messageBar(page)).toHaveText('Link copied to clipboard');
+    expect(await clipboard()).toBe(link);
+    expect((await bars()).filter((text) => text.includes('copied to clipboard'))).toEqual(['Link copied to clipboard']);
   });
 });

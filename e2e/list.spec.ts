@@ -143,6 +143,30 @@ test.describe('list page', () => {
     await expect(page.getByRole('listitem')).toHaveCount(0);
   });
 
+  test.only('a failed listing keeps the indicator without a message; the next visit lists again', async ({ page, passcode, ftpGate, seedFile, startApp }) => {
+    await seedFile(passcode, 'back.txt', 'b');
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    await openApp(page, app);
+    await login(page, passcode);
+    await dismissBar(page);
+    const bars = await watchBars(page);
+
+    ftpGate.hold();
+    await tab(page, en.listTab).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    ftpGate.cut();
+    ftpGate.release();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+
+    await tab(page, en.uploadTab).click();
+    await tab(page, en.listTab).click();
+    const t0 = Date.now();
+    await expect(deleteButton(page, 'back.txt')).toBeVisible({ timeout: 60_000 });
+    console.log('TOOK', Date.now() - t0, ftpGate.connectionCount());
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(await bars()).toEqual([]);
+  });
+
   test('a file uploaded on the other page is listed on the next visit', async ({ page, passcode, startApp }) => {
     const app = await startApp({ mode: 'pure-ftpd' });
     await openList(page, app, passcode);

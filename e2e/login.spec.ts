@@ -1,5 +1,6 @@
 import {
   barColour,
+  dismissBar,
   expect,
   expectTabSelected,
   login,
@@ -42,13 +43,50 @@ test.describe('login screen', () => {
   test('a wrong passcode gets the orange bar naming the support address', async ({ page, startApp }) => {
     const app = await startApp({ mode: 'pure-ftpd' });
     await openApp(page, app);
-    await passcodeField(page).fill('wrong passcode');
+    // Blanks pass the field's check and are refused by the server like any wrong passcode.
+    for (const typed of ['wrong passcode', '   ']) {
+      await passcodeField(page).fill(typed);
+      await loginButton(page).click();
+      await expect(messageBar(page), typed).toHaveText(failedText);
+      expect(await barColour(page, failedText)).toBe('orange');
+      await expect(page.getByText(en.enterPasscode, { exact: true })).toHaveCount(0);
+      await expect(passcodeField(page)).toHaveValue(typed);
+      await expect(loginButton(page)).toBeEnabled();
+      await expect(tab(page, en.uploadTab)).toBeHidden();
+      await dismissBar(page);
+    }
+  });
+
+  test('a success hides only the bar on screen: a queued failure comes before it', async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await passcodeField(page).fill('wrong passcode');
+      await loginButton(page).click();
+      await expect(loginButton(page)).toBeEnabled();
+    }
+    await passcodeField(page).fill(passcode);
     await loginButton(page).click();
 
+    await expect(tab(page, en.uploadTab)).toBeVisible();
     await expect(messageBar(page)).toHaveText(failedText);
-    expect(await barColour(page, failedText)).toBe('orange');
-    await expect(passcodeField(page)).toHaveValue('wrong passcode');
+    await dismissBar(page);
+    await expect(messageBar(page)).toHaveText(en.loginSuccessful);
+  });
+
+  test('after ten failures from one address even the right passcode reaches no server', async ({ page, passcode, ftpGate, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    await openApp(page, app);
+    const before = ftpGate.connectionCount();
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await passcodeField(page).fill(`wrong ${attempt}`);
+      await loginButton(page).click();
+      await expect(loginButton(page)).toBeEnabled();
+    }
+    await passcodeField(page).fill(passcode);
+    await loginButton(page).click();
     await expect(loginButton(page)).toBeEnabled();
+    expect(ftpGate.connectionCount() - before).toBe(10);
     await expect(tab(page, en.uploadTab)).toBeHidden();
   });
 

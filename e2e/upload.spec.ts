@@ -35,7 +35,8 @@ test.describe('upload page', () => {
       await login(page, passcode);
       await dismissBar(page);
 
-      await pickFiles(page, [{ name, buffer: bytes }]);
+      const chooser = await pickFiles(page, [{ name, buffer: bytes }]);
+      expect(chooser.isMultiple(), 'the picker takes one file').toBe(false);
       await expect(messageBar(page)).toHaveText(uploaded);
       expect(await barColour(page, uploaded)).toBe('green');
       await expect.poll(() => readClipboard(page)).toBe(link);

@@ -10,6 +10,8 @@ export interface GateProxy {
   hold(): void;
   /** Lets everything held back through, and all that follows. */
   release(): void;
+  /** Drops every open connection at once, as a server that went away; new ones still pass. */
+  cut(): void;
   /** Connections the app has opened through the proxy so far. */
   connectionCount(): number;
   stop(): Promise<void>;
@@ -54,6 +56,10 @@ export async function startGateProxy(targetPort: number): Promise<GateProxy> {
       const pending = heldBack;
       heldBack = [];
       for (const [client, chunk] of pending) forward(client, chunk);
+    },
+    cut() {
+      heldBack = [];
+      for (const socket of sockets) socket.destroy();
     },
     connectionCount: () => connections,
     async stop() {

@@ -291,10 +291,17 @@ describe('a store attempt', () => {
   });
 
   it('connects only to the configured host, at the port of the reply', async () => {
-    const client = await scripted({});
-    await client.withSession((s) => s.storeAttempt('a', source('x')));
-    const socket = await server?.connections[0]?.dataPort?.accepted;
-    expect(socket?.remoteAddress).toBe('127.0.0.1');
+    const peers: Array<string | undefined> = [];
+    const client = await scripted({
+      replies: {
+        STOR: async (command, connection) => {
+          peers.push((await connection.dataPort?.accepted)?.remoteAddress);
+          return connection.defaultReply(command);
+        },
+      },
+    });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toMatchObject({ ok: true });
+    expect(peers).toEqual(['127.0.0.1']);
   });
 
   it('fails on a data port that refuses the connection', async () => {
@@ -313,13 +320,12 @@ describe('a store attempt', () => {
 
   it('resets the data connection when the file cannot be read, so nothing counts as stored', async () => {
     const client = await scripted({});
-    const broken = async (): Promise<Readable> =>
-      new Readable({
-        read() {
-          this.push(Buffer.from('part of it'));
-          this.destroy(new Error('the page went away'));
-        },
-      });
+    const broken = async (): Promise<Readable> => {
+      const stream = new Readable({ read() {} });
+      stream.push(Buffer.from('part of it'));
+      setTimeout(() => stream.destroy(new Error('the page went away')), 50);
+      return stream;
+    };
     const attempt = await client.withSession((s) => s.storeAttempt('a', broken));
     expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
@@ -339,6 +345,12 @@ describe('a store attempt', () => {
             await connection.dataPort?.received;
             await sleep(1300);
             return '226 Late, but complete\r\n';
+          },
+          // Each reply in a read of its own, so a misplaced one cannot hide inside the next.
+          TYPE: [{ delayMs: 50 }, '200 Type set\r\n'],
+          EPSV: async (command, connection) => {
+            await sleep(50);
+            return connection.defaultReply(command);
           },
         },
       },
@@ -409,7 +421,13 @@ describe('listing a folder', () => {
       const socket = await connection.dataPort?.accepted;
       await connection.send('150 Here\r\n');
       socket?.end('x');
+      await sleep(100);
       return '451 Aborted\r\n';
+    } }, 'transfer-error'],
+    ['a failure reply in the same burst as the 150', { MLSD: async (_c, connection) => {
+      const socket = await connection.dataPort?.accepted;
+      socket?.end('x');
+      return '150 Here\r\n451 Aborted\r\n';
     } }, 'transfer-error'],
     ['a data port that accepts but never sends', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '150 Here\r\n') }, 'transfer-error'],
   ])('fails on %s', async (_name, replies, kind) => {

@@ -11,6 +11,7 @@ import { folderNameOf } from '../../src/server/services/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type FtpServerKind, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from './support/app_process.js';
 import { bytesSource, CallFailed, openPage, rawPut, type Page } from './support/page_client.js';
+import { waitUntil } from './support/waiting.js';
 
 /** Made up per run, so that no text can match by chance. */
 function secretsOfRun() {
@@ -56,7 +57,7 @@ async function driveSession(appUrl: string, secrets: Secrets, ftpGone: (() => Pr
   expect(await short.login(secrets.passcode)).toBe(true);
   const brokenUpload = short.call({ type: 'upload', name: `/sdcard/${secrets.brokenName}`, size: 5000 });
   for (let attempt = 0; attempt < 2; attempt++) {
-    await short.next((m) => m.type === 'sendFile' && m.token === tokens[attempt]);
+    await waitUntil(() => tokens.length > attempt, 5000, 'a request for the bytes');
     await rawPut(appUrl, tokens[attempt] ?? '', Buffer.alloc(10));
   }
   expect(await brokenUpload).toMatchObject({ type: 'uploadResult', value: 2 });

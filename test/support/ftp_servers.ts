@@ -26,7 +26,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, realpath, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, realpath, rm, utimes, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -123,20 +123,24 @@ async function freePortBlock(size: number): Promise<number> {
   throw new Error('Found no free block of loopback ports between 10000 and 32000.');
 }
 
+/** Whether 127.0.0.1:port is in LISTEN state, asked of the kernel without connecting. */
+async function isListening(port: number): Promise<boolean> {
+  const address = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const table = await readFile('/proc/net/tcp', 'utf8');
+  return table.split('\n').some((line) => {
+    const fields = line.trim().split(/\s+/);
+    return fields[1] === address && fields[3] === '0A';
+  });
+}
+
+// A probe connection would take one of the server's places for a moment: tests of its
+// connection limit would then meet it.
 async function waitForListener(port: number, child: ChildProcess, name: string): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode} before it listened.`);
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (ok) return;
-    await sleep(25);
+    if (await isListening(port)) return;
+    await sleep(20);
   }
   throw new Error(`${name} did not listen on 127.0.0.1:${port} within 10 s.`);
 }
@@ -351,15 +355,21 @@ export async function createUserFolder(server: RunningFtpServer, name: string): 
 
 /**
  * Writes a file at `relativePath` under the account's home, owned so the server may
- * overwrite and delete it, with the given modification time.
+ * overwrite and delete it, with the given modification time. A Buffer path gives the raw
+ * bytes of a name, such as the Latin-1 byte E9 that is no UTF-8.
  */
+export async function seedFile(server: RunningFtpServer, relativePath: string, content: string | Uint8Array, mtime?: Date): Promise<string>;
+export async function seedFile(server: RunningFtpServer, relativePath: Buffer, content: string | Uint8Array, mtime?: Date): Promise<Buffer>;
 export async function seedFile(
   server: RunningFtpServer,
-  relativePath: string,
+  relativePath: string | Buffer,
   content: string | Uint8Array,
   mtime: Date = new Date(),
-): Promise<string> {
-  const file = path.join(server.root, relativePath);
+): Promise<string | Buffer> {
+  const file =
+    typeof relativePath === 'string'
+      ? path.join(server.root, relativePath)
+      : Buffer.concat([Buffer.from(`${server.root}/`), relativePath]);
   await writeFile(file, content);
   await chown(file, server.owner.uid, server.owner.gid);
   await utimes(file, mtime, mtime);

@@ -2,12 +2,13 @@
 // account. ftp-srv lacks MLSD, answers SIZE of an empty file without its size, splits
 // commands at TCP reads and takes over the process's signals; each is mended here.
 
-import type { Stats } from 'node:fs';
+import type { Stats, WriteStream } from 'node:fs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import type { AddressInfo, Server, Socket } from 'node:net';
-import { FtpSrv } from 'ftp-srv';
+import { unlink } from 'node:fs/promises';
+import { FileSystem, FtpSrv } from 'ftp-srv';
 
 export interface EmbeddedFtpServerOptions {
   /** The data folder: the account's home. */
@@ -229,6 +230,22 @@ const silent: SilentLogger = {
   fatal: () => undefined,
 };
 
+/**
+ * ftp-srv removes the file of a broken upload with an unlink whose failure nobody hears: when
+ * the file is gone already (the client deleted it), bluebird prints that failure, with the
+ * file's path, to stderr. The same clean-up, its failure heard.
+ */
+class QuietFileSystem extends FileSystem {
+  override write(fileName: string, options?: { append?: boolean; start?: number }): { stream: WriteStream; clientPath: string } {
+    const written = super.write(fileName, options) as { stream: WriteStream; clientPath: string };
+    const { stream } = written;
+    // Only ftp-srv's own listener is there yet; STOR adds its listeners after this returns.
+    stream.removeAllListeners('error');
+    stream.once('error', () => void unlink(stream.path).catch(() => undefined));
+    return written;
+  }
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -264,10 +281,10 @@ export async function startEmbeddedFtpServer(options: EmbeddedFtpServerOptions):
 
   const user = digest(options.user);
   const password = digest(options.password);
-  server.on('login', ({ username, password: given }, resolve, reject) => {
+  server.on('login', ({ connection, username, password: given }, resolve, reject) => {
     const userOk = timingSafeEqual(digest(username), user);
     const passwordOk = timingSafeEqual(digest(given), password);
-    if (userOk && passwordOk) resolve({ root: options.root });
+    if (userOk && passwordOk) resolve({ fs: new QuietFileSystem(connection, { root: options.root, cwd: '/' }) });
     else reject(new Error('Wrong user name or password.'));
   });
 

@@ -7,7 +7,7 @@ import { frameReply, isFinalCode, replyText } from './reply_framing.js';
 import type { SessionScope } from './session_scope.js';
 
 /** Bytes that never take reply form end after this much silence. */
-export const QUIET_MS = 300;
+const QUIET_MS = 300;
 /** A reply may buffer at most this much; more means a broken or hostile server. */
 export const MAX_REPLY_BYTES = 64 * 1024;
 
@@ -89,7 +89,7 @@ export class ControlConnection {
             : new FtpError('cannot-connect', `Could not connect to the FTP server at ${host}:${port}; check the host, the port and that the server is running.`),
         );
       });
-      scope.adopt(socket);
+      scope.adopt(socket, 'control');
     });
   }
 

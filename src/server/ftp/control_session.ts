@@ -7,11 +7,12 @@ import { openDataConnection, receiveAll, resetDataConnection, sendAll } from './
 import { FtpError, type FtpSession, type StoreAttempt } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
+import { isFinalCode } from './reply_framing.js';
 import { parseEpsvPort, sizeFromReply } from './reply_values.js';
 import type { SessionScope } from './session_scope.js';
 
 /** A listing larger than this is refused rather than held in memory. */
-export const MAX_LISTING_BYTES = 32 * 1024 * 1024;
+const MAX_LISTING_BYTES = 32 * 1024 * 1024;
 
 export interface ControlSessionOptions {
   readonly host: string;
@@ -131,10 +132,14 @@ export class ControlSession implements FtpSession {
 
   /**
    * A 226 that closed in the same burst as the 150 confirms at once. It must be a reply of
-   * its own: a 150 text naming a file such as "report226.pdf" confirms nothing.
+   * its own: a 150 text naming a file such as "report226.pdf" confirms nothing, and a
+   * failure reply in that burst fails at once instead of waiting for one more reply.
    */
   private async confirm(preliminary: FtpReply, failure: string): Promise<void> {
-    if (preliminary.codes.includes('226')) return;
+    // A final reply in the 150's burst already decides; only without one is another read.
+    const early = preliminary.codes.find(isFinalCode);
+    if (early === '226') return;
+    if (early !== undefined) throw new FtpError('transfer-error', `${failure} Try again.`);
     const final = await this.control.readReply();
     if (!beginsWith(final.text, '226')) throw new FtpError('transfer-error', `${failure} Try again.`);
   }

@@ -34,7 +34,7 @@ export function openDataConnection(options: DataConnectionOptions): Promise<Sock
       clearTimeout(timer);
       reject(error instanceof FtpError ? error : new FtpError('data-connection-failed', "Could not open the data connection; check that the FTP server's passive ports are reachable."));
     });
-    scope.adopt(socket);
+    scope.adopt(socket, 'data');
   });
 }
 

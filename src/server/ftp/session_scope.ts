@@ -3,8 +3,17 @@
 import type { Socket } from 'node:net';
 import { FtpError } from './ftp_session.js';
 
+export type SocketRole = 'control' | 'data';
+
+/** A data connection is dropped with a reset, so its server cannot take it for a finished transfer. */
+function drop(socket: Socket, role: SocketRole, error?: FtpError): void {
+  if (socket.destroyed) return;
+  if (role === 'data') socket.resetAndDestroy();
+  else socket.destroy(error);
+}
+
 export class SessionScope {
-  private readonly sockets = new Set<Socket>();
+  private readonly sockets = new Map<Socket, SocketRole>();
   private abortError: FtpError | null = null;
   private readonly onAbort: Array<(error: FtpError) => void> = [];
 
@@ -12,13 +21,13 @@ export class SessionScope {
     return this.abortError;
   }
 
-  /** Tracks a socket until it closes; one adopted after an abort is destroyed at once. */
-  adopt(socket: Socket): void {
+  /** Tracks a socket until it closes; one adopted after an abort is dropped at once. */
+  adopt(socket: Socket, role: SocketRole): void {
     if (this.abortError) {
-      socket.destroy(this.abortError);
+      drop(socket, role, this.abortError);
       return;
     }
-    this.sockets.add(socket);
+    this.sockets.set(socket, role);
     socket.once('close', () => this.sockets.delete(socket));
   }
 
@@ -30,7 +39,7 @@ export class SessionScope {
   abort(): void {
     if (this.abortError) return;
     this.abortError = new FtpError('aborted', 'The operation was cancelled before it finished.');
-    for (const socket of this.sockets) socket.destroy(this.abortError);
+    for (const [socket, role] of this.sockets) drop(socket, role, this.abortError);
     this.sockets.clear();
     for (const listener of this.onAbort.splice(0)) listener(this.abortError);
   }
@@ -41,7 +50,7 @@ export class SessionScope {
 
   /** Closes whatever is still open: the control connection is dropped, never sent QUIT. */
   closeAll(): void {
-    for (const socket of this.sockets) socket.destroy();
+    for (const [socket, role] of this.sockets) drop(socket, role);
     this.sockets.clear();
   }
 }

@@ -1,0 +1,39 @@
+// What a load run does, from the environment; every knob has the default the brief sets.
+
+export interface LoadSettings {
+  /** Open pages at once. */
+  readonly sessions: number;
+  /** Of them, pages that upload without pause; the rest list and delete. */
+  readonly uploaders: number;
+  /** User folders the pages log in to. */
+  readonly folders: number;
+  /** How long operations keep being started. */
+  readonly seconds: number;
+  /** FERNSEND_FTP_MAX_CONNECTIONS of the app server. */
+  readonly maxConnections: number;
+  /** FERNSEND_FTP_TIMEOUT of the app server, in seconds: the limit every operation is held to. */
+  readonly limitSeconds: number;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  return value;
+}
+
+export function readLoadSettings(env: Env): LoadSettings {
+  const sessions = whole(env, 'LOAD_SESSIONS', 200, 2, 2000);
+  return {
+    sessions,
+    uploaders: whole(env, 'LOAD_UPLOADERS', Math.min(50, sessions - 1), 1, sessions - 1),
+    folders: whole(env, 'LOAD_FOLDERS', 5, 1, 100),
+    // Bounded: a run never lasts longer than a few minutes.
+    seconds: whole(env, 'LOAD_SECONDS', 60, 5, 300),
+    maxConnections: whole(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000),
+    limitSeconds: whole(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 300),
+  };
+}

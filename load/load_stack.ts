@@ -1,0 +1,82 @@
+// Everything a load run drives: pure-ftpd (its per-address limit raised far above the app's
+// cap), a counting proxy in front of its control port, and the real app server process.
+
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
+import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
+import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
+import type { LoadSettings } from './load_settings.js';
+
+export interface LoadFolder {
+  readonly passcode: string;
+  readonly name: string;
+}
+
+export interface LoadStack {
+  readonly ftp: RunningFtpServer;
+  readonly proxy: ControlProxy;
+  readonly app: AppProcess;
+  readonly folders: readonly LoadFolder[];
+  /** Resident memory of the app server process: now and its peak, in bytes. */
+  appMemory(): Promise<{ rss: number; peak: number }>;
+  stop(): Promise<void>;
+}
+
+/** Files each listing page may delete, one per round, so every deletion has a file to find. */
+export const SEEDS_PER_LISTER = 40;
+
+export function seedName(session: number, seed: number): string {
+  return `seed-${session}-${seed}.txt`;
+}
+
+async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections + 64 });
+  const folders = Array.from({ length: settings.folders }, (_, i) => {
+    const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
+    return { passcode, name: folderNameOf(passcode) };
+  });
+  for (const folder of folders) await createUserFolder(ftp, folder.name);
+  for (const session of listers) {
+    const folder = folders[session % folders.length];
+    for (let seed = 0; seed < SEEDS_PER_LISTER && folder; seed++) {
+      await seedFile(ftp, `${folder.name}/${seedName(session, seed)}`, `seed ${session} ${seed}\n`);
+    }
+  }
+  const proxy = await startControlProxy(ftp.port);
+  const app = await startAppProcess({
+    FERNSEND_FTP_HOST: '127.0.0.1',
+    FERNSEND_FTP_PORT: String(proxy.port),
+    FERNSEND_FTP_USER: ftp.user,
+    FERNSEND_FTP_PASSWORD: ftp.password,
+    FERNSEND_FTP_TIMEOUT: String(settings.limitSeconds),
+    FERNSEND_FTP_MAX_CONNECTIONS: String(settings.maxConnections),
+    FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+    FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+    FERNSEND_LISTEN: '127.0.0.1:0',
+    // The pages reach it as through the TLS proxy: each with its own client address.
+    FERNSEND_TRUST_PROXY: '127.0.0.1',
+  }).catch(async (error: unknown) => {
+    await proxy.stop();
+    await ftp.stop();
+    throw error;
+  });
+  return {
+    ftp,
+    proxy,
+    app,
+    folders,
+    appMemory: async () => ({ rss: await statusField(app.pid, 'VmRSS'), peak: await statusField(app.pid, 'VmHWM') }),
+    async stop() {
+      await app.stop();
+      await proxy.stop();
+      await ftp.stop();
+    },
+  };
+}
