@@ -33,6 +33,7 @@ describe('public web server of the demo', () => {
     await writeFile(join(root, FOLDER, 'page.html'), '<script>alert(1)</script>');
     await writeFile(join(root, FOLDER, 'report 2.pdf'), '%PDF-1.4');
     await writeFile(join(root, FOLDER, 'README'), 'plain');
+    await writeFile(join(root, FOLDER, 'a#b?.txt'), 'hash and question mark');
     await writeFile(join(base, 'secret.txt'), 'outside the root');
     await symlink(join(base, 'secret.txt'), join(root, FOLDER, 'link.txt'));
     server = await startPublicWebServer({ root, host: '127.0.0.1', port: 0 });
@@ -50,6 +51,8 @@ describe('public web server of the demo', () => {
       ['page.html', 'text/html'],
       ['report%202.pdf', 'application/pdf'],
       ['README', 'application/octet-stream'],
+      // The upload's link encodes "#" and "?", so the name reaches the server whole.
+      ['a%23b%3F.txt', 'text/plain'],
     ]) {
       const res = await fetch(`${server.baseUrl}/${FOLDER}/${name}`);
       expect(res.status).toBe(200);

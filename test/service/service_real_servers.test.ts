@@ -71,7 +71,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
         ['report 2.pdf', 'report%202.pdf'],
         ['naïve.txt', 'na%C3%AFve.txt'],
         ['100%.txt', '100%25.txt'],
-        ['a#b.txt', 'a#b.txt'],
+        ['a#b.txt', 'a%23b.txt'],
       ];
       for (const [name] of cases) expect(await service.upload(memoryFile(`/sdcard/Download/${name}`, name))).toBe(1);
       expect(clipboard).toEqual(cases.map(([, encoded]) => `${PUBLIC_BASE_URL}/${folder}/${encoded}`));

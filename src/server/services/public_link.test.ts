@@ -9,9 +9,10 @@ describe('encodeName', () => {
     ['report 2.pdf', 'report%202.pdf'],
     ['naïve.txt', 'na%C3%AFve.txt'],
     ['100%.txt', '100%25.txt'],
-    ['a#b.txt', 'a#b.txt'],
-    ['what?.txt', 'what?.txt'],
-    ["!#$&'()*+,-./:;=?@_~", "!#$&'()*+,-./:;=?@_~"],
+    // Kept as they are, "#" and "?" would cut the link short at a fragment or a query.
+    ['a#b.txt', 'a%23b.txt'],
+    ['what?.txt', 'what%3F.txt'],
+    ["!$&'()*+,-./:;=@_~", "!$&'()*+,-./:;=@_~"],
     ['"<>[]^`{|}\\', '%22%3C%3E%5B%5D%5E%60%7B%7C%7D%5C'],
     ['\u4e2d.txt', '%E4%B8%AD.txt'],
     ['\u{1F600}', '%F0%9F%98%80'],
@@ -20,9 +21,16 @@ describe('encodeName', () => {
     expect(encodeName(name)).toBe(encoded);
   });
 
-  it('agrees with encodeURI for well-formed names', () => {
+  it('agrees with encodeURI for well-formed names but for "#" and "?"', () => {
     const sample = 'Ab9 !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~ é\u4e2d\u{10348}';
-    expect(encodeName(sample)).toBe(encodeURI(sample));
+    expect(encodeName(sample)).toBe(encodeURI(sample).replace('#', '%23').replace('?', '%3F'));
+  });
+  it('gives a link that a URL parser reads back to the same name', () => {
+    for (const name of ['a#b.txt', 'what?.txt', '100%.txt', 'report 2.pdf', 'naïve.txt']) {
+      const url = new URL(uploadedFileLink(BASE, FOLDER, name));
+      expect(url.search + url.hash).toBe('');
+      expect(decodeURIComponent(url.pathname.split('/').pop() ?? '')).toBe(name);
+    }
   });
 
   it('encodes a lone surrogate as U+FFFD, the form its UTF-8 command carries', () => {

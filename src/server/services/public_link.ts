@@ -1,12 +1,15 @@
 // Public links of the user's folder and its files, as the web server publishes them.
 
-// What encodeURI leaves as it is; every other character goes as "%XX" per UTF-8 byte.
-const KEPT = /^[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]$/;
+// What encodeURI leaves as it is, less "#" and "?"; every other character goes as "%XX"
+// per UTF-8 byte.
+const KEPT = /^[A-Za-z0-9!$&'()*+,\-./:;=@_~]$/;
 
 /**
- * Percent-encodes by encodeURI's rule: a space becomes %20 and "%" becomes %25, while "#"
- * and "?" stay. A lone surrogate, which encodeURI would refuse, is encoded as U+FFFD: that
- * is how the name's UTF-8 form reaches the FTP server, so the link names the stored file.
+ * Percent-encodes by encodeURI's rule (a space becomes %20, "%" becomes %25), except that "#"
+ * and "?" are encoded too: inside a file name they would start a fragment or a query, and the
+ * link would name another file. A lone surrogate, which encodeURI would refuse, is encoded as
+ * U+FFFD: that is how the name's UTF-8 form reaches the FTP server, so the link names the
+ * stored file.
  */
 export function encodeName(name: string): string {
   let encoded = '';
