@@ -1,13 +1,13 @@
 // What is measured: each case pits Fernsend against curl and lftp doing the same FTP work
 // on the same server, through the same proxy.
 
+import type { FernsendService } from '../src/server/services/fernsend_service.js';
 import type { AppProcess } from './app_process.js';
 import type { BenchFolder, BenchServer } from './bench_server.js';
 import { pickedFile, type LocalFernsend } from './fernsend_local.js';
 import * as peers from './peers.js';
 import type { Unit } from './report.js';
-import type { RepeatLimits } from './stats.js';
-import { timed } from './stats.js';
+import { timed, type RepeatLimits } from './stats.js';
 import type { PageClient } from './web_client.js';
 
 export interface Contender {
@@ -52,7 +52,8 @@ export interface CaseInputs {
   };
 }
 
-const SMALL_SIZE = 1024;
+/** The small upload's size; run.ts writes a file of it. */
+export const SMALL_FILE_BYTES = 1024;
 
 /** A name no earlier run used. */
 function runName(who: string, delay: number, index: number, ext: string): string {
@@ -91,7 +92,7 @@ function loginCase(inputs: CaseInputs, limits: RepeatLimits): BenchCase {
   };
 }
 
-async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<ReturnType<LocalFernsend['service']>> {
+async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<FernsendService> {
   const service = inputs.fernsend.service();
   expect(await service.login(folder.passcode), 'Fernsend login');
   return service;
@@ -110,7 +111,7 @@ async function smallUploadCase(inputs: CaseInputs, limits: RepeatLimits): Promis
       {
         who: 'fernsend',
         run: (d, i) =>
-          timed(async () => expect((await service.upload(pickedFile(runName('fernsend', d, i, 'bin'), file, SMALL_SIZE))) === 1, 'Fernsend upload')),
+          timed(async () => expect((await service.upload(pickedFile(runName('fernsend', d, i, 'bin'), file, SMALL_FILE_BYTES))) === 1, 'Fernsend upload')),
       },
       { who: 'curl', run: async (d, i) => peerMs(await peers.curlUpload(target, file, runName('curl', d, i, 'bin'))) },
       { who: 'lftp', run: async (d, i) => peerMs(await peers.lftpPut(target, file, runName('lftp', d, i, 'bin'))) },

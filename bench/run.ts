@@ -6,13 +6,21 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FtpStats } from '../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../src/server/settings.js';
 import { startAppProcess, type AppProcess } from './app_process.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
-import { bigUploadName, listingName, makeCases, type BenchCase, type CaseInputs, type CasePlan } from './cases.js';
+import {
+  SMALL_FILE_BYTES,
+  bigUploadName,
+  listingName,
+  makeCases,
+  type BenchCase,
+  type CaseInputs,
+  type CasePlan,
+} from './cases.js';
 import { localFernsend } from './fernsend_local.js';
 import { curlStartup, lftpStartup } from './peers.js';
 import type { ProxyCounts } from './proxy_messages.js';
@@ -107,18 +115,39 @@ async function startUpCosts(): Promise<string> {
   return `process start-up (wall, not subtracted): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
 }
 
+/** What a run started, ended once whether it finishes, fails or is interrupted. */
+const started: { scratch?: string; server?: BenchServer; app?: AppProcess; page?: PageClient } = {};
+let cleaning: Promise<void> | null = null;
+
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    started.page?.close();
+    await started.app?.stop();
+    await started.server?.stop();
+    if (started.scratch !== undefined) await rm(started.scratch, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
 async function main(): Promise<void> {
-  const started = performance.now();
+  const startedAt = performance.now();
+  // Other work on the machine moves the figures; the load says how much there was.
+  const loadAtStart = loadavg()[0]!;
   const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-'));
+  started.scratch = scratch;
   const smallFile = path.join(scratch, 'small.bin');
   const bigFile = path.join(scratch, 'big.bin');
-  let server: BenchServer | null = null;
-  let app: AppProcess | null = null;
-  let page: PageClient | null = null;
   try {
-    await writeFile(smallFile, randomBytes(1024));
+    await writeFile(smallFile, randomBytes(SMALL_FILE_BYTES));
     await sparseFile(bigFile, BIG_SIZE);
-    server = await startBenchServer();
+    const server = await startBenchServer();
+    started.server = server;
     const folders: CaseInputs['folders'] = {
       login: await server.folder('bench login'),
       files: await server.folder('bench files'),
@@ -126,8 +155,8 @@ async function main(): Promise<void> {
       listings: new Map(
         await Promise.all(
           LISTING_SIZES.map(async (count) => {
-            const folder = await server!.folder(`bench listing ${count}`);
-            await server!.seed(folder, 'file-', count);
+            const folder = await server.folder(`bench listing ${count}`);
+            await server.seed(folder, 'file-', count);
             return [count, folder] as const;
           }),
         ),
@@ -135,8 +164,10 @@ async function main(): Promise<void> {
     };
     const ftp: FtpSettings = { ...server.ftp.settings(FTP_TIMEOUT_MS), host: PROXY_HOST };
     const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS);
-    app = await startAppProcess({ ftp, maxConnections: FTP_MAX_CONNECTIONS, publicBaseUrl: PUBLIC_BASE_URL });
-    page = await openPageClient(app.url);
+    const app = await startAppProcess({ ftp, maxConnections: FTP_MAX_CONNECTIONS, publicBaseUrl: PUBLIC_BASE_URL });
+    started.app = app;
+    const page = await openPageClient(app.url);
+    started.page = page;
     if (!(await page.login(folders.big.passcode))) throw new Error('The page could not log in to the app server.');
 
     const peakGrowth = { bytes: 0 };
@@ -179,12 +210,10 @@ async function main(): Promise<void> {
     console.log(`\n${await startUpCosts()}`);
     console.log('');
     for (const verdict of judge(rows, targets)) console.log(verdict.text);
-    console.log(`\nwhole run ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    const seconds = ((performance.now() - startedAt) / 1000).toFixed(0);
+    console.log(`\nwhole run ${seconds} s; 1-minute load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
   } finally {
-    page?.close();
-    await app?.stop();
-    await server?.stop();
-    await rm(scratch, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 

@@ -65,7 +65,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  startApp: async ({ pureFtpd }, use) => {
+  startApp: async ({ pureFtpd }, use, testInfo) => {
     const started: RunningApp[] = [];
     const demoDirs: string[] = [];
     await use(async ({ mode, env = {} }) => {
@@ -89,6 +89,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return app;
     });
     await Promise.all(started.map((app) => app.stop()));
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [index, app] of started.entries()) await testInfo.attach(`app server ${index + 1} output`, { body: app.output() });
+    }
     await Promise.all(demoDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   },
 
@@ -213,7 +216,10 @@ export async function dismissBar(page: Page): Promise<void> {
 export function recordConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
-    if (message.type() !== 'verbose') lines.push(message.text());
+    // Chromium's own hints (such as "[DOM] Password forms should have...") come as "verbose",
+    // a type the typings leave out.
+    const type: string = message.type();
+    if (type !== 'verbose') lines.push(message.text());
   });
   return lines;
 }

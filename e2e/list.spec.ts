@@ -143,9 +143,12 @@ test.describe('list page', () => {
     await expect(page.getByRole('listitem')).toHaveCount(0);
   });
 
-  test.only('a failed listing keeps the indicator without a message; the next visit lists again', async ({ page, passcode, ftpGate, seedFile, startApp }) => {
+  test('a failed listing keeps the indicator without a message; the next visit lists again', async ({ page, passcode, ftpGate, seedFile, startApp }) => {
     await seedFile(passcode, 'back.txt', 'b');
     const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    // Frames from the app server: the listing's answer is the one that follows the cut.
+    let framesReceived = 0;
+    page.on('websocket', (socket) => socket.on('framereceived', () => framesReceived++));
     await openApp(page, app);
     await login(page, passcode);
     await dismissBar(page);
@@ -154,15 +157,17 @@ test.describe('list page', () => {
     ftpGate.hold();
     await tab(page, en.listTab).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
+    const before = framesReceived;
     ftpGate.cut();
     ftpGate.release();
+    await expect.poll(() => framesReceived, 'the failed listing answered').toBeGreaterThan(before);
     await expect(page.getByRole('progressbar')).toBeVisible();
 
     await tab(page, en.uploadTab).click();
+    // The list page is gone once the slide has ended, and only then made anew.
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await tab(page, en.listTab).click();
-    const t0 = Date.now();
-    await expect(deleteButton(page, 'back.txt')).toBeVisible({ timeout: 60_000 });
-    console.log('TOOK', Date.now() - t0, ftpGate.connectionCount());
+    await expect(deleteButton(page, 'back.txt')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     expect(await bars()).toEqual([]);
   });

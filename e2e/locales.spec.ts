@@ -51,6 +51,8 @@ for (const { locale, language, lang, screenshots } of cases) {
       const app = await startApp({ mode: 'pure-ftpd' });
       const shoot = async (screen: string): Promise<void> => {
         if (!screenshots) return;
+        // Web fonts arrive after the first frame; a shot taken earlier shows fallback glyphs.
+        await page.evaluate(() => document.fonts.ready);
         const file = path.join(testInfo.project.testDir, 'screenshots', `${language}-${screen}-${testInfo.project.name}.png`);
         await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', scale: 'css' });
       };

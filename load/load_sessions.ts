@@ -23,8 +23,8 @@ export interface LoadRun {
   readonly files: UploadFiles;
   readonly log: LatencyLog;
   readonly uploads: UploadTally;
-  /** No operation starts after this (ms since the epoch). */
-  readonly deadline: number;
+  /** No operation starts after this (ms since the epoch); set once every page has logged in. */
+  deadline: number;
   readonly callTimeoutMs: number;
 }
 
@@ -34,8 +34,7 @@ async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise
     const value = await work();
     run.log.record(kind, performance.now() - started, ok(value));
     return value;
-  } catch (error) {
-    (await import('node:fs')).appendFileSync('/tmp/load_failures.txt', `${kind}: ${String(error)}\n`);
+  } catch {
     run.log.record(kind, performance.now() - started, false);
     return null;
   }

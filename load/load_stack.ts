@@ -2,7 +2,6 @@
 // cap), a counting proxy in front of its control port, and the real app server process.
 
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { folderNameOf } from '../src/server/services/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
@@ -19,8 +18,6 @@ export interface LoadStack {
   readonly proxy: ControlProxy;
   readonly app: AppProcess;
   readonly folders: readonly LoadFolder[];
-  /** Resident memory of the app server process: now and its peak, in bytes. */
-  appMemory(): Promise<{ rss: number; peak: number }>;
   stop(): Promise<void>;
 }
 
@@ -29,11 +26,6 @@ export const SEEDS_PER_LISTER = 40;
 
 export function seedName(session: number, seed: number): string {
   return `seed-${session}-${seed}.txt`;
-}
-
-async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
 }
 
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
@@ -72,7 +64,6 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     proxy,
     app,
     folders,
-    appMemory: async () => ({ rss: await statusField(app.pid, 'VmRSS'), peak: await statusField(app.pid, 'VmHWM') }),
     async stop() {
       await app.stop();
       await proxy.stop();

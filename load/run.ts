@@ -1,16 +1,16 @@
 // The load run (`npm run load`): 200 pages at once against the real app server process and a
-// real pure-ftpd, 50 of them uploading files of varied sizes while the rest list and delete.
-// Prints operations per second, p50/p99 latency per kind, the peak of FTP control connections
-// at the server against the cap, and the app server's memory; exits 1 when a check fails.
-// Knobs: LOAD_SESSIONS, LOAD_UPLOADERS, LOAD_FOLDERS, LOAD_SECONDS, FERNSEND_FTP_MAX_CONNECTIONS,
-// FERNSEND_FTP_TIMEOUT.
+// real pure-ftpd, 50 of them uploading files of varied sizes while the rest list and delete,
+// with a monitor polling /healthz. Prints operations per second, p50/p99 latency per kind, the
+// peak of FTP control connections at the server against the cap, and the app server's memory;
+// exits 1 when a check fails. Knobs: LOAD_SESSIONS, LOAD_UPLOADERS, LOAD_FOLDERS, LOAD_SECONDS,
+// FERNSEND_FTP_MAX_CONNECTIONS, FERNSEND_FTP_TIMEOUT.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
-import type { Page } from '../test/hardening/support/page_client.js';
+import { monitorHealth, type HealthTally } from './health_monitor.js';
 import { LatencyLog, OPERATION_KINDS } from './latency.js';
 import { readLoadSettings, type LoadSettings } from './load_settings.js';
 import { listAndDeleteUntilDeadline, loginPage, openLoadPage, uploadUntilDeadline, type LoadRun } from './load_sessions.js';
@@ -19,10 +19,16 @@ import { UploadFiles } from './upload_files.js';
 
 const MIB = 1024 * 1024;
 
-function column(value: number | string, width: number): string {
-  const digits = typeof value === 'number' && !Number.isInteger(value) && value < 100 ? 1 : 0;
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? value.toFixed(digits) : '-') : value;
-  return text.padStart(width);
+interface Figures {
+  readonly run: LoadRun;
+  readonly seconds: number;
+  readonly pagesOpened: number;
+  /** Most control connections the FTP server held at once. */
+  readonly peakConnections: number;
+  readonly health: HealthTally;
+  /** Resident memory of the app server once it listened, and at its peak, in bytes. */
+  readonly memoryAtStart: number;
+  readonly memoryPeak: number;
 }
 
 interface Verdict {
@@ -30,7 +36,14 @@ interface Verdict {
   readonly ok: boolean;
 }
 
-function report(settings: LoadSettings, run: LoadRun, seconds: number, peak: number, memory: { peak: number }, opened: number): Verdict[] {
+function column(value: number | string, width: number): string {
+  const digits = typeof value === 'number' && !Number.isInteger(value) && value < 100 ? 1 : 0;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? value.toFixed(digits) : '-') : value;
+  return text.padStart(width);
+}
+
+function report(settings: LoadSettings, figures: Figures): Verdict[] {
+  const { run, seconds } = figures;
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
     `Fernsend load: ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
@@ -44,26 +57,30 @@ function report(settings: LoadSettings, run: LoadRun, seconds: number, peak: num
     failed += s.failed;
     lines.push(`${kind.padEnd(11)}${column(s.count, 8)}${column(s.count / seconds, 9)}${column(s.p50, 9)}${column(s.p99, 9)}${column(s.max, 9)}${column(s.failed, 8)}`);
   }
-  lines.push(`${'all'.padEnd(11)}${column(run.log.total, 8)}${column(run.log.total / seconds, 9)}`, '');
   lines.push(
+    `${'all'.padEnd(11)}${column(run.log.total, 8)}${column(run.log.total / seconds, 9)}`,
+    '',
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
-    `peak FTP control connections at the server: ${peak} (cap ${settings.maxConnections})`,
+    `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
+    `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200`,
     `slowest operation: ${run.log.slowest.toFixed(0)} ms (limit ${limitMs} ms)`,
-    `app server peak resident memory: ${(memory.peak / MIB).toFixed(1)} MiB`,
+    `app server resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
   );
   process.stdout.write(`${lines.join('\n')}\n`);
   return [
-    { check: `all ${settings.sessions} pages opened`, ok: opened === settings.sessions },
+    { check: `all ${settings.sessions} pages opened`, ok: figures.pagesOpened === settings.sessions },
     { check: 'no operation failed', ok: failed === 0 },
     { check: 'every uploaded file byte-identical on disk', ok: run.uploads.corrupt === 0 && run.uploads.stored > 0 },
     { check: 'no operation past its time limit', ok: run.log.slowest <= limitMs },
-    { check: 'FTP control connections within the cap', ok: peak <= settings.maxConnections },
+    { check: 'FTP control connections within the cap', ok: figures.peakConnections <= settings.maxConnections },
+    { check: 'the FTP server healthy at every check', ok: figures.health.down === 0 },
   ];
 }
 
-async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFiles): Promise<Verdict[]> {
+async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFiles): Promise<Figures> {
   const limitMs = settings.limitSeconds * 1000;
+  const memoryAtStart = (await stack.app.memory()).rss;
   const run: LoadRun = {
     appUrl: stack.app.url,
     ftpRoot: stack.ftp.root,
@@ -74,23 +91,33 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     deadline: Number.POSITIVE_INFINITY,
     callTimeoutMs: 2 * limitMs,
   };
+  const monitorStop = new AbortController();
+  const health = monitorHealth(stack.app.url, monitorStop.signal);
   const sessions = Array.from({ length: settings.sessions }, (_, i) => i);
   const pages = await Promise.all(sessions.map((s) => openLoadPage(run, s).catch(() => null)));
   const started = performance.now();
-  const loggedIn = await Promise.all(sessions.map((s) => (pages[s] ? loginPage(run, pages[s], s) : false)));
-  Object.assign(run, { deadline: Date.now() + settings.seconds * 1000 });
+  const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
+  run.deadline = Date.now() + settings.seconds * 1000;
   const loops = sessions.map(async (s) => {
-    const page: Page | null = pages[s] ?? null;
-    if (page === null || !loggedIn[s]) return;
+    const page = pages[s];
+    if (page == null || !loggedIn[s]) return;
     if (s < settings.uploaders) await uploadUntilDeadline(run, page, s);
     else await listAndDeleteUntilDeadline(run, page, s);
   });
   // Operations under way at the deadline get their own time limit to answer, then pages close.
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
   const seconds = (performance.now() - started) / 1000;
+  monitorStop.abort();
   for (const page of pages) page?.close();
-  const memory = await stack.appMemory();
-  return report(settings, run, seconds, stack.proxy.peak, memory, pages.filter(Boolean).length);
+  return {
+    run,
+    seconds,
+    pagesOpened: pages.filter((page) => page !== null).length,
+    peakConnections: stack.proxy.peak,
+    health: await health,
+    memoryAtStart,
+    memoryPeak: (await stack.app.memory()).peak,
+  };
 }
 
 async function main(): Promise<void> {
@@ -103,9 +130,9 @@ async function main(): Promise<void> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-load-'));
   const listers = Array.from({ length: settings.sessions - settings.uploaders }, (_, i) => settings.uploaders + i);
   const stack = await startLoadStack(settings, listers);
-  let verdicts: Verdict[] = [];
+  let verdicts: Verdict[];
   try {
-    verdicts = await drive(settings, stack, await UploadFiles.create(path.join(scratch, 'shared.bin')));
+    verdicts = report(settings, await drive(settings, stack, await UploadFiles.create(path.join(scratch, 'shared.bin'))));
   } finally {
     await stack.stop();
     await rm(scratch, { recursive: true, force: true });

@@ -123,7 +123,12 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('with pure-ftpd behind a contr
       const file = slowFile(100, 16 * 1024, 20);
       onCommand = (line) => {
         if (!line.startsWith('STOR ')) return;
-        void waitUntil(async () => (await sizeOnDisk('big.bin')) > 0, 5000, 'the first bytes on disk').then(() => ftp.stop());
+        // Not awaited: STOR must reach the server for the bytes to flow. Without bytes, no kill,
+        // and the upload's result 1 fails the test.
+        waitUntil(async () => (await sizeOnDisk('big.bin')) > 0, 5000, 'the first bytes on disk').then(
+          () => ftp.stop(),
+          () => undefined,
+        );
       };
       const { value, ms } = await timed(page.upload('/sdcard/big.bin', file));
       expect(value).toBe(2);
@@ -203,6 +208,17 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('with pure-ftpd behind a contr
     });
   });
 
+  it('keeps a health check within the FTP connection cap while every connection is busy', async () => {
+    await app.close();
+    app = await startHardeningApp({ ftp: { ...ftp.settings(LIMIT_MS), port: proxy.port }, maxConnections: 1, loginLimits: LAX_LOGIN_LIMITS });
+    const uploader = await loggedInPage();
+    const upload = uploader.upload('/sdcard/busy.bin', slowFile(50, 16 * 1024, 20));
+    await waitUntil(async () => (await sizeOnDisk('busy.bin')) > 0, 5000, 'the first bytes on disk');
+    expect(await healthOf(app)).toBe(200);
+    expect(await upload).toBe(1);
+    expect(proxy.peak).toBe(1);
+  });
+
   it('takes 421 "too many connections" from pure-ftpd as a refused session, and goes on', async () => {
     // This server takes one session at a time; the app may open up to four.
     await stopStack();
@@ -213,7 +229,10 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('with pure-ftpd behind a contr
 
     const other = await openPage(app.url);
     pages.push(other);
+    const logins = proxy.loginsSeen();
     expect(await other.login(PASSCODE)).toBe(false);
+    // Refused at the door: the session never got as far as its password.
+    expect(proxy.loginsSeen()).toBe(logins);
     expect(await upload).toBe(1);
     // pure-ftpd frees its one place a moment after the upload's connection closes.
     await waitUntil(() => other.login(PASSCODE), 3000, 'a login once the place is free');

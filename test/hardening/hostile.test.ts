@@ -1,17 +1,18 @@
 // A hostile page against a real app server and FTP server: malformed, oversized, out-of-order
 // and mistyped messages (a table, then a seeded random fuzz), forged transfers, dangerous
-// names and a listing far too big. The server must stay up, answer each with a clear refusal,
+// names and huge listings. The server must stay up, answer each with a clear refusal,
 // send nothing dangerous to the FTP server, and keep serving another user meanwhile.
 
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FILE_NAME_LENGTH, MAX_MESSAGE_BYTES, MAX_PASSCODE_LENGTH, SESSION_PATH, TRANSFER_PATH } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startScriptedFtpServer } from '../support/scripted_ftp_server.js';
+import { startAppProcess } from './support/app_process.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp } from './support/hardening_app.js';
 import { bytesSource, CallFailed, openPage, rawPut, type Page, type PageOptions } from './support/page_client.js';
@@ -74,8 +75,10 @@ describe('hostile pages against one app server', () => {
     await app.close();
     await proxy.stop();
     await ftp.stop();
-    // Whatever the pages sent, no command reached the FTP server in a dangerous form.
+    // Whatever the pages sent, no command reached the FTP server in a dangerous form, and no
+    // session changed folder twice (as a command smuggled in after a line break would).
     for (const line of proxy.allCommands()) expect(SAFE_COMMAND.test(line), 'a command of a safe form').toBe(true);
+    for (const { commands } of proxy.sessions) expect(commands.filter((line) => line.startsWith('CWD ')).length).toBeLessThanOrEqual(1);
   });
 
   describe('messages on the session socket', () => {
@@ -315,16 +318,16 @@ describe('hostile pages against one app server', () => {
 
   describe('names from a page', () => {
     it.each([
-      `${VICTIM_FILE}\r\nDELE ${VICTIM_FILE}`,
-      `x\nDELE ${VICTIM_FILE}`,
-      `${VICTIM_FILE}\0.txt`,
-      `../${VICTIM}/${VICTIM_FILE}`,
-      `..\\${VICTIM}\\${VICTIM_FILE}`,
-      `/${VICTIM}/${VICTIM_FILE}`,
-      '..',
-      '.',
-      '',
-    ])('deleteLink(%j) is false and sends nothing to the FTP server', async (name) => {
+      { kind: 'a second command after CR LF', name: `${VICTIM_FILE}\r\nDELE ${VICTIM_FILE}` },
+      { kind: 'a second command after LF', name: `x\nDELE ${VICTIM_FILE}` },
+      { kind: 'a NUL', name: `${VICTIM_FILE}\0.txt` },
+      { kind: "a path into another user's folder", name: `../${VICTIM}/${VICTIM_FILE}` },
+      { kind: 'a Windows path into another folder', name: `..\\${VICTIM}\\${VICTIM_FILE}` },
+      { kind: 'an absolute path', name: `/${VICTIM}/${VICTIM_FILE}` },
+      { kind: 'the parent folder', name: '..' },
+      { kind: 'the folder itself', name: '.' },
+      { kind: 'an empty name', name: '' },
+    ])('deleteLink of $kind is false and sends nothing to the FTP server', async ({ name }) => {
       const deleter = await hostilePage();
       const sessions = proxy.sessions.length;
       expect(await deleter.deleteLink(name)).toBe(false);
@@ -332,41 +335,51 @@ describe('hostile pages against one app server', () => {
       await expectVictimUnharmed();
     });
 
+    const mine = Buffer.from('not for the victim\n');
     it.each([
-      { path: `/sdcard/evil\r\nDELE ${VICTIM_FILE}`, result: 2 },
-      { path: `/sdcard/evil\nDELE ${VICTIM_FILE}`, result: 2 },
-      { path: '/sdcard/nul\0.txt', result: 2 },
-      { path: '/sdcard/..', result: 2 },
-      { path: '/sdcard/.', result: 2 },
-      { path: '/sdcard/', result: 2 },
-      { path: `C:\\Users\\me\\..\\..\\${VICTIM}\\${VICTIM_FILE}`, result: 2 },
+      { kind: 'a second command after CR LF', picked: `/sdcard/evil\r\nDELE ${VICTIM_FILE}`, result: 2 },
+      { kind: 'a second command after LF', picked: `/sdcard/evil\nDELE ${VICTIM_FILE}`, result: 2 },
+      { kind: 'a NUL', picked: '/sdcard/nul\0.txt', result: 2 },
+      { kind: 'the parent folder', picked: '/sdcard/..', result: 2 },
+      { kind: 'the folder itself', picked: '/sdcard/.', result: 2 },
+      { kind: 'an empty name', picked: '/sdcard/', result: 2 },
+      { kind: 'a Windows path into another folder', picked: `C:\\Users\\me\\..\\..\\${VICTIM}\\${VICTIM_FILE}`, result: 2 },
       // Only the last segment is the name: this one lands in the page's own folder.
-      { path: `../../${VICTIM}/${VICTIM_FILE}`, result: 1 },
-    ])('upload of $path gives $result and stores nothing outside the folder', async ({ path: picked, result }) => {
+      { kind: "a path into another user's folder", picked: `../../${VICTIM}/${VICTIM_FILE}`, result: 1 },
+    ])('upload of $kind gives $result and stores nothing outside the folder', async ({ picked, result }) => {
       const uploader = await hostilePage();
-      await rm(path.join(ftp.root, HOSTILE, VICTIM_FILE), { force: true });
+      const ownCopy = path.join(ftp.root, HOSTILE, VICTIM_FILE);
+      await rm(ownCopy, { force: true });
       const before = proxy.allCommands().length;
-      expect(await uploader.upload(picked, bytesSource(Buffer.from('not for the victim\n')))).toBe(result);
+      expect(await uploader.upload(picked, bytesSource(mine))).toBe(result);
       const sent = proxy.allCommands().slice(before);
       if (result === 2) expect(sent.filter((line) => /^(SIZE|STOR|DELE) /.test(line))).toEqual([]);
+      else expect(await readFile(ownCopy)).toEqual(mine);
       await expectVictimUnharmed();
     });
   });
 });
 
-describe('a listing of a million lines', () => {
-  it('fails the listing at the cap with memory bounded, and the page can go on', async () => {
-    const LINES = 1_000_000;
-    const line = (i: number): string => `type=file;size=${i};modify=20240307090512;UNIX.mode=0644; file-${String(i).padStart(7, '0')}.bin\r\n`;
+describe('huge listings', () => {
+  // Held whole, once as bytes and once joined, the million-line listing alone would pass this.
+  const BOUND = 64 * 1024 * 1024;
+  const line = (i: number): string =>
+    `type=file;size=${i};modify=20240307090512;UNIX.mode=0644;UNIX.owner=fern; holiday-photo-${String(i).padStart(7, '0')}.jpeg\r\n`;
+
+  it.each([
+    { lines: 1_000_000, fails: true },
+    // Under the FTP client's 32 MiB cap on listing bytes: it must cost no more memory for that.
+    { lines: 300_000, fails: false },
+  ])('$lines lines: the app server\'s memory stays bounded, and the page can go on', async ({ lines, fails }) => {
     const server = await startScriptedFtpServer({
       replies: {
         MLSD: async (_command, connection) => {
           const socket = await connection.dataPort?.accepted;
           if (socket === undefined) return '425 No data connection\r\n';
           await connection.send('150 Here it comes\r\n');
-          // Streamed with backpressure: the test's own memory stays flat.
+          // Streamed with backpressure until the client hangs up.
           const gone = once(socket, 'close');
-          for (let i = 0; i < LINES && !socket.destroyed; i += 1000) {
+          for (let i = 0; i < lines && !socket.destroyed; i += 1000) {
             const chunk = Array.from({ length: 1000 }, (_, k) => line(i + k)).join('');
             if (!socket.write(chunk)) await Promise.race([once(socket, 'drain'), gone]);
           }
@@ -375,26 +388,30 @@ describe('a listing of a million lines', () => {
         },
       },
     });
-    const app = await startHardeningApp({
-      ftp: { host: server.host, port: server.port, user: 'fern', password: 'scripted', timeoutMs: 5000 },
-      loginLimits: LAX_LOGIN_LIMITS,
+    // Its own process, so that its memory is measured apart from this one's.
+    const app = await startAppProcess({
+      FERNSEND_FTP_HOST: server.host,
+      FERNSEND_FTP_PORT: String(server.port),
+      FERNSEND_FTP_USER: 'fern',
+      FERNSEND_FTP_PASSWORD: 'scripted',
+      FERNSEND_FTP_TIMEOUT: '5',
+      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+      FERNSEND_LISTEN: '127.0.0.1:0',
     });
-    const listingBytes = LINES * line(0).length;
     try {
       const lister = await openPage(app.url, { callTimeoutMs: 30_000 });
       expect(await lister.login('any')).toBe(true);
-      const baseline = process.memoryUsage.rss();
-      let peak = baseline;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+      await app.resetPeak();
+      const before = await app.memory();
       const outcome = await lister.getLinks().catch((error: unknown) => error);
-      clearInterval(sampler);
-      expect(outcome).toBeInstanceOf(CallFailed);
-      // The whole listing is about 80 MB; held whole (and again as text) it would be twice that.
-      expect(peak - baseline).toBeLessThan(listingBytes / 2);
+      const after = await app.memory();
+      if (fails) expect(outcome).toBeInstanceOf(CallFailed);
+      expect(after.peak - before.rss).toBeLessThan(BOUND);
       expect(await lister.upload('/sdcard/after.txt', bytesSource(Buffer.from('still here\n')))).toBe(1);
       lister.close();
     } finally {
-      await app.close();
+      await app.stop();
       await server.stop();
     }
   });

@@ -3,11 +3,12 @@
  * by the environment it is given, with everything it writes to stdout and stderr kept.
  *
  *   const app = await startAppProcess({ FERNSEND_FTP_HOST: '127.0.0.1', ... });
- *   app.url; app.pid; app.output();
+ *   app.url; app.output(); await app.memory();
  *   await app.stop();            // SIGTERM, the graceful stop; SIGKILL after `killAfterMs`
  */
 
 import { spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../../src/server/main.ts', import.meta.url));
@@ -19,8 +20,19 @@ export interface AppProcess {
   readonly pid: number;
   /** Everything the process wrote so far, stdout then stderr. */
   output(): string;
+  /** Resident memory now and at its peak (since the start or `resetPeak`), in bytes. */
+  memory(): Promise<{ rss: number; peak: number }>;
+  /** Starts a new peak from the memory resident now. */
+  resetPeak(): Promise<void>;
   /** Ends it with SIGTERM and waits; SIGKILL when it has not exited after `killAfterMs`. */
   stop(killAfterMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  if (kib === undefined) throw new Error(`/proc/${pid}/status has no ${field}.`);
+  return Number(kib) * 1024;
 }
 
 export async function startAppProcess(env: Readonly<Record<string, string>>): Promise<AppProcess> {
@@ -63,6 +75,15 @@ export async function startAppProcess(env: Readonly<Record<string, string>>): Pr
     await stop(1000);
     throw error;
   });
-  if (child.pid === undefined) throw new Error('The app process has no PID.');
-  return { url, pid: child.pid, output: () => stdout + stderr, stop };
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('The app process has no PID.');
+  return {
+    url,
+    pid,
+    output: () => stdout + stderr,
+    memory: async () => ({ rss: await statusField(pid, 'VmRSS'), peak: await statusField(pid, 'VmHWM') }),
+    // 5 in clear_refs resets the kernel's peak resident set (VmHWM) to the current one.
+    resetPeak: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
+    stop,
+  };
 }

@@ -1,6 +1,6 @@
 /**
  * The real app server in-process on a free loopback port (real service, FTP client and login
- * limiter), pointed at the FTP server a test chose, and the real FTP servers these tests use.
+ * limiter), pointed at the FTP server a test chose.
  *
  *   const app = await startHardeningApp({ ftp: server.settings(2000), maxConnections: 2 });
  *   const page = await openPage(app.url);
