@@ -12,13 +12,15 @@ import type { PageClient } from './web_client.js';
 
 export interface Contender {
   readonly who: string;
-  /** One run at one-way delay `delay`; index -1 is the warm-up. Milliseconds, or MB/s. */
+  /** One run at one-way delay `delay`, in milliseconds; index -1 is the warm-up. */
   run(delay: number, index: number): Promise<number>;
 }
 
 export interface BenchCase {
   readonly name: string;
   readonly unit: Unit;
+  /** Bytes one run moves, for a case shown as throughput. */
+  readonly bytes?: number;
   readonly limits: RepeatLimits;
   readonly contenders: readonly Contender[];
   /** Unmeasured work before the runs at one delay, such as seeding files to delete. */
@@ -128,10 +130,6 @@ export function listingName(count: number): string {
   return `list ${count.toLocaleString('en-US')} files`;
 }
 
-function megabytesPerSecond(bytes: number, ms: number): number {
-  return bytes / 1e6 / (ms / 1000);
-}
-
 function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { bytes: number }): BenchCase {
   const { big } = inputs.folders;
   const { app, page, server, bigFile, bigSize } = inputs;
@@ -147,6 +145,7 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
   return {
     name: bigUploadName(bigSize),
     unit: 'MB/s',
+    bytes: bigSize,
     limits,
     contenders: [
       {
@@ -158,7 +157,7 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
             const before = await app.rss();
             const ms = await timed(async () => expect((await page.upload(name, bigFile)) === 1, 'Fernsend web upload'));
             peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.peakRss()) - before);
-            return megabytesPerSecond(bigSize, ms);
+            return ms;
           });
         },
       },
@@ -166,14 +165,14 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
         who: 'curl',
         run: (d, i) => {
           const name = runName('curl', d, i, 'bin');
-          return thenRemove(name, async () => megabytesPerSecond(bigSize, peerMs(await peers.curlUpload(target, bigFile, name))));
+          return thenRemove(name, async () => peerMs(await peers.curlUpload(target, bigFile, name)));
         },
       },
       {
         who: 'lftp',
         run: (d, i) => {
           const name = runName('lftp', d, i, 'bin');
-          return thenRemove(name, async () => megabytesPerSecond(bigSize, peerMs(await peers.lftpPut(target, bigFile, name))));
+          return thenRemove(name, async () => peerMs(await peers.lftpPut(target, bigFile, name)));
         },
       },
     ],

@@ -25,7 +25,7 @@ import { localFernsend } from './fernsend_local.js';
 import { curlStartup, lftpStartup } from './peers.js';
 import type { ProxyCounts } from './proxy_messages.js';
 import { judge, renderDialogues, renderTable, type Row, type Target } from './report.js';
-import { repeatInTurn, summarize, type Summary } from './stats.js';
+import { asThroughput, repeatInTurn, summarize, type Summary } from './stats.js';
 import { openPageClient, type PageClient } from './web_client.js';
 
 const QUICK = process.argv.includes('--quick');
@@ -37,6 +37,17 @@ const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 const MAX_RSS_GROWTH = 64 * 2 ** 20;
 const BIG_SIZE = QUICK ? 256 * 2 ** 20 : 2 ** 30;
 const LISTING_SIZES = [1000, 10_000];
+
+const LEGEND = [
+  'Times in ms (curl: its own time_total; lftp and Fernsend: wall clock); throughput in MB/s',
+  '(10^6 bytes), whose p90 is that of the slowest tenth of the times. Fernsend login, 1 KB',
+  'upload, listing and delete: its service in this process. Its big upload: the whole web path',
+  '(session socket login and upload call, then the bytes PUT from disk by curl, whose start-up',
+  'counts) to the app server in a process of its own.',
+  'conns, cmds: control connections and commands of one run, counted at the proxy. replies:',
+  "replies read by Fernsend's FTP client, by its own counter (not known for the web path).",
+  'RTTs: the time added at 20 ms RTT, over 20 ms. x best: Fernsend over the best peer.',
+];
 
 const limits = (runs: number, budgetMs: number, warmUp = true) => ({ runs, minRuns: Math.min(runs, 3), budgetMs, warmUp });
 const PLAN: CasePlan = QUICK
@@ -51,7 +62,7 @@ const PLAN: CasePlan = QUICK
   : {
       login: limits(21, 20_000),
       smallUpload: limits(21, 25_000),
-      bigUpload: limits(3, 60_000),
+      bigUpload: limits(5, 90_000),
       listing: limits(11, 25_000),
       deletion: limits(21, 20_000),
       listingSizes: LISTING_SIZES,
@@ -90,7 +101,8 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
       counts[c] = { ...(await server.proxy.counts()), replies: stats.replies - repliesBefore };
       return figure;
     });
-    summaries.forEach((summary, c) => byDelay[c]!.set(delay, summary));
+    const { bytes } = benchCase;
+    summaries.forEach((times, c) => byDelay[c]!.set(delay, bytes === undefined ? times : asThroughput(times, bytes)));
   }
   return contenders.map((contender, c) => ({
     caseName: benchCase.name,
@@ -197,13 +209,7 @@ async function main(): Promise<void> {
 
     console.log(`\nFernsend bench${QUICK ? ' (--quick)' : ''}: pure-ftpd on 127.0.0.1 behind a latency proxy on ${PROXY_HOST}`);
     console.log(['node', 'curl', 'lftp', 'pure-ftpd'].map((tool) => version(tool, [tool === 'pure-ftpd' ? '--help' : '--version'])).join(', '));
-    console.log('Times in ms (curl: its own time_total; lftp and Fernsend: wall clock), throughput in MB/s');
-    console.log('(10^6 bytes). Fernsend login, 1 KB upload, listing, delete: its service in this process;');
-    console.log('its big upload: the whole web path (session socket login and upload call, the bytes PUT');
-    console.log('by curl from disk, curl start-up included) to the app server in its own process.');
-    console.log('conns, cmds: control connections and commands of one run, counted at the proxy; replies:');
-    console.log("replies read by Fernsend's FTP client (its own counter; not known for the web path);");
-    console.log('RTTs: the time added at 20 ms RTT, over 20 ms; x best: Fernsend over the best peer.\n');
+    console.log(`${LEGEND.join('\n')}\n`);
     console.log(renderTable(rows, DELAYS));
     console.log('\nCommands of one run, in order, at the proxy:');
     console.log(renderDialogues(rows));

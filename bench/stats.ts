@@ -30,7 +30,7 @@ export interface RepeatLimits {
 
 /**
  * Runs every contender once per round, in turn, so that drift in the machine's speed
- * spreads over all of them; `once(contender, index)` gives one figure (index -1: warm-up).
+ * spreads over all of them; `once(contender, index)` gives one time (index -1: warm-up).
  */
 export async function repeatInTurn(
   contenders: number,
@@ -45,6 +45,15 @@ export async function repeatInTurn(
     for (let c = 0; c < contenders; c++) samples[c]!.push(await once(c, i));
   }
   return samples.map(summarize);
+}
+
+/**
+ * Times of moving `bytes` as throughput in MB/s (10^6 bytes); `p90` stays the slow tail,
+ * the throughput of the 90th-percentile time.
+ */
+export function asThroughput(times: Summary, bytes: number): Summary {
+  const rate = (ms: number): number => bytes / 1e6 / (ms / 1000);
+  return { median: rate(times.median), p90: rate(times.p90), runs: times.runs };
 }
 
 /** Milliseconds that `work` takes. */

@@ -9,6 +9,8 @@ describe('notices', () => {
       notices.connectionLost,
       notices.copyFailed,
       notices.copyAction,
+      notices.uploadedLinkNotCopied,
+      notices.existingLinkNotCopied,
       notices.showPasscode,
       notices.hidePasscode,
       notices.addFile,

@@ -1,5 +1,5 @@
 // Texts beyond the message sets, in the same four languages: the lost-connection notice, the
-// clipboard fallback, and the accessible names of buttons that show only an icon.
+// clipboard fallbacks, and the accessible names of buttons that show only an icon.
 
 import { createContext, use } from 'react';
 import type { SupportedLocale } from './choose_locale.js';
@@ -10,6 +10,10 @@ export interface AppNotices {
   readonly copyFailed: string;
   /** The action of that bar: try copying again. */
   readonly copyAction: string;
+  /** Leads the link of a stored upload whose copy the clipboard refused. */
+  readonly uploadedLinkNotCopied: string;
+  /** The same, for an upload whose file was already there. */
+  readonly existingLinkNotCopied: string;
   readonly showPasscode: string;
   readonly hidePasscode: string;
   readonly addFile: string;
@@ -23,6 +27,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     connectionLost: 'The connection to the server was lost. Please log in again.',
     copyFailed: 'Could not copy to the clipboard:',
     copyAction: 'Copy',
+    uploadedLinkNotCopied: 'Upload successful, but the link could not be copied:',
+    existingLinkNotCopied: 'File already exists, but the link could not be copied:',
     showPasscode: 'Show passcode',
     hidePasscode: 'Hide passcode',
     addFile: 'Add file',
@@ -34,6 +40,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     connectionLost: '与服务器的连接已断开，请重新登录。',
     copyFailed: '无法复制到剪贴板：',
     copyAction: '复制',
+    uploadedLinkNotCopied: '上传成功，但无法复制链接：',
+    existingLinkNotCopied: '文件已经存在，但无法复制链接：',
     showPasscode: '显示密码',
     hidePasscode: '隐藏密码',
     addFile: '添加文件',
@@ -45,6 +53,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
     copyFailed: 'คัดลอกไปยังคลิปบอร์ดไม่ได้:',
     copyAction: 'คัดลอก',
+    uploadedLinkNotCopied: 'อัปโหลดสำเร็จ แต่คัดลอกลิงก์ไม่ได้:',
+    existingLinkNotCopied: 'ไฟล์มีอยู่แล้ว แต่คัดลอกลิงก์ไม่ได้:',
     showPasscode: 'แสดงรหัสผ่าน',
     hidePasscode: 'ซ่อนรหัสผ่าน',
     addFile: 'เพิ่มไฟล์',
@@ -56,6 +66,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
     copyFailed: 'ကလစ်ဘုတ်သို့ ကူးယူ၍မရပါ -',
     copyAction: 'ကူးယူရန်',
+    uploadedLinkNotCopied: 'အပ်လုဒ်အောင်မြင်ပါပြီ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
+    existingLinkNotCopied: 'ဖိုင်ရှိပြီးသားပါ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
     showPasscode: 'လျှို့ဝှက်ကုဒ်ကို ပြပါ',
     hidePasscode: 'လျှို့ဝှက်ကုဒ်ကို ဖျောက်ပါ',
     addFile: 'ဖိုင်ထည့်ပါ',

@@ -3,33 +3,30 @@
 
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { ServerMessage } from '../../common/protocol.js';
+import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
 import type { SupportedLocale } from '../l10n/choose_locale.js';
 import { LocalizationScope } from '../l10n/localization_scope.js';
 import { FernsendService } from '../services/fernsend_service.js';
-import type { SocketLike } from '../services/session_socket.js';
+import { StandInSocket } from '../services/stand_in_socket.js';
 import { MessageBarScope } from '../toolkit/message_bars.js';
 import { Navigator } from '../toolkit/navigator.js';
 import { ServiceScope } from '../toolkit/service_scope.js';
 
 export const SUPPORT_ADDRESS = 'help@example.org';
 
-class StandInSocket implements SocketLike {
-  onopen: ((event: Event) => void) | null = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onclose: ((event: CloseEvent) => void) | null = null;
-  send(): void {}
-  close(): void {}
-}
-
-/** A service on an open stand-in socket; `receive` plays a message from the server. */
-export function standInService(): { service: FernsendService; receive: (message: ServerMessage) => void } {
+/**
+ * A service on an open stand-in socket; `receive` plays a message from the server, `sent`
+ * holds what the service sent.
+ */
+export function standInService(): {
+  service: FernsendService;
+  receive: (message: ServerMessage) => void;
+  sent: readonly ClientMessage[];
+} {
   const socket = new StandInSocket();
   const service = new FernsendService({ createSocket: () => socket });
-  socket.onopen?.(new Event('open'));
-  const receive = (message: ServerMessage): void =>
-    socket.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message) }));
-  return { service, receive };
+  socket.open();
+  return { service, receive: (message) => socket.receive(message), sent: socket.sent };
 }
 
 function Scopes({ service, locale, children }: { service: FernsendService; locale: SupportedLocale; children: ReactNode }) {

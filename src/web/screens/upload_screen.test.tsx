@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadResult } from '../../common/protocol.js';
+import { copyText } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { renderInScopes, standInService } from './test_scopes.js';
 import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
 const picker = vi.mocked(pickFiles);
+vi.mock('../toolkit/platform/clipboard.js', () => ({ copyText: vi.fn() }));
+const clipboard = vi.mocked(copyText);
 
 const GREEN = 'rgb(76, 175, 80)';
 const ORANGE = 'rgb(255, 152, 0)';
@@ -20,10 +23,10 @@ function deferred<T>() {
 }
 
 function setUp() {
-  const { service, receive } = standInService();
+  const { service, receive, sent } = standInService();
   const upload = vi.spyOn(service, 'upload');
   const view = renderInScopes(<UploadScreen />, service);
-  return { service, receive, upload, view };
+  return { service, receive, sent, upload, view };
 }
 
 const file = (name: string) => new File(['x'], name);
@@ -36,6 +39,7 @@ const settle = () => act(async () => {});
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   picker.mockReset();
+  clipboard.mockReset();
 });
 
 afterEach(() => {
@@ -141,5 +145,58 @@ describe('UploadScreen', () => {
     answer.resolve(2);
     await settle();
     expect(within(bar()!).getByText('Can not upload file')).toBeTruthy();
+  });
+});
+
+describe('UploadScreen: the copy of the link', () => {
+  const link = 'https://files.example/f/a%20b.txt';
+
+  /** Picks a file and answers its upload as the server does: the copy first, then the result. */
+  async function uploadWithCopy(result: UploadResult, copied: boolean) {
+    const { receive, sent } = setUp();
+    clipboard.mockResolvedValueOnce(copied);
+    picker.mockResolvedValue([file('a b.txt')]);
+    tapAdd();
+    await settle();
+    const call = sent.at(-1);
+    if (call?.type !== 'upload') throw new Error('no upload was sent');
+    act(() => {
+      receive({ type: 'clipboard', text: link });
+      receive({ type: 'uploadResult', id: call.id, value: result });
+    });
+    await settle();
+  }
+
+  const barText = () => bar()?.textContent;
+  const barBackground = () => getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor;
+
+  it.each([
+    [1, true, 'Upload successful, link copied to clipboard'],
+    [3, true, 'File already exists, link copied to clipboard'],
+    [1, false, `Upload successful, but the link could not be copied: ${link}Copy`],
+    [3, false, `File already exists, but the link could not be copied: ${link}Copy`],
+  ] as const)('result %i with the copy taken: %s shows %j, green, alone, for 6 seconds or more', async (result, copied, text) => {
+    await uploadWithCopy(result, copied);
+    expect(clipboard.mock.calls).toEqual([[link]]);
+    expect(barText()).toBe(text);
+    expect(barBackground()).toBe(GREEN);
+    act(() => vi.advanceTimersByTime(5999));
+    expect(barText()).toBe(text);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(bar()).toBeNull();
+  });
+
+  it("offers the refused link again: its Copy tells the new copy's outcome", async () => {
+    await uploadWithCopy(1, false);
+    clipboard.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    fireEvent.click(within(bar()!).getByRole('button', { name: 'Copy' }));
+    await settle();
+    expect(barText()).toBe(`Could not copy to the clipboard: ${link}Copy`);
+
+    fireEvent.click(within(bar()!).getByRole('button', { name: 'Copy' }));
+    await settle();
+    expect(barText()).toBe('Link copied to clipboard');
+    expect(barBackground()).toBe(GREEN);
+    expect(clipboard.mock.calls).toEqual([[link], [link], [link]]);
   });
 });

@@ -9,8 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import { blue } from '@mui/material/colors';
 import type { UploadResult } from '../../common/protocol.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
-import { useNotices } from '../l10n/app_notices.js';
+import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { showCopyFallback } from '../toolkit/copy_with_notice.js';
 import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { useLookupService, useWatchService } from '../toolkit/service_scope.js';
@@ -21,6 +22,12 @@ const resultBars: Readonly<Record<UploadResult, (messages: AppLocalizations) => 
   1: (messages) => ({ text: messages.uploadSuccessful, background: 'green', durationMs: RESULT_BAR_MS }),
   2: (messages) => ({ text: messages.uploadFailed, background: 'orange', durationMs: RESULT_BAR_MS }),
   3: (messages) => ({ text: messages.fileAlreadyExists, background: 'green', durationMs: RESULT_BAR_MS }),
+};
+
+/** What leads the link, instead of the claim of a copy, when the clipboard refused it. */
+const notCopiedLeads: Readonly<Record<Exclude<UploadResult, 2>, (notices: AppNotices) => string>> = {
+  1: (notices) => notices.uploadedLinkNotCopied,
+  3: (notices) => notices.existingLinkNotCopied,
 };
 
 function errorText(error: unknown): string {
@@ -35,18 +42,29 @@ export function UploadScreen() {
   const notices = useNotices();
 
   // What is in force now, read when an upload starts (after the picker, not at the tap).
-  const inForce = useRef({ service: lookedUp, messages, bars });
+  const inForce = useRef({ service: lookedUp, messages, notices, bars });
   useLayoutEffect(() => {
-    inForce.current = { service: lookedUp, messages, bars };
+    inForce.current = { service: lookedUp, messages, notices, bars };
   });
 
   const _startUpload = async (file: File): Promise<void> => {
     // Taken before the upload: its outcome is told in the language of this moment. The bar
     // scope sits above the pages, so the outcome shows even when this page is gone by then.
-    const { service: uploader, messages: texts, bars: messageBars } = inForce.current;
+    const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
     try {
       const result = await uploader.upload(file);
-      messageBars.show(resultBars[result](texts));
+      const copy = uploader.lastUploadCopy;
+      if (result === 2 || copy === null || copy.copied) {
+        messageBars.show(resultBars[result](texts));
+        return;
+      }
+      // One bar for the outcome: it tells the result without claiming the copy, and offers it.
+      showCopyFallback(
+        copy.text,
+        { text: texts.linkCopied, background: 'green' },
+        { show: messageBars.show, texts: notes },
+        { lead: notCopiedLeads[result](notes), background: 'green' },
+      );
     } catch (error) {
       messageBars.show({ text: errorText(error) });
     }

@@ -33,6 +33,12 @@ export type SessionEvent =
   /** The server asked for a copy that the browser refused; the page should offer the text. */
   | { readonly type: 'copyRefused'; readonly text: string };
 
+/** The copy that an upload asked for: the text, and whether the clipboard took it. */
+export interface UploadCopy {
+  readonly text: string;
+  readonly copied: boolean;
+}
+
 export interface FernsendServiceOptions extends SessionSocketOptions {
   readonly sessionUrl?: string;
   readonly copyText?: (text: string) => Promise<boolean>;
@@ -58,6 +64,9 @@ export class FernsendService {
   private readonly files = new Map<number, File>();
   private readonly transfers = new Map<number, AbortController>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
+  /** The upload waiting for its result, with the copy the server asked for meanwhile. */
+  private runningUpload: { copy: Promise<UploadCopy> | null } | null = null;
+  private _lastUploadCopy: UploadCopy | null = null;
   private nextId = 1;
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
@@ -93,6 +102,14 @@ export class FernsendService {
     return this._folderUrl;
   }
 
+  /**
+   * The copy that the last completed upload asked for, null when it asked for none (result 2).
+   * An upload completes only once that copy has settled, so read this when `upload` completes.
+   */
+  get lastUploadCopy(): UploadCopy | null {
+    return this._lastUploadCopy;
+  }
+
   /** The address that the failed-login message names; empty until the server has said it. */
   get supportAddress(): string {
     return this._supportAddress;
@@ -123,7 +140,10 @@ export class FernsendService {
     });
   }
 
-  /** Fails with an error, before anything else, only for a picked file without a path. */
+  /**
+   * Fails with an error, before anything else, only for a picked file without a path.
+   * Completes once the copy of the link has settled too; `lastUploadCopy` then tells it.
+   */
   upload(file: PickedFile): Promise<UploadResult> {
     if (!(file instanceof File)) return Promise.reject(new Error('The picked file has no path.'));
     // The server runs one upload of a page at a time; a second one waits for the first.
@@ -156,18 +176,29 @@ export class FernsendService {
     this.failAll();
   }
 
-  private sendUpload(file: File): Promise<UploadResult> {
-    if (file.name.length > MAX_FILE_NAME_LENGTH) return Promise.resolve(2);
+  private async sendUpload(file: File): Promise<UploadResult> {
+    if (file.name.length > MAX_FILE_NAME_LENGTH) {
+      this._lastUploadCopy = null;
+      return 2;
+    }
     const id = this.nextId++;
     this.files.set(id, file);
-    const result = this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) =>
-      reply.type === 'uploadResult' ? reply.value : undefined,
-    );
-    return result.finally(() => {
+    const running: { copy: Promise<UploadCopy> | null } = { copy: null };
+    this.runningUpload = running;
+    try {
+      const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) =>
+        reply.type === 'uploadResult' ? reply.value : undefined,
+      );
+      // The server asks for the copy before it answers; the upload completes with both known.
+      this.runningUpload = null;
+      this._lastUploadCopy = await running.copy;
+      return result;
+    } finally {
+      this.runningUpload = null;
       this.files.delete(id);
       this.transfers.get(id)?.abort();
       this.transfers.delete(id);
-    });
+    }
   }
 
   /**
@@ -217,11 +248,18 @@ export class FernsendService {
         this._uploadedFileUrl = message.uploadedFileUrl;
         for (const listener of [...this.listeners]) listener();
         return;
-      case 'clipboard':
-        void this.copy(message.text).then((copied) => {
-          if (!copied) this.emit({ type: 'copyRefused', text: message.text });
-        });
+      case 'clipboard': {
+        const { text } = message;
+        const copy = this.copy(text).then((copied) => ({ text, copied }));
+        // An upload's copy is told with its outcome; any other refused copy is told at once.
+        if (this.runningUpload !== null) this.runningUpload.copy = copy;
+        else {
+          void copy.then(({ copied }) => {
+            if (!copied) this.emit({ type: 'copyRefused', text });
+          });
+        }
         return;
+      }
       case 'debug':
         debugPrint(message.line);
         return;

@@ -30,14 +30,22 @@ export async function copyWithNotice(text: string, successBar: MessageBar | null
   else if (successBar !== null) notice.show(successBar);
 }
 
+/** How a fallback bar looks when it tells more than the refused copy. */
+export interface FallbackLook {
+  /** Leads the text; the notice's `copyFailed` when absent. */
+  readonly lead?: string;
+  readonly background?: MessageBar['background'];
+}
+
 /** Offers a text that the clipboard refused; its action tries again and then shows `successBar`. */
-export function showCopyFallback(text: string, successBar: MessageBar | null, notice: CopyNotice): void {
+export function showCopyFallback(text: string, successBar: MessageBar | null, notice: CopyNotice, look: FallbackLook = {}): void {
   notice.show({
     text: (
       <>
-        {notice.texts.copyFailed} <span style={{ userSelect: 'all', overflowWrap: 'anywhere' }}>{text}</span>
+        {look.lead ?? notice.texts.copyFailed} <span style={{ userSelect: 'all', overflowWrap: 'anywhere' }}>{text}</span>
       </>
     ),
+    ...(look.background && { background: look.background }),
     durationMs: FALLBACK_BAR_MS,
     action: { label: notice.texts.copyAction, onClick: () => void copyWithNotice(text, successBar, notice) },
   });

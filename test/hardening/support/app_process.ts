@@ -17,7 +17,6 @@ const START_LIMIT_MS = 20_000;
 
 export interface AppProcess {
   readonly url: string;
-  readonly pid: number;
   /** Everything the process wrote so far, stdout then stderr. */
   output(): string;
   /** Resident memory now and at its peak (since the start or `resetPeak`), in bytes. */
@@ -79,7 +78,6 @@ export async function startAppProcess(env: Readonly<Record<string, string>>): Pr
   if (pid === undefined) throw new Error('The app process has no PID.');
   return {
     url,
-    pid,
     output: () => stdout + stderr,
     memory: async () => ({ rss: await statusField(pid, 'VmRSS'), peak: await statusField(pid, 'VmHWM') }),
     // 5 in clear_refs resets the kernel's peak resident set (VmHWM) to the current one.

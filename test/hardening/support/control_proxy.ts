@@ -43,8 +43,6 @@ export interface ControlProxy {
   allCommands(): string[];
   /** Sessions that sent a PASS: logins that reached the server. */
   loginsSeen(): number;
-  /** Starts a new peak from the connections open now. */
-  resetPeak(): void;
   /**
    * While silent, new connections are accepted and never answered, as by a server that hangs;
    * sessions already open go on.
@@ -141,9 +139,6 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     sessions,
     allCommands: () => sessions.flatMap((session) => session.commands),
     loginsSeen: () => sessions.filter((session) => session.commands.some((line) => /^PASS /i.test(line))).length,
-    resetPeak() {
-      peak = open;
-    },
     setSilent(value) {
       silent = value;
     },

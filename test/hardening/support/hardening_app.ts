@@ -16,8 +16,8 @@ import { FernsendService } from '../../../src/server/services/fernsend_service.j
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, type LoginLimits } from '../../../src/server/services/login_limiter.js';
 import type { FtpSettings } from '../../../src/server/settings.js';
 
-export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
-export const SUPPORT_ADDRESS = 'help@example.org';
+const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
+const SUPPORT_ADDRESS = 'help@example.org';
 /** Limits high enough that no test but the brute-force one meets them. */
 export const LAX_LOGIN_LIMITS: LoginLimits = { maxFailures: 100_000, windowSeconds: 60 };
 

@@ -10,7 +10,6 @@
  *   page.close();
  */
 
-import { createReadStream } from 'node:fs';
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -41,10 +40,6 @@ export function bytesSource(bytes: Uint8Array): FileSource {
   return { size: bytes.length, open: () => Readable.from([bytes]) };
 }
 
-export function diskSource(path: string, size: number): FileSource {
-  return { size, open: () => createReadStream(path) };
-}
-
 export class CallFailed extends Error {
   override name = 'CallFailed';
 }
@@ -63,7 +58,6 @@ export interface PageOptions {
 
 /** One PUT the page made for a store attempt. */
 export interface TransferRecord {
-  readonly token: string;
   /** The HTTP status, or 0 when the connection broke first. */
   readonly status: Promise<number>;
   /** Drops the PUT's connection, as a closing tab does. */
@@ -118,7 +112,7 @@ function put(appUrl: URL, token: string, source: FileSource, attempt: number, op
     req.once('close', () => resolve(0));
   });
   pipeline(source.open(attempt), req).catch(() => req.destroy());
-  return { token, status, cut: () => req.destroy() };
+  return { status, cut: () => req.destroy() };
 }
 
 export interface RawPutOptions {
