@@ -150,17 +150,19 @@ export function tab(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-async function isBlue(tabButton: Locator): Promise<boolean> {
+/** Whether a bottom tab is drawn in the blue of the selected one. */
+export async function isBlue(tabButton: Locator): Promise<boolean> {
   const [r, g, b] = await tabButton.evaluate((el) =>
     (/rgba?\((\d+), (\d+), (\d+)/.exec(getComputedStyle(el).color) ?? []).slice(1, 4).map(Number),
   );
   return b !== undefined && r !== undefined && g !== undefined && b > 150 && b - r > 80;
 }
 
-/** The selected bottom tab is the one drawn in blue; the other is not. */
+/** The selected bottom tab says it is the page shown; the other does not. */
 export async function expectTabSelected(page: Page, name: string, t: Texts = en): Promise<void> {
   for (const other of [t.uploadTab, t.listTab]) {
-    await expect.poll(() => isBlue(tab(page, other)), `${other} drawn in blue`).toBe(other === name);
+    if (other === name) await expect(tab(page, other)).toHaveAttribute('aria-current', 'page');
+    else await expect(tab(page, other)).not.toHaveAttribute('aria-current');
   }
 }
 
@@ -216,8 +218,8 @@ export async function dismissBar(page: Page): Promise<void> {
 export function recordConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
-    // Chromium's own hints (such as "[DOM] Password forms should have...") come as "verbose",
-    // a type the typings leave out.
+    // Chromium's own hints (such as "[DOM] Input elements should have autocomplete
+    // attributes") come as "verbose", a type the typings leave out.
     const type: string = message.type();
     if (type !== 'verbose') lines.push(message.text());
   });

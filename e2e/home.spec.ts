@@ -3,6 +3,7 @@ import {
   expect,
   expectTabSelected,
   folderOf,
+  isBlue,
   login,
   messageBar,
   openApp,
@@ -28,6 +29,8 @@ test.describe('home screen', () => {
 
     await tab(page, en.listTab).click();
     await expectTabSelected(page, en.listTab);
+    await expect.poll(() => isBlue(tab(page, en.listTab)), 'the selected tab drawn in blue').toBe(true);
+    await expect.poll(() => isBlue(tab(page, en.uploadTab)), 'the other tab not drawn in blue').toBe(false);
     await page.getByRole('button', { name: copyFolder }).click();
     await expect(messageBar(page).getByText(folderCopied, { exact: true })).toBeVisible();
     expect(await barColour(page, folderCopied)).toBe('green');

@@ -1,6 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { chromiumPath } from './support/chromium.js';
 import {
+  barColour,
   dismissBar,
   expect,
   folderOf,
@@ -68,13 +69,16 @@ test.describe('at a plain-http name other than localhost', () => {
     await expect.poll(async () => (await listFolder(passcode)).length).toBe(1);
     // The page is asked to copy right after the store; give that message time to land.
     await page.waitForTimeout(1_000);
+    // One green bar tells the outcome, claims no copy, and offers the link.
+    const honest = `Upload successful, but the link could not be copied: ${link}`;
     const copyButton = messageBar(page).getByRole('button', { name: 'Copy', exact: true });
     await expect(copyButton).toBeVisible({ timeout: 20_000 });
-    await expect(messageBar(page)).toContainText(link);
+    await expect(messageBar(page)).toHaveText(`${honest}Copy`);
+    expect(await barColour(page, honest)).toBe('green');
     expect(await clipboard()).toBe('before');
     await copyButton.click();
     await expect(messageBar(page)).toHaveText('Link copied to clipboard');
     expect(await clipboard()).toBe(link);
-    expect((await bars()).filter((text) => text.includes('copied to clipboard'))).toEqual(['Link copied to clipboard']);
+    expect(await bars()).toEqual([`${honest}Copy`, 'Link copied to clipboard']);
   });
 });

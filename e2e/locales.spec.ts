@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestInfo } from '@playwright/test';
 import {
@@ -22,6 +23,16 @@ const cases: ReadonlyArray<{ locale: string; language: Language; lang: string; s
   { locale: 'fr-FR', language: 'en', lang: 'en', screenshots: false },
   { locale: 'zh-TW', language: 'zh', lang: 'zh', screenshots: false },
 ];
+
+// The screenshots go with each test's other output under test-results/. To refresh the
+// committed ones in e2e/screenshots instead, run:
+//   npm run build && UPDATE_SCREENSHOTS=1 npx playwright test e2e/locales.spec.ts
+const updateScreenshots = process.env.UPDATE_SCREENSHOTS === '1';
+
+/** When the file was last written; undefined when there is none. */
+async function writtenAt(file: string): Promise<number | undefined> {
+  return (await stat(file).catch(() => null))?.mtimeMs;
+}
 
 /** One file named in the language's own script, so the list shows its glyphs too. */
 const localName: Readonly<Record<Language, string>> = {
@@ -53,8 +64,12 @@ for (const { locale, language, lang, screenshots } of cases) {
         if (!screenshots) return;
         // Web fonts arrive after the first frame; a shot taken earlier shows fallback glyphs.
         await page.evaluate(() => document.fonts.ready);
-        const file = path.join(testInfo.project.testDir, 'screenshots', `${language}-${screen}-${testInfo.project.name}.png`);
+        const name = `${language}-${screen}-${testInfo.project.name}.png`;
+        const committed = path.join(testInfo.project.testDir, 'screenshots', name);
+        const committedAt = await writtenAt(committed);
+        const file = updateScreenshots ? committed : testInfo.outputPath(name);
         await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', scale: 'css' });
+        if (!updateScreenshots) expect(await writtenAt(committed), `e2e/screenshots/${name} left as committed`).toBe(committedAt);
       };
       const lines = recordConsole(page);
       await openApp(page, app, t);

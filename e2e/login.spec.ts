@@ -164,6 +164,19 @@ test.describe('login screen', () => {
     expect(lines).toEqual(['en-US']);
   });
 
+  test("Chromium's form checks find nothing to hint about on the login form", async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    const hints: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('[DOM]')) hints.push(message.text());
+    });
+    await openApp(page, app);
+    // The checks run on the form as it is parsed and as the field is used.
+    await passcodeField(page).fill(passcode);
+    await login(page, passcode);
+    expect(hints).toEqual([]);
+  });
+
   test('a lost app server is reported and a returning one gets the login screen', async ({ page, passcode, startApp }) => {
     const app = await startApp({ mode: 'pure-ftpd' });
     await openApp(page, app);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
@@ -47,6 +47,12 @@ async function setUp() {
 
 const pages = () => screen.queryAllByText(/ page /).map((page) => page.textContent);
 const tab = (name: string) => screen.getByRole('button', { name });
+/** The tabs that tell assistive technology they are the page shown. */
+const selectedTabs = () =>
+  within(screen.getByRole('navigation'))
+    .getAllByRole('button')
+    .filter((button) => button.getAttribute('aria-current') === 'page')
+    .map((button) => button.textContent);
 const folderButton = () => screen.queryByRole('button', { name: 'Copy folder link' });
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const bar = () => screen.queryByRole('alert');
@@ -67,7 +73,7 @@ describe('HomeScreen: tabs and pages', () => {
     await setUp();
     expect(screen.getByRole('heading', { name: 'Fernsend' })).toBeTruthy();
     expect(pages()).toEqual(['upload page 0']);
-    expect(tab('Upload').classList.contains('Mui-selected')).toBe(true);
+    expect(selectedTabs()).toEqual(['Upload']);
     expect(folderButton()).toBeNull();
   });
 
@@ -75,7 +81,7 @@ describe('HomeScreen: tabs and pages', () => {
     await setUp();
     fireEvent.click(tab('List'));
     expect(folderButton()).not.toBeNull();
-    expect(tab('List').classList.contains('Mui-selected')).toBe(true);
+    expect(selectedTabs()).toEqual(['List']);
     wait(100);
     expect(pages()).toEqual(['upload page 0', 'list page 0']);
     wait(150);
@@ -83,6 +89,7 @@ describe('HomeScreen: tabs and pages', () => {
 
     fireEvent.click(tab('Upload'));
     expect(folderButton()).toBeNull();
+    expect(selectedTabs()).toEqual(['Upload']);
   });
 
   it('makes the list page anew on every visit, and tapping the selected tab changes nothing', async () => {

@@ -41,6 +41,9 @@ export function HomeScreen() {
     _pageController.animateToPage(index, SLIDE);
   };
 
+  // The blue of the selected tab, told to assistive technology too.
+  const current = (index: number): 'page' | undefined => (index === _selectedIndex ? 'page' : undefined);
+
   const _copyFolder = (): void => {
     void copy(service.folderUrl, { text: messages.folderLinkCopied, background: 'green' });
   };
@@ -61,9 +64,14 @@ export function HomeScreen() {
       </AppBar>
       <PagedView pages={_pages} controller={_pageController} />
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation showLabels value={_selectedIndex} onChange={(_event, index: number) => _onItemTapped(index)}>
-          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} />
-          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} />
+        <BottomNavigation
+          component="nav"
+          showLabels
+          value={_selectedIndex}
+          onChange={(_event, index: number) => _onItemTapped(index)}
+        >
+          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} />
+          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} />
         </BottomNavigation>
       </Paper>
     </Box>

@@ -107,6 +107,9 @@ export function LoginScreen() {
         <Typography component="h1" sx={{ color: 'white', fontSize: 28, fontWeight: 500 }}>
           {messages.appTitle}
         </Typography>
+        {/* There is no user name, only the passcode; an empty hidden one makes the form a
+            complete login form for password managers and for Chromium's form checks. */}
+        <input type="text" name="username" autoComplete="username" value="" readOnly hidden tabIndex={-1} />
         <TextField
           fullWidth
           label={messages.passcode}

@@ -175,14 +175,15 @@ describe('UploadScreen: the copy of the link', () => {
     [3, true, 'File already exists, link copied to clipboard'],
     [1, false, `Upload successful, but the link could not be copied: ${link}Copy`],
     [3, false, `File already exists, but the link could not be copied: ${link}Copy`],
-  ] as const)('result %i with the copy taken: %s shows %j, green, alone, for 6 seconds or more', async (result, copied, text) => {
+  ] as const)('result %i, the clipboard took the link: %s, shows %j alone, green, for 6 s or more', async (result, copied, text) => {
     await uploadWithCopy(result, copied);
     expect(clipboard.mock.calls).toEqual([[link]]);
     expect(barText()).toBe(text);
     expect(barBackground()).toBe(GREEN);
     act(() => vi.advanceTimersByTime(5999));
     expect(barText()).toBe(text);
-    act(() => vi.advanceTimersByTime(60_000));
+    // The outcome bar is gone by then; a second bar queued behind it would be showing.
+    act(() => vi.advanceTimersByTime(4001));
     expect(bar()).toBeNull();
   });
 

@@ -192,6 +192,33 @@ describe('FernsendService: upload', () => {
     await expect(uploading).resolves.toBe(1);
   });
 
+  it.each([
+    ['took', true, 1, { text: 'https://files.example/f/a.txt', copied: true }],
+    ['refused', false, 3, { text: 'https://files.example/f/a.txt', copied: false }],
+    ['was not asked for', null, 2, null],
+  ] as const)('completes once the copy it asked for has settled, and tells whether the clipboard %s the link', async (_case, copied, result, told) => {
+    const { service, socket, copyText, events, answer } = setUp();
+    let settleCopy = (_copied: boolean): void => undefined;
+    copyText.mockImplementationOnce(() => new Promise((resolve) => (settleCopy = resolve)));
+    const uploading = service.upload(new File(['a'], 'a.txt'));
+    let completed = false;
+    void uploading.then(() => (completed = true));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+
+    if (copied !== null) socket().receive({ type: 'clipboard', text: 'https://files.example/f/a.txt' });
+    answer((id) => ({ type: 'uploadResult', id, value: result }));
+    if (copied !== null) {
+      // Every answer so far has run through; the upload still waits for the clipboard.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(completed).toBe(false);
+      settleCopy(copied);
+    }
+    await expect(uploading).resolves.toBe(result);
+    expect(service.lastUploadCopy).toEqual(told);
+    // The page tells a refused copy of an upload with its outcome, not as a copy of its own.
+    expect(events).toEqual([]);
+  });
+
   it('lets a second upload wait until the first has its result', async () => {
     const { service, socket, answer } = setUp();
     const first = service.upload(new File(['a'], 'a.txt'));

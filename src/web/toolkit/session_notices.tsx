@@ -1,7 +1,7 @@
 /**
  * Tells the user what happens to the session itself: that the page has started over after
  * the connection was lost, and, when the browser refused a copy that the server asked for
- * (the tap that picked the file may be long past), the text with a Copy action.
+ * outside an upload, the text with a Copy action (an upload's copy is told with its outcome).
  * Place it inside the message-bar and localisation scopes; it draws nothing.
  */
 
