@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
 import type { SessionService } from './app_session.js';
 import { sendText } from './file_response.js';
+import type { FtpHealth, FtpProber } from './ftp/ftp_client.js';
 import type { FtpSessionOpener } from './ftp/ftp_session.js';
 import { createFtpProbe } from './ftp_probe.js';
 import { HostPolicy, originMatchesHost } from './request_guard.js';
@@ -20,6 +21,8 @@ import { refuseUnread, TransferDesk, transferTokenOf } from './transfers.js';
 
 const HEALTH_PATH = '/healthz';
 const HEALTH_TIMEOUT_MS = 3000;
+/** A health checker gives up after a few seconds; waiting long for a connection tells it nothing. */
+const HEALTH_WAIT_MS = 1000;
 const HEALTH_CACHE_MS = 5000;
 const IDLE_SOCKET_MS = 120_000;
 
@@ -34,8 +37,8 @@ export interface AppServerSettings {
 }
 
 export interface AppServerDeps {
-  /** The process-wide FTP client; every session's service opens its sessions on it. */
-  readonly ftpClient: FtpSessionOpener;
+  /** The process-wide FTP client; every session's service opens its sessions on it, the health check its probes. */
+  readonly ftpClient: FtpSessionOpener & FtpProber;
   readonly loginLimiter: LoginLimiter;
   readonly createService: (env: ServiceEnvironment) => SessionService;
   /** The built page; dist/web when not given. */
@@ -56,10 +59,11 @@ function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function answerHealth(req: IncomingMessage, res: ServerResponse, ftpAnswers: () => Promise<boolean>): Promise<void> {
-  const up = await ftpAnswers();
-  res.writeHead(up ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp: up ? 'up' : 'down' }));
+/** 'busy' is healthy: every connection is in use by operations the server is answering. */
+async function answerHealth(req: IncomingMessage, res: ServerResponse, ftpHealth: () => Promise<FtpHealth>): Promise<void> {
+  const ftp = await ftpHealth();
+  res.writeHead(ftp === 'down' ? 503 : 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp }));
 }
 
 /** A PUT of a picked file's bytes; only the app's own page may send one. */
@@ -74,9 +78,8 @@ function routeTransfer(req: IncomingMessage, res: ServerResponse, host: string, 
 export async function startAppServer(settings: AppServerSettings, deps: AppServerDeps): Promise<AppServer> {
   const webRoot = deps.webRoot ?? defaultWebRoot();
   const transfers = new TransferDesk(settings.ftpTimeoutMs);
-  const ftpAnswers = createFtpProbe({
-    host: settings.service.ftp.host,
-    port: settings.service.ftp.port,
+  const ftpHealth = createFtpProbe(deps.ftpClient, {
+    waitMs: HEALTH_WAIT_MS,
     timeoutMs: Math.min(HEALTH_TIMEOUT_MS, settings.ftpTimeoutMs),
     cacheMs: HEALTH_CACHE_MS,
   });
@@ -101,7 +104,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     const host = hostPolicy.allows(req.headers.host) ? req.headers.host : null;
     for (const [name, value] of Object.entries(appSecurityHeaders(host))) res.setHeader(name, value);
     // Health checkers often address the server by an internal name; the answer holds nothing secret.
-    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) return answerHealth(req, res, ftpAnswers);
+    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) return answerHealth(req, res, ftpHealth);
     if (host === null) {
       refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
       return;

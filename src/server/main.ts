@@ -5,7 +5,7 @@ import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './services/fernsend_service.js';
-import { FailedLoginLimiter } from './services/login_limiter.js';
+import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './services/login_limiter.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 
 /** Running uploads get this long to finish when the process is asked to stop. */
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter: new FailedLoginLimiter(), createService: (env) => new FernsendService(env) },
+      { ftpClient, loginLimiter: new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs), createService: (env) => new FernsendService(env) },
     );
   } catch (error) {
     await demo?.stop();

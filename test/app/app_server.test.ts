@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort } from '../support/scripted_ftp_server.js';
+import { closedPort, startScriptedFtpServer } from '../support/scripted_ftp_server.js';
 import { startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { SessionClient } from './session_client.js';
 import { HASHED_ASSET, startTestApp, type TestApp } from './test_app.js';
 
 /** Sends a request exactly as written (fetch would fold ".." and fix the Host). */
@@ -124,6 +125,29 @@ describe('/healthz without an FTP server', () => {
       expect(await res.json()).toEqual({ ftp: 'down' });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('/healthz while every FTP connection is in use', () => {
+  it('says the FTP server is busy, a healthy state, without opening one more connection', async () => {
+    let cwdArrived = (): void => undefined;
+    const cwd = new Promise<void>((resolve) => (cwdArrived = resolve));
+    // A login holds the one connection while its CWD waits for a reply that never comes.
+    const ftp = await startScriptedFtpServer({ replies: { CWD: () => (cwdArrived(), null) } });
+    const app = await startTestApp({ ftp: { host: ftp.host, port: ftp.port, user: 'u', password: 'p', timeoutMs: 3000 }, maxConnections: 1 });
+    try {
+      const page = await SessionClient.open(app.sessionUrl, app.origin);
+      void page.call({ type: 'login', id: 1, passcode: 'held' }).catch(() => undefined);
+      await cwd;
+      const res = await fetch(`${app.url}healthz`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ftp: 'busy' });
+      expect(ftp.connections).toHaveLength(1);
+      await page.close();
+    } finally {
+      await app.close();
+      await ftp.stop();
     }
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clientAddressOf } from '../../src/server/client_address.js';
-import { isReadyGreeting } from '../../src/server/ftp_probe.js';
 import { HostPolicy, originMatchesHost } from '../../src/server/request_guard.js';
 import { safeSegments } from '../../src/server/safe_path.js';
 import { readSettings, SettingsError } from '../../src/server/settings.js';
@@ -83,18 +82,6 @@ describe('request paths inside a folder', () => {
       expect(safeSegments(path)).toBeNull();
     },
   );
-});
-
-describe('FTP greeting judged by the health check', () => {
-  it.each([
-    ['220 Ready\r\n', true],
-    ['220-Welcome\r\n', true],
-    ['421 Too many connections\r\n', false],
-    ['SSH-2.0-OpenSSH\r\n', false],
-    ['', false],
-  ])('%j -> %s', (greeting, ready) => {
-    expect(isReadyGreeting(greeting)).toBe(ready);
-  });
 });
 
 describe('FERNSEND_ALLOWED_HOSTS', () => {

@@ -20,6 +20,8 @@ export interface TestAppOptions {
   readonly trustProxy?: string | null;
   readonly debug?: boolean;
   readonly loginLimits?: LoginLimits;
+  /** FTP connections the app may hold at once; 4 when not given. */
+  readonly maxConnections?: number;
 }
 
 export interface TestApp {
@@ -55,8 +57,8 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
     },
     {
-      ftpClient: new FtpClient(options.ftp, { maxConnections: 4 }),
-      loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }),
+      ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
+      loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }, options.ftp.timeoutMs),
       createService: (env) => new FernsendService(env),
       webRoot,
     },

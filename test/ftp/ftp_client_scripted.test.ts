@@ -441,12 +441,20 @@ describe('listing a folder', () => {
     expect(ms).toBeLessThan(2500);
   });
 
-  it('refuses a listing larger than 32 MiB', async () => {
-    const huge = Buffer.alloc(32 * 1024 * 1024 + 1, 0x61);
-    const client = await scripted({ listing: huge });
-    const { error } = await failure(client.withSession((s) => s.listDirectory()));
+  it.each([
+    { bytes: 8 * 1024 * 1024, refused: false },
+    { bytes: 8 * 1024 * 1024 + 1, refused: true },
+  ])('takes a listing of $bytes bytes only up to 8 MiB, refused: $refused', async ({ bytes, refused }) => {
+    const client = await scripted({ listing: Buffer.alloc(bytes, 0x61) });
+    const listing = client.withSession((s) => s.listDirectory());
+    if (!refused) {
+      expect((await listing).length).toBe(bytes);
+      return;
+    }
+    const { error } = await failure(listing);
     expect(error.kind).toBe('transfer-error');
-    expect(error.message).toMatch(/larger than 32 MiB/);
+    // The user can act on it.
+    expect(error.message).toMatch(/larger than 8 MiB; remove files from the folder/);
   });
 });
 
@@ -520,3 +528,42 @@ describe('the connection cap and aborts', () => {
     expect(server?.connections).toHaveLength(1);
   });
 });
+
+describe('the health probe', () => {
+  it.each<{ label: string; options: ScriptedServerOptions; health: string }>([
+    { label: 'a 220 greeting', options: {}, health: 'up' },
+    { label: 'a multi-line 220 greeting', options: { greeting: '220-Welcome\r\n220 Ready\r\n' }, health: 'up' },
+    { label: 'a 421 greeting', options: { greeting: '421 Too many connections\r\n' }, health: 'down' },
+    { label: 'no greeting within the limit', options: { greeting: null }, health: 'down' },
+  ])('answers $health for $label, and sends no command', async ({ options, health }) => {
+    const client = await scripted(options);
+    expect(await client.probe(100, 500)).toBe(health);
+    await server?.connections[0]?.closed;
+    expect(commands()).toEqual([]);
+  });
+
+  it('answers down when nothing listens', async () => {
+    const client = new FtpClient({ host: '127.0.0.1', port: await closedPort(), user: 'u', password: 'p', timeoutMs: 500 }, { maxConnections: 1 });
+    expect(await client.probe(100, 500)).toBe('down');
+  });
+
+  it('takes a connection of the cap: busy when none frees up in time, never one more', async () => {
+    const client = await scripted({ replies: { CWD: [{ delayMs: 400 }, '250 OK\r\n'] } }, { maxConnections: 1 });
+    const session = client.withSession((s) => s.changeDirectory('a'));
+    expect(await client.probe(100, 500)).toBe('busy');
+    expect(server?.connections).toHaveLength(1);
+    // Waiting its turn, it gets the connection once the session ends.
+    expect(await client.probe(1000, 500)).toBe('up');
+    await expect(session).resolves.toBe(true);
+    expect(server?.connections).toHaveLength(2);
+  });
+
+  it('gives its connection back: a session waiting behind it goes on', async () => {
+    const client = await scripted({ greeting: [{ delayMs: 200 }, '220 Late\r\n'] }, { maxConnections: 1 });
+    const probe = client.probe(100, 1000);
+    const session = client.withSession((s) => s.changeDirectory('a'));
+    expect(await probe).toBe('up');
+    await expect(session).resolves.toBe(true);
+  });
+});
+

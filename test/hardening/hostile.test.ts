@@ -361,16 +361,18 @@ describe('hostile pages against one app server', () => {
 });
 
 describe('huge listings', () => {
-  // Held whole, once as bytes and once joined, the million-line listing alone would pass this.
-  const BOUND = 64 * 1024 * 1024;
+  const MiB = 1024 * 1024;
   const line = (i: number): string =>
     `type=file;size=${i};modify=20240307090512;UNIX.mode=0644;UNIX.owner=fern; holiday-photo-${String(i).padStart(7, '0')}.jpeg\r\n`;
 
   it.each([
-    { lines: 1_000_000, fails: true },
-    // Under the FTP client's 32 MiB cap on listing bytes: it must cost no more memory for that.
-    { lines: 300_000, fails: false },
-  ])('$lines lines: the app server\'s memory stays bounded, and the page can go on', async ({ lines, fails }) => {
+    // Held whole, once as bytes and once joined, this listing alone would pass its bound.
+    { lines: 1_000_000, fails: true, bound: 64 * MiB },
+    // Just under the FTP client's 8 MiB cap on listing bytes: the most any listing may cost.
+    // Its links, and the one answer that carries them all as JSON text and then as bytes,
+    // take some sixteen times the listing's size.
+    { lines: 80_000, fails: false, bound: 160 * MiB },
+  ])('$lines lines: the app server\'s memory stays bounded, and the page can go on', async ({ lines, fails, bound }) => {
     const server = await startScriptedFtpServer({
       replies: {
         MLSD: async (_command, connection) => {
@@ -407,7 +409,8 @@ describe('huge listings', () => {
       const outcome = await lister.getLinks().catch((error: unknown) => error);
       const after = await app.memory();
       if (fails) expect(outcome).toBeInstanceOf(CallFailed);
-      expect(after.peak - before.rss).toBeLessThan(BOUND);
+      else expect(outcome).toHaveLength(lines);
+      expect(after.peak - before.rss).toBeLessThan(bound);
       expect(await lister.upload('/sdcard/after.txt', bytesSource(Buffer.from('still here\n')))).toBe(1);
       lister.close();
     } finally {

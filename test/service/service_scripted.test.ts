@@ -93,6 +93,27 @@ describe('login', () => {
     const neighbour = probeService(clientFor(server.port), { loginLimiter, clientAddress: '192.0.2.2' });
     expect(await neighbour.service.login('secret')).toBe(true);
   });
+
+  it.each<{ label: string; options: ScriptedServerOptions; counts: boolean }>([
+    { label: 'a refused folder (550)', options: { replies: { CWD: onlyFolder(FOLDER) } }, counts: true },
+    { label: 'a folder reply that never comes', options: { replies: { CWD: null } }, counts: true },
+    { label: 'a refused password (530)', options: { replies: { PASS: '530 Login incorrect\r\n' } }, counts: false },
+    {
+      label: 'a server that is full (421, then hangs up)',
+      options: { greeting: async (connection) => (await connection.send('421 Too many connections\r\n'), connection.end(), null) },
+      counts: false,
+    },
+  ])('$label: counted as a failure, $counts', async ({ options, counts }) => {
+    const loginLimiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 900 });
+    const broken = await setUp(options, { loginLimiter, clientAddress: '192.0.2.1', userDirectory: '' });
+    expect(await broken.service.login('wrong')).toBe(false);
+    await broken.server.stop();
+    // The passcode reaches the server only with CWD: only then can it tell a guesser anything.
+    const { server: working, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1' });
+    expect(await service.login('wrong again')).toBe(false);
+    expect(await service.login('secret')).toBe(!counts);
+    expect(working.connections).toHaveLength(counts ? 1 : 2);
+  });
 });
 
 describe('upload', () => {

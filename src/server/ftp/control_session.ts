@@ -11,8 +11,11 @@ import { isFinalCode } from './reply_framing.js';
 import { parseEpsvPort, sizeFromReply } from './reply_values.js';
 import type { SessionScope } from './session_scope.js';
 
-/** A listing larger than this is refused rather than held in memory. */
-const MAX_LISTING_BYTES = 32 * 1024 * 1024;
+/**
+ * A listing larger than this (about 80,000 files) is refused rather than held in memory:
+ * the app server builds every link of it, and no phone's list is of use at that length.
+ */
+const MAX_LISTING_BYTES = 8 * 1024 * 1024;
 
 export interface ControlSessionOptions {
   readonly host: string;

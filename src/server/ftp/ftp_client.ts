@@ -7,6 +7,7 @@ import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import { isReadyGreeting } from './reply_judging.js';
 import { SessionScope } from './session_scope.js';
 import { openSession } from './session_opening.js';
 
@@ -19,7 +20,18 @@ export interface FtpClientOptions {
   readonly stats?: FtpStats;
 }
 
-export class FtpClient implements FtpSessionOpener {
+/** What a health check found: a greeting, none, or every connection in use by running work. */
+export type FtpHealth = 'up' | 'down' | 'busy';
+
+export interface FtpProber {
+  /**
+   * Waits at most `waitMs` for a connection under the same cap as every session, connects,
+   * reads the greeting and hangs up, all within `timeoutMs`; no command is sent.
+   */
+  probe(waitMs: number, timeoutMs: number): Promise<FtpHealth>;
+}
+
+export class FtpClient implements FtpSessionOpener, FtpProber {
   private readonly queue: ConnectionQueue;
   private readonly queueTimeoutMs: number;
 
@@ -44,6 +56,29 @@ export class FtpClient implements FtpSessionOpener {
       return await Promise.race([run, new Promise<never>((_, reject) => scope.whenAborted(reject))]);
     } finally {
       signal?.removeEventListener('abort', onAbort);
+      scope.closeAll();
+      release();
+    }
+  }
+
+  async probe(waitMs: number, timeoutMs: number): Promise<FtpHealth> {
+    let release: () => void;
+    try {
+      release = await this.queue.acquire(waitMs);
+    } catch {
+      // Every connection is held by running work: the server is evidently answering, and
+      // one more connection could be one more than it takes from this address.
+      return 'busy';
+    }
+    const scope = new SessionScope();
+    try {
+      const { host, port } = this.settings;
+      const deadline = Date.now() + timeoutMs;
+      const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
+      return isReadyGreeting((await control.readReply(deadline)).text) ? 'up' : 'down';
+    } catch {
+      return 'down';
+    } finally {
       scope.closeAll();
       release();
     }

@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { ListingError, parseMlsdListing, type ListingEntry } from './mlsd_listing.js';
+import { ListingError, mlsdSlices, type ListingEntry } from './mlsd_listing.js';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const latin1 = (text: string): string => Buffer.from(text, 'utf8').toString('latin1');
 
+/** Every entry of the listing; read two lines a slice, so each case crosses slice ends. */
+function entriesOf(data: Uint8Array): ListingEntry[] {
+  return [...mlsdSlices(data, 2)].flat();
+}
+
 function only(listing: string): ListingEntry {
-  const entries = parseMlsdListing(utf8(listing));
+  const entries = entriesOf(utf8(listing));
   expect(entries).toHaveLength(1);
   return entries[0] as ListingEntry;
 }
 
-describe('parseMlsdListing', () => {
+describe('mlsdSlices', () => {
   it('reads the usual lines of pure-ftpd and proftpd in server order', () => {
     const listing =
       'type=cdir;sizd=4096;modify=20240307090512;UNIX.mode=0755;UNIX.uid=1000;UNIX.gid=1000;unique=803g2; .\r\n' +
@@ -18,7 +23,7 @@ describe('parseMlsdListing', () => {
       'type=file;size=1536;modify=20240307090512;UNIX.mode=0644;UNIX.uid=1000;UNIX.gid=1000;unique=803g3; b.txt\r\n' +
       'modify=20240308100000;perm=adfrw;size=0;type=file;unique=FD01U3;unix.group=0;unix.mode=0644;unix.owner=0; a.txt\r\n' +
       'type=dir;modify=20240307090512; photos\r\n';
-    expect(parseMlsdListing(utf8(listing))).toEqual([
+    expect(entriesOf(utf8(listing))).toEqual([
       { name: '.', kind: 'other', size: 0n, modify: '20240307090512' },
       { name: '..', kind: 'other', size: 0n, modify: '20240307090512' },
       { name: 'b.txt', kind: 'file', size: 1536n, modify: '20240307090512' },
@@ -55,7 +60,7 @@ describe('parseMlsdListing', () => {
 
   it('keeps the bytes of UTF-8 names, including a last byte of 0x85 or 0xA0', () => {
     // "à" is C3 A0 and "Å" is C3 85: neither tail byte is white space here.
-    const entries = parseMlsdListing(utf8('type=file;modify=20240307090512; voilà\r\ntype=file;modify=20240307090512; Å\r\n'));
+    const entries = entriesOf(utf8('type=file;modify=20240307090512; voilà\r\ntype=file;modify=20240307090512; Å\r\n'));
     expect(entries.map((e) => e.name)).toEqual([latin1('voilà'), latin1('Å')]);
   });
 
@@ -67,7 +72,7 @@ describe('parseMlsdListing', () => {
       'type=file;size=3;modify=20240307090512; a=b.txt\r\n' +
       'type=fi\rle;size=4;modify=20240307090512; c.txt\r\r\n' +
       'type=file;size=5;modify=20240307090512; last.txt';
-    expect(parseMlsdListing(utf8(listing))).toEqual([
+    expect(entriesOf(utf8(listing))).toEqual([
       { name: 'c.txt', kind: 'file', size: 4n, modify: '20240307090512' },
       { name: 'last.txt', kind: 'file', size: 5n, modify: '20240307090512' },
     ]);
@@ -94,16 +99,32 @@ describe('parseMlsdListing', () => {
     ['modify='],
   ])('fails the whole listing for %s', (fact) => {
     const listing = `type=file;size=1;modify=20240307090512; fine.txt\r\ntype=dir;${fact}; x\r\n`;
-    expect(() => parseMlsdListing(utf8(listing))).toThrow(ListingError);
+    expect(() => entriesOf(utf8(listing))).toThrow(ListingError);
   });
 
   it('keeps file names out of its errors', () => {
-    expect(() => parseMlsdListing(utf8('type=file;size=big; secret-name.txt\n'))).toThrow(
+    expect(() => entriesOf(utf8('type=file;size=big; secret-name.txt\n'))).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret') }),
     );
   });
 
   it('gives nothing for an empty listing', () => {
-    expect(parseMlsdListing(new Uint8Array())).toEqual([]);
+    expect(entriesOf(new Uint8Array())).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 7, 1000])('reads %i lines a slice, the entries in order across slices', (linesPerSlice) => {
+    // Six lines: two of them name nothing and one has no line feed.
+    const listing = utf8(
+      'type=file;modify=20240307090512; a\r\n\r\ntype=dir; b\r\ntype=file;size=3\r\ntype=file;modify=20240307090512; c\ntype=file;modify=20240307090512; d',
+    );
+    const slices = [...mlsdSlices(listing, linesPerSlice)];
+    expect(slices).toHaveLength(Math.ceil(6 / linesPerSlice));
+    expect(slices.flat().map((entry) => entry.name)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('reads a listing handed over as part of a larger buffer', () => {
+    const whole = utf8('type=file;modify=20240307090512; outside\ntype=file;modify=20240307090512; inside\n');
+    const inside = whole.subarray(whole.indexOf('type', 1));
+    expect(entriesOf(new Uint8Array(inside.buffer, inside.byteOffset, inside.byteLength)).map((e) => e.name)).toEqual(['inside']);
   });
 });

@@ -37,25 +37,30 @@ function readFacts(parts: readonly string[]): { facts: Map<string, string>; name
   const facts = new Map<string, string>();
   let name: string | null = null;
   for (const part of parts) {
-    const pieces = part.split('=').map(trimBlanks);
-    const [first = '', second] = pieces;
-    if (second === undefined) {
-      name = first;
+    const equals = part.indexOf('=');
+    if (equals < 0) {
+      name = trimBlanks(part);
       continue;
     }
-    const fact = first.toLowerCase();
-    if (INTEGER_FACTS.has(fact) && !INTEGER.test(second)) {
+    // The value runs to the next "=", if any: "type=OS.unix=slink" has the value "OS.unix".
+    const valueEnd = part.indexOf('=', equals + 1);
+    const fact = trimBlanks(part.slice(0, equals)).toLowerCase();
+    const value = trimBlanks(part.slice(equals + 1, valueEnd < 0 ? part.length : valueEnd));
+    if (INTEGER_FACTS.has(fact) && !INTEGER.test(value)) {
       throw new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
     }
-    if (fact === 'modify' && second.length < SHORTEST_MODIFY) {
+    if (fact === 'modify' && value.length < SHORTEST_MODIFY) {
       throw new ListingError(`The FTP server's MLSD listing has a "modify" fact shorter than ${SHORTEST_MODIFY} characters; it cannot be read until the server sends RFC 3659 times.`);
     }
-    facts.set(fact, second);
+    facts.set(fact, value);
   }
   return { facts, name };
 }
 
-function readLine(line: string): ListingEntry | null {
+/** One line, one character per byte; null for a blank line or one that names nothing. */
+function readLine(rawLine: string): ListingEntry | null {
+  const line = trimBlanks(rawLine.replaceAll('\r', ''));
+  if (line === '') return null;
   const { facts, name } = readFacts(line.split(';'));
   // A line whose every part is a fact names nothing that could be shown or deleted.
   if (name === null || name === '') return null;
@@ -68,19 +73,28 @@ function readLine(line: string): ListingEntry | null {
   };
 }
 
+const LF = 0x0a;
+
 /**
- * Reads the listing: lines split at LF with every CR removed, blank lines passed over,
- * parts split at ";", facts at "=", fact names folded to lower case, values kept exact.
- * The last part without "=" is the name. Throws ListingError for a fact it cannot read.
+ * Reads the listing in slices of at most `linesPerSlice` lines, so a caller can let other
+ * work run between them; each slice holds its lines' entries in the server's order.
+ * Lines split at LF with every CR removed, blank lines passed over, parts split at ";",
+ * facts at "=", fact names folded to lower case, values kept exact; the last part without
+ * "=" is the name. Throws ListingError for a fact it cannot read.
  */
-export function parseMlsdListing(data: Uint8Array): ListingEntry[] {
-  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
-  const entries: ListingEntry[] = [];
-  for (const rawLine of text.split('\n')) {
-    const line = trimBlanks(rawLine.replaceAll('\r', ''));
-    if (line === '') continue;
-    const entry = readLine(line);
-    if (entry !== null) entries.push(entry);
+export function* mlsdSlices(data: Uint8Array, linesPerSlice: number): Generator<ListingEntry[]> {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  let start = 0;
+  while (start < bytes.length) {
+    const entries: ListingEntry[] = [];
+    for (let lines = 0; lines < linesPerSlice && start < bytes.length; lines++) {
+      const feed = bytes.indexOf(LF, start);
+      const end = feed < 0 ? bytes.length : feed;
+      // Line by line, so no copy of the whole listing is ever held as text.
+      const entry = readLine(bytes.toString('latin1', start, end));
+      if (entry !== null) entries.push(entry);
+      start = end + 1;
+    }
+    yield entries;
   }
-  return entries;
 }

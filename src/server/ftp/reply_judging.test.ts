@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beginsWith, contains, hasLineBeginningWith, judgeSecondReply, judgeStep, type StepVerdict } from './reply_judging.js';
+import { beginsWith, contains, hasLineBeginningWith, isReadyGreeting, judgeSecondReply, judgeStep, type StepVerdict } from './reply_judging.js';
 
 describe('the three tests of a reply text', () => {
   const text = '220 Welcome 550\r\n331 Password required\n';
@@ -38,5 +38,17 @@ describe('the second reply', () => {
     ['refuses an empty text', '', false],
   ])('%s', (_name, text, accepted) => {
     expect(judgeSecondReply(text, codes)).toBe(accepted);
+  });
+});
+
+describe('FTP greeting judged by the health check', () => {
+  it.each([
+    ['220 Ready\r\n', true],
+    ['220-Welcome\r\n', true],
+    ['421 Too many connections\r\n', false],
+    ['SSH-2.0-OpenSSH\r\n', false],
+    ['', false],
+  ])('%j -> %s', (greeting, ready) => {
+    expect(isReadyGreeting(greeting)).toBe(ready);
   });
 });

@@ -1,4 +1,5 @@
-// The three ways a reply text is tested, and the accept/refuse judge of the login steps.
+// The three ways a reply text is tested, the accept/refuse judge of the login steps, and the
+// health check's judge of a greeting.
 
 export function beginsWith(text: string, code: string): boolean {
   return text.startsWith(code);
@@ -29,4 +30,9 @@ export function judgeStep(text: string, codes: CodeSets): StepVerdict {
 /** The second reply only accepts: a line beginning with an accepting code, else refused. */
 export function judgeSecondReply(text: string, codes: CodeSets): boolean {
   return codes.accepting.some((code) => hasLineBeginningWith(text, code));
+}
+
+/** A greeting that says the server will serve: its first line begins "220 " or "220-". */
+export function isReadyGreeting(text: string): boolean {
+  return /^220[ -]/.test(text);
 }

@@ -4,7 +4,6 @@
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
 import type { UploadResult } from '../../common/protocol.js';
-import { parseMlsdListing } from '../ftp/mlsd_listing.js';
 import { fileNameOfPath, isPlainFileName } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
 import { folderNameOf } from './passcode_folder.js';
@@ -58,18 +57,25 @@ export class FernsendService {
   /** True when the passcode's folder exists. Never throws; a failure keeps the previous login. */
   async login(passcode: string): Promise<boolean> {
     const folder = folderNameOf(passcode);
-    const { loginLimiter, clientAddress } = this.env;
-    try {
-      if (!(await loginLimiter.tryAcquire(clientAddress))) return false;
-      const entered = await this.env.ftpClient.withSession((session) => session.changeDirectory(folder), this.lifetime.signal);
-      if (!entered) return false;
-    } catch {
+    const attempt = await this.env.loginLimiter.tryAcquire(this.env.clientAddress, this.lifetime.signal).catch(() => null);
+    if (attempt === null) return false;
+    // Only a passcode that reached the server counts against the address: a session that
+    // never opened (the server busy or down) told nobody anything about it.
+    const asked = { cwd: false };
+    const entered = await this.env.ftpClient
+      .withSession((session) => {
+        asked.cwd = true;
+        return session.changeDirectory(folder);
+      }, this.lifetime.signal)
+      .catch(() => false);
+    if (!entered) {
+      if (asked.cwd) attempt.failed();
+      else attempt.release();
       return false;
     }
+    attempt.release();
     this.userDirectory = folder;
     this.folderUrl = folderLink(this.env.publicBaseUrl, folder);
-    // Only failures count against the address; a lost try back is no reason to fail the login.
-    await loginLimiter.release(clientAddress).catch(() => undefined);
     return true;
   }
 
@@ -103,7 +109,7 @@ export class FernsendService {
       }
       return session.listDirectory();
     }, this.lifetime.signal);
-    return linksOfListing(parseMlsdListing(listing), {
+    return linksOfListing(listing, {
       publicBaseUrl: this.env.publicBaseUrl,
       folder,
       debugLog: this.env.debugLog,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMlsdListing } from '../ftp/mlsd_listing.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { LinkListingError, linksOfListing } from './link_listing.js';
 
 const BASE = 'https://files.example.org/fernpost';
@@ -7,12 +7,12 @@ const FOLDER = 'f'.repeat(64);
 
 function links(listing: string | Buffer, debugLog: ((line: string) => void) | null = null) {
   const bytes = typeof listing === 'string' ? Buffer.from(listing, 'utf8') : listing;
-  return linksOfListing(parseMlsdListing(bytes), { publicBaseUrl: BASE, folder: FOLDER, debugLog });
+  return linksOfListing(bytes, { publicBaseUrl: BASE, folder: FOLDER, debugLog });
 }
 
 describe('linksOfListing', () => {
-  it('gives the plain files in server order with link, time and size', () => {
-    const result = links(
+  it('gives the plain files in server order with link, time and size', async () => {
+    const result = await links(
       'type=cdir;modify=20240307090512; .\r\n' +
       'type=pdir;modify=20240307090512; ..\r\n' +
       'type=file;size=1536;modify=20240307090512; b.txt\r\n' +
@@ -26,20 +26,20 @@ describe('linksOfListing', () => {
     ]);
   });
 
-  it.each(['naïve.txt', 'voilà', 'Å', '中文.txt', '\u{1F600}.png'])('decodes the UTF-8 name %s', (name) => {
-    expect(links(`type=file;size=1;modify=20240307090512; ${name}\r\n`).map((l) => l.file)).toEqual([name]);
+  it.each(['naïve.txt', 'voilà', 'Å', '中文.txt', '\u{1F600}.png'])('decodes the UTF-8 name %s', async (name) => {
+    expect((await links(`type=file;size=1;modify=20240307090512; ${name}\r\n`)).map((l) => l.file)).toEqual([name]);
   });
 
-  it('yields nothing for an empty folder or one of folders only, and writes no debug line', () => {
+  it('yields nothing for an empty folder or one of folders only, and writes no debug line', async () => {
     const lines: string[] = [];
-    expect(links('', (l) => lines.push(l))).toEqual([]);
-    expect(links('type=cdir; .\r\ntype=dir; a\r\n', (l) => lines.push(l))).toEqual([]);
+    expect(await links('', (l) => lines.push(l))).toEqual([]);
+    expect(await links('type=cdir; .\r\ntype=dir; a\r\n', (l) => lines.push(l))).toEqual([]);
     expect(lines).toEqual([]);
   });
 
-  it('writes the whole list so far after each record', () => {
+  it('writes the whole list so far after each record', async () => {
     const lines: string[] = [];
-    links('type=file;modify=20240307090512; b.txt\r\ntype=dir; d\r\ntype=file;modify=20240307090512; a.txt\r\n', (l) => lines.push(l));
+    await links('type=file;modify=20240307090512; b.txt\r\ntype=dir; d\r\ntype=file;modify=20240307090512; a.txt\r\n', (l) => lines.push(l));
     expect(lines).toEqual([
       `[Link(file: b.txt, url: ${BASE}/${FOLDER}/b.txt)]`,
       `[Link(file: b.txt, url: ${BASE}/${FOLDER}/b.txt), Link(file: a.txt, url: ${BASE}/${FOLDER}/a.txt)]`,
@@ -52,15 +52,47 @@ describe('linksOfListing', () => {
     ['an encoded surrogate', Buffer.concat([Buffer.from('type=file;modify=20240307090512; x'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('\r\n')])],
     ['a file without modify', 'type=file;size=1; a.txt\r\n'],
     ['a file whose modify cannot be read', 'type=file;modify=2024030709xx12; a.txt\r\n'],
-  ])('fails the whole list for %s, with no file name in the error', (_label, listing) => {
+  ])('fails the whole list for %s, with no file name in the error', async (_label, listing) => {
     const good = 'type=file;modify=20240307090512; good.txt\r\n';
     const bytes = Buffer.concat([Buffer.from(good), Buffer.from(listing)]);
-    expect(() => links(bytes)).toThrow(LinkListingError);
-    expect(() => links(bytes)).toThrow(expect.objectContaining({ message: expect.not.stringMatching(/good|caf|a\.txt/) }));
+    await expect(links(bytes)).rejects.toThrow(LinkListingError);
+    await expect(links(bytes)).rejects.toThrow(expect.objectContaining({ message: expect.not.stringMatching(/good|caf|a\.txt/) }));
   });
 
-  it('passes over a folder without modify and a non-UTF-8 folder name', () => {
+  it('passes over a folder without modify and a non-UTF-8 folder name', async () => {
     const listing = Buffer.concat([Buffer.from('type=dir; caf'), Buffer.from([0xe9]), Buffer.from('\r\ntype=dir; plain\r\n')]);
-    expect(links(listing)).toEqual([]);
+    expect(await links(listing)).toEqual([]);
+  });
+
+  describe('a folder of many files', () => {
+    const COUNT = 20_000;
+    const many = Array.from({ length: COUNT }, (_, i) => `type=${i % 3 ? 'file' : 'dir'};size=${i};modify=20240307090512; f${i}\r\n`).join('');
+
+    it('lets other work run again and again while it is read, and keeps the order', async () => {
+      let turns = 0;
+      let reading = true;
+      const tick = async (): Promise<void> => {
+        while (reading) {
+          turns++;
+          await nextTurn();
+        }
+      };
+      const ticking = tick();
+      const result = await links(many);
+      reading = false;
+      await ticking;
+      expect(result.map((l) => l.file)).toEqual(Array.from({ length: COUNT }, (_, i) => `f${i}`).filter((_, i) => i % 3));
+      // Not one pass: the event loop came round between slices of the listing.
+      expect(turns).toBeGreaterThan(5);
+    });
+
+    it('writes the whole list so far after each record, across slices', async () => {
+      const lines: string[] = [];
+      // A file every hundred lines, so records fall on both sides of a slice's end.
+      const listing = Array.from({ length: 2500 }, (_, i) => `type=${i % 100 ? 'dir' : 'file'};modify=20240307090512; f${i}\r\n`).join('');
+      await links(listing, (l) => lines.push(l));
+      const records = Array.from({ length: 25 }, (_, k) => `Link(file: f${k * 100}, url: ${BASE}/${FOLDER}/f${k * 100})`);
+      expect(lines).toEqual(records.map((_, k) => `[${records.slice(0, k + 1).join(', ')}]`));
+    });
   });
 });

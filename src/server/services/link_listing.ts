@@ -1,10 +1,15 @@
-// Turns the entries of an MLSD listing into the Link records of the user's plain files.
+// Turns the bytes of an MLSD listing into the Link records of the user's plain files, a
+// slice of lines at a time, letting the event loop turn between slices.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
-import type { ListingEntry } from '../ftp/mlsd_listing.js';
+import { mlsdSlices, type ListingEntry } from '../ftp/mlsd_listing.js';
 import { modifiedTimeText } from './modified_time.js';
-import { listedFileLink } from './public_link.js';
+import { folderLink, listedFileLink } from './public_link.js';
+
+/** A few milliseconds of work: other pages' calls never wait long behind a huge folder. */
+const LINES_PER_SLICE = 2000;
 
 export class LinkListingError extends Error {
   override name = 'LinkListingError';
@@ -30,20 +35,36 @@ export interface LinkFolder {
   readonly debugLog: ((line: string) => void) | null;
 }
 
-/** The file entries in the server's order; any entry it cannot show fails the whole list. */
-export function linksOfListing(entries: readonly ListingEntry[], { publicBaseUrl, folder, debugLog }: LinkFolder): Link[] {
+/** The link of a file entry; null for an entry of any other kind. */
+function linkOf(entry: ListingEntry, folderUrl: string): Link | null {
+  if (entry.kind !== 'file') return null;
+  const file = decodeListedName(entry.name);
+  const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
+  if (modifiedTime === null) {
+    throw new LinkListingError(
+      'The FTP server listed a file without a readable modification time, so the folder cannot be listed; the server must send an RFC 3659 "modify" fact for every file.',
+    );
+  }
+  return new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size) });
+}
+
+/** The file entries of the listing in the server's order; any entry it cannot show fails the whole list. */
+export async function linksOfListing(listing: Uint8Array, { publicBaseUrl, folder, debugLog }: LinkFolder): Promise<Link[]> {
+  const folderUrl = folderLink(publicBaseUrl, folder);
   const links: Link[] = [];
-  for (const entry of entries) {
-    if (entry.kind !== 'file') continue;
-    const file = decodeListedName(entry.name);
-    const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
-    if (modifiedTime === null) {
-      throw new LinkListingError(
-        'The FTP server listed a file without a readable modification time, so the folder cannot be listed; the server must send an RFC 3659 "modify" fact for every file.',
-      );
+  // The debug line's records so far, grown by one each time rather than joined anew.
+  let shown = '';
+  for (const entries of mlsdSlices(listing, LINES_PER_SLICE)) {
+    for (const entry of entries) {
+      const link = linkOf(entry, folderUrl);
+      if (link === null) continue;
+      links.push(link);
+      if (debugLog !== null) {
+        shown = shown === '' ? String(link) : `${shown}, ${String(link)}`;
+        debugLog(`[${shown}]`);
+      }
     }
-    links.push(new Link({ file, url: listedFileLink(publicBaseUrl, folder, file), modifiedTime, size: formatBytes(entry.size) }));
-    debugLog?.(`[${links.map(String).join(', ')}]`);
+    await nextTurn();
   }
   return links;
 }

@@ -1,45 +1,172 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FailedLoginLimiter } from './login_limiter.js';
+import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './login_limiter.js';
+import type { LoginTry } from './service_environment.js';
 
-async function tries(limiter: FailedLoginLimiter, address: string, count: number): Promise<boolean[]> {
-  return Promise.all(Array.from({ length: count }, () => limiter.tryAcquire(address)));
+const ADDRESS = '192.0.2.1';
+const WAITING = Symbol('still waiting');
+
+/** What the try has come to so far, without waiting for it. */
+function now(attempt: Promise<LoginTry | null>): Promise<LoginTry | null | typeof WAITING> {
+  return Promise.race([attempt, Promise.resolve(WAITING)]);
+}
+
+function tries(limiter: FailedLoginLimiter, count: number, address = ADDRESS): Promise<LoginTry | null>[] {
+  return Array.from({ length: count }, () => limiter.tryAcquire(address));
+}
+
+async function failAll(limiter: FailedLoginLimiter, count: number, address = ADDRESS): Promise<void> {
+  for (const attempt of await Promise.all(tries(limiter, count, address))) attempt?.failed();
 }
 
 describe('FailedLoginLimiter', () => {
-  it('lets ten tries of one address through and refuses the rest, even when they race', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('lets ten tries of one address run at once; the rest wait and are refused once ten have failed', async () => {
     const limiter = new FailedLoginLimiter();
-    const answers = await tries(limiter, '192.0.2.1', 15);
-    expect(answers.filter(Boolean)).toHaveLength(10);
-    expect(answers.slice(10)).toEqual([false, false, false, false, false]);
+    const racing = tries(limiter, 15);
+    const first = await Promise.all(racing.slice(0, 10));
+    expect(first).not.toContain(null);
+    for (const waiting of racing.slice(10)) expect(await now(waiting)).toBe(WAITING);
+    // Nine failures leave room for one more, but the tenth running try could still use it.
+    for (const attempt of first.slice(0, 9)) attempt?.failed();
+    for (const waiting of racing.slice(10)) expect(await now(waiting)).toBe(WAITING);
+    first[9]?.failed();
+    expect(await Promise.all(racing.slice(10))).toEqual([null, null, null, null, null]);
+  });
+
+  it('never refuses a try while failures are left, however many arrive at once', async () => {
+    const limiter = new FailedLoginLimiter();
+    const answers = await Promise.all(
+      tries(limiter, 30).map(async (pending) => {
+        const attempt = await pending;
+        attempt?.release();
+        return attempt;
+      }),
+    );
+    expect(answers).not.toContain(null);
+  });
+
+  it('lets waiting tries in first come, first served, as running ones end without failing', async () => {
+    const limiter = new FailedLoginLimiter();
+    const running = await Promise.all(tries(limiter, 10));
+    const order: string[] = [];
+    const waiting = ['a', 'b', 'c'].map((name) => limiter.tryAcquire(ADDRESS).then((attempt) => (order.push(name), attempt)));
+    running[3]?.release();
+    await waiting[0];
+    expect(order).toEqual(['a']);
+    running[0]?.failed();
+    // A failure frees no room: the room it held is now a failure on record.
+    expect(await now(waiting[1] as Promise<LoginTry | null>)).toBe(WAITING);
+    running[7]?.release();
+    running[8]?.release();
+    await Promise.all(waiting);
+    expect(order).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    { end: 'failed', answer: null },
+    { end: 'release', answer: 'a try' },
+  ] as const)('refuses at once only with every failure on record: the last running try $end, the waiter gets $answer', async ({ end, answer }) => {
+    const limiter = new FailedLoginLimiter();
+    await failAll(limiter, 9);
+    const last = await limiter.tryAcquire(ADDRESS);
+    const waiter = limiter.tryAcquire(ADDRESS);
+    expect(await now(waiter)).toBe(WAITING);
+    last?.[end]();
+    expect((await waiter) === null ? null : 'a try').toBe(answer);
   });
 
   it('counts only failures: a released try is available again', async () => {
     const limiter = new FailedLoginLimiter();
     for (let i = 0; i < 25; i++) {
-      expect(await limiter.tryAcquire('192.0.2.1')).toBe(true);
-      await limiter.release('192.0.2.1');
+      const attempt = await limiter.tryAcquire(ADDRESS);
+      expect(attempt).not.toBeNull();
+      attempt?.release();
     }
-    expect((await tries(limiter, '192.0.2.1', 11)).filter(Boolean)).toHaveLength(10);
+    await failAll(limiter, 10);
+    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
+  });
+
+  it('counts a try once, however often it is ended', async () => {
+    const limiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 60 });
+    const attempt = await limiter.tryAcquire(ADDRESS);
+    attempt?.failed();
+    attempt?.failed();
+    attempt?.release();
+    const next = await limiter.tryAcquire(ADDRESS);
+    expect(next).not.toBeNull();
+    next?.failed();
+    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
   });
 
   it('keeps addresses apart', async () => {
     const limiter = new FailedLoginLimiter();
-    await tries(limiter, '192.0.2.1', 10);
-    expect(await limiter.tryAcquire('192.0.2.1')).toBe(false);
-    expect(await limiter.tryAcquire('2001:db8::1')).toBe(true);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
+    await failAll(limiter, 10);
+    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
+    expect(await limiter.tryAcquire('2001:db8::1')).not.toBeNull();
   });
 
   it('opens again once the fifteen minutes have passed', async () => {
     vi.useFakeTimers();
     const limiter = new FailedLoginLimiter();
-    await tries(limiter, '192.0.2.1', 10);
+    await failAll(limiter, 10);
     vi.advanceTimersByTime(14 * 60 * 1000);
-    expect(await limiter.tryAcquire('192.0.2.1')).toBe(false);
+    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
     vi.advanceTimersByTime(60 * 1000 + 1);
-    expect(await limiter.tryAcquire('192.0.2.1')).toBe(true);
+    expect(await limiter.tryAcquire(ADDRESS)).not.toBeNull();
+  });
+
+  it('forgets each failure fifteen minutes after it, not all at the end of a fixed window', async () => {
+    vi.useFakeTimers();
+    const limiter = new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, 60 * 60 * 1000);
+    await failAll(limiter, 5);
+    vi.advanceTimersByTime(10 * 60 * 1000);
+    await failAll(limiter, 5);
+    // Another address's failure in between must not make the first one's be forgotten early.
+    await failAll(limiter, 1, '192.0.2.2');
+    vi.advanceTimersByTime(5 * 60 * 1000);
+    const room = tries(limiter, 6);
+    expect(await Promise.all(room.slice(0, 5))).not.toContain(null);
+    expect(await now(room[5] as Promise<LoginTry | null>)).toBe(WAITING);
+    vi.advanceTimersByTime(10 * 60 * 1000);
+    // Five new failures, and the five of ten minutes in have gone: there is room again.
+    for (const attempt of await Promise.all(room.slice(0, 5))) attempt?.failed();
+    expect(await room[5]).not.toBeNull();
+  });
+
+  describe('a waiting try', () => {
+    /** Two failures allowed, both taken by running tries; waits end after a second. */
+    async function busy(): Promise<{ limiter: FailedLoginLimiter; running: (LoginTry | null)[] }> {
+      const limiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 60 }, 1000);
+      return { limiter, running: await Promise.all(tries(limiter, 2)) };
+    }
+
+    it('gives up with null when the running tries outlast its time limit', async () => {
+      vi.useFakeTimers();
+      const waiter = (await busy()).limiter.tryAcquire(ADDRESS);
+      vi.advanceTimersByTime(999);
+      expect(await now(waiter)).toBe(WAITING);
+      vi.advanceTimersByTime(1);
+      expect(await waiter).toBeNull();
+    });
+
+    it('leaves the queue when its page goes away, and the next waiter takes its turn', async () => {
+      const { limiter, running } = await busy();
+      const page = new AbortController();
+      const gone = limiter.tryAcquire(ADDRESS, page.signal);
+      const next = limiter.tryAcquire(ADDRESS);
+      page.abort();
+      expect(await gone).toBeNull();
+      running[0]?.release();
+      expect(await next).not.toBeNull();
+    });
+
+    it('is not taken at all for a page already gone', async () => {
+      const page = new AbortController();
+      page.abort();
+      expect(await new FailedLoginLimiter().tryAcquire(ADDRESS, page.signal)).toBeNull();
+    });
   });
 });

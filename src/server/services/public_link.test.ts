@@ -44,6 +44,6 @@ describe('links', () => {
   it('joins base, folder and name with single slashes', () => {
     expect(folderLink(BASE, FOLDER)).toBe(`${BASE}/${FOLDER}`);
     expect(uploadedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report%202.pdf`);
-    expect(listedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report 2.pdf`);
+    expect(listedFileLink(folderLink(BASE, FOLDER), 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report 2.pdf`);
   });
 });

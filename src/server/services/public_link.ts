@@ -29,7 +29,10 @@ export function uploadedFileLink(publicBaseUrl: string, folder: string, name: st
   return `${folderLink(publicBaseUrl, folder)}/${encodeName(name)}`;
 }
 
-/** The link of a listed file: the name exactly as listed, unencoded. */
-export function listedFileLink(publicBaseUrl: string, folder: string, name: string): string {
-  return `${folderLink(publicBaseUrl, folder)}/${name}`;
+/**
+ * The link of a listed file of the folder at `folderUrl`: the name exactly as listed,
+ * unencoded. One folder link serves every file of a listing, so the links share its text.
+ */
+export function listedFileLink(folderUrl: string, name: string): string {
+  return `${folderUrl}/${name}`;
 }

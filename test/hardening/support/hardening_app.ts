@@ -53,7 +53,7 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
       },
       {
         ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
-        loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+        loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.ftp.timeoutMs),
         createService: (env) => new FernsendService(env),
         webRoot,
       },
