@@ -107,6 +107,12 @@ export class UploadFile implements PickedFile {
     return attempt.body;
   }
 
+  /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */
+  cancel(): void {
+    this.attempt?.end(false);
+    this.attempt = null;
+  }
+
   /** The upload is over: `stored` when its last attempt stored the file. */
   finish(stored: boolean): void {
     this.closed = true;

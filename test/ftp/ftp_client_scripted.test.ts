@@ -5,6 +5,7 @@ import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import type { FtpError, FtpSession } from '../../src/server/ftp/ftp_session.js';
 import { createFtpStats, type FtpStats } from '../../src/server/ftp/ftp_stats.js';
 import { startBlackholePort, type BlackholePort } from '../support/blackhole_port.js';
+import { recordedSource } from '../support/store_source.js';
 import {
   closedPort,
   startScriptedFtpServer,
@@ -67,7 +68,7 @@ async function until<T>(probe: () => T | null | undefined): Promise<T> {
 }
 
 const nothing = async (): Promise<void> => undefined;
-const source = (...pieces: string[]) => async (): Promise<Readable> => Readable.from(pieces.map((p) => Buffer.from(p)));
+const source = (...pieces: string[]) => recordedSource(async () => Readable.from(pieces.map((p) => Buffer.from(p))));
 
 describe('opening a session', () => {
   it('sends USER at once, before the greeting, then PASS, and nothing else', async () => {
@@ -258,8 +259,8 @@ describe('a store attempt', () => {
     await expect(client.withSession((s) => s.storeAttempt('report226.pdf', source('x')))).resolves.toMatchObject({ ok: false });
   });
 
-  it('refuses a 125, never asks for the bytes, and resets the data connection', async () => {
-    let opened = 0;
+  it('refuses a 125, gives up the bytes it asked for unread, and resets the data connection', async () => {
+    let read = 0;
     const client = await scripted({
       replies: {
         STOR: async (_command, connection) => {
@@ -268,14 +269,18 @@ describe('a store attempt', () => {
         },
       },
     });
-    const attempt = await client.withSession((s) =>
-      s.storeAttempt('a', async () => {
-        opened++;
-        return Readable.from([Buffer.from('x')]);
+    const bytes = recordedSource(async () =>
+      new Readable({
+        read() {
+          read++;
+          this.push(null);
+        },
       }),
     );
+    const attempt = await client.withSession((s) => s.storeAttempt('a', bytes));
     expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
-    expect(opened).toBe(0);
+    expect(bytes.events).toEqual(['request', 'cancel']);
+    expect(read).toBe(0);
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
   });
 
@@ -320,12 +325,12 @@ describe('a store attempt', () => {
 
   it('resets the data connection when the file cannot be read, so nothing counts as stored', async () => {
     const client = await scripted({});
-    const broken = async (): Promise<Readable> => {
+    const broken = recordedSource(async () => {
       const stream = new Readable({ read() {} });
       stream.push(Buffer.from('part of it'));
       setTimeout(() => stream.destroy(new Error('the page went away')), 50);
       return stream;
-    };
+    });
     const attempt = await client.withSession((s) => s.storeAttempt('a', broken));
     expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
@@ -507,7 +512,7 @@ describe('the connection cap and aborts', () => {
   it('aborts a store in the middle of its transfer', async () => {
     const client = await scripted({}, { timeoutMs: 30_000 });
     const controller = new AbortController();
-    const stalled = async (): Promise<Readable> => new Readable({ read() {} });
+    const stalled = recordedSource(async () => new Readable({ read() {} }));
     const pending = client.withSession((s: FtpSession) => s.storeAttempt('a', stalled), controller.signal);
     await until(() => server?.connections[0]?.dataPort);
     await server?.connections[0]?.dataPort?.accepted;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import type { FtpError } from '../../src/server/ftp/ftp_session.js';
 import { createFtpStats } from '../../src/server/ftp/ftp_stats.js';
+import { recordedSource } from '../support/store_source.js';
 import {
   FTP_SERVER_KINDS,
   createUserFolder,
@@ -23,11 +24,11 @@ function bytes(size: number, seed: number): Buffer {
 }
 
 function inPieces(data: Buffer, piece = 64 * 1024) {
-  return async (): Promise<Readable> => {
+  return recordedSource(async (): Promise<Readable> => {
     const pieces: Buffer[] = [];
     for (let at = 0; at < data.length; at += piece) pieces.push(data.subarray(at, at + piece));
     return Readable.from(pieces);
-  };
+  });
 }
 
 describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
@@ -86,12 +87,12 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('stores on a second attempt after a first whose file could not be read', async () => {
       const data = bytes(256 * 1024, 2);
-      const broken = async (): Promise<Readable> => {
+      const broken = recordedSource(async (): Promise<Readable> => {
         const stream = new Readable({ read() {} });
         stream.push(data.subarray(0, 1000));
         setTimeout(() => stream.destroy(new Error('the page went away')), 100);
         return stream;
-      };
+      });
       const attempts = await client.withSession(async (s) => {
         await s.changeDirectory(FOLDER);
         return [await s.storeAttempt('retry.bin', broken), await s.storeAttempt('retry.bin', inPieces(data))];

@@ -45,18 +45,39 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   return { service, clipboard, debugLines, notifications };
 }
 
-/** A picked file held in memory; `opened` counts the store attempts that read it. */
-export function memoryFile(filePath: string | null, content: string | Buffer = 'hello\n'): PickedFile & { opened: number } {
+/**
+ * A picked file held in memory; `asked` counts the store attempts that asked for it,
+ * `opened` those that read it, `cancelled` those that gave it up unread.
+ */
+export function memoryFile(
+  filePath: string | null,
+  content: string | Buffer = 'hello\n',
+): PickedFile & { asked: number; opened: number; cancelled: number } {
   const bytes = Buffer.from(content);
-  return {
+  const file = {
     path: filePath,
     size: bytes.length,
+    asked: 0,
     opened: 0,
-    async open() {
-      this.opened++;
-      return Readable.from([bytes]);
+    cancelled: 0,
+    async open(): Promise<Readable> {
+      file.asked++;
+      let read = false;
+      return new Readable({
+        read() {
+          if (read) return;
+          read = true;
+          file.opened++;
+          this.push(bytes);
+          this.push(null);
+        },
+      });
+    },
+    cancel(): void {
+      file.cancelled++;
     },
   };
+  return file;
 }
 
 /** A picked file whose stream breaks after `sentBytes` of its declared `size`. */

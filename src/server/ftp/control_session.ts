@@ -1,10 +1,9 @@
 // The procedures of an open session, each on the session's one control connection.
 
 import type { Socket } from 'node:net';
-import type { Readable } from 'node:stream';
 import { assertSafeArgument, type ControlConnection, type FtpReply } from './control_connection.js';
 import { openDataConnection, receiveAll, resetDataConnection, sendAll } from './data_connection.js';
-import { FtpError, type FtpSession, type StoreAttempt } from './ftp_session.js';
+import { FtpError, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
 import { isFinalCode } from './reply_framing.js';
@@ -49,25 +48,34 @@ export class ControlSession implements FtpSession {
     }
   }
 
-  async storeAttempt(name: string, openSource: () => Promise<Readable>): Promise<StoreAttempt> {
+  async storeAttempt(name: string, source: StoreSource): Promise<StoreAttempt> {
     let data: Socket | null = null;
+    let asked = false;
+    let started = false;
     let ok = false;
     try {
       assertSafeArgument(name);
       await this.command('TYPE I');
       const port = await this.passivePort();
       this.control.send(`STOR ${name}`);
+      // Asked for now, so the page's round trip overlaps the data connection and the 150.
+      const bytes = source.request();
+      asked = true;
+      bytes.catch(() => undefined);
       data = await this.openData(port);
       const preliminary = await this.control.readReply();
       if (!beginsWith(preliminary.text, '150')) {
         throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.');
       }
-      await sendAll(await openSource(), data, this.options.timeoutMs);
+      started = true;
+      source.started();
+      await sendAll(await bytes, data, this.options.timeoutMs);
       await this.confirm(preliminary, 'The FTP server did not confirm the upload.');
       ok = true;
     } catch (error) {
       if (error instanceof FtpError && error.kind === 'aborted') throw error;
     } finally {
+      if (asked && !started) source.cancel();
       if (data) {
         if (ok) data.destroy();
         else resetDataConnection(data);

@@ -18,6 +18,16 @@ export type FtpFailureKind =
   | 'unsafe-argument'
   | 'aborted';
 
+/** The bytes of one store attempt, asked for early and read only once the server is ready. */
+export interface StoreSource {
+  /** Asks for the bytes from the start; called as STOR is sent. */
+  request(): Promise<Readable>;
+  /** The server answered 150: from here on it may hold bytes under the name. */
+  started(): void;
+  /** The attempt ended before its 150: what `request` asked for will never be read. */
+  cancel(): void;
+}
+
 export class FtpError extends Error {
   override name = 'FtpError';
   constructor(
@@ -42,10 +52,9 @@ export interface FtpSession {
   existenceTest(name: string): Promise<number>;
   /**
    * One store attempt ("TYPE I", "EPSV", "STOR " + name, data connection, 150, bytes, 226).
-   * `openSource` is called once the server has answered 150 and gives the bytes from the start.
    * Never throws for FTP failures; an AbortSignal abort throws FtpError 'aborted'.
    */
-  storeAttempt(name: string, openSource: () => Promise<Readable>): Promise<StoreAttempt>;
+  storeAttempt(name: string, source: StoreSource): Promise<StoreAttempt>;
   /** "TYPE A", "EPSV", "MLSD": every byte of the listing. Throws FtpError on any failure. */
   listDirectory(): Promise<Buffer>;
   /** "DELE " + name; true when the reply begins with 250. Throws FtpError on time-out or loss. */

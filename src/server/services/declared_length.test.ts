@@ -55,3 +55,21 @@ describe('withDeclaredLength', () => {
     expect(source.destroyed).toBe(true);
   });
 });
+
+describe('withDeclaredLength asked for early', () => {
+  it('takes nothing from the source until it is read', async () => {
+    const source = pieces('abc');
+    const checked = withDeclaredLength(source, 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(source.readableFlowing).not.toBe(true);
+    expect((await drain(checked)).toString()).toBe('abc');
+  });
+
+  it('fails at once when the source breaks before it is read', async () => {
+    const source = new Readable({ read() {} });
+    const checked = withDeclaredLength(source, 3);
+    const failed = new Promise((resolve) => checked.once('error', resolve));
+    source.destroy(new Error('page went away'));
+    await expect(failed).resolves.toMatchObject({ message: 'page went away' });
+  });
+});

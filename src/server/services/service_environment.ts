@@ -42,4 +42,6 @@ export interface PickedFile {
   readonly size: number;
   /** Asks the page for the bytes, from the start; called once per store attempt. */
   open(): Promise<Readable>;
+  /** Gives up the bytes the last `open` asked for, before any was read; absent when that costs nothing. */
+  cancel?(): void;
 }

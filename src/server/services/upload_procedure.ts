@@ -1,7 +1,7 @@
 // The FTP side of an upload: into the user's folder, the existence test, then at most two
 // store attempts on the same session, and no partial file left behind when both fail.
 
-import type { FtpSession, FtpSessionOpener } from '../ftp/ftp_session.js';
+import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
 import { isPlainFileName } from './file_name.js';
 import type { PickedFile } from './service_environment.js';
@@ -19,13 +19,16 @@ interface UploadRun {
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
-  const openSource = async () => {
+  const source: StoreSource = {
+    request: async () => withDeclaredLength(await file.open(), file.size),
     // The server answered 150: from here on it writes the name.
-    run.partialFile = true;
-    return withDeclaredLength(await file.open(), file.size);
+    started: () => {
+      run.partialFile = true;
+    },
+    cancel: () => file.cancel?.(),
   };
   for (let attempt = 0; attempt < STORE_ATTEMPTS; attempt++) {
-    const result = await session.storeAttempt(name, openSource);
+    const result = await session.storeAttempt(name, source);
     if (result.dataConnectionOpened) run.partialFile = true;
     if (result.ok) return true;
   }
