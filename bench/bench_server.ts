@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { folderNameOf } from '../src/server/services/passcode_folder.js';
 import {
+  PASSIVE_PORTS,
   createUserFolder,
   seedFile,
   startFtpServer,
@@ -15,8 +16,6 @@ import { startProxyProcess, type ProxyProcess } from './proxy_process.js';
 
 /** The proxy listens here; the server itself is on 127.0.0.1. */
 export const PROXY_HOST = '127.0.0.2';
-/** The harness gives pure-ftpd the 40 ports after its control port as its passive range. */
-const PASSIVE_PORTS = 40;
 /** Files written at once while seeding. */
 const SEED_BATCH = 100;
 const LISTING_MTIME = new Date('2024-03-07T09:05:12Z');

@@ -28,14 +28,18 @@ export interface LoadRun {
   readonly callTimeoutMs: number;
 }
 
+let shownFailures = 0;
+
 async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise<T>, ok: (value: T) => boolean): Promise<T | null> {
   const started = performance.now();
   try {
     const value = await work();
     run.log.record(kind, performance.now() - started, ok(value));
     return value;
-  } catch {
+  } catch (error) {
     run.log.record(kind, performance.now() - started, false);
+    // The service's errors name no file or folder, so the first few can be shown as they are.
+    if (shownFailures++ < 5) process.stderr.write(`${kind} failed: ${error instanceof Error ? error.message : String(error)}\n`);
     return null;
   }
 }

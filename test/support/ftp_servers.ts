@@ -192,7 +192,8 @@ interface Started {
   stop(): Promise<void>;
 }
 
-const PASSIVE_PORTS = 40;
+/** Passive ports of each server; pure-ftpd takes the ones right after its control port. */
+export const PASSIVE_PORTS = 100;
 
 async function startPureFtpd(layout: Layout, user: string, password: string, maxConnections: number): Promise<Started> {
   const passwdFile = path.join(layout.state, 'pureftpd.passwd');
