@@ -227,6 +227,24 @@ describe('a store attempt', () => {
     expect(server?.files.get('report 2.pdf')?.toString()).toBe('first second third');
   });
 
+  it('asks for the bytes as STOR goes out, before the 150, and starts reading them after it', async () => {
+    let askedBefore150: readonly string[] = [];
+    const bytes = source('early');
+    const client = await scripted({
+      replies: {
+        STOR: async (command, connection) => {
+          await connection.dataPort?.accepted;
+          askedBefore150 = [...bytes.events];
+          return connection.defaultReply(command);
+        },
+      },
+    });
+    await expect(client.withSession((s) => s.storeAttempt('a', bytes))).resolves.toEqual({ ok: true, dataConnectionOpened: true });
+    expect(askedBefore150).toEqual(['request']);
+    expect(bytes.events).toEqual(['request', 'started']);
+    expect(server?.files.get('a')?.toString()).toBe('early');
+  });
+
   it('stores an empty file by opening and closing the data connection', async () => {
     const client = await scripted({});
     await expect(client.withSession((s) => s.storeAttempt('empty', source()))).resolves.toMatchObject({ ok: true });
@@ -335,6 +353,32 @@ describe('a store attempt', () => {
     expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
     expect(server?.files.has('a')).toBe(false);
+  });
+
+  it('fails at once, and resets, when the bytes asked for broke before the 150', async () => {
+    const client = await scripted(
+      {
+        replies: {
+          STOR: async (command, connection) => {
+            await connection.dataPort?.accepted;
+            await sleep(100);
+            return connection.defaultReply(command);
+          },
+        },
+      },
+      { timeoutMs: 30_000 },
+    );
+    const gone = recordedSource(async () => {
+      const stream = new Readable({ read() {} });
+      stream.on('error', () => undefined);
+      stream.destroy(new Error('the page went away'));
+      return stream;
+    });
+    const started = Date.now();
+    const attempt = await client.withSession((s) => s.storeAttempt('a', gone));
+    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
   });
 
   it('lets a second attempt on the same connection drop the late replies of the first', async () => {

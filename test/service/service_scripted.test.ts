@@ -210,6 +210,36 @@ describe('upload', () => {
     expect(clipboard).toEqual([LINK]);
   });
 
+  it.each<[string, () => Promise<ScriptedServerOptions>, string[]]>([
+    [
+      'no data connection ever opens',
+      async () => {
+        const refused = await closedPort();
+        return { replies: { EPSV: `229 Entering Extended Passive Mode (|||${refused}|)\r\n` } };
+      },
+      [],
+    ],
+    [
+      'STOR is refused once the data connection opened',
+      async () => ({
+        replies: {
+          STOR: async (_command, connection) => {
+            await connection.dataPort?.accepted;
+            return '553 Could not create file\r\n';
+          },
+        },
+      }),
+      [`DELE ${NAME}`],
+    ],
+  ])('gives up, unread, the bytes asked for as STOR went out when %s', async (_label, options, deletes) => {
+    const { server, service } = await setUp(await options());
+    const file = memoryFile(PATH);
+    expect(await service.upload(file)).toBe(2);
+    expect({ asked: file.asked, cancelled: file.cancelled, opened: file.opened }).toEqual({ asked: 2, cancelled: 2, opened: 0 });
+    // Asking early is no sign of bytes sent: only an opened data connection calls for a DELE.
+    expect(afterCwd(server.allCommands()).filter((c) => c.startsWith('DELE'))).toEqual(deletes);
+  });
+
   it('reads the file again from its start for the second attempt', async () => {
     let stor = 0;
     // The first attempt takes every byte, then reports a write error.

@@ -7,7 +7,6 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import type { AddressInfo, Server, Socket } from 'node:net';
-import { unlink } from 'node:fs/promises';
 import { FileSystem, FtpSrv } from 'ftp-srv';
 
 export interface EmbeddedFtpServerOptions {
@@ -231,17 +230,18 @@ const silent: SilentLogger = {
 };
 
 /**
- * ftp-srv removes the file of a broken upload with an unlink whose failure nobody hears: when
- * the file is gone already (the client deleted it), bluebird prints that failure, with the
- * file's path, to stderr. The same clean-up, its failure heard.
+ * ftp-srv's file system, without its own clean-up of a broken upload: that unlink can delete a
+ * later attempt's file, and when it fails, bluebird prints the file's path to stderr.
  */
 class QuietFileSystem extends FileSystem {
   override write(fileName: string, options?: { append?: boolean; start?: number }): { stream: WriteStream; clientPath: string } {
     const written = super.write(fileName, options) as { stream: WriteStream; clientPath: string };
     const { stream } = written;
     // Only ftp-srv's own listener is there yet; STOR adds its listeners after this returns.
+    // Like pure-ftpd and proftpd, the server leaves the partial file; the service deletes it
+    // when every attempt has failed.
     stream.removeAllListeners('error');
-    stream.once('error', () => void unlink(stream.path).catch(() => undefined));
+    stream.on('error', () => undefined);
     return written;
   }
 }

@@ -90,10 +90,10 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number): Pr
 export function sendAll(source: Readable, socket: Socket, idleMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    let timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    const timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    // Restarts the one timer: a chunk costs no new timer.
     const progress = (): void => {
-      clearTimeout(timer);
-      timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+      timer.refresh();
     };
     const fail = (error: FtpError): void => {
       if (settled) return;
@@ -122,7 +122,10 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number): Promi
         resolve();
       });
     });
-    source.once('error', () => fail(new FtpError('transfer-error', 'The file could not be read to the end; pick it again and retry.')));
+    const unreadable = (): void => fail(new FtpError('transfer-error', 'The file could not be read to the end; pick it again and retry.'));
+    source.once('error', unreadable);
+    // A source that broke before it was handed over has no error left to emit.
+    if (source.errored !== null || (source.destroyed && !source.readableEnded)) unreadable();
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
     socket.once('close', () => fail(new FtpError('transfer-error', 'The data connection closed before the file was sent; try again.')));
   });

@@ -16,15 +16,22 @@ export class ListingError extends Error {
   override name = 'ListingError';
 }
 
-// Only the six ASCII blanks: in this one-char-per-byte view, 0x85 and 0xA0 are the last
-// bytes of UTF-8 letters such as "à", not white space.
-const AROUND_BLANKS = /^[ \t\r\n\v\f]+|[ \t\r\n\v\f]+$/g;
 const INTEGER = /^[+-]?[0-9]+$/;
 const INTEGER_FACTS = new Set(['size', 'unix.gid', 'unix.uid']);
 const SHORTEST_MODIFY = 8;
 
+// Only the six ASCII blanks: in this one-char-per-byte view, 0x85 and 0xA0 are the last
+// bytes of UTF-8 letters such as "à", not white space.
+function isBlank(code: number): boolean {
+  return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+}
+
 function trimBlanks(text: string): string {
-  return text.replace(AROUND_BLANKS, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function kindOf(type: string | undefined): EntryKind {

@@ -65,11 +65,12 @@ describe('withDeclaredLength asked for early', () => {
     expect((await drain(checked)).toString()).toBe('abc');
   });
 
-  it('fails at once when the source breaks before it is read', async () => {
+  it('keeps a break of the source before it is read for its first read, unheard until then', async () => {
     const source = new Readable({ read() {} });
     const checked = withDeclaredLength(source, 3);
-    const failed = new Promise((resolve) => checked.once('error', resolve));
     source.destroy(new Error('page went away'));
-    await expect(failed).resolves.toMatchObject({ message: 'page went away' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(checked.destroyed).toBe(false);
+    await expect(drain(checked)).rejects.toThrow('page went away');
   });
 });

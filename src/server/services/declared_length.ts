@@ -15,6 +15,7 @@ export class LengthMismatchError extends Error {
 export function withDeclaredLength(source: Readable, size: number): Readable {
   let seen = 0;
   let attached = false;
+  let early: Error | null = null;
   const checked: Readable = new Readable({
     read() {
       if (attached) {
@@ -22,6 +23,10 @@ export function withDeclaredLength(source: Readable, size: number): Readable {
         return;
       }
       attached = true;
+      if (early !== null) {
+        checked.destroy(early);
+        return;
+      }
       source.on('data', (chunk: Buffer) => {
         seen += chunk.byteLength;
         if (seen > size) checked.destroy(new LengthMismatchError(`The file sent more than the ${size} bytes its page declared; pick it again.`));
@@ -37,10 +42,14 @@ export function withDeclaredLength(source: Readable, size: number): Readable {
       done(error);
     },
   });
-  // A broken page stream fails the store, even before anything was read.
-  source.once('error', (error) => checked.destroy(error));
+  // A page stream that breaks before it is read fails the first read, when someone listens.
+  const broke = (error: Error): void => {
+    if (attached) checked.destroy(error);
+    else early ??= error;
+  };
+  source.once('error', broke);
   source.once('close', () => {
-    if (!source.readableEnded) checked.destroy(new Error('The file stream closed before its end.'));
+    if (!source.readableEnded) broke(new Error('The file stream closed before its end.'));
   });
   return checked;
 }

@@ -17,8 +17,15 @@ export class LinkListingError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
 /** The listed name's characters stand for bytes one for one; those bytes must be UTF-8. */
 function decodeListedName(name: string): string {
+  // Bytes below 0x80 are their own UTF-8.
+  if (isAscii(name)) return name;
   try {
     return strictUtf8.decode(Buffer.from(name, 'latin1'));
   } catch {

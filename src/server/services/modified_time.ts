@@ -66,8 +66,33 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+const ZERO = 0x30;
+
+/** The number of two ASCII digits at `at`; NaN when either is no digit. */
+function twoDigits(value: string, at: number): number {
+  const tens = value.charCodeAt(at) - ZERO;
+  const ones = value.charCodeAt(at + 1) - ZERO;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : NaN;
+}
+
+/**
+ * The value nearly every server sends, YYYYMMDDHHMMSS, read without a regular expression;
+ * undefined for any other shape, which the full readings then take.
+ */
+function plainTimeValText(value: string): string | null | undefined {
+  if (value.length !== 14) return undefined;
+  const parts: number[] = [];
+  for (let at = 0; at < 14; at += 2) parts.push(twoDigits(value, at));
+  if (parts.some(Number.isNaN)) return undefined;
+  const [century = 0, yy = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
+  if (checked(century * 100 + yy, month, day, hour, minute, second) === null) return null;
+  return `${value.slice(0, 4)}-${value.slice(4, 6)}-${value.slice(6, 8)} ${value.slice(8, 10)}:${value.slice(10, 12)}`;
+}
+
 /** "yyyy-MM-dd HH:mm" in ASCII digits, or null when neither reading accepts the value. */
 export function modifiedTimeText(modify: string): string | null {
+  const plain = plainTimeValText(modify);
+  if (plain !== undefined) return plain;
   const t = readIso8601(modify) ?? readTimeVal(modify);
   if (t === null) return null;
   return `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
