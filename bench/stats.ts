@@ -7,7 +7,7 @@ export interface Summary {
 }
 
 /** The value at fraction `q` of the sorted samples, by nearest rank. */
-function quantile(sorted: readonly number[], q: number): number {
+export function quantile(sorted: readonly number[], q: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[rank] ?? Number.NaN;
 }

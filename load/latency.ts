@@ -1,5 +1,7 @@
 // Latencies per kind of operation, summed up as the load run prints them.
 
+import { quantile } from '../bench/stats.js';
+
 export type OperationKind = 'login' | 'upload' | 'getLinks' | 'deleteLink';
 export const OPERATION_KINDS: readonly OperationKind[] = ['login', 'upload', 'getLinks', 'deleteLink'];
 
@@ -9,12 +11,6 @@ export interface KindSummary {
   readonly p50: number;
   readonly p99: number;
   readonly max: number;
-}
-
-/** The value at fraction `q` of the sorted samples, by nearest rank. */
-function quantile(sorted: readonly number[], q: number): number {
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[rank] ?? Number.NaN;
 }
 
 export class LatencyLog {
