@@ -1,10 +1,12 @@
 // Data connections of one transfer: opening within a limit, receiving a listing, sending a file.
 
-import net, { type Socket } from 'node:net';
+import net, { type Socket, type TcpNetConnectOpts } from 'node:net';
 import type { Readable } from 'node:stream';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import type { SessionScope } from './session_scope.js';
+
+const DATA_WRITE_BUFFER_BYTES = 1024 * 1024;
 
 export interface DataConnectionOptions {
   /** Always the configured FTP host: never an address taken from a reply. */
@@ -18,7 +20,15 @@ export interface DataConnectionOptions {
 export function openDataConnection(options: DataConnectionOptions): Promise<Socket> {
   const { host, port, timeoutMs, scope, stats } = options;
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port, noDelay: true });
+    // Room for several request chunks, so that they go out in one writev (see sendAll). Node
+    // takes the option, though its typings for connect leave it out.
+    const connectOptions: TcpNetConnectOpts & { readonly writableHighWaterMark: number } = {
+      host,
+      port,
+      noDelay: true,
+      writableHighWaterMark: DATA_WRITE_BUFFER_BYTES,
+    };
+    const socket = net.connect(connectOptions);
     if (stats) stats.dataConnections++;
     // Failures are reported through the promises below; an unheard 'error' would crash.
     socket.on('error', () => undefined);
@@ -105,8 +115,19 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number): Promi
     };
     // Anything the server sends on a store connection is ignored, but read so it can close.
     socket.resume();
+    // Chunks that arrive in one turn of the event loop are written together: fewer syscalls.
+    let corked = false;
+    const flush = (): void => {
+      corked = false;
+      socket.uncork();
+    };
     source.on('data', (chunk: Buffer | string) => {
       progress();
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        setImmediate(flush);
+      }
       if (!socket.write(chunk)) source.pause();
     });
     socket.on('drain', () => {
