@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
 import { FernsendService } from './services/fernsend_service.js';
 import { standInSockets, type StandInSocket } from './services/stand_in_socket.js';
 import { ServiceScope } from './toolkit/service_scope.js';
+import { fakeTimeoutsPerTest } from './test_support/fake_timeouts.js';
 
 function setUp({ languages = ['en-US'], strict = false, copied = true } = {}) {
   vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
@@ -43,15 +44,7 @@ const settle = () => act(async () => {});
 const homeLayer = () => screen.getByText('Fernsend', { selector: 'h1.MuiTypography-h6' }).closest('[inert]');
 const passcode = () => screen.getByLabelText('Passcode') as HTMLInputElement;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimeoutsPerTest();
 
 describe('start-up', () => {
   it('builds the home screen with its upload page first, then covers it with the login screen', async () => {

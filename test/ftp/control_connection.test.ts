@@ -10,6 +10,7 @@ import {
   type ScriptedFtpServer,
   type ScriptedServerOptions,
 } from '../support/scripted_ftp_server.js';
+import { failure } from '../support/expect_failure.js';
 
 let server: ScriptedFtpServer | null = null;
 let hole: BlackholePort | null = null;
@@ -32,17 +33,6 @@ async function connectTo(port: number, timeoutMs = 2000): Promise<ControlConnect
 async function scripted(options: ScriptedServerOptions, timeoutMs = 2000): Promise<ControlConnection> {
   server = await startScriptedFtpServer(options);
   return connectTo(server.port, timeoutMs);
-}
-
-async function failure(promise: Promise<unknown>): Promise<{ error: FtpError; ms: number }> {
-  const started = Date.now();
-  const error = (await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  )) as FtpError;
-  return { error, ms: Date.now() - started };
 }
 
 describe('reading replies', () => {

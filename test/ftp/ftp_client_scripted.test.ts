@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import type { FtpError, FtpSession } from '../../src/server/ftp/ftp_session.js';
+import type { FtpSession } from '../../src/server/ftp/ftp_session.js';
 import { createFtpStats, type FtpStats } from '../../src/server/ftp/ftp_stats.js';
 import { startBlackholePort, type BlackholePort } from '../support/blackhole_port.js';
 import { recordedSource } from '../support/store_source.js';
@@ -12,6 +12,7 @@ import {
   type ScriptedFtpServer,
   type ScriptedServerOptions,
 } from '../support/scripted_ftp_server.js';
+import { failure } from '../support/expect_failure.js';
 
 let server: ScriptedFtpServer | null = null;
 let hole: BlackholePort | null = null;
@@ -45,17 +46,6 @@ function commands(): string[] {
 /** Commands after USER and PASS. */
 function work(): string[] {
   return commands().filter((c) => !c.startsWith('USER ') && !c.startsWith('PASS '));
-}
-
-async function failure(promise: Promise<unknown>): Promise<{ error: FtpError; ms: number }> {
-  const started = Date.now();
-  const error = (await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  )) as FtpError;
-  return { error, ms: Date.now() - started };
 }
 
 async function until<T>(probe: () => T | null | undefined): Promise<T> {

@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { MessageBarScope, useMessageBars, type MessageBar, type MessageBars } from './message_bars.js';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
 import { useMessageBarInset } from './use_message_bar_inset.js';
+import { fakeTimeoutsPerTest } from '../test_support/fake_timeouts.js';
 
 const GREEN = 'rgb(76, 175, 80)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -37,15 +38,7 @@ function renderScope(home = <Handles />) {
 const strip = () => screen.queryByTestId('message-bar');
 const show = (bar: MessageBar) => act(() => bars.show(bar));
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimeoutsPerTest();
 
 describe('MessageBarScope', () => {
   it('shows the bar on screen with its colours, and the next one when its time is up', () => {

@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
+import { fakeTimeoutsPerTest } from '../test_support/fake_timeouts.js';
 
 let navigator: NavigatorApi;
 
@@ -22,15 +23,7 @@ const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popsta
 const button = (name: RegExp) => screen.getByText(name, { selector: 'button' });
 const layerOf = (element: HTMLElement) => element.closest('[inert]');
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimeoutsPerTest();
 
 describe('Navigator: pages', () => {
   it('keeps a covered page mounted with its state, hidden and out of reach, until it is uncovered', () => {
