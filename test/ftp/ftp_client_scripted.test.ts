@@ -212,7 +212,7 @@ describe('a store attempt', () => {
   it('sends TYPE I, EPSV and STOR, moves the bytes in order and confirms with 226', async () => {
     const client = await scripted({});
     const attempt = await client.withSession((s) => s.storeAttempt('report 2.pdf', source('first ', 'second ', 'third')));
-    expect(attempt).toEqual({ ok: true, dataConnectionOpened: true });
+    expect(attempt).toEqual({ ok: true, began: true });
     expect(work()).toEqual(['TYPE I', 'EPSV', 'STOR report 2.pdf']);
     expect(server?.files.get('report 2.pdf')?.toString()).toBe('first second third');
   });
@@ -229,7 +229,7 @@ describe('a store attempt', () => {
         },
       },
     });
-    await expect(client.withSession((s) => s.storeAttempt('a', bytes))).resolves.toEqual({ ok: true, dataConnectionOpened: true });
+    await expect(client.withSession((s) => s.storeAttempt('a', bytes))).resolves.toEqual({ ok: true, began: true });
     expect(askedBefore150).toEqual(['request']);
     expect(bytes.events).toEqual(['request', 'started']);
     expect(server?.files.get('a')?.toString()).toBe('early');
@@ -250,7 +250,7 @@ describe('a store attempt', () => {
         },
       },
     });
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: true, dataConnectionOpened: true });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: true, began: true });
   });
 
   it('is not confirmed by a 150 whose text merely holds "226"', async () => {
@@ -286,7 +286,7 @@ describe('a store attempt', () => {
       }),
     );
     const attempt = await client.withSession((s) => s.storeAttempt('a', bytes));
-    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    expect(attempt).toEqual({ ok: false, began: true });
     expect(bytes.events).toEqual(['request', 'cancel']);
     expect(read).toBe(0);
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
@@ -299,7 +299,7 @@ describe('a store attempt', () => {
   ])('fails on a %s without sending STOR', async (_name, epsv) => {
     const client = await scripted({ replies: { EPSV: epsv } });
     const attempt = await client.withSession((s) => s.storeAttempt('a', source('x')));
-    expect(attempt).toEqual({ ok: false, dataConnectionOpened: false });
+    expect(attempt).toEqual({ ok: false, began: false });
     expect(work()).toEqual(['TYPE I', 'EPSV']);
   });
 
@@ -320,14 +320,14 @@ describe('a store attempt', () => {
   it('fails on a data port that refuses the connection', async () => {
     const port = await closedPort();
     const client = await scripted({ replies: { EPSV: `229 (|||${port}|)\r\n`, STOR: null } });
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
   });
 
   it('gives up on a data port that never answers within the time limit', async () => {
     hole = await startBlackholePort();
     const client = await scripted({ replies: { EPSV: `229 (|||${hole.port}|)\r\n`, STOR: null } }, { timeoutMs: 1000 });
     const started = Date.now();
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
     expect(Date.now() - started).toBeLessThan(2500);
   });
 
@@ -340,7 +340,7 @@ describe('a store attempt', () => {
       return stream;
     });
     const attempt = await client.withSession((s) => s.storeAttempt('a', broken));
-    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    expect(attempt).toEqual({ ok: false, began: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
     expect(server?.files.has('a')).toBe(false);
   });
@@ -366,7 +366,7 @@ describe('a store attempt', () => {
     });
     const started = Date.now();
     const attempt = await client.withSession((s) => s.storeAttempt('a', gone));
-    expect(attempt).toEqual({ ok: false, dataConnectionOpened: true });
+    expect(attempt).toEqual({ ok: false, began: true });
     expect(Date.now() - started).toBeLessThan(5000);
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
   });
@@ -400,8 +400,8 @@ describe('a store attempt', () => {
       await s.storeAttempt('a', source('second')),
     ]);
     expect(attempts).toEqual([
-      { ok: false, dataConnectionOpened: true },
-      { ok: true, dataConnectionOpened: true },
+      { ok: false, began: true },
+      { ok: true, began: true },
     ]);
     expect(server?.connections).toHaveLength(1);
     expect(work()).toEqual(['TYPE I', 'EPSV', 'STOR a', 'TYPE I', 'EPSV', 'STOR a']);
@@ -410,7 +410,7 @@ describe('a store attempt', () => {
 
   it('refuses a name with a line break and sends nothing', async () => {
     const client = await scripted({});
-    await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toEqual({ ok: false, dataConnectionOpened: false });
+    await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toEqual({ ok: false, began: false });
     expect(work()).toEqual([]);
   });
 });

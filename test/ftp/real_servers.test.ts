@@ -73,7 +73,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const result = { ...stored, ...found };
       expect(result).toEqual({
         before: -1,
-        attempt: { ok: true, dataConnectionOpened: true },
+        attempt: { ok: true, began: true },
         after: data.length,
         // proftpd answers SIZE only in binary mode: its test takes the TYPE I retry.
         existenceCommands: kind === 'proftpd' ? 4 : 1,
@@ -98,8 +98,8 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
         return [await s.storeAttempt('retry.bin', broken), await s.storeAttempt('retry.bin', inPieces(data))];
       });
       expect(attempts).toEqual([
-        { ok: false, dataConnectionOpened: true },
-        { ok: true, dataConnectionOpened: true },
+        { ok: false, began: true },
+        { ok: true, began: true },
       ]);
       expect((await readFile(path.join(server.root, FOLDER, 'retry.bin'))).equals(data)).toBe(true);
     });

@@ -210,14 +210,13 @@ describe('upload', () => {
     expect(clipboard).toEqual([LINK]);
   });
 
-  it.each<[string, () => Promise<ScriptedServerOptions>, string[]]>([
+  it.each<[string, () => Promise<ScriptedServerOptions>]>([
     [
       'no data connection ever opens',
       async () => {
         const refused = await closedPort();
         return { replies: { EPSV: `229 Entering Extended Passive Mode (|||${refused}|)\r\n` } };
       },
-      [],
     ],
     [
       'STOR is refused once the data connection opened',
@@ -229,15 +228,28 @@ describe('upload', () => {
           },
         },
       }),
-      [`DELE ${NAME}`],
     ],
-  ])('gives up, unread, the bytes asked for as STOR went out when %s', async (_label, options, deletes) => {
+  ])('gives up, unread, the bytes asked for as STOR went out when %s, and deletes nothing', async (_label, options) => {
     const { server, service } = await setUp(await options());
     const file = memoryFile(PATH);
     expect(await service.upload(file)).toBe(2);
     expect({ asked: file.asked, cancelled: file.cancelled, opened: file.opened }).toEqual({ asked: 2, cancelled: 2, opened: 0 });
-    // Asking early is no sign of bytes sent: only an opened data connection calls for a DELE.
-    expect(afterCwd(server.allCommands()).filter((c) => c.startsWith('DELE'))).toEqual(deletes);
+    // Neither asking early nor an opened data connection is a sign of bytes written: no 150 came.
+    expect(afterCwd(server.allCommands()).filter((c) => c.startsWith('DELE'))).toEqual([]);
+  });
+
+  it('keeps the file already there when SIZE is unusable and the store is refused before its 150', async () => {
+    const refuseStore: CommandHandler = async (_command, connection) => {
+      await connection.dataPort?.accepted;
+      return '553 Could not create file\r\n';
+    };
+    const { server, service } = await setUp({ replies: { SIZE: '500 Unknown command\r\n', STOR: refuseStore } });
+    server.files.set(NAME, Buffer.from('the earlier report'));
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    const commands = afterCwd(server.allCommands());
+    expect(commands.slice(-6)).toEqual(['TYPE I', 'EPSV', `STOR ${NAME}`, 'TYPE I', 'EPSV', `STOR ${NAME}`]);
+    expect(server.connections).toHaveLength(1);
+    expect(server.files.get(NAME)?.toString()).toBe('the earlier report');
   });
 
   it('reads the file again from its start for the second attempt', async () => {

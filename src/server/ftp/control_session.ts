@@ -52,6 +52,7 @@ export class ControlSession implements FtpSession {
     let data: Socket | null = null;
     let asked = false;
     let started = false;
+    let began = false;
     let ok = false;
     try {
       assertSafeArgument(name);
@@ -64,6 +65,8 @@ export class ControlSession implements FtpSession {
       bytes.catch(() => undefined);
       data = await this.openData(port);
       const preliminary = await this.control.readReply();
+      // A 125 is no go-ahead for this client, but the server has begun to write the name.
+      began = /^1\d\d/.test(preliminary.text);
       if (!beginsWith(preliminary.text, '150')) {
         throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.');
       }
@@ -82,7 +85,7 @@ export class ControlSession implements FtpSession {
       }
     }
     this.options.scope.throwIfAborted();
-    return { ok, dataConnectionOpened: data !== null };
+    return { ok, began };
   }
 
   async listDirectory(): Promise<Buffer> {

@@ -40,8 +40,12 @@ export class FtpError extends Error {
 
 export interface StoreAttempt {
   readonly ok: boolean;
-  /** True once the data connection was opened: the server may hold a partial file. */
-  readonly dataConnectionOpened: boolean;
+  /**
+   * The server answered STOR with a preliminary reply (150, or 125): it began to write the
+   * name, so it may hold a partial file. A refusal, even after the data connection opened,
+   * wrote nothing.
+   */
+  readonly began: boolean;
 }
 
 /** An open session: USER and PASS accepted, nothing else sent yet. */

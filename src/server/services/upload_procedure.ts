@@ -12,7 +12,7 @@ const STORE_ATTEMPTS = 2;
 
 interface UploadRun {
   outcome: UploadOutcome;
-  /** The server may hold some bytes under the name: a data connection was opened for it. */
+  /** The server may hold some bytes under the name: a store of this upload began writing it. */
   partialFile: boolean;
   /** The upload's own session answered the DELE, whatever it said. */
   deleteAnswered: boolean;
@@ -29,7 +29,7 @@ async function storeWithRetry(session: FtpSession, name: string, file: PickedFil
   };
   for (let attempt = 0; attempt < STORE_ATTEMPTS; attempt++) {
     const result = await session.storeAttempt(name, source);
-    if (result.dataConnectionOpened) run.partialFile = true;
+    if (result.began) run.partialFile = true;
     if (result.ok) return true;
   }
   return false;
@@ -83,7 +83,7 @@ export async function uploadToFolder(
       } else if (await storeWithRetry(session, name, file, run)) {
         run.outcome = 'stored';
       } else if (run.partialFile) {
-        // The existence test found no file, so whatever is under the name now is ours.
+        // Only a store that began wrote the name; a refused one left the server's file alone.
         run.deleteAnswered = await deleteAnsweredOn(session, name);
       }
     }, signal);
