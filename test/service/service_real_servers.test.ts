@@ -65,19 +65,22 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(clipboard).toHaveLength(4);
     });
 
-    it('gives the right links for names with a space, "ï", "%" and "#"', async () => {
+    it('gives the right links for names with a space, "ï", "%", "#" and "?"', async () => {
       const { service, folder, onDisk, clipboard } = await freshUser();
+      // Name, upload link, list link: the list encodes only "%", "#" and "?".
       const cases = [
-        ['report 2.pdf', 'report%202.pdf'],
-        ['naïve.txt', 'na%C3%AFve.txt'],
-        ['100%.txt', '100%25.txt'],
-        ['a#b.txt', 'a%23b.txt'],
+        ['report 2.pdf', 'report%202.pdf', 'report 2.pdf'],
+        ['naïve.txt', 'na%C3%AFve.txt', 'naïve.txt'],
+        ['100%.txt', '100%25.txt', '100%25.txt'],
+        ['a%20b.txt', 'a%2520b.txt', 'a%2520b.txt'],
+        ['a#b.txt', 'a%23b.txt', 'a%23b.txt'],
+        ['why?.txt', 'why%3F.txt', 'why%3F.txt'],
       ];
       for (const [name] of cases) expect(await service.upload(memoryFile(`/sdcard/Download/${name}`, name))).toBe(1);
       expect(clipboard).toEqual(cases.map(([, encoded]) => `${PUBLIC_BASE_URL}/${folder}/${encoded}`));
       for (const [name = ''] of cases) expect((await onDisk(name)).toString()).toBe(name);
       const listed = await service.getLinks();
-      expect(listed.map((l) => l.url).sort()).toEqual(cases.map(([name]) => `${PUBLIC_BASE_URL}/${folder}/${name}`).sort());
+      expect(listed.map((l) => l.url).sort()).toEqual(cases.map(([, , link]) => `${PUBLIC_BASE_URL}/${folder}/${link}`).sort());
     });
 
     it('lists plain files with their time and size, and not folders', async () => {
@@ -100,6 +103,22 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       await writeFile(latin1Name, 'x');
       await chown(latin1Name, server.owner.uid, server.owner.gid);
       await expect(service.getLinks()).rejects.toThrow(/not valid UTF-8/);
+    });
+
+    it('lists names holding ";", "=", spaces and a byte-order mark as they are, and deletes only the row named', async () => {
+      const { service, folder, dir } = await freshUser();
+      const uploaded = ['draft; minutes.pdf', 'q=1 notes.txt', 'a=b.txt', 'x;type=dir', 'size=big', 'x y;modify=1'];
+      for (const name of uploaded) expect(await service.upload(memoryFile(`/sdcard/${name}`, name))).toBe(1);
+      await seedFile(server, `${folder}/minutes.pdf`, 'the real minutes');
+      await seedFile(server, `${folder}/\ufeffa.txt`, 'bom');
+      const listed = (await service.getLinks()).map((l) => l.file).sort();
+      expect(listed).toEqual([...uploaded, 'minutes.pdf', '\ufeffa.txt'].sort());
+      expect(await service.deleteLink('draft; minutes.pdf')).toBe(true);
+      expect(await service.deleteLink('\ufeffa.txt')).toBe(true);
+      expect((await readFile(path.join(dir, 'minutes.pdf'))).toString()).toBe('the real minutes');
+      expect((await readdir(dir)).sort()).toEqual([...uploaded.slice(1), 'minutes.pdf'].sort());
+      // Every later listing still reads.
+      expect(await service.getLinks()).toHaveLength(uploaded.length);
     });
 
     it('deletes a listed file, which the next listing lacks, and answers false for a missing one', async () => {

@@ -50,12 +50,29 @@ describe('mlsdSlices', () => {
   it.each([
     ['type=file;size=1536;modify=20240307090512; report 2.pdf', 'report 2.pdf'],
     ['type=file;modify=20240307090512; my file.txt', 'my file.txt'],
-    // a name holding ";" keeps its text after the last ";"
-    ['type=file;modify=20240307090512; part1;part2.txt', 'part2.txt'],
-    ['type=file;modify=20240307090512;  spaced  ', 'spaced'],
-    ['type=file;modify=20240307090512;name.txt', 'name.txt'],
-  ])('%s names %s', (line, name) => {
+    // The facts end at the first space; everything after it is the name, as it stands.
+    ['type=file;modify=20240307090512; draft; minutes.pdf', 'draft; minutes.pdf'],
+    ['type=file;modify=20240307090512; part1;part2.txt', 'part1;part2.txt'],
+    ['type=file;modify=20240307090512; q=1 notes.txt', 'q=1 notes.txt'],
+    ['type=file;modify=20240307090512; a=b.txt', 'a=b.txt'],
+    ['type=file;modify=20240307090512; x;type=dir', 'x;type=dir'],
+    ['type=file;modify=20240307090512; size=big', 'size=big'],
+    ['type=file;modify=20240307090512; x y;modify=1', 'x y;modify=1'],
+    ['type=file;modify=20240307090512;  spaced  ', ' spaced  '],
+    ['type=file;modify=20240307090512; trailing ', 'trailing '],
+    // No facts at all: the line begins with the space.
+    [' bare.txt', 'bare.txt'],
+  ])('%j names %j', (line, name) => {
     expect(only(`${line}\r\n`).name).toBe(name);
+  });
+
+  it('takes the facts from before the name only', () => {
+    expect(only('type=file;size=7;modify=20240307090512; x;type=dir;size=big\r\n')).toEqual({
+      name: 'x;type=dir;size=big',
+      kind: 'file',
+      size: 7n,
+      modify: '20240307090512',
+    });
   });
 
   it('keeps the bytes of UTF-8 names, including a last byte of 0x85 or 0xA0', () => {
@@ -69,12 +86,13 @@ describe('mlsdSlices', () => {
       '\r\n   \r\n\t\n' +
       'type=file;size=1;modify=20240307090512\r\n' +
       'type=file;size=2;modify=20240307090512;\r\n' +
-      'type=file;size=3;modify=20240307090512; a=b.txt\r\n' +
-      'type=fi\rle;size=4;modify=20240307090512; c.txt\r\r\n' +
-      'type=file;size=5;modify=20240307090512; last.txt';
+      'type=file;size=3;modify=20240307090512;name.txt\r\n' +
+      'type=file;size=4;modify=20240307090512; \r\n' +
+      'type=fi\rle;size=5;modify=20240307090512; c.txt\r\r\n' +
+      'type=file;size=6;modify=20240307090512; last.txt';
     expect(entriesOf(utf8(listing))).toEqual([
-      { name: 'c.txt', kind: 'file', size: 4n, modify: '20240307090512' },
-      { name: 'last.txt', kind: 'file', size: 5n, modify: '20240307090512' },
+      { name: 'c.txt', kind: 'file', size: 5n, modify: '20240307090512' },
+      { name: 'last.txt', kind: 'file', size: 6n, modify: '20240307090512' },
     ]);
   });
 

@@ -40,15 +40,12 @@ function kindOf(type: string | undefined): EntryKind {
   return 'other';
 }
 
-function readFacts(parts: readonly string[]): { facts: Map<string, string>; name: string | null } {
+/** The facts before the name: "fact=value;" each; a part without "=" is no fact and is passed over. */
+function readFacts(text: string): Map<string, string> {
   const facts = new Map<string, string>();
-  let name: string | null = null;
-  for (const part of parts) {
+  for (const part of text.replaceAll('\r', '').split(';')) {
     const equals = part.indexOf('=');
-    if (equals < 0) {
-      name = trimBlanks(part);
-      continue;
-    }
+    if (equals < 0) continue;
     // The value runs to the next "=", if any: "type=OS.unix=slink" has the value "OS.unix".
     const valueEnd = part.indexOf('=', equals + 1);
     const fact = trimBlanks(part.slice(0, equals)).toLowerCase();
@@ -61,19 +58,30 @@ function readFacts(parts: readonly string[]): { facts: Map<string, string>; name
     }
     facts.set(fact, value);
   }
-  return { facts, name };
+  return facts;
 }
 
-/** One line, one character per byte; null for a blank line or one that names nothing. */
+function withoutLineEnd(line: string): string {
+  let end = line.length;
+  while (end > 0 && line.charCodeAt(end - 1) === 0x0d) end--;
+  return end === line.length ? line : line.slice(0, end);
+}
+
+/**
+ * One line, one character per byte, read as RFC 3659 7.2 defines it: the facts end at the
+ * first space and the name is everything after it, as it stands, so a name may hold ";",
+ * "=" and spaces. Null for a blank line or one that names nothing.
+ */
 function readLine(rawLine: string): ListingEntry | null {
-  const line = trimBlanks(rawLine.replaceAll('\r', ''));
-  if (line === '') return null;
-  const { facts, name } = readFacts(line.split(';'));
-  // A line whose every part is a fact names nothing that could be shown or deleted.
-  if (name === null || name === '') return null;
+  const line = withoutLineEnd(rawLine);
+  if (trimBlanks(line) === '') return null;
+  const space = line.indexOf(' ');
+  // Without the space there is no name; a line whose name is empty names nothing either.
+  if (space < 0 || space === line.length - 1) return null;
+  const facts = readFacts(line.slice(0, space));
   const size = facts.get('size');
   return {
-    name,
+    name: line.slice(space + 1),
     kind: kindOf(facts.get('type')),
     size: size === undefined ? 0n : BigInt(size),
     modify: facts.get('modify') ?? null,
@@ -85,9 +93,9 @@ const LF = 0x0a;
 /**
  * Reads the listing in slices of at most `linesPerSlice` lines, so a caller can let other
  * work run between them; each slice holds its lines' entries in the server's order.
- * Lines split at LF with every CR removed, blank lines passed over, parts split at ";",
- * facts at "=", fact names folded to lower case, values kept exact; the last part without
- * "=" is the name. Throws ListingError for a fact it cannot read.
+ * Lines split at LF, the CRs of the line end removed, blank lines passed over; facts split
+ * at ";" and "=", fact names folded to lower case, values kept exact; the name is the rest of
+ * the line after the first space. Throws ListingError for a fact it cannot read.
  */
 export function* mlsdSlices(data: Uint8Array, linesPerSlice: number): Generator<ListingEntry[]> {
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);

@@ -30,6 +30,11 @@ describe('linksOfListing', () => {
     expect((await links(`type=file;size=1;modify=20240307090512; ${name}\r\n`)).map((l) => l.file)).toEqual([name]);
   });
 
+  it('keeps a leading byte-order mark, so the name is the one the server holds', async () => {
+    const listing = Buffer.concat([Buffer.from('type=file;size=1;modify=20240307090512; '), Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('a.txt\r\n')]);
+    expect((await links(listing)).map((l) => l.file)).toEqual(['\ufeffa.txt']);
+  });
+
   it('yields nothing for an empty folder or one of folders only, and writes no debug line', async () => {
     const lines: string[] = [];
     expect(await links('', (l) => lines.push(l))).toEqual([]);

@@ -46,4 +46,17 @@ describe('links', () => {
     expect(uploadedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report%202.pdf`);
     expect(listedFileLink(folderLink(BASE, FOLDER), 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report 2.pdf`);
   });
+
+  it.each([
+    ['a#b.txt', 'a%23b.txt'],
+    ['a%20b.txt', 'a%2520b.txt'],
+    ['what?.txt', 'what%3F.txt'],
+    ['%#? x', '%25%23%3F x'],
+    ['naïve ;=.txt', 'naïve ;=.txt'],
+  ])('lists %j with the link %j, naming the same file as the upload link', (name, listed) => {
+    const link = listedFileLink(folderLink(BASE, FOLDER), name);
+    expect(link).toBe(`${BASE}/${FOLDER}/${listed}`);
+    // A browser reads both to the same address.
+    expect(new URL(link).href).toBe(new URL(uploadedFileLink(BASE, FOLDER, name)).href);
+  });
 });

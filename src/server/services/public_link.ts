@@ -29,10 +29,16 @@ export function uploadedFileLink(publicBaseUrl: string, folder: string, name: st
   return `${folderLink(publicBaseUrl, folder)}/${encodeName(name)}`;
 }
 
+// The characters that would make a listed link name another file: "%" starts an escape,
+// "#" a fragment, "?" a query.
+const MISREAD = /[%#?]/g;
+
 /**
- * The link of a listed file of the folder at `folderUrl`: the name exactly as listed,
- * unencoded. One folder link serves every file of a listing, so the links share its text.
+ * The link of a listed file of the folder at `folderUrl`: the name as listed, with only "%",
+ * "#" and "?" percent-encoded (a space stays a space). One folder link serves every file of
+ * a listing, so the links share its text.
  */
 export function listedFileLink(folderUrl: string, name: string): string {
-  return `${folderUrl}/${name}`;
+  const kept = name.replace(MISREAD, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${folderUrl}/${kept}`;
 }
