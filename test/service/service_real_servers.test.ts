@@ -121,6 +121,12 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(await service.getLinks()).toHaveLength(uploaded.length);
     });
 
+    it('refuses names with a space at either end, leaving nothing on the server', async () => {
+      const { service, dir } = await freshUser();
+      for (const name of ['trailing ', ' leading']) expect(await service.upload(memoryFile(`/sdcard/${name}`))).toBe(2);
+      expect(await readdir(dir)).toEqual([]);
+    });
+
     it('deletes a listed file, which the next listing lacks, and answers false for a missing one', async () => {
       const { service, folder } = await freshUser();
       await seedFile(server, `${folder}/keep.txt`, 'k');

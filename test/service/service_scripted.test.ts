@@ -184,13 +184,15 @@ describe('upload', () => {
     expect(notifications).toEqual([[true, null], [true, LINK], [false, LINK]]);
   });
 
-  it.each(['a\rb.txt', 'a\nb.txt', 'a\0b.txt', '..', '.', 'dir/', 'a\\b.txt'])(
-    'refuses the name of %j after entering the folder, sending nothing with it',
+  it.each(['a\rb.txt', 'a\nb.txt', 'a\0b.txt', '..', '.', 'dir/', 'a\\b.txt', 'trailing ', ' leading.txt', 'tab\t'])(
+    'refuses the name of %j before opening any FTP session',
     async (name) => {
-      const { server, service } = await setUp();
+      const { server, service, clipboard, notifications } = await setUp();
       const file = memoryFile(`/sdcard/${name}`);
       expect(await service.upload(file)).toBe(2);
-      expect(afterCwd(server.allCommands())).toEqual([]);
+      expect(server.connections).toHaveLength(0);
+      expect(clipboard).toEqual([]);
+      expect(notifications.map(([uploading]) => uploading)).toEqual([true, true, false]);
     },
   );
 
@@ -328,6 +330,18 @@ describe('getLinks', () => {
     const { service, debugLines } = await setUp({ listing: 'type=file;modify=20240307090512; a\r\n' }, { debug: false });
     expect(await service.getLinks()).toHaveLength(1);
     expect(debugLines).toEqual([]);
+  });
+
+  it('fails without the FTP server\'s address in its text, which reaches the page', async () => {
+    const port = await closedPort();
+    const { service } = probeService(clientFor(port), { userDirectory: FOLDER });
+    const failure = await service.getLinks().then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    expect(failure).toMatch(/Could not connect to the FTP server/);
+    expect(failure).not.toContain('127.0.0.1');
+    expect(failure).not.toContain(String(port));
   });
 
   it('fails and lists nothing when the folder cannot be entered', async () => {

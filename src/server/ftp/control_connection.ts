@@ -74,7 +74,8 @@ export class ControlConnection {
       const timer = setTimeout(() => {
         socket.destroy();
         reject(
-          new FtpError('cannot-connect', `The FTP server at ${host}:${port} did not accept a connection within ${seconds(timeoutMs)}; check that it is running and reachable.`),
+          // No address in the text: it may reach a page.
+          new FtpError('cannot-connect', `The FTP server did not accept a connection within ${seconds(timeoutMs)}; check that it is running and reachable.`),
         );
       }, timeoutMs);
       socket.once('connect', () => {
@@ -86,7 +87,7 @@ export class ControlConnection {
         reject(
           error instanceof FtpError
             ? error
-            : new FtpError('cannot-connect', `Could not connect to the FTP server at ${host}:${port}; check the host, the port and that the server is running.`),
+            : new FtpError('cannot-connect', 'Could not connect to the FTP server; check that it is running and reachable.'),
         );
       });
       scope.adopt(socket, 'control');

@@ -4,7 +4,8 @@
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
 import type { UploadResult } from '../../common/protocol.js';
-import { fileNameOfPath, isPlainFileName } from './file_name.js';
+import { isPlainFileName } from '../../common/file_names.js';
+import { fileNameOfPath } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';

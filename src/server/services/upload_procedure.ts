@@ -1,9 +1,9 @@
 // The FTP side of an upload: into the user's folder, the existence test, then at most two
 // store attempts on the same session, and no partial file left behind when both fail.
 
+import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
-import { isPlainFileName } from './file_name.js';
 import type { PickedFile } from './service_environment.js';
 
 export type UploadOutcome = 'stored' | 'exists' | 'failed';
@@ -73,11 +73,11 @@ export async function uploadToFolder(
 ): Promise<UploadOutcome> {
   const run: UploadRun = { outcome: 'failed', partialFile: false, deleteAnswered: false };
   // Before a login there is no folder of the user's, and the account's home is everyone's.
-  if (folder === '') return run.outcome;
+  // A name the server cannot take as it is costs no FTP session at all.
+  if (folder === '' || !isUploadableName(name)) return run.outcome;
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;
-      if (!isPlainFileName(name)) return;
       if ((await session.existenceTest(name)) !== -1) {
         run.outcome = 'exists';
       } else if (await storeWithRetry(session, name, file, run)) {

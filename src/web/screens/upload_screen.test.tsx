@@ -82,6 +82,19 @@ describe('UploadScreen', () => {
     expect(bar()).toBeNull();
   });
 
+  it.each(['trailing .txt ', ' leading.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
+    const { upload } = setUp();
+    upload.mockResolvedValue(2);
+    picker.mockResolvedValue([file(name)]);
+    tapAdd();
+    await settle();
+
+    expect(within(bar()!).getByText(/its name begins or ends with a space/)).toBeTruthy();
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);
+    act(() => vi.advanceTimersByTime(6000));
+    expect(bar()).toBeNull();
+  });
+
   it("shows an upload's error by its text, in the standard colours for 4 seconds", async () => {
     const { upload } = setUp();
     upload.mockRejectedValue(new Error('The picked file has no path.'));

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { blue } from '@mui/material/colors';
+import { isUploadableName } from '../../common/file_names.js';
 import type { UploadResult } from '../../common/protocol.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import { useNotices, type AppNotices } from '../l10n/app_notices.js';
@@ -53,6 +54,11 @@ export function UploadScreen() {
     const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
     try {
       const result = await uploader.upload(file);
+      if (result === 2 && !isUploadableName(file.name)) {
+        // The server refuses such a name before it sends anything: say why.
+        messageBars.show({ text: notes.uploadNameRefused, background: 'orange', durationMs: RESULT_BAR_MS });
+        return;
+      }
       const copy = uploader.lastUploadCopy;
       if (result === 2 || copy === null || copy.copied) {
         messageBars.show(resultBars[result](texts));
