@@ -76,11 +76,22 @@ describe('reading replies', () => {
     expect(await control.readReply()).toEqual({ text: 'Hello, this is no FTP server\n', codes: [] });
   });
 
-  it('fails a reply line that never ends with a time-out, not by the quiet pause', async () => {
-    const control = await scripted({ greeting: '220 Never finished' }, 1000);
-    const { error, ms } = await failure(control.readReply());
-    expect(error.kind).toBe('reply-timeout');
-    expect(ms).toBeGreaterThanOrEqual(950);
+  it.each([
+    ['without a line feed', '220 Never finished'],
+    ['with CR only', '220 Never finished\r'],
+  ])('ends a final line %s after a quiet pause, counting its code', async (_label, greeting) => {
+    // A time limit far beyond the quiet pause: only the quiet rule can end this read in time.
+    const control = await scripted({ greeting, replies: { PWD: '257 "/"\r\n' } }, 20_000);
+    expect(await control.readReply()).toEqual({ text: '220 Never finished\n', codes: ['220'] });
+    // Nothing is still owed for the greeting: the next reply is the command's own.
+    control.send('PWD');
+    await control.settle();
+    expect(server?.connections[0]?.commands).toEqual(['PWD']);
+  });
+
+  it('keeps waiting for an opening line without its line feed until the time limit', async () => {
+    const control = await scripted({ greeting: '220-Still going' }, 1000);
+    expect((await failure(control.readReply())).error.kind).toBe('reply-timeout');
   });
 
   it('fails a server that never answers within the time limit', async () => {

@@ -133,6 +133,15 @@ describe('opening a session', () => {
     expect(commands()).not.toContain('QUIT');
     expect(stats).toMatchObject({ controlConnections: 2, commands: 6, replies: 6 });
   });
+  it.each([
+    ['without a line feed', '230 Logged in'],
+    ['with CR only', '230 Logged in\r'],
+  ])('logs in when the PASS reply ends %s, within the time limit', async (_label, reply) => {
+    // Far beyond the quiet pause: a read that waited for the line feed would fail the login.
+    const client = await scripted({ replies: { PASS: reply } }, { timeoutMs: 20_000 });
+    await expect(client.withSession((s) => s.changeDirectory('x'))).resolves.toBe(true);
+    expect(commands()).toEqual(['USER fern', 'PASS pw', 'CWD x']);
+  });
 });
 
 describe('changing directory and deleting', () => {

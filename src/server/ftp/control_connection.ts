@@ -130,7 +130,7 @@ export class ControlConnection {
         throw this.failure;
       }
       const framing = raw === '' ? null : frameReply(raw);
-      const quietEnd = framing?.state === 'formless' ? lastAt + QUIET_MS : Infinity;
+      const quietEnd = framing?.state === 'formless' || framing?.state === 'final-unended' ? lastAt + QUIET_MS : Infinity;
       const arrived = await this.waitForPiece(Math.min(deadline, quietEnd) - Date.now());
       if (arrived || this.pieces.length > 0 || this.failure) continue;
       if (framing && quietEnd <= deadline && Date.now() >= quietEnd) return this.finish(pieces, framing.codes);

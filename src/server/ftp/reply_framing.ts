@@ -6,10 +6,12 @@ import { trimWhiteSpace } from './white_space.js';
 /**
  * complete: the bytes end with a final line ("ddd text") outside an open multi-line reply.
  * open-multiline: a "ddd-" reply has not reached its closing "ddd " line yet; keep waiting.
- * line-arriving: the last line has no line feed yet and still looks like a reply; keep waiting.
+ * line-arriving: the last line has no line feed yet and cannot be a final line yet; keep waiting.
+ * final-unended: the last line is a final line without its line feed (or with CR only); its
+ *   code counts, and a quiet pause ends it, since some servers never send the LF.
  * formless: the bytes do not take reply form; only a quiet pause can end them.
  */
-export type FramingState = 'complete' | 'open-multiline' | 'line-arriving' | 'formless';
+export type FramingState = 'complete' | 'open-multiline' | 'line-arriving' | 'final-unended' | 'formless';
 
 export interface Framing {
   readonly state: FramingState;
@@ -47,6 +49,9 @@ export function frameReply(received: string): Framing {
       openCode = OPENING_LINE.exec(line)?.[1] ?? null;
     }
   }
+  const unended = FINAL_LINE.exec(rest.endsWith('\r') ? rest.slice(0, -1) : rest)?.[1];
+  // The closing line of an open multi-line reply, or a final line of its own.
+  if (unended !== undefined && (openCode === null || unended === openCode)) return { state: 'final-unended', codes: [...codes, unended] };
   if (openCode !== null) return { state: 'open-multiline', codes };
   if (rest !== '') return { state: ARRIVING_LINE.test(rest) ? 'line-arriving' : 'formless', codes };
   if (lines.length === 0) return { state: 'line-arriving', codes };
