@@ -133,6 +133,7 @@ describe('opening a session', () => {
     expect(commands()).not.toContain('QUIT');
     expect(stats).toMatchObject({ controlConnections: 2, commands: 6, replies: 6 });
   });
+
   it.each([
     ['without a line feed', '230 Logged in'],
     ['with CR only', '230 Logged in\r'],
