@@ -56,7 +56,10 @@ async function main(): Promise<void> {
   const { settings, demo: demoSettings } = readAll();
   const demo = demoSettings === null ? null : await startDemo(demoSettings, settings.ftpTimeoutMs);
   const service = settings.service ?? demo!.service;
-  const ftpClient = new FtpClient(service.ftp, { maxConnections: settings.ftpMaxConnections });
+  const ftpClient = new FtpClient(service.ftp, {
+    maxConnections: settings.ftpMaxConnections,
+    minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
+  });
   let app: AppServer;
   try {
     app = await startAppServer(

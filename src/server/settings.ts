@@ -29,6 +29,8 @@ export interface AppSettings {
   readonly service: ServiceSettings | null;
   readonly listen: ListenAddress;
   readonly ftpMaxConnections: number;
+  /** A store slower than this many bytes per second over a 30 s window is stopped; 0 for never. */
+  readonly minUploadBytesPerSecond: number;
   readonly trustProxy: string | null;
   readonly debug: boolean;
   /** FTP reply time limit, also used in demo mode. */
@@ -121,6 +123,7 @@ export function readSettings(env: Env = process.env): AppSettings {
   const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
   const listen = parseListen(env.FERNSEND_LISTEN);
   const ftpMaxConnections = integer(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000);
+  const minUploadBytesPerSecond = integer(env, 'FERNSEND_MIN_UPLOAD_RATE', 16, 0, 1024 * 1024) * 1024;
   const trustRaw = env.FERNSEND_TRUST_PROXY?.trim();
   if (trustRaw && isIP(trustRaw) === 0) {
     throw new SettingsError(`FERNSEND_TRUST_PROXY must be the proxy's IP address, not "${trustRaw}".`);
@@ -149,6 +152,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     service,
     listen,
     ftpMaxConnections,
+    minUploadBytesPerSecond,
     trustProxy: trustRaw ? trustRaw : null,
     debug: debugRaw === '1',
     ftpTimeoutMs,

@@ -9,9 +9,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { TRANSFER_PATH, type ServerMessage } from '../common/protocol.js';
 import { sendText } from './file_response.js';
-import type { PickedFile } from './services/service_environment.js';
+import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * A page starts its PUT as soon as it is asked, and the wait holds an FTP connection that
+ * other pages may be queued for: a few round trips of a slow mobile link are enough.
+ */
+const PUT_ARRIVAL_MS = 10_000;
 
 /** The token of a transfer path, or null when the path is no transfer address. */
 export function transferTokenOf(rawPath: string): string | null {
@@ -44,7 +49,7 @@ class Attempt {
       this.resolveBody = resolve;
       this.rejectBody = reject;
     });
-    this.timer = setTimeout(() => this.end(false, new Error('The page did not send the file in time.')), timeoutMs);
+    this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(timeoutMs, PUT_ARRIVAL_MS));
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
@@ -98,7 +103,7 @@ export class UploadFile implements PickedFile {
   ) {}
 
   open(): Promise<Readable> {
-    if (this.closed) return Promise.reject(new Error('The page has gone; the upload was cancelled.'));
+    if (this.closed) return Promise.reject(new BytesNotSentError('The page has gone; the upload was cancelled.'));
     // A new attempt means the previous one failed.
     this.attempt?.end(false);
     const attempt = this.desk.register(this.size);
@@ -124,7 +129,7 @@ export class UploadFile implements PickedFile {
 export class TransferDesk {
   private readonly waiting = new Map<string, Attempt>();
 
-  /** `timeoutMs` bounds the wait for a PUT and any pause in its body. */
+  /** `timeoutMs` bounds any pause in a PUT's body, and the wait for the PUT (at most 10 s). */
   constructor(readonly timeoutMs: number) {}
 
   /** A new attempt for a file of `size` bytes, under a fresh random token. */

@@ -102,3 +102,17 @@ describe('FERNSEND_ALLOWED_HOSTS', () => {
     },
   );
 });
+
+describe('FERNSEND_MIN_UPLOAD_RATE', () => {
+  it.each([
+    [undefined, 16 * 1024],
+    ['0', 0],
+    ['64', 64 * 1024],
+  ])('%j gives a floor of %i bytes per second', (value, bytesPerSecond) => {
+    expect(readSettings({ FERNSEND_MIN_UPLOAD_RATE: value }).minUploadBytesPerSecond).toBe(bytesPerSecond);
+  });
+
+  it('refuses a value that is no whole number, naming the variable', () => {
+    expect(() => readSettings({ FERNSEND_MIN_UPLOAD_RATE: '1.5' })).toThrow(/FERNSEND_MIN_UPLOAD_RATE/);
+  });
+});

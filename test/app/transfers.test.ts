@@ -214,8 +214,9 @@ describe('transfer PUTs that are refused', () => {
 
   it('refuses a token whose time ran out, and the upload then fails', async () => {
     const { id, token, from } = await startUpload('late.bin', 5);
-    // Both attempts wait for their PUT in vain.
+    // The attempt waits for its PUT in vain; a page that sent nothing is not asked again.
     expect(await result(id, from)).toMatchObject({ value: 2 });
+    expect(page.messages.filter(sendFileFor(id))).toHaveLength(1);
     expect(await put(app, token, new Uint8Array(5))).toBe(404);
     expect(existsSync(join(ftp.root, FOLDER, 'late.bin'))).toBe(false);
   });

@@ -9,6 +9,7 @@ import { recordedSource } from '../support/store_source.js';
 import {
   closedPort,
   startScriptedFtpServer,
+  type CommandHandler,
   type ScriptedFtpServer,
   type ScriptedServerOptions,
 } from '../support/scripted_ftp_server.js';
@@ -29,13 +30,21 @@ interface ClientOptions {
   readonly maxConnections?: number;
   readonly queueTimeoutMs?: number;
   readonly stats?: FtpStats;
+  readonly minUploadBytesPerSecond?: number;
+  readonly uploadWindowMs?: number;
 }
 
 async function scripted(options: ScriptedServerOptions, client: ClientOptions = {}): Promise<FtpClient> {
   server = await startScriptedFtpServer(options);
   return new FtpClient(
     { host: '127.0.0.1', port: server.port, user: 'fern', password: 'pw', timeoutMs: client.timeoutMs ?? 2000 },
-    { maxConnections: client.maxConnections ?? 4, queueTimeoutMs: client.queueTimeoutMs, stats: client.stats },
+    {
+      maxConnections: client.maxConnections ?? 4,
+      queueTimeoutMs: client.queueTimeoutMs,
+      stats: client.stats,
+      minUploadBytesPerSecond: client.minUploadBytesPerSecond,
+      uploadWindowMs: client.uploadWindowMs,
+    },
   );
 }
 
@@ -418,6 +427,40 @@ describe('a store attempt', () => {
     expect(server?.files.get('a')?.toString()).toBe('second');
   });
 
+  it('stops a store that trickles below the floor, however steadily, and resets it', async () => {
+    const client = await scripted({}, { minUploadBytesPerSecond: 64 * 1024, uploadWindowMs: 300 });
+    // A byte every 20 ms keeps the idle timer alive for ever; bounded all the same.
+    const trickle = recordedSource(async () =>
+      Readable.from(
+        (async function* () {
+          for (let i = 0; i < 10_000; i++) {
+            yield Buffer.from('x');
+            await sleep(20);
+          }
+        })(),
+      ),
+    );
+    await expect(client.withSession((s) => s.storeAttempt('slow', trickle))).resolves.toEqual({ ok: false, began: true });
+    await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
+    expect(server?.files.has('slow')).toBe(false);
+  });
+
+  it('lets a store that keeps above the floor run past many windows', async () => {
+    const client = await scripted({}, { minUploadBytesPerSecond: 1024, uploadWindowMs: 500 });
+    const steady = recordedSource(async () =>
+      Readable.from(
+        (async function* () {
+          for (let i = 0; i < 60; i++) {
+            yield Buffer.alloc(4096, 0x61);
+            await sleep(20);
+          }
+        })(),
+      ),
+    );
+    await expect(client.withSession((s) => s.storeAttempt('steady', steady))).resolves.toEqual({ ok: true, began: true });
+    expect(server?.files.get('steady')?.length).toBe(60 * 4096);
+  });
+
   it('refuses a name with a line break and sends nothing', async () => {
     const client = await scripted({});
     await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toEqual({ ok: false, began: false });
@@ -481,6 +524,22 @@ describe('listing a folder', () => {
     ['a data port that accepts but never sends', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '150 Here\r\n') }, 'transfer-error'],
   ])('fails on %s', async (_name, replies, kind) => {
     expect((await failure(listWith(replies, 1000))).error.kind).toBe(kind);
+  });
+
+  it('ends a listing whose lines trickle in, each well within the time limit, at its overall deadline', async () => {
+    const trickle: CommandHandler = async (_c, connection) => {
+      const socket = await connection.dataPort?.accepted;
+      await connection.send('150 Here\r\n');
+      // Bounded: far more lines than the deadline lets through.
+      for (let line = 0; line < 1000 && socket && !socket.destroyed; line++) {
+        socket.write(`type=file;size=1;modify=20240307090512; f${line}\r\n`);
+        await sleep(100);
+      }
+      return null;
+    };
+    const { error } = await failure(listWith({ MLSD: trickle }, 400));
+    expect(error.kind).toBe('transfer-error');
+    expect(error.message).toMatch(/did not end within 1.6 s/);
   });
 
   it('fails on a data port that never answers within the time limit', async () => {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { BytesNotSentError } from '../../src/server/services/service_environment.js';
 import {
   closedPort,
   startScriptedFtpServer,
@@ -252,6 +253,16 @@ describe('upload', () => {
     expect(commands.slice(-6)).toEqual(['TYPE I', 'EPSV', `STOR ${NAME}`, 'TYPE I', 'EPSV', `STOR ${NAME}`]);
     expect(server.connections).toHaveLength(1);
     expect(server.files.get(NAME)?.toString()).toBe('the earlier report');
+  });
+
+  it('makes no second attempt when the page never sent the bytes of the first', async () => {
+    const { server, service } = await setUp();
+    const silent = { ...memoryFile(PATH), open: () => Promise.reject(new BytesNotSentError('The page did not send the file in time.')) };
+    expect(await service.upload(silent)).toBe(2);
+    const commands = afterCwd(server.allCommands());
+    expect(commands.filter((c) => c.startsWith('STOR'))).toHaveLength(1);
+    // The 150 came, so the name may hold an empty file of this upload's: it goes.
+    expect(commands.at(-1)).toBe(`DELE ${NAME}`);
   });
 
   it('reads the file again from its start for the second attempt', async () => {

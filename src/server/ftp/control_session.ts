@@ -2,7 +2,7 @@
 
 import type { Socket } from 'node:net';
 import { assertSafeArgument, type ControlConnection, type FtpReply } from './control_connection.js';
-import { openDataConnection, receiveAll, resetDataConnection, sendAll } from './data_connection.js';
+import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
 import { FtpError, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
@@ -15,12 +15,16 @@ import type { SessionScope } from './session_scope.js';
  * the app server builds every link of it, and no phone's list is of use at that length.
  */
 const MAX_LISTING_BYTES = 8 * 1024 * 1024;
+/** A whole listing gets this many FTP time limits, however steadily its lines trickle in. */
+const LISTING_TIME_LIMITS = 4;
 
 export interface ControlSessionOptions {
   readonly host: string;
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;
+  /** The slowest a store may run; null for no floor. */
+  readonly uploadFloor?: UploadFloor | null | undefined;
 }
 
 export class ControlSession implements FtpSession {
@@ -72,7 +76,7 @@ export class ControlSession implements FtpSession {
       }
       started = true;
       source.started();
-      await sendAll(await bytes, data, this.options.timeoutMs);
+      await sendAll(await bytes, data, this.options.timeoutMs, this.options.uploadFloor ?? null);
       await this.confirm(preliminary, 'The FTP server did not confirm the upload.');
       ok = true;
     } catch (error) {
@@ -96,7 +100,8 @@ export class ControlSession implements FtpSession {
       this.control.send('MLSD');
       data = await this.openData(port);
       // Bytes are taken from the start, whatever comes first: the 150 or the listing.
-      const listing = receiveAll(data, MAX_LISTING_BYTES, this.options.timeoutMs);
+      const { timeoutMs } = this.options;
+      const listing = receiveAll(data, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
       listing.catch(() => undefined);
       const preliminary = await this.control.readReply();
       if (!beginsWith(preliminary.text, '150')) {

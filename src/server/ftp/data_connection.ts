@@ -57,17 +57,25 @@ function stalled(idleMs: number): FtpError {
   return new FtpError('transfer-error', `The data connection stalled for ${idleMs / 1000} s; try again.`);
 }
 
-/** Every byte until the server closes its side; no byte for `idleMs` or more than `maxBytes` fails. */
-export function receiveAll(socket: Socket, maxBytes: number, idleMs: number): Promise<Buffer> {
+/**
+ * Every byte until the server closes its side; no byte for `idleMs`, more than `maxBytes`,
+ * or no end within `totalMs` (however steadily bytes trickle in) fails.
+ */
+export function receiveAll(socket: Socket, maxBytes: number, idleMs: number, totalMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
     let settled = false;
     let timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    const deadline = setTimeout(
+      () => fail(new FtpError('transfer-error', `The folder listing did not end within ${totalMs / 1000} s; try again.`)),
+      totalMs,
+    );
     const fail = (error: FtpError): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
       resetDataConnection(socket);
       reject(error);
     };
@@ -86,6 +94,7 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number): Pr
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
       resolve(Buffer.concat(chunks, total));
     });
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
@@ -93,14 +102,41 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number): Pr
   });
 }
 
+/** The slowest a store may run: fewer bytes than this in any whole window ends it. */
+export interface UploadFloor {
+  readonly bytesPerSecond: number;
+  readonly windowMs: number;
+}
+
+function tooSlow({ bytesPerSecond, windowMs }: UploadFloor): FtpError {
+  return new FtpError(
+    'transfer-error',
+    `The file arrived slower than ${Math.round(bytesPerSecond / 1024)} KiB/s for ${windowMs / 1000} s, so the upload was stopped to free its FTP connection; try again on a faster connection.`,
+  );
+}
+
 /**
  * Writes the source's bytes in order with backpressure, then ends the data connection. A
- * source that fails, a broken connection, or no progress for `idleMs` resets the connection.
+ * source that fails, a broken connection, no progress for `idleMs`, or a window of `floor`
+ * with too few bytes resets the connection; the first window is the grace.
  */
-export function sendAll(source: Readable, socket: Socket, idleMs: number): Promise<void> {
+export function sendAll(source: Readable, socket: Socket, idleMs: number, floor: UploadFloor | null = null): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
+    let sentInWindow = 0;
+    // A trickle that keeps the idle timer alive must not hold an FTP connection for hours.
+    const floorCheck =
+      floor === null || floor.bytesPerSecond <= 0
+        ? null
+        : setInterval(() => {
+            if (sentInWindow < (floor.bytesPerSecond * floor.windowMs) / 1000) fail(tooSlow(floor));
+            sentInWindow = 0;
+          }, floor.windowMs);
+    const stopTimers = (): void => {
+      clearTimeout(timer);
+      if (floorCheck !== null) clearInterval(floorCheck);
+    };
     // Restarts the one timer: a chunk costs no new timer.
     const progress = (): void => {
       timer.refresh();
@@ -108,7 +144,7 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number): Promi
     const fail = (error: FtpError): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      stopTimers();
       resetDataConnection(socket);
       source.destroy();
       reject(error);
@@ -123,6 +159,7 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number): Promi
     };
     source.on('data', (chunk: Buffer | string) => {
       progress();
+      sentInWindow += chunk.length;
       if (!corked) {
         corked = true;
         socket.cork();
@@ -139,7 +176,7 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number): Promi
       socket.end(() => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        stopTimers();
         resolve();
       });
     });

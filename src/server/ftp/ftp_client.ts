@@ -5,6 +5,7 @@ import type { FtpSettings } from '../settings.js';
 import { ConnectionQueue } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
+import type { UploadFloor } from './data_connection.js';
 import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply_judging.js';
@@ -18,7 +19,13 @@ export interface FtpClientOptions {
   readonly queueTimeoutMs?: number;
   /** Counted into when given; for tests and benchmarks. */
   readonly stats?: FtpStats;
+  /** The slowest a store may run, in bytes per second, judged per window; 0 or absent for none. */
+  readonly minUploadBytesPerSecond?: number;
+  /** The window of that judgement, the first one being the grace; default 30 s. */
+  readonly uploadWindowMs?: number;
 }
+
+const UPLOAD_WINDOW_MS = 30_000;
 
 /** What a health check found: a greeting, none, or every connection in use by running work. */
 export type FtpHealth = 'up' | 'down' | 'busy';
@@ -34,6 +41,7 @@ export interface FtpProber {
 export class FtpClient implements FtpSessionOpener, FtpProber {
   private readonly queue: ConnectionQueue;
   private readonly queueTimeoutMs: number;
+  private readonly uploadFloor: UploadFloor | null;
 
   constructor(
     private readonly settings: FtpSettings,
@@ -41,6 +49,8 @@ export class FtpClient implements FtpSessionOpener, FtpProber {
   ) {
     this.queue = new ConnectionQueue(options.maxConnections);
     this.queueTimeoutMs = options.queueTimeoutMs ?? 4 * settings.timeoutMs;
+    const bytesPerSecond = options.minUploadBytesPerSecond ?? 0;
+    this.uploadFloor = bytesPerSecond > 0 ? { bytesPerSecond, windowMs: options.uploadWindowMs ?? UPLOAD_WINDOW_MS } : null;
   }
 
   async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T> {
@@ -91,7 +101,7 @@ export class FtpClient implements FtpSessionOpener, FtpProber {
     try {
       await openSession(control, user, password);
       scope.throwIfAborted();
-      return await work(new ControlSession(control, { host, timeoutMs, scope, stats }));
+      return await work(new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor }));
     } catch (error) {
       throw scope.aborted ?? error;
     } finally {

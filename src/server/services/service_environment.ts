@@ -34,13 +34,18 @@ export interface ServiceEnvironment {
   readonly debugLog: ((line: string) => void) | null;
 }
 
+/** The page never sent the bytes it was asked for (or has gone): asking again is no use. */
+export class BytesNotSentError extends Error {
+  override name = 'BytesNotSentError';
+}
+
 /** The picked file of an upload, as the page described it. */
 export interface PickedFile {
   /** The file's path or name on the device; null when the picker gave none. */
   readonly path: string | null;
   /** The byte count the page declared; a transfer that delivers another count fails. */
   readonly size: number;
-  /** Asks the page for the bytes, from the start; called once per store attempt. */
+  /** Asks the page for the bytes, from the start; called once per store attempt. Rejects with BytesNotSentError when they never came. */
   open(): Promise<Readable>;
   /** Gives up the bytes the last `open` asked for, before any was read; absent when that costs nothing. */
   cancel?(): void;

@@ -4,7 +4,7 @@
 import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
-import type { PickedFile } from './service_environment.js';
+import { BytesNotSentError, type PickedFile } from './service_environment.js';
 
 export type UploadOutcome = 'stored' | 'exists' | 'failed';
 
@@ -19,8 +19,15 @@ interface UploadRun {
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
+  let pageSilent = false;
   const source: StoreSource = {
-    request: async () => withDeclaredLength(await file.open(), file.size),
+    request: async () => {
+      const bytes = await file.open().catch((error: unknown) => {
+        pageSilent = error instanceof BytesNotSentError;
+        throw error;
+      });
+      return withDeclaredLength(bytes, file.size);
+    },
     // The server answered 150: from here on it writes the name.
     started: () => {
       run.partialFile = true;
@@ -31,6 +38,8 @@ async function storeWithRetry(session: FtpSession, name: string, file: PickedFil
     const result = await session.storeAttempt(name, source);
     if (result.began) run.partialFile = true;
     if (result.ok) return true;
+    // A page that never sent the bytes would not send them again: free the connection now.
+    if (pageSilent) return false;
   }
   return false;
 }
