@@ -5,11 +5,14 @@ import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './services/fernsend_service.js';
+import { PartialFileRemovals } from './services/partial_file_removal.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './services/login_limiter.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 
-/** Running uploads get this long to finish when the process is asked to stop. */
-const UPLOAD_GRACE_MS = 30_000;
+/** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
+const STOP_GRACE_MS = 30_000;
+/** The part of it kept for removing what stopped uploads left on the FTP server. */
+const CLEANUP_RESERVE_MS = 10_000;
 
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
@@ -35,13 +38,15 @@ function listenFailure(error: unknown, settings: AppSettings): string {
   return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function stopOnSignals(app: AppServer, demo: Demo | null): void {
+function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    const deadline = Date.now() + STOP_GRACE_MS;
     void app
-      .close(UPLOAD_GRACE_MS)
+      .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
+      .then(() => removals.settled(deadline - Date.now()))
       .then(() => demo?.stop())
       .then(
         () => process.exit(0),
@@ -60,11 +65,12 @@ async function main(): Promise<void> {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
   });
+  const removals = new PartialFileRemovals();
   let app: AppServer;
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter: new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs), createService: (env) => new FernsendService(env) },
+      { ftpClient, loginLimiter: new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs), createService: (env) => new FernsendService(env, removals) },
     );
   } catch (error) {
     await demo?.stop();
@@ -73,7 +79,7 @@ async function main(): Promise<void> {
   const lines = [`Fernsend is running at ${app.url}`];
   if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
   process.stdout.write(`${lines.join('\n')}\n`);
-  stopOnSignals(app, demo);
+  stopOnSignals(app, removals, demo);
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

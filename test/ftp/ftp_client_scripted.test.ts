@@ -165,9 +165,10 @@ describe('changing directory and deleting', () => {
     expect(work()).toEqual(['CWD abc']);
   });
 
-  it.each<[string, string, boolean]>([
-    ['250', '250 Deleted\r\n', true],
-    ['550', '550 No such file\r\n', false],
+  it.each<[string, string, string]>([
+    ['250', '250 Deleted\r\n', 'deleted'],
+    ['550', '550 No such file\r\n', 'absent'],
+    ['450', '450 File busy\r\n', 'refused'],
   ])('DELE answered %s', async (_name, reply, result) => {
     const client = await scripted({ replies: { DELE: reply } });
     await expect(client.withSession((s) => s.deleteFile('a b.txt'))).resolves.toBe(result);

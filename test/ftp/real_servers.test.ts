@@ -121,7 +121,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
         await s.changeDirectory(FOLDER);
         return [await s.deleteFile('gone.txt'), await s.deleteFile('gone.txt')];
       });
-      expect(results).toEqual([true, false]);
+      expect(results).toEqual(['deleted', 'absent']);
     });
   });
 });

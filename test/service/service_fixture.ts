@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { FernsendService } from '../../src/server/services/fernsend_service.js';
 import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
+import type { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
 import type { LoginLimiter, PickedFile } from '../../src/server/services/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -26,6 +27,8 @@ export interface ProbeOptions {
   readonly clientAddress?: string;
   readonly debug?: boolean;
   readonly userDirectory?: string;
+  /** Where partial files are removed; a fresh one with the deployed pauses when not given. */
+  readonly removals?: PartialFileRemovals;
 }
 
 export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions = {}): ServiceProbe {
@@ -39,7 +42,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
     clientAddress: options.clientAddress ?? '192.0.2.10',
     copyToClipboard: (text) => clipboard.push(text),
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
-  });
+  }, options.removals);
   if (options.userDirectory !== undefined) service.userDirectory = options.userDirectory;
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
   return { service, clipboard, debugLines, notifications };

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
+import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
 import type { PickedFile } from '../../src/server/services/service_environment.js';
 import {
@@ -36,11 +37,11 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     });
 
     /** A fresh user: its own folder and a service logged in to it. */
-    async function freshUser() {
+    async function freshUser(removals?: PartialFileRemovals) {
       const passcode = `passcode ${++passcodes}`;
       const folder = folderNameOf(passcode);
       const dir = await createUserFolder(server, folder);
-      const probe = probeService(new FtpClient(server.settings(5000), { maxConnections: 4 }));
+      const probe = probeService(new FtpClient(server.settings(5000), { maxConnections: 4 }), { removals });
       expect(await probe.service.login(` ${passcode}\n`)).toBe(true);
       return { ...probe, folder, dir, onDisk: (name: string) => readFile(path.join(dir, name)) };
     }
@@ -144,6 +145,39 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const whole = randomBytes(size);
       expect(await service.upload(await files.file('cut.bin', whole))).toBe(1);
       expect((await onDisk('cut.bin')).equals(whole)).toBe(true);
+    });
+
+    it.runIf(kind === 'pure-ftpd')('removes the partial file of a server killed mid-upload once it is back, then stores the file anew', async () => {
+      const removals = new PartialFileRemovals([200, 400, 800, 1600, 3200]);
+      const { service, dir, onDisk } = await freshUser(removals);
+      const size = 1024 * 1024;
+      // Some bytes, then nothing: only the crash ends this transfer.
+      const stalled: PickedFile = {
+        path: '/sdcard/crash.bin',
+        size,
+        async open() {
+          let sent = false;
+          return new Readable({
+            read() {
+              if (!sent) this.push(Buffer.alloc(256 * 1024));
+              sent = true;
+            },
+          });
+        },
+      };
+      const upload = service.upload(stalled);
+      const bytesOnDisk = async () => (await stat(path.join(dir, 'crash.bin')).catch(() => null))?.size ?? 0;
+      for (let i = 0; i < 250 && (await bytesOnDisk()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      const startAgain = await server.kill();
+      expect(await upload).toBe(2);
+      // Down for the first removal: the partial file is still there.
+      expect(await bytesOnDisk()).toBeGreaterThan(0);
+      await startAgain();
+      await removals.settled(20_000);
+      expect(await readdir(dir)).toEqual([]);
+      const whole = randomBytes(size);
+      expect(await service.upload(await files.file('crash.bin', whole))).toBe(1);
+      expect((await onDisk('crash.bin')).equals(whole)).toBe(true);
     });
 
     it('still removes the partial file when the page goes away mid-transfer', async () => {

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
+import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
 import { BytesNotSentError } from '../../src/server/services/service_environment.js';
 import {
@@ -321,6 +322,74 @@ describe('upload', () => {
     expect(server.connections).toHaveLength(2);
     expect(server.connections[1]?.commands).toEqual(['USER fern', 'PASS pw', `CWD ${FOLDER}`, `DELE ${NAME}`]);
     expect(server.files.has(NAME)).toBe(false);
+  });
+});
+
+describe('a partial file the clean-up could not remove at once', () => {
+  /** Every STOR answers 150, leaves the first bytes under the name, then loses the control connection. */
+  const brokenStore: CommandHandler = async (command, connection) => {
+    await connection.dataPort?.accepted;
+    await connection.send('150 Opening\r\n');
+    server?.files.set(command.arg, Buffer.from('the who'));
+    connection.destroy();
+    return null;
+  };
+
+  /** DELE refused `refusals` times ("450 busy"), then answered as usual. */
+  function busyDelete(refusals: number): CommandHandler {
+    let seen = 0;
+    return (command, connection) => (++seen <= refusals ? '450 File busy\r\n' : connection.defaultReply(command));
+  }
+
+  it('is tried again, with pauses, until the server confirms it', async () => {
+    const removals = new PartialFileRemovals([10, 20, 40]);
+    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: busyDelete(2) } }, { removals });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    await removals.settled(10_000);
+    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(3);
+    expect(server.files.has(NAME)).toBe(false);
+  });
+
+  it('stops trying once the server says the file is gone', async () => {
+    const removals = new PartialFileRemovals([10, 10, 10, 10]);
+    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: busyDelete(1) } }, { removals });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    server.files.delete(NAME);
+    await removals.settled(10_000);
+    // The second DELE is answered 550: no file, nothing more to do.
+    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(2);
+  });
+
+  it('gives up after a bounded number of tries', async () => {
+    const removals = new PartialFileRemovals([10, 10]);
+    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: '450 File busy\r\n' } }, { removals });
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    await removals.settled(10_000);
+    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(3);
+  });
+
+  it('is not taken for the file: another size after this page failed is 2, the same size 3', async () => {
+    const removals = new PartialFileRemovals([]);
+    let stores = 0;
+    const storeOnce: CommandHandler = (command, connection) => (++stores === 1 ? brokenStore(command, connection) : connection.defaultReply(command));
+    const { server, service, clipboard } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
+    expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
+    await removals.settled(10_000);
+    expect(server.files.get(NAME)?.toString()).toBe('the who');
+    const storesBefore = server.allCommands().filter((c) => c.startsWith('STOR')).length;
+    expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
+    expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(storesBefore);
+    expect(server.files.get(NAME)?.toString()).toBe('the who');
+    expect(clipboard).toEqual([]);
+    // A file of the picked size is taken for the one the user has: already there.
+    expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(3);
+    expect(clipboard).toEqual([LINK]);
+  });
+
+  it('still finds a file of another size as already there when this page never failed on it', async () => {
+    const { server, service } = await setUp();
+    server.files.set(NAME, Buffer.from('someone else\'s report'));
+    expect(await service.upload(memoryFile(PATH, 'mine'))).toBe(3);
   });
 });
 

@@ -59,6 +59,11 @@ export interface RunningFtpServer {
   readonly owner: { readonly uid: number; readonly gid: number };
   /** Settings that point a client at this server. */
   settings(timeoutMs?: number): FtpSettings;
+  /**
+   * Kills the server at once, as a crash would, keeping its files; the function it gives
+   * starts it again on the same ports. pure-ftpd only.
+   */
+  kill(): Promise<() => Promise<void>>;
   stop(): Promise<void>;
 }
 
@@ -146,7 +151,7 @@ async function waitForListener(port: number, child: ChildProcess, name: string):
 }
 
 /** Ends a child we started (and its process group, where it made one) and waits for it. */
-async function stopChild(child: ChildProcess, group: boolean): Promise<void> {
+async function stopChild(child: ChildProcess, group: boolean, first: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (name: NodeJS.Signals): void => {
@@ -156,7 +161,7 @@ async function stopChild(child: ChildProcess, group: boolean): Promise<void> {
       // Already gone.
     }
   };
-  signal('SIGTERM');
+  signal(first);
   const done = await Promise.race([exited.then(() => true), sleep(3000, false)]);
   if (!done) {
     signal('SIGKILL');
@@ -190,6 +195,8 @@ async function makeLayout(kind: FtpServerKind, owner: { uid: number; gid: number
 interface Started {
   readonly port: number;
   stop(): Promise<void>;
+  /** Ends the server as a crash would and starts it again on the same ports; pure-ftpd only. */
+  kill?(): Promise<() => Promise<void>>;
 }
 
 /** Passive ports of each server; pure-ftpd takes the ones right after its control port. */
@@ -217,11 +224,26 @@ async function startPureFtpd(layout: Layout, user: string, password: string, max
       '-L', '2000000:8',
       '-I', '5',
     ];
-    const child = spawn(PURE_FTPD, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-    child.stderr?.resume();
+    const launch = (): ChildProcess => {
+      const launched = spawn(PURE_FTPD, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+      launched.stderr?.resume();
+      return launched;
+    };
+    let child = launch();
     try {
       await waitForListener(port, child, 'pure-ftpd');
-      return { port, stop: () => stopChild(child, true) };
+      return {
+        port,
+        stop: () => stopChild(child, true),
+        // Every session process goes with the master, mid-transfer, leaving its files as they are.
+        async kill() {
+          await stopChild(child, true, 'SIGKILL');
+          return async () => {
+            child = launch();
+            await waitForListener(port, child, 'pure-ftpd');
+          };
+        },
+      };
     } catch (error) {
       await stopChild(child, true);
       if (attempt >= 2) throw error;
@@ -339,6 +361,10 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
     root: layout.home,
     owner,
     settings: (timeoutMs = 5000) => ({ host: '127.0.0.1', port: started.port, user, password, timeoutMs }),
+    kill() {
+      if (started.kill === undefined) throw new Error(`Only pure-ftpd can be killed and started again here, not ${kind}.`);
+      return started.kill();
+    },
     stop() {
       stopped ??= started.stop().then(() => rm(layout.base, { recursive: true, force: true }));
       return stopped;

@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net';
 import { assertSafeArgument, type ControlConnection, type FtpReply } from './control_connection.js';
 import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
-import { FtpError, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
+import { FtpError, type DeleteOutcome, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
 import { isFinalCode } from './reply_framing.js';
@@ -118,8 +118,10 @@ export class ControlSession implements FtpSession {
     }
   }
 
-  async deleteFile(name: string): Promise<boolean> {
-    return beginsWith((await this.command(`DELE ${name}`)).text, '250');
+  async deleteFile(name: string): Promise<DeleteOutcome> {
+    const { text } = await this.command(`DELE ${name}`);
+    if (beginsWith(text, '250')) return 'deleted';
+    return beginsWith(text, '550') ? 'absent' : 'refused';
   }
 
   /**

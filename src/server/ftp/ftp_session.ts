@@ -38,6 +38,8 @@ export class FtpError extends Error {
   }
 }
 
+export type DeleteOutcome = 'deleted' | 'absent' | 'refused';
+
 export interface StoreAttempt {
   readonly ok: boolean;
   /**
@@ -61,8 +63,11 @@ export interface FtpSession {
   storeAttempt(name: string, source: StoreSource): Promise<StoreAttempt>;
   /** "TYPE A", "EPSV", "MLSD": every byte of the listing. Throws FtpError on any failure. */
   listDirectory(): Promise<Buffer>;
-  /** "DELE " + name; true when the reply begins with 250. Throws FtpError on time-out or loss. */
-  deleteFile(name: string): Promise<boolean>;
+  /**
+   * "DELE " + name: 'deleted' for a reply beginning with 250, 'absent' for 550 (no such file),
+   * 'refused' for any other. Throws FtpError on time-out or loss.
+   */
+  deleteFile(name: string): Promise<DeleteOutcome>;
 }
 
 export interface FtpSessionOpener {

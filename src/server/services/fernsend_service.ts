@@ -10,6 +10,7 @@ import { linksOfListing } from './link_listing.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { PickedFile, ServiceEnvironment } from './service_environment.js';
+import { PartialFileRemovals } from './partial_file_removal.js';
 import { uploadToFolder } from './upload_procedure.js';
 
 export class FernsendService {
@@ -24,7 +25,14 @@ export class FernsendService {
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
 
-  constructor(private readonly env: ServiceEnvironment) {}
+  /** Names whose upload from this page failed after its store began writing them. */
+  private readonly brokenUploads = new Set<string>();
+
+  /** `removals` is shared by the whole process, so that a graceful stop can wait for it. */
+  constructor(
+    private readonly env: ServiceEnvironment,
+    private readonly removals = new PartialFileRemovals(),
+  ) {}
 
   get uploadedFileUrl(): string | null {
     return this.uploadedFileUrlValue;
@@ -88,14 +96,18 @@ export class FernsendService {
     const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
     this.isUploading = true;
     this.uploadedFileUrl = link;
-    const outcome = await uploadToFolder(this.env.ftpClient, folder, name, file, this.lifetime.signal);
+    const context = { signal: this.lifetime.signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
+    const { outcome, began } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
+    if (outcome === 'failed' && began) this.brokenUploads.add(name);
+    if (outcome === 'stored') this.brokenUploads.delete(name);
     if (outcome === 'exists') {
       this.env.copyToClipboard(link);
       this.isUploading = false;
       return 3;
     }
     this.isUploading = false;
-    if (outcome === 'failed') return 2;
+    // A leftover of this page's own broken upload is not "already there": nothing is copied.
+    if (outcome === 'failed' || outcome === 'leftover') return 2;
     this.env.copyToClipboard(link);
     return 1;
   }
@@ -124,7 +136,7 @@ export class FernsendService {
     if (folder === '' || !isPlainFileName(file)) return false;
     try {
       return await this.env.ftpClient.withSession(
-        async (session) => (await session.changeDirectory(folder)) && session.deleteFile(file),
+        async (session) => (await session.changeDirectory(folder)) && (await session.deleteFile(file)) === 'deleted',
         this.lifetime.signal,
       );
     } catch {

@@ -4,9 +4,16 @@
 import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
+import type { PartialFileRemovals } from './partial_file_removal.js';
 import { BytesNotSentError, type PickedFile } from './service_environment.js';
 
-export type UploadOutcome = 'stored' | 'exists' | 'failed';
+export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'failed';
+
+export interface UploadReport {
+  readonly outcome: UploadOutcome;
+  /** A store of this upload began writing the name (whether or not it was then removed). */
+  readonly began: boolean;
+}
 
 const STORE_ATTEMPTS = 2;
 
@@ -14,8 +21,8 @@ interface UploadRun {
   outcome: UploadOutcome;
   /** The server may hold some bytes under the name: a store of this upload began writing it. */
   partialFile: boolean;
-  /** The upload's own session answered the DELE, whatever it said. */
-  deleteAnswered: boolean;
+  /** The upload's own session removed the partial file, or found it gone. */
+  removed: boolean;
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
@@ -44,63 +51,58 @@ async function storeWithRetry(session: FtpSession, name: string, file: PickedFil
   return false;
 }
 
-/** False when the session no longer works; a refusal (no such file) is an answer too. */
-async function deleteAnsweredOn(session: FtpSession, name: string): Promise<boolean> {
+/** True when this session's DELE leaves the name free: deleted, or no such file. */
+async function removedOn(session: FtpSession, name: string): Promise<boolean> {
   try {
-    await session.deleteFile(name);
-    return true;
+    return (await session.deleteFile(name)) !== 'refused';
   } catch {
     return false;
   }
 }
 
-/**
- * A fresh session for the clean-up: the upload's own may be broken or aborted. It takes no
- * abort signal, so a page that went away cannot stop it; the client's own limits (queue,
- * connecting, each reply) bound it instead.
- */
-async function deleteInNewSession(client: FtpSessionOpener, folder: string, name: string): Promise<void> {
-  try {
-    await client.withSession(async (session) => {
-      if (await session.changeDirectory(folder)) await session.deleteFile(name);
-    });
-  } catch {
-    // Nothing more can be done from here; the upload has already failed.
-  }
+export interface UploadContext {
+  /** Stops the transfer at once; the clean-up of a partial file still runs. */
+  readonly signal: AbortSignal;
+  /** Where a partial file that the upload's own session could not remove is tried again. */
+  readonly removals: PartialFileRemovals;
+  /** An earlier upload of this name from the same page failed after its store began. */
+  readonly earlierFailed: boolean;
 }
 
 /**
- * Runs the upload's FTP work. Never throws: every failure is 'failed'. An abort through
- * `signal` stops the transfer at once, but the clean-up of a partial file still runs.
+ * Runs the upload's FTP work. Never throws: every failure is 'failed'. 'leftover' is a file
+ * found under the name, of another size than the picked one, after this page's own earlier
+ * upload of it failed: most likely what that upload left, so it is not reported as the file.
  */
 export async function uploadToFolder(
   client: FtpSessionOpener,
   folder: string,
   name: string,
   file: PickedFile,
-  signal: AbortSignal,
-): Promise<UploadOutcome> {
-  const run: UploadRun = { outcome: 'failed', partialFile: false, deleteAnswered: false };
+  { signal, removals, earlierFailed }: UploadContext,
+): Promise<UploadReport> {
+  const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false };
   // Before a login there is no folder of the user's, and the account's home is everyone's.
   // A name the server cannot take as it is costs no FTP session at all.
-  if (folder === '' || !isUploadableName(name)) return run.outcome;
+  if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', began: false };
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;
-      if ((await session.existenceTest(name)) !== -1) {
-        run.outcome = 'exists';
+      const found = await session.existenceTest(name);
+      if (found !== -1) {
+        run.outcome = earlierFailed && found !== file.size ? 'leftover' : 'exists';
       } else if (await storeWithRetry(session, name, file, run)) {
         run.outcome = 'stored';
       } else if (run.partialFile) {
         // Only a store that began wrote the name; a refused one left the server's file alone.
-        run.deleteAnswered = await deleteAnsweredOn(session, name);
+        run.removed = await removedOn(session, name);
       }
     }, signal);
   } catch {
     // The outcome reached so far stands.
   }
-  if (run.outcome === 'failed' && run.partialFile && !run.deleteAnswered) {
-    await deleteInNewSession(client, folder, name);
+  if (run.outcome === 'failed' && run.partialFile && !run.removed) {
+    await removals.remove(client, folder, name);
   }
-  return run.outcome;
+  return { outcome: run.outcome, began: run.partialFile };
 }
