@@ -1,0 +1,53 @@
+// A graceful stop (SIGTERM) of the real app process in the middle of an upload that outlasts
+// the stop's grace: the upload is cut, and what it left on the FTP server is removed before
+// the process exits.
+
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { startAppProcess, type AppProcess } from './support/app_process.js';
+import { openPage } from './support/page_client.js';
+import { slowFile } from './support/slow_source.js';
+import { waitUntil } from './support/waiting.js';
+
+const PASSCODE = 'fern stop drill';
+const FOLDER = folderNameOf(PASSCODE);
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure-ftpd', () => {
+  let ftp: RunningFtpServer | null = null;
+  let app: AppProcess | null = null;
+
+  afterEach(async () => {
+    await app?.stop(2000);
+    await ftp?.stop();
+  });
+
+  it('cuts an upload that outlasts the grace, removes its partial file, and exits with 0', { timeout: 90_000 }, async () => {
+    ftp = await startFtpServer('pure-ftpd');
+    await createUserFolder(ftp, FOLDER);
+    app = await startAppProcess({
+      FERNSEND_FTP_HOST: '127.0.0.1',
+      FERNSEND_FTP_PORT: String(ftp.port),
+      FERNSEND_FTP_USER: ftp.user,
+      FERNSEND_FTP_PASSWORD: ftp.password,
+      FERNSEND_FTP_TIMEOUT: '5',
+      // The page's pace on a busy machine is no concern of this test.
+      FERNSEND_MIN_UPLOAD_RATE: '0',
+      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+      FERNSEND_LISTEN: '127.0.0.1:0',
+    });
+    const page = await openPage(app.url, { callTimeoutMs: 80_000 });
+    expect(await page.login(PASSCODE)).toBe(true);
+    // About a minute of bytes: far longer than the stop grants a running upload.
+    void page.upload('/sdcard/long.bin', slowFile(3000, 4096, 20)).catch(() => undefined);
+    const onDisk = path.join(ftp.root, FOLDER, 'long.bin');
+    await waitUntil(async () => ((await stat(onDisk).catch(() => null))?.size ?? 0) > 0, 10_000, 'the first bytes on disk');
+    expect(await app.stop(60_000)).toEqual({ code: 0, signal: null });
+    expect(existsSync(onDisk)).toBe(false);
+    page.close();
+  });
+});
