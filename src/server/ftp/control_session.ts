@@ -124,6 +124,10 @@ export class ControlSession implements FtpSession {
     return beginsWith(text, '550') ? 'absent' : 'refused';
   }
 
+  async makeDirectory(name: string): Promise<boolean> {
+    return beginsWith((await this.command(`MKD ${name}`)).text, '257');
+  }
+
   /**
    * Sends a command and reads its reply. Replies still owed by an earlier command that
    * failed half way (a STOR whose 226 never came in time) are read and dropped first, so

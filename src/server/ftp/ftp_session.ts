@@ -68,6 +68,8 @@ export interface FtpSession {
    * 'refused' for any other. Throws FtpError on time-out or loss.
    */
   deleteFile(name: string): Promise<DeleteOutcome>;
+  /** "MKD " + name; true when the reply begins with 257. Throws FtpError on time-out or loss. */
+  makeDirectory(name: string): Promise<boolean>;
 }
 
 export interface FtpSessionOpener {

@@ -1,0 +1,76 @@
+// `npm run new-passcode` against a real pure-ftpd: the folder it creates is the one the login
+// enters with the passcode it prints, and a folder that exists is never taken over.
+
+import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpClient } from '../../src/server/ftp/ftp_client.js';
+import { createPasscodeFolder, FolderExistsError } from '../../src/server/services/new_passcode.js';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
+
+const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
+
+function runCommand(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND], { env: { PATH: process.env.PATH ?? '', ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd', () => {
+  let server: RunningFtpServer;
+
+  beforeAll(async () => {
+    server = await startFtpServer('pure-ftpd');
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const env = (): Record<string, string> => ({
+    FERNSEND_FTP_HOST: '127.0.0.1',
+    FERNSEND_FTP_PORT: String(server.port),
+    FERNSEND_FTP_USER: server.user,
+    FERNSEND_FTP_PASSWORD: server.password,
+    FERNSEND_PUBLIC_BASE_URL: PUBLIC_BASE_URL,
+    FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+  });
+
+  it('prints a passcode and its folder, creates the folder, and the login enters it', async () => {
+    const { code, stdout } = await runCommand(env());
+    expect(code).toBe(0);
+    const passcode = /^Passcode: (\S{29})$/m.exec(stdout)?.[1] ?? '';
+    const folder = folderNameOf(passcode);
+    expect(stdout).toContain(`Folder: ${folder}\n`);
+    expect(stdout).toContain(`Folder link: ${PUBLIC_BASE_URL}/${folder}\n`);
+    expect(await readdir(server.root)).toContain(folder);
+    const { service } = probeService(new FtpClient(server.settings(5000), { maxConnections: 1 }));
+    expect(await service.login(passcode)).toBe(true);
+    // Never the FTP password in what it prints.
+    expect(stdout).not.toContain(server.password);
+  });
+
+  it('refuses a folder that exists already, leaving it as it is', async () => {
+    const client = new FtpClient(server.settings(5000), { maxConnections: 1 });
+    const folder = await createPasscodeFolder(client, 'a passcode handed out before');
+    await expect(createPasscodeFolder(client, 'a passcode handed out before')).rejects.toThrow(FolderExistsError);
+    expect((await readdir(server.root)).filter((name) => name === folder)).toHaveLength(1);
+  });
+
+  it('says which setting is missing, creating nothing', async () => {
+    const before = await readdir(server.root);
+    const { code, stderr, stdout } = await runCommand({ ...env(), FERNSEND_FTP_USER: '' });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/FERNSEND_FTP_USER/);
+    expect(stdout).toBe('');
+    expect(await readdir(server.root)).toEqual(before);
+  });
+});
