@@ -38,7 +38,11 @@ export type ServerMessage =
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   | { type: 'loginResult'; id: number; value: boolean; folderUrl: string }
-  | { type: 'uploadResult'; id: number; value: UploadResult }
+  /**
+   * `leftover` (with 2 only): the name holds a file of another size, most likely what an
+   * earlier broken upload of this page left there, so it was not taken for the file.
+   */
+  | { type: 'uploadResult'; id: number; value: UploadResult; leftover?: true }
   | { type: 'getLinksResult'; id: number; value: LinkFields[] }
   | { type: 'deleteLinkResult'; id: number; value: boolean }
   /** The call `id` failed with an error instead of a result. */

@@ -21,6 +21,8 @@ export interface SessionService {
   removeListener(listener: () => void): void;
   login(passcode: string): Promise<boolean>;
   upload(file: PickedFile): Promise<UploadResult>;
+  /** Read when `upload` completes: it found what an earlier broken upload left. */
+  readonly lastUploadLeftover: boolean;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;
@@ -107,7 +109,8 @@ export class AppSession {
       }
       case 'upload': {
         const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);
-        return { type: 'uploadResult', id: call.id, value: await this.runUpload(file) };
+        const value = await this.runUpload(file);
+        return { type: 'uploadResult', id: call.id, value, ...(this.service.lastUploadLeftover ? { leftover: true as const } : {}) };
       }
       case 'getLinks': {
         const links = await this.service.getLinks();

@@ -378,11 +378,13 @@ describe('a partial file the clean-up could not remove at once', () => {
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     const storesBefore = server.allCommands().filter((c) => c.startsWith('STOR')).length;
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
+    expect(service.lastUploadLeftover).toBe(true);
     expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(storesBefore);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     expect(clipboard).toEqual([]);
     // A file of the picked size is taken for the one the user has: already there.
     expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(3);
+    expect(service.lastUploadLeftover).toBe(false);
     expect(clipboard).toEqual([LINK]);
   });
 

@@ -21,6 +21,7 @@ export class FernsendService {
 
   private uploadedFileUrlValue: string | null = null;
   private isUploadingValue = false;
+  private lastUploadLeftoverValue = false;
   private readonly listeners: (() => void)[] = [];
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
@@ -33,6 +34,11 @@ export class FernsendService {
     private readonly env: ServiceEnvironment,
     private readonly removals = new PartialFileRemovals(),
   ) {}
+
+  /** The last upload found a leftover of this page's own broken upload under the name (result 2). */
+  get lastUploadLeftover(): boolean {
+    return this.lastUploadLeftoverValue;
+  }
 
   get uploadedFileUrl(): string | null {
     return this.uploadedFileUrlValue;
@@ -98,6 +104,7 @@ export class FernsendService {
     this.uploadedFileUrl = link;
     const context = { signal: this.lifetime.signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
     const { outcome, began } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
+    this.lastUploadLeftoverValue = outcome === 'leftover';
     if (outcome === 'failed' && began) this.brokenUploads.add(name);
     if (outcome === 'stored') this.brokenUploads.delete(name);
     if (outcome === 'exists') {

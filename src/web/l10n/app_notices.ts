@@ -16,6 +16,8 @@ export interface AppNotices {
   readonly existingLinkNotCopied: string;
   /** Instead of the failure bar when the picked file's name cannot be stored as it is. */
   readonly uploadNameRefused: string;
+  /** Instead of the failure bar when the name holds what an earlier broken upload left. */
+  readonly uploadLeftoverFound: string;
   readonly showPasscode: string;
   readonly hidePasscode: string;
   readonly addFile: string;
@@ -32,6 +34,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     uploadedLinkNotCopied: 'Upload successful, but the link could not be copied:',
     existingLinkNotCopied: 'File already exists, but the link could not be copied:',
     uploadNameRefused: 'Can not upload file: its name begins or ends with a space, or holds a character the server cannot take. Rename the file and try again.',
+    uploadLeftoverFound: 'Can not upload file: an earlier upload of it from this page broke off and left an incomplete copy. Delete that file in the list, then upload again.',
     showPasscode: 'Show passcode',
     hidePasscode: 'Hide passcode',
     addFile: 'Add file',
@@ -46,6 +49,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     uploadedLinkNotCopied: '上传成功，但无法复制链接：',
     existingLinkNotCopied: '文件已经存在，但无法复制链接：',
     uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
+    uploadLeftoverFound: '无法上传文件：此前从本页上传该文件时中断，留下了不完整的副本。请在列表中删除该文件，然后重新上传。',
     showPasscode: '显示密码',
     hidePasscode: '隐藏密码',
     addFile: '添加文件',
@@ -60,6 +64,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     uploadedLinkNotCopied: 'อัปโหลดสำเร็จ แต่คัดลอกลิงก์ไม่ได้:',
     existingLinkNotCopied: 'ไฟล์มีอยู่แล้ว แต่คัดลอกลิงก์ไม่ได้:',
     uploadNameRefused: 'อัปโหลดไฟล์ไม่ได้: ชื่อไฟล์ขึ้นต้นหรือลงท้ายด้วยช่องว่าง หรือมีอักขระที่เซิร์ฟเวอร์รับไม่ได้ โปรดเปลี่ยนชื่อไฟล์แล้วลองอีกครั้ง',
+    uploadLeftoverFound: 'อัปโหลดไฟล์ไม่ได้: การอัปโหลดไฟล์นี้ครั้งก่อนจากหน้านี้ขาดตอนและทิ้งสำเนาที่ไม่สมบูรณ์ไว้ โปรดลบไฟล์นั้นในรายการ แล้วอัปโหลดอีกครั้ง',
     showPasscode: 'แสดงรหัสผ่าน',
     hidePasscode: 'ซ่อนรหัสผ่าน',
     addFile: 'เพิ่มไฟล์',
@@ -74,6 +79,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     uploadedLinkNotCopied: 'အပ်လုဒ်အောင်မြင်ပါပြီ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
     existingLinkNotCopied: 'ဖိုင်ရှိပြီးသားပါ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
     uploadNameRefused: 'ဖိုင်ကို အပ်လုဒ်လုပ်၍မရပါ - ဖိုင်အမည်သည် ကွက်လပ်ဖြင့် စတင်ခြင်း သို့မဟုတ် ဆုံးခြင်း၊ သို့မဟုတ် ဆာဗာက လက်မခံနိုင်သော စာလုံး ပါဝင်နေပါသည်။ ဖိုင်အမည်ကို ပြောင်းပြီး ထပ်မံကြိုးစားပါ။',
+    uploadLeftoverFound: 'ဖိုင်ကို အပ်လုဒ်လုပ်၍မရပါ - ဤစာမျက်နှာမှ ယခင်အပ်လုဒ်လုပ်မှု ပြတ်တောက်သွားပြီး မပြည့်စုံသော မိတ္တူ ကျန်ရစ်နေပါသည်။ စာရင်းထဲတွင် ထိုဖိုင်ကို ဖျက်ပြီးနောက် ထပ်မံအပ်လုဒ်လုပ်ပါ။',
     showPasscode: 'လျှို့ဝှက်ကုဒ်ကို ပြပါ',
     hidePasscode: 'လျှို့ဝှက်ကုဒ်ကို ဖျောက်ပါ',
     addFile: 'ဖိုင်ထည့်ပါ',

@@ -161,6 +161,24 @@ describe('UploadScreen', () => {
   });
 });
 
+describe('UploadScreen: a leftover of a broken upload', () => {
+  it.each([
+    [true, /an earlier upload of it from this page broke off/],
+    [false, /^Can not upload file$/],
+  ])('leftover %s shows %s', async (leftover, text) => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([file('report.pdf')]);
+    tapAdd();
+    await settle();
+    const call = sent.at(-1);
+    if (call?.type !== 'upload') throw new Error('no upload was sent');
+    act(() => receive({ type: 'uploadResult', id: call.id, value: 2, ...(leftover ? { leftover: true as const } : {}) }));
+    await settle();
+    expect(bar()?.textContent).toMatch(text);
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);
+  });
+});
+
 describe('UploadScreen: the copy of the link', () => {
   const link = 'https://files.example/f/a%20b.txt';
 

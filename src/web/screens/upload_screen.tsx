@@ -31,6 +31,13 @@ const notCopiedLeads: Readonly<Record<Exclude<UploadResult, 2>, (notices: AppNot
   3: (notices) => notices.existingLinkNotCopied,
 };
 
+/** What the user can do about a failed upload, when it is something they can mend. */
+function mendableFailure(file: File, leftover: boolean, notices: AppNotices): string | null {
+  // The server refuses such a name before it sends anything.
+  if (!isUploadableName(file.name)) return notices.uploadNameRefused;
+  return leftover ? notices.uploadLeftoverFound : null;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -54,9 +61,9 @@ export function UploadScreen() {
     const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
     try {
       const result = await uploader.upload(file);
-      if (result === 2 && !isUploadableName(file.name)) {
-        // The server refuses such a name before it sends anything: say why.
-        messageBars.show({ text: notes.uploadNameRefused, background: 'orange', durationMs: RESULT_BAR_MS });
+      const why = result === 2 ? mendableFailure(file, uploader.lastUploadLeftover, notes) : null;
+      if (why !== null) {
+        messageBars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
         return;
       }
       const copy = uploader.lastUploadCopy;

@@ -67,6 +67,7 @@ export class FernsendService {
   /** The upload waiting for its result, with the copy the server asked for meanwhile. */
   private runningUpload: { copy: Promise<UploadCopy> | null } | null = null;
   private _lastUploadCopy: UploadCopy | null = null;
+  private leftoverFound = false;
   private nextId = 1;
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
@@ -108,6 +109,14 @@ export class FernsendService {
    */
   get lastUploadCopy(): UploadCopy | null {
     return this._lastUploadCopy;
+  }
+
+  /**
+   * The last completed upload (result 2) found, under its name, what an earlier broken upload
+   * of this page left there; read it when `upload` completes.
+   */
+  get lastUploadLeftover(): boolean {
+    return this.leftoverFound;
   }
 
   /** The address that the failed-login message names; empty until the server has said it. */
@@ -177,6 +186,7 @@ export class FernsendService {
   }
 
   private async sendUpload(file: File): Promise<UploadResult> {
+    this.leftoverFound = false;
     if (file.name.length > MAX_FILE_NAME_LENGTH) {
       this._lastUploadCopy = null;
       return 2;
@@ -186,9 +196,11 @@ export class FernsendService {
     const running: { copy: Promise<UploadCopy> | null } = { copy: null };
     this.runningUpload = running;
     try {
-      const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) =>
-        reply.type === 'uploadResult' ? reply.value : undefined,
-      );
+      const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) => {
+        if (reply.type !== 'uploadResult') return undefined;
+        this.leftoverFound = reply.leftover === true;
+        return reply.value;
+      });
       // The server asks for the copy before it answers; the upload completes with both known.
       this.runningUpload = null;
       this._lastUploadCopy = await running.copy;

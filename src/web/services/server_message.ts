@@ -33,8 +33,10 @@ function read(data: JsonObject): ServerMessage | null {
         ? { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl }
         : null;
     case 'uploadResult': {
-      const { value } = data;
-      return isId(id) && (value === 1 || value === 2 || value === 3) ? { type: 'uploadResult', id, value } : null;
+      const { value, leftover } = data;
+      if (!isId(id) || (value !== 1 && value !== 2 && value !== 3)) return null;
+      if (leftover === undefined) return { type: 'uploadResult', id, value };
+      return leftover === true && value === 2 ? { type: 'uploadResult', id, value, leftover } : null;
     }
     case 'getLinksResult': {
       const { value } = data;
