@@ -26,7 +26,7 @@ export class FernsendService {
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
 
-  /** Names whose upload from this page failed after its store began writing them. */
+  /** Names whose upload from this page failed and may have left bytes under them. */
   private readonly brokenUploads = new Set<string>();
 
   /** `removals` is shared by the whole process, so that a graceful stop can wait for it. */
@@ -103,9 +103,9 @@ export class FernsendService {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const context = { signal: this.lifetime.signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
-    const { outcome, began } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
+    const { outcome, mayHaveLeftBytes } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
     this.lastUploadLeftoverValue = outcome === 'leftover';
-    if (outcome === 'failed' && began) this.brokenUploads.add(name);
+    if (mayHaveLeftBytes) this.brokenUploads.add(name);
     if (outcome === 'stored') this.brokenUploads.delete(name);
     if (outcome === 'exists') {
       this.env.copyToClipboard(link);

@@ -11,8 +11,8 @@ export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'failed';
 
 export interface UploadReport {
   readonly outcome: UploadOutcome;
-  /** A store of this upload began writing the name (whether or not it was then removed). */
-  readonly began: boolean;
+  /** A store of this upload began writing the name, and its own session did not remove it. */
+  readonly mayHaveLeftBytes: boolean;
 }
 
 const STORE_ATTEMPTS = 2;
@@ -65,7 +65,7 @@ export interface UploadContext {
   readonly signal: AbortSignal;
   /** Where a partial file that the upload's own session could not remove is tried again. */
   readonly removals: PartialFileRemovals;
-  /** An earlier upload of this name from the same page failed after its store began. */
+  /** An earlier upload of this name from the same page failed and may have left bytes. */
   readonly earlierFailed: boolean;
 }
 
@@ -84,7 +84,7 @@ export async function uploadToFolder(
   const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false };
   // Before a login there is no folder of the user's, and the account's home is everyone's.
   // A name the server cannot take as it is costs no FTP session at all.
-  if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', began: false };
+  if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;
@@ -104,5 +104,5 @@ export async function uploadToFolder(
   if (run.outcome === 'failed' && run.partialFile && !run.removed) {
     await removals.remove(client, folder, name);
   }
-  return { outcome: run.outcome, began: run.partialFile };
+  return { outcome: run.outcome, mayHaveLeftBytes: run.outcome === 'failed' && run.partialFile && !run.removed };
 }
