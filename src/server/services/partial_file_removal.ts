@@ -34,9 +34,12 @@ export class PartialFileRemovals {
    * Tries once and resolves after that try; when it did not confirm the removal, the later
    * tries run on without being waited for. Never throws.
    */
-  async remove(client: FtpSessionOpener, folder: string, name: string): Promise<void> {
-    if (await this.hold(tryRemoval(client, folder, name))) return;
-    void this.hold(this.retry(client, folder, name));
+  remove(client: FtpSessionOpener, folder: string, name: string): Promise<void> {
+    // The later tries are held before the first try lets go, so a stop never sees a gap.
+    const first = tryRemoval(client, folder, name).then((confirmed) => {
+      if (!confirmed) void this.hold(this.retry(client, folder, name));
+    });
+    return this.hold(first);
   }
 
   /** Keeps `work` among what a graceful stop waits for, until it settles. */
