@@ -5,8 +5,8 @@ import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './services/fernsend_service.js';
-import { PartialFileRemovals } from './services/partial_file_removal.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './services/login_limiter.js';
+import { PartialFileRemovals } from './services/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */

@@ -7,10 +7,10 @@ import type { UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
+import { PartialFileRemovals } from './partial_file_removal.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { PickedFile, ServiceEnvironment } from './service_environment.js';
-import { PartialFileRemovals } from './partial_file_removal.js';
 import { uploadToFolder } from './upload_procedure.js';
 
 export class FernsendService {
