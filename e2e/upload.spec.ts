@@ -40,11 +40,12 @@ test.describe('upload page', () => {
       await expect(messageBar(page)).toHaveText(uploaded);
       expect(await barColour(page, uploaded)).toBe('green');
       await expect.poll(() => readClipboard(page)).toBe(link);
-      expect(await listFolder(passcode)).toEqual([{ name, bytes }]);
       await expect(page.getByRole('button', { name: en.addFile, exact: true })).toBeVisible();
+      // Sent away while it still shows: comparing megabytes on a busy machine can outlast it.
+      await dismissBar(page);
+      expect(await listFolder(passcode)).toEqual([{ name, bytes }]);
 
       await page.evaluate(() => navigator.clipboard.writeText('before'));
-      await dismissBar(page);
       await pickFiles(page, [{ name, buffer: Buffer.from('other bytes') }]);
       await expect(messageBar(page)).toHaveText(alreadyThere);
       expect(await barColour(page, alreadyThere)).toBe('green');
