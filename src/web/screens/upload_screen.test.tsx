@@ -8,7 +8,10 @@ import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
 const picker = vi.mocked(pickFiles);
-vi.mock('../toolkit/platform/clipboard.js', () => ({ copyText: vi.fn() }));
+vi.mock('../toolkit/platform/clipboard.js', () => {
+  const copyText = vi.fn();
+  return { copyText, startPromisedCopy: () => ({ copy: (text: string) => copyText(text), drop: () => undefined }) };
+});
 const clipboard = vi.mocked(copyText);
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -115,7 +118,7 @@ describe('UploadScreen', () => {
     picker.mockResolvedValue([first, file('second.txt')]);
     tapAdd();
     await settle();
-    expect(upload.mock.calls).toEqual([[first]]);
+    expect(upload.mock.calls).toEqual([[first, expect.any(Function)]]);
   });
 
   it('tells the outcome in the language in force when the upload started', async () => {
