@@ -7,7 +7,7 @@ import type { EngineName } from './engine_page.js';
 import { FIREFOX } from './firefox_page.js';
 import { glibcLocales, miniBrowserPath } from './webkit_page.js';
 
-const HINT = 'install it with `sudo bash .ci/install-deps`';
+const HINT = 'get it with `sudo bash .ci/install-deps`';
 
 function onPath(program: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
@@ -33,7 +33,7 @@ export function engineMissing(engine: EngineName): string | null {
     const absent = Object.values(glibcLocales).filter((name) => !have.has(name.toLowerCase().replace('utf-8', 'utf8')));
     if (absent.length > 0) missing.push(`the locales ${absent.join(', ')} (package locales, then locale-gen)`);
   }
-  return missing.length === 0 ? null : `${missing.join(', ')} missing: ${HINT}.`;
+  return missing.length === 0 ? null : `missing ${missing.join(', ')}: ${HINT}.`;
 }
 
 /** True when `engine` can run; otherwise one line (or, under CI=true, a failure). */

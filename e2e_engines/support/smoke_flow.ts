@@ -149,8 +149,17 @@ export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<v
     const barSays = (text: string): Promise<BarState | null> => waitUntil(bar, (b) => b?.text === text, `the bar saying "${text}"`);
     const clipboardHolds = (text: string): Promise<string> =>
       waitUntil(() => display.readClipboard(), (held) => held === text, `the clipboard holding ${text}`);
+    const barTop = (): Promise<number | null> =>
+      p.evaluate(() => document.querySelector('[data-testid="message-bar"]')?.getBoundingClientRect().top ?? null, undefined);
     const shoot = async (screen: string): Promise<void> => {
       await p.evaluate(() => document.fonts.ready.then(() => true), undefined);
+      // A bar still sliding in would cover the tabs in the shot.
+      const twoLooks = async (): Promise<readonly [number | null, number | null]> => {
+        const before = await barTop();
+        await sleep(150);
+        return [before, await barTop()];
+      };
+      await waitUntil(twoLooks, ([before, now]) => before === now, 'the message bar at rest');
       await mkdir(parts.screenshotDir, { recursive: true });
       await p.screenshot(path.join(parts.screenshotDir, `${run.engine}-${c.tag}-${screen}-${c.sizeName}.png`));
     };
