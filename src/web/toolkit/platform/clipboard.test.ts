@@ -102,6 +102,17 @@ describe('startPromisedCopy', () => {
     expect(writeText).not.toHaveBeenCalled();
   });
 
+  it('gives way to a later copy: the waiting write fails rather than land on top of it', async () => {
+    const { items, writeText } = useItemClipboard(false);
+    const promised = startPromisedCopy();
+    await copyText('a row link');
+    expect(writeText).toHaveBeenCalledWith('a row link');
+    await expect(items[0]?.['text/plain']).rejects.toThrow();
+    // The upload's link then goes the usual way.
+    await expect(promised.copy('the upload link')).resolves.toBe(true);
+    expect(writeText).toHaveBeenLastCalledWith('the upload link');
+  });
+
   it('copies the usual way where there are no clipboard items', async () => {
     const writeText = vi.fn(async () => undefined);
     useClipboard(writeText);

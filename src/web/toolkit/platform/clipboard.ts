@@ -4,8 +4,13 @@
  * `useCopyWithNotice` (toolkit/use_copy_with_notice.ts), which tells the user the outcome.
  */
 
+/** The promised copy begun at the last tap whose text has not come yet. */
+let waitingCopy: PromisedCopy | null = null;
+
 /** Puts `text` on the clipboard; false when the browser refused every way of doing so. */
 export async function copyText(text: string): Promise<boolean> {
+  // A later copy wins: the write still waiting for its text must not land on top of it.
+  waitingCopy?.drop();
   // The asynchronous clipboard exists only in a secure context (https or localhost).
   if (typeof navigator.clipboard?.writeText === 'function') {
     try {
@@ -50,19 +55,24 @@ export function startPromisedCopy(): PromisedCopy {
     }
   }
   let used = false;
-  return {
+  const promised: PromisedCopy = {
     async copy(text) {
       if (written === null || used) return copyText(text);
       used = true;
+      if (waitingCopy === promised) waitingCopy = null;
       settle?.resolve(text);
       return (await written) || copyText(text);
     },
     drop() {
       if (used) return;
       used = true;
+      if (waitingCopy === promised) waitingCopy = null;
       settle?.reject(new Error('No text to copy.'));
     },
   };
+  waitingCopy?.drop();
+  if (written !== null) waitingCopy = promised;
+  return promised;
 }
 
 function copyThroughSelection(text: string): boolean {
