@@ -248,6 +248,7 @@ export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<v
     });
   } catch (error) {
     await writeFile(path.join(parts.scratchDir, 'app-output.txt'), app.output()).catch(() => undefined);
+    await page?.screenshot(path.join(parts.scratchDir, 'failure.png')).catch(() => undefined);
     throw error;
   } finally {
     await page?.close();

@@ -57,7 +57,7 @@ export function defineSmokeSuite(engine: EngineName, open: (options: EngineOptio
         });
         await rm(scratchDir, { recursive: true, force: true });
       } catch (error) {
-        throw new Error(`${error instanceof Error ? error.message : String(error)}\n(the app's output is in ${scratchDir})`, { cause: error });
+        throw new Error(`${error instanceof Error ? error.message : String(error)}\n(the app's output and a shot of the page are in ${scratchDir})`, { cause: error });
       } finally {
         await display.stop();
       }
