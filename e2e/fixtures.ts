@@ -19,7 +19,6 @@ export type { RunningApp };
 export const PUBLIC_BASE_URL = 'https://files.example.test/fernpost';
 export const SUPPORT_ADDRESS = 'help@fernsend.example.test';
 
-
 export interface StartAppOptions {
   readonly mode: 'pure-ftpd' | 'demo';
   /** FERNSEND_* variables on top of the mode's own (FERNSEND_LISTEN included). */

@@ -3,12 +3,12 @@
 // that locale.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { stopChild } from './stop_child.js';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { findTarget, waitForElement, type EngineOptions, type EnginePage, type Target } from './engine_page.js';
 
@@ -42,15 +42,6 @@ function freePort(): Promise<number> {
   });
 }
 
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = once(child, 'exit');
-  process.kill(child.pid, 'SIGTERM');
-  if (!(await Promise.race([exited.then(() => true), sleep(5000, false)]))) {
-    process.kill(child.pid, 'SIGKILL');
-    await exited;
-  }
-}
 
 /** A WebKitWebDriver on a free loopback port, answering its status. */
 async function startDriver(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
@@ -68,7 +59,7 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
       await sleep(50);
     }
     // Someone took the port between the probe and the start: try another.
-    await end(child);
+    await stopChild(child);
   }
   throw new Error(`WebKitWebDriver did not start:\n${output}`);
 }
@@ -89,7 +80,7 @@ export async function openWebKit({ display, language, size }: EngineOptions): Pr
       })
       .build();
   } catch (error) {
-    await end(child);
+    await stopChild(child);
     throw error;
   }
   const element = (target: Target): Promise<WebElement> =>
@@ -136,7 +127,7 @@ export async function openWebKit({ display, language, size }: EngineOptions): Pr
       try {
         await driver.quit();
       } finally {
-        await end(child);
+        await stopChild(child);
       }
     },
   };

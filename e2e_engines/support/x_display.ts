@@ -2,9 +2,9 @@
 // cases run side by side without reading each other's copies.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { stopChild } from './stop_child.js';
 
 export interface XDisplay {
   /** The value for DISPLAY, such as ":12". */
@@ -18,16 +18,6 @@ export interface XDisplay {
 
 const START_LIMIT_MS = 10_000;
 
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = once(child, 'exit');
-  process.kill(child.pid, 'SIGTERM');
-  const gone = await Promise.race([exited.then(() => true), sleep(5000, false)]);
-  if (!gone) {
-    process.kill(child.pid, 'SIGKILL');
-    await exited;
-  }
-}
 
 export async function startXDisplay(): Promise<XDisplay> {
   // -displayfd: the server picks a free display number and writes it to fd 3.
@@ -41,7 +31,7 @@ export async function startXDisplay(): Promise<XDisplay> {
   const deadline = Date.now() + START_LIMIT_MS;
   while (!/^\d+\n/.test(said)) {
     if (server.exitCode !== null || Date.now() > deadline) {
-      await end(server);
+      await stopChild(server);
       throw new Error(`Xvfb did not start:\n${errors}`);
     }
     await sleep(20);
@@ -66,8 +56,8 @@ export async function startXDisplay(): Promise<XDisplay> {
       if (readClipboard() !== text) throw new Error('xclip did not take the clipboard.');
     },
     async stop() {
-      await Promise.all(owners.map(end));
-      await end(server);
+      await Promise.all(owners.map(stopChild));
+      await stopChild(server);
     },
   };
 }
