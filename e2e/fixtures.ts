@@ -1,7 +1,7 @@
 // What every spec builds on: a pure-ftpd per worker, the real app server per test, the
 // user folders on disk, and a few page helpers.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,19 +10,14 @@ import { createUserFolder, seedFile as seedOnServer, startFtpServer, type Runnin
 import { spawnApp, type RunningApp } from './support/app_process.js';
 import { startGateProxy, type GateProxy } from './support/gate_proxy.js';
 import { en, type Texts } from './support/texts.js';
+import { folderOf } from './support/user_folder.js';
 
-export { expect };
+export { expect, folderOf };
 export type { RunningApp };
 
 /** Links are only compared as text in pure-ftpd mode; nothing answers at this address. */
 export const PUBLIC_BASE_URL = 'https://files.example.test/fernpost';
 export const SUPPORT_ADDRESS = 'help@fernsend.example.test';
-
-/** The folder a passcode names: SHA-256 over one byte per UTF-16 unit (its low 8 bits). */
-export function folderOf(passcode: string): string {
-  const bytes = Uint8Array.from({ length: passcode.length }, (_, i) => passcode.charCodeAt(i) & 0xff);
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 export interface StartAppOptions {
   readonly mode: 'pure-ftpd' | 'demo';

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -15,12 +15,18 @@ import {
   tab,
   test,
   watchBars,
+  type StoredFile,
 } from './fixtures.js';
 import { en } from './support/texts.js';
 
 const uploaded = 'Upload successful, link copied to clipboard';
 const alreadyThere = 'File already exists, link copied to clipboard';
 const failed = 'Can not upload file';
+
+/** Names and digests: a deep comparison of megabytes takes seconds, long enough for a bar to go. */
+function digests(files: readonly StoredFile[]): { name: string; sha256: string }[] {
+  return files.map((file) => ({ name: file.name, sha256: createHash('sha256').update(file.bytes).digest('hex') }));
+}
 
 test.describe('upload page', () => {
   for (const { name, encoded, bytes } of [
@@ -40,17 +46,16 @@ test.describe('upload page', () => {
       await expect(messageBar(page)).toHaveText(uploaded);
       expect(await barColour(page, uploaded)).toBe('green');
       await expect.poll(() => readClipboard(page)).toBe(link);
+      expect(digests(await listFolder(passcode))).toEqual(digests([{ name, bytes }]));
       await expect(page.getByRole('button', { name: en.addFile, exact: true })).toBeVisible();
-      // Sent away while it still shows: comparing megabytes on a busy machine can outlast it.
-      await dismissBar(page);
-      expect(await listFolder(passcode)).toEqual([{ name, bytes }]);
 
       await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await dismissBar(page);
       await pickFiles(page, [{ name, buffer: Buffer.from('other bytes') }]);
       await expect(messageBar(page)).toHaveText(alreadyThere);
       expect(await barColour(page, alreadyThere)).toBe('green');
       await expect.poll(() => readClipboard(page)).toBe(link);
-      expect(await listFolder(passcode)).toEqual([{ name, bytes }]);
+      expect(digests(await listFolder(passcode))).toEqual(digests([{ name, bytes }]));
     });
   }
 

@@ -1,7 +1,10 @@
-// Runs every suite (types, lint, unit and integration, end to end) and closes with one
-// plain "N passed, N failed" line counted from the runners' JSON reports.
+// Runs every suite (types, lint, unit and integration, end to end, cross-engine) and closes
+// with one plain "N passed, N failed" line counted from the runners' JSON reports. A suite
+// whose system parts are missing is skipped, one line per part at the end (under CI=true the
+// run fails instead).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { endToEndReady, missingParts } from './system_parts.mjs';
 
 const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
@@ -19,13 +22,21 @@ steps.push(['build', run('build', 'npm', ['run', 'build'])]);
 steps.push(['typecheck', run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])]);
 steps.push(['lint', run('lint', bin('eslint'), ['.'])]);
 steps.push(['vitest', run('unit and integration', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest.json`])]);
-steps.push(['playwright', run('end to end', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json` })]);
+const ci = process.env.CI === 'true';
+if (endToEndReady() || ci) {
+  steps.push(['playwright', run('end to end', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json` })]);
+} else {
+  console.log('\n== end to end: skipped (see the missing parts below)');
+}
+const enginesStart = Date.now();
+steps.push(['cross-engine', run('cross-engine', bin('vitest'), ['run', '--config', 'e2e_engines/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${out}/engines.json`])]);
+const enginesSeconds = (Date.now() - enginesStart) / 1000;
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const vitestReport = `${out}/vitest.json`;
-if (existsSync(vitestReport)) {
+for (const vitestReport of [`${out}/vitest.json`, `${out}/engines.json`]) {
+  if (!existsSync(vitestReport)) continue;
   const v = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += v.numPassedTests;
   failed += v.numFailedTests;
@@ -39,6 +50,9 @@ if (existsSync(pwReport)) {
   skipped += p.stats.skipped;
 }
 const brokenSteps = steps.filter(([, ok]) => !ok).map(([name]) => name);
+console.log(`\nThe cross-engine suite took ${enginesSeconds.toFixed(1)} s.`);
+const missing = missingParts();
+if (missing.length > 0) console.log(`\n${missing.join('\n')}`);
 if (brokenSteps.length > 0) console.log(`\nSteps that failed: ${brokenSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(brokenSteps.length > 0 || failed > 0 ? 1 : 0);

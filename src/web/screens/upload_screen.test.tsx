@@ -1,15 +1,19 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadResult } from '../../common/protocol.js';
-import { copyText } from '../toolkit/platform/clipboard.js';
+import { copyText, startPromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { renderInScopes, standInService } from './test_scopes.js';
 import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
 const picker = vi.mocked(pickFiles);
-vi.mock('../toolkit/platform/clipboard.js', () => ({ copyText: vi.fn() }));
+vi.mock('../toolkit/platform/clipboard.js', () => {
+  const copyText = vi.fn();
+  return { copyText, startPromisedCopy: vi.fn(() => ({ copy: (text: string) => copyText(text), drop: vi.fn() })) };
+});
 const clipboard = vi.mocked(copyText);
+const promisedCopy = vi.mocked(startPromisedCopy);
 
 const GREEN = 'rgb(76, 175, 80)';
 const ORANGE = 'rgb(255, 152, 0)';
@@ -40,6 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   picker.mockReset();
   clipboard.mockReset();
+  promisedCopy.mockClear();
 });
 
 afterEach(() => {
@@ -48,6 +53,34 @@ afterEach(() => {
 });
 
 describe('UploadScreen', () => {
+  it('begins the link copy in the tap, hands it to the upload and ends it once the upload is over', async () => {
+    const { upload } = setUp();
+    const picked = deferred<File[] | null>();
+    picker.mockReturnValue(picked.promise);
+    upload.mockResolvedValue(2);
+    tapAdd();
+    // Before the picker answers: the tap is the moment an engine allows the copy.
+    expect(promisedCopy).toHaveBeenCalledTimes(1);
+    const begun = promisedCopy.mock.results[0]?.value;
+    picked.resolve([file('a.txt')]);
+    await settle();
+
+    const copyLink = upload.mock.calls[0]?.[1];
+    clipboard.mockResolvedValue(true);
+    await expect(copyLink?.('https://files.example/a.txt')).resolves.toBe(true);
+    expect(clipboard).toHaveBeenCalledWith('https://files.example/a.txt');
+    expect(begun?.drop).toHaveBeenCalled();
+  });
+
+  it('ends the begun copy when no file comes', async () => {
+    const { upload } = setUp();
+    picker.mockResolvedValue(null);
+    tapAdd();
+    await settle();
+    expect(upload).not.toHaveBeenCalled();
+    expect(promisedCopy.mock.results[0]?.value.drop).toHaveBeenCalled();
+  });
+
   it('shows the add button, or only the indicator while the service says an upload runs', () => {
     const { receive } = setUp();
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
@@ -128,7 +161,7 @@ describe('UploadScreen', () => {
     picker.mockResolvedValue([first, file('second.txt')]);
     tapAdd();
     await settle();
-    expect(upload.mock.calls).toEqual([[first]]);
+    expect(upload.mock.calls).toEqual([[first, expect.any(Function)]]);
   });
 
   it('tells the outcome in the language in force when the upload started', async () => {

@@ -14,6 +14,7 @@ import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { showCopyFallback } from '../toolkit/copy_with_notice.js';
 import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
+import { startPromisedCopy, type PromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { useLookupService, useWatchService } from '../toolkit/service_scope.js';
 
@@ -55,12 +56,12 @@ export function UploadScreen() {
     inForce.current = { service: lookedUp, messages, notices, bars };
   });
 
-  const _startUpload = async (file: File): Promise<void> => {
+  const _startUpload = async (file: File, linkCopy: PromisedCopy): Promise<void> => {
     // Taken before the upload: its outcome is told in the language of this moment. The bar
     // scope sits above the pages, so the outcome shows even when this page is gone by then.
     const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
     try {
-      const result = await uploader.upload(file);
+      const result = await uploader.upload(file, (text) => linkCopy.copy(text));
       const why = result === 2 ? mendableFailure(file, uploader.lastUploadLeftover, notes) : null;
       if (why !== null) {
         messageBars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
@@ -80,14 +81,21 @@ export function UploadScreen() {
       );
     } catch (error) {
       messageBars.show({ text: errorText(error) });
+    } finally {
+      linkCopy.drop();
     }
   };
 
   const _pickFile = async (): Promise<void> => {
+    // Begun in the tap, before the picker: the one copy some engines allow for the link.
+    const linkCopy = startPromisedCopy();
     const files = await pickFiles({ multiple: false });
     const file = files?.[0];
-    if (file === undefined) return;
-    void _startUpload(file);
+    if (file === undefined) {
+      linkCopy.drop();
+      return;
+    }
+    void _startUpload(file, linkCopy);
   };
 
   return (

@@ -219,6 +219,22 @@ describe('FernsendService: upload', () => {
     expect(events).toEqual([]);
   });
 
+  it("copies the link through the upload's own copy, and later texts the usual way", async () => {
+    const { service, socket, copyText, answer } = setUp();
+    const copyLink = vi.fn(async () => true);
+    const uploading = service.upload(new File(['a'], 'a b.txt'), copyLink);
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    socket().receive({ type: 'clipboard', text: 'https://files.example/f/a%20b.txt' });
+    answer((id) => ({ type: 'uploadResult', id, value: 1 }));
+    await expect(uploading).resolves.toBe(1);
+    expect(copyLink.mock.calls).toEqual([['https://files.example/f/a%20b.txt']]);
+    expect(service.lastUploadCopy).toEqual({ text: 'https://files.example/f/a%20b.txt', copied: true });
+
+    socket().receive({ type: 'clipboard', text: 'https://files.example/f' });
+    await vi.waitFor(() => expect(copyText).toHaveBeenCalledWith('https://files.example/f'));
+    expect(copyLink).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a second upload wait until the first has its result', async () => {
     const { service, socket, answer } = setUp();
     const first = service.upload(new File(['a'], 'a.txt'));

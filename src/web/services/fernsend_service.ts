@@ -45,6 +45,12 @@ export interface FernsendServiceOptions extends SessionSocketOptions {
   readonly fetch?: typeof fetch;
 }
 
+/** The upload waiting for its result: how its link is copied, and that copy once asked for. */
+interface RunningUpload {
+  copy: Promise<UploadCopy> | null;
+  readonly copyLink: (text: string) => Promise<boolean>;
+}
+
 interface PendingCall {
   readonly message: ClientMessage;
   answer(reply: ServerMessage): void;
@@ -64,8 +70,7 @@ export class FernsendService {
   private readonly files = new Map<number, File>();
   private readonly transfers = new Map<number, AbortController>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
-  /** The upload waiting for its result, with the copy the server asked for meanwhile. */
-  private runningUpload: { copy: Promise<UploadCopy> | null } | null = null;
+  private runningUpload: RunningUpload | null = null;
   private _lastUploadCopy: UploadCopy | null = null;
   private leftoverFound = false;
   private nextId = 1;
@@ -152,11 +157,12 @@ export class FernsendService {
   /**
    * Fails with an error, before anything else, only for a picked file without a path.
    * Completes once the copy of the link has settled too; `lastUploadCopy` then tells it.
+   * `copyLink` copies this upload's link (one begun in the tap, say) instead of the usual copy.
    */
-  upload(file: PickedFile): Promise<UploadResult> {
+  upload(file: PickedFile, copyLink?: (text: string) => Promise<boolean>): Promise<UploadResult> {
     if (!(file instanceof File)) return Promise.reject(new Error('The picked file has no path.'));
     // The server runs one upload of a page at a time; a second one waits for the first.
-    const result = this.uploadsDone.then(() => this.sendUpload(file));
+    const result = this.uploadsDone.then(() => this.sendUpload(file, copyLink ?? this.copy));
     this.uploadsDone = result.catch(() => undefined);
     return result;
   }
@@ -185,7 +191,7 @@ export class FernsendService {
     this.failAll();
   }
 
-  private async sendUpload(file: File): Promise<UploadResult> {
+  private async sendUpload(file: File, copyLink: (text: string) => Promise<boolean>): Promise<UploadResult> {
     this.leftoverFound = false;
     if (file.name.length > MAX_FILE_NAME_LENGTH) {
       this._lastUploadCopy = null;
@@ -193,7 +199,7 @@ export class FernsendService {
     }
     const id = this.nextId++;
     this.files.set(id, file);
-    const running: { copy: Promise<UploadCopy> | null } = { copy: null };
+    const running: RunningUpload = { copy: null, copyLink };
     this.runningUpload = running;
     try {
       const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) => {
@@ -262,7 +268,7 @@ export class FernsendService {
         return;
       case 'clipboard': {
         const { text } = message;
-        const copy = this.copy(text).then((copied) => ({ text, copied }));
+        const copy = (this.runningUpload?.copyLink ?? this.copy)(text).then((copied) => ({ text, copied }));
         // An upload's copy is told with its outcome; any other refused copy is told at once.
         if (this.runningUpload !== null) this.runningUpload.copy = copy;
         else {

@@ -1,0 +1,48 @@
+// The system parts the suites need beyond npm, each with the suite that needs it and how to
+// get it. `npm test` skips what a missing part stops and names the part at the end.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const INSTALL = 'get it with `sudo bash .ci/install-deps`';
+
+function onPath(program) {
+  return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
+}
+
+function miniBrowserFound() {
+  return readdirSync('/usr/lib').some((arch) => existsSync(`/usr/lib/${arch}/webkit2gtk-4.1/MiniBrowser`));
+}
+
+function localesGenerated() {
+  const have = (spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '').toLowerCase();
+  return ['en_us', 'zh_cn', 'th_th', 'my_mm'].every((name) => have.includes(`${name}.utf8`));
+}
+
+const proftpdDir = process.env.FERNSEND_PROFTPD_DIR ?? '/opt/fernsend-test/proftpd';
+const isRoot = process.getuid?.() === 0;
+
+/** Each part: what it is, which suites it stops, and whether it is here. */
+const parts = [
+  { name: "Debian's chromium", suites: ['end to end'], present: () => onPath('chromium') },
+  { name: 'pure-ftpd', suites: ['end to end', 'unit and integration (its cases)'], present: () => existsSync('/usr/sbin/pure-ftpd') },
+  { name: `proftpd unpacked at ${proftpdDir}`, suites: ['unit and integration (its cases)'], present: () => existsSync(`${proftpdDir}/usr/sbin/proftpd`) },
+  { name: 'firefox-esr', suites: ['cross-engine (Firefox)'], present: () => existsSync('/usr/bin/firefox-esr') },
+  { name: 'WebKitWebDriver (webkit2gtk-driver)', suites: ['cross-engine (WebKit)'], present: () => onPath('WebKitWebDriver') },
+  { name: "WebKitGTK's MiniBrowser (libwebkit2gtk-4.1-0)", suites: ['cross-engine (WebKit)'], present: miniBrowserFound },
+  { name: 'Xvfb (xvfb)', suites: ['cross-engine'], present: () => onPath('Xvfb') },
+  { name: 'xclip', suites: ['cross-engine'], present: () => onPath('xclip') },
+  { name: 'the en_US, zh_CN, th_TH and my_MM UTF-8 locales', suites: ['cross-engine (WebKit)'], present: localesGenerated },
+];
+
+/** One line per missing part, saying what it stops and how to get it. */
+export function missingParts() {
+  const lines = parts.filter((part) => !part.present()).map((part) => `Missing ${part.name} (skips: ${part.suites.join(', ')}): ${INSTALL}.`);
+  // pure-ftpd and proftpd chroot and switch users: as another user they are skipped too.
+  if (!isRoot) lines.push('Not root: the pure-ftpd and proftpd cases and the end-to-end suite need root (chroot, a session user): run `sudo npm test`.');
+  return lines;
+}
+
+/** Whether the Playwright suite can start: it runs Debian's chromium against pure-ftpd as root. */
+export function endToEndReady() {
+  return isRoot && onPath('chromium') && existsSync('/usr/sbin/pure-ftpd');
+}
