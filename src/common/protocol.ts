@@ -22,6 +22,13 @@ export const MAX_CALLS_IN_FLIGHT = 8;
 
 export type UploadResult = 1 | 2 | 3;
 
+/** Why a login answered false without the passcode being tried; none when it was tried and wrong. */
+export type LoginRefusal =
+  /** It waited too long: for a free FTP connection, or behind other logins. */
+  | { readonly reason: 'busy' }
+  /** The client's network has used up its failed logins; one is free again in `retryMinutes`. */
+  | { readonly reason: 'failures'; readonly retryMinutes: number };
+
 /** Page to server. `id` numbers the call; its answer carries the same `id`. */
 export type ClientMessage =
   | { type: 'login'; id: number; passcode: string }
@@ -37,7 +44,8 @@ export type ServerMessage =
   | { type: 'hello'; supportAddress: string; debug: boolean }
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string }
+  /** `refusal` is null unless the login was refused before its passcode was tried. */
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null }
   | { type: 'uploadResult'; id: number; value: UploadResult }
   | { type: 'getLinksResult'; id: number; value: LinkFields[] }
   | { type: 'deleteLinkResult'; id: number; value: boolean }

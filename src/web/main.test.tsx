@@ -89,7 +89,7 @@ describe('logging in from the start', () => {
     fireEvent.change(passcode(), { target: { value: 'wrong' } });
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     const call = socket().sent.at(-1);
-    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '' }));
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '', refusal: null }));
     expect(screen.getByRole('alert').textContent).toBe(
       'Login failed, check your passcode. If you need an account, please contact help@example.org',
     );
@@ -102,7 +102,7 @@ describe('logging in from the start', () => {
     fireEvent.change(passcode(), { target: { value: 'secret' } });
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     const call = socket().sent.at(-1);
-    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x' }));
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x', refusal: null }));
     expect(screen.queryByLabelText('Passcode')).toBeNull();
     expect(homeLayer()).toBeNull();
     expect(screen.getByRole('button', { name: 'Upload' }).classList.contains('Mui-selected')).toBe(true);

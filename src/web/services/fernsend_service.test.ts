@@ -93,12 +93,12 @@ describe('FernsendService: calls', () => {
 
     const first = service.login('  secret ');
     expect(lastSent()).toMatchObject({ type: 'login', passcode: '  secret ' });
-    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f' }));
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f', refusal: null }));
     await expect(first).resolves.toBe(true);
     expect(service.folderUrl).toBe('https://files.example/f');
 
     const second = service.login('wrong');
-    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: 'https://files.example/other' }));
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: 'https://files.example/other', refusal: null }));
     await expect(second).resolves.toBe(false);
     expect(service.folderUrl).toBe('https://files.example/f');
     expect(listener).not.toHaveBeenCalled();
@@ -315,7 +315,7 @@ describe('FernsendService: reaching the server', () => {
     const again = service.login('secret');
     expect(sockets.made).toHaveLength(3);
     socket().open();
-    socket().receive({ type: 'loginResult', id: socket().sent[0]?.id ?? -1, value: true, folderUrl: 'u' });
+    socket().receive({ type: 'loginResult', id: socket().sent[0]?.id ?? -1, value: true, folderUrl: 'u', refusal: null });
     await expect(again).resolves.toBe(true);
     expect(sockets.urls).toEqual(Array(3).fill('ws://app.test/session'));
   });
