@@ -152,14 +152,19 @@ export class SessionSockets {
     // A page that does not read is not read from: what it sends would only pile up answers.
     const pauseWhileFull = (): void => {
       if (output.full && !ws.isPaused) ws.pause();
-      else if (!output.full && ws.isPaused) ws.resume();
+      else if (!output.full && ws.isPaused && !ended) ws.resume();
     };
+    // The page is told why, but nothing more it sends is read: it may be sending as fast as it can.
     const end = (code: number, reason: string): void => {
       if (ended) return;
       ended = true;
+      ws.pause();
       // A close frame would wait behind the unsent queue of a page that does not read.
       if (output.full) ws.terminate();
-      else ws.close(code, reason);
+      else {
+        ws.close(code, reason);
+        setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+      }
     };
     const send = (message: ServerMessage): void => {
       if (ended || ws.readyState !== WebSocket.OPEN) return;

@@ -126,8 +126,8 @@ describe('ConnectionQueue', () => {
       await waits[1];
       expect(order).toEqual(['c']);
       first();
-      (await waits[0])();
-      (await waits[1])();
+      (await waits[0]!)();
+      (await waits[1]!)();
     });
 
     it('lets anyone use a slot when every waiter has its share already', async () => {
@@ -136,7 +136,7 @@ describe('ConnectionQueue', () => {
       const order: string[] = [];
       const waits = waitAll(queue, [page('a', 'n')], order);
       held[0]?.();
-      (await waits[0])();
+      (await waits[0]!)();
       expect(order).toEqual(['a']);
       held[1]?.();
     });
