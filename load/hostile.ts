@@ -210,7 +210,7 @@ async function hogs(ftp: RunningFtpServer): Promise<void> {
     const login = await timedLogin(victim, PASSCODE);
     const status = await health(app.url);
     console.log(
-      `hogs: four pages of one address trickling uploads: another user's right passcode answered ${login.ok} after ${(login.ms / 1000).toFixed(1)} s ` +
+      `hogs: four pages of one address trickling uploads: another user's right passcode answered ${login.ok} after ${login.ms.toFixed(0)} ms ` +
         `(refusal: ${login.refusal}); /healthz then ${status}`,
     );
     for (const page of [...hogPages, victim]) page.close();

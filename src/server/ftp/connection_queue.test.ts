@@ -99,21 +99,27 @@ describe('ConnectionQueue', () => {
       );
     }
 
-    it('gives a freed slot to a network below its share before one that holds two', async () => {
-      const queue = new ConnectionQueue(3);
-      // With nobody waiting, one network may take every slot.
-      const [one, two, three] = await Promise.all(['p1', 'p2', 'p3'].map((name) => queue.acquire(LONG, undefined, page(name, 'hog'))));
+    it('keeps the last free slot for a network below its share, and serves such networks first', async () => {
+      const queue = new ConnectionQueue(4);
+      // With nobody else about, one network takes every slot but the last.
+      const hog = await Promise.all(['p1', 'p2', 'p3'].map((name) => queue.acquire(LONG, undefined, page(name, 'hog'))));
       const order: string[] = [];
-      const [fourth, other] = waitAll(queue, [page('p4', 'hog'), page('q', 'other')], order);
-      one?.();
-      await other;
-      expect(order).toEqual(['q']);
-      // The hog now holds two, and nobody else waits: its next page gets the next slot.
-      two?.();
+      const [fourth] = waitAll(queue, [page('p4', 'hog')], order);
+      await Promise.resolve();
+      expect([queue.active, queue.waiting]).toEqual([3, 1]);
+      // Another network takes the last slot at once, past the hog's waiting page.
+      const other = await queue.acquire(LONG, undefined, page('q', 'other'));
+      const [second] = waitAll(queue, [page('q2', 'other')], order);
+      // A freed slot goes to the network below its share first.
+      hog[0]?.();
+      await second;
+      expect(order).toEqual(['q2']);
+      other();
+      hog[1]?.();
       await fourth;
-      expect(order).toEqual(['q', 'p4']);
-      for (const release of [three, await fourth, await other]) release?.();
-      expect(queue.active).toBe(0);
+      expect(order).toEqual(['q2', 'p4']);
+      for (const release of [hog[2], await fourth!, await second!]) release?.();
+      expect([queue.active, queue.waiting]).toEqual([0, 0]);
     });
 
     it('holds back a page that already has a slot while another page waits', async () => {
@@ -130,15 +136,19 @@ describe('ConnectionQueue', () => {
       (await waits[1]!)();
     });
 
-    it('lets anyone use a slot when every waiter has its share already', async () => {
-      const queue = new ConnectionQueue(2);
+    it('lets anyone use idle slots but the last', async () => {
+      const queue = new ConnectionQueue(3);
       const held = await Promise.all([queue.acquire(LONG, undefined, page('a', 'n')), queue.acquire(LONG, undefined, page('a', 'n'))]);
       const order: string[] = [];
       const waits = waitAll(queue, [page('a', 'n')], order);
+      await Promise.resolve();
+      expect(order).toEqual([]);
+      // Two free slots: one may go beyond the share.
       held[0]?.();
       (await waits[0]!)();
       expect(order).toEqual(['a']);
       held[1]?.();
+      expect(queue.active).toBe(0);
     });
 
     it('tells how long every slot has been in use without a break', async () => {

@@ -1,8 +1,8 @@
 // A limit on the control connections of the whole process, fair between pages and client
-// networks: while others wait, a freed slot goes to the first waiter whose page holds no slot
-// and whose network holds fewer than two, so one passcode holder with many pages cannot
-// take every slot. When every waiter already has its share, the slot goes in arrival order:
-// a slot nobody else wants may be used by anyone.
+// networks. A page within its share (no slot of its own, and its network fewer than two) is
+// served first: a freed slot goes to the first such waiter, in arrival order. Anyone may use
+// idle slots beyond that share, except the last free one, which stays for a client within
+// its share: so one passcode holder with many pages can never take every slot.
 
 import { FtpError } from './ftp_session.js';
 
@@ -57,10 +57,8 @@ export class ConnectionQueue {
    */
   acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(aborted());
-    // A free slot means nobody waits: each freed slot goes straight to a waiter.
-    if (this.inUse < this.capacity) {
-      this.inUse++;
-      if (this.inUse === this.capacity) this.fullSince = Date.now();
+    if (this.mayTakeFreeSlot(claimant)) {
+      this.take();
       return Promise.resolve(this.releaser(claimant));
     }
     return new Promise((resolve, reject) => {
@@ -84,6 +82,11 @@ export class ConnectionQueue {
       this.waiters.push(waiter);
       signal?.addEventListener('abort', onAbort, { once: true });
     });
+  }
+
+  private mayTakeFreeSlot(claimant: Claimant | null): boolean {
+    const free = this.capacity - this.inUse;
+    return free > 1 || (free === 1 && this.withinShare(claimant));
   }
 
   private holds(key: string): number {
@@ -111,15 +114,29 @@ export class ConnectionQueue {
       if (released) return;
       released = true;
       this.count(claimant, -1);
-      // The slot passes straight to a waiter, so a newcomer cannot jump the queue.
-      const index = Math.max(0, this.waiters.findIndex((waiter) => this.withinShare(waiter.claimant)));
-      const [next] = this.waiters.splice(index, 1);
-      if (next) next.grant();
-      else {
-        this.inUse--;
-        this.fullSince = null;
-      }
+      this.inUse--;
+      // Handed straight on, the slot never came free.
+      this.handOn();
+      if (this.inUse < this.capacity) this.fullSince = null;
     };
+  }
+
+  /** Gives free slots to waiters: those within their share first, in arrival order, then the rest as far as allowed. */
+  private handOn(): void {
+    for (;;) {
+      const within = this.waiters.findIndex((waiter) => this.withinShare(waiter.claimant));
+      const index = within >= 0 ? within : 0;
+      const next = this.waiters[index];
+      if (next === undefined || !this.mayTakeFreeSlot(next.claimant)) return;
+      this.waiters.splice(index, 1);
+      this.take();
+      next.grant();
+    }
+  }
+
+  private take(): void {
+    this.inUse++;
+    if (this.inUse === this.capacity) this.fullSince ??= Date.now();
   }
 }
 
