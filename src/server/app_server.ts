@@ -37,6 +37,8 @@ export interface AppServerSettings {
   readonly maxSocketsPerAddress?: number;
   /** Derived from the process's open-file limit when not given. */
   readonly maxSockets?: number | null;
+  /** How long a page may stay without a login before its socket is closed; five minutes when not given. */
+  readonly loginWithinMs?: number;
   /** The service's settings; in demo mode those of the embedded servers. */
   readonly service: ServiceSettings;
 }
@@ -153,6 +155,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     createService: deps.createService,
     transfers,
     caps: { perAddress: settings.maxSocketsPerAddress ?? 16, total: settings.maxSockets ?? defaultSocketCap() },
+    loginWithinMs: settings.loginWithinMs,
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => res.destroy());

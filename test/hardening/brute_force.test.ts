@@ -1,4 +1,4 @@
-// Guessing passcodes: at most ten failed logins per client address and window reach the FTP
+// Guessing passcodes: at most ten failed logins per client address (an IPv6 /64) and window reach the FTP
 // server, counted where it matters, at the server; behind a reverse proxy the address comes
 // from X-Forwarded-For only when the proxy is the one named in FERNSEND_TRUST_PROXY.
 
@@ -120,6 +120,12 @@ describe('failed logins that reach the FTP server', () => {
         case: 'no proxy is trusted: every forwarded-for header is ignored',
         trust: null,
         from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `198.51.100.${i}` } }),
+        reached: MAX_FAILURES,
+      },
+      {
+        case: 'the trusted proxy names many addresses of one IPv6 /64: they share ten',
+        trust: PROXY_ADDRESS,
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `2001:db8:5:6:${i.toString(16)}::${i + 1}` } }),
         reached: MAX_FAILURES,
       },
       {
