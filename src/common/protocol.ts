@@ -19,6 +19,11 @@ export const MAX_PASSCODE_LENGTH = 16 * 1024;
 export const MAX_FILE_NAME_LENGTH = 4096;
 /** Calls of one page that may run at once; the page holds back any more until one answers. */
 export const MAX_CALLS_IN_FLIGHT = 8;
+/**
+ * The server closes a page that has not logged in for some minutes with this code; nothing
+ * of the session is lost, so the page opens a new socket when it next calls.
+ */
+export const NO_LOGIN_CLOSE_CODE = 4408;
 
 export type UploadResult = 1 | 2 | 3;
 

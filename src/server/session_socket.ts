@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, type ServerMessage } from '../common/protocol.js';
+import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../common/protocol.js';
 import { AppSession, type SessionService } from './app_session.js';
 import { clientAddressOf, clientKeysOf } from './client_address.js';
 import type { ClaimingFtpOpener } from './ftp/ftp_client.js';
@@ -30,8 +30,6 @@ const CLOSE_WAIT_MS = 1000;
 export const MAX_REFUSALS_IN_A_ROW = 32;
 /** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
 export const LOGIN_WITHIN_MS = 5 * 60_000;
-/** The close code that tells the page its socket was closed for want of a login. */
-export const NO_LOGIN_CLOSE_CODE = 4408;
 
 export interface SocketCaps {
   /** Session sockets of one client network (an IPv4 address, an IPv6 /64). */

@@ -1,5 +1,6 @@
 // Texts beyond the message sets, in the same four languages: the lost-connection notice, the
-// clipboard fallbacks, and the accessible names of buttons that show only an icon.
+// clipboard fallbacks, the logins that were not tried, and the accessible names of buttons
+// that show only an icon.
 
 import { createContext, use } from 'react';
 import type { SupportedLocale } from './choose_locale.js';
@@ -14,6 +15,10 @@ export interface AppNotices {
   readonly uploadedLinkNotCopied: string;
   /** The same, for an upload whose file was already there. */
   readonly existingLinkNotCopied: string;
+  /** A login that waited too long or did not reach the server: its passcode was not tried. */
+  readonly serverBusy: string;
+  /** A login refused because the network used up its failed logins; says nothing of the passcode. */
+  tooManyFailedLogins(minutes: number): string;
   readonly showPasscode: string;
   readonly hidePasscode: string;
   readonly addFile: string;
@@ -29,6 +34,9 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyAction: 'Copy',
     uploadedLinkNotCopied: 'Upload successful, but the link could not be copied:',
     existingLinkNotCopied: 'File already exists, but the link could not be copied:',
+    serverBusy: 'The server is busy or cannot be reached right now; please try again in a minute.',
+    tooManyFailedLogins: (minutes) =>
+      `Too many failed logins from your network; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
     showPasscode: 'Show passcode',
     hidePasscode: 'Hide passcode',
     addFile: 'Add file',
@@ -42,6 +50,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyAction: '复制',
     uploadedLinkNotCopied: '上传成功，但无法复制链接：',
     existingLinkNotCopied: '文件已经存在，但无法复制链接：',
+    serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
+    tooManyFailedLogins: (minutes) => `来自您网络的失败登录次数过多，请在 ${minutes} 分钟后再试。`,
     showPasscode: '显示密码',
     hidePasscode: '隐藏密码',
     addFile: '添加文件',
@@ -55,6 +65,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyAction: 'คัดลอก',
     uploadedLinkNotCopied: 'อัปโหลดสำเร็จ แต่คัดลอกลิงก์ไม่ได้:',
     existingLinkNotCopied: 'ไฟล์มีอยู่แล้ว แต่คัดลอกลิงก์ไม่ได้:',
+    serverBusy: 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที',
+    tooManyFailedLogins: (minutes) => `เข้าสู่ระบบไม่สำเร็จจากเครือข่ายของคุณหลายครั้งเกินไป โปรดลองอีกครั้งในอีก ${minutes} นาที`,
     showPasscode: 'แสดงรหัสผ่าน',
     hidePasscode: 'ซ่อนรหัสผ่าน',
     addFile: 'เพิ่มไฟล์',
@@ -68,6 +80,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyAction: 'ကူးယူရန်',
     uploadedLinkNotCopied: 'အပ်လုဒ်အောင်မြင်ပါပြီ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
     existingLinkNotCopied: 'ဖိုင်ရှိပြီးသားပါ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',
+    serverBusy: 'ဆာဗာ အလုပ်များနေသည် သို့မဟုတ် ယခု ဆက်သွယ်၍မရပါ။ တစ်မိနစ်အကြာတွင် ထပ်မံကြိုးစားပါ။',
+    tooManyFailedLogins: (minutes) => `သင့်ကွန်ရက်မှ အကောင့်ဝင်ခြင်း မအောင်မြင်မှု များလွန်းပါသည်။ ${minutes} မိနစ်အကြာတွင် ထပ်မံကြိုးစားပါ။`,
     showPasscode: 'လျှို့ဝှက်ကုဒ်ကို ပြပါ',
     hidePasscode: 'လျှို့ဝှက်ကုဒ်ကို ဖျောက်ပါ',
     addFile: 'ဖိုင်ထည့်ပါ',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
-import { MAX_PASSCODE_LENGTH, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { MAX_PASSCODE_LENGTH, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { FernsendService, type SessionEvent } from './fernsend_service.js';
 import { standInSockets, type StandInSocket } from './stand_in_socket.js';
 
@@ -281,6 +281,45 @@ describe('FernsendService: a lost session', () => {
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
     expect(events).toEqual([{ type: 'lost' }]);
+  });
+});
+
+describe('FernsendService: a socket closed for want of a login', () => {
+  it('is opened again at the next call, without the session being called lost', async () => {
+    const { service, sockets, socket, events, answer } = setUp();
+    socket().drop(NO_LOGIN_CLOSE_CODE);
+    expect(events).toEqual([]);
+    expect(sockets.made).toHaveLength(1);
+    // Nothing retries on its own: a page left on the login screen costs the server nothing.
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.made).toHaveLength(1);
+    const login = service.login('secret');
+    expect(sockets.made).toHaveLength(2);
+    socket().open();
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f', refusal: null }));
+    await expect(login).resolves.toBe(true);
+  });
+});
+
+describe('FernsendService: why a login was not tried', () => {
+  it.each([
+    ['the server was busy', { reason: 'busy' } as const],
+    ['the network used up its failed logins', { reason: 'failures', retryMinutes: 3 } as const],
+    ['the passcode was tried and wrong', null],
+  ])('is told beside the false when %s', async (_case, refusal) => {
+    const { service, answer } = setUp();
+    const login = service.login('secret');
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: '', refusal }));
+    await expect(login).resolves.toBe(false);
+    expect(service.lastLoginRefusal).toEqual(refusal);
+  });
+
+  it('counts a login that never reached the server as busy, not as a wrong passcode', async () => {
+    const { service, socket } = setUp();
+    const login = service.login('secret');
+    socket().drop();
+    await expect(login).resolves.toBe(false);
+    expect(service.lastLoginRefusal).toEqual({ reason: 'busy' });
   });
 });
 
