@@ -160,3 +160,21 @@ describe('FERNSEND_ALLOWED_HOSTS', () => {
     },
   );
 });
+
+describe('socket caps', () => {
+  it('reads the caps, with 16 per address and a derived total by default', () => {
+    expect(readSettings({})).toMatchObject({ maxSocketsPerAddress: 16, maxSockets: null });
+    expect(readSettings({ FERNSEND_MAX_SOCKETS_PER_ADDRESS: '4', FERNSEND_MAX_SOCKETS: '500' })).toMatchObject({
+      maxSocketsPerAddress: 4,
+      maxSockets: 500,
+    });
+  });
+
+  it.each([
+    ['FERNSEND_MAX_SOCKETS_PER_ADDRESS', '0'],
+    ['FERNSEND_MAX_SOCKETS_PER_ADDRESS', 'many'],
+    ['FERNSEND_MAX_SOCKETS', '-1'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});
