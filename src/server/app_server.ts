@@ -68,8 +68,8 @@ function formatHost(host: string): string {
 
 /**
  * 'busy' is healthy while every connection is in use by operations the server is answering,
- * but not once they have all stayed in use for longer than `stuckAfterMs`: work that long
- * without a free slot is stuck, not busy.
+ * but not once all of them have been held for longer than `stuckAfterMs` with none ending:
+ * that is stuck, not busy.
  */
 async function answerHealth(
   req: IncomingMessage,

@@ -151,7 +151,7 @@ describe('ConnectionQueue', () => {
       expect(queue.active).toBe(0);
     });
 
-    it('tells how long every slot has been in use without a break', async () => {
+    it('tells how long every slot has been in use with none changing hands', async () => {
       vi.useFakeTimers();
       const queue = new ConnectionQueue(2);
       const a = await queue.acquire(LONG);
@@ -160,11 +160,12 @@ describe('ConnectionQueue', () => {
       const b = await queue.acquire(LONG);
       const waiting = queue.acquire(LONG);
       vi.advanceTimersByTime(7000);
-      // Handed straight on, the slot never came free.
+      expect(queue.fullForMs()).toBe(7000);
+      // Handed straight on, the slot changed hands: work is moving.
       a();
       const handedOn = await waiting;
       vi.advanceTimersByTime(1000);
-      expect(queue.fullForMs()).toBe(8000);
+      expect(queue.fullForMs()).toBe(1000);
       handedOn();
       expect(queue.fullForMs()).toBe(0);
       b();

@@ -46,7 +46,10 @@ export class ConnectionQueue {
     return this.waiters.length;
   }
 
-  /** How long every slot has been in use without a break; 0 while one is free. */
+  /**
+   * How long every slot has been in use with none changing hands: work that long without
+   * one operation ending is stuck, not busy. 0 while one is free.
+   */
   fullForMs(now = Date.now()): number {
     return this.fullSince === null ? 0 : now - this.fullSince;
   }
@@ -115,9 +118,8 @@ export class ConnectionQueue {
       released = true;
       this.count(claimant, -1);
       this.inUse--;
-      // Handed straight on, the slot never came free.
+      this.fullSince = null;
       this.handOn();
-      if (this.inUse < this.capacity) this.fullSince = null;
     };
   }
 
@@ -136,7 +138,7 @@ export class ConnectionQueue {
 
   private take(): void {
     this.inUse++;
-    if (this.inUse === this.capacity) this.fullSince ??= Date.now();
+    if (this.inUse === this.capacity) this.fullSince = Date.now();
   }
 }
 

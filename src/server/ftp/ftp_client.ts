@@ -35,7 +35,7 @@ export interface FtpProber {
 export interface ClaimingFtpOpener extends FtpSessionOpener {
   /** Opens every session for `claimant`. */
   openerFor(claimant: Claimant): FtpSessionOpener;
-  /** How long every connection of the cap has been in use without a break; 0 while one is free. */
+  /** How long every connection of the cap has been in use with none changing hands; 0 while one is free. */
   fullForMs(): number;
 }
 
