@@ -97,11 +97,6 @@ export class SessionSockets {
 
   constructor(private readonly options: SessionSocketOptions) {}
 
-  /** Session sockets open now (upgrades being answered included). */
-  get count(): number {
-    return this.accepted;
-  }
-
   /** Takes an upgrade request for SESSION_PATH. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const { options } = this;
