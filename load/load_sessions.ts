@@ -44,10 +44,14 @@ async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise
   }
 }
 
-/** A page as a user behind the TLS proxy opens it: its own address in X-Forwarded-For. */
+/** A page as a user behind the TLS proxy opens it: an https origin, its own address in X-Forwarded-For. */
 export function openLoadPage(run: LoadRun, session: number): Promise<Page> {
   const address = `10.${(session >> 16) & 255}.${(session >> 8) & 255}.${session & 255}`;
-  return openPage(run.appUrl, { headers: { 'X-Forwarded-For': address }, callTimeoutMs: run.callTimeoutMs });
+  return openPage(run.appUrl, {
+    origin: new URL(run.appUrl).origin.replace(/^http:/, 'https:'),
+    headers: { 'X-Forwarded-For': address, 'X-Forwarded-Proto': 'https' },
+    callTimeoutMs: run.callTimeoutMs,
+  });
 }
 
 export async function loginPage(run: LoadRun, page: Page, session: number): Promise<boolean> {

@@ -19,8 +19,20 @@ export const MAX_PASSCODE_LENGTH = 16 * 1024;
 export const MAX_FILE_NAME_LENGTH = 4096;
 /** Calls of one page that may run at once; the page holds back any more until one answers. */
 export const MAX_CALLS_IN_FLIGHT = 8;
+/**
+ * The server closes a page that has not logged in for some minutes with this code; nothing
+ * of the session is lost, so the page opens a new socket when it next calls.
+ */
+export const NO_LOGIN_CLOSE_CODE = 4408;
 
 export type UploadResult = 1 | 2 | 3;
+
+/** Why a login answered false without the passcode being tried; none when it was tried and wrong. */
+export type LoginRefusal =
+  /** It waited too long: for a free FTP connection, or behind other logins. */
+  | { readonly reason: 'busy' }
+  /** The client's network has used up its failed logins; one is free again in `retryMinutes`. */
+  | { readonly reason: 'failures'; readonly retryMinutes: number };
 
 /** Page to server. `id` numbers the call; its answer carries the same `id`. */
 export type ClientMessage =
@@ -37,7 +49,8 @@ export type ServerMessage =
   | { type: 'hello'; supportAddress: string; debug: boolean }
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string }
+  /** `refusal` is null unless the login was refused before its passcode was tried. */
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null }
   /**
    * `leftover` (with 2 only): the name holds a file of another size, most likely what an
    * earlier broken upload of this page left there, so it was not taken for the file.

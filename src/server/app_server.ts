@@ -8,12 +8,13 @@ import type { Duplex } from 'node:stream';
 import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
 import type { SessionService } from './app_session.js';
 import { sendText } from './file_response.js';
-import type { FtpHealth, FtpProber } from './ftp/ftp_client.js';
-import type { FtpSessionOpener } from './ftp/ftp_session.js';
+import type { ClaimingFtpOpener, FtpHealth, FtpProber } from './ftp/ftp_client.js';
 import { createFtpProbe } from './ftp_probe.js';
-import { HostPolicy, originMatchesHost } from './request_guard.js';
+import { defaultSocketCap } from './open_files_limit.js';
+import { HostPolicy, originMatchesPage, pageSchemeOf } from './request_guard.js';
 import { appSecurityHeaders } from './security_headers.js';
-import type { LoginLimiter, ServiceEnvironment } from './services/service_environment.js';
+import type { ExplainingLoginLimiter } from './services/login_limiter.js';
+import type { ServiceEnvironment } from './services/service_environment.js';
 import { refuseUpgrade, SessionSockets } from './session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './static_files.js';
@@ -32,14 +33,20 @@ export interface AppServerSettings {
   readonly debug: boolean;
   readonly ftpTimeoutMs: number;
   readonly allowedHosts?: readonly string[];
+  /** 16 when not given. */
+  readonly maxSocketsPerAddress?: number;
+  /** Derived from the process's open-file limit when not given. */
+  readonly maxSockets?: number | null;
+  /** How long a page may stay without a login before its socket is closed; five minutes when not given. */
+  readonly loginWithinMs?: number;
   /** The service's settings; in demo mode those of the embedded servers. */
   readonly service: ServiceSettings;
 }
 
 export interface AppServerDeps {
   /** The process-wide FTP client; every session's service opens its sessions on it, the health check its probes. */
-  readonly ftpClient: FtpSessionOpener & FtpProber;
-  readonly loginLimiter: LoginLimiter;
+  readonly ftpClient: ClaimingFtpOpener & FtpProber;
+  readonly loginLimiter: ExplainingLoginLimiter;
   readonly createService: (env: ServiceEnvironment) => SessionService;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
@@ -59,18 +66,36 @@ function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** 'busy' is healthy: every connection is in use by operations the server is answering. */
-async function answerHealth(req: IncomingMessage, res: ServerResponse, ftpHealth: () => Promise<FtpHealth>): Promise<void> {
+/**
+ * 'busy' is healthy while every connection is in use by operations the server is answering,
+ * but not once all of them have been held for longer than `stuckAfterMs` with none ending:
+ * that is stuck, not busy.
+ */
+async function answerHealth(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ftpHealth: () => Promise<FtpHealth>,
+  fullFor: () => number,
+  stuckAfterMs: number,
+): Promise<void> {
   const ftp = await ftpHealth();
-  res.writeHead(ftp === 'down' ? 503 : 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  const ok = ftp === 'up' || (ftp === 'busy' && fullFor() <= stuckAfterMs);
+  res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp }));
 }
 
 /** A PUT of a picked file's bytes; only the app's own page may send one. */
-function routeTransfer(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string, transfers: TransferDesk): void {
+function routeTransfer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  host: string,
+  rawPath: string,
+  transfers: TransferDesk,
+  trustProxy: string | null,
+): void {
   const token = transferTokenOf(rawPath);
   if (req.method !== 'PUT') refuseUnread(req, res, 405, 'Files are sent here with PUT.');
-  else if (!originMatchesHost(req.headers.origin, host)) refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.');
+  else if (!originMatchesPage(req.headers.origin, host, pageSchemeOf(req, trustProxy))) refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.');
   else if (token === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.');
   else transfers.receive(token, req, res);
 }
@@ -104,12 +129,14 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     const host = hostPolicy.allows(req.headers.host) ? req.headers.host : null;
     for (const [name, value] of Object.entries(appSecurityHeaders(host))) res.setHeader(name, value);
     // Health checkers often address the server by an internal name; the answer holds nothing secret.
-    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) return answerHealth(req, res, ftpHealth);
+    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
+    }
     if (host === null) {
       refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
       return;
     }
-    if (rawPath.startsWith(TRANSFER_PATH)) return routeTransfer(req, res, host, rawPath, transfers);
+    if (rawPath.startsWith(TRANSFER_PATH)) return routeTransfer(req, res, host, rawPath, transfers, settings.trustProxy);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       refuseUnread(req, res, 405, 'Only GET and HEAD are served here.');
       return;
@@ -127,6 +154,8 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     loginLimiter: deps.loginLimiter,
     createService: deps.createService,
     transfers,
+    caps: { perAddress: settings.maxSocketsPerAddress ?? 16, total: settings.maxSockets ?? defaultSocketCap() },
+    loginWithinMs: settings.loginWithinMs,
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => res.destroy());

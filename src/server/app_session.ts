@@ -10,6 +10,7 @@ import {
   type UploadResult,
 } from '../common/protocol.js';
 import type { PickedFile } from './services/service_environment.js';
+import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
@@ -47,22 +48,38 @@ export class AppSession {
     private readonly service: SessionService,
     private readonly send: (message: ServerMessage) => void,
     private readonly transfers: TransferDesk,
+    private readonly loginWatch: LoginWatch,
   ) {
     service.addListener(this.onChange);
   }
 
-  /** Handles one text message of the page. */
-  receive(text: string): void {
-    const parsed = parseClientMessage(text);
-    if (!parsed.ok) return this.refuse(parsed.error);
-    const call = parsed.message;
-    if (this.callsInFlight.has(call.id)) return this.refuse(`Call ${call.id} is still running; give each call its own id.`);
-    if (this.callsInFlight.size >= MAX_CALLS_IN_FLIGHT) {
-      return this.refuse(`At most ${MAX_CALLS_IN_FLIGHT} calls may run at once; wait for an answer first.`);
+  /** True once a login of this page has succeeded. */
+  get hasLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+
+  /** Handles one text message of the page; false when it was refused. */
+  receive(text: string): boolean {
+    const refusal = this.refusalOf(text);
+    if (typeof refusal === 'string') {
+      this.refuse(refusal);
+      return false;
     }
-    if (call.type === 'upload' && this.upload !== null) return this.refuse('One upload is still running; wait for its result.');
+    const call = refusal.call;
     this.callsInFlight.add(call.id);
     void this.run(call).finally(() => this.callsInFlight.delete(call.id));
+    return true;
+  }
+
+  /** Why the message must be refused, or the call it makes. */
+  private refusalOf(text: string): string | { call: ClientMessage } {
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) return parsed.error;
+    const call = parsed.message;
+    if (this.callsInFlight.has(call.id)) return `Call ${call.id} is still running; give each call its own id.`;
+    if (this.callsInFlight.size >= MAX_CALLS_IN_FLIGHT) return `At most ${MAX_CALLS_IN_FLIGHT} calls may run at once; wait for an answer first.`;
+    if (call.type === 'upload' && this.upload !== null) return 'One upload is still running; wait for its result.';
+    return { call };
   }
 
   refuse(message: string): void {
@@ -103,9 +120,9 @@ export class AppSession {
   private async answer(call: ClientMessage): Promise<ServerMessage> {
     switch (call.type) {
       case 'login': {
-        const value = await this.service.login(call.passcode);
+        const { value, refusal } = await this.loginWatch.login(() => this.service.login(call.passcode));
         this.loggedIn ||= value;
-        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl };
+        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal };
       }
       case 'upload': {
         const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);

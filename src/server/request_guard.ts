@@ -2,6 +2,7 @@
 // rebinding), and for the session socket and transfers an Origin of that same host (against
 // other sites driving a visitor's browser).
 
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import type { ListenAddress } from './settings.js';
 
@@ -33,18 +34,42 @@ export class HostPolicy {
   }
 }
 
-function webHost(address: string): string | null {
+export type PageScheme = 'http' | 'https';
+
+function plainAddress(address: string): string {
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').toLowerCase();
+}
+
+/**
+ * The scheme the page was loaded over. The app itself speaks plain HTTP; only the trusted
+ * proxy can have served it over TLS, and it says so in X-Forwarded-Proto (its last entry).
+ * A trusted proxy that sends no such header is taken to be the TLS proxy it is deployed as.
+ */
+export function pageSchemeOf(req: IncomingMessage, trustProxy: string | null): PageScheme {
+  const peer = req.socket.remoteAddress;
+  if (trustProxy === null || peer === undefined || plainAddress(peer) !== plainAddress(trustProxy)) return 'http';
+  const header = req.headers['x-forwarded-proto'];
+  const last = (Array.isArray(header) ? header.join(',') : header)?.split(',').at(-1)?.trim().toLowerCase();
+  return last === 'http' ? 'http' : 'https';
+}
+
+function webOrigin(address: string): { scheme: PageScheme; host: string } | null {
   try {
     const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : null;
+    if (url.protocol === 'http:') return { scheme: 'http', host: url.host };
+    return url.protocol === 'https:' ? { scheme: 'https', host: url.host } : null;
   } catch {
     return null;
   }
 }
 
-/** True when `origin` names a web origin whose host is exactly `host` (a Host header value). */
-export function originMatchesHost(origin: string | undefined, host: string): boolean {
+/**
+ * True when `origin` names the page itself: exactly `host` (a Host header value) over
+ * `scheme`, so a page served over TLS is not driven by a plain-http one of the same name.
+ */
+export function originMatchesPage(origin: string | undefined, host: string, scheme: PageScheme): boolean {
   if (origin === undefined) return false;
-  const originHost = webHost(origin);
-  return originHost !== null && originHost === webHost(`http://${host}`);
+  const given = webOrigin(origin);
+  const own = webOrigin(`${scheme}://${host}`);
+  return given !== null && own !== null && given.scheme === own.scheme && given.host === own.host;
 }

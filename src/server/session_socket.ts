@@ -1,24 +1,42 @@
 // The session sockets: a WebSocket at SESSION_PATH for each open page, accepted only from a
 // page of this app (Host and Origin), each with a service of its own. Dead peers are found by
-// ping and dropped; a page that stops reading its messages is dropped too.
+// ping and dropped. One client must not take the process from everyone else: the sockets of
+// one network and of the whole process are capped, a page that stops reading is no longer
+// read from (and dropped once its queue passes the hard limits), a run of refused messages
+// ends the socket, and a socket that does not log in within a few minutes is closed.
 
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, type ServerMessage } from '../common/protocol.js';
+import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../common/protocol.js';
 import { AppSession, type SessionService } from './app_session.js';
-import { clientAddressOf } from './client_address.js';
-import type { FtpSessionOpener } from './ftp/ftp_session.js';
-import { originMatchesHost, type HostPolicy } from './request_guard.js';
-import type { LoginLimiter, ServiceEnvironment } from './services/service_environment.js';
+import { clientAddressOf, clientKeysOf } from './client_address.js';
+import type { ClaimingFtpOpener } from './ftp/ftp_client.js';
+import { LoginWatch } from './login_watch.js';
+import { OutputGauge } from './output_gauge.js';
+import { originMatchesPage, pageSchemeOf, type HostPolicy } from './request_guard.js';
+import type { ExplainingLoginLimiter } from './services/login_limiter.js';
+import type { ServiceEnvironment } from './services/service_environment.js';
 import type { TransferDesk } from './transfers.js';
 
 const HEARTBEAT_MS = 30_000;
-/** Unsent bytes a page may leave queued before it counts as gone. */
-const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 /** How long a closing page gets to answer the close before its socket is cut. */
 const CLOSE_WAIT_MS = 1000;
+/**
+ * Our page checks every message before it sends it and never has one refused; a run this
+ * long is another program, and each refusal costs an answer.
+ */
+export const MAX_REFUSALS_IN_A_ROW = 32;
+/** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
+export const LOGIN_WITHIN_MS = 5 * 60_000;
+
+export interface SocketCaps {
+  /** Session sockets of one client network (an IPv4 address, an IPv6 /64). */
+  readonly perAddress: number;
+  /** Session sockets of the whole process. */
+  readonly total: number;
+}
 
 export interface SessionSocketOptions {
   readonly hostPolicy: HostPolicy;
@@ -26,10 +44,13 @@ export interface SessionSocketOptions {
   readonly debug: boolean;
   readonly supportAddress: string;
   readonly publicBaseUrl: string;
-  readonly ftpClient: FtpSessionOpener;
-  readonly loginLimiter: LoginLimiter;
+  readonly ftpClient: ClaimingFtpOpener;
+  readonly loginLimiter: ExplainingLoginLimiter;
   readonly createService: (env: ServiceEnvironment) => SessionService;
   readonly transfers: TransferDesk;
+  readonly caps: SocketCaps;
+  /** LOGIN_WITHIN_MS when not given. */
+  readonly loginWithinMs?: number;
 }
 
 /** Answers a refused upgrade as plain HTTP and closes the connection. */
@@ -69,18 +90,39 @@ export class SessionSockets {
   private readonly open = new Map<WebSocket, { session: AppSession; alive: boolean }>();
   private readonly heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS).unref();
   private stopping = false;
+  /** Accepted sockets, from the upgrade until their TCP connection closes, in all and per network. */
+  private accepted = 0;
+  private readonly perNetwork = new Map<string, number>();
+  private pagesOpened = 0;
 
   constructor(private readonly options: SessionSocketOptions) {}
 
   /** Takes an upgrade request for SESSION_PATH. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const { options } = this;
     const host = req.headers.host;
-    if (!this.options.hostPolicy.allows(host)) return refuseUpgrade(socket, 421, 'This server does not answer to that host name.');
-    if (!originMatchesHost(req.headers.origin, host)) {
+    if (!options.hostPolicy.allows(host)) return refuseUpgrade(socket, 421, 'This server does not answer to that host name.');
+    if (!originMatchesPage(req.headers.origin, host, pageSchemeOf(req, options.trustProxy))) {
       return refuseUpgrade(socket, 403, 'Session sockets are open only to pages of this server.');
     }
     if (this.stopping) return refuseUpgrade(socket, 503, 'Fernsend is restarting; reload the page in a minute.');
-    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, req));
+    const address = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
+    const network = clientKeysOf(address).network;
+    const mine = this.perNetwork.get(network) ?? 0;
+    if (mine >= options.caps.perAddress) {
+      return refuseUpgrade(socket, 429, `Your network already has ${options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
+    }
+    if (this.accepted >= options.caps.total) return refuseUpgrade(socket, 503, 'Fernsend has too many pages open right now; reload in a minute.');
+    // Counted until the connection itself closes, so a handshake that fails half-way frees its place too.
+    this.accepted++;
+    this.perNetwork.set(network, mine + 1);
+    socket.once('close', () => {
+      this.accepted--;
+      const left = (this.perNetwork.get(network) ?? 1) - 1;
+      if (left === 0) this.perNetwork.delete(network);
+      else this.perNetwork.set(network, left);
+    });
+    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
   }
 
   /** Ends every session: no new calls, running uploads get up to `graceMs`, then all close. */
@@ -97,38 +139,78 @@ export class SessionSockets {
     for (const ws of this.open.keys()) ws.terminate();
   }
 
-  private start(ws: WebSocket, req: IncomingMessage): void {
+  private start(ws: WebSocket, clientAddress: string): void {
+    const output = new OutputGauge();
+    let ended = false;
+    // A page that does not read is not read from: what it sends would only pile up answers.
+    const pauseWhileFull = (): void => {
+      if (output.full && !ws.isPaused) ws.pause();
+      else if (!output.full && ws.isPaused && !ended) ws.resume();
+    };
+    // The page is told why, but nothing more it sends is read: it may be sending as fast as it can.
+    const end = (code: number, reason: string): void => {
+      if (ended) return;
+      ended = true;
+      ws.pause();
+      // A close frame would wait behind the unsent queue of a page that does not read.
+      if (output.full) ws.terminate();
+      else {
+        ws.close(code, reason);
+        setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+      }
+    };
     const send = (message: ServerMessage): void => {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount > MAX_QUEUED_BYTES) {
+      if (ended || ws.readyState !== WebSocket.OPEN) return;
+      const text = encodeMessage(message);
+      const length = Buffer.byteLength(text);
+      if (!output.add(length)) {
+        ended = true;
         ws.terminate();
         return;
       }
-      ws.send(encodeMessage(message));
+      ws.send(text, () => {
+        output.remove(length);
+        pauseWhileFull();
+      });
+      pauseWhileFull();
     };
     const { options } = this;
+    // Each page claims its FTP connections as itself, so the cap is shared fairly.
+    const page = String(++this.pagesOpened);
+    const loginWatch = new LoginWatch(options.loginLimiter, options.ftpClient.openerFor({ page, network: clientKeysOf(clientAddress).network }));
     const environment: ServiceEnvironment = {
-      ftpClient: options.ftpClient,
+      ftpClient: loginWatch.ftp,
       publicBaseUrl: options.publicBaseUrl,
-      loginLimiter: options.loginLimiter,
-      clientAddress: clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy),
+      loginLimiter: loginWatch.limiter,
+      clientAddress,
       copyToClipboard: (text) => send({ type: 'clipboard', text }),
       debugLog: options.debug ? (line) => send({ type: 'debug', line }) : null,
     };
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug });
-    const session = new AppSession(options.createService(environment), send, options.transfers);
+    const session = new AppSession(options.createService(environment), send, options.transfers, loginWatch);
     const entry = { session, alive: true };
     this.open.set(ws, entry);
+    const loginTimer = setTimeout(() => {
+      if (!session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
+    }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
+    let refusals = 0;
     ws.on('pong', () => {
       entry.alive = true;
     });
     ws.on('message', (data, isBinary) => {
+      // Frames already read when the socket ended are not answered.
+      if (ended) return;
+      let accepted = false;
       if (isBinary) session.refuse('Messages must be JSON text, not binary.');
-      else session.receive(textOf(data));
+      else accepted = session.receive(textOf(data));
+      refusals = accepted ? 0 : refusals + 1;
+      if (refusals >= MAX_REFUSALS_IN_A_ROW) end(1008, 'Too many refused messages; reload the page.');
     });
     // Errors (an oversized or malformed frame) close the socket; 'close' cleans up.
     ws.on('error', () => undefined);
     ws.on('close', () => {
+      ended = true;
+      clearTimeout(loginTimer);
       this.open.delete(ws);
       session.close();
     });

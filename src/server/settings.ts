@@ -41,6 +41,10 @@ export interface AppSettings {
    * always count.
    */
   readonly allowedHosts?: readonly string[];
+  /** Session sockets one client network (an IPv4 address, an IPv6 /64) may hold. */
+  readonly maxSocketsPerAddress?: number;
+  /** Session sockets of the whole process; null: derived from the open-file limit. */
+  readonly maxSockets?: number | null;
 }
 
 export class SettingsError extends Error {
@@ -157,5 +161,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     debug: debugRaw === '1',
     ftpTimeoutMs,
     allowedHosts,
+    maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
+    maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
   };
 }

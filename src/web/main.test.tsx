@@ -89,10 +89,42 @@ describe('logging in from the start', () => {
     fireEvent.change(passcode(), { target: { value: 'wrong' } });
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     const call = socket().sent.at(-1);
-    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '' }));
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '', refusal: null }));
     expect(screen.getByRole('alert').textContent).toBe(
       'Login failed, check your passcode. If you need an account, please contact help@example.org',
     );
+  });
+
+  it('names the support address even when LOGIN was pressed before the server first spoke', async () => {
+    const { socket } = setUp();
+    await settle();
+    fireEvent.change(passcode(), { target: { value: 'wrong' } });
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    // The socket opens only now; the server's first message comes before its answer.
+    act(() => socket().open());
+    const call = socket().sent.at(-1);
+    await act(async () => {
+      socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false });
+      await Promise.resolve();
+      socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '', refusal: null });
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Login failed, check your passcode. If you need an account, please contact help@example.org',
+    );
+  });
+
+  it.each([
+    [{ reason: 'busy' } as const, 'The server is busy or cannot be reached right now; please try again in a minute.'],
+    [{ reason: 'failures', retryMinutes: 12 } as const, 'Too many failed logins from your network; try again in 12 minutes.'],
+  ])('tells a login that was not tried (%j) as it was, not as a wrong passcode', async (refusal, text) => {
+    const { socket, connect } = setUp();
+    await settle();
+    connect();
+    fireEvent.change(passcode(), { target: { value: 'maybe right' } });
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    const call = socket().sent.at(-1);
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '', refusal }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
   it('uncovers the home screen on success, on its Upload tab, with the green bar', async () => {
@@ -102,7 +134,7 @@ describe('logging in from the start', () => {
     fireEvent.change(passcode(), { target: { value: 'secret' } });
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     const call = socket().sent.at(-1);
-    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x' }));
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x', refusal: null }));
     expect(screen.queryByLabelText('Passcode')).toBeNull();
     expect(homeLayer()).toBeNull();
     expect(screen.getByRole('button', { name: 'Upload' }).classList.contains('Mui-selected')).toBe(true);

@@ -1,6 +1,8 @@
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { clientAddressOf } from '../../src/server/client_address.js';
-import { HostPolicy, originMatchesHost } from '../../src/server/request_guard.js';
+import { clientAddressOf, clientKeysOf } from '../../src/server/client_address.js';
+import { openFilesLimitOf, socketCapFor } from '../../src/server/open_files_limit.js';
+import { HostPolicy, originMatchesPage, pageSchemeOf } from '../../src/server/request_guard.js';
 import { safeSegments } from '../../src/server/safe_path.js';
 import { readSettings, SettingsError } from '../../src/server/settings.js';
 
@@ -32,20 +34,76 @@ describe('Host header policy', () => {
   });
 });
 
-describe('Origin against Host', () => {
+describe('Origin against the page', () => {
   it.each([
-    ['http://127.0.0.1:8080', '127.0.0.1:8080', true],
-    ['https://files.example.org', 'files.example.org', true],
-    ['https://files.example.org:443', 'files.example.org', true],
-    ['http://127.0.0.1:8081', '127.0.0.1:8080', false],
-    ['http://evil.example', '127.0.0.1:8080', false],
-    ['null', '127.0.0.1:8080', false],
-    ['file://', '127.0.0.1:8080', false],
-    ['chrome-extension://abc', 'abc', false],
-    ['not a url', '127.0.0.1:8080', false],
-    [undefined, '127.0.0.1:8080', false],
-  ])('%s for %s -> %s', (origin, host, ok) => {
-    expect(originMatchesHost(origin, host)).toBe(ok);
+    ['http://127.0.0.1:8080', '127.0.0.1:8080', 'http', true],
+    ['https://files.example.org', 'files.example.org', 'https', true],
+    ['https://files.example.org:443', 'files.example.org', 'https', true],
+    ['https://files.example.org', 'files.example.org:443', 'https', true],
+    // The scheme counts: a plain-http page of the same name is another origin.
+    ['https://127.0.0.1:8080', '127.0.0.1:8080', 'http', false],
+    ['http://files.example.org', 'files.example.org', 'https', false],
+    ['http://127.0.0.1:8081', '127.0.0.1:8080', 'http', false],
+    ['http://evil.example', '127.0.0.1:8080', 'http', false],
+    ['null', '127.0.0.1:8080', 'http', false],
+    ['file://', '127.0.0.1:8080', 'http', false],
+    ['chrome-extension://abc', 'abc', 'http', false],
+    ['not a url', '127.0.0.1:8080', 'http', false],
+    [undefined, '127.0.0.1:8080', 'http', false],
+  ] as const)('%s for %s over %s -> %s', (origin, host, scheme, ok) => {
+    expect(originMatchesPage(origin, host, scheme)).toBe(ok);
+  });
+
+  const request = (peer: string, proto?: string): IncomingMessage =>
+    ({ socket: { remoteAddress: peer }, headers: proto === undefined ? {} : { 'x-forwarded-proto': proto } }) as unknown as IncomingMessage;
+
+  it.each([
+    ['a direct peer', request('203.0.113.9'), null, 'http'],
+    ['a direct peer claiming TLS', request('203.0.113.9', 'https'), '10.0.0.1', 'http'],
+    ['the trusted proxy saying https', request('10.0.0.1', 'https'), '10.0.0.1', 'https'],
+    ['the trusted proxy saying http', request('::ffff:10.0.0.1', 'http'), '10.0.0.1', 'http'],
+    ['the trusted proxy after a forged entry', request('10.0.0.1', 'http, https'), '10.0.0.1', 'https'],
+    ['the trusted proxy saying nothing', request('10.0.0.1'), '10.0.0.1', 'https'],
+  ] as const)('the page scheme of %s is %s', (_case, req, proxy, scheme) => {
+    expect(pageSchemeOf(req, proxy)).toBe(scheme);
+  });
+});
+
+describe('client keys', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9', null],
+    ['::ffff:203.0.113.9', '203.0.113.9', null],
+    ['::ffff:cb00:7109', '203.0.113.9', null],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64', '2001:db8:1::/48'],
+    ['2001:db8::', '2001:db8:0:0::/64', '2001:db8:0::/48'],
+    ['::1', '0:0:0:0::/64', '0:0:0::/48'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64', '64:ff9b:0::/48'],
+    ['unknown', 'unknown', null],
+  ])('%s counts as %s within %s', (address, network, wider) => {
+    expect(clientKeysOf(address)).toEqual({ network, wider });
+  });
+});
+
+describe('the socket cap from the open-file limit', () => {
+  it.each([
+    ['Max open files            1024                 524288               files     ', 1024],
+    ['Max open files            unlimited            unlimited            files     ', Infinity],
+    ['Max processes             63504                63504                processes ', null],
+  ])('reads %j as %s', (line, limit) => {
+    expect(openFilesLimitOf(`Limit                     Soft Limit           Hard Limit           Units     \n${line}\n`)).toBe(limit);
+  });
+
+  it.each([
+    [1024, 448],
+    [20_000, 9936],
+    [Infinity, 10_000],
+    [64, 16],
+  ])('caps sockets at %s open files to %s', (files, cap) => {
+    expect(socketCapFor(files)).toBe(cap);
   });
 });
 
@@ -114,5 +172,23 @@ describe('FERNSEND_MIN_UPLOAD_RATE', () => {
 
   it('refuses a value that is no whole number, naming the variable', () => {
     expect(() => readSettings({ FERNSEND_MIN_UPLOAD_RATE: '1.5' })).toThrow(/FERNSEND_MIN_UPLOAD_RATE/);
+  });
+});
+
+describe('socket caps', () => {
+  it('reads the caps, with 16 per address and a derived total by default', () => {
+    expect(readSettings({})).toMatchObject({ maxSocketsPerAddress: 16, maxSockets: null });
+    expect(readSettings({ FERNSEND_MAX_SOCKETS_PER_ADDRESS: '4', FERNSEND_MAX_SOCKETS: '500' })).toMatchObject({
+      maxSocketsPerAddress: 4,
+      maxSockets: 500,
+    });
+  });
+
+  it.each([
+    ['FERNSEND_MAX_SOCKETS_PER_ADDRESS', '0'],
+    ['FERNSEND_MAX_SOCKETS_PER_ADDRESS', 'many'],
+    ['FERNSEND_MAX_SOCKETS', '-1'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });

@@ -49,6 +49,9 @@ describe('session socket', () => {
       ['foreign Origin', { origin: 'https://evil.example' }, 403],
       ['Origin on another port', { origin: `http://127.0.0.1:${Number(port) + 1}` }, 403],
       ['Origin "null"', { origin: 'null' }, 403],
+      // The app speaks plain HTTP: only a trusted TLS proxy in front serves its page over https.
+      ['https Origin of the same host', { origin: `https://127.0.0.1:${port}` }, 403],
+      ['https Origin claiming a proxy that is not trusted', { origin: `https://127.0.0.1:${port}`, headers: { 'X-Forwarded-Proto': 'https' } }, 403],
       ['foreign Host with a matching Origin', { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, 421],
     ];
     for (const [name, options, status] of cases) {
@@ -201,7 +204,7 @@ describe('session socket and the FTP server behind it', () => {
     });
     try {
       const from = (address: string): Promise<SessionClient> =>
-        SessionClient.open(app.sessionUrl, app.origin, { headers: { 'X-Forwarded-For': `192.0.2.1, ${address}` } });
+        SessionClient.open(app.sessionUrl, app.origin, { headers: { 'X-Forwarded-For': `192.0.2.1, ${address}`, 'X-Forwarded-Proto': 'http' } });
       const guesser = await from('198.51.100.1');
       for (const id of [1, 2]) expect(await guesser.call({ type: 'login', id, passcode: 'guess' })).toMatchObject({ value: false });
       const reached = ftp.connections.length;
@@ -210,6 +213,11 @@ describe('session socket and the FTP server behind it', () => {
       const neighbour = await from('198.51.100.2');
       expect(await neighbour.call({ type: 'login', id: 1, passcode: 'mine' })).toMatchObject({ value: false });
       expect(ftp.connections.length).toBe(reached + 1);
+      // Behind the TLS proxy the page's origin is https, as the proxy says.
+      const secure = app.origin.replace('http:', 'https:');
+      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: secure, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(101);
+      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: secure, headers: { 'X-Forwarded-Proto': 'http' } })).toBe(403);
+      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: app.origin, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(403);
       await Promise.all([guesser.close(), neighbour.close()]);
     } finally {
       await app.close();

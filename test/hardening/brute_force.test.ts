@@ -1,4 +1,4 @@
-// Guessing passcodes: at most ten failed logins per client address and window reach the FTP
+// Guessing passcodes: at most ten failed logins per client address (an IPv6 /64) and window reach the FTP
 // server, counted where it matters, at the server; behind a reverse proxy the address comes
 // from X-Forwarded-For only when the proxy is the one named in FERNSEND_TRUST_PROXY.
 
@@ -22,7 +22,8 @@ describe('failed logins that reach the FTP server', () => {
   let app: HardeningApp | null = null;
 
   const startApp = async (trustProxy: string | null = null): Promise<HardeningApp> => {
-    app = await startHardeningApp({ ftp: { ...ftp.settings(2000), port: proxy.port }, trustProxy });
+    // Thirty pages of one address at once: more than the deployed cap on its sockets, which is tested apart.
+    app = await startHardeningApp({ ftp: { ...ftp.settings(2000), port: proxy.port }, trustProxy, maxSocketsPerAddress: 64 });
     return app;
   };
 
@@ -100,13 +101,13 @@ describe('failed logins that reach the FTP server', () => {
       {
         case: 'the trusted proxy names two clients: each has ten of its own',
         trust: PROXY_ADDRESS,
-        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-For': i % 2 ? '203.0.113.1' : '203.0.113.2' } }),
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': i % 2 ? '203.0.113.1' : '203.0.113.2' } }),
         reached: 2 * MAX_FAILURES,
       },
       {
         case: 'a client spoofs the header through the trusted proxy: the address the proxy added counts',
         trust: PROXY_ADDRESS,
-        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-For': `198.51.100.${i}, 203.0.113.9` } }),
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `198.51.100.${i}, 203.0.113.9` } }),
         reached: MAX_FAILURES,
       },
       {
@@ -118,13 +119,19 @@ describe('failed logins that reach the FTP server', () => {
       {
         case: 'no proxy is trusted: every forwarded-for header is ignored',
         trust: null,
-        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-For': `198.51.100.${i}` } }),
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `198.51.100.${i}` } }),
+        reached: MAX_FAILURES,
+      },
+      {
+        case: 'the trusted proxy names many addresses of one IPv6 /64: they share ten',
+        trust: PROXY_ADDRESS,
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `2001:db8:5:6:${i.toString(16)}::${i + 1}` } }),
         reached: MAX_FAILURES,
       },
       {
         case: 'the trusted proxy sends a header that is no address: its own address counts',
         trust: PROXY_ADDRESS,
-        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-For': `not-an-address-${i}` } }),
+        from: (i: number) => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': `not-an-address-${i}` } }),
         reached: MAX_FAILURES,
       },
     ])('$case', async ({ trust, from, reached }) => {

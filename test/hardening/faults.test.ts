@@ -141,8 +141,9 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('with pure-ftpd behind a contr
   describe('the FTP server out of reach after the login', () => {
     it.each([
       { how: 'refuses connections', cut: (p: ControlProxy) => p.stop(), limitMs: LIMIT_MS },
-      // Only the time limit ends these: the server takes the connection and never speaks.
-      { how: 'takes connections and never answers', cut: (p: ControlProxy) => p.setSilent(true), limitMs: 2 * LIMIT_MS },
+      // Only the time limit ends these: the server takes the connection and never speaks. The
+      // page's fourth call waits for one of its first three: the last connection is kept for others.
+      { how: 'takes connections and never answers', cut: (p: ControlProxy) => p.setSilent(true), limitMs: 3 * LIMIT_MS },
     ])('every operation fails plainly when it $how', async ({ cut, limitMs }) => {
       const page = await loggedInPage();
       await cut(proxy);

@@ -65,7 +65,8 @@ describe('hostile pages against one app server', () => {
     await createUserFolder(ftp, VICTIM);
     await seedFile(ftp, `${VICTIM}/${VICTIM_FILE}`, VICTIM_BYTES);
     proxy = await startControlProxy(ftp.port);
-    app = await startHardeningApp({ ftp: { ...ftp.settings(LIMIT_MS), port: proxy.port }, loginLimits: LAX_LOGIN_LIMITS });
+    // Every page of this suite stays open until the end, more than the deployed cap of one address.
+    app = await startHardeningApp({ ftp: { ...ftp.settings(LIMIT_MS), port: proxy.port }, loginLimits: LAX_LOGIN_LIMITS, maxSocketsPerAddress: 1000 });
     victim = await page();
     expect(await victim.login(VICTIM_PASSCODE)).toBe(true);
   });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConnectionQueue } from './connection_queue.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionQueue, QueueTimeout, type Claimant } from './connection_queue.js';
 import type { FtpError } from './ftp_session.js';
 
 const LONG = 60_000;
@@ -55,6 +55,7 @@ describe('ConnectionQueue', () => {
     const error = (await queue.acquire(150).catch((e: unknown) => e)) as FtpError;
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(error.kind).toBe('cannot-connect');
+    expect(error).toBeInstanceOf(QueueTimeout);
     expect(error.message).toMatch(/busy/);
     expect(queue.waiting).toBe(0);
     held();
@@ -79,5 +80,101 @@ describe('ConnectionQueue', () => {
     const queue = new ConnectionQueue(1);
     await expect(queue.acquire(LONG, AbortSignal.abort())).rejects.toMatchObject({ kind: 'aborted' });
     expect([queue.active, queue.waiting]).toEqual([0, 0]);
+  });
+
+  describe('between pages and networks', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const page = (name: string, network: string): Claimant => ({ page: name, network });
+
+    /** Resolves to the names of the waiters in the order they got a slot. */
+    function waitAll(queue: ConnectionQueue, claimants: readonly Claimant[], order: string[]): Promise<() => void>[] {
+      return claimants.map((claimant) =>
+        queue.acquire(LONG, undefined, claimant).then((release) => {
+          order.push(claimant.page);
+          return release;
+        }),
+      );
+    }
+
+    it('keeps the last free slot for a network below its share, and serves such networks first', async () => {
+      const queue = new ConnectionQueue(4);
+      // With nobody else about, one network takes every slot but the last.
+      const hog = await Promise.all(['p1', 'p2', 'p3'].map((name) => queue.acquire(LONG, undefined, page(name, 'hog'))));
+      const order: string[] = [];
+      const [fourth] = waitAll(queue, [page('p4', 'hog')], order);
+      await Promise.resolve();
+      expect([queue.active, queue.waiting]).toEqual([3, 1]);
+      // Another network takes the last slot at once, past the hog's waiting page.
+      const other = await queue.acquire(LONG, undefined, page('q', 'other'));
+      const [second] = waitAll(queue, [page('q2', 'other')], order);
+      // A freed slot goes to the network below its share first.
+      hog[0]?.();
+      await second;
+      expect(order).toEqual(['q2']);
+      other();
+      hog[1]?.();
+      await fourth;
+      expect(order).toEqual(['q2', 'p4']);
+      for (const release of [hog[2], await fourth!, await second!]) release?.();
+      expect([queue.active, queue.waiting]).toEqual([0, 0]);
+    });
+
+    it('holds back a page that already has a slot while another page waits', async () => {
+      const queue = new ConnectionQueue(2);
+      const first = await queue.acquire(LONG, undefined, page('a', 'n1'));
+      const second = await queue.acquire(LONG, undefined, page('b', 'n2'));
+      const order: string[] = [];
+      const waits = waitAll(queue, [page('a', 'n1'), page('c', 'n3')], order);
+      second();
+      await waits[1];
+      expect(order).toEqual(['c']);
+      first();
+      (await waits[0]!)();
+      (await waits[1]!)();
+    });
+
+    it('lets anyone use idle slots but the last', async () => {
+      const queue = new ConnectionQueue(3);
+      const held = await Promise.all([queue.acquire(LONG, undefined, page('a', 'n')), queue.acquire(LONG, undefined, page('a', 'n'))]);
+      const order: string[] = [];
+      const waits = waitAll(queue, [page('a', 'n')], order);
+      await Promise.resolve();
+      expect(order).toEqual([]);
+      // Two free slots: one may go beyond the share.
+      held[0]?.();
+      (await waits[0]!)();
+      expect(order).toEqual(['a']);
+      held[1]?.();
+      expect(queue.active).toBe(0);
+    });
+
+    it('tells how long every slot has been in use with none changing hands', async () => {
+      vi.useFakeTimers();
+      const queue = new ConnectionQueue(2);
+      const a = await queue.acquire(LONG);
+      vi.advanceTimersByTime(5000);
+      expect(queue.fullForMs()).toBe(0);
+      const b = await queue.acquire(LONG);
+      const waiting = queue.acquire(LONG);
+      vi.advanceTimersByTime(7000);
+      expect(queue.fullForMs()).toBe(7000);
+      // Handed straight on, the slot changed hands: work is moving.
+      a();
+      const handedOn = await waiting;
+      vi.advanceTimersByTime(1000);
+      expect(queue.fullForMs()).toBe(1000);
+      handedOn();
+      expect(queue.fullForMs()).toBe(0);
+      b();
+      const c = await queue.acquire(LONG);
+      const d = await queue.acquire(LONG);
+      vi.advanceTimersByTime(3000);
+      expect(queue.fullForMs()).toBe(3000);
+      c();
+      d();
+    });
   });
 });

@@ -1,14 +1,38 @@
-// A fair first-in, first-out limit on the control connections of the whole process.
+// A limit on the control connections of the whole process, fair between pages and client
+// networks. A page within its share (no slot of its own, and its network fewer than two) is
+// served first: a freed slot goes to the first such waiter, in arrival order. Anyone may use
+// idle slots beyond that share, except the last free one, which stays for a client within
+// its share: so one passcode holder with many pages can never take every slot.
 
 import { FtpError } from './ftp_session.js';
 
+/** Who asks for a slot: one page of the app, and the client network it is open from. */
+export interface Claimant {
+  readonly page: string;
+  readonly network: string;
+}
+
+/** Slots one page, and one network, may hold while others wait. */
+export const FAIR_SHARE = { page: 1, network: 2 } as const;
+
+/** The wait for a slot outlasted its limit: every connection stayed in use. */
+export class QueueTimeout extends FtpError {
+  constructor(capacity: number, timeoutMs: number) {
+    super('cannot-connect', `The FTP server is busy: all ${capacity} connections stayed in use for ${timeoutMs / 1000} s; try again in a moment.`);
+  }
+}
+
 interface Waiter {
+  readonly claimant: Claimant | null;
   readonly grant: () => void;
 }
 
 export class ConnectionQueue {
   private inUse = 0;
   private readonly waiters: Waiter[] = [];
+  /** Slots held per "page:ID" and "network:KEY". */
+  private readonly held = new Map<string, number>();
+  private fullSince: number | null = null;
 
   constructor(readonly capacity: number) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('The FTP connection cap must be a whole number of at least 1.');
@@ -23,14 +47,22 @@ export class ConnectionQueue {
   }
 
   /**
-   * Resolves with a release function once a slot is free, in arrival order. Waiting longer
-   * than `timeoutMs` fails with 'cannot-connect'; an abort leaves the queue at once.
+   * How long every slot has been in use with none changing hands: work that long without
+   * one operation ending is stuck, not busy. 0 while one is free.
    */
-  acquire(timeoutMs: number, signal?: AbortSignal): Promise<() => void> {
+  fullForMs(now = Date.now()): number {
+    return this.fullSince === null ? 0 : now - this.fullSince;
+  }
+
+  /**
+   * Resolves with a release function once a slot is free. Waiting longer than `timeoutMs`
+   * fails with a QueueTimeout; an abort leaves the queue at once.
+   */
+  acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(aborted());
-    if (this.inUse < this.capacity && this.waiters.length === 0) {
-      this.inUse++;
-      return Promise.resolve(this.releaser());
+    if (this.mayTakeFreeSlot(claimant)) {
+      this.take();
+      return Promise.resolve(this.releaser(claimant));
     }
     return new Promise((resolve, reject) => {
       const leave = (error: FtpError): void => {
@@ -41,15 +73,13 @@ export class ConnectionQueue {
         reject(error);
       };
       const onAbort = (): void => leave(aborted());
-      const timer = setTimeout(
-        () => leave(new FtpError('cannot-connect', `The FTP server is busy: all ${this.capacity} connections stayed in use for ${timeoutMs / 1000} s; try again in a moment.`)),
-        timeoutMs,
-      );
+      const timer = setTimeout(() => leave(new QueueTimeout(this.capacity, timeoutMs)), timeoutMs);
       const waiter: Waiter = {
+        claimant,
         grant: () => {
           clearTimeout(timer);
           signal?.removeEventListener('abort', onAbort);
-          resolve(this.releaser());
+          resolve(this.releaser(claimant));
         },
       };
       this.waiters.push(waiter);
@@ -57,16 +87,58 @@ export class ConnectionQueue {
     });
   }
 
-  private releaser(): () => void {
+  private mayTakeFreeSlot(claimant: Claimant | null): boolean {
+    const free = this.capacity - this.inUse;
+    return free > 1 || (free === 1 && this.withinShare(claimant));
+  }
+
+  private holds(key: string): number {
+    return this.held.get(key) ?? 0;
+  }
+
+  private count(claimant: Claimant | null, change: 1 | -1): void {
+    if (claimant === null) return;
+    for (const key of [`page:${claimant.page}`, `network:${claimant.network}`]) {
+      const left = this.holds(key) + change;
+      if (left === 0) this.held.delete(key);
+      else this.held.set(key, left);
+    }
+  }
+
+  private withinShare(claimant: Claimant | null): boolean {
+    if (claimant === null) return true;
+    return this.holds(`page:${claimant.page}`) < FAIR_SHARE.page && this.holds(`network:${claimant.network}`) < FAIR_SHARE.network;
+  }
+
+  private releaser(claimant: Claimant | null): () => void {
+    this.count(claimant, 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      // The slot passes straight to the first waiter, so a newcomer cannot jump the queue.
-      const next = this.waiters.shift();
-      if (next) next.grant();
-      else this.inUse--;
+      this.count(claimant, -1);
+      this.inUse--;
+      this.fullSince = null;
+      this.handOn();
     };
+  }
+
+  /** Gives free slots to waiters: those within their share first, in arrival order, then the rest as far as allowed. */
+  private handOn(): void {
+    for (;;) {
+      const within = this.waiters.findIndex((waiter) => this.withinShare(waiter.claimant));
+      const index = within >= 0 ? within : 0;
+      const next = this.waiters[index];
+      if (next === undefined || !this.mayTakeFreeSlot(next.claimant)) return;
+      this.waiters.splice(index, 1);
+      this.take();
+      next.grant();
+    }
+  }
+
+  private take(): void {
+    this.inUse++;
+    if (this.inUse === this.capacity) this.fullSince = Date.now();
   }
 }
 

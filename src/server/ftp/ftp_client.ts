@@ -2,7 +2,7 @@
 // under a cap on the connections of the whole process.
 
 import type { FtpSettings } from '../settings.js';
-import { ConnectionQueue } from './connection_queue.js';
+import { ConnectionQueue, type Claimant } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
@@ -38,7 +38,15 @@ export interface FtpProber {
   probe(waitMs: number, timeoutMs: number): Promise<FtpHealth>;
 }
 
-export class FtpClient implements FtpSessionOpener, FtpProber {
+/** An opener whose sessions can be claimed for one page, so the cap is shared fairly. */
+export interface ClaimingFtpOpener extends FtpSessionOpener {
+  /** Opens every session for `claimant`. */
+  openerFor(claimant: Claimant): FtpSessionOpener;
+  /** How long every connection of the cap has been in use with none changing hands; 0 while one is free. */
+  fullForMs(): number;
+}
+
+export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly queue: ConnectionQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
@@ -53,8 +61,18 @@ export class FtpClient implements FtpSessionOpener, FtpProber {
     this.uploadFloor = bytesPerSecond > 0 ? { bytesPerSecond, windowMs: options.uploadWindowMs ?? UPLOAD_WINDOW_MS } : null;
   }
 
-  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T> {
-    const release = await this.queue.acquire(this.queueTimeoutMs, signal);
+  openerFor(claimant: Claimant): FtpSessionOpener {
+    return {
+      withSession: <T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal) => this.withSession(work, signal, claimant),
+    };
+  }
+
+  fullForMs(): number {
+    return this.queue.fullForMs();
+  }
+
+  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
+    const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant);
     const scope = new SessionScope();
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });

@@ -24,6 +24,15 @@ export class FailureLog {
     this.times.set(address, times);
   }
 
+  /**
+   * When the `nth` oldest failure of `address` still on record (from 1) leaves the window:
+   * from then on it has `nth` fewer. Null when it has fewer on record.
+   */
+  freeAt(address: string, nth: number): number | null {
+    const time = this.times.get(address)?.[nth - 1];
+    return time === undefined ? null : time + this.windowMs;
+  }
+
   private expired(time: number, now: number): boolean {
     return now - time >= this.windowMs;
   }

@@ -169,4 +169,60 @@ describe('FailedLoginLimiter', () => {
       expect(await new FailedLoginLimiter().tryAcquire(ADDRESS, page.signal)).toBeNull();
     });
   });
+
+  describe('over IPv6 and for the whole process', () => {
+    const inNetwork = (network: string, count: number): string[] => Array.from({ length: count }, (_, i) => `${network}:${(i + 1).toString(16)}`);
+
+    async function failEach(limiter: FailedLoginLimiter, addresses: readonly string[]): Promise<void> {
+      for (const attempt of await Promise.all(addresses.map((address) => limiter.tryAcquire(address)))) attempt?.failed();
+    }
+
+    it('counts every address of one /64 as one client', async () => {
+      vi.useFakeTimers();
+      const limiter = new FailedLoginLimiter();
+      // One failure from each of ten addresses of the same /64.
+      await failEach(limiter, inNetwork('2001:db8:1:2:0:0:0', 10));
+      vi.advanceTimersByTime(3 * 60 * 1000);
+      expect(await limiter.admit('2001:db8:1:2:ffff:ffff:ffff:ffff')).toEqual({ reason: 'failures', retryMinutes: 12 });
+      expect(await limiter.tryAcquire('2001:db8:1:2::9999')).toBeNull();
+      // A neighbouring /64 of the same /48 has its own budget.
+      expect(await limiter.tryAcquire('2001:db8:1:3::1')).not.toBeNull();
+    });
+
+    it('gives a /48 four networks of failures, then refuses all of it', async () => {
+      const limiter = new FailedLoginLimiter();
+      for (const network of ['2001:db8:7:1', '2001:db8:7:2', '2001:db8:7:3', '2001:db8:7:4']) {
+        await failEach(limiter, inNetwork(`${network}:0:0:0`, 10));
+      }
+      expect(await limiter.admit('2001:db8:7:5::1')).toMatchObject({ reason: 'failures' });
+      expect(await limiter.tryAcquire('2001:db8:8:1::1')).not.toBeNull();
+    });
+
+    it('counts an IPv4 client the same through an IPv4-mapped address', async () => {
+      const limiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 60 });
+      await failEach(limiter, ['::ffff:192.0.2.9', '192.0.2.9']);
+      expect(await limiter.tryAcquire('::ffff:c000:209')).toBeNull();
+      expect(await limiter.tryAcquire('192.0.2.10')).not.toBeNull();
+    });
+
+    it('makes logins wait, not fail, once the whole process has spent its failures of the minute', async () => {
+      vi.useFakeTimers();
+      const limiter = new FailedLoginLimiter({ maxFailures: 10, windowSeconds: 900, failuresPerMinute: 3 }, 5 * 60 * 1000);
+      await failEach(limiter, ['192.0.2.1', '192.0.2.2', '2001:db8::1']);
+      const waiting = limiter.tryAcquire('198.51.100.7');
+      vi.advanceTimersByTime(59 * 1000);
+      expect(await now(waiting)).toBe(WAITING);
+      vi.advanceTimersByTime(1000);
+      expect(await waiting).not.toBeNull();
+    });
+
+    it('says busy, not failures, when the wait for the whole process outlasts its limit', async () => {
+      vi.useFakeTimers();
+      const limiter = new FailedLoginLimiter({ maxFailures: 10, windowSeconds: 900, failuresPerMinute: 1 }, 1000);
+      await failEach(limiter, ['192.0.2.1']);
+      const waiting = limiter.admit('198.51.100.7');
+      vi.advanceTimersByTime(1000);
+      expect(await waiting).toEqual({ reason: 'busy' });
+    });
+  });
 });

@@ -1,69 +1,101 @@
-// Caps the failed logins that one client address can send to the FTP server: every user
-// reaches it through the one shared account, so guessing must be slowed here.
+// Caps the failed logins that reach the FTP server: every user reaches it through the one
+// shared account, so guessing must be slowed here. A client is counted by its network (an
+// IPv4 address, an IPv6 /64) and, over IPv6, also by its /48 with a wider budget; beyond a
+// budget for the whole process per minute, logins wait rather than guess on.
 
+import type { LoginRefusal } from '../../common/protocol.js';
+import { clientKeysOf } from '../client_address.js';
 import { FailureLog } from './failure_log.js';
 import type { LoginLimiter, LoginTry } from './service_environment.js';
 
 export interface LoginLimits {
-  /** Failed logins an address may make in one window. */
+  /** Failed logins a network (an IPv4 address, an IPv6 /64) may make in one window. */
   readonly maxFailures: number;
   readonly windowSeconds: number;
+  /** Failed logins an IPv6 /48 may make in one window; four networks' worth when not given. */
+  readonly widerMaxFailures?: number;
+  /** Failed logins of all clients in any minute beyond which logins wait; no such budget when not given. */
+  readonly failuresPerMinute?: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { maxFailures: 10, windowSeconds: 15 * 60 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  maxFailures: 10,
+  windowSeconds: 15 * 60,
+  widerMaxFailures: 40,
+  failuresPerMinute: 60,
+};
+
+
+/** A limiter that can say why it refused a try. */
+export interface ExplainingLoginLimiter extends LoginLimiter {
+  /** As `tryAcquire`, with the reason in place of null (an abort counts as 'busy'). */
+  admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal>;
+}
 
 /** How long a try waits for running ones unless told: the FTP time limit's default. */
 const DEFAULT_WAIT_MS = 30_000;
+const MINUTE_MS = 60_000;
+const EVERYONE = 'everyone';
 
-interface Waiter {
-  answer(attempt: LoginTry | null): void;
+interface Budget {
+  readonly key: string;
+  readonly max: number;
+  readonly log: FailureLog;
 }
 
-/** The tries of one address that run or wait right now. */
-interface Address {
-  running: number;
-  readonly waiters: Waiter[];
+interface Waiter {
+  readonly budgets: readonly Budget[];
+  answer(outcome: LoginTry | LoginRefusal): void;
+}
+
+export function isLoginRefusal(outcome: LoginTry | LoginRefusal | null): outcome is LoginRefusal {
+  return outcome !== null && 'reason' in outcome;
 }
 
 /**
- * A running try counts as a failure until it ends, so tries at the same time can never pass
- * the cap between them; a try that finds no room waits for the running ones, first come
- * first served, and one that ends without a failure gives its room to the next.
+ * A running try counts as a failure until it ends, in every budget it belongs to, so tries
+ * at the same time can never pass a cap between them. A try that finds no room waits for the
+ * running ones, first come first served; one that ends without a failure gives its room to
+ * the next. A network (or /48) with every failure on record is refused at once.
  */
-export class FailedLoginLimiter implements LoginLimiter {
-  private readonly failures: FailureLog;
-  private readonly addresses = new Map<string, Address>();
+export class FailedLoginLimiter implements ExplainingLoginLimiter {
+  private readonly windowLog: FailureLog;
+  private readonly minuteLog = new FailureLog(MINUTE_MS);
+  private readonly running = new Map<string, number>();
+  private readonly waiters: Waiter[] = [];
+  private wakeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly waitMs: number = DEFAULT_WAIT_MS,
   ) {
-    this.failures = new FailureLog(limits.windowSeconds * 1000);
+    this.windowLog = new FailureLog(limits.windowSeconds * 1000);
   }
 
-  tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null> {
-    if (signal?.aborted) return Promise.resolve(null);
-    let state = this.addresses.get(address);
-    if (state === undefined) {
-      state = { running: 0, waiters: [] };
-      this.addresses.set(address, state);
-    }
-    const here = state;
+  async tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null> {
+    const outcome = await this.admit(address, signal);
+    return isLoginRefusal(outcome) ? null : outcome;
+  }
+
+  admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal> {
+    if (signal?.aborted) return Promise.resolve({ reason: 'busy' });
+    const budgets = this.budgetsOf(address);
     return new Promise((resolve) => {
       let stopWaiting = (): void => undefined;
       const waiter: Waiter = {
-        answer(attempt) {
+        budgets,
+        answer(outcome) {
           stopWaiting();
-          resolve(attempt);
+          resolve(outcome);
         },
       };
-      here.waiters.push(waiter);
-      this.admit(address, here);
-      if (!here.waiters.includes(waiter)) return;
+      this.waiters.push(waiter);
+      this.admitWaiting();
+      if (!this.waiters.includes(waiter)) return;
       const leave = (): void => {
-        here.waiters.splice(here.waiters.indexOf(waiter), 1);
-        waiter.answer(null);
-        this.admit(address, here);
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.answer({ reason: 'busy' });
+        this.admitWaiting();
       };
       const timer = setTimeout(leave, this.waitMs);
       signal?.addEventListener('abort', leave, { once: true });
@@ -74,29 +106,69 @@ export class FailedLoginLimiter implements LoginLimiter {
     });
   }
 
-  /** Lets waiters in, in order, while running tries cannot use up what is left. */
-  private admit(address: string, state: Address): void {
-    while (state.waiters.length > 0) {
-      const failures = this.failures.count(address, Date.now());
-      if (failures >= this.limits.maxFailures) {
-        for (const waiter of state.waiters.splice(0)) waiter.answer(null);
-        break;
-      }
-      if (failures + state.running >= this.limits.maxFailures) break;
-      state.running++;
-      state.waiters.shift()?.answer(this.tryOf(address, state));
+  private budgetsOf(address: string): Budget[] {
+    const { network, wider } = clientKeysOf(address);
+    const budgets: Budget[] = [{ key: `network ${network}`, max: this.limits.maxFailures, log: this.windowLog }];
+    if (wider !== null) {
+      budgets.push({ key: `wider ${wider}`, max: this.limits.widerMaxFailures ?? 4 * this.limits.maxFailures, log: this.windowLog });
     }
-    if (state.running === 0 && state.waiters.length === 0) this.addresses.delete(address);
+    const perMinute = this.limits.failuresPerMinute;
+    if (perMinute !== undefined) budgets.push({ key: EVERYONE, max: perMinute, log: this.minuteLog });
+    return budgets;
   }
 
-  private tryOf(address: string, state: Address): LoginTry {
+  /** Lets waiters in, in order, while running tries cannot use up what is left of their budgets. */
+  private admitWaiting(): void {
+    const now = Date.now();
+    for (let i = 0; i < this.waiters.length; ) {
+      const waiter = this.waiters[i]!;
+      const spent = waiter.budgets.find((budget) => budget.key !== EVERYONE && budget.log.count(budget.key, now) >= budget.max);
+      if (spent !== undefined) {
+        this.waiters.splice(i, 1);
+        waiter.answer({ reason: 'failures', retryMinutes: this.minutesUntilFree(spent, now) });
+        continue;
+      }
+      const room = waiter.budgets.every((budget) => budget.log.count(budget.key, now) + (this.running.get(budget.key) ?? 0) < budget.max);
+      if (!room) {
+        i++;
+        continue;
+      }
+      this.waiters.splice(i, 1);
+      waiter.answer(this.tryOf(waiter.budgets));
+    }
+    this.wakeForMinuteBudget(now);
+  }
+
+  /** Waiters held back only by the per-minute budget get room when its oldest failure leaves it. */
+  private wakeForMinuteBudget(now: number): void {
+    if (this.wakeTimer !== null || this.waiters.length === 0) return;
+    const freeAt = this.minuteLog.freeAt(EVERYONE, 1);
+    if (freeAt === null) return;
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = null;
+      this.admitWaiting();
+    }, Math.max(0, freeAt - now)).unref();
+  }
+
+  private minutesUntilFree(budget: Budget, now: number): number {
+    const freeAt = budget.log.freeAt(budget.key, budget.log.count(budget.key, now) - budget.max + 1) ?? now;
+    return Math.max(1, Math.ceil((freeAt - now) / MINUTE_MS));
+  }
+
+  private tryOf(budgets: readonly Budget[]): LoginTry {
+    for (const { key } of budgets) this.running.set(key, (this.running.get(key) ?? 0) + 1);
     let ended = false;
     const end = (failed: boolean): void => {
       if (ended) return;
       ended = true;
-      if (failed) this.failures.record(address, Date.now());
-      state.running--;
-      this.admit(address, state);
+      const now = Date.now();
+      for (const { key, log } of budgets) {
+        if (failed) log.record(key, now);
+        const left = (this.running.get(key) ?? 1) - 1;
+        if (left === 0) this.running.delete(key);
+        else this.running.set(key, left);
+      }
+      this.admitWaiting();
     };
     return { failed: () => end(true), release: () => end(false) };
   }

@@ -11,6 +11,8 @@ describe('notices', () => {
       notices.copyAction,
       notices.uploadedLinkNotCopied,
       notices.existingLinkNotCopied,
+      notices.serverBusy,
+      notices.tooManyFailedLogins(12),
       notices.showPasscode,
       notices.hidePasscode,
       notices.addFile,
@@ -23,5 +25,6 @@ describe('notices', () => {
     expect(notices.copyLink('a b.txt')).toContain('a b.txt');
     expect(notices.deleteFile('a b.txt')).toContain('a b.txt');
     expect(notices.copyLink('x')).not.toBe(notices.deleteFile('x'));
+    expect(notices.tooManyFailedLogins(12)).toContain('12');
   });
 });

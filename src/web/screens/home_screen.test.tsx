@@ -32,7 +32,7 @@ async function setUp() {
   const service = new FernsendService({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
   socket.open();
   const login = service.login('secret');
-  socket.receive({ type: 'loginResult', id: socket.sent[0]?.id ?? -1, value: true, folderUrl: FOLDER });
+  socket.receive({ type: 'loginResult', id: socket.sent[0]?.id ?? -1, value: true, folderUrl: FOLDER, refusal: null });
   await login;
   render(
     <ServiceScope create={() => service}>

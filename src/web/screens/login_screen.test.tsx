@@ -37,7 +37,7 @@ function setUp() {
     act(async () => {
       const call = socket.sent.at(-1);
       if (call?.type !== 'login') throw new Error('no login sent');
-      socket.receive({ type: 'loginResult', id: call.id, value, folderUrl: 'https://files.example/f' });
+      socket.receive({ type: 'loginResult', id: call.id, value, folderUrl: 'https://files.example/f', refusal: null });
     });
   return { socket, service, answerLogin };
 }

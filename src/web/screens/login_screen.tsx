@@ -1,7 +1,7 @@
 // The login screen: asks for the passcode and hands it to the service as typed. Pushed over
 // the home screen at every start; going back never leaves it, only a successful login does.
 
-import { useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
@@ -11,7 +11,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import { useNotices } from '../l10n/app_notices.js';
+import type { LoginRefusal } from '../../common/protocol.js';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
+import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { useMessageBars } from '../toolkit/message_bars.js';
 import { useNavigator, type PushOptions } from '../toolkit/navigator.js';
@@ -43,6 +45,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Why a login failed, in words: only a passcode that was tried is called into question. */
+function loginFailureText(refusal: LoginRefusal | null, messages: AppLocalizations, notices: AppNotices): string {
+  if (refusal === null) return messages.loginFailed;
+  return refusal.reason === 'busy' ? notices.serverBusy : notices.tooManyFailedLogins(refusal.retryMinutes);
+}
+
 export function LoginScreen() {
   const messages = useAppLocalizations();
   const notices = useNotices();
@@ -53,22 +61,30 @@ export function LoginScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
+  // The texts in force when the answer comes: the server's first message (which names the
+  // support address) may arrive after the button was pressed, never after the answer.
+  const inForce = useRef({ messages, notices });
+  useLayoutEffect(() => {
+    inForce.current = { messages, notices };
+  });
 
   const _validatePasscode = (value: string): string | null => (value.length > 0 ? null : messages.enterPasscode);
 
   const _login = async (): Promise<void> => {
-    const texts = messages;
     const message = _validatePasscode(_passCodeController);
     setValidationMessage(message);
     if (message !== null) return;
     setIsLoading(true);
     try {
-      if (await service.login(_passCodeController)) {
+      const ok = await service.login(_passCodeController);
+      const { messages: texts, notices: notes } = inForce.current;
+      if (ok) {
         bars.hideCurrent();
         navigator.pop();
         bars.show({ text: texts.loginSuccessful, background: 'green' });
       } else {
-        bars.show({ text: texts.loginFailed, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
+        const text = loginFailureText(service.lastLoginRefusal, texts, notes);
+        bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {
       bars.show({ text: errorText(error) });

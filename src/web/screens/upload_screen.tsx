@@ -12,7 +12,7 @@ import type { UploadResult } from '../../common/protocol.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
-import { showCopyFallback } from '../toolkit/copy_with_notice.js';
+import { COPY_FALLBACK_GROUP, showCopyFallback } from '../toolkit/copy_with_notice.js';
 import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
 import { startPromisedCopy, type PromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
@@ -69,6 +69,8 @@ export function UploadScreen() {
       }
       const copy = uploader.lastUploadCopy;
       if (result === 2 || copy === null || copy.copied) {
+        // The clipboard took this link: no bar may go on saying a copy failed.
+        if (copy?.copied) messageBars.hideGroup(COPY_FALLBACK_GROUP);
         messageBars.show(resultBars[result](texts));
         return;
       }
@@ -76,7 +78,7 @@ export function UploadScreen() {
       showCopyFallback(
         copy.text,
         { text: texts.linkCopied, background: 'green' },
-        { show: messageBars.show, texts: notes },
+        { show: messageBars.show, hideGroup: messageBars.hideGroup, texts: notes },
         { lead: notCopiedLeads[result](notes), background: 'green' },
       );
     } catch (error) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
-import { MAX_PASSCODE_LENGTH, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { MAX_PASSCODE_LENGTH, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { FernsendService, type SessionEvent } from './fernsend_service.js';
 import { standInSockets, type StandInSocket } from './stand_in_socket.js';
 
@@ -93,12 +93,12 @@ describe('FernsendService: calls', () => {
 
     const first = service.login('  secret ');
     expect(lastSent()).toMatchObject({ type: 'login', passcode: '  secret ' });
-    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f' }));
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f', refusal: null }));
     await expect(first).resolves.toBe(true);
     expect(service.folderUrl).toBe('https://files.example/f');
 
     const second = service.login('wrong');
-    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: 'https://files.example/other' }));
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: 'https://files.example/other', refusal: null }));
     await expect(second).resolves.toBe(false);
     expect(service.folderUrl).toBe('https://files.example/f');
     expect(listener).not.toHaveBeenCalled();
@@ -300,6 +300,45 @@ describe('FernsendService: a lost session', () => {
   });
 });
 
+describe('FernsendService: a socket closed for want of a login', () => {
+  it('is opened again at the next call, without the session being called lost', async () => {
+    const { service, sockets, socket, events, answer } = setUp();
+    socket().drop(NO_LOGIN_CLOSE_CODE);
+    expect(events).toEqual([]);
+    expect(sockets.made).toHaveLength(1);
+    // Nothing retries on its own: a page left on the login screen costs the server nothing.
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.made).toHaveLength(1);
+    const login = service.login('secret');
+    expect(sockets.made).toHaveLength(2);
+    socket().open();
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://files.example/f', refusal: null }));
+    await expect(login).resolves.toBe(true);
+  });
+});
+
+describe('FernsendService: why a login was not tried', () => {
+  it.each([
+    ['the server was busy', { reason: 'busy' } as const],
+    ['the network used up its failed logins', { reason: 'failures', retryMinutes: 3 } as const],
+    ['the passcode was tried and wrong', null],
+  ])('is told beside the false when %s', async (_case, refusal) => {
+    const { service, answer } = setUp();
+    const login = service.login('secret');
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: '', refusal }));
+    await expect(login).resolves.toBe(false);
+    expect(service.lastLoginRefusal).toEqual(refusal);
+  });
+
+  it('counts a login that never reached the server as busy, not as a wrong passcode', async () => {
+    const { service, socket } = setUp();
+    const login = service.login('secret');
+    socket().drop();
+    await expect(login).resolves.toBe(false);
+    expect(service.lastLoginRefusal).toEqual({ reason: 'busy' });
+  });
+});
+
 describe('FernsendService: reaching the server', () => {
   it('holds calls until the socket opens', async () => {
     const { service, socket } = setUp({ open: false });
@@ -331,7 +370,7 @@ describe('FernsendService: reaching the server', () => {
     const again = service.login('secret');
     expect(sockets.made).toHaveLength(3);
     socket().open();
-    socket().receive({ type: 'loginResult', id: socket().sent[0]?.id ?? -1, value: true, folderUrl: 'u' });
+    socket().receive({ type: 'loginResult', id: socket().sent[0]?.id ?? -1, value: true, folderUrl: 'u', refusal: null });
     await expect(again).resolves.toBe(true);
     expect(sockets.urls).toEqual(Array(3).fill('ws://app.test/session'));
   });

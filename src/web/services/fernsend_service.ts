@@ -15,6 +15,7 @@ import {
   SESSION_PATH,
   TRANSFER_PATH,
   type ClientMessage,
+  type LoginRefusal,
   type ServerMessage,
   type UploadResult,
 } from '../../common/protocol.js';
@@ -73,6 +74,7 @@ export class FernsendService {
   private runningUpload: RunningUpload | null = null;
   private _lastUploadCopy: UploadCopy | null = null;
   private leftoverFound = false;
+  private _lastLoginRefusal: LoginRefusal | null = null;
   private nextId = 1;
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
@@ -124,6 +126,15 @@ export class FernsendService {
     return this.leftoverFound;
   }
 
+  /**
+   * Why the last login answered false without its passcode being tried: the server was busy
+   * (or not reached), or the network has used up its failed logins. Null after a login that
+   * succeeded or whose passcode was wrong. Read it when `login` completes.
+   */
+  get lastLoginRefusal(): LoginRefusal | null {
+    return this._lastLoginRefusal;
+  }
+
   /** The address that the failed-login message names; empty until the server has said it. */
   get supportAddress(): string {
     return this._supportAddress;
@@ -146,9 +157,13 @@ export class FernsendService {
   }
 
   login(passcode: string): Promise<boolean> {
+    this._lastLoginRefusal = null;
     if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
+    // Until the server answers, a false means it was not reached: no passcode was tried.
+    this._lastLoginRefusal = { reason: 'busy' };
     return this.call({ type: 'login', id: this.nextId++, passcode }, false, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
+      this._lastLoginRefusal = reply.refusal;
       if (reply.value) this._folderUrl = reply.folderUrl;
       return reply.value;
     });

@@ -10,7 +10,9 @@ describe('parseServerMessage', () => {
     { type: 'hello', supportAddress: 'help@example.org', debug: true },
     { type: 'changed', isUploading: true, uploadedFileUrl: null },
     { type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/a.txt' },
-    { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f' },
+    { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f', refusal: null },
+    { type: 'loginResult', id: 2, value: false, folderUrl: '', refusal: { reason: 'busy' } },
+    { type: 'loginResult', id: 3, value: false, folderUrl: '', refusal: { reason: 'failures', retryMinutes: 12 } },
     { type: 'uploadResult', id: 2, value: 3 },
     { type: 'uploadResult', id: 2, value: 2, leftover: true },
     { type: 'getLinksResult', id: 3, value: [link] },
@@ -42,7 +44,9 @@ describe('parseServerMessage', () => {
     ['a negative call id', '{"type":"deleteLinkResult","id":-1,"value":true}'],
     ['a link without a size', '{"type":"getLinksResult","id":1,"value":[{"file":"a","url":"u","modifiedTime":"t"}]}'],
     ['a changed message with a numeric link', '{"type":"changed","isUploading":true,"uploadedFileUrl":7}'],
-    ['a login result without folderUrl', '{"type":"loginResult","id":1,"value":true}'],
+    ['a login result without folderUrl', '{"type":"loginResult","id":1,"value":true,"refusal":null}'],
+    ['a login refusal of an unknown reason', '{"type":"loginResult","id":1,"value":false,"folderUrl":"","refusal":{"reason":"moon"}}'],
+    ['a failures refusal without minutes', '{"type":"loginResult","id":1,"value":false,"folderUrl":"","refusal":{"reason":"failures"}}'],
   ])('drops %s', (_case, text) => {
     expect(parseServerMessage(text)).toBeNull();
   });

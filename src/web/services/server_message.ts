@@ -2,7 +2,7 @@
 // anything else is dropped rather than half understood.
 
 import type { LinkFields } from '../../common/models/link.js';
-import type { ServerMessage } from '../../common/protocol.js';
+import type { LoginRefusal, ServerMessage } from '../../common/protocol.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -13,6 +13,17 @@ const isId = (v: Json | undefined): v is number => typeof v === 'number' && Numb
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
   return isObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size);
+}
+
+/** A login refusal, null for none, undefined when it is not one. */
+function loginRefusalOf(v: Json | undefined): LoginRefusal | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v)) return undefined;
+  if (v.reason === 'busy') return { reason: 'busy' };
+  const minutes = v.retryMinutes;
+  return v.reason === 'failures' && typeof minutes === 'number' && Number.isSafeInteger(minutes) && minutes > 0
+    ? { reason: 'failures', retryMinutes: minutes }
+    : undefined;
 }
 
 function read(data: JsonObject): ServerMessage | null {
@@ -28,10 +39,12 @@ function read(data: JsonObject): ServerMessage | null {
         ? { type: 'changed', isUploading, uploadedFileUrl }
         : null;
     }
-    case 'loginResult':
-      return isId(id) && typeof data.value === 'boolean' && isText(data.folderUrl)
-        ? { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl }
+    case 'loginResult': {
+      const refusal = loginRefusalOf(data.refusal);
+      return isId(id) && typeof data.value === 'boolean' && isText(data.folderUrl) && refusal !== undefined
+        ? { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl, refusal }
         : null;
+    }
     case 'uploadResult': {
       const { value, leftover } = data;
       if (!isId(id) || (value !== 1 && value !== 2 && value !== 3)) return null;

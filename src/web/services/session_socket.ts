@@ -1,8 +1,10 @@
 // The page's end of the session socket. Until it first opens it keeps trying, with a growing
 // pause, and holds outgoing calls meanwhile; once open, losing it ends the session for good:
-// the service on the server is gone with it, so the page must start over.
+// the service on the server is gone with it, so the page must start over. Only a socket the
+// server closed because nobody logged in on it is opened again, at the next call: nothing
+// was lost with it.
 
-import { encodeMessage, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { encodeMessage, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { parseServerMessage } from './server_message.js';
 
 export interface SessionSocketHandlers {
@@ -104,11 +106,20 @@ export class SessionSocket {
       const message = parseServerMessage(event.data);
       if (message !== null) this.handlers.onMessage(message);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      if (this.state === 'open') this.drop();
+      if (this.state === 'open' && event.code === NO_LOGIN_CLOSE_CODE) this.setAside();
+      else if (this.state === 'open') this.drop();
       else this.connectFailed();
     };
+  }
+
+  /** Back to waiting, with no retry until the next call: the server did not want this socket idle. */
+  private setAside(): void {
+    this.socket = null;
+    this.state = 'waiting';
+    this.attempts = 0;
+    this.handlers.onConnectFailed();
   }
 
   private connectFailed(): void {

@@ -26,9 +26,9 @@ export class StandInSocket implements SocketLike {
     this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message) }));
   }
 
-  /** The connection ends from the far side (or never opened). */
-  drop(): void {
-    this.onclose?.(new CloseEvent('close'));
+  /** The connection ends from the far side (or never opened), with `code` when given. */
+  drop(code?: number): void {
+    this.onclose?.(new CloseEvent('close', code === undefined ? {} : { code }));
   }
 }
 

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { copyWithNotice, type CopyNotice } from './copy_with_notice.js';
+import { COPY_FALLBACK_GROUP, copyWithNotice, type CopyNotice } from './copy_with_notice.js';
 import type { MessageBar } from './message_bars.js';
 
 const texts = { copyFailed: 'Could not copy to the clipboard:', copyAction: 'Copy' };
@@ -9,8 +9,9 @@ const copied: MessageBar = { text: 'Folder link copied to clipboard', background
 function setUp(answers: boolean[]) {
   const shown: MessageBar[] = [];
   const copy = vi.fn(async (_text: string) => answers.shift() ?? false);
-  const notice: CopyNotice = { show: (bar) => shown.push(bar), texts, copy };
-  return { shown, copy, notice };
+  const hidden: string[] = [];
+  const notice: CopyNotice = { show: (bar) => shown.push(bar), hideGroup: (group) => hidden.push(group), texts, copy };
+  return { shown, hidden, copy, notice };
 }
 
 const textOf = (bar: MessageBar | undefined) => render(<>{bar?.text}</>).container.textContent;
@@ -38,6 +39,16 @@ describe('copyWithNotice', () => {
     await vi.waitFor(() => expect(shown).toHaveLength(3));
     expect(shown[2]).toEqual(copied);
     expect(copy).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes the bars that said a copy failed away before it tells of one that worked', async () => {
+    const { shown, hidden, notice } = setUp([false, true]);
+    await copyWithNotice('https://files.example/a', copied, notice);
+    expect(shown[0]?.group).toBe(COPY_FALLBACK_GROUP);
+    expect(hidden).toEqual([]);
+    await copyWithNotice('https://files.example/b', copied, notice);
+    expect(hidden).toEqual([COPY_FALLBACK_GROUP]);
+    expect(shown[1]).toEqual(copied);
   });
 
   it('shows nothing on success when no success bar is asked for', async () => {

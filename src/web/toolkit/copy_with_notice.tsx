@@ -1,7 +1,8 @@
 /**
  * Copying with an honest notice: the success bar is shown only when the clipboard took the
  * text. Otherwise a bar shows the text itself, so it can be copied by hand, with an action
- * that tries again (a fresh tap, which the browser may then allow).
+ * that tries again (a fresh tap, which the browser may then allow). Once a copy works, the
+ * bars that said one failed are taken away first, so none is left claiming it still fails.
  */
 
 import { copyText } from './platform/clipboard.js';
@@ -9,6 +10,8 @@ import type { MessageBar } from './message_bars.js';
 
 /** Long enough to read a link and reach its action. */
 const FALLBACK_BAR_MS = 10_000;
+/** The group of the bars that offer a text the clipboard refused. */
+export const COPY_FALLBACK_GROUP = 'copyFallback';
 
 export interface CopyNoticeTexts {
   /** Leads the text that could not be copied. */
@@ -19,6 +22,7 @@ export interface CopyNoticeTexts {
 
 export interface CopyNotice {
   readonly show: (bar: MessageBar) => void;
+  readonly hideGroup: (group: string) => void;
   readonly texts: CopyNoticeTexts;
   readonly copy?: (text: string) => Promise<boolean>;
 }
@@ -26,8 +30,12 @@ export interface CopyNotice {
 /** Copies `text`; shows `successBar` (when given) if that worked, else the fallback bar. */
 export async function copyWithNotice(text: string, successBar: MessageBar | null, notice: CopyNotice): Promise<void> {
   const copied = await (notice.copy ?? copyText)(text);
-  if (!copied) showCopyFallback(text, successBar, notice);
-  else if (successBar !== null) notice.show(successBar);
+  if (!copied) {
+    showCopyFallback(text, successBar, notice);
+    return;
+  }
+  notice.hideGroup(COPY_FALLBACK_GROUP);
+  if (successBar !== null) notice.show(successBar);
 }
 
 /** How a fallback bar looks when it tells more than the refused copy. */
@@ -47,6 +55,7 @@ export function showCopyFallback(text: string, successBar: MessageBar | null, no
     ),
     ...(look.background && { background: look.background }),
     durationMs: FALLBACK_BAR_MS,
+    group: COPY_FALLBACK_GROUP,
     action: { label: notice.texts.copyAction, onClick: () => void copyWithNotice(text, successBar, notice) },
   });
 }

@@ -93,4 +93,17 @@ describe('MessageBarQueue', () => {
     expect(listener).toHaveBeenCalledTimes(2);
     expect(shown()).toBe('b');
   });
+
+  it('takes away the bars a test accepts, on screen and waiting, and shows the next one left at once', () => {
+    const { queue, shown } = setUp();
+    queue.show({ text: 'failed copy a', durationMs: 10_000 });
+    queue.show({ text: 'other' });
+    queue.show({ text: 'failed copy b' });
+    queue.show({ text: 'copied' });
+    queue.hideWhere((bar) => bar.text.startsWith('failed'));
+    expect(shown()).toBe('other');
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBe('copied');
+  });
 });
+

@@ -37,6 +37,13 @@ export class MessageBarQueue<T extends { readonly durationMs?: number }> {
     this.advance();
   }
 
+  /** Takes away every bar that `match` accepts, waiting or on screen. */
+  hideWhere(match: (bar: T) => boolean): void {
+    const kept = this.waiting.filter((queued) => !match(queued.bar));
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    if (this.current !== null && match(this.current.bar)) this.advance();
+  }
+
   /** Drops every bar and stops the timer. */
   dispose(): void {
     this.waiting.length = 0;

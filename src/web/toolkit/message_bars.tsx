@@ -19,12 +19,16 @@ export interface MessageBar {
   readonly durationMs?: number;
   /** A button on the bar; pressing it hides the bar, then runs `onClick`. */
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /** Bars of one group can be taken away together, when what they say is no longer true. */
+  readonly group?: string;
 }
 
 export interface MessageBars {
   show(bar: MessageBar): void;
   /** Hides the bar on screen; bars waiting behind it stay and the next comes at once. */
   hideCurrent(): void;
+  /** Takes away every bar of `group`, on screen or waiting. */
+  hideGroup(group: string): void;
 }
 
 interface Insets {
@@ -42,7 +46,11 @@ export function MessageBarScope({ children }: { children: ReactNode }) {
   useEffect(() => () => queue.dispose(), [queue]);
 
   const bars = useMemo<MessageBars>(
-    () => ({ show: (bar) => queue.show(bar), hideCurrent: () => queue.hideCurrent() }),
+    () => ({
+      show: (bar) => queue.show(bar),
+      hideCurrent: () => queue.hideCurrent(),
+      hideGroup: (group) => queue.hideWhere((bar) => bar.group === group),
+    }),
     [queue],
   );
   const insetApi = useMemo<Insets>(

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
+import { Navigator, PAGE_EXIT_MS, useNavigator, type NavigatorApi } from './navigator.js';
 import { fakeTimeoutsPerTest } from '../test_support/fake_timeouts.js';
 
 let navigator: NavigatorApi;
@@ -48,6 +48,40 @@ describe('Navigator: pages', () => {
     setUp();
     act(() => navigator.pop());
     expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+  });
+});
+
+describe('Navigator: the page transition', () => {
+  function allowMotion(allowed: boolean): void {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: !allowed, media: query }) as MediaQueryList);
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('lets a popped page fade out, out of reach, while the page beneath is already in use', () => {
+    allowMotion(true);
+    setUp();
+    act(() => navigator.push(<Counter name="login" />));
+    act(() => navigator.pop());
+    // Still seen while it goes, but not to be used or read.
+    const leaving = button(/login/);
+    expect(screen.queryByRole('button', { name: /login/ })).toBeNull();
+    expect((layerOf(leaving) as HTMLElement).style.pointerEvents).toBe('none');
+    expect(layerOf(button(/home/))).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /home/ }));
+    expect(button(/home/).textContent).toBe('home 1');
+    act(() => vi.advanceTimersByTime(PAGE_EXIT_MS));
+    expect(screen.queryByText(/login/)).toBeNull();
+  });
+
+  it('takes a popped page away at once when the user asks for reduced motion', () => {
+    allowMotion(false);
+    setUp();
+    act(() => navigator.push(<Counter name="login" />));
+    act(() => navigator.pop());
+    expect(screen.queryByText(/login/)).toBeNull();
   });
 });
 

@@ -3,12 +3,51 @@
  * full-page route above it; a covered route stays mounted with its state, hidden and inert.
  * Modal dialogs go on the same stack through `showDialog`. The browser's Back pops the top
  * entry unless that route refuses (`canPop`), and never reveals what lies beneath a route
- * that refuses.
+ * that refuses. Full-page routes come and go with the ordinary page transition (fading in
+ * while rising a little, and the reverse), unless the user asks for reduced motion; a page
+ * on its way out is already out of reach.
  */
 
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { NavigationStack } from './navigation_stack.js';
+import { keyframes } from '@mui/material/styles';
+import { NavigationStack, type StackEntry } from './navigation_stack.js';
+
+/** How long a page takes to come in, and to go. */
+export const PAGE_ENTER_MS = 300;
+export const PAGE_EXIT_MS = 200;
+
+const pageEnter = keyframes`
+  from { opacity: 0; transform: translateY(8vh); }
+  to { opacity: 1; transform: none; }
+`;
+const pageExit = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateY(8vh); }
+`;
+
+/** False where the user asked for reduced motion, or where it cannot be asked. */
+function motionAllowed(): boolean {
+  return typeof window.matchMedia === 'function' && !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Pages that left the stack and are still fading out, above what is left. */
+function useLeavingPages(entries: readonly StackEntry[]): readonly StackEntry[] {
+  const [seen, setSeen] = useState({ entries, leaving: [] as readonly StackEntry[] });
+  // Worked out while rendering, so the page that left never misses a frame.
+  if (seen.entries !== entries) {
+    const gone = motionAllowed() ? seen.entries.filter((entry) => entry.kind === 'page' && !entries.includes(entry)) : [];
+    setSeen({ entries, leaving: [...seen.leaving, ...gone] });
+  }
+  useEffect(() => {
+    if (seen.leaving.length === 0) return;
+    const left = seen.leaving;
+    const timer = setTimeout(() => setSeen((now) => ({ ...now, leaving: now.leaving.filter((entry) => !left.includes(entry)) })), PAGE_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [seen.leaving]);
+  return seen.leaving;
+}
 
 export interface PushOptions {
   /** Asked when the user goes back; false keeps the route. Popping from code always pops. */
@@ -55,6 +94,7 @@ export function Navigator({ home }: { home: ReactNode }) {
     [stack],
   );
 
+  const leaving = useLeavingPages(entries);
   const topPage = entries.findLastIndex((entry) => entry.kind === 'page');
   return (
     <NavigatorContext.Provider value={api}>
@@ -62,7 +102,7 @@ export function Navigator({ home }: { home: ReactNode }) {
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
         return entry.kind === 'page' ? (
-          <RouteLayer key={entry.id} status={{ isTop, isTopPage: index === topPage }}>
+          <RouteLayer key={entry.id} status={{ isTop, isTopPage: index === topPage }} motion="enter">
             {entry.node}
           </RouteLayer>
         ) : (
@@ -73,16 +113,31 @@ export function Navigator({ home }: { home: ReactNode }) {
           </RouteStatusContext.Provider>
         );
       })}
+      {leaving.map((entry) => (
+        <RouteLayer key={entry.id} status={{ isTop: false, isTopPage: false }} motion="exit">
+          {entry.node}
+        </RouteLayer>
+      ))}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteLayer({ status, children }: { status: RouteStatus; children: ReactNode }) {
+interface RouteLayerProps {
+  readonly status: RouteStatus;
+  /** A pushed page comes in; a popped one goes, still seen but out of reach. Home does neither. */
+  readonly motion?: 'enter' | 'exit';
+  readonly children: ReactNode;
+}
+
+function RouteLayer({ status, motion, children }: RouteLayerProps) {
+  const exiting = motion === 'exit';
   // A page under another page is out of reach: hidden, inert and silent to screen readers.
   const covered = !status.isTopPage;
+  const animation =
+    motion === 'enter' ? `${pageEnter} ${PAGE_ENTER_MS}ms cubic-bezier(0, 0, 0.2, 1)` : exiting ? `${pageExit} ${PAGE_EXIT_MS}ms cubic-bezier(0.4, 0, 1, 1) forwards` : undefined;
   return (
     <RouteStatusContext.Provider value={status}>
-      <div
+      <Box
         inert={covered}
         aria-hidden={covered || undefined}
         style={{
@@ -90,11 +145,13 @@ function RouteLayer({ status, children }: { status: RouteStatus; children: React
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          visibility: covered ? 'hidden' : undefined,
+          visibility: covered && !exiting ? 'hidden' : undefined,
+          pointerEvents: exiting ? 'none' : undefined,
         }}
+        sx={{ animation: motionAllowed() ? animation : undefined }}
       >
         {children}
-      </div>
+      </Box>
     </RouteStatusContext.Provider>
   );
 }

@@ -16,7 +16,7 @@ import { useLookupService, useSessionRestarted } from './service_scope.js';
 export function SessionNotices() {
   const service = useLookupService();
   const restarted = useSessionRestarted();
-  const { show } = useMessageBars();
+  const { show, hideGroup } = useMessageBars();
   const notices = useNotices();
   const { linkCopied } = useAppLocalizations();
   const told = useRef(false);
@@ -30,11 +30,11 @@ export function SessionNotices() {
   useEffect(() => {
     const onSession = (event: SessionEvent): void => {
       if (event.type !== 'copyRefused') return;
-      showCopyFallback(event.text, { text: linkCopied, background: 'green' }, { show, texts: notices });
+      showCopyFallback(event.text, { text: linkCopied, background: 'green' }, { show, hideGroup, texts: notices });
     };
     service.addSessionListener(onSession);
     return () => service.removeSessionListener(onSession);
-  }, [service, show, notices, linkCopied]);
+  }, [service, show, hideGroup, notices, linkCopied]);
 
   return null;
 }

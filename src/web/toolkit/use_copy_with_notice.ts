@@ -10,7 +10,10 @@ import { copyWithNotice } from './copy_with_notice.js';
 import { useMessageBars, type MessageBar } from './message_bars.js';
 
 export function useCopyWithNotice(): (text: string, successBar: MessageBar) => Promise<void> {
-  const { show } = useMessageBars();
+  const { show, hideGroup } = useMessageBars();
   const notices = useNotices();
-  return useCallback((text, successBar) => copyWithNotice(text, successBar, { show, texts: notices }), [show, notices]);
+  return useCallback(
+    (text, successBar) => copyWithNotice(text, successBar, { show, hideGroup, texts: notices }),
+    [show, hideGroup, notices],
+  );
 }

@@ -27,6 +27,11 @@ export interface HardeningAppOptions {
   readonly trustProxy?: string | null;
   /** The deployed limits when not given. */
   readonly loginLimits?: LoginLimits;
+  /** Session sockets one client network may hold; the deployed 16 when not given. */
+  readonly maxSocketsPerAddress?: number;
+  readonly maxSockets?: number;
+  /** The deployed five minutes when not given. */
+  readonly loginWithinMs?: number;
   /** Listen on this port instead of a free one (to restart on the same address). */
   readonly port?: number;
 }
@@ -49,6 +54,9 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
         trustProxy: options.trustProxy ?? null,
         debug: false,
         ftpTimeoutMs: options.ftp.timeoutMs,
+        maxSocketsPerAddress: options.maxSocketsPerAddress,
+        maxSockets: options.maxSockets,
+        loginWithinMs: options.loginWithinMs,
         service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       },
       {

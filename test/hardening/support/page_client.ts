@@ -93,7 +93,8 @@ function upgradeHeaders(appUrl: URL, options: PageOptions): Record<string, strin
 }
 
 function put(appUrl: URL, token: string, source: FileSource, attempt: number, options: PageOptions): TransferRecord {
-  const headers: Record<string, string> = { 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
+  // The page's own headers too: a proxy in front adds the same to every request.
+  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
   if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
   const req = http.request({
     host: appUrl.hostname,
