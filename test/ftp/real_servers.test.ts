@@ -81,6 +81,24 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect((await readFile(path.join(server.root, FOLDER, 'big.bin'))).equals(data)).toBe(true);
     });
 
+    it('tests for an absent name and stores it in four writes, every reply paired with its command', async () => {
+      const data = bytes(10_000, 3);
+      const stats = createFtpStats();
+      const counted = new FtpClient(server.settings(5000), { maxConnections: 1, stats });
+      const result = await counted.withSession(async (s) => {
+        await s.changeDirectory(FOLDER);
+        const before = { ...stats };
+        const size = await s.existenceTest('pipelined.bin');
+        const attempt = await s.storeAttempt('pipelined.bin', inPieces(data));
+        return { size, attempt, writes: stats.writes - before.writes, commands: stats.commands - before.commands };
+      });
+      // SIZE, [TYPE I + SIZE], [TYPE A + TYPE I + EPSV], STOR.
+      expect(result).toEqual({ size: -1, attempt: { ok: true, dataConnectionOpened: true }, writes: 4, commands: 7 });
+      expect((await readFile(path.join(server.root, FOLDER, 'pipelined.bin'))).equals(data)).toBe(true);
+      const found = await client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.existenceTest('pipelined.bin')));
+      expect(found).toBe(data.length);
+    });
+
     it('finds an empty file with size 0', async () => {
       await expect(client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.existenceTest('empty.txt')))).resolves.toBe(0);
     });
