@@ -12,6 +12,7 @@ import { fontFamily } from './l10n/font_family.js';
 import { lookupAppLocalizations } from './l10n/app_localizations.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
 import { muiLocaleFor } from './l10n/mui_locale.js';
+import { registerOfflineWorker } from './offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
 import { MessageBarScope } from './toolkit/message_bars.js';
@@ -105,6 +106,7 @@ async function main(container: HTMLElement): Promise<void> {
       </ServiceScope>
     </StrictMode>,
   );
+  registerOfflineWorker();
 }
 
 // The page's root element; absent when this module is loaded for its components alone.
