@@ -21,8 +21,8 @@ const scriptFaces: Readonly<Record<SupportedLocale, ScriptFaces | null>> = {
   zh: { family: 'Noto Sans SC', load: () => import('./fonts/chinese_faces.js') },
 };
 
-/** The weights the interface uses: body text and buttons. */
-const WEIGHTS = [400, 500] as const;
+/** The weights the interface uses: body text, and buttons and titles. */
+export type Weight = 400 | 500;
 
 /** `text` split into what Roboto draws (Latin) and what the locale's script face draws. */
 export function splitByScript(text: string): { latin: string; other: string } {
@@ -37,20 +37,22 @@ export async function registerFaces(locale: SupportedLocale): Promise<void> {
 }
 
 /**
- * Registers `locale`'s faces and fetches those that draw `sample` (the first screen's text),
- * so that screen shows in its own fonts, not boxes or a fallback. Gives up after `limitMs`:
- * a slow font must not keep the page from showing.
+ * Registers `locale`'s faces and fetches those that draw `samples` (the first screen's text
+ * per weight), so that screen shows in its own fonts, not boxes or a fallback. Gives up
+ * after `limitMs`: a slow font must not keep the page from showing.
  */
-export async function loadFonts(locale: SupportedLocale, sample: string, limitMs: number): Promise<void> {
-  const { latin, other } = splitByScript(sample);
+export async function loadFonts(locale: SupportedLocale, samples: Readonly<Record<Weight, string>>, limitMs: number): Promise<void> {
   const family = scriptFaces[locale]?.family;
   const loading = (async () => {
     await registerFaces(locale);
     if (typeof document === 'undefined' || !('fonts' in document)) return;
-    const loads = WEIGHTS.flatMap((weight) => [
-      latin === '' ? null : document.fonts.load(`${weight} 16px Roboto`, latin),
-      family === undefined || other === '' ? null : document.fonts.load(`${weight} 16px '${family}'`, other),
-    ]);
+    const loads = Object.entries(samples).flatMap(([weight, sample]) => {
+      const { latin, other } = splitByScript(sample);
+      return [
+        latin === '' ? null : document.fonts.load(`${weight} 16px Roboto`, latin),
+        family === undefined || other === '' ? null : document.fonts.load(`${weight} 16px '${family}'`, other),
+      ];
+    });
     await Promise.all(loads);
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;

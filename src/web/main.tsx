@@ -5,6 +5,7 @@ import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useS
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { markFirstScreenShown } from './first_screen.js';
 import { loadFonts, registerFaces } from './fonts.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
@@ -95,10 +96,11 @@ const FONT_WAIT_MS = 3000;
 
 async function main(container: HTMLElement): Promise<void> {
   // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
+  // It is built meanwhile, out of sight, so its session connects while the fonts load.
   const locale = chooseLocale(preferredLocales());
   const messages = lookupAppLocalizations(locale, '');
-  const sample = [APP_TITLE, messages.appTitle, messages.passcode, messages.enterPasscode, messages.loginButton].join('');
-  await loadFonts(locale, sample, FONT_WAIT_MS);
+  const fonts = loadFonts(locale, { 400: messages.passcode, 500: messages.appTitle + messages.loginButton }, FONT_WAIT_MS);
+  container.style.visibility = 'hidden';
   createRoot(container).render(
     <StrictMode>
       <ServiceScope>
@@ -106,6 +108,9 @@ async function main(container: HTMLElement): Promise<void> {
       </ServiceScope>
     </StrictMode>,
   );
+  await fonts;
+  container.style.visibility = '';
+  markFirstScreenShown();
   registerOfflineWorker();
 }
 

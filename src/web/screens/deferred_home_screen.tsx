@@ -1,7 +1,8 @@
 // The home screen as a chunk of its own: the login screen does not wait for it. Its code is
-// fetched once the first screen has been drawn, while the user types the passcode.
+// fetched once the first screen has been shown, while the user types the passcode.
 
 import { useEffect, useState, type ComponentType } from 'react';
+import { firstScreenShown } from '../first_screen.js';
 
 let loaded: ComponentType | null = null;
 let loading: Promise<ComponentType> | null = null;
@@ -18,7 +19,7 @@ export function DeferredHomeScreen() {
   useEffect(() => {
     if (Screen !== null) return;
     let live = true;
-    loadHomeScreen().then(
+    firstScreenShown.then(loadHomeScreen).then(
       (component) => live && setScreen(() => component),
       // A failed fetch is tried again at the next start; the session's own notices speak of a lost server.
       () => (loading = null),
