@@ -107,6 +107,9 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const data = bytes(256 * 1024, 2);
       const broken = recordedSource(async (): Promise<Readable> => {
         const stream = new Readable({ read() {} });
+        // On a busy machine the break may come before the store listens; the store still
+        // finds the stream broken, and the error must not go unheard meanwhile.
+        stream.on('error', () => undefined);
         stream.push(data.subarray(0, 1000));
         setTimeout(() => stream.destroy(new Error('the page went away')), 100);
         return stream;
