@@ -1,17 +1,27 @@
 // The page itself in headless Chromium on a phone-sized screen, against the built app server:
 //   npm run build && npx tsx bench/browser.ts      (from the repository's root)
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
-// the first row of 10,000 files; rows in the DOM; the page's JS heap. Loopback traffic only.
+// the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
+// throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
+// upload through the page against the browser's own PUT. Loopback traffic only.
 
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
+import { texts, type Language } from '../e2e/support/texts.js';
 import { startBenchServer, type BenchServer } from './bench_server.js';
 import { startDemoApp, startFtpApp, type BenchApp, type DemoApp } from './browser_apps.js';
+import { FAST_4G, renderFirstLoads, SLOW_4G, timedFirstLoad, type FirstLoadRow } from './browser_first_load.js';
 import { heapUsedAfterGc } from './browser_heap.js';
+import type { LighthouseScores } from './browser_lighthouse.js';
 import { newPhoneContext, openEmptyList, openLoginPage, rowsInDom, timedListVisit, timedLogin } from './browser_pages.js';
 import { renderTable, type TableRow } from './browser_table.js';
+import { startDiscardServer, timedBrowserPut, timedPageUpload, type DiscardServer } from './browser_upload.js';
+import { chunkSizes, renderChunkSizes } from './chunk_sizes.js';
 import { localFernsend } from './fernsend_local.js';
-import { repeatInTurn, summarize, timed, type Summary } from './stats.js';
+import { asThroughput, quantile, repeatInTurn, summarize, timed, type Summary } from './stats.js';
 
 const LOGINS = 10;
 const VISITS = 5;
@@ -22,6 +32,17 @@ const FIRST_FILE = `${PREFIX}00000.txt`;
 const FTP_TIMEOUT_MS = 30_000;
 /** The app server's default. */
 const FTP_MAX_CONNECTIONS = 4;
+const FIRST_LOADS = 5;
+const LANGUAGES: ReadonlyArray<readonly [Language, string]> = [
+  ['en', 'en-US'],
+  ['th', 'th-TH'],
+  ['my', 'my-MM'],
+  ['zh', 'zh-CN'],
+];
+const LIGHTHOUSE_RUNS = 3;
+const BIG_UPLOAD_RUNS = 3;
+const BIG_UPLOAD_BYTES = 256 * 2 ** 20;
+const WEB_ROOT = 'dist/web';
 
 const LEGEND = [
   'Phone viewport 390x844 (touch, 3x); each time runs from the pointerdown of the tap to the',
@@ -32,7 +53,14 @@ const LEGEND = [
 ];
 
 /** What a run started, ended once whether it finishes, fails or is interrupted. */
-const started: { server?: BenchServer; ftpApp?: BenchApp; demo?: DemoApp; browser?: Browser } = {};
+const started: {
+  server?: BenchServer;
+  ftpApp?: BenchApp;
+  demo?: DemoApp;
+  browser?: Browser;
+  discard?: DiscardServer;
+  bigFile?: string;
+} = {};
 let cleaning: Promise<void> | null = null;
 
 function cleanUp(): Promise<void> {
@@ -41,6 +69,8 @@ function cleanUp(): Promise<void> {
     await started.ftpApp?.stop();
     await started.demo?.stop();
     await started.server?.stop();
+    await started.discard?.stop();
+    if (started.bigFile !== undefined) await rm(path.dirname(started.bigFile), { recursive: true, force: true });
   })();
   return cleaning;
 }
@@ -103,6 +133,114 @@ async function serviceListing(server: BenchServer, passcode: string): Promise<Su
   return summarize(times);
 }
 
+/** First visits per link and language, in turn so drift spreads over all of them. */
+async function firstLoads(browser: Browser, url: string): Promise<FirstLoadRow[]> {
+  const cells = [SLOW_4G, FAST_4G].flatMap((profile) => LANGUAGES.map(([language, locale]) => ({ profile, language, locale })));
+  const times: number[][] = cells.map(() => []);
+  const bytes: number[][] = cells.map(() => []);
+  for (let run = -1; run < FIRST_LOADS; run++) {
+    for (const [i, cell] of cells.entries()) {
+      const load = await timedFirstLoad(browser, url, cell.locale, texts[cell.language].loginButton, cell.profile);
+      if (run < 0) continue;
+      times[i]!.push(load.ms);
+      bytes[i]!.push(load.bytes);
+    }
+  }
+  return cells.map((cell, i) => ({
+    profile: cell.profile,
+    language: cell.language,
+    times: summarize(times[i]!),
+    bytes: quantile([...bytes[i]!].sort((a, b) => a - b), 0.5),
+  }));
+}
+
+function verdict(ok: boolean, text: string): string {
+  return `${ok ? 'PASS' : 'MISS'}  ${text}`;
+}
+
+function firstLoadVerdicts(rows: readonly FirstLoadRow[]): string[] {
+  const find = (profile: string, language: string) => rows.find((row) => row.profile.name === profile && row.language === language)!;
+  const en = find(SLOW_4G.name, 'en');
+  const slowest = Math.max(...rows.filter((row) => row.profile === SLOW_4G).map((row) => row.times.median));
+  const zh = find(SLOW_4G.name, 'zh');
+  const others = Math.max(...rows.filter((row) => row.profile === SLOW_4G && row.language !== 'zh').map((row) => row.bytes));
+  const fast = Math.max(...rows.filter((row) => row.profile === FAST_4G).map((row) => row.times.median));
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  return [
+    verdict(en.times.median <= 1600, `slow 4G, en usable <= 1.6 s: ${en.times.median.toFixed(0)} ms`),
+    verdict(slowest <= 2200, `slow 4G, every language usable <= 2.2 s: slowest ${slowest.toFixed(0)} ms`),
+    verdict(others <= 200 * 1024, `en/th/my move <= 200 KiB: at most ${kib(others)}`),
+    verdict(zh.bytes <= 400 * 1024, `zh moves <= 400 KiB: ${kib(zh.bytes)}`),
+    verdict(fast <= 600, `fast 4G, every language usable <= 0.6 s: slowest ${fast.toFixed(0)} ms`),
+  ];
+}
+
+async function lighthouseLines(url: string): Promise<string[]> {
+  let run: (url: string) => Promise<LighthouseScores>;
+  try {
+    ({ lighthouseRun: run } = await import('./browser_lighthouse.js'));
+  } catch (error) {
+    return [`Lighthouse skipped: it could not be loaded (${(error as Error).message.split('\n')[0]}).`];
+  }
+  const scores: LighthouseScores[] = [];
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await run(url));
+  } catch (error) {
+    return [`Lighthouse skipped: it did not run against this Chromium (${(error as Error).message.split('\n')[0]}).`];
+  }
+  const median = (pick: (s: LighthouseScores) => number) => quantile(scores.map(pick).sort((a, b) => a - b), 0.5);
+  const performance = median((s) => s.performance);
+  const accessibility = median((s) => s.accessibility);
+  const bestPractices = median((s) => s.bestPractices);
+  return [
+    `Lighthouse 12.2.3, mobile, login screen, median of ${scores.length}: performance ${performance} (runs ${scores.map((s) => s.performance).join(', ')}), ` +
+      `accessibility ${accessibility}, best practices ${bestPractices}, FCP ${median((s) => s.fcpMs).toFixed(0)} ms, LCP ${median((s) => s.lcpMs).toFixed(0)} ms`,
+    verdict(performance >= 90, `Lighthouse performance >= 90: ${performance}`),
+    verdict(accessibility === 100 && bestPractices === 100, `accessibility and best practices 100: ${accessibility}, ${bestPractices}`),
+  ];
+}
+
+/** The 256 MiB page upload and the browser's own PUT of the same file, in turn. */
+async function bigUploadLines(browser: Browser, server: BenchServer, url: string): Promise<string[]> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-big-'));
+  const file = path.join(dir, 'big-upload.bin');
+  started.bigFile = file;
+  const bytes = Buffer.alloc(BIG_UPLOAD_BYTES);
+  for (let i = 0; i < bytes.length; i += 4096) bytes.writeUInt32LE(i, i);
+  await writeFile(file, bytes);
+  const folder = await server.folder('browser big upload');
+  const discard = await startDiscardServer();
+  started.discard = discard;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'en-US',
+    permissions: ['clipboard-read', 'clipboard-write'],
+    serviceWorkers: 'block',
+  });
+  try {
+    const [page, put] = await repeatInTurn(2, { runs: BIG_UPLOAD_RUNS, minRuns: BIG_UPLOAD_RUNS, budgetMs: Number.POSITIVE_INFINITY, warmUp: true }, async (c) => {
+      if (c === 1) return timedBrowserPut(context, discard, file);
+      await server.remove(folder, path.basename(file));
+      return timedPageUpload(context, url, folder.passcode, file);
+    });
+    const pageRate = asThroughput(page!, BIG_UPLOAD_BYTES);
+    const putRate = asThroughput(put!, BIG_UPLOAD_BYTES);
+    const ratio = pageRate.median / putRate.median;
+    const mb = (s: Summary) => `${s.median.toFixed(0)} MB/s (p90 ${s.p90.toFixed(0)})`;
+    return [
+      `256 MiB upload, median of ${page!.runs} each: page to pure-ftpd ${page!.median.toFixed(0)} ms, ${mb(pageRate)}; ` +
+        `Chromium's own PUT to a discarding server ${put!.median.toFixed(0)} ms, ${mb(putRate)}`,
+      verdict(ratio >= 0.9, `page upload >= 0.9x the browser's own PUT: ${ratio.toFixed(2)}x`),
+    ];
+  } finally {
+    await context.close();
+    await server.remove(folder, path.basename(file));
+  }
+}
+
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const server = await startBenchServer();
@@ -147,6 +285,20 @@ async function main(): Promise<void> {
   console.log(`\nFernsend in the browser: Chromium ${browser.version()}, Node ${process.version}, app from dist/, pure-ftpd on 127.0.0.1`);
   console.log(`${LEGEND.join('\n')}\n`);
   console.log(renderTable(rows));
+
+  console.log('\nFirst visit on a phone (390x844), fresh context, Chromium network emulation over CDP:');
+  console.log(`  ${SLOW_4G.name}: ${SLOW_4G.downKbps} kbps down, ${SLOW_4G.upKbps} kbps up, ${SLOW_4G.rttMs} ms RTT; ${FAST_4G.name}: ${FAST_4G.downKbps} / ${FAST_4G.upKbps} kbps, ${FAST_4G.rttMs} ms`);
+  console.log('  usable = LOGIN shown and enabled, every font loaded (navigation start to then); moved = response bytes on the wire\n');
+  const loads = await firstLoads(browser, ftpApp.url);
+  console.log(renderFirstLoads(loads));
+  console.log('');
+  for (const line of firstLoadVerdicts(loads)) console.log(line);
+  console.log(`\nBuilt files (${WEB_ROOT}), raw and the brotli copy sent:\n`);
+  console.log(renderChunkSizes(await chunkSizes(WEB_ROOT)));
+  console.log('');
+  for (const line of await lighthouseLines(ftpApp.url)) console.log(line);
+  console.log('');
+  for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
   console.log(`\nwhole run ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
 }
 

@@ -192,13 +192,14 @@ async function main(): Promise<void> {
 
     const targets: Target[] = [
       { label: 'login <= 0.9x curl', caseName: 'login', peer: 'curl', delays: [10], bound: 0.9 },
-      { label: 'upload 1 KB <= 1.3x curl', caseName: 'upload 1 KB', peer: 'curl', delays: DELAYS, bound: 1.3 },
+      { label: 'upload 1 KB <= 1.3x curl', caseName: 'upload 1 KB', peer: 'curl', delays: [0], bound: 1.3 },
+      { label: 'upload 1 KB <= 1.0x curl', caseName: 'upload 1 KB', peer: 'curl', delays: [10], bound: 1.0 },
       {
-        label: `${bigUploadName(BIG_SIZE)} >= 0.8x curl, RSS growth <= 64 MiB`,
+        label: `${bigUploadName(BIG_SIZE)} >= 0.9x curl, RSS growth <= 64 MiB`,
         caseName: bigUploadName(BIG_SIZE),
         peer: 'curl',
         delays: DELAYS,
-        bound: 0.8,
+        bound: 0.9,
         extra: () => ({
           ok: peakGrowth.bytes <= MAX_RSS_GROWTH,
           text: `RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB`,

@@ -16,21 +16,33 @@ export function sendText(res: ServerResponse, status: number, text: string, head
   res.end(body);
 }
 
+/** True when an If-None-Match header names `etag` (or any entity). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed === etag;
+  });
+}
+
 /**
  * Sends the regular file at `path` (already resolved safely) with `headers`, which name its
- * Content-Type; false when there is no regular file there.
+ * Content-Type; false when there is no regular file there. `form` tells the ETags of one
+ * resource's stored forms (plain, brotli, gzip) apart.
  */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   headers: Record<string, string>,
+  form = '',
 ): Promise<boolean> {
   const info = await stat(path).catch(() => null);
   if (info === null || !info.isFile()) return false;
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const suffix = form === '' ? '' : `-${form}`;
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${suffix}"`;
   const common = { ...headers, ETag: etag, 'Last-Modified': info.mtime.toUTCString() };
-  if (req.headers['if-none-match'] === etag) {
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
     res.writeHead(304, common);
     res.end();
     return true;

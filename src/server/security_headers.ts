@@ -11,8 +11,7 @@ export function appSecurityHeaders(host: string | null): Record<string, string> 
       "img-src 'self' data: blob:",
       // Emotion (MUI) injects its styles at run time.
       "style-src 'self' 'unsafe-inline'",
-      // Vite inlines small font files as data: addresses.
-      "font-src 'self' data:",
+      "font-src 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
       "base-uri 'none'",

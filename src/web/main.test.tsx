@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
+import { loadHomeScreen } from './screens/deferred_home_screen.js';
 import { FernsendService } from './services/fernsend_service.js';
 import { standInSockets, type StandInSocket } from './services/stand_in_socket.js';
 import { ServiceScope } from './toolkit/service_scope.js';
@@ -45,6 +46,10 @@ const homeLayer = () => screen.getByText('Fernsend', { selector: 'h1.MuiTypograp
 const passcode = () => screen.getByLabelText('Passcode') as HTMLInputElement;
 
 fakeTimeoutsPerTest();
+// The page fetches the home screen's chunk after its first paint; here it is there from the start.
+beforeAll(async () => {
+  await loadHomeScreen();
+});
 
 describe('start-up', () => {
   it('builds the home screen with its upload page first, then covers it with the login screen', async () => {

@@ -5,13 +5,16 @@ import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useS
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import './fonts.js';
+import { markFirstScreenShown } from './first_screen.js';
+import { loadFonts, registerFaces } from './fonts.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
 import { fontFamily } from './l10n/font_family.js';
+import { lookupAppLocalizations } from './l10n/app_localizations.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
 import { muiLocaleFor } from './l10n/mui_locale.js';
-import { HomeScreen } from './screens/home_screen.js';
+import { registerOfflineWorker } from './offline_worker.js';
+import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
 import { MessageBarScope } from './toolkit/message_bars.js';
 import { Navigator, useNavigator } from './toolkit/navigator.js';
@@ -38,6 +41,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     setDocumentLanguage(locale);
+    // The language may change while the page is open.
+    void registerFaces(locale);
   }, [locale]);
 
   return (
@@ -49,7 +54,7 @@ export function MyApp() {
           <Navigator
             home={
               <AuthGuard>
-                <HomeScreen />
+                <DeferredHomeScreen />
               </AuthGuard>
             }
           />
@@ -86,7 +91,16 @@ export function AuthGuard({ children }: { children: ReactNode }) {
   );
 }
 
-function main(container: HTMLElement): void {
+/** How long the first paint waits for its fonts at most. */
+const FONT_WAIT_MS = 3000;
+
+async function main(container: HTMLElement): Promise<void> {
+  // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
+  // It is built meanwhile, out of sight, so its session connects while the fonts load.
+  const locale = chooseLocale(preferredLocales());
+  const messages = lookupAppLocalizations(locale, '');
+  const fonts = loadFonts(locale, { 400: messages.passcode, 500: messages.appTitle + messages.loginButton }, FONT_WAIT_MS);
+  container.style.visibility = 'hidden';
   createRoot(container).render(
     <StrictMode>
       <ServiceScope>
@@ -94,8 +108,12 @@ function main(container: HTMLElement): void {
       </ServiceScope>
     </StrictMode>,
   );
+  await fonts;
+  container.style.visibility = '';
+  markFirstScreenShown();
+  registerOfflineWorker();
 }
 
 // The page's root element; absent when this module is loaded for its components alone.
 const root = document.getElementById('root');
-if (root !== null) main(root);
+if (root !== null) void main(root);

@@ -22,6 +22,8 @@ export interface TestAppOptions {
   readonly loginLimits?: LoginLimits;
   /** FTP connections the app may hold at once; 4 when not given. */
   readonly maxConnections?: number;
+  /** A built page to serve instead of the small one; the caller removes it. */
+  readonly webRoot?: string;
 }
 
 export interface TestApp {
@@ -46,7 +48,7 @@ async function writeWebRoot(): Promise<string> {
 }
 
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
-  const webRoot = await writeWebRoot();
+  const webRoot = options.webRoot ?? (await writeWebRoot());
   const server = await startAppServer(
     {
       listen: { host: '127.0.0.1', port: 0 },
@@ -72,7 +74,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     server,
     async close() {
       await server.close();
-      await rm(webRoot, { recursive: true, force: true });
+      if (options.webRoot === undefined) await rm(webRoot, { recursive: true, force: true });
     },
   };
 }

@@ -228,6 +228,91 @@ describe('the existence test', () => {
   });
 });
 
+describe('commands sharing a write', () => {
+  /** SIZE refused in ASCII mode only, as proftpd does; `found` says whether the file is there. */
+  function binarySize(found: boolean) {
+    let binary = false;
+    return {
+      TYPE: (command: { arg: string }) => {
+        binary = command.arg === 'I';
+        return '200 Type set\r\n';
+      },
+      SIZE: () => (binary && found ? '213 77\r\n' : '550 No such file\r\n'),
+    };
+  }
+
+  it('tests for an absent name and stores it in four writes, in the same command order', async () => {
+    const stats = createFtpStats();
+    const client = await scripted({ replies: binarySize(false) }, { stats });
+    const result = await client.withSession(async (s) => {
+      const before = { ...stats };
+      const size = await s.existenceTest('f.txt');
+      const attempt = await s.storeAttempt('f.txt', source('bytes'));
+      return { size, attempt, writes: stats.writes - before.writes, replies: stats.replies - before.replies };
+    });
+    expect(result).toMatchObject({ size: -1, attempt: { ok: true, dataConnectionOpened: true }, writes: 4 });
+    // One reply read per command, and the 150 and 226 of the store.
+    expect(result.replies).toBeGreaterThanOrEqual(7);
+    expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A', 'TYPE I', 'EPSV', 'STOR f.txt']);
+    expect(server?.files.get('f.txt')?.toString()).toBe('bytes');
+  });
+
+  it('sends the TYPE A at once when the binary SIZE finds the file', async () => {
+    const stats = createFtpStats();
+    const client = await scripted({ replies: binarySize(true) }, { stats });
+    const writes = await client.withSession(async (s) => {
+      const before = stats.writes;
+      expect(await s.existenceTest('f.txt')).toBe(77);
+      return stats.writes - before;
+    });
+    expect(writes).toBe(3);
+    expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A']);
+  });
+
+  it('splits two replies that came in one write between their commands', async () => {
+    let sizes = 0;
+    const client = await scripted({
+      replies: {
+        // The TYPE I reply comes only with the SIZE reply after it, in one write.
+        TYPE: (command) => (command.arg === 'I' ? null : '200 Type set\r\n'),
+        SIZE: () => (++sizes === 1 ? '550 No such file\r\n' : '200 Type set\r\n213 5\r\n'),
+      },
+    });
+    await expect(client.withSession((s) => s.existenceTest('f.txt'))).resolves.toBe(5);
+    expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A']);
+  });
+
+  it('waits for replies that come in pieces, each after a pause', async () => {
+    const late = (text: string) => [{ delayMs: 30 }, text.slice(0, 3), { delayMs: 30 }, text.slice(3)];
+    const client = await scripted({
+      replies: { TYPE: late('200 Type set\r\n'), SIZE: late('550 No such file\r\n'), EPSV: (command, connection) => connection.defaultReply(command) },
+    });
+    const result = await client.withSession(async (s) => ({ size: await s.existenceTest('f.txt'), attempt: await s.storeAttempt('f.txt', source('x')) }));
+    expect(result).toEqual({ size: -1, attempt: { ok: true, dataConnectionOpened: true } });
+    expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A', 'TYPE I', 'EPSV', 'STOR f.txt']);
+  });
+
+  it('fails at once, without waiting out the time limit, when the server closes after a refusal', async () => {
+    const client = await scripted(
+      {
+        replies: {
+          SIZE: async (_command, connection) => {
+            await connection.send('550 No such file\r\n');
+            connection.destroy();
+            return null;
+          },
+        },
+      },
+      // Far beyond the test's own limit: a wait for it would fail the test.
+      { timeoutMs: 60_000 },
+    );
+    const result = await client
+      .withSession(async (s) => ({ size: await s.existenceTest('f.txt'), attempt: await s.storeAttempt('f.txt', source('x')) }))
+      .catch((error: unknown) => error);
+    expect(result).toEqual({ size: -1, attempt: { ok: false, dataConnectionOpened: false } });
+  });
+});
+
 describe('a store attempt', () => {
   it('sends TYPE I, EPSV and STOR, moves the bytes in order and confirms with 226', async () => {
     const client = await scripted({});

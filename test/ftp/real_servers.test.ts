@@ -81,6 +81,24 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect((await readFile(path.join(server.root, FOLDER, 'big.bin'))).equals(data)).toBe(true);
     });
 
+    it('tests for an absent name and stores it in four writes, every reply paired with its command', async () => {
+      const data = bytes(10_000, 3);
+      const stats = createFtpStats();
+      const counted = new FtpClient(server.settings(5000), { maxConnections: 1, stats });
+      const result = await counted.withSession(async (s) => {
+        await s.changeDirectory(FOLDER);
+        const before = { ...stats };
+        const size = await s.existenceTest('pipelined.bin');
+        const attempt = await s.storeAttempt('pipelined.bin', inPieces(data));
+        return { size, attempt, writes: stats.writes - before.writes, commands: stats.commands - before.commands };
+      });
+      // SIZE, [TYPE I + SIZE], [TYPE A + TYPE I + EPSV], STOR.
+      expect(result).toEqual({ size: -1, attempt: { ok: true, dataConnectionOpened: true }, writes: 4, commands: 7 });
+      expect((await readFile(path.join(server.root, FOLDER, 'pipelined.bin'))).equals(data)).toBe(true);
+      const found = await client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.existenceTest('pipelined.bin')));
+      expect(found).toBe(data.length);
+    });
+
     it('finds an empty file with size 0', async () => {
       await expect(client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.existenceTest('empty.txt')))).resolves.toBe(0);
     });
@@ -89,6 +107,9 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const data = bytes(256 * 1024, 2);
       const broken = recordedSource(async (): Promise<Readable> => {
         const stream = new Readable({ read() {} });
+        // On a busy machine the break may come before the store listens; the store still
+        // finds the stream broken, and the error must not go unheard meanwhile.
+        stream.on('error', () => undefined);
         stream.push(data.subarray(0, 1000));
         setTimeout(() => stream.destroy(new Error('the page went away')), 100);
         return stream;

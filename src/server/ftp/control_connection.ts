@@ -1,9 +1,11 @@
 // One FTP control connection: commands out in single writes, replies in as framed texts.
+// Commands whose replies are read but not judged may share one write with the next command;
+// their replies are then read one by one, each paired with its own command.
 
 import net, { type Socket } from 'node:net';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
-import { frameReply, isFinalCode, replyText } from './reply_framing.js';
+import { firstFinalReplyEnd, frameReply, isFinalCode, replyText } from './reply_framing.js';
 import type { SessionScope } from './session_scope.js';
 
 /** Bytes that never take reply form end after this much silence. */
@@ -100,19 +102,46 @@ export class ControlConnection {
     if (this.failure) throw this.failure;
     this.socket.write(Buffer.from(`${command}\r\n`, 'utf8'));
     this.owed++;
-    if (this.stats) this.stats.commands++;
+    if (this.stats) {
+      this.stats.commands++;
+      this.stats.writes++;
+    }
+  }
+
+  /** Writes the commands, each with CRLF, in one write; nothing is written if one is unsafe. */
+  sendTogether(commands: readonly string[]): void {
+    for (const command of commands) assertSafeArgument(command);
+    if (this.failure) throw this.failure;
+    this.socket.write(Buffer.from(commands.map((command) => `${command}\r\n`).join(''), 'utf8'));
+    this.owed += commands.length;
+    if (this.stats) {
+      this.stats.commands += commands.length;
+      this.stats.writes++;
+    }
+  }
+
+  /**
+   * Reads the next command's reply alone: bytes past its final line (replies to commands sent
+   * with it) stay for the next read.
+   */
+  readOwnReply(deadline = Date.now() + this.timeoutMs): Promise<FtpReply> {
+    return this.readReply(deadline, true);
   }
 
   /** Reads one reply; the whole read ends by `deadline` (default: the time limit from now). */
-  async readReply(deadline = Date.now() + this.timeoutMs): Promise<FtpReply> {
+  async readReply(deadline = Date.now() + this.timeoutMs, own = false): Promise<FtpReply> {
     let raw = '';
     const pieces: string[] = [];
     let lastAt = 0;
     for (;;) {
       const piece = this.pieces.shift();
       if (piece) {
-        raw += piece.bytes;
-        pieces.push(piece.bytes);
+        const end = own ? firstFinalReplyEnd(raw + piece.bytes) : null;
+        // Only a reply that closes inside this piece is cut from what follows it.
+        const taken = end !== null && end > raw.length ? piece.bytes.slice(0, end - raw.length) : piece.bytes;
+        if (taken.length < piece.bytes.length) this.pieces.unshift({ bytes: piece.bytes.slice(taken.length), at: piece.at });
+        raw += taken;
+        pieces.push(taken);
         lastAt = piece.at;
         if (raw.length > MAX_REPLY_BYTES) {
           const error = new FtpError('reply-too-long', `The FTP server sent a reply longer than ${MAX_REPLY_BYTES / 1024} KiB; check that the port is an FTP server.`);

@@ -28,6 +28,9 @@ export interface ControlSessionOptions {
 }
 
 export class ControlSession implements FtpSession {
+  /** Commands whose replies nobody judges, held back to share the next command's write. */
+  private held: string[] = [];
+
   constructor(
     private readonly control: ControlConnection,
     private readonly options: ControlSessionOptions,
@@ -43,10 +46,13 @@ export class ControlSession implements FtpSession {
       const first = await this.command(`SIZE ${name}`);
       if (!beginsWith(first.text, '550')) return sizeFromReply(first.text);
       // Some servers (proftpd) answer SIZE only in binary mode.
-      await this.command('TYPE I');
-      const second = await this.command(`SIZE ${name}`);
-      await this.command('TYPE A');
-      return sizeFromReply(second.text);
+      const second = await this.commandAfter(['TYPE I'], `SIZE ${name}`);
+      const size = sizeFromReply(second.text);
+      // Back to ASCII; when the file is absent a store follows, and the TYPE A rides with it.
+      this.held.push('TYPE A');
+      // A failure here says nothing about the file: the size found stands.
+      if (size !== -1) await this.sendHeld().catch(() => undefined);
+      return size;
     } catch {
       return -1;
     }
@@ -60,7 +66,7 @@ export class ControlSession implements FtpSession {
     let ok = false;
     try {
       assertSafeArgument(name);
-      await this.command('TYPE I');
+      this.held.push('TYPE I');
       const port = await this.passivePort();
       this.control.send(`STOR ${name}`);
       // Asked for now, so the page's round trip overlaps the data connection and the 150.
@@ -134,11 +140,37 @@ export class ControlSession implements FtpSession {
    * they cannot be taken for this command's reply.
    */
   private async command(command: string): Promise<FtpReply> {
+    if (this.held.length > 0) return this.commandAfter([], command);
     this.options.scope.throwIfAborted();
     assertSafeArgument(command);
     await this.control.settle();
     this.control.send(command);
     return this.control.readReply();
+  }
+
+  /**
+   * Sends the held commands, then `unjudged`, then `command`, in one write; reads every
+   * reply in turn, one per command, and gives the last.
+   */
+  private async commandAfter(unjudged: readonly string[], command: string): Promise<FtpReply> {
+    this.options.scope.throwIfAborted();
+    const before = [...this.held, ...unjudged];
+    this.held = [];
+    await this.control.settle();
+    this.control.sendTogether([...before, command]);
+    for (let i = 0; i < before.length; i++) await this.control.readOwnReply();
+    return this.control.readOwnReply();
+  }
+
+  /** Sends the held commands and reads their replies, when no command follows them. */
+  async sendHeld(): Promise<void> {
+    const held = this.held;
+    this.held = [];
+    if (held.length === 0) return;
+    this.options.scope.throwIfAborted();
+    await this.control.settle();
+    this.control.sendTogether(held);
+    for (let i = 0; i < held.length; i++) await this.control.readOwnReply();
   }
 
   /** EPSV; the port is read before the transfer command, which is not sent without one. */

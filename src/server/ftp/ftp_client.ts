@@ -119,7 +119,11 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     try {
       await openSession(control, user, password);
       scope.throwIfAborted();
-      return await work(new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor }));
+      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor });
+      const result = await work(session);
+      // A command held back for the next one still goes out when none came.
+      await session.sendHeld().catch(() => undefined);
+      return result;
     } catch (error) {
       throw scope.aborted ?? error;
     } finally {

@@ -4,6 +4,8 @@ export interface FtpStats {
   controlConnections: number;
   dataConnections: number;
   commands: number;
+  /** Writes of commands: several commands may share one. */
+  writes: number;
   /** Replies read: one per wait for the server in the dialogue. */
   replies: number;
   /** Pieces of bytes received on control connections. */
@@ -11,5 +13,5 @@ export interface FtpStats {
 }
 
 export function createFtpStats(): FtpStats {
-  return { controlConnections: 0, dataConnections: 0, commands: 0, replies: 0, reads: 0 };
+  return { controlConnections: 0, dataConnections: 0, commands: 0, writes: 0, replies: 0, reads: 0 };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameReply, isFinalCode, replyText, replyTextPiece, type FramingState } from './reply_framing.js';
+import { firstFinalReplyEnd, frameReply, isFinalCode, replyText, replyTextPiece, type FramingState } from './reply_framing.js';
 
 describe('frameReply', () => {
   const cases: ReadonlyArray<[string, string, FramingState, string[]]> = [
@@ -80,5 +80,23 @@ describe('isFinalCode', () => {
     ['600', false],
   ])('%s -> %s', (code, final) => {
     expect(isFinalCode(code)).toBe(final);
+  });
+});
+
+describe('firstFinalReplyEnd', () => {
+  it.each<[string, string, string | null]>([
+    ['nothing', '', null],
+    ['a line still arriving', '200 Type', null],
+    ['one reply', '200 Type set\r\n', '200 Type set\r\n'],
+    ['two replies: the first only', '200 Type set\r\n213 77\r\n', '200 Type set\r\n'],
+    ['LF alone', '200 OK\n550 No\n', '200 OK\n'],
+    ['a multi-line reply whole, then the next', '211-Status\r\n 200 inside\r\n211 End\r\n213 5\r\n', '211-Status\r\n 200 inside\r\n211 End\r\n'],
+    ['an open multi-line reply', '211-Status\r\n213 5\r\n', null],
+    ['a preliminary reply stays with its final one', '150 Opening\r\n226 Done\r\n200 Next\r\n', '150 Opening\r\n226 Done\r\n'],
+    ['a preliminary reply alone', '150 Opening\r\n', null],
+    ['blank lines before it', '\r\n200 OK\r\n213 1\r\n', '\r\n200 OK\r\n'],
+  ])('%s', (_name, received, first) => {
+    const end = firstFinalReplyEnd(received);
+    expect(end === null ? null : received.slice(0, end)).toBe(first);
   });
 });

@@ -58,6 +58,33 @@ export function frameReply(received: string): Framing {
   return { state: lastWasFinal ? 'complete' : 'formless', codes };
 }
 
+/**
+ * Where the first final reply in `received` ends (after its line feed), preliminary replies
+ * before it included; null while none has closed. Bytes past it belong to the next command.
+ */
+export function firstFinalReplyEnd(received: string): number | null {
+  let openCode: string | null = null;
+  let start = 0;
+  for (let end = received.indexOf('\n'); end !== -1; start = end + 1, end = received.indexOf('\n', start)) {
+    const line = received.slice(start, received[end - 1] === '\r' ? end - 1 : end);
+    if (line === '') continue;
+    const final = FINAL_LINE.exec(line)?.[1];
+    let closed: string | null = null;
+    if (openCode !== null) {
+      if (final === openCode) {
+        closed = openCode;
+        openCode = null;
+      }
+    } else if (final !== undefined) {
+      closed = final;
+    } else {
+      openCode = OPENING_LINE.exec(line)?.[1] ?? null;
+    }
+    if (closed !== null && isFinalCode(closed)) return end + 1;
+  }
+  return null;
+}
+
 /** How one received piece joins the reply text: trimmed at both ends, then a line feed. */
 export function replyTextPiece(piece: string): string {
   return `${trimWhiteSpace(piece)}\n`;
