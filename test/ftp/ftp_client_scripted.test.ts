@@ -250,7 +250,7 @@ describe('commands sharing a write', () => {
       const attempt = await s.storeAttempt('f.txt', source('bytes'));
       return { size, attempt, writes: stats.writes - before.writes, replies: stats.replies - before.replies };
     });
-    expect(result).toMatchObject({ size: -1, attempt: { ok: true, dataConnectionOpened: true }, writes: 4 });
+    expect(result).toMatchObject({ size: -1, attempt: { ok: true, began: true }, writes: 4 });
     // One reply read per command, and the 150 and 226 of the store.
     expect(result.replies).toBeGreaterThanOrEqual(7);
     expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A', 'TYPE I', 'EPSV', 'STOR f.txt']);
@@ -288,7 +288,7 @@ describe('commands sharing a write', () => {
       replies: { TYPE: late('200 Type set\r\n'), SIZE: late('550 No such file\r\n'), EPSV: (command, connection) => connection.defaultReply(command) },
     });
     const result = await client.withSession(async (s) => ({ size: await s.existenceTest('f.txt'), attempt: await s.storeAttempt('f.txt', source('x')) }));
-    expect(result).toEqual({ size: -1, attempt: { ok: true, dataConnectionOpened: true } });
+    expect(result).toEqual({ size: -1, attempt: { ok: true, began: true } });
     expect(work()).toEqual(['SIZE f.txt', 'TYPE I', 'SIZE f.txt', 'TYPE A', 'TYPE I', 'EPSV', 'STOR f.txt']);
   });
 
@@ -309,7 +309,7 @@ describe('commands sharing a write', () => {
     const result = await client
       .withSession(async (s) => ({ size: await s.existenceTest('f.txt'), attempt: await s.storeAttempt('f.txt', source('x')) }))
       .catch((error: unknown) => error);
-    expect(result).toEqual({ size: -1, attempt: { ok: false, dataConnectionOpened: false } });
+    expect(result).toEqual({ size: -1, attempt: { ok: false, began: false } });
   });
 });
 

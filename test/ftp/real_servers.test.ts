@@ -93,7 +93,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
         return { size, attempt, writes: stats.writes - before.writes, commands: stats.commands - before.commands };
       });
       // SIZE, [TYPE I + SIZE], [TYPE A + TYPE I + EPSV], STOR.
-      expect(result).toEqual({ size: -1, attempt: { ok: true, dataConnectionOpened: true }, writes: 4, commands: 7 });
+      expect(result).toEqual({ size: -1, attempt: { ok: true, began: true }, writes: 4, commands: 7 });
       expect((await readFile(path.join(server.root, FOLDER, 'pipelined.bin'))).equals(data)).toBe(true);
       const found = await client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.existenceTest('pipelined.bin')));
       expect(found).toBe(data.length);

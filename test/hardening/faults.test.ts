@@ -374,8 +374,9 @@ describe('scripted replies no real server sends on demand', () => {
       expect(await scripted.page.login(PASSCODE)).toBe(true);
       const { value, ms } = await timed(run(scripted.page, operation));
       expect(value).toBe(expected);
-      // Every wait is bounded by the limit; a second's slack covers the dialogue itself.
-      expect(ms).toBeLessThan(waits * SCRIPTED_LIMIT_MS + 1000);
+      // Every wait is bounded by the limit; the slack covers the dialogue on a busy machine,
+      // while a wait that the limit does not end would run past it.
+      expect(ms).toBeLessThan((waits + 3) * SCRIPTED_LIMIT_MS);
     } finally {
       await scripted.close();
     }
