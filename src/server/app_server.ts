@@ -32,6 +32,8 @@ export interface AppServerSettings {
   readonly trustProxy: string | null;
   readonly debug: boolean;
   readonly ftpTimeoutMs: number;
+  /** This process's id among several behind one proxy. */
+  readonly instance?: string;
   readonly allowedHosts?: readonly string[];
   /** 16 when not given. */
   readonly maxSocketsPerAddress?: number;
@@ -158,6 +160,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     trustProxy: settings.trustProxy,
     debug: settings.debug,
     supportAddress: settings.service.supportAddress,
+    ...(settings.instance !== undefined && { instance: settings.instance }),
     publicBaseUrl: settings.service.publicBaseUrl,
     ftpClient: deps.ftpClient,
     loginLimiter: deps.loginLimiter,
