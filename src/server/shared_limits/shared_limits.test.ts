@@ -70,6 +70,20 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     asTry(await first.admit('198.51.100.8')).release();
   });
 
+  it('forgets each failure once its window has passed', async () => {
+    const [a, b] = await pair();
+    const limits = { maxFailures: 1, windowSeconds: 1 };
+    asTry(await new SharedLoginLimiter(a, { limits }).admit(ADDRESS)).failed();
+    const other = new SharedLoginLimiter(b, { limits });
+    let outcome = await other.admit(ADDRESS);
+    expect(outcome).toEqual({ reason: 'failures', retryMinutes: 1 });
+    for (let i = 0; i < 40 && 'reason' in outcome; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      outcome = await other.admit(ADDRESS);
+    }
+    asTry(outcome).release();
+  });
+
   it('lets waiters of both processes in by arrival', async () => {
     const [a, b] = await pair();
     const first = new SharedLoginLimiter(a, { limits: { maxFailures: 1, windowSeconds: 60 } });
@@ -98,8 +112,8 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
   it('holds one FTP cap for both processes, and a dead holder frees its slot after its lease', async () => {
     const [a, b] = await pair();
     // Every process has the same lease: the FTP time limit.
-    const first = new SharedConnectionQueue(a, 2, { leaseMs: 600 });
-    const second = new SharedConnectionQueue(b, 2, { leaseMs: 600 });
+    const first = new SharedConnectionQueue(a, 2, { leaseMs: 1_500 });
+    const second = new SharedConnectionQueue(b, 2, { leaseMs: 1_500 });
     await first.acquire(1_000, undefined, { page: 'p1', network: 'n1' });
     const releaseSecond = await second.acquire(1_000, undefined, { page: 'p2', network: 'n2' });
     await expect(second.acquire(300, undefined, { page: 'p3', network: 'n3' })).rejects.toBeInstanceOf(QueueTimeout);
