@@ -7,8 +7,8 @@ import { folderNameOf } from '../src/server/services/passcode_folder.js';
 import { openPage } from '../test/hardening/support/page_client.js';
 import type { ControlProxy } from '../test/hardening/support/control_proxy.js';
 
-/** Guesses at once: well past the 10 failures an address may make, within its socket cap on each process. */
-const GUESSES = 24;
+/** Guesses at once on each process: past the 10 failures an address may make, within its socket cap. */
+const GUESSES_PER_PROCESS = 12;
 const GUESSER = '203.0.113.66';
 
 export interface BruteForceFigures {
@@ -20,7 +20,7 @@ export interface BruteForceFigures {
 }
 
 export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, callTimeoutMs: number): Promise<BruteForceFigures> {
-  const passcodes = Array.from({ length: GUESSES }, (_, i) => `guess ${i} ${randomBytes(6).toString('hex')}`);
+  const passcodes = Array.from({ length: GUESSES_PER_PROCESS * appUrls.length }, (_, i) => `guess ${i} ${randomBytes(6).toString('hex')}`);
   const answers = await Promise.all(
     passcodes.map(async (passcode, i) => {
       const appUrl = appUrls[i % appUrls.length]!;
@@ -42,5 +42,5 @@ export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, 
   );
   const names = passcodes.map((passcode) => folderNameOf(passcode));
   const reached = ftp.sessions.filter((session) => session.commands.some((line) => names.some((name) => line.includes(name)))).length;
-  return { guesses: GUESSES, reached, unanswered: answers.filter((answer) => answer !== false).length };
+  return { guesses: passcodes.length, reached, unanswered: answers.filter((answer) => answer !== false).length };
 }
