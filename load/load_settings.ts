@@ -13,6 +13,10 @@ export interface LoadSettings {
   readonly maxConnections: number;
   /** FERNSEND_FTP_TIMEOUT of the app server, in seconds: the limit every operation is held to. */
   readonly limitSeconds: number;
+  /** App processes: 2 runs them behind a proxy of the run's own, sharing their limits through Redis. */
+  readonly processes: number;
+  /** With two processes: seconds Redis is stopped for in the middle of the run; 0 for never. */
+  readonly redisBlinkSeconds: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -35,5 +39,7 @@ export function readLoadSettings(env: Env): LoadSettings {
     seconds: whole(env, 'LOAD_SECONDS', 60, 5, 300),
     maxConnections: whole(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000),
     limitSeconds: whole(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 300),
+    processes: whole(env, 'LOAD_PROCESSES', 1, 1, 2),
+    redisBlinkSeconds: whole(env, 'LOAD_REDIS_STOP', 0, 0, 60),
   };
 }

@@ -1,11 +1,16 @@
-// Everything a load run drives: pure-ftpd (its per-address limit raised far above the app's
-// cap), a counting proxy in front of its control port, and the real app server process.
+// Everything a load run drives: pure-ftpd, a counting proxy in front of its control port, and
+// the real app server process; pure-ftpd's per-address limit is raised far above the app's cap.
+// With two processes: both behind a routing proxy of the run's own, sharing their limits
+// through a real redis-server, and pure-ftpd's per-address limit (-C) is the cap but for a
+// headroom of two.
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/services/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
 import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
+import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
+import { startInstanceProxy, type InstanceProxy } from './instance_proxy.js';
 import type { LoadSettings } from './load_settings.js';
 
 export interface LoadFolder {
@@ -16,7 +21,12 @@ export interface LoadFolder {
 export interface LoadStack {
   readonly ftp: RunningFtpServer;
   readonly proxy: ControlProxy;
+  /** The first app process; with two, each in `apps`. */
   readonly app: AppProcess;
+  readonly apps: readonly AppProcess[];
+  /** Where pages open: the app, or the routing proxy in front of both. */
+  readonly url: string;
+  readonly redis: RunningRedis | null;
   readonly folders: readonly LoadFolder[];
   stop(): Promise<void>;
 }
@@ -24,12 +34,18 @@ export interface LoadStack {
 /** Files each listing page may delete, one per round, so every deletion has a file to find. */
 export const SEEDS_PER_LISTER = 40;
 
+/** Sessions pure-ftpd may count beyond the cap while it reaps those the app dropped. */
+const FTP_HEADROOM = 2;
+
 export function seedName(session: number, seed: number): string {
   return `seed-${session}-${seed}.txt`;
 }
 
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
-  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections + 64 });
+  const shared = settings.processes > 1;
+  // pure-ftpd counts a dropped session until it has reaped its process: with -C at the cap
+  // exactly, it refuses some connections with 421 under churn even from one app process.
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections + (shared ? FTP_HEADROOM : 64) });
   const folders = Array.from({ length: settings.folders }, (_, i) => {
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
@@ -42,7 +58,8 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     }
   }
   const proxy = await startControlProxy(ftp.port);
-  const app = await startAppProcess({
+  const redis = shared ? await startRedisServer() : null;
+  const env = {
     FERNSEND_FTP_HOST: '127.0.0.1',
     FERNSEND_FTP_PORT: String(proxy.port),
     FERNSEND_FTP_USER: ftp.user,
@@ -54,20 +71,25 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     FERNSEND_LISTEN: '127.0.0.1:0',
     // The pages reach it as through the TLS proxy: each with its own client address.
     FERNSEND_TRUST_PROXY: '127.0.0.1',
-  }).catch(async (error: unknown) => {
+    ...(redis && { FERNSEND_REDIS_URL: redis.url }),
+  };
+  const apps: AppProcess[] = [];
+  // Up first: the processes must answer to the Host the pages send it.
+  const router: InstanceProxy | null = shared ? await startInstanceProxy() : null;
+  const stop = async (): Promise<void> => {
+    await router?.stop();
+    await Promise.all(apps.map((app) => app.stop()));
+    await redis?.stop();
     await proxy.stop();
     await ftp.stop();
-    throw error;
-  });
-  return {
-    ftp,
-    proxy,
-    app,
-    folders,
-    async stop() {
-      await app.stop();
-      await proxy.stop();
-      await ftp.stop();
-    },
   };
+  try {
+    const allowed: Record<string, string> = router === null ? {} : { FERNSEND_ALLOWED_HOSTS: new URL(router.url).host };
+    for (let n = 1; n <= settings.processes; n++) apps.push(await startAppProcess({ ...env, ...allowed, FERNSEND_INSTANCE: `app${n}` }));
+    router?.route(apps.map((app, i) => ({ instance: `app${i + 1}`, port: Number(new URL(app.url).port) })));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? apps[0]!.url, redis, folders, stop };
 }

@@ -3,14 +3,19 @@
 // with a monitor polling /healthz. Prints operations per second, p50/p99 latency per kind, the
 // peak of FTP control connections at the server against the cap, and the app server's memory;
 // exits 1 when a check fails. Knobs: LOAD_SESSIONS, LOAD_UPLOADERS, LOAD_FOLDERS, LOAD_SECONDS,
-// FERNSEND_FTP_MAX_CONNECTIONS, FERNSEND_FTP_TIMEOUT.
+// FERNSEND_FTP_MAX_CONNECTIONS, FERNSEND_FTP_TIMEOUT, and LOAD_PROCESSES=2 for two app processes
+// behind a routing proxy, sharing their limits through Redis, with pure-ftpd's -C at the cap.
+// Ends with a passcode guesser at one address spread over every process. LOAD_REDIS_STOP=10
+// (with two processes) stops Redis for 10 s in the middle of the run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
+import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
+import { blinkRedis, type BlinkFigures } from './redis_blink.js';
 import { LatencyLog, OPERATION_KINDS } from './latency.js';
 import { readLoadSettings, type LoadSettings } from './load_settings.js';
 import { listAndDeleteUntilDeadline, loginPage, openLoadPage, uploadUntilDeadline, type LoadRun } from './load_sessions.js';
@@ -25,6 +30,10 @@ interface Figures {
   readonly pagesOpened: number;
   /** Most control connections the FTP server held at once. */
   readonly peakConnections: number;
+  /** Control connections the FTP server refused with 421. */
+  readonly refusedConnections: number;
+  readonly bruteForce: BruteForceFigures;
+  readonly blink: BlinkFigures | null;
   readonly health: HealthTally;
   /** Resident memory of the app server once it listened, and at its peak, in bytes. */
   readonly memoryAtStart: number;
@@ -46,7 +55,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   const { run, seconds } = figures;
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
-    `Fernsend load: ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
+    `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind a proxy, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
       `over ${settings.folders} folders for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
     '',
     `${'operation'.padEnd(11)}${column('count', 8)}${column('per s', 9)}${column('p50 ms', 9)}${column('p99 ms', 9)}${column('max ms', 9)}${column('failed', 8)}`,
@@ -63,17 +72,38 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
     `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
+    `FTP control connections refused with 421: ${figures.refusedConnections}`,
+    `brute force from one address over ${settings.processes} process(es): ${figures.bruteForce.guesses} guesses, ${figures.bruteForce.reached} reached the FTP server (limit 10), ` +
+      `${figures.bruteForce.unanswered} not answered false`,
+    ...(figures.blink === null
+      ? []
+      : [
+          `Redis stopped ${figures.blink.downMs / 1000} s mid-run: right passcodes ${figures.blink.refusedWhileDown ? 'refused' : 'NOT refused'} meanwhile, ` +
+            `full service ${figures.blink.backAfterMs === null ? 'not back within 10 s' : `${figures.blink.backAfterMs} ms`} after its return, ` +
+            `app processes ${figures.blink.processesAlive ? 'alive' : 'NOT alive'}`,
+        ]),
     `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200`,
     `slowest operation: ${run.log.slowest.toFixed(0)} ms (limit ${limitMs} ms)`,
-    `app server resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
+    `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
   );
   process.stdout.write(`${lines.join('\n')}\n`);
+  const blink = figures.blink;
   return [
     { check: `all ${settings.sessions} pages opened`, ok: figures.pagesOpened === settings.sessions },
-    { check: 'no operation failed', ok: failed === 0 },
+    // With Redis stopped, the operations of those seconds fail by design.
+    ...(blink === null
+      ? [{ check: 'no operation failed', ok: failed === 0 }]
+      : [
+          { check: 'logins refused while Redis was down', ok: blink.refusedWhileDown },
+          { check: 'full service within 2 s of its return', ok: blink.backAfterMs !== null && blink.backAfterMs <= 2000 },
+          { check: 'no app process crashed', ok: blink.processesAlive },
+        ]),
     { check: 'every uploaded file byte-identical on disk', ok: run.uploads.corrupt === 0 && run.uploads.stored > 0 },
     { check: 'no operation past its time limit', ok: run.log.slowest <= limitMs },
     { check: 'FTP control connections within the cap', ok: figures.peakConnections <= settings.maxConnections },
+    { check: 'no FTP control connection refused with 421', ok: figures.refusedConnections === 0 },
+    { check: 'at most 10 guessed passcodes reached the FTP server', ok: figures.bruteForce.reached <= 10 },
+    { check: 'every guess answered false', ok: figures.bruteForce.unanswered === 0 },
     { check: 'the FTP server healthy at every check', ok: figures.health.down === 0 },
   ];
 }
@@ -82,7 +112,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const limitMs = settings.limitSeconds * 1000;
   const memoryAtStart = (await stack.app.memory()).rss;
   const run: LoadRun = {
-    appUrl: stack.app.url,
+    appUrl: stack.url,
     ftpRoot: stack.ftp.root,
     folders: stack.folders,
     files,
@@ -92,12 +122,19 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     callTimeoutMs: 2 * limitMs,
   };
   const monitorStop = new AbortController();
-  const health = monitorHealth(stack.app.url, monitorStop.signal);
+  const health = monitorHealth(stack.url, monitorStop.signal);
   const sessions = Array.from({ length: settings.sessions }, (_, i) => i);
   const pages = await Promise.all(sessions.map((s) => openLoadPage(run, s).catch(() => null)));
   const started = performance.now();
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
+  const redis = stack.redis;
+  const blink =
+    redis !== null && settings.redisBlinkSeconds > 0
+      ? sleep((settings.seconds * 1000 - settings.redisBlinkSeconds * 1000) / 2).then(() =>
+          blinkRedis(redis, stack.apps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
+        )
+      : Promise.resolve(null);
   const loops = sessions.map(async (s) => {
     const page = pages[s];
     if (page == null || !loggedIn[s]) return;
@@ -109,11 +146,19 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const seconds = (performance.now() - started) / 1000;
   monitorStop.abort();
   for (const page of pages) page?.close();
+  const guessed = await bruteForce(
+    stack.apps.map((app) => app.url),
+    stack.proxy,
+    run.callTimeoutMs,
+  );
   return {
     run,
     seconds,
     pagesOpened: pages.filter((page) => page !== null).length,
     peakConnections: stack.proxy.peak,
+    refusedConnections: stack.proxy.refused,
+    bruteForce: guessed,
+    blink: await blink,
     health: await health,
     memoryAtStart,
     memoryPeak: (await stack.app.memory()).peak,

@@ -26,6 +26,7 @@ const parts = [
   { name: "Debian's chromium", suites: ['end to end'], present: () => onPath('chromium') },
   { name: 'pure-ftpd', suites: ['end to end', 'unit and integration (its cases)'], present: () => existsSync('/usr/sbin/pure-ftpd') },
   { name: `proftpd unpacked at ${proftpdDir}`, suites: ['unit and integration (its cases)'], present: () => existsSync(`${proftpdDir}/usr/sbin/proftpd`) },
+  { name: 'redis-server', suites: ['unit and integration (the shared-limit cases)'], present: () => existsSync('/usr/bin/redis-server') },
   { name: 'firefox-esr', suites: ['cross-engine (Firefox)'], present: () => existsSync('/usr/bin/firefox-esr') },
   { name: 'WebKitWebDriver (webkit2gtk-driver)', suites: ['cross-engine (WebKit)'], present: () => onPath('WebKitWebDriver') },
   { name: "WebKitGTK's MiniBrowser (libwebkit2gtk-4.1-0)", suites: ['cross-engine (WebKit)'], present: miniBrowserFound },

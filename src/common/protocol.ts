@@ -10,6 +10,14 @@ export const SESSION_PATH = '/session';
 export const TRANSFER_PATH = '/transfers/';
 
 /**
+ * `path` with the id of the app process that holds the page's service, which a proxy in front
+ * of several processes routes by; `path` itself when the page was told none.
+ */
+export function instancePath(path: string, instance: string | null): string {
+  return instance === null ? path : `${path}?instance=${encodeURIComponent(instance)}`;
+}
+
+/**
  * Largest message a page may send; the server closes a socket that sends a larger one. The
  * server's answers may be larger (the listing of a big folder).
  */
@@ -46,7 +54,8 @@ export type ClientOperation = ClientMessage['type'];
 
 /** Server to page. */
 export type ServerMessage =
-  | { type: 'hello'; supportAddress: string; debug: boolean }
+  /** `instance`: the id of the app process that holds this page's service. */
+  | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string }
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   /** `refusal` is null unless the login was refused before its passcode was tried. */

@@ -32,6 +32,8 @@ export interface AppServerSettings {
   readonly trustProxy: string | null;
   readonly debug: boolean;
   readonly ftpTimeoutMs: number;
+  /** This process's id among several behind one proxy. */
+  readonly instance?: string;
   readonly allowedHosts?: readonly string[];
   /** 16 when not given. */
   readonly maxSocketsPerAddress?: number;
@@ -47,6 +49,8 @@ export interface AppServerDeps {
   /** The process-wide FTP client; every session's service opens its sessions on it, the health check its probes. */
   readonly ftpClient: ClaimingFtpOpener & FtpProber;
   readonly loginLimiter: ExplainingLoginLimiter;
+  /** Where limits are shared with other processes; absent when this process holds its own. */
+  readonly sharedStore?: { isUp(): boolean };
   readonly createService: (env: ServiceEnvironment) => SessionService;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
@@ -82,6 +86,11 @@ async function answerHealth(
   const ok = ftp === 'up' || (ftp === 'busy' && fullFor() <= stuckAfterMs);
   res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp }));
+}
+
+function answerRedisDown(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ redis: 'down' }));
 }
 
 /** A PUT of a picked file's bytes; only the app's own page may send one. */
@@ -130,6 +139,8 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     for (const [name, value] of Object.entries(appSecurityHeaders(host))) res.setHeader(name, value);
     // Health checkers often address the server by an internal name; the answer holds nothing secret.
     if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Without the shared limits no login is served here: the proxy should route away.
+      if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
       return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
     }
     if (host === null) {
@@ -149,6 +160,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     trustProxy: settings.trustProxy,
     debug: settings.debug,
     supportAddress: settings.service.supportAddress,
+    ...(settings.instance !== undefined && { instance: settings.instance }),
     publicBaseUrl: settings.service.publicBaseUrl,
     ftpClient: deps.ftpClient,
     loginLimiter: deps.loginLimiter,

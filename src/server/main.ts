@@ -8,6 +8,9 @@ import { FernsendService } from './services/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './services/login_limiter.js';
 import { PartialFileRemovals } from './services/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
+import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
+import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
+import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -38,7 +41,7 @@ function listenFailure(error: unknown, settings: AppSettings): string {
   return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null): void {
+function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -48,6 +51,7 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
       .then(() => removals.settled(deadline - Date.now()))
       .then(() => demo?.stop())
+      .then(() => shared?.close())
       .then(
         () => process.exit(0),
         () => process.exit(1),
@@ -61,25 +65,32 @@ async function main(): Promise<void> {
   const { settings, demo: demoSettings } = readAll();
   const demo = demoSettings === null ? null : await startDemo(demoSettings, settings.ftpTimeoutMs);
   const service = settings.service ?? demo!.service;
+  // Several processes share the login limit and the FTP cap through Redis when it is set.
+  const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
+    ...(shared && { queue: new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }) }),
   });
+  const loginLimiter = shared
+    ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
+    : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
   const removals = new PartialFileRemovals();
   let app: AppServer;
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter: new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs), createService: (env) => new FernsendService(env, removals) },
+      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals) },
     );
   } catch (error) {
     await demo?.stop();
+    await shared?.close();
     fail(listenFailure(error, settings));
   }
   const lines = [`Fernsend is running at ${app.url}`];
   if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
   process.stdout.write(`${lines.join('\n')}\n`);
-  stopOnSignals(app, removals, demo);
+  stopOnSignals(app, removals, demo, shared);
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

@@ -43,6 +43,8 @@ export interface SessionSocketOptions {
   readonly trustProxy: string | null;
   readonly debug: boolean;
   readonly supportAddress: string;
+  /** This process's id, told to the page for its transfer and reconnect addresses. */
+  readonly instance?: string;
   readonly publicBaseUrl: string;
   readonly ftpClient: ClaimingFtpOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
@@ -186,7 +188,7 @@ export class SessionSockets {
       copyToClipboard: (text) => send({ type: 'clipboard', text }),
       debugLog: options.debug ? (line) => send({ type: 'debug', line }) : null,
     };
-    send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug });
+    send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
     const session = new AppSession(options.createService(environment), send, options.transfers, loginWatch);
     const entry = { session, alive: true };
     this.open.set(ws, entry);

@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment once at start. A bad value stops the
 // process with one line that names the variable; the FTP password is never echoed.
 
+import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 
 export interface FtpSettings {
@@ -45,6 +46,10 @@ export interface AppSettings {
   readonly maxSocketsPerAddress?: number;
   /** Session sockets of the whole process; null: derived from the open-file limit. */
   readonly maxSockets?: number | null;
+  /** Where processes share their login limit and FTP cap; null: each process holds its own. */
+  readonly redisUrl?: string | null;
+  /** This process's id, which the proxy routes a page's requests by. */
+  readonly instance?: string;
 }
 
 export class SettingsError extends Error {
@@ -123,6 +128,30 @@ function parseAllowedHosts(raw: string | undefined): string[] {
   });
 }
 
+function parseRedisUrl(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Told below; the value may hold a password, so it is not echoed.
+  }
+  if (url === null || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new SettingsError('FERNSEND_REDIS_URL must be redis://HOST:PORT (or rediss:// for TLS), for example redis://127.0.0.1:6379.');
+  }
+  return value;
+}
+
+function parseInstance(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return randomBytes(4).toString('hex');
+  if (!/^[a-z0-9][a-z0-9-]{0,31}$/.test(value)) {
+    throw new SettingsError(`FERNSEND_INSTANCE must be 1 to 32 lower-case letters, digits or "-" (for example app1), not "${value}".`);
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): AppSettings {
   const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
   const listen = parseListen(env.FERNSEND_LISTEN);
@@ -163,5 +192,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     allowedHosts,
     maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
+    redisUrl: parseRedisUrl(env.FERNSEND_REDIS_URL),
+    instance: parseInstance(env.FERNSEND_INSTANCE),
   };
 }

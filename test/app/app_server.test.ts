@@ -129,6 +129,25 @@ describe('/healthz without an FTP server', () => {
   });
 });
 
+describe('/healthz while the shared limits cannot be reached', () => {
+  it('says Redis is down, so a proxy sends new pages to another process, and says the FTP state once it is back', async () => {
+    const redis = { up: false };
+    const app = await startTestApp({
+      ftp: { host: '127.0.0.1', port: await closedPort(), user: 'u', password: 'p', timeoutMs: 2000 },
+      sharedStore: { isUp: () => redis.up },
+    });
+    try {
+      const down = await fetch(`${app.url}healthz`);
+      expect(down.status).toBe(503);
+      expect(await down.json()).toEqual({ redis: 'down' });
+      redis.up = true;
+      expect(await (await fetch(`${app.url}healthz`)).json()).toEqual({ ftp: 'down' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('/healthz while every FTP connection is in use', () => {
   it('says the FTP server is busy, a healthy state, without opening one more connection', async () => {
     let cwdArrived = (): void => undefined;

@@ -192,3 +192,25 @@ describe('socket caps', () => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('FERNSEND_REDIS_URL and FERNSEND_INSTANCE', () => {
+  it('holds its limits in process unless a Redis URL is set, and picks an instance id when none is', () => {
+    const settings = readSettings({});
+    expect(settings.redisUrl).toBeNull();
+    expect(settings.instance).toMatch(/^[0-9a-f]{8}$/);
+    expect(readSettings({ FERNSEND_REDIS_URL: 'redis://:secret@127.0.0.1:6379/2', FERNSEND_INSTANCE: 'app-2' })).toMatchObject({
+      redisUrl: 'redis://:secret@127.0.0.1:6379/2',
+      instance: 'app-2',
+    });
+  });
+
+  it.each([
+    ['FERNSEND_REDIS_URL', 'http://:secret@127.0.0.1:6379'],
+    ['FERNSEND_REDIS_URL', '127.0.0.1:6379'],
+    ['FERNSEND_INSTANCE', 'App 1'],
+    ['FERNSEND_INSTANCE', 'a/b'],
+  ])('refuses %s=%s, naming the variable and never echoing a password', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+    expect(() => readSettings({ [name]: value })).not.toThrow(/secret/);
+  });
+});

@@ -24,6 +24,8 @@ export interface TestAppOptions {
   readonly maxConnections?: number;
   /** A built page to serve instead of the small one; the caller removes it. */
   readonly webRoot?: string;
+  /** Where the limits would be shared with other processes. */
+  readonly sharedStore?: { isUp(): boolean };
 }
 
 export interface TestApp {
@@ -63,6 +65,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }, options.ftp.timeoutMs),
       createService: (env) => new FernsendService(env),
       webRoot,
+      ...(options.sharedStore && { sharedStore: options.sharedStore }),
     },
   );
   const { host } = new URL(server.url);

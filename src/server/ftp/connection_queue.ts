@@ -22,12 +22,20 @@ export class QueueTimeout extends FtpError {
   }
 }
 
+/** What the FTP client takes its slots from: this queue, or one shared between processes. */
+export interface SlotQueue {
+  /** Resolves with a release function once a slot is free; fails after `timeoutMs` or on an abort. */
+  acquire(timeoutMs: number, signal?: AbortSignal, claimant?: Claimant | null): Promise<() => void>;
+  /** How long every slot has been in use with none changing hands; 0 while one is free. */
+  fullForMs(now?: number): number;
+}
+
 interface Waiter {
   readonly claimant: Claimant | null;
   readonly grant: () => void;
 }
 
-export class ConnectionQueue {
+export class ConnectionQueue implements SlotQueue {
   private inUse = 0;
   private readonly waiters: Waiter[] = [];
   /** Slots held per "page:ID" and "network:KEY". */

@@ -2,7 +2,7 @@
 // under a cap on the connections of the whole process.
 
 import type { FtpSettings } from '../settings.js';
-import { ConnectionQueue, type Claimant } from './connection_queue.js';
+import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
@@ -15,6 +15,8 @@ import { openSession } from './session_opening.js';
 export interface FtpClientOptions {
   /** Control connections the whole process may hold at once. */
   readonly maxConnections: number;
+  /** Where slots come from instead of a queue of this process's own (one shared between processes). */
+  readonly queue?: SlotQueue;
   /** Longest wait for a free connection; default four times the FTP time limit. */
   readonly queueTimeoutMs?: number;
   /** Counted into when given; for tests and benchmarks. */
@@ -47,7 +49,7 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
 }
 
 export class FtpClient implements ClaimingFtpOpener, FtpProber {
-  private readonly queue: ConnectionQueue;
+  private readonly queue: SlotQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
 
@@ -55,7 +57,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     private readonly settings: FtpSettings,
     private readonly options: FtpClientOptions,
   ) {
-    this.queue = new ConnectionQueue(options.maxConnections);
+    this.queue = options.queue ?? new ConnectionQueue(options.maxConnections);
     this.queueTimeoutMs = options.queueTimeoutMs ?? 4 * settings.timeoutMs;
     const bytesPerSecond = options.minUploadBytesPerSecond ?? 0;
     this.uploadFloor = bytesPerSecond > 0 ? { bytesPerSecond, windowMs: options.uploadWindowMs ?? UPLOAD_WINDOW_MS } : null;

@@ -33,7 +33,7 @@ export interface ExplainingLoginLimiter extends LoginLimiter {
 }
 
 /** How long a try waits for running ones unless told: the FTP time limit's default. */
-const DEFAULT_WAIT_MS = 30_000;
+export const DEFAULT_WAIT_MS = 30_000;
 const MINUTE_MS = 60_000;
 const EVERYONE = 'everyone';
 
@@ -46,6 +46,25 @@ interface Budget {
 interface Waiter {
   readonly budgets: readonly Budget[];
   answer(outcome: LoginTry | LoginRefusal): void;
+}
+
+/** One count a login belongs to: its failures within `windowMs` may not reach `max`. */
+export interface LoginBudget {
+  readonly key: string;
+  readonly max: number;
+  readonly windowMs: number;
+  /** The budget of all clients: when spent, logins wait rather than being refused. */
+  readonly everyone: boolean;
+}
+
+/** The budgets a login from `address` counts in: its network's, its /48's over IPv6, everyone's per minute. */
+export function loginBudgetsOf(address: string, limits: LoginLimits): LoginBudget[] {
+  const { network, wider } = clientKeysOf(address);
+  const windowMs = limits.windowSeconds * 1000;
+  const budgets: LoginBudget[] = [{ key: `network ${network}`, max: limits.maxFailures, windowMs, everyone: false }];
+  if (wider !== null) budgets.push({ key: `wider ${wider}`, max: limits.widerMaxFailures ?? 4 * limits.maxFailures, windowMs, everyone: false });
+  if (limits.failuresPerMinute !== undefined) budgets.push({ key: EVERYONE, max: limits.failuresPerMinute, windowMs: MINUTE_MS, everyone: true });
+  return budgets;
 }
 
 export function isLoginRefusal(outcome: LoginTry | LoginRefusal | null): outcome is LoginRefusal {
@@ -107,14 +126,7 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
   }
 
   private budgetsOf(address: string): Budget[] {
-    const { network, wider } = clientKeysOf(address);
-    const budgets: Budget[] = [{ key: `network ${network}`, max: this.limits.maxFailures, log: this.windowLog }];
-    if (wider !== null) {
-      budgets.push({ key: `wider ${wider}`, max: this.limits.widerMaxFailures ?? 4 * this.limits.maxFailures, log: this.windowLog });
-    }
-    const perMinute = this.limits.failuresPerMinute;
-    if (perMinute !== undefined) budgets.push({ key: EVERYONE, max: perMinute, log: this.minuteLog });
-    return budgets;
+    return loginBudgetsOf(address, this.limits).map(({ key, max, everyone }) => ({ key, max, log: everyone ? this.minuteLog : this.windowLog }));
   }
 
   /** Lets waiters in, in order, while running tries cannot use up what is left of their budgets. */

@@ -192,6 +192,15 @@ describe('FernsendService: upload', () => {
     await expect(uploading).resolves.toBe(1);
   });
 
+  it('addresses its transfers to the app process the server named, for a proxy to route by', async () => {
+    const { service, socket, fetch, answer } = setUp();
+    socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
+    void service.upload(new File(['hello'], 'a.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'sendFile', id, token: 'tok' }));
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/transfers/tok?instance=app-2']);
+  });
+
   it.each([
     ['took', true, 1, { text: 'https://files.example/f/a.txt', copied: true }],
     ['refused', false, 3, { text: 'https://files.example/f/a.txt', copied: false }],

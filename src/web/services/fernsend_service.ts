@@ -8,6 +8,7 @@ import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
 import {
   encodeMessage,
+  instancePath,
   MAX_FILE_NAME_LENGTH,
   MAX_CALLS_IN_FLIGHT,
   MAX_MESSAGE_BYTES,
@@ -79,6 +80,8 @@ export class FernsendService {
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
   private readonly fetch: typeof fetch;
+  /** The app process holding this page's service, when the server named it. */
+  private instance: string | null = null;
 
   constructor(options: FernsendServiceOptions = {}) {
     this.copy = options.copyText ?? copyText;
@@ -274,6 +277,7 @@ export class FernsendService {
     switch (message.type) {
       case 'hello':
         this._supportAddress = message.supportAddress;
+        this.instance = message.instance ?? null;
         this.emit({ type: 'ready' });
         return;
       case 'changed':
@@ -321,7 +325,7 @@ export class FernsendService {
     const transfer = new AbortController();
     this.transfers.set(id, transfer);
     // The outcome reaches the page as the upload's result; the request's own answer adds nothing.
-    this.fetch(TRANSFER_PATH + encodeURIComponent(token), { method: 'PUT', body: file, signal: transfer.signal }).catch(
+    this.fetch(instancePath(TRANSFER_PATH + encodeURIComponent(token), this.instance), { method: 'PUT', body: file, signal: transfer.signal }).catch(
       () => undefined,
     );
   }

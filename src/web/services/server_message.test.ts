@@ -8,6 +8,7 @@ const link = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime
 describe('parseServerMessage', () => {
   const known: ServerMessage[] = [
     { type: 'hello', supportAddress: 'help@example.org', debug: true },
+    { type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' },
     { type: 'changed', isUploading: true, uploadedFileUrl: null },
     { type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/a.txt' },
     { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f', refusal: null },
@@ -37,6 +38,7 @@ describe('parseServerMessage', () => {
     ['text that is not JSON', '{'],
     ['a JSON array', '[]'],
     ['an unknown type', '{"type":"reboot"}'],
+    ['an instance id that could change a URL', '{"type":"hello","supportAddress":"a@b","debug":false,"instance":"a&b=c"}'],
     ['an upload result outside 1 to 3', '{"type":"uploadResult","id":1,"value":4}'],
     ['a leftover beside a stored upload', '{"type":"uploadResult","id":1,"value":1,"leftover":true}'],
     ['a leftover that is not true', '{"type":"uploadResult","id":1,"value":2,"leftover":1}'],

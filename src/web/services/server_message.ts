@@ -30,8 +30,10 @@ function read(data: JsonObject): ServerMessage | null {
   const { id } = data;
   switch (data.type) {
     case 'hello':
-      return isText(data.supportAddress) && typeof data.debug === 'boolean'
-        ? { type: 'hello', supportAddress: data.supportAddress, debug: data.debug }
+      if (!isText(data.supportAddress) || typeof data.debug !== 'boolean') return null;
+      if (data.instance === undefined) return { type: 'hello', supportAddress: data.supportAddress, debug: data.debug };
+      return isText(data.instance) && /^[a-z0-9-]{1,32}$/.test(data.instance)
+        ? { type: 'hello', supportAddress: data.supportAddress, debug: data.debug, instance: data.instance }
         : null;
     case 'changed': {
       const { isUploading, uploadedFileUrl } = data;

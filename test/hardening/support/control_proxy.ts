@@ -38,6 +38,8 @@ export interface ControlProxy {
   readonly open: number;
   /** The most control connections that were ever open at once. */
   readonly peak: number;
+  /** Connections the server greeted with 421 (too many), refusing them. */
+  readonly refused: number;
   readonly sessions: readonly ProxiedSession[];
   /** Every command line of every session. */
   allCommands(): string[];
@@ -56,6 +58,7 @@ export async function startControlProxy(targetPort: number, options: ControlProx
   const sockets = new Set<net.Socket>();
   let open = 0;
   let peak = 0;
+  let refused = 0;
   let silent = false;
 
   const server = net.createServer({ pauseOnConnect: true }, (client) => {
@@ -104,6 +107,9 @@ export async function startControlProxy(targetPort: number, options: ControlProx
       peak = Math.max(peak, open);
       client.resume();
     });
+    upstream.once('data', (chunk: Buffer) => {
+      if (chunk.subarray(0, 3).toString('latin1') === '421') refused++;
+    });
     upstream.pipe(client);
 
     let pending = Buffer.alloc(0);
@@ -135,6 +141,9 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     },
     get peak() {
       return peak;
+    },
+    get refused() {
+      return refused;
     },
     sessions,
     allCommands: () => sessions.flatMap((session) => session.commands),

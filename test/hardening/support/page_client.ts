@@ -16,6 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocket, type RawData } from 'ws';
 import type { LinkFields } from '../../../src/common/models/link.js';
 import {
+  instancePath,
   SESSION_PATH,
   TRANSFER_PATH,
   type ClientMessage,
@@ -92,7 +93,7 @@ function upgradeHeaders(appUrl: URL, options: PageOptions): Record<string, strin
   return headers;
 }
 
-function put(appUrl: URL, token: string, source: FileSource, attempt: number, options: PageOptions): TransferRecord {
+function put(appUrl: URL, path: string, source: FileSource, attempt: number, options: PageOptions): TransferRecord {
   // The page's own headers too: a proxy in front adds the same to every request.
   const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
   if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
@@ -101,7 +102,7 @@ function put(appUrl: URL, token: string, source: FileSource, attempt: number, op
     port: appUrl.port,
     localAddress: options.localAddress,
     method: 'PUT',
-    path: TRANSFER_PATH + encodeURIComponent(token),
+    path,
     headers,
   });
   const status = new Promise<number>((resolve) => {
@@ -165,7 +166,10 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     messages.push(message);
     if (message.type === 'sendFile') {
       const upload = uploads.get(message.id);
-      if (upload !== undefined) transfers.push(put(base, message.token, upload.source, upload.attempts++, options));
+      // As the page does: to the app process the server named, for a proxy to route by.
+      const instance = messages.find((m) => m.type === 'hello')?.instance ?? null;
+      const path = instancePath(TRANSFER_PATH + encodeURIComponent(message.token), instance);
+      if (upload !== undefined) transfers.push(put(base, path, upload.source, upload.attempts++, options));
       else options.onSendFile?.(message.token, message.id);
     }
     for (const w of wake.splice(0)) w();

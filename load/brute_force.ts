@@ -1,0 +1,46 @@
+// A passcode guesser at one client address, its pages spread over every app process at once:
+// however many processes, at most the failures one address may make should reach the FTP
+// server. Counted at the FTP server's control port by the folder each guess would open.
+
+import { randomBytes } from 'node:crypto';
+import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { openPage } from '../test/hardening/support/page_client.js';
+import type { ControlProxy } from '../test/hardening/support/control_proxy.js';
+
+/** Guesses at once on each process: past the 10 failures an address may make, within its socket cap. */
+const GUESSES_PER_PROCESS = 12;
+const GUESSER = '203.0.113.66';
+
+export interface BruteForceFigures {
+  readonly guesses: number;
+  /** Guesses whose folder the FTP server was asked for. */
+  readonly reached: number;
+  /** Guesses answered other than false (a refused or failed call). */
+  readonly unanswered: number;
+}
+
+export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, callTimeoutMs: number): Promise<BruteForceFigures> {
+  const passcodes = Array.from({ length: GUESSES_PER_PROCESS * appUrls.length }, (_, i) => `guess ${i} ${randomBytes(6).toString('hex')}`);
+  const answers = await Promise.all(
+    passcodes.map(async (passcode, i) => {
+      const appUrl = appUrls[i % appUrls.length]!;
+      try {
+        const page = await openPage(appUrl, {
+          origin: new URL(appUrl).origin.replace(/^http:/, 'https:'),
+          headers: { 'X-Forwarded-For': GUESSER, 'X-Forwarded-Proto': 'https' },
+          callTimeoutMs,
+        });
+        try {
+          return await page.login(passcode);
+        } finally {
+          page.close();
+        }
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const names = passcodes.map((passcode) => folderNameOf(passcode));
+  const reached = ftp.sessions.filter((session) => session.commands.some((line) => names.some((name) => line.includes(name)))).length;
+  return { guesses: passcodes.length, reached, unanswered: answers.filter((answer) => answer !== false).length };
+}

@@ -1,0 +1,120 @@
+// The Lua that keeps the failed-login limit in Redis, run atomically so tries of every process
+// are judged against one record. Per budget key: "fail:KEY" holds failure times, "run:KEY" the
+// running tries with their lease deadlines; "queue" the waiting tries in arrival order, each
+// with its budgets in "want:ID" and a lease in "wlease" that its process renews while it waits.
+// An answer for a waiter is left in "ans:ID". Times come from Redis, one clock for all.
+
+export const LOGIN_SCRIPT = `
+local p = ARGV[1]
+local op = ARGV[2]
+local lease = tonumber(ARGV[3])
+local wlease = tonumber(ARGV[4])
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+
+local function budgets(id)
+  local raw = redis.call('GET', p .. 'want:' .. id)
+  if not raw then return nil end
+  return cjson.decode(raw)
+end
+
+local function settle()
+  for _, id in ipairs(redis.call('ZRANGEBYSCORE', p .. 'wlease', '-inf', now)) do
+    redis.call('ZREM', p .. 'queue', id)
+    redis.call('ZREM', p .. 'wlease', id)
+  end
+  for _, id in ipairs(redis.call('ZRANGE', p .. 'queue', 0, -1)) do
+    local want = budgets(id)
+    local answer = nil
+    if not want then
+      answer = 'gone'
+    else
+      local room = true
+      for _, b in ipairs(want) do
+        local fk, rk = p .. 'fail:' .. b.k, p .. 'run:' .. b.k
+        redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
+        redis.call('ZREMRANGEBYSCORE', rk, '-inf', now)
+        local failed = redis.call('ZCARD', fk)
+        if not b.e and failed >= b.m then
+          local nth = redis.call('ZRANGE', fk, failed - b.m, failed - b.m, 'WITHSCORES')
+          answer = 'failures:' .. math.max(1, math.ceil((tonumber(nth[2]) + b.w - now) / 60000))
+          break
+        end
+        if failed + redis.call('ZCARD', rk) >= b.m then room = false end
+      end
+      if answer == nil and room then
+        for _, b in ipairs(want) do
+          redis.call('ZADD', p .. 'run:' .. b.k, now + lease, id)
+          redis.call('PEXPIRE', p .. 'run:' .. b.k, lease)
+        end
+        redis.call('PEXPIRE', p .. 'want:' .. id, lease)
+        answer = 'ok'
+      end
+    end
+    if answer ~= nil then
+      redis.call('ZREM', p .. 'queue', id)
+      redis.call('ZREM', p .. 'wlease', id)
+      if answer ~= 'gone' then redis.call('SET', p .. 'ans:' .. id, answer, 'PX', wlease) end
+    end
+  end
+end
+
+local function take(id)
+  local answer = redis.call('GET', p .. 'ans:' .. id)
+  if answer then redis.call('DEL', p .. 'ans:' .. id) end
+  return answer
+end
+
+local function finish(id, failed)
+  local want = budgets(id)
+  if want then
+    for _, b in ipairs(want) do
+      redis.call('ZREM', p .. 'run:' .. b.k, id)
+      if failed then
+        local fk = p .. 'fail:' .. b.k
+        redis.call('ZADD', fk, now, id .. '@' .. now)
+        redis.call('PEXPIRE', fk, b.w)
+      end
+    end
+    redis.call('DEL', p .. 'want:' .. id)
+  end
+end
+
+if op == 'enter' then
+  local id = tostring(redis.call('INCR', p .. 'ticket'))
+  redis.call('SET', p .. 'want:' .. id, ARGV[5], 'PX', wlease)
+  redis.call('ZADD', p .. 'queue', id, id)
+  redis.call('ZADD', p .. 'wlease', now + wlease, id)
+  settle()
+  return { id, take(id) or false }
+end
+local id = ARGV[5]
+if op == 'poll' then
+  if redis.call('ZSCORE', p .. 'queue', id) then
+    redis.call('ZADD', p .. 'wlease', 'XX', now + wlease, id)
+    redis.call('PEXPIRE', p .. 'want:' .. id, wlease)
+  end
+  settle()
+  return take(id) or false
+elseif op == 'leave' then
+  redis.call('ZREM', p .. 'queue', id)
+  redis.call('ZREM', p .. 'wlease', id)
+  if take(id) == 'ok' then finish(id, false) else redis.call('DEL', p .. 'want:' .. id) end
+  settle()
+  return false
+elseif op == 'renew' then
+  local want = budgets(id)
+  if not want then return 0 end
+  for _, b in ipairs(want) do
+    redis.call('ZADD', p .. 'run:' .. b.k, 'XX', now + lease, id)
+    redis.call('PEXPIRE', p .. 'run:' .. b.k, lease)
+  end
+  redis.call('PEXPIRE', p .. 'want:' .. id, lease)
+  return 1
+elseif op == 'failed' or op == 'release' then
+  finish(id, op == 'failed')
+  settle()
+  return false
+end
+return redis.error_reply('unknown operation ' .. op)
+`;

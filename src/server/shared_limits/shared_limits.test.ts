@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRedisServer, redisServerAvailable, type RunningRedis } from '../../../test/support/redis_server.js';
+import { QueueTimeout } from '../ftp/connection_queue.js';
+import type { LoginRefusal } from '../../common/protocol.js';
+import type { LoginTry } from '../services/service_environment.js';
+import { SharedConnectionQueue } from './shared_connection_queue.js';
+import { SharedLoginLimiter } from './shared_login_limiter.js';
+import { connectSharedStore, type SharedStore } from './shared_store.js';
+
+const LIMITS = { maxFailures: 2, windowSeconds: 15 * 60 };
+const ADDRESS = '198.51.100.7';
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+function asTry(outcome: LoginTry | LoginRefusal): LoginTry {
+  if ('reason' in outcome) throw new Error(`Refused: ${outcome.reason}`);
+  return outcome;
+}
+
+/** Settles to its value, or 'pending' while it has not. */
+async function peek<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 300))]);
+}
+
+describe.skipIf(!redisServerAvailable())('limits shared through Redis by two processes', () => {
+  let redis: RunningRedis;
+  const stores: SharedStore[] = [];
+  let run = 0;
+
+  /** A store of its own, as another process would have; each test gets fresh keys. */
+  async function store(prefix: string, lines: string[] = []): Promise<SharedStore> {
+    const opened = connectSharedStore(redis.url, (line) => lines.push(line), prefix);
+    stores.push(opened);
+    await until(() => opened.isUp(), 'Redis to be ready');
+    return opened;
+  }
+
+  async function pair(): Promise<[SharedStore, SharedStore]> {
+    const prefix = `test${++run}:`;
+    return [await store(prefix), await store(prefix)];
+  }
+
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+
+  afterAll(async () => {
+    await Promise.all(stores.map((opened) => opened.close()));
+    await redis?.stop();
+  });
+
+  it('counts the failures and the running tries of both processes in one limit', async () => {
+    const [a, b] = await pair();
+    const first = new SharedLoginLimiter(a, { limits: LIMITS });
+    const second = new SharedLoginLimiter(b, { limits: LIMITS });
+    const one = asTry(await first.admit(ADDRESS));
+    const two = asTry(await second.admit(ADDRESS));
+    // Two running tries could use up both failures: a third waits, whichever process it reaches.
+    const third = first.admit(ADDRESS);
+    expect(await peek(third)).toBe('pending');
+    one.release();
+    const admitted = asTry(await third);
+    two.failed();
+    admitted.failed();
+    expect(await second.admit(ADDRESS)).toEqual({ reason: 'failures', retryMinutes: 15 });
+    expect(await first.admit(ADDRESS)).toEqual({ reason: 'failures', retryMinutes: 15 });
+    asTry(await first.admit('198.51.100.8')).release();
+  });
+
+  it('forgets each failure once its window has passed', async () => {
+    const [a, b] = await pair();
+    const limits = { maxFailures: 1, windowSeconds: 1 };
+    asTry(await new SharedLoginLimiter(a, { limits }).admit(ADDRESS)).failed();
+    const other = new SharedLoginLimiter(b, { limits });
+    let outcome = await other.admit(ADDRESS);
+    expect(outcome).toEqual({ reason: 'failures', retryMinutes: 1 });
+    for (let i = 0; i < 40 && 'reason' in outcome; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      outcome = await other.admit(ADDRESS);
+    }
+    asTry(outcome).release();
+  });
+
+  it('lets waiters of both processes in by arrival', async () => {
+    const [a, b] = await pair();
+    const first = new SharedLoginLimiter(a, { limits: { maxFailures: 1, windowSeconds: 60 } });
+    const second = new SharedLoginLimiter(b, { limits: { maxFailures: 1, windowSeconds: 60 } });
+    const running = asTry(await first.admit(ADDRESS));
+    const early = second.admit(ADDRESS);
+    expect(await peek(early)).toBe('pending');
+    const late = first.admit(ADDRESS);
+    expect(await peek(late)).toBe('pending');
+    running.release();
+    const earlyTry = asTry(await early);
+    expect(await peek(late)).toBe('pending');
+    earlyTry.release();
+    asTry(await late).release();
+  });
+
+  it('stops counting the running try of a process that died once its lease ends', async () => {
+    const [a, b] = await pair();
+    const dying = new SharedLoginLimiter(a, { limits: { maxFailures: 1, windowSeconds: 60 }, waitMs: 400 });
+    const survivor = new SharedLoginLimiter(b, { limits: { maxFailures: 1, windowSeconds: 60 }, waitMs: 10_000 });
+    asTry(await dying.admit(ADDRESS));
+    a.client.disconnect();
+    asTry(await survivor.admit(ADDRESS)).release();
+  });
+
+  it('holds one FTP cap for both processes, and a dead holder frees its slot after its lease', async () => {
+    const [a, b] = await pair();
+    // Every process has the same lease: the FTP time limit.
+    const first = new SharedConnectionQueue(a, 2, { leaseMs: 1_500 });
+    const second = new SharedConnectionQueue(b, 2, { leaseMs: 1_500 });
+    await first.acquire(1_000, undefined, { page: 'p1', network: 'n1' });
+    const releaseSecond = await second.acquire(1_000, undefined, { page: 'p2', network: 'n2' });
+    await expect(second.acquire(300, undefined, { page: 'p3', network: 'n3' })).rejects.toBeInstanceOf(QueueTimeout);
+    const waiting = second.acquire(5_000, undefined, { page: 'p3', network: 'n3' });
+    expect(await peek(waiting)).toBe('pending');
+    releaseSecond();
+    const releaseWaiting = await waiting;
+    // The first process dies holding its slot: renewals stop, and the lease frees it.
+    a.client.disconnect();
+    const afterDeath = await second.acquire(5_000, undefined, { page: 'p4', network: 'n4' });
+    releaseWaiting();
+    afterDeath();
+  });
+
+  it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {
+    const lines: string[] = [];
+    const a = await store(`test${++run}:`, lines);
+    const limiter = new SharedLoginLimiter(a, { limits: LIMITS, log: (line) => lines.push(line) });
+    const queue = new SharedConnectionQueue(a, 2, { leaseMs: 10_000, log: (line) => lines.push(line) });
+    await redis.stop();
+    await until(() => !a.isUp(), 'the store to see Redis gone');
+    expect(await limiter.admit(ADDRESS)).toEqual({ reason: 'busy' });
+    await expect(queue.acquire(1_000)).rejects.toMatchObject({ kind: 'cannot-connect' });
+    expect(lines.filter((line) => line.includes('unreachable'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain(ADDRESS);
+    await redis.restart();
+    await until(() => a.isUp(), 'the store to reconnect');
+    asTry(await limiter.admit(ADDRESS)).release();
+    (await queue.acquire(1_000))();
+    expect(lines.at(-1)).toContain('back');
+  });
+});

@@ -1,0 +1,55 @@
+// The connection to the Redis that several app processes share their limits through. It
+// reconnects by itself; while Redis is away every command fails at once (nothing is queued),
+// so a login is refused rather than left waiting, and one line tells the operator.
+
+import { Redis } from 'ioredis';
+
+/** Longest pause between reconnection attempts: service is back soon after Redis is. */
+const MAX_RECONNECT_DELAY_MS = 500;
+const CONNECT_TIMEOUT_MS = 2_000;
+
+export interface SharedStore {
+  readonly client: Redis;
+  /** Key prefix of this deployment's entries. */
+  readonly prefix: string;
+  /** True while commands can reach Redis. */
+  isUp(): boolean;
+  close(): Promise<void>;
+}
+
+/** "HOST:PORT" of a Redis URL, which is safe to log: no user or password. */
+export function redisPlace(url: string): string {
+  const { hostname, port } = new URL(url);
+  return `${hostname}:${port === '' ? '6379' : port}`;
+}
+
+export function connectSharedStore(url: string, log: (line: string) => void = (line) => process.stderr.write(`${line}\n`), prefix = 'fernsend:'): SharedStore {
+  const client = new Redis(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    retryStrategy: (times) => Math.min(times * 100, MAX_RECONNECT_DELAY_MS),
+  });
+  const place = redisPlace(url);
+  let down = false;
+  const lost = (reason: string): void => {
+    if (down) return;
+    down = true;
+    log(`Redis at ${place} is unreachable (${reason}); logins are refused until it is back.`);
+  };
+  client.on('error', (error: Error) => lost(error.message));
+  client.on('close', () => lost('connection closed'));
+  client.on('ready', () => {
+    if (!down) return;
+    down = false;
+    log(`Redis at ${place} is back; logins are served again.`);
+  });
+  return {
+    client,
+    prefix,
+    isUp: () => client.status === 'ready',
+    async close() {
+      await client.quit().catch(() => client.disconnect());
+    },
+  };
+}
