@@ -154,10 +154,11 @@ describe('one client among many', () => {
   });
 
   it('closes a page that does not log in within its time, telling it why; a page that logged in stays', async () => {
-    await start({ loginWithinMs: 300 });
-    const idle = await page();
+    // Long enough for a busy machine to log the user in well within it.
+    await start({ loginWithinMs: 2000 });
     const user = await page();
     expect(await user.login(PASSCODE)).toBe(true);
+    const idle = await page();
     expect(await idle.closed).toBe(NO_LOGIN_CLOSE_CODE);
     expect(await user.login(PASSCODE)).toBe(true);
   });
