@@ -80,6 +80,8 @@ async function expectQrCodeOf(page: Page, opener: Locator, link: string): Promis
   const box = await canvas.boundingBox();
   expect(box?.width, 'large enough to scan from another phone').toBeGreaterThanOrEqual(256);
   expect(box?.height).toBeGreaterThanOrEqual(256);
+  const viewport = page.viewportSize();
+  expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= (viewport?.width ?? 0), 'the whole code on screen').toBe(true);
   await expect(dialog.getByTestId('qr-link')).toHaveText(link);
 }
 

@@ -24,7 +24,8 @@ export interface LinkRowProps {
 export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowProps) {
   const Icon = _getFileIcon(link.file);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>
+    // The actions go under the name when both do not fit on one line, as on a phone.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>
       <ListItemIcon>
         <Icon />
       </ListItemIcon>
@@ -41,7 +42,7 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowPr
           secondary: { sx: { whiteSpace: 'pre' } },
         }}
       />
-      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0, ml: 'auto' }}>
         <IconButton aria-label={notices.copyLink(link.file)} onClick={onCopy} sx={{ p: TARGET_PADDING }}>
           <ContentCopyIcon />
         </IconButton>
