@@ -4,6 +4,7 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { useNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { useWatchService } from '../toolkit/service_scope.js';
@@ -31,13 +32,18 @@ export function LastUploadLink() {
       role="group"
       aria-label={notices.lastUploadLink}
       // Below the add button, in the middle of the page, clear of the message bars.
-      sx={{ position: 'absolute', top: 'calc(50% + 64px)', left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: '10px' }}
+      sx={{ position: 'absolute', top: 'calc(50% + 64px)', left: 0, right: 0, px: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <IconButton aria-label={notices.copyLink(file)} onClick={() => void copy(url, copied)} sx={{ p: TARGET_PADDING }}>
-        <ContentCopyIcon />
-      </IconButton>
-      <ShareButton url={url} title={file} label={notices.shareLink(file)} />
-      <QrCodeButton label={notices.showQrCode(file)} onClick={() => showQrCode(url, file, copied)} />
+      <Typography variant="body2" color="text.secondary" sx={{ maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' }}>
+        {file}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        <IconButton aria-label={notices.copyLink(file)} onClick={() => void copy(url, copied)} sx={{ p: TARGET_PADDING }}>
+          <ContentCopyIcon />
+        </IconButton>
+        <ShareButton url={url} title={file} label={notices.shareLink(file)} />
+        <QrCodeButton label={notices.showQrCode(file)} onClick={() => showQrCode(url, file, copied)} />
+      </Box>
     </Box>
   );
 }
