@@ -8,7 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { toCanvas } from 'qrcode';
 import type { AppNotices } from '../l10n/app_notices.js';
 import { canShare, shareLink } from '../toolkit/platform/share.js';
 
@@ -32,13 +31,15 @@ export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDia
     if (target === null) return;
     // Drawn at the screen's own pixels, so the modules stay sharp on a dense display.
     const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
-    toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' })
+    // The encoder loads with the first dialog, not with the list.
+    import('qrcode')
+      .then(({ toCanvas }) => toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' }))
       .then(() => {
         target.style.width = `${QR_CODE_PX}px`;
         target.style.height = `${QR_CODE_PX}px`;
       })
       .catch(() => {
-        // Only a text too long for any QR code fails; the link stays readable below.
+        // A text too long for any QR code, or an encoder that did not load: the link stays readable below.
       });
   }, [url]);
 
