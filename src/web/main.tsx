@@ -9,6 +9,7 @@ import { markFirstScreenShown } from './first_screen.js';
 import { loadFonts, registerFaces } from './fonts.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
+import { focusRingComponents } from './focus_ring.js';
 import { fontFamily } from './l10n/font_family.js';
 import { lookupAppLocalizations } from './l10n/app_localizations.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
@@ -35,7 +36,7 @@ export function MyApp() {
   const supportAddress = useSupportAddress();
   // One light theme with MUI's blue primary; a dark system setting changes nothing.
   const theme = useMemo(
-    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily } }, muiLocaleFor(locale)),
+    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents }, muiLocaleFor(locale)),
     [locale],
   );
   useEffect(() => {

@@ -17,6 +17,13 @@ describe('notices', () => {
       notices.hidePasscode,
       notices.addFile,
       notices.copyFolderLink,
+      notices.shareFolderLink,
+      notices.showFolderQrCode,
+      notices.folderLink,
+      notices.qrCodeImage,
+      notices.shareAction,
+      notices.closeAction,
+      notices.lastUploadLink,
     ];
     for (const text of texts) {
       expect(text.trim()).not.toBe('');
@@ -24,7 +31,10 @@ describe('notices', () => {
     }
     expect(notices.copyLink('a b.txt')).toContain('a b.txt');
     expect(notices.deleteFile('a b.txt')).toContain('a b.txt');
-    expect(notices.copyLink('x')).not.toBe(notices.deleteFile('x'));
+    expect(notices.shareLink('a b.txt')).toContain('a b.txt');
+    expect(notices.showQrCode('a b.txt')).toContain('a b.txt');
+    const rowActions = [notices.copyLink('x'), notices.deleteFile('x'), notices.shareLink('x'), notices.showQrCode('x')];
+    expect(new Set(rowActions).size).toBe(rowActions.length);
     expect(notices.tooManyFailedLogins(12)).toContain('12');
   });
 });

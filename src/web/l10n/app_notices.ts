@@ -29,6 +29,19 @@ export interface AppNotices {
   readonly copyFolderLink: string;
   copyLink(file: string): string;
   deleteFile(file: string): string;
+  shareLink(file: string): string;
+  showQrCode(file: string): string;
+  readonly shareFolderLink: string;
+  readonly showFolderQrCode: string;
+  /** The title of the folder link's QR code dialog. */
+  readonly folderLink: string;
+  /** The accessible name of a drawn QR code. */
+  readonly qrCodeImage: string;
+  /** The actions of the QR code dialog. */
+  readonly shareAction: string;
+  readonly closeAction: string;
+  /** Names the upload page's group of actions for the link of the last upload. */
+  readonly lastUploadLink: string;
 }
 
 const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
@@ -49,6 +62,15 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyFolderLink: 'Copy folder link',
     copyLink: (file) => `Copy link of ${file}`,
     deleteFile: (file) => `Delete ${file}`,
+    shareLink: (file) => `Share link of ${file}`,
+    showQrCode: (file) => `Show QR code of ${file}`,
+    shareFolderLink: 'Share folder link',
+    showFolderQrCode: 'Show QR code of folder link',
+    folderLink: 'Folder link',
+    qrCodeImage: 'QR code of the link',
+    shareAction: 'Share',
+    closeAction: 'Close',
+    lastUploadLink: 'Link of the last upload',
   },
   zh: {
     connectionLost: '与服务器的连接已断开，请重新登录。',
@@ -66,6 +88,15 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyFolderLink: '复制文件夹链接',
     copyLink: (file) => `复制 ${file} 的链接`,
     deleteFile: (file) => `删除 ${file}`,
+    shareLink: (file) => `分享 ${file} 的链接`,
+    showQrCode: (file) => `显示 ${file} 的二维码`,
+    shareFolderLink: '分享文件夹链接',
+    showFolderQrCode: '显示文件夹链接的二维码',
+    folderLink: '文件夹链接',
+    qrCodeImage: '链接的二维码',
+    shareAction: '分享',
+    closeAction: '关闭',
+    lastUploadLink: '上次上传的链接',
   },
   th: {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
@@ -83,6 +114,15 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyFolderLink: 'คัดลอกลิงก์โฟลเดอร์',
     copyLink: (file) => `คัดลอกลิงก์ของ ${file}`,
     deleteFile: (file) => `ลบ ${file}`,
+    shareLink: (file) => `แชร์ลิงก์ของ ${file}`,
+    showQrCode: (file) => `แสดงคิวอาร์โค้ดของ ${file}`,
+    shareFolderLink: 'แชร์ลิงก์โฟลเดอร์',
+    showFolderQrCode: 'แสดงคิวอาร์โค้ดของลิงก์โฟลเดอร์',
+    folderLink: 'ลิงก์โฟลเดอร์',
+    qrCodeImage: 'คิวอาร์โค้ดของลิงก์',
+    shareAction: 'แชร์',
+    closeAction: 'ปิด',
+    lastUploadLink: 'ลิงก์ของการอัปโหลดล่าสุด',
   },
   'my-MM': {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
@@ -100,6 +140,15 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     copyFolderLink: 'ဖိုင်တွဲလင့်ခ်ကို ကူးယူပါ',
     copyLink: (file) => `${file} ၏ လင့်ခ်ကို ကူးယူပါ`,
     deleteFile: (file) => `${file} ကို ဖျက်ပါ`,
+    shareLink: (file) => `${file} ၏ လင့်ခ်ကို မျှဝေပါ`,
+    showQrCode: (file) => `${file} ၏ QR ကုဒ်ကို ပြပါ`,
+    shareFolderLink: 'ဖိုင်တွဲလင့်ခ်ကို မျှဝေပါ',
+    showFolderQrCode: 'ဖိုင်တွဲလင့်ခ်၏ QR ကုဒ်ကို ပြပါ',
+    folderLink: 'ဖိုင်တွဲလင့်ခ်',
+    qrCodeImage: 'လင့်ခ်၏ QR ကုဒ်',
+    shareAction: 'မျှဝေပါ',
+    closeAction: 'ပိတ်ပါ',
+    lastUploadLink: 'နောက်ဆုံးတင်ခဲ့သော ဖိုင်၏ လင့်ခ်',
   },
 };
 

@@ -19,16 +19,15 @@ export interface DeleteContext {
 /**
  * Asks, then deletes `link`'s file by the name it has now. The dialog stays open while the
  * deletion runs; if the user dismisses it meanwhile, the deletion still completes, its row
- * still goes, and its outcome is still told, since the user did confirm it.
+ * still goes, and its outcome is still told, since the user did confirm it. Answers, once the
+ * dialog has gone and the deletion has ended, whether the file was deleted.
  */
-export async function _deleteFile(link: Link, context: DeleteContext): Promise<void> {
+export async function _deleteFile(link: Link, context: DeleteContext): Promise<boolean> {
   const { service, messages, navigator, bars, removeFile } = context;
   const file = link.file;
-  let confirmed = false;
+  let deletion: Promise<boolean> | null = null;
   await navigator.showDialog<void>((close) => {
-    const onYes = async (): Promise<void> => {
-      if (confirmed) return;
-      confirmed = true;
+    const onYes = async (): Promise<boolean> => {
       // The service answers false for a failed deletion; a call that throws failed as well.
       const deleted = await service.deleteLink(file).catch(() => false);
       if (deleted) {
@@ -38,7 +37,12 @@ export async function _deleteFile(link: Link, context: DeleteContext): Promise<v
         bars.show({ text: messages.deleteFailed, background: 'deepOrange' });
       }
       close();
+      return deleted;
     };
-    return <DeleteDialog messages={messages} file={file} onNo={() => close()} onYes={() => void onYes()} />;
+    const confirm = (): void => {
+      deletion ??= onYes();
+    };
+    return <DeleteDialog messages={messages} file={file} onNo={() => close()} onYes={confirm} />;
   });
+  return deletion ?? false;
 }

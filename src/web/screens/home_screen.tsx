@@ -1,8 +1,8 @@
 // The home screen: a title bar, the upload and list pages, and a bottom bar with one tab
-// for each. Pages move only by the tabs; on the List tab the title bar can copy the link of
-// the whole folder.
+// for each. Pages move only by the tabs; on the List tab the title bar can copy, share or show
+// as a QR code the link of the whole folder.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import FolderCopyIcon from '@mui/icons-material/FolderCopy';
 import HomeIcon from '@mui/icons-material/Home';
 import ListIcon from '@mui/icons-material/List';
@@ -16,12 +16,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useRouteStatus } from '../toolkit/navigator.js';
 import { PagedView, usePageController } from '../toolkit/paged_view.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
 import { useMessageBarInset } from '../toolkit/use_message_bar_inset.js';
+import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 import { ListScreen } from './list_screen.js';
 import { UploadScreen } from './upload_screen.js';
+import { useShowQrCode } from './use_show_qr_code.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
@@ -32,7 +35,9 @@ export function HomeScreen() {
   const notices = useNotices();
   const service = useLookupService();
   const copy = useCopyWithNotice();
+  const showQrCode = useShowQrCode();
   const bottomBar = useMessageBarInset();
+  const main = useFocusOnUncover();
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const _pageController = usePageController(_selectedIndex);
 
@@ -47,6 +52,8 @@ export function HomeScreen() {
   const _copyFolder = (): void => {
     void copy(service.folderUrl, { text: messages.folderLinkCopied, background: 'green' });
   };
+  const folderQrCode = (): void =>
+    showQrCode(service.folderUrl, notices.folderLink, { text: messages.folderLinkCopied, background: 'green' });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -56,13 +63,19 @@ export function HomeScreen() {
             {messages.appTitle}
           </Typography>
           {_selectedIndex === 1 && (
-            <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={_copyFolder} sx={{ mr: '18px' }}>
-              <FolderCopyIcon />
-            </IconButton>
+            <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
+              <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={_copyFolder} sx={{ p: TARGET_PADDING }}>
+                <FolderCopyIcon />
+              </IconButton>
+              <ShareButton color="inherit" url={service.folderUrl} title={notices.folderLink} label={notices.shareFolderLink} />
+              <QrCodeButton color="inherit" label={notices.showFolderQrCode} onClick={folderQrCode} />
+            </Box>
           )}
         </Toolbar>
       </AppBar>
-      <PagedView pages={_pages} controller={_pageController} />
+      <Box ref={main} component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PagedView pages={_pages} controller={_pageController} />
+      </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           component="nav"
@@ -76,4 +89,24 @@ export function HomeScreen() {
       </Paper>
     </Box>
   );
+}
+
+/**
+ * The keyboard's focus goes to the first control of the returned element when the page above
+ * the home screen (the login screen) goes: after a login, that is the add button.
+ */
+function useFocusOnUncover() {
+  const { isTopPage } = useRouteStatus();
+  const main = useRef<HTMLElement>(null);
+  const wasCovered = useRef(!isTopPage);
+  useEffect(() => {
+    if (!isTopPage) {
+      wasCovered.current = true;
+      return;
+    }
+    if (!wasCovered.current) return;
+    wasCovered.current = false;
+    main.current?.querySelector<HTMLElement>('button:not([disabled]), a[href]')?.focus();
+  }, [isTopPage]);
+  return main;
 }

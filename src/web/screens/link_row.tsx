@@ -1,4 +1,5 @@
-// One row of the list page: the file's icon, its name and details, and its two actions.
+// One row of the list page: the file's icon, its name (a link to the file, opened in a new
+// tab) and details, and its actions: Copy, Share where there is a share sheet, QR code, Delete.
 
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -10,23 +11,30 @@ import { blue } from '@mui/material/colors';
 import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import { _getFileIcon } from './file_icon.js';
+import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 
 export interface LinkRowProps {
   readonly link: Link;
   readonly notices: AppNotices;
   readonly onCopy: () => void;
+  readonly onQrCode: () => void;
   readonly onDelete: () => void;
 }
 
-export function LinkRow({ link, notices, onCopy, onDelete }: LinkRowProps) {
+export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowProps) {
   const Icon = _getFileIcon(link.file);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>
+    // The actions go under the name when both do not fit on one line, as on a phone.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>
       <ListItemIcon>
         <Icon />
       </ListItemIcon>
       <ListItemText
-        primary={link.file}
+        primary={
+          <a href={link.url} target="_blank" rel="noopener noreferrer" style={{ color: 'inherit', textDecoration: 'none' }}>
+            {link.file}
+          </a>
+        }
         secondary={`${link.modifiedTime}     ${link.size}`}
         slotProps={{
           primary: { sx: { color: blue.A200, fontSize: 15, overflowWrap: 'anywhere' } },
@@ -34,11 +42,13 @@ export function LinkRow({ link, notices, onCopy, onDelete }: LinkRowProps) {
           secondary: { sx: { whiteSpace: 'pre' } },
         }}
       />
-      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
-        <IconButton aria-label={notices.copyLink(link.file)} onClick={onCopy}>
+      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0, ml: 'auto' }}>
+        <IconButton aria-label={notices.copyLink(link.file)} onClick={onCopy} sx={{ p: TARGET_PADDING }}>
           <ContentCopyIcon />
         </IconButton>
-        <IconButton aria-label={notices.deleteFile(link.file)} onClick={onDelete}>
+        <ShareButton url={link.url} title={link.file} label={notices.shareLink(link.file)} />
+        <QrCodeButton label={notices.showQrCode(link.file)} onClick={onQrCode} />
+        <IconButton aria-label={notices.deleteFile(link.file)} onClick={onDelete} sx={{ p: TARGET_PADDING }}>
           <DeleteIcon />
         </IconButton>
       </Box>

@@ -1,7 +1,7 @@
 // The scrolling list of the list page. Only the rows in view (and a few beyond) are built,
 // so a folder of thousands of files costs no more than a screenful.
 
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Link } from '../../common/models/link.js';
@@ -14,10 +14,14 @@ export interface LinkRowsProps {
   readonly links: readonly Link[];
   readonly notices: AppNotices;
   readonly onCopy: (index: number) => void;
-  readonly onDelete: (link: Link) => void;
+  readonly onQrCode: (link: Link) => void;
+  /** The row at this index has lost the one before it: the keyboard's focus goes to its name. */
+  readonly onDelete: (link: Link, index: number) => void;
+  /** A new object each time the focus is to move to the name of the row at `index` (or the last row). */
+  readonly focusRequest: { readonly index: number } | null;
 }
 
-export function LinkRows({ links, notices, onCopy, onDelete }: LinkRowsProps) {
+export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequest }: LinkRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: links.length,
@@ -26,6 +30,15 @@ export function LinkRows({ links, notices, onCopy, onDelete }: LinkRowsProps) {
     getItemKey: (index) => links[index]?.file ?? index,
     overscan: 6,
   });
+
+  const focused = useRef<LinkRowsProps['focusRequest']>(null);
+  useEffect(() => {
+    if (focusRequest === null || focused.current === focusRequest) return;
+    focused.current = focusRequest;
+    const index = Math.min(focusRequest.index, links.length - 1);
+    const name = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] a[href]`);
+    name?.focus();
+  }, [focusRequest, links.length]);
 
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
@@ -55,7 +68,8 @@ export function LinkRows({ links, notices, onCopy, onDelete }: LinkRowsProps) {
                 link={link}
                 notices={notices}
                 onCopy={() => onCopy(item.index)}
-                onDelete={() => onDelete(link)}
+                onQrCode={() => onQrCode(link)}
+                onDelete={() => onDelete(link, item.index)}
               />
             </div>
           );

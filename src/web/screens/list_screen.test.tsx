@@ -200,6 +200,34 @@ describe('ListScreen delete', () => {
     expect(barColour()).toBe(DEEP_ORANGE);
   });
 
+  it('moves the focus to the next row after a deletion, to the one before after the last, then to the empty text', async () => {
+    const { deleteLink } = setUp(['a.txt', 'b.txt', 'c.txt'].map(link));
+    deleteLink.mockResolvedValue(true);
+    await screen.findAllByRole('listitem');
+    const steps = [
+      ['b.txt', () => screen.getByRole('link', { name: 'c.txt' })],
+      ['c.txt', () => screen.getByRole('link', { name: 'a.txt' })],
+      ['a.txt', () => screen.getByText('No Links Found')],
+    ] as const;
+    for (const [file, next] of steps) {
+      openDelete(file);
+      tapYes();
+      await dialogGone();
+      await waitFor(() => expect(document.activeElement).toBe(next()));
+    }
+  });
+
+  it('leaves the focus alone after a failed deletion', async () => {
+    const { deleteLink } = setUp(['a.txt', 'b.txt'].map(link));
+    deleteLink.mockResolvedValue(false);
+    await screen.findAllByRole('listitem');
+    openDelete('a.txt');
+    tapYes();
+    await dialogGone();
+    expect(document.activeElement).not.toBe(screen.getByRole('link', { name: 'b.txt' }));
+    expect(document.activeElement).not.toBe(screen.getByRole('link', { name: 'a.txt' }));
+  });
+
   it('removes the deleted row by name when another deletion changed the list meanwhile', async () => {
     const { deleteLink } = setUp(['a.txt', 'b.txt', 'c.txt'].map(link));
     const answers = new Map([

@@ -1,7 +1,7 @@
-// The list page: the files of the user's folder in name order, each with a button that
-// copies its link and one that deletes it after a confirmation.
+// The list page: the files of the user's folder in name order, each with buttons that copy,
+// share or show as a QR code its link, and one that deletes it after a confirmation.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -15,6 +15,7 @@ import { useLookupService } from '../toolkit/service_scope.js';
 import { LinkRows } from './link_rows.js';
 import { _deleteFile } from './delete_file.js';
 import { useLinkList } from './use_link_list.js';
+import { useShowQrCode } from './use_show_qr_code.js';
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -31,7 +32,15 @@ export function ListScreen() {
   const bars = useMessageBars();
   const navigator = useNavigator();
   const copy = useCopyWithNotice();
+  const showQrCode = useShowQrCode();
   const { _links, _isLoading, removeFile } = useLinkList(service);
+  // After a deletion the keyboard's focus goes on to the next row, or to the empty text.
+  const [focusRequest, setFocusRequest] = useState<{ readonly index: number } | null>(null);
+  const emptyText = useRef<HTMLElement>(null);
+  const isEmpty = !_isLoading && _links.length === 0;
+  useEffect(() => {
+    if (focusRequest !== null && isEmpty) emptyText.current?.focus();
+  }, [focusRequest, isEmpty]);
 
   const _copyFile = (index: number): void => {
     const link = _links[index];
@@ -39,9 +48,12 @@ export function ListScreen() {
     void copy(link.url, { text: messages.linkCopied, background: 'green' });
   };
 
-  const deleteRow = (link: Link): void => {
-    void _deleteFile(link, { service, messages, navigator, bars, removeFile });
+  const deleteRow = async (link: Link, index: number): Promise<void> => {
+    const deleted = await _deleteFile(link, { service, messages, navigator, bars, removeFile });
+    if (deleted) setFocusRequest({ index });
   };
+
+  const qrCodeOf = (link: Link): void => showQrCode(link.url, link.file, { text: messages.linkCopied, background: 'green' });
 
   if (_isLoading) {
     return (
@@ -53,9 +65,20 @@ export function ListScreen() {
   if (_links.length === 0) {
     return (
       <Centred>
-        <Typography>{messages.noLinksFound}</Typography>
+        <Typography ref={emptyText} tabIndex={-1} sx={{ outline: 'none' }}>
+          {messages.noLinksFound}
+        </Typography>
       </Centred>
     );
   }
-  return <LinkRows links={_links} notices={notices} onCopy={_copyFile} onDelete={deleteRow} />;
+  return (
+    <LinkRows
+      links={_links}
+      notices={notices}
+      onCopy={_copyFile}
+      onQrCode={qrCodeOf}
+      onDelete={(link, index) => void deleteRow(link, index)}
+      focusRequest={focusRequest}
+    />
+  );
 }

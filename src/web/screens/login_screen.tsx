@@ -102,6 +102,7 @@ export function LoginScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         flex: 1,
         bgcolor: 'primary.main',

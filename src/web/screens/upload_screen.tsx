@@ -17,6 +17,7 @@ import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
 import { startPromisedCopy, type PromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { useLookupService, useWatchService } from '../toolkit/service_scope.js';
+import { LastUploadLink } from './last_upload_link.js';
 
 const RESULT_BAR_MS = 6000;
 
@@ -120,6 +121,7 @@ export function UploadScreen() {
           <AddCircleIcon sx={{ fontSize: 96 }} />
         </IconButton>
       )}
+      <LastUploadLink />
     </Box>
   );
 }

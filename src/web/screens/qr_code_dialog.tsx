@@ -1,0 +1,78 @@
+// A link drawn as a QR code, for another phone to scan, with the link as text under it and
+// its Copy and Share actions. It lives inside a dialog of the navigator.
+
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { AppNotices } from '../l10n/app_notices.js';
+import { canShare, shareLink } from '../toolkit/platform/share.js';
+
+/** CSS pixels, quiet zone included: scannable at arm's length, and it fits a 360 px phone. */
+export const QR_CODE_PX = 288;
+/** The quiet zone the standard asks for, in modules. */
+const QUIET_MODULES = 4;
+
+export interface QrCodeDialogProps {
+  readonly notices: AppNotices;
+  readonly title: string;
+  readonly url: string;
+  readonly onCopy: () => void;
+  readonly onClose: () => void;
+}
+
+export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDialogProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const target = canvas.current;
+    if (target === null) return;
+    // Drawn at the screen's own pixels, so the modules stay sharp on a dense display.
+    const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    // The encoder loads with the first dialog, not with the list.
+    import('qrcode')
+      .then(({ toCanvas }) => toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' }))
+      .then(() => {
+        target.style.width = `${QR_CODE_PX}px`;
+        target.style.height = `${QR_CODE_PX}px`;
+      })
+      .catch(() => {
+        // A text too long for any QR code, or an encoder that did not load: the link stays readable below.
+      });
+  }, [url]);
+
+  return (
+    <>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
+      <DialogContent sx={{ px: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <Box
+          component="canvas"
+          ref={canvas}
+          role="img"
+          aria-label={notices.qrCodeImage}
+          width={QR_CODE_PX}
+          height={QR_CODE_PX}
+          sx={{ width: QR_CODE_PX, height: QR_CODE_PX, display: 'block', bgcolor: 'white' }}
+        />
+        <Typography data-testid="qr-link" sx={{ maxWidth: QR_CODE_PX, overflowWrap: 'anywhere', userSelect: 'all' }}>
+          {url}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCopy} sx={{ textTransform: 'none' }}>
+          {notices.copyAction}
+        </Button>
+        {canShare() && (
+          <Button onClick={() => void shareLink(url, title)} sx={{ textTransform: 'none' }}>
+            {notices.shareAction}
+          </Button>
+        )}
+        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
+          {notices.closeAction}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
