@@ -10,6 +10,7 @@ import {
   SESSION_PATH,
   TRANSFER_PATH,
   encodeMessage,
+  uploadResultCode,
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
@@ -88,7 +89,7 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
         return { type: 'upload', id, name, size };
       }).finally(() => uploads.delete(callId));
       if (answer.type !== 'uploadResult') throw new Error(`upload was answered with ${answer.type}`);
-      return answer.value;
+      return uploadResultCode(answer.outcome);
     },
     close() {
       socket.close();

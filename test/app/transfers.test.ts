@@ -99,14 +99,13 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await put(app, token, bytes)).toBe(204);
       const result = await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from);
-      expect(result).toEqual({ type: 'uploadResult', id, value: 1 });
       const link = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.bin`;
+      expect(result).toEqual({ type: 'uploadResult', id, outcome: 'stored', link });
       expect(page.messages.slice(from).filter((m) => m.type !== 'sendFile')).toEqual([
         { type: 'changed', isUploading: true, uploadedFileUrl: null },
         { type: 'changed', isUploading: true, uploadedFileUrl: link },
         { type: 'changed', isUploading: false, uploadedFileUrl: link },
-        { type: 'clipboard', text: link },
-        { type: 'uploadResult', id, value: 1 },
+        { type: 'uploadResult', id, outcome: 'stored', link },
       ]);
       expect((await readFile(join(ftp.root, FOLDER, 'report 2.bin'))).equals(bytes)).toBe(true);
       // The token was for that one transfer only.
@@ -125,7 +124,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       broken.cut();
       const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
       expect(await put(app, second.token, bytes)).toBe(204);
-      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ value: 1 });
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
       expect((await readFile(join(ftp.root, FOLDER, 'retried.bin'))).equals(bytes)).toBe(true);
     });
 
@@ -192,7 +191,7 @@ describe('transfer PUTs that are refused', () => {
       expect(await put(app, token, bytes, headers)).toBe(403);
     }
     expect(await put(app, token, bytes)).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
     expect((await readFile(join(ftp.root, FOLDER, 'origin.bin'))).equals(bytes)).toBe(true);
   });
 
@@ -215,7 +214,7 @@ describe('transfer PUTs that are refused', () => {
   it('refuses a token whose time ran out, and the upload then fails', async () => {
     const { id, token, from } = await startUpload('late.bin', 5);
     // The attempt waits for its PUT in vain; a page that sent nothing is not asked again.
-    expect(await result(id, from)).toMatchObject({ value: 2 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'failed' });
     expect(page.messages.filter(sendFileFor(id))).toHaveLength(1);
     expect(await put(app, token, new Uint8Array(5))).toBe(404);
     expect(existsSync(join(ftp.root, FOLDER, 'late.bin'))).toBe(false);
@@ -226,7 +225,7 @@ describe('transfer PUTs that are refused', () => {
     expect(await put(app, token, new Uint8Array(11))).toBe(400);
     const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== token, from);
     expect(await put(app, second.token, new Uint8Array(10))).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
   });
 
   it('refuses the token of a session that has ended', async () => {
@@ -244,6 +243,6 @@ describe('transfer PUTs that are refused', () => {
     const { id, token, from } = await startUpload('first.bin', 4);
     expect(await page.refusal(JSON.stringify({ type: 'upload', id: nextId++, name: 'second.bin', size: 4 }))).toMatch(/One upload/);
     expect(await put(app, token, new Uint8Array(4))).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
   });
 });

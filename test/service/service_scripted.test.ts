@@ -372,19 +372,19 @@ describe('a partial file the clean-up could not remove at once', () => {
     const removals = new PartialFileRemovals([]);
     let stores = 0;
     const storeOnce: CommandHandler = (command, connection) => (++stores === 1 ? brokenStore(command, connection) : connection.defaultReply(command));
-    const { server, service, clipboard } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
+    const { server, service, clipboard, answers } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
     await removals.settled(10_000);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     const storesBefore = server.allCommands().filter((c) => c.startsWith('STOR')).length;
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
-    expect(service.lastUploadLeftover).toBe(true);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', leftover: true });
     expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(storesBefore);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     expect(clipboard).toEqual([]);
     // A file of the picked size is taken for the one the user has: already there.
     expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(3);
-    expect(service.lastUploadLeftover).toBe(false);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'exists', leftover: false });
     expect(clipboard).toEqual([LINK]);
   });
 

@@ -18,6 +18,7 @@ import type { LinkFields } from '../../../src/common/models/link.js';
 import {
   SESSION_PATH,
   TRANSFER_PATH,
+  uploadResultCode,
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
@@ -225,7 +226,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
       const id = nextId;
       uploads.set(id, { source, attempts: 0 });
       try {
-        return resultOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult').value;
+        return uploadResultCode(resultOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult').outcome);
       } finally {
         uploads.delete(id);
       }
