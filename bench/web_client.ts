@@ -51,7 +51,8 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
       if (file !== undefined) putFile(appUrl, message.token, file).catch(() => undefined);
       return;
     }
-    if ('id' in message) waiting.get(message.id)?.(message);
+    // Progress figures are not answers; the bench counts only the result.
+    if ('id' in message && message.type !== 'uploadProgress') waiting.get(message.id)?.(message);
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());

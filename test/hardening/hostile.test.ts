@@ -265,7 +265,7 @@ describe('hostile pages against one app server', () => {
         const from = fuzzer.messages.length;
         fuzzer.sendRaw(text);
         // Exactly one answer per message: a refusal, or the answer to the call it made.
-        const answer = await fuzzer.next((m) => m.type === 'refused' || ('id' in m && m.type !== 'sendFile'), from);
+        const answer = await fuzzer.next((m) => m.type === 'refused' || ('id' in m && m.type !== 'sendFile' && m.type !== 'uploadProgress'), from);
         if (answer.type !== 'refused') expect(answer).toMatchObject({ id: (JSON.parse(text) as { id: number }).id });
       }
       expect(await fuzzer.login(HOSTILE_PASSCODE)).toBe(true);

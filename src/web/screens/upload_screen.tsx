@@ -25,6 +25,7 @@ import { TransferEstimate } from './transfer_estimate.js';
 import { UploadProgress } from './upload_progress.js';
 import { UploadQueue } from './upload_queue.js';
 import { isOpen, namedPaste, waitingRow, type UploadRow } from './upload_rows.js';
+import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
 
 const RESULT_BAR_MS = 6000;
 
@@ -119,9 +120,9 @@ export function UploadScreen() {
   const messages = useAppLocalizations();
   const bars = useMessageBars();
   const notices = useNotices();
-  const [rows, setRows] = useState<readonly UploadRow[]>([]);
+  const store = uploadRowsOf(service);
+  const rows = useUploadRows(service);
   const [dragging, setDragging] = useState(false);
-  const nextKey = useRef(1);
 
   // What is in force now, read when uploads start: their outcome is told in the language of
   // that moment. The bar scope sits above the pages, so it shows even when this page is gone.
@@ -141,9 +142,6 @@ export function UploadScreen() {
     return () => window.removeEventListener('beforeunload', ask);
   }, [busy]);
 
-  const update = (key: number, change: Partial<UploadRow>): void =>
-    setRows((all) => all.map((row) => (row.key === key ? { ...row, ...change } : row)));
-
   const uploadOne = async (row: UploadRow, copyLink: ((text: string) => Promise<boolean>) | null): Promise<UploadReport> => {
     const estimate = new TransferEstimate();
     const report = await service.transmit(row.file, {
@@ -151,20 +149,20 @@ export function UploadScreen() {
       signal: row.stop.signal,
       onProgress: (bytes) => {
         if (bytes !== null) estimate.update(bytes, performance.now());
-        update(row.key, { state: 'running', bytes, bytesPerSecond: estimate.bytesPerSecond, secondsLeft: estimate.secondsLeft(row.file.size) });
+        store.update(row.key, { state: 'running', bytes, bytesPerSecond: estimate.bytesPerSecond, secondsLeft: estimate.secondsLeft(row.file.size) });
       },
     });
     // A file taken out while it waited leaves no row behind.
-    if (report.outcome === 'cancelled' && report.link === null) setRows((all) => all.filter((r) => r.key !== row.key));
-    else update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome });
+    if (report.outcome === 'cancelled' && report.link === null) store.change((all) => all.filter((r) => r.key !== row.key));
+    else store.update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome });
     return report;
   };
 
   const startUploads = async (files: readonly File[], linkCopy: PromisedCopy): Promise<void> => {
     const told = inForce.current;
-    const batch = files.map((file) => waitingRow(nextKey.current++, file));
+    const batch = files.map((file) => waitingRow(store.newKey(), file));
     // Rows of batches that have ended make way for the new one.
-    setRows((all) => [...all.filter(isOpen), ...batch]);
+    store.change((all) => [...all.filter(isOpen), ...batch]);
     try {
       if (batch.length === 1) {
         const [row] = batch as [UploadRow];

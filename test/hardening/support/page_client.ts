@@ -25,7 +25,7 @@ import {
 } from '../../../src/common/protocol.js';
 
 type Answer = Extract<ServerMessage, { id: number }>;
-type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' }>;
+type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' | 'uploadProgress' }>;
 type WithoutId<M> = M extends ClientMessage ? Omit<M, 'id'> : never;
 /** A call as the page sends it, without its id. */
 type Call = WithoutId<ClientMessage>;
@@ -206,7 +206,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     const id = nextId++;
     const from = messages.length;
     ws.send(JSON.stringify({ ...body, id }));
-    return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile', from);
+    return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile' && m.type !== 'uploadProgress', from);
   }
 
   function resultOf<T extends Result['type']>(answer: Answer, type: T): Extract<Result, { type: T }> {
