@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { barColour, dismissBar, expect, folderOf, login, messageBar, openApp, pickFiles, PUBLIC_BASE_URL, readClipboard, test } from './fixtures.js';
+import { barColour, dismissBar, expect, folderOf, login, messageBar, openApp, pickFiles, PUBLIC_BASE_URL, readClipboard, tab, test } from './fixtures.js';
 import { en } from './support/texts.js';
 
 const uploaded = 'Upload successful, link copied to clipboard';
@@ -47,6 +47,12 @@ test.describe('upload progress, cancel and several files', () => {
     await expect(page.getByRole('progressbar', { name: 'Uploading slow.bin' })).toBeVisible();
     await expect(page.getByTestId('upload-figures')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('upload-speed')).toContainText('left');
+    // The list shows the half-stored file as arriving, without its actions.
+    await tab(page, en.listTab).click();
+    await expect(page.getByRole('listitem').filter({ hasText: 'slow.bin' })).toContainText('Arriving…');
+    await expect(page.getByRole('button', { name: 'Copy link of slow.bin' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Delete slow.bin' })).toHaveCount(0);
+    await tab(page, en.uploadTab).click();
     await expect(messageBar(page)).toHaveText(uploaded, { timeout: 60_000 });
     expect(await barColour(page, uploaded)).toBe('green');
 

@@ -51,6 +51,8 @@ export interface AppNotices {
   batchLinksNotCopied(uploaded: number, failed: number): string;
   readonly foldersRefused: string;
   readonly dropFilesHere: string;
+  /** Beside a file of this page's running upload in the list; the percentage once known. */
+  arriving(percent: number | null): string;
 }
 
 const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
@@ -90,6 +92,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
       `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}, but the links could not be copied:`,
     foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
     dropFilesHere: 'Drop files here to upload them',
+    arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
   },
   zh: {
     connectionLost: '与服务器的连接已断开，请重新登录。',
@@ -126,6 +129,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
       `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}，但无法复制链接：`,
     foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
     dropFilesHere: '将文件拖放到此处即可上传',
+    arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
   },
   th: {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
@@ -162,6 +166,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
       `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
     foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
     dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
+    arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
   },
   'my-MM': {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
@@ -198,6 +203,7 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
       `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
     foldersRefused: 'ဖိုလ်ဒါများကို အပ်လုဒ်လုပ်၍မရပါ၊ ၎င်းတို့အတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
     dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
+    arriving: (percent) => (percent === null ? 'ရောက်ရှိနေဆဲ…' : `ရောက်ရှိနေဆဲ… ${percent} %`),
   },
 };
 

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
@@ -16,9 +17,11 @@ export interface LinkRowProps {
   readonly notices: AppNotices;
   readonly onCopy: () => void;
   readonly onDelete: () => void;
+  /** Set while this page's running upload is storing the file: shown instead of the actions. */
+  readonly arriving?: string;
 }
 
-export function LinkRow({ link, notices, onCopy, onDelete }: LinkRowProps) {
+export function LinkRow({ link, notices, onCopy, onDelete, arriving }: LinkRowProps) {
   const Icon = _getFileIcon(link.file);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>
@@ -34,6 +37,11 @@ export function LinkRow({ link, notices, onCopy, onDelete }: LinkRowProps) {
           secondary: { sx: { whiteSpace: 'pre' } },
         }}
       />
+      {arriving !== undefined ? (
+        <Typography variant="body2" sx={{ flexShrink: 0 }}>
+          {arriving}
+        </Typography>
+      ) : (
       <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
         <IconButton aria-label={notices.copyLink(link.file)} onClick={onCopy}>
           <ContentCopyIcon />
@@ -42,6 +50,7 @@ export function LinkRow({ link, notices, onCopy, onDelete }: LinkRowProps) {
           <DeleteIcon />
         </IconButton>
       </Box>
+      )}
     </Box>
   );
 }

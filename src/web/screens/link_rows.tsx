@@ -15,9 +15,11 @@ export interface LinkRowsProps {
   readonly notices: AppNotices;
   readonly onCopy: (index: number) => void;
   readonly onDelete: (link: Link) => void;
+  /** What to show instead of a file's actions while it is still arriving. */
+  readonly arriving?: (file: string) => string | undefined;
 }
 
-export function LinkRows({ links, notices, onCopy, onDelete }: LinkRowsProps) {
+export function LinkRows({ links, notices, onCopy, onDelete, arriving }: LinkRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: links.length,
@@ -56,6 +58,7 @@ export function LinkRows({ links, notices, onCopy, onDelete }: LinkRowsProps) {
                 notices={notices}
                 onCopy={() => onCopy(item.index)}
                 onDelete={() => onDelete(link)}
+                arriving={arriving?.(link.file)}
               />
             </div>
           );

@@ -14,6 +14,8 @@ import { useNavigator } from '../toolkit/navigator.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { LinkRows } from './link_rows.js';
 import { _deleteFile } from './delete_file.js';
+import { percentOf } from './upload_progress.js';
+import { useUploadRows } from './upload_rows_store.js';
 import { useLinkList } from './use_link_list.js';
 
 function Centred({ children }: { children: ReactNode }) {
@@ -32,6 +34,7 @@ export function ListScreen() {
   const navigator = useNavigator();
   const copy = useCopyWithNotice();
   const { _links, _isLoading, removeFile } = useLinkList(service);
+  const uploads = useUploadRows(service);
 
   const _copyFile = (index: number): void => {
     const link = _links[index];
@@ -57,5 +60,10 @@ export function ListScreen() {
       </Centred>
     );
   }
-  return <LinkRows links={_links} notices={notices} onCopy={_copyFile} onDelete={deleteRow} />;
+  // A file this page is still uploading can be neither copied nor deleted until it is stored.
+  const arriving = (file: string): string | undefined => {
+    const row = uploads.find((upload) => upload.state === 'running' && upload.file.name === file);
+    return row === undefined ? undefined : notices.arriving(row.bytes === null ? null : percentOf(row.bytes, row.file.size));
+  };
+  return <LinkRows links={_links} notices={notices} onCopy={_copyFile} onDelete={deleteRow} arriving={arriving} />;
 }
