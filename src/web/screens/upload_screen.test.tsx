@@ -5,6 +5,7 @@ import type { UploadReport } from '../services/fernsend_service.js';
 import { copyText, startPromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { renderInScopes, standInService } from './test_scopes.js';
+import { namedPaste } from './upload_rows.js';
 import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
@@ -324,5 +325,49 @@ describe('UploadScreen: the copy of the link', () => {
     expect(barText()).toBe('Link copied to clipboard');
     expect(barBackground()).toBe(GREEN);
     expect(clipboard.mock.calls).toEqual([[link], [link], [link]]);
+  });
+});
+
+describe('UploadScreen: dropped and pasted files', () => {
+  /** A drop's data as the browser hands it over: each item a file or a folder. */
+  function dropData(items: readonly { file: File; folder: boolean }[]) {
+    return {
+      types: ['Files'],
+      dropEffect: 'none',
+      items: items.map(({ file: dropped, folder }) => ({
+        kind: 'file',
+        getAsFile: () => dropped,
+        webkitGetAsEntry: () => ({ isDirectory: folder }),
+      })),
+    };
+  }
+
+  it('shows the drop target while files are dragged over, uploads the files and refuses folders', async () => {
+    const { upload } = setUp();
+    upload.mockResolvedValue(report('stored'));
+    const target = screen.getByRole('button', { name: 'Add file' });
+    const dropped = file('dropped.txt');
+    const dataTransfer = dropData([
+      { file: dropped, folder: false },
+      { file: file('photos'), folder: true },
+    ]);
+    fireEvent.dragOver(target, { dataTransfer });
+    expect(screen.getByText('Drop files here to upload them')).toBeTruthy();
+    fireEvent.drop(target, { dataTransfer });
+    await settle();
+    expect(screen.queryByText('Drop files here to upload them')).toBeNull();
+    expect(upload.mock.calls.map(([picked]) => picked)).toEqual([dropped]);
+    expect(bar()?.textContent).toMatch(/^Folders cannot be uploaded/);
+  });
+});
+
+describe('namedPaste', () => {
+  const at = new Date(Date.UTC(2026, 0, 5, 7, 8, 9));
+  it.each([
+    ['a screenshot', new File(['x'], 'image.png', { type: 'image/png' }), 'pasted-20260105-070809.png'],
+    ['a nameless file', new File(['x'], '', { type: 'image/png' }), 'pasted-20260105-070809.png'],
+    ['a copied file with its own name', new File(['x'], 'report.pdf', { type: 'application/pdf' }), 'report.pdf'],
+  ])('names %s %j', (_case, pasted, name) => {
+    expect(namedPaste(pasted, at).name).toBe(name);
   });
 });
