@@ -112,10 +112,18 @@ describe('UploadScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Uploading big.bin' }).getAttribute('aria-valuenow')).toBe('25');
     expect(screen.getByTestId('upload-figures').textContent).toBe('1000.00 B of 3.91 KB (25 %)');
 
+    // Leaving now would cut the upload off: the browser is asked to check with the user.
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+
     act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK }));
     await settle();
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    const leavingLater = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leavingLater);
+    expect(leavingLater.defaultPrevented).toBe(false);
   });
 
   it('cancels its running upload: one neutral bar, and the clipboard untouched', async () => {
