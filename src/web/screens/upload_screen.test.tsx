@@ -183,6 +183,10 @@ describe('UploadScreen', () => {
     await settle();
 
     expect(within(bar()!).getByText('The picked file has no path.')).toBeTruthy();
+    // Nothing runs any more: leaving the page needs no question.
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(false);
     expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
     act(() => vi.advanceTimersByTime(4000));
     expect(bar()).toBeNull();

@@ -177,6 +177,9 @@ export function UploadScreen() {
       told.bars.show({ text: errorText(error) });
     } finally {
       linkCopy.drop();
+      // A row the error left open would hold the leave-site question for good.
+      const keys = new Set(batch.map((row) => row.key));
+      store.change((all) => all.map((row) => (keys.has(row.key) && isOpen(row) ? { ...row, state: 'failed' } : row)));
     }
   };
 
