@@ -29,7 +29,6 @@ export function localFernsend(settings: FtpSettings, maxConnections: number): Lo
         publicBaseUrl: PUBLIC_BASE_URL,
         loginLimiter,
         clientAddress: '127.0.0.1',
-        copyToClipboard: () => undefined,
         debugLog: null,
       }),
   };

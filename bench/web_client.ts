@@ -10,6 +10,7 @@ import {
   SESSION_PATH,
   TRANSFER_PATH,
   encodeMessage,
+  uploadResultCode,
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
@@ -50,7 +51,8 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
       if (file !== undefined) putFile(appUrl, message.token, file).catch(() => undefined);
       return;
     }
-    if ('id' in message) waiting.get(message.id)?.(message);
+    // Progress figures are not answers; the bench counts only the result.
+    if ('id' in message && message.type !== 'uploadProgress') waiting.get(message.id)?.(message);
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -88,7 +90,7 @@ export async function openPageClient(appUrl: URL): Promise<PageClient> {
         return { type: 'upload', id, name, size };
       }).finally(() => uploads.delete(callId));
       if (answer.type !== 'uploadResult') throw new Error(`upload was answered with ${answer.type}`);
-      return answer.value;
+      return uploadResultCode(answer.outcome);
     },
     close() {
       socket.close();

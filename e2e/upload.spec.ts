@@ -42,7 +42,7 @@ test.describe('upload page', () => {
       await dismissBar(page);
 
       const chooser = await pickFiles(page, [{ name, buffer: bytes }]);
-      expect(chooser.isMultiple(), 'the picker takes one file').toBe(false);
+      expect(chooser.isMultiple(), 'the picker takes several files').toBe(true);
       await expect(messageBar(page)).toHaveText(uploaded);
       expect(await barColour(page, uploaded)).toBe('green');
       await expect.poll(() => readClipboard(page)).toBe(link);

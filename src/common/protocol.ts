@@ -1,7 +1,7 @@
 // The session socket between a page and its server-side service: one JSON object per
 // WebSocket text message. The page calls operations; the server answers each call once,
-// mirrors the service's state changes, and asks the page to copy text, to write debug
-// lines and to send the bytes of a picked file.
+// mirrors the service's state changes, reports an upload's progress, and asks the page to
+// write debug lines and to send the bytes of a picked file.
 
 import type { LinkFields } from './models/link.js';
 
@@ -33,7 +33,23 @@ export const MAX_CALLS_IN_FLIGHT = 8;
  */
 export const NO_LOGIN_CLOSE_CODE = 4408;
 
+/** What callers of an upload are told: 1 stored, 2 failed or cancelled, 3 already there. */
 export type UploadResult = 1 | 2 | 3;
+
+/** How an upload ended, as the server answers it. */
+export type UploadOutcome = 'stored' | 'exists' | 'failed' | 'cancelled';
+
+const RESULT_CODES: Readonly<Record<UploadOutcome, UploadResult>> = { stored: 1, failed: 2, cancelled: 2, exists: 3 };
+
+/** The result code that callers of `upload` see for an outcome. */
+export function uploadResultCode(outcome: UploadOutcome): UploadResult {
+  return RESULT_CODES[outcome];
+}
+
+/** The server reports what the FTP data connection has taken at most this often. */
+export const PROGRESS_INTERVAL_MS = 100;
+/** A file stored within this time gets no progress reports at all. */
+export const PROGRESS_QUIET_MS = 1000;
 
 /** Why a login answered false without the passcode being tried; none when it was tried and wrong. */
 export type LoginRefusal =
@@ -48,7 +64,9 @@ export type ClientMessage =
   /** `name` is the picked file's path or name, null when the picker gave none. */
   | { type: 'upload'; id: number; name: string | null; size: number }
   | { type: 'getLinks'; id: number }
-  | { type: 'deleteLink'; id: number; file: string };
+  | { type: 'deleteLink'; id: number; file: string }
+  /** Stops the running upload call `upload`; answered true when it was still running. */
+  | { type: 'cancelUpload'; id: number; upload: number };
 
 export type ClientOperation = ClientMessage['type'];
 
@@ -61,15 +79,18 @@ export type ServerMessage =
   /** `refusal` is null unless the login was refused before its passcode was tried. */
   | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null }
   /**
-   * `leftover` (with 2 only): the name holds a file of another size, most likely what an
-   * earlier broken upload of this page left there, so it was not taken for the file.
+   * `link` is the file's public link (copied by the page when stored or already there).
+   * `leftover` (with 'failed' only): the name holds a file of another size, most likely what
+   * an earlier broken upload of this page left there, so it was not taken for the file.
    */
-  | { type: 'uploadResult'; id: number; value: UploadResult; leftover?: true }
+  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; leftover?: true }
+  /** Bytes of the upload `id`'s current store attempt that the FTP data connection has taken. */
+  | { type: 'uploadProgress'; id: number; bytes: number }
+  | { type: 'cancelUploadResult'; id: number; value: boolean }
   | { type: 'getLinksResult'; id: number; value: LinkFields[] }
   | { type: 'deleteLinkResult'; id: number; value: boolean }
   /** The call `id` failed with an error instead of a result. */
   | { type: 'callFailed'; id: number; message: string }
-  | { type: 'clipboard'; text: string }
   | { type: 'debug'; line: string }
   /** The upload `id` wants the file's bytes, from the start, at TRANSFER_PATH + token. */
   | { type: 'sendFile'; id: number; token: string }
@@ -136,6 +157,13 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
         return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
       }
       return { ok: true, message: { type, id, file } };
+    }
+    case 'cancelUpload': {
+      const { upload } = data;
+      if (keys !== 'id,type,upload' || !isCallId(upload)) {
+        return { ok: false, error: 'cancelUpload takes exactly "id" and the "upload" call\'s id.' };
+      }
+      return { ok: true, message: { type, id, upload } };
     }
     default:
       return { ok: false, error: `Unknown message type "${type}".` };

@@ -7,8 +7,8 @@ import {
   parseClientMessage,
   type ClientMessage,
   type ServerMessage,
-  type UploadResult,
 } from '../common/protocol.js';
+import type { UploadAnswer } from './services/fernsend_service.js';
 import type { PickedFile } from './services/service_environment.js';
 import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
@@ -21,9 +21,8 @@ export interface SessionService {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   login(passcode: string): Promise<boolean>;
-  upload(file: PickedFile): Promise<UploadResult>;
-  /** Read when `upload` completes: it found what an earlier broken upload left. */
-  readonly lastUploadLeftover: boolean;
+  /** `cancel` stops the upload; it then answers 'cancelled'. */
+  store(file: PickedFile, cancel: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;
@@ -37,6 +36,8 @@ export class AppSession {
   private readonly callsInFlight = new Set<number>();
   private upload: Promise<unknown> | null = null;
   private uploadFile: UploadFile | null = null;
+  /** The running upload's call id and how to stop it. */
+  private uploadCancel: { readonly id: number; readonly controller: AbortController } | null = null;
   private closed = false;
   private stopping = false;
   // No FTP work outside a folder: only a page that logged in may touch one.
@@ -126,8 +127,18 @@ export class AppSession {
       }
       case 'upload': {
         const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);
-        const value = await this.runUpload(file);
-        return { type: 'uploadResult', id: call.id, value, ...(this.service.lastUploadLeftover ? { leftover: true as const } : {}) };
+        const { outcome, link, leftover } = await this.runUpload(call.id, file);
+        return { type: 'uploadResult', id: call.id, outcome, link, ...(leftover ? { leftover: true as const } : {}) };
+      }
+      case 'cancelUpload': {
+        const running = this.uploadCancel;
+        const value = running !== null && running.id === call.upload && !running.controller.signal.aborted;
+        // The PUT is cut off at once; the store's own clean-up runs as the upload settles.
+        if (value) {
+          running.controller.abort();
+          this.uploadFile?.finish(false);
+        }
+        return { type: 'cancelUploadResult', id: call.id, value };
       }
       case 'getLinks': {
         const links = await this.service.getLinks();
@@ -138,20 +149,23 @@ export class AppSession {
     }
   }
 
-  private async runUpload(file: UploadFile): Promise<UploadResult> {
-    const upload = this.service.upload(file);
+  private async runUpload(id: number, file: UploadFile): Promise<UploadAnswer> {
+    const controller = new AbortController();
+    const upload = this.service.store(file, controller.signal);
     this.upload = upload;
     this.uploadFile = file;
+    this.uploadCancel = { id, controller };
     try {
-      const result = await upload;
-      file.finish(result === 1);
-      return result;
+      const answer = await upload;
+      file.finish(answer.outcome === 'stored');
+      return answer;
     } catch (error) {
       file.finish(false);
       throw error;
     } finally {
       this.upload = null;
       this.uploadFile = null;
+      this.uploadCancel = null;
     }
   }
 }

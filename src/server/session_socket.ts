@@ -185,7 +185,6 @@ export class SessionSockets {
       publicBaseUrl: options.publicBaseUrl,
       loginLimiter: loginWatch.limiter,
       clientAddress,
-      copyToClipboard: (text) => send({ type: 'clipboard', text }),
       debugLog: options.debug ? (line) => send({ type: 'debug', line }) : null,
     };
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });

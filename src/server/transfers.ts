@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { TRANSFER_PATH, type ServerMessage } from '../common/protocol.js';
 import { sendText } from './file_response.js';
+import { ProgressPacer } from './progress_pacer.js';
 import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -92,6 +93,7 @@ class Attempt {
 /** A picked file of one upload call; every `open()` is one store attempt. */
 export class UploadFile implements PickedFile {
   private attempt: Attempt | null = null;
+  private pacer: ProgressPacer | null = null;
   private closed = false;
 
   constructor(
@@ -108,8 +110,16 @@ export class UploadFile implements PickedFile {
     this.attempt?.end(false);
     const attempt = this.desk.register(this.size);
     this.attempt = attempt;
+    this.pacer = new ProgressPacer(this.size, performance.now());
     this.send({ type: 'sendFile', id: this.callId, token: attempt.token });
     return attempt.body;
+  }
+
+  /** Reports the attempt's progress to the page, paced. */
+  taken(bytes: number): void {
+    if (!this.closed && this.pacer?.offer(bytes, performance.now()) === true) {
+      this.send({ type: 'uploadProgress', id: this.callId, bytes });
+    }
   }
 
   /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */

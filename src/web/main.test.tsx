@@ -161,13 +161,4 @@ describe('the session', () => {
     expect(homeLayer()).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('The connection to the server was lost. Please log in again.');
   });
-
-  it('offers a link the browser would not copy, with a Copy action', async () => {
-    const { socket, connect } = setUp({ copied: false });
-    await settle();
-    connect();
-    await act(async () => socket().receive({ type: 'clipboard', text: 'https://f.example/x/a.txt' }));
-    expect(screen.getByRole('alert').textContent).toContain('https://f.example/x/a.txt');
-    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
-  });
 });

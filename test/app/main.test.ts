@@ -85,7 +85,7 @@ describe('the process in demo mode', () => {
     const { token } = await page.next((m): m is Extract<ServerMessage, { type: 'sendFile' }> => m.type === 'sendFile');
     const put = await fetch(`${appUrl.slice(0, -1)}${TRANSFER_PATH}${token}`, { method: 'PUT', body: html, headers: { Origin: appUrl.slice(0, -1) } });
     expect(put.status).toBe(204);
-    expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult')).toMatchObject({ value: 1 });
+    expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult')).toMatchObject({ outcome: 'stored' });
     const published = await fetch(`${publicBase}/${folderNameOf(passcode)}/page.html`);
     expect(await published.text()).toBe(html.toString());
     expect(published.headers.get('content-type')).toBe('text/html');
@@ -120,7 +120,7 @@ describe('the process in demo mode', () => {
     await new Promise((r) => setTimeout(r, 300));
     req.end(bytes.subarray(1000));
     expect(await status).toBe(204);
-    expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult')).toEqual({ type: 'uploadResult', id: 2, value: 1 });
+    expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult')).toMatchObject({ type: 'uploadResult', id: 2, outcome: 'stored' });
     expect((await readFile(join(dataDir, folder, 'photo.png'))).equals(bytes)).toBe(true);
     expect(await started.exit).toMatchObject({ code: 0 });
     await page.closed;

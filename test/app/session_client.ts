@@ -82,7 +82,7 @@ export class SessionClient {
   async call(message: ClientMessage): Promise<Answer> {
     const from = this.messages.length;
     this.ws.send(JSON.stringify(message));
-    return this.next((m): m is Answer => 'id' in m && m.id === message.id && m.type !== 'sendFile', from);
+    return this.next((m): m is Answer => 'id' in m && m.id === message.id && m.type !== 'sendFile' && m.type !== 'uploadProgress', from);
   }
 
   /** Sends a text and waits for the `refused` it earns. */

@@ -40,8 +40,13 @@ async function put(app: TestApp, token: string, body: Uint8Array<ArrayBuffer>, h
   }
 }
 
-/** Starts a PUT that sends `sent` of the file's `size` bytes and then waits; `cut()` drops it. */
-function partialPut(app: TestApp, token: string, size: number, sent: Uint8Array): { cut(): void; rest(bytes: Uint8Array): void; status: Promise<number> } {
+/** Starts a PUT that sends `sent` of the file's `size` bytes and then waits for more; `cut()` drops it. */
+function partialPut(
+  app: TestApp,
+  token: string,
+  size: number,
+  sent: Uint8Array,
+): { cut(): void; write(bytes: Uint8Array): void; rest(bytes: Uint8Array): void; status: Promise<number> } {
   const { port } = new URL(app.url);
   const req = http.request({
     host: '127.0.0.1',
@@ -58,7 +63,7 @@ function partialPut(app: TestApp, token: string, size: number, sent: Uint8Array)
     req.on('error', () => resolve(0));
   });
   req.write(sent);
-  return { cut: () => req.destroy(), rest: (bytes) => req.end(bytes), status };
+  return { cut: () => req.destroy(), write: (bytes) => void req.write(bytes), rest: (bytes) => req.end(bytes), status };
 }
 
 describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind) => {
@@ -99,14 +104,13 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await put(app, token, bytes)).toBe(204);
       const result = await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from);
-      expect(result).toEqual({ type: 'uploadResult', id, value: 1 });
       const link = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.bin`;
+      expect(result).toEqual({ type: 'uploadResult', id, outcome: 'stored', link });
       expect(page.messages.slice(from).filter((m) => m.type !== 'sendFile')).toEqual([
         { type: 'changed', isUploading: true, uploadedFileUrl: null },
         { type: 'changed', isUploading: true, uploadedFileUrl: link },
         { type: 'changed', isUploading: false, uploadedFileUrl: link },
-        { type: 'clipboard', text: link },
-        { type: 'uploadResult', id, value: 1 },
+        { type: 'uploadResult', id, outcome: 'stored', link },
       ]);
       expect((await readFile(join(ftp.root, FOLDER, 'report 2.bin'))).equals(bytes)).toBe(true);
       // The token was for that one transfer only.
@@ -125,8 +129,54 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       broken.cut();
       const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
       expect(await put(app, second.token, bytes)).toBe(204);
-      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ value: 1 });
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
       expect((await readFile(join(ftp.root, FOLDER, 'retried.bin'))).equals(bytes)).toBe(true);
+    });
+
+    it('reports what the FTP server took at most ten times a second, ending at the size', async () => {
+      const page = await loggedInPage();
+      const chunk = randomBytes(32 * 1024);
+      const chunks = 40;
+      const size = chunk.length * chunks;
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'watched.bin', size }));
+      const { token } = await page.next(sendFileFor(id), from);
+      const startedAt = performance.now();
+      // A page on a slow link: well over a second for the whole file.
+      const slow = partialPut(app, token, size, chunk);
+      for (let i = 1; i < chunks - 1; i++) {
+        await new Promise((r) => setTimeout(r, 40));
+        slow.write(chunk);
+      }
+      slow.rest(chunk);
+      expect(await slow.status).toBe(204);
+      const elapsedMs = performance.now() - startedAt;
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
+      const figures = page.messages.slice(from).flatMap((m) => (m.type === 'uploadProgress' && m.id === id ? [m.bytes] : []));
+      expect(figures.length).toBeGreaterThan(0);
+      expect(figures.length).toBeLessThanOrEqual(Math.ceil(elapsedMs / 100) + 1);
+      expect(figures.every((bytes, i) => bytes > (figures[i - 1] ?? 0))).toBe(true);
+      expect(figures.at(-1)).toBe(size);
+    });
+
+    it('cancels a running upload at once: the PUT is cut, no partial file stays', async () => {
+      const page = await loggedInPage();
+      const size = 4 * 1024 * 1024;
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'cancelled.bin', size }));
+      const { token } = await page.next(sendFileFor(id), from);
+      const stalled = partialPut(app, token, size, randomBytes(256 * 1024));
+      const onDisk = () => existsSync(join(ftp.root, FOLDER, 'cancelled.bin'));
+      for (let i = 0; i < 250 && !onDisk(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await page.call({ type: 'cancelUpload', id: nextId++, upload: id })).toMatchObject({ type: 'cancelUploadResult', value: true });
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'cancelled' });
+      expect(await stalled.status).not.toBe(204);
+      for (let i = 0; i < 250 && onDisk(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(onDisk()).toBe(false);
+      // Nothing to cancel any more.
+      expect(await page.call({ type: 'cancelUpload', id: nextId++, upload: id })).toMatchObject({ value: false });
     });
 
     it('leaves no partial file when the page goes away mid-upload', async () => {
@@ -192,7 +242,7 @@ describe('transfer PUTs that are refused', () => {
       expect(await put(app, token, bytes, headers)).toBe(403);
     }
     expect(await put(app, token, bytes)).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
     expect((await readFile(join(ftp.root, FOLDER, 'origin.bin'))).equals(bytes)).toBe(true);
   });
 
@@ -215,7 +265,7 @@ describe('transfer PUTs that are refused', () => {
   it('refuses a token whose time ran out, and the upload then fails', async () => {
     const { id, token, from } = await startUpload('late.bin', 5);
     // The attempt waits for its PUT in vain; a page that sent nothing is not asked again.
-    expect(await result(id, from)).toMatchObject({ value: 2 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'failed' });
     expect(page.messages.filter(sendFileFor(id))).toHaveLength(1);
     expect(await put(app, token, new Uint8Array(5))).toBe(404);
     expect(existsSync(join(ftp.root, FOLDER, 'late.bin'))).toBe(false);
@@ -226,7 +276,7 @@ describe('transfer PUTs that are refused', () => {
     expect(await put(app, token, new Uint8Array(11))).toBe(400);
     const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== token, from);
     expect(await put(app, second.token, new Uint8Array(10))).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
   });
 
   it('refuses the token of a session that has ended', async () => {
@@ -244,6 +294,6 @@ describe('transfer PUTs that are refused', () => {
     const { id, token, from } = await startUpload('first.bin', 4);
     expect(await page.refusal(JSON.stringify({ type: 'upload', id: nextId++, name: 'second.bin', size: 4 }))).toMatch(/One upload/);
     expect(await put(app, token, new Uint8Array(4))).toBe(204);
-    expect(await result(id, from)).toMatchObject({ value: 1 });
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
   });
 });

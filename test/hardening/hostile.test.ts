@@ -265,7 +265,7 @@ describe('hostile pages against one app server', () => {
         const from = fuzzer.messages.length;
         fuzzer.sendRaw(text);
         // Exactly one answer per message: a refusal, or the answer to the call it made.
-        const answer = await fuzzer.next((m) => m.type === 'refused' || ('id' in m && m.type !== 'sendFile'), from);
+        const answer = await fuzzer.next((m) => m.type === 'refused' || ('id' in m && m.type !== 'sendFile' && m.type !== 'uploadProgress'), from);
         if (answer.type !== 'refused') expect(answer).toMatchObject({ id: (JSON.parse(text) as { id: number }).id });
       }
       expect(await fuzzer.login(HOSTILE_PASSCODE)).toBe(true);
@@ -300,7 +300,7 @@ describe('hostile pages against one app server', () => {
         expect(await rawPut(app.url, token, body, options), why).toBe(status);
       }
       expect(await rawPut(app.url, token, bytes)).toBe(204);
-      expect(await result).toMatchObject({ type: 'uploadResult', value: 1 });
+      expect(await result).toMatchObject({ type: 'uploadResult', outcome: 'stored' });
       expect(await readFile(path.join(ftp.root, HOSTILE, 'forged.bin'))).toEqual(bytes);
       // Single use: the same token again finds nothing.
       expect(await rawPut(app.url, token, bytes)).toBe(404);
@@ -313,7 +313,7 @@ describe('hostile pages against one app server', () => {
       await waitUntil(() => tokens.length === 1, LIMIT_MS, 'the first request for the bytes');
       await new Promise((resolve) => setTimeout(resolve, LIMIT_MS + 300));
       expect(await rawPut(app.url, tokens[0]!, Buffer.alloc(10))).toBe(404);
-      expect(await result).toMatchObject({ type: 'uploadResult', value: 2 });
+      expect(await result).toMatchObject({ type: 'uploadResult', outcome: 'failed' });
     });
   });
 

@@ -60,8 +60,8 @@ async function driveSession(appUrl: string, secrets: Secrets, ftpGone: (() => Pr
     await waitUntil(() => tokens.length > attempt, 5000, 'a request for the bytes');
     await rawPut(appUrl, tokens[attempt] ?? '', Buffer.alloc(10));
   }
-  expect(await brokenUpload).toMatchObject({ type: 'uploadResult', value: 2 });
-  expect(await unsentUpload).toMatchObject({ type: 'uploadResult', value: 2 });
+  expect(await brokenUpload).toMatchObject({ type: 'uploadResult', outcome: 'failed' });
+  expect(await unsentUpload).toMatchObject({ type: 'uploadResult', outcome: 'failed' });
 
   expect(await page.deleteLink(secrets.missing)).toBe(false);
   expect(await page.deleteLink(`../${secrets.wrongFolder}/${secrets.stored}`)).toBe(false);

@@ -1,5 +1,5 @@
-// A FernsendService wired to a real FTP client, with its clipboard, debug console and
-// notifications recorded, and picked files that a store attempt can open again and again.
+// A FernsendService wired to a real FTP client, with its upload answers, the links a page
+// would copy from them, its debug console and notifications recorded, and picked files that a store attempt can open again and again.
 
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
-import { FernsendService } from '../../src/server/services/fernsend_service.js';
+import { FernsendService, type UploadAnswer } from '../../src/server/services/fernsend_service.js';
 import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
 import type { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
 import type { LoginLimiter, PickedFile } from '../../src/server/services/service_environment.js';
@@ -16,7 +16,9 @@ export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
 export interface ServiceProbe {
   readonly service: FernsendService;
+  /** The links of the uploads that the page copies: stored or already there. */
   readonly clipboard: string[];
+  readonly answers: UploadAnswer[];
   readonly debugLines: string[];
   /** [isUploading, uploadedFileUrl] after each notification. */
   readonly notifications: [boolean, string | null][];
@@ -33,6 +35,7 @@ export interface ProbeOptions {
 
 export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions = {}): ServiceProbe {
   const clipboard: string[] = [];
+  const answers: UploadAnswer[] = [];
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
   const service = new FernsendService({
@@ -40,12 +43,18 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
     clientAddress: options.clientAddress ?? '192.0.2.10',
-    copyToClipboard: (text) => clipboard.push(text),
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
   }, options.removals);
   if (options.userDirectory !== undefined) service.userDirectory = options.userDirectory;
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
-  return { service, clipboard, debugLines, notifications };
+  const store = service.store.bind(service);
+  service.store = async (file, cancel) => {
+    const answer = await store(file, cancel);
+    answers.push(answer);
+    if (answer.outcome === 'stored' || answer.outcome === 'exists') clipboard.push(answer.link);
+    return answer;
+  };
+  return { service, clipboard, answers, debugLines, notifications };
 }
 
 /**

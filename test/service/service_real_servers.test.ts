@@ -180,6 +180,43 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect((await onDisk('crash.bin')).equals(whole)).toBe(true);
     });
 
+    it('stops at once when cancelled mid-transfer, and leaves no partial file', async () => {
+      const { service, dir, clipboard } = await freshUser();
+      const stalled: PickedFile = {
+        path: '/sdcard/cancelled.bin',
+        size: 1024 * 1024,
+        // Some bytes, then nothing: only the cancel can end this transfer.
+        async open() {
+          let sent = false;
+          return new Readable({
+            read() {
+              if (!sent) this.push(Buffer.alloc(64 * 1024));
+              sent = true;
+            },
+          });
+        },
+      };
+      const cancel = new AbortController();
+      const upload = service.store(stalled, cancel.signal);
+      const bytesOnDisk = async () => (await stat(path.join(dir, 'cancelled.bin')).catch(() => null))?.size ?? 0;
+      for (let i = 0; i < 250 && (await bytesOnDisk()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      cancel.abort();
+      expect(await upload).toMatchObject({ outcome: 'cancelled' });
+      expect(await readdir(dir)).toEqual([]);
+      expect(clipboard).toEqual([]);
+    });
+
+    it('reports what the data connection took, ending at the file size', async () => {
+      const { service, onDisk } = await freshUser();
+      const whole = randomBytes(3 * 1024 * 1024 + 5);
+      const picked = await files.file('watched.bin', whole);
+      const taken: number[] = [];
+      expect(await service.upload({ ...picked, taken: (bytes) => taken.push(bytes) })).toBe(1);
+      expect((await onDisk('watched.bin')).equals(whole)).toBe(true);
+      expect(taken.at(-1)).toBe(whole.length);
+      expect(taken.every((bytes, i) => bytes >= (taken[i - 1] ?? 0) && bytes <= whole.length)).toBe(true);
+    });
+
     it('still removes the partial file when the page goes away mid-transfer', async () => {
       const { service, dir, notifications } = await freshUser();
       const stalled: PickedFile = {

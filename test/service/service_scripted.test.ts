@@ -1,12 +1,13 @@
 // The service's dialogue, recorded by a scripted FTP server: refusals, odd replies and
 // broken sessions that real servers will not produce on demand.
 
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
 import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import { BytesNotSentError } from '../../src/server/services/service_environment.js';
+import { BytesNotSentError, type PickedFile } from '../../src/server/services/service_environment.js';
 import {
   closedPort,
   startScriptedFtpServer,
@@ -372,19 +373,19 @@ describe('a partial file the clean-up could not remove at once', () => {
     const removals = new PartialFileRemovals([]);
     let stores = 0;
     const storeOnce: CommandHandler = (command, connection) => (++stores === 1 ? brokenStore(command, connection) : connection.defaultReply(command));
-    const { server, service, clipboard } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
+    const { server, service, clipboard, answers } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
     await removals.settled(10_000);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     const storesBefore = server.allCommands().filter((c) => c.startsWith('STOR')).length;
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
-    expect(service.lastUploadLeftover).toBe(true);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', leftover: true });
     expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(storesBefore);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
     expect(clipboard).toEqual([]);
     // A file of the picked size is taken for the one the user has: already there.
     expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(3);
-    expect(service.lastUploadLeftover).toBe(false);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'exists', leftover: false });
     expect(clipboard).toEqual([LINK]);
   });
 
@@ -498,5 +499,54 @@ describe('dispose', () => {
     await expect(links).rejects.toMatchObject({ kind: 'aborted' });
     expect(await deleted).toBe(false);
     await Promise.all(server.connections.map((c) => c.closed));
+  });
+});
+
+describe('a cancelled upload', () => {
+  /** A picked file that sends its first chunk, then cancels the upload and sends nothing more. */
+  function cancellingFile(cancel: AbortController): PickedFile {
+    return {
+      path: PATH,
+      size: 256 * 1024,
+      async open() {
+        let sent = false;
+        return new Readable({
+          read() {
+            if (sent) {
+              setTimeout(() => cancel.abort(), 50);
+              return;
+            }
+            sent = true;
+            this.push(Buffer.alloc(64 * 1024, 0x61));
+          },
+        });
+      },
+    };
+  }
+
+  /** A reply that is never sent: the command waits until the cancel. */
+  const cancelOnCommand = (cancel: AbortController): CommandHandler => () => {
+    cancel.abort();
+    return null;
+  };
+
+  it.each([
+    ['during the existence test', 'SIZE', false],
+    ['during EPSV', 'EPSV', false],
+    ['mid-transfer', null, true],
+  ] as const)('%s ends with every FTP connection closed and no partial file', async (_case, verb, began) => {
+    const cancel = new AbortController();
+    const removals = new PartialFileRemovals([]);
+    const replies = verb === null ? {} : { [verb]: cancelOnCommand(cancel) };
+    const { server, service, clipboard } = await setUp({ replies }, { removals });
+    const file = verb === null ? cancellingFile(cancel) : memoryFile(PATH);
+    expect(await service.store(file, cancel.signal)).toEqual({ outcome: 'cancelled', link: LINK, leftover: false });
+    await removals.settled(10_000);
+    await Promise.all(server.connections.map((connection) => connection.closed));
+    expect(server.files.has(NAME)).toBe(false);
+    // Only a store that began wrote the name; its removal ran on a session of its own.
+    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toEqual(began ? [`DELE ${NAME}`] : []);
+    expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(began ? 1 : 0);
+    expect(clipboard).toEqual([]);
   });
 });

@@ -10,14 +10,16 @@ export class LengthMismatchError extends Error {
 /**
  * Passes the source's chunks on as they are, and fails instead of ending when they add up to
  * more or fewer than `size`. Nothing is taken from the source before the result is read, so
- * it can be asked for early. Destroying the result destroys the source too.
+ * it can be asked for early. Destroying the result destroys the source too. `taken` hears
+ * how many bytes the reader has taken so far, ending with `size` when it read them all.
  */
-export function withDeclaredLength(source: Readable, size: number): Readable {
+export function withDeclaredLength(source: Readable, size: number, taken?: (bytes: number) => void): Readable {
   let seen = 0;
   let attached = false;
   let early: Error | null = null;
   const checked: Readable = new Readable({
     read() {
+      taken?.(seen - checked.readableLength);
       if (attached) {
         source.resume();
         return;
@@ -42,6 +44,7 @@ export function withDeclaredLength(source: Readable, size: number): Readable {
       done(error);
     },
   });
+  if (taken !== undefined) checked.once('end', () => taken(size));
   // A page stream that breaks before it is read fails the first read, when someone listens.
   const broke = (error: Error): void => {
     if (attached) checked.destroy(error);

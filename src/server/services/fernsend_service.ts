@@ -3,7 +3,7 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import type { UploadResult } from '../../common/protocol.js';
+import { uploadResultCode, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
@@ -13,6 +13,13 @@ import { folderLink, uploadedFileLink } from './public_link.js';
 import type { PickedFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
 
+/** How an upload ended and the link of its file; `leftover` with 'failed' only. */
+export interface UploadAnswer {
+  readonly outcome: UploadOutcome;
+  readonly link: string;
+  readonly leftover: boolean;
+}
+
 export class FernsendService {
   /** The public link of the user's folder; '' until a login succeeds. */
   folderUrl = '';
@@ -21,7 +28,6 @@ export class FernsendService {
 
   private uploadedFileUrlValue: string | null = null;
   private isUploadingValue = false;
-  private lastUploadLeftoverValue = false;
   private readonly listeners: (() => void)[] = [];
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
@@ -34,11 +40,6 @@ export class FernsendService {
     private readonly env: ServiceEnvironment,
     private readonly removals = new PartialFileRemovals(),
   ) {}
-
-  /** The last upload found a leftover of this page's own broken upload under the name (result 2). */
-  get lastUploadLeftover(): boolean {
-    return this.lastUploadLeftoverValue;
-  }
 
   get uploadedFileUrl(): string | null {
     return this.uploadedFileUrlValue;
@@ -96,27 +97,30 @@ export class FernsendService {
 
   /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path. */
   async upload(file: PickedFile): Promise<UploadResult> {
+    return uploadResultCode((await this.store(file)).outcome);
+  }
+
+  /**
+   * Uploads the file; `cancel` stops it at once, and then a partial file is removed as for a
+   * failed upload. Throws only for a picked file without a path.
+   */
+  async store(file: PickedFile, cancel?: AbortSignal): Promise<UploadAnswer> {
     if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
     const name = fileNameOfPath(file.path);
     const folder = this.userDirectory;
     const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
     this.isUploading = true;
     this.uploadedFileUrl = link;
-    const context = { signal: this.lifetime.signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
+    const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
+    const context = { signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
     const { outcome, mayHaveLeftBytes } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
-    this.lastUploadLeftoverValue = outcome === 'leftover';
     if (mayHaveLeftBytes) this.brokenUploads.add(name);
     if (outcome === 'stored') this.brokenUploads.delete(name);
-    if (outcome === 'exists') {
-      this.env.copyToClipboard(link);
-      this.isUploading = false;
-      return 3;
-    }
     this.isUploading = false;
-    // A leftover of this page's own broken upload is not "already there": nothing is copied.
-    if (outcome === 'failed' || outcome === 'leftover') return 2;
-    this.env.copyToClipboard(link);
-    return 1;
+    // A leftover of this page's own broken upload is not "already there": it is a failure.
+    if (outcome === 'leftover') return { outcome: 'failed', link, leftover: true };
+    if (outcome === 'failed' && cancel?.aborted === true) return { outcome: 'cancelled', link, leftover: false };
+    return { outcome, link, leftover: false };
   }
 
   /** The plain files of the user's folder in the server's order; throws the first failure. */

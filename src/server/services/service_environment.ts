@@ -28,8 +28,6 @@ export interface ServiceEnvironment {
   readonly loginLimiter: LoginLimiter;
   /** The page's address as the login limit counts it. */
   readonly clientAddress: string;
-  /** Puts a text on the page's clipboard; not waited for. */
-  copyToClipboard(text: string): void;
   /** Writes a line to the page's debug console; null when debugging is off, so no line is built. */
   readonly debugLog: ((line: string) => void) | null;
 }
@@ -49,4 +47,6 @@ export interface PickedFile {
   open(): Promise<Readable>;
   /** Gives up the bytes the last `open` asked for, before any was read; absent when that costs nothing. */
   cancel?(): void;
+  /** Hears how many bytes of the last `open` the FTP data connection has taken; absent when nobody watches. */
+  taken?(bytes: number): void;
 }

@@ -33,7 +33,7 @@ async function storeWithRetry(session: FtpSession, name: string, file: PickedFil
         pageSilent = error instanceof BytesNotSentError;
         throw error;
       });
-      return withDeclaredLength(bytes, file.size);
+      return withDeclaredLength(bytes, file.size, file.taken?.bind(file));
     },
     // The server answered 150: from here on it writes the name.
     started: () => {

@@ -42,6 +42,30 @@ export interface AppNotices {
   readonly closeAction: string;
   /** Names the upload page's group of actions for the link of the last upload. */
   readonly lastUploadLink: string;
+  /** The neutral bar after the user stopped an upload. */
+  readonly uploadCancelled: string;
+  readonly cancelUpload: string;
+  /** The accessible name of an upload's progress bar. */
+  uploadProgressOf(file: string): string;
+  /** Bytes stored of the total, and the percentage. */
+  storedOf(stored: string, total: string, percent: number): string;
+  /** The speed and the smoothed time left; `seconds` rounded already. */
+  speedAndTimeLeft(speed: string, seconds: number): string;
+  readonly queueWaiting: string;
+  readonly queueStored: string;
+  readonly queueExists: string;
+  readonly queueFailed: string;
+  readonly queueCancelled: string;
+  readonly uploadQueue: string;
+  removeFromQueue(file: string): string;
+  /** The bar after a batch of several files; `uploaded` counts those stored or already there. */
+  batchUploaded(uploaded: number, failed: number): string;
+  /** Leads the links of a batch whose copy the clipboard refused. */
+  batchLinksNotCopied(uploaded: number, failed: number): string;
+  readonly foldersRefused: string;
+  readonly dropFilesHere: string;
+  /** Beside a file of this page's running upload in the list; the percentage once known. */
+  arriving(percent: number | null): string;
 }
 
 const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
@@ -71,6 +95,26 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     shareAction: 'Share',
     closeAction: 'Close',
     lastUploadLink: 'Link of the last upload',
+    uploadCancelled: 'Upload cancelled',
+    cancelUpload: 'Cancel upload',
+    uploadProgressOf: (file) => `Uploading ${file}`,
+    storedOf: (stored, total, percent) => `${stored} of ${total} (${percent} %)`,
+    speedAndTimeLeft: (speed, seconds) =>
+      `${speed}/s, about ${seconds < 60 ? `${seconds} s` : seconds < 3600 ? `${Math.round(seconds / 60)} min` : `${Math.round(seconds / 3600)} h`} left`,
+    queueWaiting: 'Waiting',
+    queueStored: 'Uploaded',
+    queueExists: 'Already there',
+    queueFailed: 'Failed',
+    queueCancelled: 'Cancelled',
+    uploadQueue: 'Upload queue',
+    removeFromQueue: (file) => `Remove ${file} from the queue`,
+    batchUploaded: (uploaded, failed) =>
+      `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}${uploaded > 0 ? ', links copied to clipboard' : ''}`,
+    batchLinksNotCopied: (uploaded, failed) =>
+      `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}, but the links could not be copied:`,
+    foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
+    dropFilesHere: 'Drop files here to upload them',
+    arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
   },
   zh: {
     connectionLost: '与服务器的连接已断开，请重新登录。',
@@ -97,6 +141,26 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     shareAction: '分享',
     closeAction: '关闭',
     lastUploadLink: '上次上传的链接',
+    uploadCancelled: '上传已取消',
+    cancelUpload: '取消上传',
+    uploadProgressOf: (file) => `正在上传 ${file}`,
+    storedOf: (stored, total, percent) => `${stored} / ${total}（${percent}%）`,
+    speedAndTimeLeft: (speed, seconds) =>
+      `${speed}/秒，大约还剩 ${seconds < 60 ? `${seconds} 秒` : seconds < 3600 ? `${Math.round(seconds / 60)} 分钟` : `${Math.round(seconds / 3600)} 小时`}`,
+    queueWaiting: '等待中',
+    queueStored: '已上传',
+    queueExists: '已经存在',
+    queueFailed: '失败',
+    queueCancelled: '已取消',
+    uploadQueue: '上传队列',
+    removeFromQueue: (file) => `从队列中移除 ${file}`,
+    batchUploaded: (uploaded, failed) =>
+      `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}${uploaded > 0 ? '，链接已复制到剪贴板' : ''}`,
+    batchLinksNotCopied: (uploaded, failed) =>
+      `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}，但无法复制链接：`,
+    foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
+    dropFilesHere: '将文件拖放到此处即可上传',
+    arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
   },
   th: {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
@@ -123,6 +187,26 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     shareAction: 'แชร์',
     closeAction: 'ปิด',
     lastUploadLink: 'ลิงก์ของการอัปโหลดล่าสุด',
+    uploadCancelled: 'ยกเลิกการอัปโหลดแล้ว',
+    cancelUpload: 'ยกเลิกการอัปโหลด',
+    uploadProgressOf: (file) => `กำลังอัปโหลด ${file}`,
+    storedOf: (stored, total, percent) => `${stored} จาก ${total} (${percent} %)`,
+    speedAndTimeLeft: (speed, seconds) =>
+      `${speed}/วินาที เหลืออีกประมาณ ${seconds < 60 ? `${seconds} วินาที` : seconds < 3600 ? `${Math.round(seconds / 60)} นาที` : `${Math.round(seconds / 3600)} ชั่วโมง`}`,
+    queueWaiting: 'รออยู่',
+    queueStored: 'อัปโหลดแล้ว',
+    queueExists: 'มีอยู่แล้ว',
+    queueFailed: 'ล้มเหลว',
+    queueCancelled: 'ยกเลิกแล้ว',
+    uploadQueue: 'คิวอัปโหลด',
+    removeFromQueue: (file) => `นำ ${file} ออกจากคิว`,
+    batchUploaded: (uploaded, failed) =>
+      `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''}${uploaded > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
+    batchLinksNotCopied: (uploaded, failed) =>
+      `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
+    foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
+    dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
+    arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
   },
   'my-MM': {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
@@ -149,6 +233,26 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     shareAction: 'မျှဝေပါ',
     closeAction: 'ပိတ်ပါ',
     lastUploadLink: 'နောက်ဆုံးတင်ခဲ့သော ဖိုင်၏ လင့်ခ်',
+    uploadCancelled: 'အပ်လုဒ်ကို ပယ်ဖျက်လိုက်ပါပြီ',
+    cancelUpload: 'အပ်လုဒ်ကို ပယ်ဖျက်ရန်',
+    uploadProgressOf: (file) => `${file} ကို အပ်လုဒ်လုပ်နေသည်`,
+    storedOf: (stored, total, percent) => `${total} အနက် ${stored} (${percent} %)`,
+    speedAndTimeLeft: (speed, seconds) =>
+      `${speed}/စက္ကန့်၊ ${seconds < 60 ? `${seconds} စက္ကန့်` : seconds < 3600 ? `${Math.round(seconds / 60)} မိနစ်` : `${Math.round(seconds / 3600)} နာရီ`} ခန့် ကျန်သည်`,
+    queueWaiting: 'စောင့်နေသည်',
+    queueStored: 'အပ်လုဒ်ပြီး',
+    queueExists: 'ရှိပြီးသား',
+    queueFailed: 'မအောင်မြင်ပါ',
+    queueCancelled: 'ပယ်ဖျက်ပြီး',
+    uploadQueue: 'အပ်လုဒ် တန်းစီစာရင်း',
+    removeFromQueue: (file) => `${file} ကို တန်းစီစာရင်းမှ ဖယ်ရှားရန်`,
+    batchUploaded: (uploaded, failed) =>
+      `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}${uploaded > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူပြီးပါပြီ' : ''}`,
+    batchLinksNotCopied: (uploaded, failed) =>
+      `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
+    foldersRefused: 'ဖိုလ်ဒါများကို အပ်လုဒ်လုပ်၍မရပါ၊ ၎င်းတို့အတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
+    dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
+    arriving: (percent) => (percent === null ? 'ရောက်ရှိနေဆဲ…' : `ရောက်ရှိနေဆဲ… ${percent} %`),
   },
 };
 

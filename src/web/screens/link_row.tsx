@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
@@ -19,9 +20,11 @@ export interface LinkRowProps {
   readonly onCopy: () => void;
   readonly onQrCode: () => void;
   readonly onDelete: () => void;
+  /** Set while this page's running upload is storing the file: shown instead of the actions. */
+  readonly arriving?: string;
 }
 
-export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowProps) {
+export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving }: LinkRowProps) {
   const Icon = _getFileIcon(link.file);
   return (
     // The actions go under the name when both do not fit on one line, as on a phone.
@@ -42,6 +45,11 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowPr
           secondary: { sx: { whiteSpace: 'pre' } },
         }}
       />
+      {arriving !== undefined ? (
+        <Typography variant="body2" sx={{ flexShrink: 0, ml: 'auto' }}>
+          {arriving}
+        </Typography>
+      ) : (
       <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0, ml: 'auto' }}>
         <IconButton aria-label={notices.copyLink(link.file)} onClick={onCopy} sx={{ p: TARGET_PADDING }}>
           <ContentCopyIcon />
@@ -52,6 +60,7 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete }: LinkRowPr
           <DeleteIcon />
         </IconButton>
       </Box>
+      )}
     </Box>
   );
 }

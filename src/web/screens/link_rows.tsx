@@ -19,9 +19,11 @@ export interface LinkRowsProps {
   readonly onDelete: (link: Link, index: number) => void;
   /** A new object each time the focus is to move to the name of the row at `index` (or the last row). */
   readonly focusRequest: { readonly index: number } | null;
+  /** What to show instead of a file's actions while it is still arriving. */
+  readonly arriving?: (file: string) => string | undefined;
 }
 
-export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequest }: LinkRowsProps) {
+export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequest, arriving }: LinkRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: links.length,
@@ -70,6 +72,7 @@ export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequ
                 onCopy={() => onCopy(item.index)}
                 onQrCode={() => onQrCode(link)}
                 onDelete={() => onDelete(link, item.index)}
+                arriving={arriving?.(link.file)}
               />
             </div>
           );

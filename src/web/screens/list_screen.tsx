@@ -14,6 +14,8 @@ import { useNavigator } from '../toolkit/navigator.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { LinkRows } from './link_rows.js';
 import { _deleteFile } from './delete_file.js';
+import { percentOf } from './upload_progress.js';
+import { useUploadRows } from './upload_rows_store.js';
 import { useLinkList } from './use_link_list.js';
 import { useShowQrCode } from './use_show_qr_code.js';
 
@@ -41,6 +43,7 @@ export function ListScreen() {
   useEffect(() => {
     if (focusRequest !== null && isEmpty) emptyText.current?.focus();
   }, [focusRequest, isEmpty]);
+  const uploads = useUploadRows(service);
 
   const _copyFile = (index: number): void => {
     const link = _links[index];
@@ -71,6 +74,11 @@ export function ListScreen() {
       </Centred>
     );
   }
+  // A file this page is still uploading can be neither copied nor deleted until it is stored.
+  const arriving = (file: string): string | undefined => {
+    const row = uploads.find((upload) => upload.state === 'running' && upload.file.name === file);
+    return row === undefined ? undefined : notices.arriving(row.bytes === null ? null : percentOf(row.bytes, row.file.size));
+  };
   return (
     <LinkRows
       links={_links}
@@ -79,6 +87,7 @@ export function ListScreen() {
       onQrCode={qrCodeOf}
       onDelete={(link, index) => void deleteRow(link, index)}
       focusRequest={focusRequest}
+      arriving={arriving}
     />
   );
 }

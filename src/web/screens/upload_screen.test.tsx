@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadResult } from '../../common/protocol.js';
+import type { UploadOutcome } from '../../common/protocol.js';
+import type { UploadReport } from '../services/fernsend_service.js';
 import { copyText, startPromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
 import { renderInScopes, standInService } from './test_scopes.js';
+import { namedPaste } from './upload_rows.js';
 import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
@@ -28,12 +30,20 @@ function deferred<T>() {
 
 function setUp() {
   const { service, receive, sent } = standInService();
-  const upload = vi.spyOn(service, 'upload');
+  const upload = vi.spyOn(service, 'transmit');
   const view = renderInScopes(<UploadScreen />, service);
   return { service, receive, sent, upload, view };
 }
 
 const file = (name: string) => new File(['x'], name);
+const LINK = 'https://files.example/a.txt';
+/** An upload's report as the service gives it, the copy taken. */
+const report = (outcome: UploadOutcome): UploadReport => ({
+  outcome,
+  link: LINK,
+  leftover: false,
+  copy: outcome === 'stored' || outcome === 'exists' ? { text: LINK, copied: true } : null,
+});
 const bar = () => screen.queryByTestId('message-bar');
 const tapAdd = () => fireEvent.click(screen.getByRole('button', { name: 'Add file' }));
 
@@ -57,7 +67,7 @@ describe('UploadScreen', () => {
     const { upload } = setUp();
     const picked = deferred<File[] | null>();
     picker.mockReturnValue(picked.promise);
-    upload.mockResolvedValue(2);
+    upload.mockResolvedValue(report('failed'));
     tapAdd();
     // Before the picker answers: the tap is the moment an engine allows the copy.
     expect(promisedCopy).toHaveBeenCalledTimes(1);
@@ -65,7 +75,7 @@ describe('UploadScreen', () => {
     picked.resolve([file('a.txt')]);
     await settle();
 
-    const copyLink = upload.mock.calls[0]?.[1];
+    const copyLink = upload.mock.calls[0]?.[1]?.copyLink;
     clipboard.mockResolvedValue(true);
     await expect(copyLink?.('https://files.example/a.txt')).resolves.toBe(true);
     expect(clipboard).toHaveBeenCalledWith('https://files.example/a.txt');
@@ -81,32 +91,69 @@ describe('UploadScreen', () => {
     expect(promisedCopy.mock.results[0]?.value.drop).toHaveBeenCalled();
   });
 
-  it('shows the add button, or only the indicator while the service says an upload runs', () => {
-    const { receive } = setUp();
+  it('shows the add button, or while its own upload runs the indicator, then the figures, and Cancel', async () => {
+    const { receive, sent } = setUp();
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-
+    // The service's mirrored state alone is no upload of this page.
     act(() => receive({ type: 'changed', isUploading: true, uploadedFileUrl: null }));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
 
-    act(() => receive({ type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/a.txt' }));
+    picker.mockResolvedValue([new File([new Uint8Array(4000)], 'big.bin')]);
+    tapAdd();
+    await settle();
+    const call = sent.at(-1);
+    if (call?.type !== 'upload') throw new Error('no upload was sent');
+    expect(screen.getByRole('progressbar', { name: 'Uploading big.bin' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add file' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel upload' })).toBeTruthy();
+
+    act(() => receive({ type: 'uploadProgress', id: call.id, bytes: 1000 }));
+    expect(screen.getByRole('progressbar', { name: 'Uploading big.bin' }).getAttribute('aria-valuenow')).toBe('25');
+    expect(screen.getByTestId('upload-figures').textContent).toBe('1000.00 B of 3.91 KB (25 %)');
+
+    // Leaving now would cut the upload off: the browser is asked to check with the user.
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK }));
+    await settle();
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    const leavingLater = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leavingLater);
+    expect(leavingLater.defaultPrevented).toBe(false);
+  });
+
+  it('cancels its running upload: one neutral bar, and the clipboard untouched', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+    const call = sent.at(-1);
+    if (call?.type !== 'upload') throw new Error('no upload was sent');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
+    expect(sent.at(-1)).toMatchObject({ type: 'cancelUpload', upload: call.id });
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'cancelled', link: LINK }));
+    await settle();
+    expect(within(bar()!).getByText('Upload cancelled')).toBeTruthy();
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
+    expect(clipboard).not.toHaveBeenCalled();
   });
 
   it.each([
-    [1, 'Upload successful, link copied to clipboard', GREEN],
-    [2, 'Can not upload file', ORANGE],
-    [3, 'File already exists, link copied to clipboard', GREEN],
-  ] as const)('result %i shows %j on %s for 6 seconds', async (result: UploadResult, text, colour) => {
+    ['stored', 'Upload successful, link copied to clipboard', GREEN],
+    ['failed', 'Can not upload file', ORANGE],
+    ['exists', 'File already exists, link copied to clipboard', GREEN],
+  ] as const)('outcome %s shows %j on %s for 6 seconds', async (outcome, text, colour) => {
     const { upload } = setUp();
-    upload.mockResolvedValue(result);
+    upload.mockResolvedValue(report(outcome));
     picker.mockResolvedValue([file('a.txt')]);
     tapAdd();
     await settle();
 
-    expect(picker).toHaveBeenCalledWith({ multiple: false });
+    expect(picker).toHaveBeenCalledWith({ multiple: true });
     expect(within(bar()!).getByText(text)).toBeTruthy();
     expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(colour);
     act(() => vi.advanceTimersByTime(5999));
@@ -117,7 +164,7 @@ describe('UploadScreen', () => {
 
   it.each(['trailing .txt ', ' leading.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
     const { upload } = setUp();
-    upload.mockResolvedValue(2);
+    upload.mockResolvedValue(report('failed'));
     picker.mockResolvedValue([file(name)]);
     tapAdd();
     await settle();
@@ -136,6 +183,10 @@ describe('UploadScreen', () => {
     await settle();
 
     expect(within(bar()!).getByText('The picked file has no path.')).toBeTruthy();
+    // Nothing runs any more: leaving the page needs no question.
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(false);
     expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
     act(() => vi.advanceTimersByTime(4000));
     expect(bar()).toBeNull();
@@ -154,41 +205,67 @@ describe('UploadScreen', () => {
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
   });
 
-  it('uploads only the first of several picked files', async () => {
+  it.each([
+    [['stored', 'exists', 'failed'], 'ORANGE', '2 files uploaded, 1 failed, links copied to clipboard'],
+    [['stored', 'stored'], 'GREEN', '2 files uploaded, links copied to clipboard'],
+  ] as const)('uploads several picked files in order, one row each, and copies the links of %j once', async (outcomes, colour, text) => {
     const { upload } = setUp();
-    upload.mockResolvedValue(1);
-    const first = file('first.txt');
-    picker.mockResolvedValue([first, file('second.txt')]);
+    const files = outcomes.map((_, i) => file(`f${i}.txt`));
+    outcomes.forEach((outcome, i) => upload.mockResolvedValueOnce({ ...report(outcome), link: `https://files.example/f${i}.txt`, copy: null }));
+    picker.mockResolvedValue(files);
+    clipboard.mockResolvedValue(true);
     tapAdd();
     await settle();
-    expect(upload.mock.calls).toEqual([[first, expect.any(Function)]]);
+    expect(upload.mock.calls.map(([picked, options]) => [picked, options?.copyLink])).toEqual(files.map((f) => [f, null]));
+    expect(screen.getAllByTestId('queue-row').map((row) => row.textContent)).toEqual(
+      outcomes.map((outcome, i) => `f${i}.txt${{ stored: 'Uploaded', exists: 'Already there', failed: 'Failed' }[outcome]}`),
+    );
+    const links = outcomes.flatMap((outcome, i) => (outcome === 'failed' ? [] : [`https://files.example/f${i}.txt`]));
+    expect(clipboard.mock.calls).toEqual([[links.join('\n')]]);
+    expect(bar()?.textContent).toBe(text);
+    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(colour === 'GREEN' ? GREEN : ORANGE);
+  });
+
+  it('takes out a waiting file of a batch: it is never uploaded and has no row', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([file('a.txt'), file('b.txt')]);
+    tapAdd();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove b.txt from the queue' }));
+    const call = sent.at(-1);
+    if (call?.type !== 'upload') throw new Error('no upload was sent');
+    clipboard.mockResolvedValue(true);
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'stored', link: LINK }));
+    await settle();
+    expect(sent.filter((m) => m.type === 'upload')).toHaveLength(1);
+    expect(screen.queryByText('b.txt')).toBeNull();
+    expect(clipboard.mock.calls).toEqual([[LINK]]);
   });
 
   it('tells the outcome in the language in force when the upload started', async () => {
     const { upload, view } = setUp();
-    const answer = deferred<UploadResult>();
+    const answer = deferred<UploadReport>();
     upload.mockReturnValue(answer.promise);
     picker.mockResolvedValue([file('a.txt')]);
     tapAdd();
     await settle();
 
     view.update({ locale: 'th' });
-    expect(screen.getByRole('button', { name: 'เพิ่มไฟล์' })).toBeTruthy();
-    answer.resolve(3);
+    answer.resolve(report('exists'));
     await settle();
     expect(within(bar()!).getByText('File already exists, link copied to clipboard')).toBeTruthy();
   });
 
   it('still tells the outcome when the page has gone before the upload ended', async () => {
     const { upload, view } = setUp();
-    const answer = deferred<UploadResult>();
+    const answer = deferred<UploadReport>();
     upload.mockReturnValue(answer.promise);
     picker.mockResolvedValue([file('a.txt')]);
     tapAdd();
     await settle();
 
     view.update({ screen: <p>another page</p> });
-    answer.resolve(2);
+    answer.resolve(report('failed'));
     await settle();
     expect(within(bar()!).getByText('Can not upload file')).toBeTruthy();
   });
@@ -205,7 +282,7 @@ describe('UploadScreen: a leftover of a broken upload', () => {
     await settle();
     const call = sent.at(-1);
     if (call?.type !== 'upload') throw new Error('no upload was sent');
-    act(() => receive({ type: 'uploadResult', id: call.id, value: 2, ...(leftover ? { leftover: true as const } : {}) }));
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK, ...(leftover ? { leftover: true as const } : {}) }));
     await settle();
     expect(bar()?.textContent).toMatch(text);
     expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);
@@ -215,8 +292,8 @@ describe('UploadScreen: a leftover of a broken upload', () => {
 describe('UploadScreen: the copy of the link', () => {
   const link = 'https://files.example/f/a%20b.txt';
 
-  /** Picks a file and answers its upload as the server does: the copy first, then the result. */
-  async function uploadWithCopy(result: UploadResult, copied: boolean) {
+  /** Picks a file and answers its upload as the server does, with its link. */
+  async function uploadWithCopy(result: 'stored' | 'exists', copied: boolean) {
     const { receive, sent } = setUp();
     clipboard.mockResolvedValueOnce(copied);
     picker.mockResolvedValue([file('a b.txt')]);
@@ -224,10 +301,7 @@ describe('UploadScreen: the copy of the link', () => {
     await settle();
     const call = sent.at(-1);
     if (call?.type !== 'upload') throw new Error('no upload was sent');
-    act(() => {
-      receive({ type: 'clipboard', text: link });
-      receive({ type: 'uploadResult', id: call.id, value: result });
-    });
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: result, link }));
     await settle();
   }
 
@@ -235,11 +309,11 @@ describe('UploadScreen: the copy of the link', () => {
   const barBackground = () => getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor;
 
   it.each([
-    [1, true, 'Upload successful, link copied to clipboard'],
-    [3, true, 'File already exists, link copied to clipboard'],
-    [1, false, `Upload successful, but the link could not be copied: ${link}Copy`],
-    [3, false, `File already exists, but the link could not be copied: ${link}Copy`],
-  ] as const)('result %i, the clipboard took the link: %s, shows %j alone, green, for 6 s or more', async (result, copied, text) => {
+    ['stored', true, 'Upload successful, link copied to clipboard'],
+    ['exists', true, 'File already exists, link copied to clipboard'],
+    ['stored', false, `Upload successful, but the link could not be copied: ${link}Copy`],
+    ['exists', false, `File already exists, but the link could not be copied: ${link}Copy`],
+  ] as const)('outcome %s, the clipboard took the link: %s, shows %j alone, green, for 6 s or more', async (result, copied, text) => {
     await uploadWithCopy(result, copied);
     expect(clipboard.mock.calls).toEqual([[link]]);
     expect(barText()).toBe(text);
@@ -252,7 +326,7 @@ describe('UploadScreen: the copy of the link', () => {
   });
 
   it("offers the refused link again: its Copy tells the new copy's outcome", async () => {
-    await uploadWithCopy(1, false);
+    await uploadWithCopy('stored', false);
     clipboard.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     fireEvent.click(within(bar()!).getByRole('button', { name: 'Copy' }));
     await settle();
@@ -263,5 +337,49 @@ describe('UploadScreen: the copy of the link', () => {
     expect(barText()).toBe('Link copied to clipboard');
     expect(barBackground()).toBe(GREEN);
     expect(clipboard.mock.calls).toEqual([[link], [link], [link]]);
+  });
+});
+
+describe('UploadScreen: dropped and pasted files', () => {
+  /** A drop's data as the browser hands it over: each item a file or a folder. */
+  function dropData(items: readonly { file: File; folder: boolean }[]) {
+    return {
+      types: ['Files'],
+      dropEffect: 'none',
+      items: items.map(({ file: dropped, folder }) => ({
+        kind: 'file',
+        getAsFile: () => dropped,
+        webkitGetAsEntry: () => ({ isDirectory: folder }),
+      })),
+    };
+  }
+
+  it('shows the drop target while files are dragged over, uploads the files and refuses folders', async () => {
+    const { upload } = setUp();
+    upload.mockResolvedValue(report('stored'));
+    const target = screen.getByRole('button', { name: 'Add file' });
+    const dropped = file('dropped.txt');
+    const dataTransfer = dropData([
+      { file: dropped, folder: false },
+      { file: file('photos'), folder: true },
+    ]);
+    fireEvent.dragOver(target, { dataTransfer });
+    expect(screen.getByText('Drop files here to upload them')).toBeTruthy();
+    fireEvent.drop(target, { dataTransfer });
+    await settle();
+    expect(screen.queryByText('Drop files here to upload them')).toBeNull();
+    expect(upload.mock.calls.map(([picked]) => picked)).toEqual([dropped]);
+    expect(bar()?.textContent).toMatch(/^Folders cannot be uploaded/);
+  });
+});
+
+describe('namedPaste', () => {
+  const at = new Date(Date.UTC(2026, 0, 5, 7, 8, 9));
+  it.each([
+    ['a screenshot', new File(['x'], 'image.png', { type: 'image/png' }), 'pasted-20260105-070809.png'],
+    ['a nameless file', new File(['x'], '', { type: 'image/png' }), 'pasted-20260105-070809.png'],
+    ['a copied file with its own name', new File(['x'], 'report.pdf', { type: 'application/pdf' }), 'report.pdf'],
+  ])('names %s %j', (_case, pasted, name) => {
+    expect(namedPaste(pasted, at).name).toBe(name);
   });
 });

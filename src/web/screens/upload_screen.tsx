@@ -1,36 +1,47 @@
-// The upload page: one large add button that picks a file and uploads it, a turning
-// indicator while an upload runs, and the outcome in a message bar.
+// The upload page: one large add button that picks files and uploads them, one after another;
+// files dropped anywhere on the page or pasted upload the same way. While a file uploads the
+// page shows its progress and a Cancel action; a batch of several files gets a small queue.
+// The outcome is told in a message bar: a single file's as it always was, a batch's summed up.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { isUploadableName } from '../../common/file_names.js';
-import type { UploadResult } from '../../common/protocol.js';
+import type { UploadOutcome } from '../../common/protocol.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import type { UploadReport } from '../services/fernsend_service.js';
 import { COPY_FALLBACK_GROUP, showCopyFallback } from '../toolkit/copy_with_notice.js';
-import { useMessageBars, type MessageBar } from '../toolkit/message_bars.js';
+import { useMessageBars, type MessageBar, type MessageBars } from '../toolkit/message_bars.js';
 import { startPromisedCopy, type PromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
-import { useLookupService, useWatchService } from '../toolkit/service_scope.js';
+import { useLookupService } from '../toolkit/service_scope.js';
 import { LastUploadLink } from './last_upload_link.js';
+import { TransferEstimate } from './transfer_estimate.js';
+import { UploadProgress } from './upload_progress.js';
+import { UploadQueue } from './upload_queue.js';
+import { isOpen, namedPaste, waitingRow, type UploadRow } from './upload_rows.js';
+import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
 
 const RESULT_BAR_MS = 6000;
 
-const resultBars: Readonly<Record<UploadResult, (messages: AppLocalizations) => MessageBar>> = {
-  1: (messages) => ({ text: messages.uploadSuccessful, background: 'green', durationMs: RESULT_BAR_MS }),
-  2: (messages) => ({ text: messages.uploadFailed, background: 'orange', durationMs: RESULT_BAR_MS }),
-  3: (messages) => ({ text: messages.fileAlreadyExists, background: 'green', durationMs: RESULT_BAR_MS }),
+type Finished = Exclude<UploadOutcome, 'cancelled'>;
+
+const resultBars: Readonly<Record<Finished, (messages: AppLocalizations) => MessageBar>> = {
+  stored: (messages) => ({ text: messages.uploadSuccessful, background: 'green', durationMs: RESULT_BAR_MS }),
+  failed: (messages) => ({ text: messages.uploadFailed, background: 'orange', durationMs: RESULT_BAR_MS }),
+  exists: (messages) => ({ text: messages.fileAlreadyExists, background: 'green', durationMs: RESULT_BAR_MS }),
 };
 
 /** What leads the link, instead of the claim of a copy, when the clipboard refused it. */
-const notCopiedLeads: Readonly<Record<Exclude<UploadResult, 2>, (notices: AppNotices) => string>> = {
-  1: (notices) => notices.uploadedLinkNotCopied,
-  3: (notices) => notices.existingLinkNotCopied,
+const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices) => string>> = {
+  stored: (notices) => notices.uploadedLinkNotCopied,
+  exists: (notices) => notices.existingLinkNotCopied,
 };
 
 /** What the user can do about a failed upload, when it is something they can mend. */
@@ -44,65 +55,200 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+interface InForce {
+  readonly messages: AppLocalizations;
+  readonly notices: AppNotices;
+  readonly bars: MessageBars;
+}
+
+/** One file's outcome, told exactly as a single upload always was. */
+function tellSingle(file: File, report: UploadReport, { messages, notices, bars }: InForce): void {
+  const { outcome, copy } = report;
+  if (outcome === 'cancelled') {
+    bars.show({ text: notices.uploadCancelled, durationMs: RESULT_BAR_MS });
+    return;
+  }
+  const why = outcome === 'failed' ? mendableFailure(file, report.leftover, notices) : null;
+  if (why !== null) {
+    bars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
+    return;
+  }
+  if (outcome === 'failed' || copy === null || copy.copied) {
+    // The clipboard took this link: no bar may go on saying a copy failed.
+    if (copy?.copied === true) bars.hideGroup(COPY_FALLBACK_GROUP);
+    bars.show(resultBars[outcome](messages));
+    return;
+  }
+  // One bar for the outcome: it tells the result without claiming the copy, and offers it.
+  showCopyFallback(
+    copy.text,
+    { text: messages.linkCopied, background: 'green' },
+    { show: bars.show, hideGroup: bars.hideGroup, texts: notices },
+    { lead: notCopiedLeads[outcome](notices), background: 'green' },
+  );
+}
+
+/** A batch's outcome in one bar: how many made it (their links copied, one per line) and how many failed. */
+async function tellBatch(reports: readonly UploadReport[], linkCopy: PromisedCopy, { messages, notices, bars }: InForce): Promise<void> {
+  const links = reports.flatMap((r) => ((r.outcome === 'stored' || r.outcome === 'exists') && r.link !== null ? [r.link] : []));
+  const failed = reports.filter((r) => r.outcome === 'failed').length;
+  const background = failed > 0 ? 'orange' : 'green';
+  if (links.length === 0) {
+    bars.show({ text: notices.batchUploaded(0, failed), background, durationMs: RESULT_BAR_MS });
+    return;
+  }
+  const text = links.join('\n');
+  if (await linkCopy.copy(text)) {
+    bars.hideGroup(COPY_FALLBACK_GROUP);
+    bars.show({ text: notices.batchUploaded(links.length, failed), background, durationMs: RESULT_BAR_MS });
+    return;
+  }
+  showCopyFallback(
+    text,
+    { text: messages.linkCopied, background: 'green' },
+    { show: bars.show, hideGroup: bars.hideGroup, texts: notices },
+    { lead: notices.batchLinksNotCopied(links.length, failed), background },
+  );
+}
+
+/** True when a drag carries files (not text or a link from the page itself). */
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes('Files');
+}
+
 export function UploadScreen() {
-  const service = useWatchService();
-  const lookedUp = useLookupService();
+  const service = useLookupService();
   const messages = useAppLocalizations();
   const bars = useMessageBars();
   const notices = useNotices();
+  const store = uploadRowsOf(service);
+  const rows = useUploadRows(service);
+  const [dragging, setDragging] = useState(false);
 
-  // What is in force now, read when an upload starts (after the picker, not at the tap).
-  const inForce = useRef({ service: lookedUp, messages, notices, bars });
+  // What is in force now, read when uploads start: their outcome is told in the language of
+  // that moment. The bar scope sits above the pages, so it shows even when this page is gone.
+  const inForce = useRef<InForce>({ messages, notices, bars });
   useLayoutEffect(() => {
-    inForce.current = { service: lookedUp, messages, notices, bars };
+    inForce.current = { messages, notices, bars };
   });
 
-  const _startUpload = async (file: File, linkCopy: PromisedCopy): Promise<void> => {
-    // Taken before the upload: its outcome is told in the language of this moment. The bar
-    // scope sits above the pages, so the outcome shows even when this page is gone by then.
-    const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
+  const running = rows.find((row) => row.state === 'running') ?? null;
+  const busy = rows.some(isOpen);
+
+  // Leaving or reloading while a file uploads would cut it off: the browser asks first.
+  useEffect(() => {
+    if (!busy) return undefined;
+    const ask = (event: BeforeUnloadEvent): void => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [busy]);
+
+  const uploadOne = async (row: UploadRow, copyLink: ((text: string) => Promise<boolean>) | null): Promise<UploadReport> => {
+    const estimate = new TransferEstimate();
+    const report = await service.transmit(row.file, {
+      copyLink,
+      signal: row.stop.signal,
+      onProgress: (bytes) => {
+        if (bytes !== null) estimate.update(bytes, performance.now());
+        store.update(row.key, { state: 'running', bytes, bytesPerSecond: estimate.bytesPerSecond, secondsLeft: estimate.secondsLeft(row.file.size) });
+      },
+    });
+    // A file taken out while it waited leaves no row behind.
+    if (report.outcome === 'cancelled' && report.link === null) store.change((all) => all.filter((r) => r.key !== row.key));
+    else store.update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome });
+    return report;
+  };
+
+  const startUploads = async (files: readonly File[], linkCopy: PromisedCopy): Promise<void> => {
+    const told = inForce.current;
+    const batch = files.map((file) => waitingRow(store.newKey(), file));
+    // Rows of batches that have ended make way for the new one.
+    store.change((all) => [...all.filter(isOpen), ...batch]);
     try {
-      const result = await uploader.upload(file, (text) => linkCopy.copy(text));
-      const why = result === 2 ? mendableFailure(file, uploader.lastUploadLeftover, notes) : null;
-      if (why !== null) {
-        messageBars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
+      if (batch.length === 1) {
+        const [row] = batch as [UploadRow];
+        const report = await uploadOne(row, (text) => linkCopy.copy(text));
+        tellSingle(row.file, report, told);
         return;
       }
-      const copy = uploader.lastUploadCopy;
-      if (result === 2 || copy === null || copy.copied) {
-        // The clipboard took this link: no bar may go on saying a copy failed.
-        if (copy?.copied) messageBars.hideGroup(COPY_FALLBACK_GROUP);
-        messageBars.show(resultBars[result](texts));
-        return;
-      }
-      // One bar for the outcome: it tells the result without claiming the copy, and offers it.
-      showCopyFallback(
-        copy.text,
-        { text: texts.linkCopied, background: 'green' },
-        { show: messageBars.show, hideGroup: messageBars.hideGroup, texts: notes },
-        { lead: notCopiedLeads[result](notes), background: 'green' },
-      );
+      const reports: UploadReport[] = [];
+      for (const row of batch) reports.push(await uploadOne(row, null));
+      await tellBatch(reports, linkCopy, told);
     } catch (error) {
-      messageBars.show({ text: errorText(error) });
+      told.bars.show({ text: errorText(error) });
     } finally {
       linkCopy.drop();
+      // A row the error left open would hold the leave-site question for good.
+      const keys = new Set(batch.map((row) => row.key));
+      store.change((all) => all.map((row) => (keys.has(row.key) && isOpen(row) ? { ...row, state: 'failed' } : row)));
     }
   };
 
-  const _pickFile = async (): Promise<void> => {
-    // Begun in the tap, before the picker: the one copy some engines allow for the link.
-    const linkCopy = startPromisedCopy();
-    const files = await pickFiles({ multiple: false });
-    const file = files?.[0];
-    if (file === undefined) {
+  /** Starts uploading `files`; refuses folders (which have no bytes to send) with a bar. */
+  const take = (files: readonly File[], folders: boolean, linkCopy: PromisedCopy): void => {
+    if (folders) inForce.current.bars.show({ text: notices.foldersRefused, background: 'orange', durationMs: RESULT_BAR_MS });
+    if (files.length === 0) {
       linkCopy.drop();
       return;
     }
-    void _startUpload(file, linkCopy);
+    void startUploads(files, linkCopy);
+  };
+
+  const pick = async (): Promise<void> => {
+    // Begun in the tap, before the picker: the one copy some engines allow for the link.
+    const linkCopy = startPromisedCopy();
+    const files = await pickFiles({ multiple: true });
+    take(files ?? [], false, linkCopy);
+  };
+
+  // Pasting a file (or a screenshot) anywhere uploads it.
+  const takeRef = useRef(take);
+  takeRef.current = take;
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent): void => {
+      const files = Array.from(event.clipboardData?.files ?? []);
+      if (files.length === 0) return;
+      event.preventDefault();
+      const at = new Date();
+      takeRef.current(files.map((file) => namedPaste(file, at)), false, startPromisedCopy());
+    };
+    // A file dropped beside the drop target must not make the browser open it and leave the app.
+    const keep = (event: globalThis.DragEvent): void => {
+      if (event.dataTransfer?.types.includes('Files') === true) event.preventDefault();
+    };
+    document.addEventListener('paste', onPaste);
+    window.addEventListener('dragover', keep);
+    window.addEventListener('drop', keep);
+    return () => {
+      document.removeEventListener('paste', onPaste);
+      window.removeEventListener('dragover', keep);
+      window.removeEventListener('drop', keep);
+    };
+  }, []);
+
+  const onDrop = (event: DragEvent): void => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    setDragging(false);
+    const items = Array.from(event.dataTransfer.items).filter((item) => item.kind === 'file');
+    const isFolder = (item: DataTransferItem): boolean => item.webkitGetAsEntry?.()?.isDirectory === true;
+    const files = items.filter((item) => !isFolder(item)).flatMap((item) => item.getAsFile() ?? []);
+    take(files, items.some(isFolder), startPromisedCopy());
   };
 
   return (
     <Box
+      onDragEnter={(event) => carriesFiles(event) && setDragging(true)}
+      onDragOver={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'copy';
+        setDragging(true);
+      }}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+      }}
+      onDrop={onDrop}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -110,18 +256,45 @@ export function UploadScreen() {
         boxSizing: 'border-box',
         p: '16px',
         display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
         alignItems: 'center',
         justifyContent: 'center',
+        position: 'relative',
       }}
     >
-      {service.isUploading ? (
-        <CircularProgress />
+      {running !== null ? (
+        <>
+          <UploadProgress row={running} notices={notices} />
+          <Button variant="outlined" onClick={() => running.stop.abort()}>
+            {notices.cancelUpload}
+          </Button>
+        </>
       ) : (
-        <IconButton aria-label={notices.addFile} onClick={() => void _pickFile()} sx={{ color: blue[500] }}>
+        <IconButton aria-label={notices.addFile} onClick={() => void pick()} sx={{ color: blue[500] }}>
           <AddCircleIcon sx={{ fontSize: 96 }} />
         </IconButton>
       )}
       <LastUploadLink />
+      {rows.length > 1 && <UploadQueue rows={rows} notices={notices} />}
+      {dragging && (
+        <Box
+          data-testid="drop-target"
+          sx={{
+            position: 'absolute',
+            inset: 8,
+            border: `3px dashed ${blue[500]}`,
+            borderRadius: 2,
+            bgcolor: 'rgba(33, 150, 243, 0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Typography variant="h6">{notices.dropFilesHere}</Typography>
+        </Box>
+      )}
     </Box>
   );
 }

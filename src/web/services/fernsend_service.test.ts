@@ -188,7 +188,7 @@ describe('FernsendService: upload', () => {
       ['/transfers/first-token', 'PUT', file],
       ['/transfers/second-token', 'PUT', file],
     ]);
-    answer((id) => ({ type: 'uploadResult', id, value: 1 }));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/report%202.pdf' }));
     await expect(uploading).resolves.toBe(1);
   });
 
@@ -202,73 +202,112 @@ describe('FernsendService: upload', () => {
   });
 
   it.each([
-    ['took', true, 1, { text: 'https://files.example/f/a.txt', copied: true }],
-    ['refused', false, 3, { text: 'https://files.example/f/a.txt', copied: false }],
-    ['was not asked for', null, 2, null],
-  ] as const)('completes once the copy it asked for has settled, and tells whether the clipboard %s the link', async (_case, copied, result, told) => {
-    const { service, socket, copyText, events, answer } = setUp();
+    ['stored', 1, true],
+    ['exists', 3, true],
+    ['failed', 2, false],
+    ['cancelled', 2, false],
+  ] as const)('maps %s to %i, copying the link on the result only when the file is there', async (outcome, code, copies) => {
+    const { service, socket, copyText, answer } = setUp();
+    const uploading = service.upload(new File(['a'], 'a.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'uploadResult', id, outcome, link: 'https://files.example/f/a.txt' }));
+    await expect(uploading).resolves.toBe(code);
+    expect(copyText.mock.calls).toEqual(copies ? [['https://files.example/f/a.txt']] : []);
+  });
+
+  it.each([
+    ['took', true],
+    ['refused', false],
+  ] as const)('completes once the copy has settled, and tells whether the clipboard %s the link', async (_case, copied) => {
+    const { service, socket, copyText, answer, events } = setUp();
     let settleCopy = (_copied: boolean): void => undefined;
     copyText.mockImplementationOnce(() => new Promise((resolve) => (settleCopy = resolve)));
-    const uploading = service.upload(new File(['a'], 'a.txt'));
+    const uploading = service.transmit(new File(['a'], 'a.txt'));
     let completed = false;
     void uploading.then(() => (completed = true));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-
-    if (copied !== null) socket().receive({ type: 'clipboard', text: 'https://files.example/f/a.txt' });
-    answer((id) => ({ type: 'uploadResult', id, value: result }));
-    if (copied !== null) {
-      // Every answer so far has run through; the upload still waits for the clipboard.
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(completed).toBe(false);
-      settleCopy(copied);
-    }
-    await expect(uploading).resolves.toBe(result);
-    expect(service.lastUploadCopy).toEqual(told);
-    // The page tells a refused copy of an upload with its outcome, not as a copy of its own.
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/a.txt' }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(completed).toBe(false);
+    settleCopy(copied);
+    await expect(uploading).resolves.toEqual({
+      outcome: 'stored',
+      link: 'https://files.example/f/a.txt',
+      leftover: false,
+      copy: { text: 'https://files.example/f/a.txt', copied },
+    });
     expect(events).toEqual([]);
   });
 
-  it("copies the link through the upload's own copy, and later texts the usual way", async () => {
+  it("copies the link through the upload's own copy, or not at all when asked", async () => {
     const { service, socket, copyText, answer } = setUp();
     const copyLink = vi.fn(async () => true);
     const uploading = service.upload(new File(['a'], 'a b.txt'), copyLink);
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    socket().receive({ type: 'clipboard', text: 'https://files.example/f/a%20b.txt' });
-    answer((id) => ({ type: 'uploadResult', id, value: 1 }));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/a%20b.txt' }));
     await expect(uploading).resolves.toBe(1);
     expect(copyLink.mock.calls).toEqual([['https://files.example/f/a%20b.txt']]);
-    expect(service.lastUploadCopy).toEqual({ text: 'https://files.example/f/a%20b.txt', copied: true });
 
-    socket().receive({ type: 'clipboard', text: 'https://files.example/f' });
-    await vi.waitFor(() => expect(copyText).toHaveBeenCalledWith('https://files.example/f'));
-    expect(copyLink).toHaveBeenCalledTimes(1);
+    const quiet = service.transmit(new File(['b'], 'b.txt'), { copyLink: null });
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'exists', link: 'https://files.example/f/b.txt' }));
+    await expect(quiet).resolves.toMatchObject({ outcome: 'exists', copy: null });
+    expect(copyText).not.toHaveBeenCalled();
   });
 
-  it('lets a second upload wait until the first has its result', async () => {
+  it('hands on the progress of its own call only, none again once a new attempt starts', async () => {
+    const { service, socket, answer, lastSent } = setUp();
+    const seen: (number | null)[] = [];
+    const uploading = service.transmit(new File(['abcd'], 'a.txt'), { onProgress: (bytes) => seen.push(bytes) });
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = lastSent().id;
+    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    socket().receive({ type: 'uploadProgress', id, bytes: 2 });
+    socket().receive({ type: 'uploadProgress', id: id + 1, bytes: 3 });
+    answer(() => ({ type: 'sendFile', id, token: 't2' }));
+    socket().receive({ type: 'uploadProgress', id, bytes: 4 });
+    answer(() => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
+    await uploading;
+    expect(seen).toEqual([null, null, 2, null, 4]);
+  });
+
+  it('cancels: the PUT stops at once, the server is asked to stop, and the result is cancelled', async () => {
+    const { service, socket, fetch, answer, lastSent, copyText } = setUp();
+    const stop = new AbortController();
+    const uploading = service.transmit(new File(['abcd'], 'a.txt'), { signal: stop.signal });
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = lastSent().id;
+    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    const put = fetch.mock.calls[0]?.[1]?.signal;
+    stop.abort();
+    expect(put?.aborted).toBe(true);
+    expect(lastSent()).toMatchObject({ type: 'cancelUpload', upload: id });
+    answer((cancelId) => ({ type: 'cancelUploadResult', id: cancelId, value: true }));
+    answer(() => ({ type: 'uploadResult', id, outcome: 'cancelled', link: 'u' }));
+    await expect(uploading).resolves.toMatchObject({ outcome: 'cancelled', copy: null });
+    expect(copyText).not.toHaveBeenCalled();
+  });
+
+  it('lets a second upload wait until the first has its result; one cancelled while it waits never starts', async () => {
     const { service, socket, answer } = setUp();
     const first = service.upload(new File(['a'], 'a.txt'));
     const second = service.upload(new File(['b'], 'b.txt'));
+    const removed = new AbortController();
+    const third = service.transmit(new File(['c'], 'c.txt'), { signal: removed.signal });
+    removed.abort();
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'uploadResult', id, value: 3 }));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'exists', link: 'u' }));
     await expect(first).resolves.toBe(3);
     await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
-    answer((id) => ({ type: 'uploadResult', id, value: 2 }));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null });
+    expect(socket().sent).toHaveLength(2);
   });
 });
 
 describe('FernsendService: requests of the server', () => {
-  it('copies clipboard texts, and reports a copy the browser refused', async () => {
-    const { socket, copyText, events } = setUp();
-    socket().receive({ type: 'clipboard', text: 'https://files.example/f/a.txt' });
-    copyText.mockResolvedValueOnce(false);
-    socket().receive({ type: 'clipboard', text: 'https://files.example/f/b.txt' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(copyText.mock.calls).toEqual([['https://files.example/f/a.txt'], ['https://files.example/f/b.txt']]);
-    expect(events).toEqual([{ type: 'copyRefused', text: 'https://files.example/f/b.txt' }]);
-  });
-
   it('writes debug lines to the console as they are', () => {
     const { socket } = setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,8 +1,9 @@
 // The page's side of the share service: what the screens look up and watch. It does no FTP
 // work itself. Every operation is a call over the session socket to this page's service on
 // the server; the fields mirror that service's state, changing in the same order and with
-// the same notifications. The server also asks the page to copy texts, to print debug lines
-// and to send the bytes of a picked file, which go by HTTP PUT and are never read here.
+// the same notifications. An upload's answer carries its link, which the page copies; the
+// server also reports its progress, asks the page to print debug lines and to send the bytes
+// of a picked file, which go by HTTP PUT and are never read here.
 
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
@@ -18,7 +19,9 @@ import {
   type ClientMessage,
   type LoginRefusal,
   type ServerMessage,
+  type UploadOutcome,
   type UploadResult,
+  uploadResultCode,
 } from '../../common/protocol.js';
 import { copyText } from '../toolkit/platform/clipboard.js';
 import { debugPrint } from '../toolkit/platform/debug_console.js';
@@ -31,9 +34,7 @@ export type PickedFile = File | { readonly path: null };
 export type SessionEvent =
   | { readonly type: 'ready' }
   /** The session ended; every call has settled and the page must start over. */
-  | { readonly type: 'lost' }
-  /** The server asked for a copy that the browser refused; the page should offer the text. */
-  | { readonly type: 'copyRefused'; readonly text: string };
+  | { readonly type: 'lost' };
 
 /** The copy that an upload asked for: the text, and whether the clipboard took it. */
 export interface UploadCopy {
@@ -47,10 +48,25 @@ export interface FernsendServiceOptions extends SessionSocketOptions {
   readonly fetch?: typeof fetch;
 }
 
-/** The upload waiting for its result: how its link is copied, and that copy once asked for. */
-interface RunningUpload {
-  copy: Promise<UploadCopy> | null;
-  readonly copyLink: (text: string) => Promise<boolean>;
+/** What the caller of `transmit` wants beside the upload itself. */
+export interface UploadOptions {
+  /** Copies the link of a file stored or already there; null copies nothing. The usual copy when absent. */
+  readonly copyLink?: ((text: string) => Promise<boolean>) | null;
+  /** Bytes the server has stored so far; null when the upload starts and when a store attempt begins. */
+  readonly onProgress?: (bytes: number | null) => void;
+  /** Stops the upload: the PUT at once, and the server's store; it then ends 'cancelled'. */
+  readonly signal?: AbortSignal;
+}
+
+/** How one upload ended. */
+export interface UploadReport {
+  readonly outcome: UploadOutcome;
+  /** The file's public link; null when the upload never reached the server. */
+  readonly link: string | null;
+  /** With 'failed': the name holds what an earlier broken upload of this page left there. */
+  readonly leftover: boolean;
+  /** The copy of the link, once settled; null when none was made. */
+  readonly copy: UploadCopy | null;
 }
 
 interface PendingCall {
@@ -62,6 +78,7 @@ interface PendingCall {
 
 export class FernsendService {
   private _isUploading = false;
+  private readonly progressWatchers = new Map<number, (bytes: number | null) => void>();
   private _uploadedFileUrl: string | null = null;
   private _folderUrl = '';
   private _supportAddress = '';
@@ -72,9 +89,6 @@ export class FernsendService {
   private readonly files = new Map<number, File>();
   private readonly transfers = new Map<number, AbortController>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
-  private runningUpload: RunningUpload | null = null;
-  private _lastUploadCopy: UploadCopy | null = null;
-  private leftoverFound = false;
   private _lastLoginRefusal: LoginRefusal | null = null;
   private nextId = 1;
   private readonly socket: SessionSocket;
@@ -111,22 +125,6 @@ export class FernsendService {
   /** The link of the logged-in user's folder; empty before the first successful login. */
   get folderUrl(): string {
     return this._folderUrl;
-  }
-
-  /**
-   * The copy that the last completed upload asked for, null when it asked for none (result 2).
-   * An upload completes only once that copy has settled, so read this when `upload` completes.
-   */
-  get lastUploadCopy(): UploadCopy | null {
-    return this._lastUploadCopy;
-  }
-
-  /**
-   * The last completed upload (result 2) found, under its name, what an earlier broken upload
-   * of this page left there; read it when `upload` completes.
-   */
-  get lastUploadLeftover(): boolean {
-    return this.leftoverFound;
   }
 
   /**
@@ -173,16 +171,25 @@ export class FernsendService {
   }
 
   /**
-   * Fails with an error, before anything else, only for a picked file without a path.
-   * Completes once the copy of the link has settled too; `lastUploadCopy` then tells it.
-   * `copyLink` copies this upload's link (one begun in the tap, say) instead of the usual copy.
+   * 1 stored, 2 failed or cancelled, 3 already there; the link of 1 and 3 is copied, through
+   * `copyLink` (one begun in the tap, say) when given. Fails with an error, before anything
+   * else, only for a picked file without a path.
    */
-  upload(file: PickedFile, copyLink?: (text: string) => Promise<boolean>): Promise<UploadResult> {
+  async upload(file: PickedFile, copyLink?: (text: string) => Promise<boolean>): Promise<UploadResult> {
+    return uploadResultCode((await this.transmit(file, { copyLink })).outcome);
+  }
+
+  /**
+   * Uploads the file and completes once the copy of its link has settled too. Fails with an
+   * error, before anything else, only for a picked file without a path. Uploads run one after
+   * another in the order asked for; one cancelled while it waits never starts.
+   */
+  transmit(file: PickedFile, options: UploadOptions = {}): Promise<UploadReport> {
     if (!(file instanceof File)) return Promise.reject(new Error('The picked file has no path.'));
     // The server runs one upload of a page at a time; a second one waits for the first.
-    const result = this.uploadsDone.then(() => this.sendUpload(file, copyLink ?? this.copy));
-    this.uploadsDone = result.catch(() => undefined);
-    return result;
+    const report = this.uploadsDone.then(() => this.sendUpload(file, options));
+    this.uploadsDone = report.catch(() => undefined);
+    return report;
   }
 
   /** Fails when the listing fails. */
@@ -209,28 +216,38 @@ export class FernsendService {
     this.failAll();
   }
 
-  private async sendUpload(file: File, copyLink: (text: string) => Promise<boolean>): Promise<UploadResult> {
-    this.leftoverFound = false;
-    if (file.name.length > MAX_FILE_NAME_LENGTH) {
-      this._lastUploadCopy = null;
-      return 2;
-    }
+  private async sendUpload(file: File, options: UploadOptions): Promise<UploadReport> {
+    const { signal } = options;
+    const cancelled = (): boolean => signal?.aborted === true;
+    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, leftover: false, copy: null });
+    if (cancelled()) return ended('cancelled');
+    if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
     const id = this.nextId++;
     this.files.set(id, file);
-    const running: RunningUpload = { copy: null, copyLink };
-    this.runningUpload = running;
+    if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
+    // It runs from now on, without a figure yet.
+    options.onProgress?.(null);
+    const cancel = (): void => {
+      // The bytes stop at once; the server stops its store and answers 'cancelled'.
+      this.transfers.get(id)?.abort();
+      this.files.delete(id);
+      void this.call({ type: 'cancelUpload', id: this.nextId++, upload: id }, false, (reply) =>
+        reply.type === 'cancelUploadResult' ? reply.value : undefined,
+      ).catch(() => false);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
-      const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) => {
-        if (reply.type !== 'uploadResult') return undefined;
-        this.leftoverFound = reply.leftover === true;
-        return reply.value;
-      });
-      // The server asks for the copy before it answers; the upload completes with both known.
-      this.runningUpload = null;
-      this._lastUploadCopy = await running.copy;
-      return result;
+      const answer = await this.call<ServerMessage | null>({ type: 'upload', id, name: file.name, size: file.size }, null, (reply) =>
+        reply.type === 'uploadResult' ? reply : undefined,
+      );
+      if (answer?.type !== 'uploadResult') return ended(cancelled() ? 'cancelled' : 'failed');
+      const { outcome, link } = answer;
+      const copyLink = options.copyLink === undefined ? this.copy : options.copyLink;
+      const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
+      return { outcome, link, leftover: answer.leftover === true, copy: copied === null ? null : { text: link, copied } };
     } finally {
-      this.runningUpload = null;
+      signal?.removeEventListener('abort', cancel);
+      this.progressWatchers.delete(id);
       this.files.delete(id);
       this.transfers.get(id)?.abort();
       this.transfers.delete(id);
@@ -285,22 +302,15 @@ export class FernsendService {
         this._uploadedFileUrl = message.uploadedFileUrl;
         for (const listener of [...this.listeners]) listener();
         return;
-      case 'clipboard': {
-        const { text } = message;
-        const copy = (this.runningUpload?.copyLink ?? this.copy)(text).then((copied) => ({ text, copied }));
-        // An upload's copy is told with its outcome; any other refused copy is told at once.
-        if (this.runningUpload !== null) this.runningUpload.copy = copy;
-        else {
-          void copy.then(({ copied }) => {
-            if (!copied) this.emit({ type: 'copyRefused', text });
-          });
-        }
+      case 'uploadProgress':
+        this.progressWatchers.get(message.id)?.(message.bytes);
         return;
-      }
       case 'debug':
         debugPrint(message.line);
         return;
       case 'sendFile':
+        // A store attempt begins: no figure until the server has taken some of its bytes.
+        this.progressWatchers.get(message.id)?.(null);
         this.sendFile(message.id, message.token);
         return;
       case 'refused':

@@ -2,7 +2,7 @@
 // anything else is dropped rather than half understood.
 
 import type { LinkFields } from '../../common/models/link.js';
-import type { LoginRefusal, ServerMessage } from '../../common/protocol.js';
+import type { LoginRefusal, ServerMessage, UploadOutcome } from '../../common/protocol.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -10,6 +10,9 @@ type JsonObject = { [key: string]: Json };
 const isObject = (v: Json | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: Json | undefined): v is string => typeof v === 'string';
 const isId = (v: Json | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+const OUTCOMES: readonly Json[] = ['stored', 'exists', 'failed', 'cancelled'] satisfies UploadOutcome[];
+const isUploadOutcome = (v: Json | undefined): v is UploadOutcome => v !== undefined && OUTCOMES.includes(v);
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
   return isObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size);
@@ -48,11 +51,15 @@ function read(data: JsonObject): ServerMessage | null {
         : null;
     }
     case 'uploadResult': {
-      const { value, leftover } = data;
-      if (!isId(id) || (value !== 1 && value !== 2 && value !== 3)) return null;
-      if (leftover === undefined) return { type: 'uploadResult', id, value };
-      return leftover === true && value === 2 ? { type: 'uploadResult', id, value, leftover } : null;
+      const { outcome, link, leftover } = data;
+      if (!isId(id) || !isUploadOutcome(outcome) || !isText(link)) return null;
+      if (leftover === undefined) return { type: 'uploadResult', id, outcome, link };
+      return leftover === true && outcome === 'failed' ? { type: 'uploadResult', id, outcome, link, leftover } : null;
     }
+    case 'uploadProgress':
+      return isId(id) && isId(data.bytes) ? { type: 'uploadProgress', id, bytes: data.bytes } : null;
+    case 'cancelUploadResult':
+      return isId(id) && typeof data.value === 'boolean' ? { type: 'cancelUploadResult', id, value: data.value } : null;
     case 'getLinksResult': {
       const { value } = data;
       if (!isId(id) || !Array.isArray(value) || !value.every(isLinkFields)) return null;
@@ -63,8 +70,6 @@ function read(data: JsonObject): ServerMessage | null {
       return isId(id) && typeof data.value === 'boolean' ? { type: 'deleteLinkResult', id, value: data.value } : null;
     case 'callFailed':
       return isId(id) && isText(data.message) ? { type: 'callFailed', id, message: data.message } : null;
-    case 'clipboard':
-      return isText(data.text) ? { type: 'clipboard', text: data.text } : null;
     case 'debug':
       return isText(data.line) ? { type: 'debug', line: data.line } : null;
     case 'sendFile':

@@ -1,24 +1,18 @@
 /**
  * Tells the user what happens to the session itself: that the page has started over after
- * the connection was lost, and, when the browser refused a copy that the server asked for
- * outside an upload, the text with a Copy action (an upload's copy is told with its outcome).
- * Place it inside the message-bar and localisation scopes; it draws nothing.
+ * the connection was lost. Place it inside the message-bar and localisation scopes; it draws
+ * nothing.
  */
 
 import { useEffect, useRef } from 'react';
 import { useNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
-import type { SessionEvent } from '../services/fernsend_service.js';
-import { showCopyFallback } from './copy_with_notice.js';
 import { useMessageBars } from './message_bars.js';
-import { useLookupService, useSessionRestarted } from './service_scope.js';
+import { useSessionRestarted } from './service_scope.js';
 
 export function SessionNotices() {
-  const service = useLookupService();
   const restarted = useSessionRestarted();
-  const { show, hideGroup } = useMessageBars();
+  const { show } = useMessageBars();
   const notices = useNotices();
-  const { linkCopied } = useAppLocalizations();
   const told = useRef(false);
 
   useEffect(() => {
@@ -26,15 +20,6 @@ export function SessionNotices() {
     told.current = true;
     show({ text: notices.connectionLost, background: 'orange', textColor: 'black', durationMs: 10_000 });
   }, [restarted, show, notices]);
-
-  useEffect(() => {
-    const onSession = (event: SessionEvent): void => {
-      if (event.type !== 'copyRefused') return;
-      showCopyFallback(event.text, { text: linkCopied, background: 'green' }, { show, hideGroup, texts: notices });
-    };
-    service.addSessionListener(onSession);
-    return () => service.removeSessionListener(onSession);
-  }, [service, show, hideGroup, notices, linkCopied]);
 
   return null;
 }

@@ -19,13 +19,14 @@ import {
   instancePath,
   SESSION_PATH,
   TRANSFER_PATH,
+  uploadResultCode,
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
 } from '../../../src/common/protocol.js';
 
 type Answer = Extract<ServerMessage, { id: number }>;
-type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' }>;
+type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' | 'uploadProgress' }>;
 type WithoutId<M> = M extends ClientMessage ? Omit<M, 'id'> : never;
 /** A call as the page sends it, without its id. */
 type Call = WithoutId<ClientMessage>;
@@ -209,7 +210,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     const id = nextId++;
     const from = messages.length;
     ws.send(JSON.stringify({ ...body, id }));
-    return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile', from);
+    return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile' && m.type !== 'uploadProgress', from);
   }
 
   function resultOf<T extends Result['type']>(answer: Answer, type: T): Extract<Result, { type: T }> {
@@ -229,7 +230,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
       const id = nextId;
       uploads.set(id, { source, attempts: 0 });
       try {
-        return resultOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult').value;
+        return uploadResultCode(resultOf(await call({ type: 'upload', name, size: source.size }), 'uploadResult').outcome);
       } finally {
         uploads.delete(id);
       }
