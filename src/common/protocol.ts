@@ -40,7 +40,26 @@ export type ClientMessage =
   /** `name` is the picked file's path or name, null when the picker gave none. */
   | { type: 'upload'; id: number; name: string | null; size: number }
   | { type: 'getLinks'; id: number }
-  | { type: 'deleteLink'; id: number; file: string };
+  | { type: 'deleteLink'; id: number; file: string }
+  /** Reattaches this socket to the page's service that a lost socket left held on the server. */
+  | ResumeMessage;
+
+export interface ResumeMessage {
+  readonly type: 'resume';
+  readonly id: number;
+  readonly secret: string;
+}
+
+/** Given with a successful login: how the page gets its service back after a lost socket. */
+export interface ResumeOffer {
+  /** Single use; held in the page's memory only. */
+  readonly secret: string;
+  /** How long the server holds the service after its socket is lost. */
+  readonly seconds: number;
+}
+
+/** A resume secret as text: 32 random bytes in base64url. */
+export const RESUME_SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type ClientOperation = ClientMessage['type'];
 
@@ -50,7 +69,12 @@ export type ServerMessage =
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   /** `refusal` is null unless the login was refused before its passcode was tried. */
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null }
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer }
+  /**
+   * `value` true: the socket is the page's again, with the next secret; the answers of the
+   * calls that ran meanwhile follow. False: the service is gone (or the secret was wrong).
+   */
+  | { type: 'resumeResult'; id: number; value: boolean; resume: ResumeOffer | null }
   /**
    * `leftover` (with 2 only): the name holds a file of another size, most likely what an
    * earlier broken upload of this page left there, so it was not taken for the file.
@@ -127,6 +151,13 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
         return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
       }
       return { ok: true, message: { type, id, file } };
+    }
+    case 'resume': {
+      const { secret } = data;
+      if (keys !== 'id,secret,type' || typeof secret !== 'string' || !RESUME_SECRET_PATTERN.test(secret)) {
+        return { ok: false, error: 'resume takes exactly "id" and the "secret" of the last login or resume.' };
+      }
+      return { ok: true, message: { type, id, secret } };
     }
     default:
       return { ok: false, error: `Unknown message type "${type}".` };

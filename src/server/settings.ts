@@ -45,6 +45,8 @@ export interface AppSettings {
   readonly maxSocketsPerAddress?: number;
   /** Session sockets of the whole process; null: derived from the open-file limit. */
   readonly maxSockets?: number | null;
+  /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
+  readonly resumeSeconds?: number;
 }
 
 export class SettingsError extends Error {
@@ -163,5 +165,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     allowedHosts,
     maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
+    resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
   };
 }

@@ -7,8 +7,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { TRANSFER_PATH, type ServerMessage } from '../common/protocol.js';
+import { TRANSFER_PATH } from '../common/protocol.js';
 import { sendText } from './file_response.js';
+import type { Sender } from './held_sessions.js';
 import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -35,7 +36,7 @@ class Attempt {
   readonly body: Promise<Readable>;
   private resolveBody!: (body: Readable) => void;
   private rejectBody!: (error: Error) => void;
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | undefined;
   private request: { req: IncomingMessage; res: ServerResponse } | null = null;
   private over = false;
 
@@ -49,7 +50,12 @@ class Attempt {
       this.resolveBody = resolve;
       this.rejectBody = reject;
     });
-    this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(timeoutMs, PUT_ARRIVAL_MS));
+  }
+
+  /** The page has been asked for the bytes: from now on its PUT has a while to come. */
+  asked(): void {
+    if (this.over || this.request !== null) return;
+    this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
@@ -99,7 +105,7 @@ export class UploadFile implements PickedFile {
     private readonly callId: number,
     readonly path: string | null,
     readonly size: number,
-    private readonly send: (message: ServerMessage) => void,
+    private readonly send: Sender,
   ) {}
 
   open(): Promise<Readable> {
@@ -108,7 +114,8 @@ export class UploadFile implements PickedFile {
     this.attempt?.end(false);
     const attempt = this.desk.register(this.size);
     this.attempt = attempt;
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token });
+    // A page that is away is asked once it is back; its time to answer starts then.
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, () => attempt.asked());
     return attempt.body;
   }
 

@@ -1,0 +1,93 @@
+// What lets a page's service outlive its session socket for a while: an outlet that the
+// service writes to whether or not a socket is attached (holding what matters meanwhile),
+// and the table of resume secrets, each single use and bound to one service.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerMessage } from '../common/protocol.js';
+
+/** Sends one message; `delivered` runs once it has been handed to a socket. */
+export type Sender = (message: ServerMessage, delivered?: () => void) => void;
+
+/**
+ * The service's way out to its page. Detached, it keeps the answers and requests in order
+ * for the next socket; only the latest state change is kept, and debug lines are dropped.
+ */
+export class SessionOutlet {
+  private target: Sender | null = null;
+  private readonly waiting: Array<{ message: ServerMessage; delivered: (() => void) | undefined }> = [];
+
+  readonly send: Sender = (message, delivered) => {
+    if (this.target !== null) {
+      this.target(message);
+      delivered?.();
+      return;
+    }
+    if (message.type === 'debug') return;
+    if (message.type === 'changed') {
+      const earlier = this.waiting.findIndex((entry) => entry.message.type === 'changed');
+      if (earlier >= 0) this.waiting.splice(earlier, 1);
+    }
+    this.waiting.push({ message, delivered });
+  };
+
+  get attached(): boolean {
+    return this.target !== null;
+  }
+
+  /** From now on messages go to `target`, first those kept meanwhile. */
+  attach(target: Sender): void {
+    this.target = target;
+    for (const { message, delivered } of this.waiting.splice(0)) {
+      target(message);
+      delivered?.();
+    }
+  }
+
+  detach(): void {
+    this.target = null;
+  }
+}
+
+function digestOf(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
+/**
+ * Resume secrets: 32 random bytes each, at most one per holder. Looked up by their digest,
+ * which says nothing about the secret, and compared in constant time.
+ */
+export class ResumeSecrets<T> {
+  private readonly byDigest = new Map<string, { digest: Buffer; holder: T }>();
+  private readonly digestOfHolder = new Map<T, string>();
+
+  /** A new secret for `holder`; the one it had before is void. */
+  issue(holder: T): string {
+    this.revoke(holder);
+    const secret = randomBytes(32).toString('base64url');
+    const digest = digestOf(secret);
+    const key = digest.toString('hex');
+    this.byDigest.set(key, { digest, holder });
+    this.digestOfHolder.set(holder, key);
+    return secret;
+  }
+
+  /** The holder of `secret`, whose secret is then spent; null for a wrong or spent one. */
+  take(secret: string): T | null {
+    const digest = digestOf(secret);
+    const entry = this.byDigest.get(digest.toString('hex'));
+    if (entry === undefined || !timingSafeEqual(entry.digest, digest)) return null;
+    this.revoke(entry.holder);
+    return entry.holder;
+  }
+
+  revoke(holder: T): void {
+    const key = this.digestOfHolder.get(holder);
+    if (key === undefined) return;
+    this.digestOfHolder.delete(holder);
+    this.byDigest.delete(key);
+  }
+
+  get size(): number {
+    return this.byDigest.size;
+  }
+}
