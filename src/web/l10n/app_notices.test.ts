@@ -7,6 +7,7 @@ describe('notices', () => {
     const notices = noticesFor(locale);
     const texts = [
       notices.connectionLost,
+      notices.reconnecting,
       notices.copyFailed,
       notices.copyAction,
       notices.uploadedLinkNotCopied,
@@ -24,6 +25,7 @@ describe('notices', () => {
     }
     expect(notices.copyLink('a b.txt')).toContain('a b.txt');
     expect(notices.deleteFile('a b.txt')).toContain('a b.txt');
+    expect(notices.uploadConnectionLost('report.pdf')).toContain('report.pdf');
     expect(notices.copyLink('x')).not.toBe(notices.deleteFile('x'));
     expect(notices.tooManyFailedLogins(12)).toContain('12');
   });

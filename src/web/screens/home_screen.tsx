@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { PagedView, usePageController } from '../toolkit/paged_view.js';
+import { ReconnectingStrip } from '../toolkit/reconnecting_strip.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
 import { useMessageBarInset } from '../toolkit/use_message_bar_inset.js';
@@ -64,6 +65,7 @@ export function HomeScreen() {
       </AppBar>
       <PagedView pages={_pages} controller={_pageController} />
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <ReconnectingStrip />
         <BottomNavigation
           component="nav"
           showLabels

@@ -32,11 +32,12 @@ const notCopiedLeads: Readonly<Record<Exclude<UploadResult, 2>, (notices: AppNot
   3: (notices) => notices.existingLinkNotCopied,
 };
 
-/** What the user can do about a failed upload, when it is something they can mend. */
-function mendableFailure(file: File, leftover: boolean, notices: AppNotices): string | null {
+/** What the user can do about a failed upload, when it is something they can mend, or what took it. */
+function mendableFailure(file: File, leftover: boolean, connectionLost: boolean, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
-  return leftover ? notices.uploadLeftoverFound : null;
+  if (leftover) return notices.uploadLeftoverFound;
+  return connectionLost ? notices.uploadConnectionLost(file.name) : null;
 }
 
 function errorText(error: unknown): string {
@@ -62,7 +63,7 @@ export function UploadScreen() {
     const { service: uploader, messages: texts, notices: notes, bars: messageBars } = inForce.current;
     try {
       const result = await uploader.upload(file, (text) => linkCopy.copy(text));
-      const why = result === 2 ? mendableFailure(file, uploader.lastUploadLeftover, notes) : null;
+      const why = result === 2 ? mendableFailure(file, uploader.lastUploadLeftover, uploader.lastUploadConnectionLost, notes) : null;
       if (why !== null) {
         messageBars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
         return;

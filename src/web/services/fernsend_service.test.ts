@@ -285,7 +285,7 @@ describe('FernsendService: a lost session', () => {
     await expect(deletion).resolves.toBe(false);
     await expect(upload).resolves.toBe(2);
     expect(signal?.aborted).toBe(true);
-    expect(events).toEqual([{ type: 'lost' }]);
+    expect(events).toEqual([{ type: 'lost', lostUpload: 'x.txt' }]);
     // Nothing waits for a session that is gone.
     await expect(service.deleteLink('b.txt')).resolves.toBe(false);
   });
@@ -296,7 +296,7 @@ describe('FernsendService: a lost session', () => {
     socket().receive({ type: 'refused', message: 'Unknown message type.' });
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
-    expect(events).toEqual([{ type: 'lost' }]);
+    expect(events).toEqual([{ type: 'lost', lostUpload: null }]);
   });
 });
 
@@ -382,5 +382,111 @@ describe('FernsendService: reaching the server', () => {
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
     expect(events).toEqual([]);
+  });
+});
+
+describe('FernsendService: a lost socket after a login', () => {
+  const secret = (n: number): string => String(n).repeat(43);
+  // Fake dates stop waitFor's clock, so the promise chains are let run by hand.
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  async function loggedIn() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const setup = setUp();
+    const login = setup.service.login('passcode');
+    setup.answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null, resume: { secret: secret(1), seconds: 10 } }));
+    await expect(login).resolves.toBe(true);
+    return setup;
+  }
+
+  it('opens a new socket, asks for the session back, and only then sends the calls made meanwhile', async () => {
+    const { service, sockets, socket, events, fetch } = await loggedIn();
+    const upload = service.upload(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    const uploadId = socket().sent.at(-1)!.id;
+    socket().receive({ type: 'sendFile', id: uploadId, token: 't1' });
+    const firstPut = fetch.mock.calls[0]?.[1]?.signal;
+
+    socket().drop();
+    expect(service.isReconnecting).toBe(true);
+    expect(events).toEqual([{ type: 'reconnecting', active: true }]);
+    const links = service.getLinks();
+    // The first try fails, the next one opens (the pauses of this set-up are 1 s, then 5 s).
+    vi.advanceTimersByTime(1000);
+    socket().drop();
+    vi.advanceTimersByTime(5000);
+    expect(sockets.made).toHaveLength(3);
+    socket().open();
+    expect(socket().sent).toEqual([{ type: 'resume', id: expect.any(Number) as unknown, secret: secret(1) }]);
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 10 } });
+    expect(service.isReconnecting).toBe(false);
+    expect(socket().sent.map((m) => m.type)).toEqual(['resume', 'getLinks']);
+    // The transfer that was running goes on; the answers come on the new socket.
+    expect(firstPut?.aborted).toBe(false);
+    socket().receive({ type: 'getLinksResult', id: socket().sent[1]!.id, value: [] });
+    socket().receive({ type: 'uploadResult', id: uploadId, value: 1 });
+    await expect(links).resolves.toEqual([]);
+    await expect(upload).resolves.toBe(1);
+    expect(events).toEqual([
+      { type: 'reconnecting', active: true },
+      { type: 'reconnecting', active: false },
+    ]);
+
+    // The next loss presents the secret of the last resume.
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    expect(socket().sent[0]).toMatchObject({ type: 'resume', secret: secret(2) });
+  });
+
+  it('says which upload failed once the connection came back too late for it', async () => {
+    const { service, socket } = await loggedIn();
+    const upload = service.upload(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    const uploadId = socket().sent.at(-1)!.id;
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 10 } });
+    socket().receive({ type: 'uploadResult', id: uploadId, value: 2 });
+    await expect(upload).resolves.toBe(2);
+    expect(service.lastUploadConnectionLost).toBe(true);
+  });
+
+  it.each([
+    ['the server refuses the secret', 'refused'],
+    ['no socket opens within the time the server holds the session', 'silent'],
+  ] as const)('ends the session, naming the running upload, when %s', async (_case, how) => {
+    const { service, socket, events } = await loggedIn();
+    const upload = service.upload(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    socket().drop();
+    if (how === 'refused') {
+      vi.advanceTimersByTime(1000);
+      socket().open();
+      socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: false, resume: null });
+    } else {
+      for (let i = 0; i < 20 && !events.some((e) => e.type === 'lost'); i++) {
+        vi.advanceTimersByTime(5000);
+        socket().drop();
+      }
+    }
+    await expect(upload).resolves.toBe(2);
+    expect(events.at(-1)).toEqual({ type: 'lost', lostUpload: 'report.pdf' });
+  });
+
+  it('ends the session at once when the login gave no way back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { service, answer, socket, events } = setUp();
+    const login = service.login('passcode');
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null }));
+    await login;
+    socket().drop();
+    expect(events).toEqual([{ type: 'lost', lostUpload: null }]);
   });
 });

@@ -16,6 +16,7 @@ import {
   TRANSFER_PATH,
   type ClientMessage,
   type LoginRefusal,
+  type ResumeOffer,
   type ServerMessage,
   type UploadResult,
 } from '../../common/protocol.js';
@@ -29,8 +30,13 @@ export type PickedFile = File | { readonly path: null };
 /** What the page itself must hear about its session, beside the service's own state. */
 export type SessionEvent =
   | { readonly type: 'ready' }
-  /** The session ended; every call has settled and the page must start over. */
-  | { readonly type: 'lost' }
+  /**
+   * The session ended; every call has settled and the page must start over. `lostUpload`
+   * names the file whose upload was running then; null when none was.
+   */
+  | { readonly type: 'lost'; readonly lostUpload: string | null }
+  /** The socket was lost and is being opened again (true), or the session is back (false). */
+  | { readonly type: 'reconnecting'; readonly active: boolean }
   /** The server asked for a copy that the browser refused; the page should offer the text. */
   | { readonly type: 'copyRefused'; readonly text: string };
 
@@ -50,6 +56,9 @@ export interface FernsendServiceOptions extends SessionSocketOptions {
 interface RunningUpload {
   copy: Promise<UploadCopy> | null;
   readonly copyLink: (text: string) => Promise<boolean>;
+  readonly name: string;
+  /** The socket was lost at some time while it ran. */
+  connectionLost: boolean;
 }
 
 interface PendingCall {
@@ -75,6 +84,9 @@ export class FernsendService {
   private _lastUploadCopy: UploadCopy | null = null;
   private leftoverFound = false;
   private _lastLoginRefusal: LoginRefusal | null = null;
+  private lastUploadLostConnection = false;
+  /** How this page gets its session back after a lost socket; null before a login. */
+  private resumeOffer: ResumeOffer | null = null;
   private nextId = 1;
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
@@ -89,8 +101,19 @@ export class FernsendService {
         onMessage: (message) => this.receive(message),
         onConnectFailed: () => this.failAll(),
         onLost: () => {
+          const lostUpload = this.runningUpload?.name ?? null;
+          this.resumeOffer = null;
           this.failAll();
-          this.emit({ type: 'lost' });
+          this.emit({ type: 'lost', lostUpload });
+        },
+        resumeRequest: () => {
+          const offer = this.resumeOffer;
+          if (offer === null) return null;
+          return { message: { type: 'resume', id: this.nextId++, secret: offer.secret }, withinMs: offer.seconds * 1000 };
+        },
+        onReconnecting: (active) => {
+          if (active && this.runningUpload !== null) this.runningUpload.connectionLost = true;
+          this.emit({ type: 'reconnecting', active });
         },
       },
       options,
@@ -135,6 +158,19 @@ export class FernsendService {
     return this._lastLoginRefusal;
   }
 
+  /**
+   * The last completed upload failed (result 2) after the socket was lost while it ran: most
+   * likely the connection took it. Read it when `upload` completes.
+   */
+  get lastUploadConnectionLost(): boolean {
+    return this.lastUploadLostConnection;
+  }
+
+  /** True while the socket is lost and being opened again; the screens stay as they are. */
+  get isReconnecting(): boolean {
+    return this.socket.reconnecting;
+  }
+
   /** The address that the failed-login message names; empty until the server has said it. */
   get supportAddress(): string {
     return this._supportAddress;
@@ -165,6 +201,7 @@ export class FernsendService {
       if (reply.type !== 'loginResult') return undefined;
       this._lastLoginRefusal = reply.refusal;
       if (reply.value) this._folderUrl = reply.folderUrl;
+      if (reply.value) this.resumeOffer = reply.resume ?? null;
       return reply.value;
     });
   }
@@ -208,13 +245,14 @@ export class FernsendService {
 
   private async sendUpload(file: File, copyLink: (text: string) => Promise<boolean>): Promise<UploadResult> {
     this.leftoverFound = false;
+    this.lastUploadLostConnection = false;
     if (file.name.length > MAX_FILE_NAME_LENGTH) {
       this._lastUploadCopy = null;
       return 2;
     }
     const id = this.nextId++;
     this.files.set(id, file);
-    const running: RunningUpload = { copy: null, copyLink };
+    const running: RunningUpload = { copy: null, copyLink, name: file.name, connectionLost: false };
     this.runningUpload = running;
     try {
       const result = await this.call<UploadResult>({ type: 'upload', id, name: file.name, size: file.size }, 2, (reply) => {
@@ -224,6 +262,7 @@ export class FernsendService {
       });
       // The server asks for the copy before it answers; the upload completes with both known.
       this.runningUpload = null;
+      this.lastUploadLostConnection = result === 2 && running.connectionLost;
       this._lastUploadCopy = await running.copy;
       return result;
     } finally {
@@ -298,6 +337,10 @@ export class FernsendService {
         return;
       case 'sendFile':
         this.sendFile(message.id, message.token);
+        return;
+      case 'resumeResult':
+        if (message.value) this.resumeOffer = message.resume;
+        this.socket.resumed(message.value);
         return;
       case 'refused':
         // Calls are checked before they are sent, so a refusal means the two sides no

@@ -1,6 +1,6 @@
 /**
  * Tells the user what happens to the session itself: that the page has started over after
- * the connection was lost, and, when the browser refused a copy that the server asked for
+ * the connection was lost (and which upload was lost with it), and, when the browser refused a copy that the server asked for
  * outside an upload, the text with a Copy action (an upload's copy is told with its outcome).
  * Place it inside the message-bar and localisation scopes; it draws nothing.
  */
@@ -11,11 +11,12 @@ import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import type { SessionEvent } from '../services/fernsend_service.js';
 import { showCopyFallback } from './copy_with_notice.js';
 import { useMessageBars } from './message_bars.js';
-import { useLookupService, useSessionRestarted } from './service_scope.js';
+import { useLookupService, useLostUpload, useSessionRestarted } from './service_scope.js';
 
 export function SessionNotices() {
   const service = useLookupService();
   const restarted = useSessionRestarted();
+  const lostUpload = useLostUpload();
   const { show, hideGroup } = useMessageBars();
   const notices = useNotices();
   const { linkCopied } = useAppLocalizations();
@@ -25,7 +26,8 @@ export function SessionNotices() {
     if (!restarted || told.current) return;
     told.current = true;
     show({ text: notices.connectionLost, background: 'orange', textColor: 'black', durationMs: 10_000 });
-  }, [restarted, show, notices]);
+    if (lostUpload !== null) show({ text: notices.uploadConnectionLost(lostUpload), background: 'orange', textColor: 'black', durationMs: 10_000 });
+  }, [restarted, lostUpload, show, notices]);
 
   useEffect(() => {
     const onSession = (event: SessionEvent): void => {
