@@ -48,6 +48,8 @@ export interface ResumeMessage {
   readonly type: 'resume';
   readonly id: number;
   readonly secret: string;
+  /** The calls whose answers the page still waits for: those lost with the old socket come again. */
+  readonly waiting: readonly number[];
 }
 
 /** Given with a successful login: how the page gets its service back after a lost socket. */
@@ -153,11 +155,15 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
       return { ok: true, message: { type, id, file } };
     }
     case 'resume': {
-      const { secret } = data;
-      if (keys !== 'id,secret,type' || typeof secret !== 'string' || !RESUME_SECRET_PATTERN.test(secret)) {
-        return { ok: false, error: 'resume takes exactly "id" and the "secret" of the last login or resume.' };
+      const { secret, waiting } = data;
+      const waitingOk = Array.isArray(waiting) && waiting.length <= MAX_CALLS_IN_FLIGHT && waiting.every(isCallId);
+      if (keys !== 'id,secret,type,waiting' || typeof secret !== 'string' || !RESUME_SECRET_PATTERN.test(secret) || !waitingOk) {
+        return {
+          ok: false,
+          error: `resume takes exactly "id", the "secret" of the last login or resume, and "waiting" (at most ${MAX_CALLS_IN_FLIGHT} call ids).`,
+        };
       }
-      return { ok: true, message: { type, id, secret } };
+      return { ok: true, message: { type, id, secret, waiting: waiting.filter(isCallId) } };
     }
     default:
       return { ok: false, error: `Unknown message type "${type}".` };

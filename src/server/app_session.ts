@@ -92,6 +92,11 @@ export class AppSession {
     this.send({ type: 'refused', message });
   }
 
+  /** Back on a new socket: a request for bytes that the old one may have lost is made again. */
+  askAgain(): void {
+    this.uploadFile?.askAgain();
+  }
+
   /** From now on calls are answered with callFailed; running ones go on. */
   stopTakingCalls(): void {
     this.stopping = true;

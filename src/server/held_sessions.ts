@@ -3,7 +3,7 @@
 // and the table of resume secrets, each single use and bound to one service.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ServerMessage } from '../common/protocol.js';
+import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../common/protocol.js';
 
 /** Sends one message; `delivered` runs once it has been handed to a socket. */
 export type Sender = (message: ServerMessage, delivered?: () => void) => void;
@@ -11,14 +11,18 @@ export type Sender = (message: ServerMessage, delivered?: () => void) => void;
 /**
  * The service's way out to its page. Detached, it keeps the answers and requests in order
  * for the next socket; only the latest state change is kept, and debug lines are dropped.
+ * The last answers handed to a socket are kept too: a socket that died unnoticed took them
+ * with it, and the page says on its return which ones it never had.
  */
 export class SessionOutlet {
   private target: Sender | null = null;
   private readonly waiting: Array<{ message: ServerMessage; delivered: (() => void) | undefined }> = [];
+  /** A page waits for at most this many answers at once, so older ones reached it. */
+  private readonly recentAnswers: ServerMessage[] = [];
 
   readonly send: Sender = (message, delivered) => {
     if (this.target !== null) {
-      this.target(message);
+      this.deliver(this.target, message);
       delivered?.();
       return;
     }
@@ -34,13 +38,25 @@ export class SessionOutlet {
     return this.target !== null;
   }
 
-  /** From now on messages go to `target`, first those kept meanwhile. */
-  attach(target: Sender): void {
+  /**
+   * From now on messages go to `target`: first the answers to the calls `unanswered` that an
+   * earlier socket took with it, then those kept meanwhile.
+   */
+  attach(target: Sender, unanswered: readonly number[] = []): void {
     this.target = target;
+    const lost = this.recentAnswers.splice(0).filter((message) => 'id' in message && unanswered.includes(message.id));
+    for (const message of lost) this.deliver(target, message);
     for (const { message, delivered } of this.waiting.splice(0)) {
-      target(message);
+      this.deliver(target, message);
       delivered?.();
     }
+  }
+
+  private deliver(target: Sender, message: ServerMessage): void {
+    target(message);
+    if (!('id' in message) || message.type === 'sendFile') return;
+    this.recentAnswers.push(message);
+    if (this.recentAnswers.length > MAX_CALLS_IN_FLIGHT) this.recentAnswers.shift();
   }
 
   detach(): void {

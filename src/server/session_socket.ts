@@ -333,7 +333,8 @@ export class SessionSockets {
     this.endPage(fresh);
     page.socket = ws;
     send({ type: 'resumeResult', id: call.id, value: true, resume: { secret: this.secrets.issue(page), seconds: Math.ceil((this.options.resumeMs ?? 0) / 1000) } });
-    page.outlet.attach(send);
+    page.session.askAgain();
+    page.outlet.attach(send, call.waiting);
   }
 
   private countIn(network: string): void {

@@ -52,9 +52,15 @@ class Attempt {
     });
   }
 
+  /** The page was asked, and its PUT has not come. */
+  get unanswered(): boolean {
+    return this.timer !== undefined && !this.over && this.request === null;
+  }
+
   /** The page has been asked for the bytes: from now on its PUT has a while to come. */
   asked(): void {
     if (this.over || this.request !== null) return;
+    clearTimeout(this.timer);
     this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
   }
 
@@ -117,6 +123,13 @@ export class UploadFile implements PickedFile {
     // A page that is away is asked once it is back; its time to answer starts then.
     this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, () => attempt.asked());
     return attempt.body;
+  }
+
+  /** Asks the page once more for bytes it was asked for and never sent: the request may have been lost. */
+  askAgain(): void {
+    const attempt = this.attempt;
+    if (attempt === null || !attempt.unanswered) return;
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, () => attempt.asked());
   }
 
   /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */

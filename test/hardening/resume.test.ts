@@ -50,8 +50,8 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     return { page: opened, secret: answer.resume.secret };
   }
 
-  async function resume(on: Page, secret: string): Promise<ResumeResult> {
-    const answer = await on.call({ type: 'resume', secret });
+  async function resume(on: Page, secret: string, waiting: number[] = []): Promise<ResumeResult> {
+    const answer = await on.call({ type: 'resume', secret, waiting });
     if (answer.type !== 'resumeResult') throw new Error(`Expected resumeResult, got ${answer.type}`);
     return answer;
   }
@@ -92,6 +92,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     expect(await resume(third, secret)).toEqual({ type: 'resumeResult', id: expect.any(Number) as unknown, value: false, resume: null });
     await expect(third.getLinks()).rejects.toBeInstanceOf(CallFailed);
     expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('answers again, on the new socket, the calls whose answers the page says it never had', async () => {
+    const { page: first, secret } = await loggedIn();
+    const listed = await first.call({ type: 'getLinks' });
+    const deleted = await first.call({ type: 'deleteLink', file: 'none.txt' });
+    await lose(first);
+    const second = await page();
+    const from = second.messages.length;
+    // As if the listing's answer had gone down with the old socket.
+    expect((await resume(second, secret, [listed.id])).value).toBe(true);
+    const again = await second.next((m): m is typeof listed => 'id' in m && m.id === listed.id, from);
+    expect(again).toEqual(listed);
+    expect(second.messages.some((m) => 'id' in m && m.id === deleted.id)).toBe(false);
   });
 
   it('closes the socket a service had when another one takes it over', async () => {

@@ -420,7 +420,8 @@ describe('FernsendService: a lost socket after a login', () => {
     vi.advanceTimersByTime(5000);
     expect(sockets.made).toHaveLength(3);
     socket().open();
-    expect(socket().sent).toEqual([{ type: 'resume', id: expect.any(Number) as unknown, secret: secret(1) }]);
+    // The upload still waits for its answer: if the server gave it into the lost socket, it comes again.
+    expect(socket().sent).toEqual([{ type: 'resume', id: expect.any(Number) as unknown, secret: secret(1), waiting: expect.arrayContaining([uploadId]) as unknown }]);
     socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 10 } });
     expect(service.isReconnecting).toBe(false);
     expect(socket().sent.map((m) => m.type)).toEqual(['resume', 'getLinks']);

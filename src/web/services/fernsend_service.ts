@@ -109,7 +109,8 @@ export class FernsendService {
         resumeRequest: () => {
           const offer = this.resumeOffer;
           if (offer === null) return null;
-          return { message: { type: 'resume', id: this.nextId++, secret: offer.secret }, withinMs: offer.seconds * 1000 };
+          // Asked at each try: the calls still waiting are those the server may have answered into the lost socket.
+          return { message: () => ({ type: 'resume', id: this.nextId++, secret: offer.secret, waiting: [...this.inFlight.keys()] }), withinMs: offer.seconds * 1000 };
         },
         onReconnecting: (active) => {
           if (active && this.runningUpload !== null) this.runningUpload.connectionLost = true;

@@ -18,7 +18,7 @@ export interface SessionSocketHandlers {
    * The message that asks for the session back on a new socket, and how long the server
    * holds it (ms); null when there is nothing to come back to.
    */
-  resumeRequest(): { readonly message: ClientMessage; readonly withinMs: number } | null;
+  resumeRequest(): { readonly message: () => ClientMessage; readonly withinMs: number } | null;
   /** The socket is lost and being opened again (true), or back (false). */
   onReconnecting(active: boolean): void;
 }
@@ -53,7 +53,7 @@ export class SessionSocket {
   private socket: SocketLike | null = null;
   private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
   /** Set while a lost session is being got back: when the server lets go of it. */
-  private reconnect: { readonly message: ClientMessage; readonly until: number } | null = null;
+  private reconnect: { readonly message: () => ClientMessage; readonly until: number } | null = null;
   /** The new socket has asked for the session back and waits for the answer. */
   private resuming = false;
   private readonly outbox: string[] = [];
@@ -134,7 +134,7 @@ export class SessionSocket {
       this.state = 'open';
       if (this.reconnect !== null) {
         this.resuming = true;
-        socket.send(encodeMessage(this.reconnect.message));
+        socket.send(encodeMessage(this.reconnect.message()));
         return;
       }
       for (const text of this.outbox.splice(0)) socket.send(text);
