@@ -47,6 +47,8 @@ export interface AppSettings {
   readonly maxSockets?: number | null;
   /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
   readonly resumeSeconds?: number;
+  /** How often session sockets are pinged; one that misses a ping is taken for lost. */
+  readonly heartbeatMs?: number;
 }
 
 export class SettingsError extends Error {
@@ -166,5 +168,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
+    heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
   };
 }

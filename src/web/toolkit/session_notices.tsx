@@ -25,8 +25,9 @@ export function SessionNotices() {
   useEffect(() => {
     if (!restarted || told.current) return;
     told.current = true;
-    show({ text: notices.connectionLost, background: 'orange', textColor: 'black', durationMs: 10_000 });
-    if (lostUpload !== null) show({ text: notices.uploadConnectionLost(lostUpload), background: 'orange', textColor: 'black', durationMs: 10_000 });
+    // The login screen asks for the passcode; the bar says what was lost.
+    const text = lostUpload === null ? notices.connectionLost : notices.uploadConnectionLost(lostUpload);
+    show({ text, background: 'orange', textColor: 'black', durationMs: 10_000 });
   }, [restarted, lostUpload, show, notices]);
 
   useEffect(() => {
