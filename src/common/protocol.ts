@@ -58,6 +58,8 @@ export interface ResumeOffer {
   readonly secret: string;
   /** How long the server holds the service after its socket is lost. */
   readonly seconds: number;
+  /** How long a call made while the page reconnects waits for the socket: the FTP time limit. */
+  readonly waitSeconds: number;
 }
 
 /** A resume secret as text: 32 random bytes in base64url. */

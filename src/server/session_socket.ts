@@ -11,7 +11,7 @@ import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage } from '../common/protocol.js';
+import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../common/protocol.js';
 import { AppSession, type SessionService } from './app_session.js';
 import { clientAddressOf, clientKeysOf } from './client_address.js';
 import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
@@ -271,7 +271,7 @@ export class SessionSockets {
       socket: null,
       holdTimer: null,
       session: new AppSession(options.createService(environment), outlet.send, options.transfers, loginWatch, () =>
-        resumeMs > 0 ? { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000) } : null,
+        resumeMs > 0 ? this.offerFor(page) : null,
       ),
     };
     return page;
@@ -332,9 +332,15 @@ export class SessionSockets {
     entry.page = page;
     this.endPage(fresh);
     page.socket = ws;
-    send({ type: 'resumeResult', id: call.id, value: true, resume: { secret: this.secrets.issue(page), seconds: Math.ceil((this.options.resumeMs ?? 0) / 1000) } });
+    send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
     page.session.askAgain();
     page.outlet.attach(send, call.waiting);
+  }
+
+  /** A new secret for `page`, with the times the page keeps to. */
+  private offerFor(page: PageService): ResumeOffer {
+    const { resumeMs = 0, transfers } = this.options;
+    return { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000), waitSeconds: Math.ceil(transfers.timeoutMs / 1000) };
   }
 
   private countIn(network: string): void {

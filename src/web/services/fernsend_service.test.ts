@@ -396,7 +396,7 @@ describe('FernsendService: a lost socket after a login', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const setup = setUp();
     const login = setup.service.login('passcode');
-    setup.answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null, resume: { secret: secret(1), seconds: 10 } }));
+    setup.answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null, resume: { secret: secret(1), seconds: 60, waitSeconds: 10 } }));
     await expect(login).resolves.toBe(true);
     return setup;
   }
@@ -422,7 +422,7 @@ describe('FernsendService: a lost socket after a login', () => {
     socket().open();
     // The upload still waits for its answer: if the server gave it into the lost socket, it comes again.
     expect(socket().sent).toEqual([{ type: 'resume', id: expect.any(Number) as unknown, secret: secret(1), waiting: expect.arrayContaining([uploadId]) as unknown }]);
-    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 10 } });
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
     expect(service.isReconnecting).toBe(false);
     expect(socket().sent.map((m) => m.type)).toEqual(['resume', 'getLinks']);
     // The transfer that was running goes on; the answers come on the new socket.
@@ -443,6 +443,23 @@ describe('FernsendService: a lost socket after a login', () => {
     expect(socket().sent[0]).toMatchObject({ type: 'resume', secret: secret(2) });
   });
 
+  it('fails a call made meanwhile that waited longer than the server would, and never sends it', async () => {
+    const { service, socket } = await loggedIn();
+    socket().drop();
+    const deletion = service.deleteLink('a.txt');
+    // No socket opens in the 10 s a call may wait, though the server still holds the session.
+    for (let i = 0; i < 11; i++) {
+      vi.advanceTimersByTime(1000);
+      socket().drop();
+    }
+    await expect(deletion).resolves.toBe(false);
+    expect(service.isReconnecting).toBe(true);
+    vi.advanceTimersByTime(5000);
+    socket().open();
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
+    expect(socket().sent.map((m) => m.type)).toEqual(['resume']);
+  });
+
   it('says which upload failed once the connection came back too late for it', async () => {
     const { service, socket } = await loggedIn();
     const upload = service.upload(new File(['abc'], 'report.pdf'));
@@ -452,7 +469,7 @@ describe('FernsendService: a lost socket after a login', () => {
     socket().drop();
     vi.advanceTimersByTime(1000);
     socket().open();
-    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 10 } });
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
     socket().receive({ type: 'uploadResult', id: uploadId, value: 2 });
     await expect(upload).resolves.toBe(2);
     expect(service.lastUploadConnectionLost).toBe(true);

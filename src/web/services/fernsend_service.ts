@@ -298,7 +298,22 @@ export class FernsendService {
       };
       this.held.push(call);
       this.sendHeld();
+      if (this.socket.reconnecting) this.bound(call);
     });
+  }
+
+  /** A call made while reconnecting fails as the server would not be reached if it waits too long. */
+  private bound(call: PendingCall): void {
+    const waitMs = (this.resumeOffer?.waitSeconds ?? 0) * 1000;
+    const id = call.message.id;
+    setTimeout(() => {
+      const held = this.held.indexOf(call);
+      if (held >= 0) this.held.splice(held, 1);
+      else if (this.inFlight.get(id) === call && this.socket.withdraw(id)) this.inFlight.delete(id);
+      else return;
+      call.fail();
+      this.sendHeld();
+    }, waitMs);
   }
 
   private sendHeld(): void {

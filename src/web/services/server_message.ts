@@ -30,9 +30,10 @@ function loginRefusalOf(v: Json | undefined): LoginRefusal | null | undefined {
 function resumeOfferOf(v: Json | undefined): ResumeOffer | null | undefined {
   if (v === null) return null;
   if (!isObject(v)) return undefined;
-  const { secret, seconds } = v;
-  return isText(secret) && RESUME_SECRET_PATTERN.test(secret) && typeof seconds === 'number' && Number.isSafeInteger(seconds) && seconds > 0
-    ? { secret, seconds }
+  const { secret, seconds, waitSeconds } = v;
+  const isSeconds = (n: Json | undefined): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
+  return isText(secret) && RESUME_SECRET_PATTERN.test(secret) && isSeconds(seconds) && isSeconds(waitSeconds)
+    ? { secret, seconds, waitSeconds }
     : undefined;
 }
 

@@ -56,7 +56,7 @@ export class SessionSocket {
   private reconnect: { readonly message: () => ClientMessage; readonly until: number } | null = null;
   /** The new socket has asked for the session back and waits for the answer. */
   private resuming = false;
-  private readonly outbox: string[] = [];
+  private readonly outbox: Array<{ readonly id: number; readonly text: string }> = [];
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly createSocket: (url: string) => SocketLike;
@@ -86,9 +86,17 @@ export class SessionSocket {
     const text = encodeMessage(message);
     if (this.state === 'open' && !this.resuming) this.socket?.send(text);
     else if (this.state !== 'ended') {
-      this.outbox.push(text);
+      this.outbox.push({ id: message.id, text });
       if (this.state === 'waiting' && this.reconnect === null) this.connect();
     }
+  }
+
+  /** Takes back the call `id` if it is still held here, unsent; true when it was. */
+  withdraw(id: number): boolean {
+    const index = this.outbox.findIndex((held) => held.id === id);
+    if (index < 0) return false;
+    this.outbox.splice(index, 1);
+    return true;
   }
 
   /** The server's answer to the request for the session: back (the held calls go out), or gone. */
@@ -101,7 +109,7 @@ export class SessionSocket {
     this.resuming = false;
     this.reconnect = null;
     this.attempts = 0;
-    for (const text of this.outbox.splice(0)) this.socket?.send(text);
+    for (const { text } of this.outbox.splice(0)) this.socket?.send(text);
     this.handlers.onReconnecting(false);
   }
 
@@ -137,7 +145,7 @@ export class SessionSocket {
         socket.send(encodeMessage(this.reconnect.message()));
         return;
       }
-      for (const text of this.outbox.splice(0)) socket.send(text);
+      for (const { text } of this.outbox.splice(0)) socket.send(text);
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket || typeof event.data !== 'string') return;
