@@ -355,11 +355,6 @@ export class SessionSockets {
     else this.perNetwork.set(network, left);
   }
 
-  /** Services held for a page that lost its socket; for the memory figures. */
-  get heldCount(): number {
-    return this.held.size;
-  }
-
   private beat(): void {
     for (const [ws, entry] of this.open) {
       if (!entry.alive) {
