@@ -147,6 +147,17 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     await expect(late.getLinks()).rejects.toBeInstanceOf(CallFailed);
   });
 
+  it('counts a held service against its network, as an open page', async () => {
+    await start({ maxSocketsPerAddress: 2 });
+    const { page: first, secret } = await loggedIn();
+    await lose(first);
+    const second = await page();
+    await expect(page()).rejects.toThrow(/429/);
+    // Its own page coming back takes the held service's place.
+    expect((await resume(second, secret)).value).toBe(true);
+    await page();
+  });
+
   it('gives no secret when the grace is 0, as before', async () => {
     await start({ resumeSeconds: 0 });
     const opened = await page();
