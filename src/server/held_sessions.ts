@@ -5,8 +5,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../common/protocol.js';
 
-/** Sends one message; `delivered` runs once it has been handed to a socket. */
-export type Sender = (message: ServerMessage, delivered?: () => void) => void;
+/**
+ * Sends one message; `delivered` runs once it has been handed to a socket, with a test of
+ * whether the page has been heard from on that socket since.
+ */
+export type Sender = (message: ServerMessage, delivered?: (heardSince: () => boolean) => void) => void;
 
 /**
  * The service's way out to its page. Detached, it keeps the answers and requests in order
@@ -16,14 +19,16 @@ export type Sender = (message: ServerMessage, delivered?: () => void) => void;
  */
 export class SessionOutlet {
   private target: Sender | null = null;
-  private readonly waiting: Array<{ message: ServerMessage; delivered: (() => void) | undefined }> = [];
+  private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: () => boolean) => void) | undefined }> = [];
+  /** Counts what the page sent (messages, pongs) on the attached socket. */
+  private heardCount = 0;
   /** A page waits for at most this many answers at once, so older ones reached it. */
   private readonly recentAnswers: ServerMessage[] = [];
 
   readonly send: Sender = (message, delivered) => {
     if (this.target !== null) {
       this.deliver(this.target, message);
-      delivered?.();
+      delivered?.(this.heardSinceNow());
       return;
     }
     if (message.type === 'debug') return;
@@ -48,8 +53,18 @@ export class SessionOutlet {
     for (const message of lost) this.deliver(target, message);
     for (const { message, delivered } of this.waiting.splice(0)) {
       this.deliver(target, message);
-      delivered?.();
+      delivered?.(this.heardSinceNow());
     }
+  }
+
+  /** The page sent something on the attached socket: it is alive, and has read what came before. */
+  heard(): void {
+    this.heardCount++;
+  }
+
+  private heardSinceNow(): () => boolean {
+    const mark = this.heardCount;
+    return () => this.heardCount !== mark;
   }
 
   private deliver(target: Sender, message: ServerMessage): void {

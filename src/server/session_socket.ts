@@ -202,6 +202,8 @@ export class SessionSockets {
         output.remove(length);
         pauseWhileFull();
       });
+      // Its pong says the page has the request: only then does the wait for the PUT count.
+      if (message.type === 'sendFile') ws.ping();
       pauseWhileFull();
     };
     const { options } = this;
@@ -216,10 +218,12 @@ export class SessionSockets {
     let refusals = 0;
     ws.on('pong', () => {
       entry.alive = true;
+      if (entry.page.socket === ws) entry.page.outlet.heard();
     });
     ws.on('message', (data, isBinary) => {
       // Frames already read when the socket ended are not answered.
       if (ended) return;
+      if (entry.page.socket === ws) entry.page.outlet.heard();
       let accepted = false;
       if (isBinary) entry.page.session.refuse('Messages must be JSON text, not binary.');
       else {

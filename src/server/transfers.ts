@@ -57,11 +57,22 @@ class Attempt {
     return this.timer !== undefined && !this.over && this.request === null;
   }
 
-  /** The page has been asked for the bytes: from now on its PUT has a while to come. */
-  asked(): void {
+  /**
+   * The page has been asked for the bytes: from now on its PUT has a while to come. A page not
+   * heard from since may not have had the request yet (its socket may be stalled); it is
+   * waited for on, until its socket is found lost and the request made again on its return,
+   * or its session ends.
+   */
+  asked(heardSince: () => boolean = () => true): void {
     if (this.over || this.request !== null) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
+    const wait = (): void => {
+      this.timer = setTimeout(() => {
+        if (heardSince()) this.end(false, new BytesNotSentError('The page did not send the file in time.'));
+        else wait();
+      }, Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
+    };
+    wait();
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
@@ -121,7 +132,7 @@ export class UploadFile implements PickedFile {
     const attempt = this.desk.register(this.size);
     this.attempt = attempt;
     // A page that is away is asked once it is back; its time to answer starts then.
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, () => attempt.asked());
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
     return attempt.body;
   }
 
@@ -129,7 +140,7 @@ export class UploadFile implements PickedFile {
   askAgain(): void {
     const attempt = this.attempt;
     if (attempt === null || !attempt.unanswered) return;
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, () => attempt.asked());
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
   }
 
   /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */

@@ -3,13 +3,15 @@
 // failures, void once the server has let go of the service at the end of the grace.
 
 import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResumeOffer, ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/services/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
 import { CallFailed, openPage, type Page, type PageOptions } from './support/page_client.js';
@@ -156,6 +158,29 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     // Its own page coming back takes the held service's place.
     expect((await resume(second, secret)).value).toBe(true);
     await page();
+  });
+
+  it('waits on for a PUT whose request sits in a stalled socket, and stores the file once it moves', async () => {
+    const network = await startPageProxy();
+    try {
+      network.setTarget(app.port);
+      const { origin, host } = new URL(app.url);
+      const stalled = await openPage(network.url, { origin, host, headers: { Host: host }, callTimeoutMs: 30_000 });
+      pages.push(stalled);
+      expect(await stalled.login(PASSCODE)).toBe(true);
+      const file = slowFile(200, 16 * 1024, 20);
+      const upload = stalled.upload('/sdcard/stalled.bin', file);
+      await waitUntil(async () => ((await stat(onDisk('stalled.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+      network.stall();
+      // The PUT stops; past the FTP time limit its store attempt fails, and the second one's
+      // request waits in the stalled socket for longer than a PUT is given to come.
+      await sleep(3 * LIMIT_MS);
+      network.release();
+      expect(await upload).toBe(1);
+      expect((await readFile(onDisk('stalled.bin'))).equals(file.content)).toBe(true);
+    } finally {
+      await network.stop();
+    }
   });
 
   it('gives no secret when the grace is 0, as before', async () => {
