@@ -178,7 +178,8 @@ test.describe('login screen', () => {
   });
 
   test('a lost app server is reported and a returning one gets the login screen', async ({ page, passcode, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
+    // Without a grace the page has nothing to reconnect to.
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_RESUME_SECONDS: '0' } });
     await openApp(page, app);
     await login(page, passcode);
 
@@ -188,6 +189,23 @@ test.describe('login screen', () => {
     await expect(tab(page, en.uploadTab)).toBeHidden();
 
     await startApp({ mode: 'pure-ftpd', env: { FERNSEND_LISTEN: `127.0.0.1:${app.port}` } });
+    await login(page, passcode);
+    await expect(tab(page, en.uploadTab)).toBeVisible();
+  });
+
+  test('a page that reconnects to a restarted app server gets the login screen', async ({ page, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await login(page, passcode);
+
+    await app.stop('SIGKILL');
+    // The screen stays while the page tries to get its session back.
+    await expect(page.getByTestId('reconnecting')).toHaveText('Reconnecting…');
+    await expect(tab(page, en.uploadTab)).toBeVisible();
+    await startApp({ mode: 'pure-ftpd', env: { FERNSEND_LISTEN: `127.0.0.1:${app.port}` } });
+    // The new process knows nothing of the old session.
+    await expect(page.getByText('The connection to the server was lost. Please log in again.', { exact: true })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
     await login(page, passcode);
     await expect(tab(page, en.uploadTab)).toBeVisible();
   });

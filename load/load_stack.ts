@@ -69,6 +69,8 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
     FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
     FERNSEND_LISTEN: '127.0.0.1:0',
+    // The services of closed pages stay held for their return, and count in the memory figures.
+    FERNSEND_RESUME_SECONDS: '120',
     // The pages reach it as through the TLS proxy: each with its own client address.
     FERNSEND_TRUST_PROXY: '127.0.0.1',
     ...(redis && { FERNSEND_REDIS_URL: redis.url }),

@@ -38,6 +38,9 @@ interface Figures {
   /** Resident memory of the app server once it listened, and at its peak, in bytes. */
   readonly memoryAtStart: number;
   readonly memoryPeak: number;
+  /** Services the server holds once every page has closed (those logged in), and its memory then. */
+  readonly heldServices: number;
+  readonly memoryHeld: number;
 }
 
 interface Verdict {
@@ -85,6 +88,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200`,
     `slowest operation: ${run.log.slowest.toFixed(0)} ms (limit ${limitMs} ms)`,
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
+    `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory with the ${figures.heldServices} services of the closed pages held: ${(figures.memoryHeld / MIB).toFixed(1)} MiB`,
   );
   process.stdout.write(`${lines.join('\n')}\n`);
   const blink = figures.blink;
@@ -146,6 +150,9 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const seconds = (performance.now() - started) / 1000;
   monitorStop.abort();
   for (const page of pages) page?.close();
+  // Every logged-in page's service is now held for its return.
+  await sleep(1000);
+  const memoryHeld = (await stack.app.memory()).rss;
   const guessed = await bruteForce(
     stack.apps.map((app) => app.url),
     stack.proxy,
@@ -162,6 +169,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     health: await health,
     memoryAtStart,
     memoryPeak: (await stack.app.memory()).peak,
+    heldServices: loggedIn.filter(Boolean).length,
+    memoryHeld,
   };
 }
 

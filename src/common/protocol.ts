@@ -66,7 +66,30 @@ export type ClientMessage =
   | { type: 'getLinks'; id: number }
   | { type: 'deleteLink'; id: number; file: string }
   /** Stops the running upload call `upload`; answered true when it was still running. */
-  | { type: 'cancelUpload'; id: number; upload: number };
+  | { type: 'cancelUpload'; id: number; upload: number }
+  /** Reattaches this socket to the page's service that a lost socket left held on the server. */
+  | ResumeMessage;
+
+export interface ResumeMessage {
+  readonly type: 'resume';
+  readonly id: number;
+  readonly secret: string;
+  /** The calls whose answers the page still waits for: those lost with the old socket come again. */
+  readonly waiting: readonly number[];
+}
+
+/** Given with a successful login: how the page gets its service back after a lost socket. */
+export interface ResumeOffer {
+  /** Single use; held in the page's memory only. */
+  readonly secret: string;
+  /** How long the server holds the service after its socket is lost. */
+  readonly seconds: number;
+  /** How long a call made while the page reconnects waits for the socket: the FTP time limit. */
+  readonly waitSeconds: number;
+}
+
+/** A resume secret as text: 32 random bytes in base64url. */
+export const RESUME_SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type ClientOperation = ClientMessage['type'];
 
@@ -77,7 +100,12 @@ export type ServerMessage =
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   /** `refusal` is null unless the login was refused before its passcode was tried. */
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null }
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer }
+  /**
+   * `value` true: the socket is the page's again, with the next secret; the answers of the
+   * calls that ran meanwhile follow. False: the service is gone (or the secret was wrong).
+   */
+  | { type: 'resumeResult'; id: number; value: boolean; resume: ResumeOffer | null }
   /**
    * `link` is the file's public link (copied by the page when stored or already there).
    * `leftover` (with 'failed' only): the name holds a file of another size, most likely what
@@ -164,6 +192,17 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
         return { ok: false, error: 'cancelUpload takes exactly "id" and the "upload" call\'s id.' };
       }
       return { ok: true, message: { type, id, upload } };
+    }
+    case 'resume': {
+      const { secret, waiting } = data;
+      const waitingOk = Array.isArray(waiting) && waiting.length <= MAX_CALLS_IN_FLIGHT && waiting.every(isCallId);
+      if (keys !== 'id,secret,type,waiting' || typeof secret !== 'string' || !RESUME_SECRET_PATTERN.test(secret) || !waitingOk) {
+        return {
+          ok: false,
+          error: `resume takes exactly "id", the "secret" of the last login or resume, and "waiting" (at most ${MAX_CALLS_IN_FLIGHT} call ids).`,
+        };
+      }
+      return { ok: true, message: { type, id, secret, waiting: waiting.filter(isCallId) } };
     }
     default:
       return { ok: false, error: `Unknown message type "${type}".` };

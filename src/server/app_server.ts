@@ -41,6 +41,10 @@ export interface AppServerSettings {
   readonly maxSockets?: number | null;
   /** How long a page may stay without a login before its socket is closed; five minutes when not given. */
   readonly loginWithinMs?: number;
+  /** How long a logged-in page's service outlives its lost socket; 0 (not given): it ends with it. */
+  readonly resumeSeconds?: number;
+  /** How often dead session sockets are looked for; 30 s when not given. */
+  readonly heartbeatMs?: number;
   /** The service's settings; in demo mode those of the embedded servers. */
   readonly service: ServiceSettings;
 }
@@ -168,6 +172,8 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     transfers,
     caps: { perAddress: settings.maxSocketsPerAddress ?? 16, total: settings.maxSockets ?? defaultSocketCap() },
     loginWithinMs: settings.loginWithinMs,
+    resumeMs: (settings.resumeSeconds ?? 0) * 1000,
+    heartbeatMs: settings.heartbeatMs,
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => res.destroy());

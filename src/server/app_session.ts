@@ -6,9 +6,12 @@ import {
   MAX_CALLS_IN_FLIGHT,
   parseClientMessage,
   type ClientMessage,
+  type ResumeMessage,
+  type ResumeOffer,
   type ServerMessage,
 } from '../common/protocol.js';
 import type { UploadAnswer } from './services/fernsend_service.js';
+import type { Sender } from './held_sessions.js';
 import type { PickedFile } from './services/service_environment.js';
 import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
@@ -47,9 +50,11 @@ export class AppSession {
 
   constructor(
     private readonly service: SessionService,
-    private readonly send: (message: ServerMessage) => void,
+    private readonly send: Sender,
     private readonly transfers: TransferDesk,
     private readonly loginWatch: LoginWatch,
+    /** What a successful login hands the page for getting this session back; null: none. */
+    private readonly offerResume: () => ResumeOffer | null = () => null,
   ) {
     service.addListener(this.onChange);
   }
@@ -73,10 +78,11 @@ export class AppSession {
   }
 
   /** Why the message must be refused, or the call it makes. */
-  private refusalOf(text: string): string | { call: ClientMessage } {
+  private refusalOf(text: string): string | { call: Exclude<ClientMessage, ResumeMessage> } {
     const parsed = parseClientMessage(text);
     if (!parsed.ok) return parsed.error;
     const call = parsed.message;
+    if (call.type === 'resume') return 'resume is taken only by a socket that has not logged in.';
     if (this.callsInFlight.has(call.id)) return `Call ${call.id} is still running; give each call its own id.`;
     if (this.callsInFlight.size >= MAX_CALLS_IN_FLIGHT) return `At most ${MAX_CALLS_IN_FLIGHT} calls may run at once; wait for an answer first.`;
     if (call.type === 'upload' && this.upload !== null) return 'One upload is still running; wait for its result.';
@@ -85,6 +91,11 @@ export class AppSession {
 
   refuse(message: string): void {
     this.send({ type: 'refused', message });
+  }
+
+  /** Back on a new socket: a request for bytes that the old one may have lost is made again. */
+  askAgain(): void {
+    this.uploadFile?.askAgain();
   }
 
   /** From now on calls are answered with callFailed; running ones go on. */
@@ -106,7 +117,7 @@ export class AppSession {
     this.service.dispose();
   }
 
-  private async run(call: ClientMessage): Promise<void> {
+  private async run(call: Exclude<ClientMessage, ResumeMessage>): Promise<void> {
     let answer: ServerMessage;
     try {
       if (this.stopping) throw new Error('Fernsend is restarting; try again in a minute.');
@@ -118,12 +129,13 @@ export class AppSession {
     if (!this.closed) this.send(answer);
   }
 
-  private async answer(call: ClientMessage): Promise<ServerMessage> {
+  private async answer(call: Exclude<ClientMessage, ResumeMessage>): Promise<ServerMessage> {
     switch (call.type) {
       case 'login': {
         const { value, refusal } = await this.loginWatch.login(() => this.service.login(call.passcode));
         this.loggedIn ||= value;
-        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal };
+        const resume = value && !this.closed ? this.offerResume() : null;
+        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
       }
       case 'upload': {
         const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);

@@ -3,20 +3,23 @@
 // ping and dropped. One client must not take the process from everyone else: the sockets of
 // one network and of the whole process are capped, a page that stops reading is no longer
 // read from (and dropped once its queue passes the hard limits), a run of refused messages
-// ends the socket, and a socket that does not log in within a few minutes is closed.
+// ends the socket, and a socket that does not log in within a few minutes is closed. A
+// logged-in page's service outlives a lost socket for a while: the page reconnects, shows
+// the secret it was given, and gets its service back as it was.
 
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../common/protocol.js';
+import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../common/protocol.js';
 import { AppSession, type SessionService } from './app_session.js';
 import { clientAddressOf, clientKeysOf } from './client_address.js';
+import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
 import type { ClaimingFtpOpener } from './ftp/ftp_client.js';
 import { LoginWatch } from './login_watch.js';
 import { OutputGauge } from './output_gauge.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from './request_guard.js';
-import type { ExplainingLoginLimiter } from './services/login_limiter.js';
+import { isLoginRefusal, type ExplainingLoginLimiter } from './services/login_limiter.js';
 import type { ServiceEnvironment } from './services/service_environment.js';
 import type { TransferDesk } from './transfers.js';
 
@@ -53,6 +56,28 @@ export interface SessionSocketOptions {
   readonly caps: SocketCaps;
   /** LOGIN_WITHIN_MS when not given. */
   readonly loginWithinMs?: number;
+  /** How long a logged-in page's service outlives its lost socket; 0 or not given: it ends with it. */
+  readonly resumeMs?: number;
+  /** HEARTBEAT_MS when not given. */
+  readonly heartbeatMs?: number;
+}
+
+/** A page's service, with what outlives the sockets it talks over. */
+interface PageService {
+  readonly session: AppSession;
+  readonly outlet: SessionOutlet;
+  readonly network: string;
+  /** The socket it talks over now; null while it is held. */
+  socket: WebSocket | null;
+  /** Ends the hold; set while the service waits for its page to come back. */
+  holdTimer: NodeJS.Timeout | null;
+}
+
+interface SocketEntry {
+  /** The fresh service of the socket, or the one it resumed. */
+  page: PageService;
+  alive: boolean;
+  end(code: number, reason: string): void;
 }
 
 /** Answers a refused upgrade as plain HTTP and closes the connection. */
@@ -89,15 +114,22 @@ export class SessionSockets {
     perMessageDeflate: false,
     clientTracking: false,
   });
-  private readonly open = new Map<WebSocket, { session: AppSession; alive: boolean }>();
-  private readonly heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS).unref();
+  private readonly open = new Map<WebSocket, SocketEntry>();
+  private readonly held = new Set<PageService>();
+  private readonly secrets = new ResumeSecrets<PageService>();
+  private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
-  /** Accepted sockets, from the upgrade until their TCP connection closes, in all and per network. */
+  /**
+   * Accepted sockets, from the upgrade until their TCP connection closes, and held services,
+   * in all and per network.
+   */
   private accepted = 0;
   private readonly perNetwork = new Map<string, number>();
   private pagesOpened = 0;
 
-  constructor(private readonly options: SessionSocketOptions) {}
+  constructor(private readonly options: SessionSocketOptions) {
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS).unref();
+  }
 
   /** Takes an upgrade request for SESSION_PATH. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -116,14 +148,8 @@ export class SessionSockets {
     }
     if (this.accepted >= options.caps.total) return refuseUpgrade(socket, 503, 'Fernsend has too many pages open right now; reload in a minute.');
     // Counted until the connection itself closes, so a handshake that fails half-way frees its place too.
-    this.accepted++;
-    this.perNetwork.set(network, mine + 1);
-    socket.once('close', () => {
-      this.accepted--;
-      const left = (this.perNetwork.get(network) ?? 1) - 1;
-      if (left === 0) this.perNetwork.delete(network);
-      else this.perNetwork.set(network, left);
-    });
+    this.countIn(network);
+    socket.once('close', () => this.countOut(network));
     this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
   }
 
@@ -131,9 +157,13 @@ export class SessionSockets {
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.heartbeat);
-    const sessions = [...this.open.values()].map((entry) => entry.session);
+    const sessions = [...[...this.open.values()].map((entry) => entry.page), ...this.held].map((page) => page.session);
     for (const session of sessions) session.stopTakingCalls();
     await within(graceMs, Promise.all(sessions.map((session) => session.uploadsSettled())));
+    for (const page of [...this.held]) {
+      this.unhold(page);
+      this.endPage(page);
+    }
     const sockets = [...this.open.keys()];
     const closed = sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
     for (const ws of sockets) ws.close(1001, 'Fernsend is stopping.');
@@ -161,7 +191,7 @@ export class SessionSockets {
         setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
       }
     };
-    const send = (message: ServerMessage): void => {
+    const send: Sender = (message) => {
       if (ended || ws.readyState !== WebSocket.OPEN) return;
       const text = encodeMessage(message);
       const length = Buffer.byteLength(text);
@@ -174,36 +204,38 @@ export class SessionSockets {
         output.remove(length);
         pauseWhileFull();
       });
+      // Its pong says the page has the request: only then does the wait for the PUT count.
+      if (message.type === 'sendFile') ws.ping();
       pauseWhileFull();
     };
     const { options } = this;
-    // Each page claims its FTP connections as itself, so the cap is shared fairly.
-    const page = String(++this.pagesOpened);
-    const loginWatch = new LoginWatch(options.loginLimiter, options.ftpClient.openerFor({ page, network: clientKeysOf(clientAddress).network }));
-    const environment: ServiceEnvironment = {
-      ftpClient: loginWatch.ftp,
-      publicBaseUrl: options.publicBaseUrl,
-      loginLimiter: loginWatch.limiter,
-      clientAddress,
-      debugLog: options.debug ? (line) => send({ type: 'debug', line }) : null,
-    };
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
-    const session = new AppSession(options.createService(environment), send, options.transfers, loginWatch);
-    const entry = { session, alive: true };
+    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, end };
+    entry.page.socket = ws;
+    entry.page.outlet.attach(send);
     this.open.set(ws, entry);
     const loginTimer = setTimeout(() => {
-      if (!session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
+      if (!entry.page.session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
     }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
     let refusals = 0;
     ws.on('pong', () => {
       entry.alive = true;
+      if (entry.page.socket === ws) entry.page.outlet.heard();
     });
     ws.on('message', (data, isBinary) => {
       // Frames already read when the socket ended are not answered.
       if (ended) return;
+      if (entry.page.socket === ws) entry.page.outlet.heard();
       let accepted = false;
-      if (isBinary) session.refuse('Messages must be JSON text, not binary.');
-      else accepted = session.receive(textOf(data));
+      if (isBinary) entry.page.session.refuse('Messages must be JSON text, not binary.');
+      else {
+        const text = textOf(data);
+        const parsed = parseClientMessage(text);
+        if (parsed.ok && parsed.message.type === 'resume' && !entry.page.session.hasLoggedIn) {
+          accepted = true;
+          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended);
+        } else accepted = entry.page.session.receive(text);
+      }
       refusals = accepted ? 0 : refusals + 1;
       if (refusals >= MAX_REFUSALS_IN_A_ROW) end(1008, 'Too many refused messages; reload the page.');
     });
@@ -213,8 +245,119 @@ export class SessionSockets {
       ended = true;
       clearTimeout(loginTimer);
       this.open.delete(ws);
-      session.close();
+      const { page } = entry;
+      // Another socket has taken the service over.
+      if (page.socket !== ws) return;
+      page.socket = null;
+      page.outlet.detach();
+      if (this.options.resumeMs !== undefined && this.options.resumeMs > 0 && page.session.hasLoggedIn && !this.stopping) this.hold(page);
+      else this.endPage(page);
     });
+  }
+
+  /** A new service for a page at `clientAddress`, with the outlet it talks through. */
+  private openPage(clientAddress: string): PageService {
+    const { options } = this;
+    const outlet = new SessionOutlet();
+    // Each page claims its FTP connections as itself, so the cap is shared fairly.
+    const network = clientKeysOf(clientAddress).network;
+    const loginWatch = new LoginWatch(options.loginLimiter, options.ftpClient.openerFor({ page: String(++this.pagesOpened), network }));
+    const environment: ServiceEnvironment = {
+      ftpClient: loginWatch.ftp,
+      publicBaseUrl: options.publicBaseUrl,
+      loginLimiter: loginWatch.limiter,
+      clientAddress,
+      debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
+    };
+    const resumeMs = options.resumeMs ?? 0;
+    const page: PageService = {
+      network,
+      outlet,
+      socket: null,
+      holdTimer: null,
+      session: new AppSession(options.createService(environment), outlet.send, options.transfers, loginWatch, () =>
+        resumeMs > 0 ? this.offerFor(page) : null,
+      ),
+    };
+    return page;
+  }
+
+  /** Keeps a logged-in service whose socket was lost, for its page to come back to. */
+  private hold(page: PageService): void {
+    this.held.add(page);
+    this.countIn(page.network);
+    page.holdTimer = setTimeout(() => {
+      this.unhold(page);
+      this.endPage(page);
+    }, this.options.resumeMs);
+    page.holdTimer.unref();
+  }
+
+  private unhold(page: PageService): void {
+    if (!this.held.delete(page)) return;
+    if (page.holdTimer !== null) clearTimeout(page.holdTimer);
+    page.holdTimer = null;
+    this.countOut(page.network);
+  }
+
+  /** Ends a service as a closed page's: its FTP work aborted, its secret void. */
+  private endPage(page: PageService): void {
+    this.secrets.revoke(page);
+    page.session.close();
+  }
+
+  /**
+   * Reattaches this socket to the service of `call.secret`. A wrong secret counts as a failed
+   * login of the client's network, and one that has used up its failures is not even checked.
+   */
+  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<void> {
+    const refuse = (): void => send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+    const outcome = await this.options.loginLimiter.admit(clientAddress);
+    if (isLoginRefusal(outcome)) return refuse();
+    // The socket may have gone, or logged in, while the limiter made it wait.
+    if (isEnded() || entry.page.session.hasLoggedIn || this.stopping) {
+      outcome.release();
+      return refuse();
+    }
+    const page = this.secrets.take(call.secret);
+    if (page === null) {
+      outcome.failed();
+      return refuse();
+    }
+    outcome.release();
+    // At most one socket per service: the one it had before is closed.
+    const earlier = page.socket;
+    if (earlier !== null) {
+      page.socket = null;
+      page.outlet.detach();
+      this.open.get(earlier)?.end(1000, 'This page has reconnected on another socket.');
+    }
+    this.unhold(page);
+    const fresh = entry.page;
+    entry.page = page;
+    this.endPage(fresh);
+    page.socket = ws;
+    send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
+    page.session.askAgain();
+    page.outlet.attach(send, call.waiting);
+  }
+
+  /** A new secret for `page`, with the times the page keeps to. */
+  private offerFor(page: PageService): ResumeOffer {
+    const { resumeMs = 0, transfers } = this.options;
+    return { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000), waitSeconds: Math.ceil(transfers.timeoutMs / 1000) };
+  }
+
+  private countIn(network: string): void {
+    this.accepted++;
+    this.perNetwork.set(network, (this.perNetwork.get(network) ?? 0) + 1);
+  }
+
+  private countOut(network: string): void {
+    this.accepted--;
+    const left = (this.perNetwork.get(network) ?? 1) - 1;
+    if (left === 0) this.perNetwork.delete(network);
+    else this.perNetwork.set(network, left);
   }
 
   private beat(): void {

@@ -50,6 +50,10 @@ export interface AppSettings {
   readonly redisUrl?: string | null;
   /** This process's id, which the proxy routes a page's requests by. */
   readonly instance?: string;
+  /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
+  readonly resumeSeconds?: number;
+  /** How often session sockets are pinged; one that misses a ping is taken for lost. */
+  readonly heartbeatMs?: number;
 }
 
 export class SettingsError extends Error {
@@ -194,5 +198,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
     redisUrl: parseRedisUrl(env.FERNSEND_REDIS_URL),
     instance: parseInstance(env.FERNSEND_INSTANCE),
+    resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
+    heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
   };
 }

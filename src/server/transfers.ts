@@ -7,9 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { TRANSFER_PATH, type ServerMessage } from '../common/protocol.js';
+import { TRANSFER_PATH } from '../common/protocol.js';
 import { sendText } from './file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
+import type { Sender } from './held_sessions.js';
 import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -36,7 +37,7 @@ class Attempt {
   readonly body: Promise<Readable>;
   private resolveBody!: (body: Readable) => void;
   private rejectBody!: (error: Error) => void;
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | undefined;
   private request: { req: IncomingMessage; res: ServerResponse } | null = null;
   private over = false;
 
@@ -50,7 +51,29 @@ class Attempt {
       this.resolveBody = resolve;
       this.rejectBody = reject;
     });
-    this.timer = setTimeout(() => this.end(false, new BytesNotSentError('The page did not send the file in time.')), Math.min(timeoutMs, PUT_ARRIVAL_MS));
+  }
+
+  /** The page was asked, and its PUT has not come. */
+  get unanswered(): boolean {
+    return this.timer !== undefined && !this.over && this.request === null;
+  }
+
+  /**
+   * The page has been asked for the bytes: from now on its PUT has a while to come. A page not
+   * heard from since may not have had the request yet (its socket may be stalled); it is
+   * waited for on, until its socket is found lost and the request made again on its return,
+   * or its session ends.
+   */
+  asked(heardSince: () => boolean = () => true): void {
+    if (this.over || this.request !== null) return;
+    clearTimeout(this.timer);
+    const wait = (): void => {
+      this.timer = setTimeout(() => {
+        if (heardSince()) this.end(false, new BytesNotSentError('The page did not send the file in time.'));
+        else wait();
+      }, Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
+    };
+    wait();
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
@@ -101,7 +124,7 @@ export class UploadFile implements PickedFile {
     private readonly callId: number,
     readonly path: string | null,
     readonly size: number,
-    private readonly send: (message: ServerMessage) => void,
+    private readonly send: Sender,
   ) {}
 
   open(): Promise<Readable> {
@@ -111,7 +134,8 @@ export class UploadFile implements PickedFile {
     const attempt = this.desk.register(this.size);
     this.attempt = attempt;
     this.pacer = new ProgressPacer(this.size, performance.now());
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token });
+    // A page that is away is asked once it is back; its time to answer starts then.
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
     return attempt.body;
   }
 
@@ -120,6 +144,13 @@ export class UploadFile implements PickedFile {
     if (!this.closed && this.pacer?.offer(bytes, performance.now()) === true) {
       this.send({ type: 'uploadProgress', id: this.callId, bytes });
     }
+  }
+
+  /** Asks the page once more for bytes it was asked for and never sent: the request may have been lost. */
+  askAgain(): void {
+    const attempt = this.attempt;
+    if (attempt === null || !attempt.unanswered) return;
+    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
   }
 
   /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */

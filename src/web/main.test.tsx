@@ -161,4 +161,30 @@ describe('the session', () => {
     expect(homeLayer()).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('The connection to the server was lost. Please log in again.');
   });
+
+  it('keeps the screen with a Reconnecting strip while a logged-in page gets its session back', async () => {
+    const { socket, connect, sockets, create } = setUp();
+    await settle();
+    connect();
+    fireEvent.change(passcode(), { target: { value: 'passcode' } });
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    const call = socket().sent.at(-1);
+    const resume = { secret: 'a'.repeat(43), seconds: 120, waitSeconds: 30 };
+    await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x', refusal: null, resume }));
+    expect(screen.queryByRole('status')).toBeNull();
+
+    act(() => socket().drop());
+    expect(screen.getByRole('status').textContent).toBe('Reconnecting…');
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(500));
+    act(() => socket().open());
+    const asked = socket().sent[0];
+    expect(asked).toMatchObject({ type: 'resume', secret: resume.secret });
+    act(() => socket().receive({ type: 'resumeResult', id: asked?.id ?? -1, value: true, resume: { ...resume, secret: 'b'.repeat(43) } }));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(sockets.made).toHaveLength(2);
+  });
+
 });

@@ -74,7 +74,15 @@ describe('the process in demo mode', () => {
     const origin = appUrl.slice(0, -1);
     const page = await SessionClient.open(`${origin.replace('http', 'ws')}/session`, origin);
     const login = await page.call({ type: 'login', id: 1, passcode });
-    expect(login).toEqual({ type: 'loginResult', id: 1, value: true, folderUrl: `${publicBase}/${folderNameOf(passcode)}`, refusal: null });
+    // The page may come back to its service for two minutes unless told otherwise.
+    expect(login).toEqual({
+      type: 'loginResult',
+      id: 1,
+      value: true,
+      folderUrl: `${publicBase}/${folderNameOf(passcode)}`,
+      refusal: null,
+      resume: { secret: expect.stringMatching(/^[\w-]{43}$/) as unknown, seconds: 120, waitSeconds: 30 },
+    });
     return page;
   }
 

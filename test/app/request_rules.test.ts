@@ -214,3 +214,18 @@ describe('FERNSEND_REDIS_URL and FERNSEND_INSTANCE', () => {
     expect(() => readSettings({ [name]: value })).not.toThrow(/secret/);
   });
 });
+
+describe('holding a lost page', () => {
+  it('holds for 120 s and pings every 30 s by default; 0 holds nothing', () => {
+    expect(readSettings({})).toMatchObject({ resumeSeconds: 120, heartbeatMs: 30_000 });
+    expect(readSettings({ FERNSEND_RESUME_SECONDS: '0', FERNSEND_PING_SECONDS: '5' })).toMatchObject({ resumeSeconds: 0, heartbeatMs: 5000 });
+  });
+
+  it.each([
+    ['FERNSEND_RESUME_SECONDS', '-1'],
+    ['FERNSEND_RESUME_SECONDS', '2 minutes'],
+    ['FERNSEND_PING_SECONDS', '0'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

@@ -7,6 +7,7 @@ describe('notices', () => {
     const notices = noticesFor(locale);
     const texts = [
       notices.connectionLost,
+      notices.reconnecting,
       notices.copyFailed,
       notices.copyAction,
       notices.uploadedLinkNotCopied,
@@ -35,6 +36,7 @@ describe('notices', () => {
     expect(notices.showQrCode('a b.txt')).toContain('a b.txt');
     const rowActions = [notices.copyLink('x'), notices.deleteFile('x'), notices.shareLink('x'), notices.showQrCode('x')];
     expect(new Set(rowActions).size).toBe(rowActions.length);
+    expect(notices.uploadConnectionLost('report.pdf')).toContain('report.pdf');
     expect(notices.tooManyFailedLogins(12)).toContain('12');
   });
 });

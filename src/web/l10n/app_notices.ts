@@ -7,6 +7,10 @@ import type { SupportedLocale } from './choose_locale.js';
 
 export interface AppNotices {
   readonly connectionLost: string;
+  /** The strip above the bottom bar while the page gets its lost connection back. */
+  readonly reconnecting: string;
+  /** An upload that the lost connection took with it, naming its file. */
+  uploadConnectionLost(file: string): string;
   /** Leads the bar that shows a text the clipboard refused, so the user can copy it by hand. */
   readonly copyFailed: string;
   /** The action of that bar: try copying again. */
@@ -71,6 +75,8 @@ export interface AppNotices {
 const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
   en: {
     connectionLost: 'The connection to the server was lost. Please log in again.',
+    reconnecting: 'Reconnecting…',
+    uploadConnectionLost: (file) => `Upload of "${file}" failed: the connection was lost`,
     copyFailed: 'Could not copy to the clipboard:',
     copyAction: 'Copy',
     uploadedLinkNotCopied: 'Upload successful, but the link could not be copied:',
@@ -118,6 +124,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
   },
   zh: {
     connectionLost: '与服务器的连接已断开，请重新登录。',
+    reconnecting: '正在重新连接…',
+    uploadConnectionLost: (file) => `“${file}”上传失败：连接已断开`,
     copyFailed: '无法复制到剪贴板：',
     copyAction: '复制',
     uploadedLinkNotCopied: '上传成功，但无法复制链接：',
@@ -164,6 +172,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
   },
   th: {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
+    reconnecting: 'กำลังเชื่อมต่อใหม่…',
+    uploadConnectionLost: (file) => `อัปโหลด "${file}" ไม่สำเร็จ: การเชื่อมต่อขาดหาย`,
     copyFailed: 'คัดลอกไปยังคลิปบอร์ดไม่ได้:',
     copyAction: 'คัดลอก',
     uploadedLinkNotCopied: 'อัปโหลดสำเร็จ แต่คัดลอกลิงก์ไม่ได้:',
@@ -210,6 +220,8 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
   },
   'my-MM': {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
+    reconnecting: 'ပြန်လည်ချိတ်ဆက်နေသည်…',
+    uploadConnectionLost: (file) => `"${file}" ကို အပ်လုဒ်လုပ်ခြင်း မအောင်မြင်ပါ - ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်`,
     copyFailed: 'ကလစ်ဘုတ်သို့ ကူးယူ၍မရပါ -',
     copyAction: 'ကူးယူရန်',
     uploadedLinkNotCopied: 'အပ်လုဒ်အောင်မြင်ပါပြီ၊ သို့သော် လင့်ခ်ကို ကူးယူ၍မရပါ -',

@@ -18,6 +18,7 @@ import { useNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { useRouteStatus } from '../toolkit/navigator.js';
 import { PagedView, usePageController } from '../toolkit/paged_view.js';
+import { ReconnectingStrip } from '../toolkit/reconnecting_strip.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
 import { useMessageBarInset } from '../toolkit/use_message_bar_inset.js';
@@ -77,6 +78,7 @@ export function HomeScreen() {
         <PagedView pages={_pages} controller={_pageController} />
       </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <ReconnectingStrip />
         <BottomNavigation
           component="nav"
           showLabels

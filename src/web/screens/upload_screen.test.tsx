@@ -43,6 +43,7 @@ const report = (outcome: UploadOutcome): UploadReport => ({
   link: LINK,
   leftover: false,
   copy: outcome === 'stored' || outcome === 'exists' ? { text: LINK, copied: true } : null,
+  connectionLost: false,
 });
 const bar = () => screen.queryByTestId('message-bar');
 const tapAdd = () => fireEvent.click(screen.getByRole('button', { name: 'Add file' }));

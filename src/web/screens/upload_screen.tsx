@@ -44,11 +44,12 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
   exists: (notices) => notices.existingLinkNotCopied,
 };
 
-/** What the user can do about a failed upload, when it is something they can mend. */
-function mendableFailure(file: File, leftover: boolean, notices: AppNotices): string | null {
+/** What the user can do about a failed upload, when it is something they can mend, or what took it. */
+function mendableFailure(file: File, leftover: boolean, connectionLost: boolean, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
-  return leftover ? notices.uploadLeftoverFound : null;
+  if (leftover) return notices.uploadLeftoverFound;
+  return connectionLost ? notices.uploadConnectionLost(file.name) : null;
 }
 
 function errorText(error: unknown): string {
@@ -68,7 +69,7 @@ function tellSingle(file: File, report: UploadReport, { messages, notices, bars 
     bars.show({ text: notices.uploadCancelled, durationMs: RESULT_BAR_MS });
     return;
   }
-  const why = outcome === 'failed' ? mendableFailure(file, report.leftover, notices) : null;
+  const why = outcome === 'failed' ? mendableFailure(file, report.leftover, report.connectionLost, notices) : null;
   if (why !== null) {
     bars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
     return;

@@ -235,6 +235,7 @@ describe('FernsendService: upload', () => {
       link: 'https://files.example/f/a.txt',
       leftover: false,
       copy: { text: 'https://files.example/f/a.txt', copied },
+      connectionLost: false,
     });
     expect(events).toEqual([]);
   });
@@ -302,7 +303,7 @@ describe('FernsendService: upload', () => {
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
-    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null });
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null, connectionLost: false });
     expect(socket().sent).toHaveLength(2);
   });
 });
@@ -333,7 +334,7 @@ describe('FernsendService: a lost session', () => {
     await expect(deletion).resolves.toBe(false);
     await expect(upload).resolves.toBe(2);
     expect(signal?.aborted).toBe(true);
-    expect(events).toEqual([{ type: 'lost' }]);
+    expect(events).toEqual([{ type: 'lost', lostUpload: 'x.txt' }]);
     // Nothing waits for a session that is gone.
     await expect(service.deleteLink('b.txt')).resolves.toBe(false);
   });
@@ -344,7 +345,7 @@ describe('FernsendService: a lost session', () => {
     socket().receive({ type: 'refused', message: 'Unknown message type.' });
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
-    expect(events).toEqual([{ type: 'lost' }]);
+    expect(events).toEqual([{ type: 'lost', lostUpload: null }]);
   });
 });
 
@@ -430,5 +431,128 @@ describe('FernsendService: reaching the server', () => {
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
     expect(events).toEqual([]);
+  });
+});
+
+describe('FernsendService: a lost socket after a login', () => {
+  const secret = (n: number): string => String(n).repeat(43);
+  // Fake dates stop waitFor's clock, so the promise chains are let run by hand.
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  async function loggedIn() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const setup = setUp();
+    const login = setup.service.login('passcode');
+    setup.answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null, resume: { secret: secret(1), seconds: 60, waitSeconds: 10 } }));
+    await expect(login).resolves.toBe(true);
+    return setup;
+  }
+
+  it('opens a new socket, asks for the session back, and only then sends the calls made meanwhile', async () => {
+    const { service, sockets, socket, events, fetch } = await loggedIn();
+    const upload = service.upload(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    const uploadId = socket().sent.at(-1)!.id;
+    socket().receive({ type: 'sendFile', id: uploadId, token: 't1' });
+    const firstPut = fetch.mock.calls[0]?.[1]?.signal;
+
+    socket().drop();
+    expect(service.isReconnecting).toBe(true);
+    expect(events).toEqual([{ type: 'reconnecting', active: true }]);
+    const links = service.getLinks();
+    // The first try fails, the next one opens (the pauses of this set-up are 1 s, then 5 s).
+    vi.advanceTimersByTime(1000);
+    socket().drop();
+    vi.advanceTimersByTime(5000);
+    expect(sockets.made).toHaveLength(3);
+    socket().open();
+    // The upload still waits for its answer: if the server gave it into the lost socket, it comes again.
+    expect(socket().sent).toEqual([{ type: 'resume', id: expect.any(Number) as unknown, secret: secret(1), waiting: expect.arrayContaining([uploadId]) as unknown }]);
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
+    expect(service.isReconnecting).toBe(false);
+    expect(socket().sent.map((m) => m.type)).toEqual(['resume', 'getLinks']);
+    // The transfer that was running goes on; the answers come on the new socket.
+    expect(firstPut?.aborted).toBe(false);
+    socket().receive({ type: 'getLinksResult', id: socket().sent[1]!.id, value: [] });
+    socket().receive({ type: 'uploadResult', id: uploadId, outcome: 'stored', link: 'https://f.example/x/report.pdf' });
+    await expect(links).resolves.toEqual([]);
+    await expect(upload).resolves.toBe(1);
+    expect(events).toEqual([
+      { type: 'reconnecting', active: true },
+      { type: 'reconnecting', active: false },
+    ]);
+
+    // The next loss presents the secret of the last resume.
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    expect(socket().sent[0]).toMatchObject({ type: 'resume', secret: secret(2) });
+  });
+
+  it('fails a call made meanwhile that waited longer than the server would, and never sends it', async () => {
+    const { service, socket } = await loggedIn();
+    socket().drop();
+    const deletion = service.deleteLink('a.txt');
+    // No socket opens in the 10 s a call may wait, though the server still holds the session.
+    for (let i = 0; i < 11; i++) {
+      vi.advanceTimersByTime(1000);
+      socket().drop();
+    }
+    await expect(deletion).resolves.toBe(false);
+    expect(service.isReconnecting).toBe(true);
+    vi.advanceTimersByTime(5000);
+    socket().open();
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
+    expect(socket().sent.map((m) => m.type)).toEqual(['resume']);
+  });
+
+  it('says which upload failed once the connection came back too late for it', async () => {
+    const { service, socket } = await loggedIn();
+    const upload = service.transmit(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    const uploadId = socket().sent.at(-1)!.id;
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
+    socket().receive({ type: 'uploadResult', id: uploadId, outcome: 'failed', link: 'https://f.example/x/report.pdf' });
+    await expect(upload).resolves.toMatchObject({ outcome: 'failed', connectionLost: true });
+  });
+
+  it.each([
+    ['the server refuses the secret', 'refused'],
+    ['no socket opens within the time the server holds the session', 'silent'],
+  ] as const)('ends the session, naming the running upload, when %s', async (_case, how) => {
+    const { service, socket, events } = await loggedIn();
+    const upload = service.upload(new File(['abc'], 'report.pdf'));
+    await settle();
+    expect(socket().sent.at(-1)?.type).toBe('upload');
+    socket().drop();
+    if (how === 'refused') {
+      vi.advanceTimersByTime(1000);
+      socket().open();
+      socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: false, resume: null });
+    } else {
+      for (let i = 0; i < 20 && !events.some((e) => e.type === 'lost'); i++) {
+        vi.advanceTimersByTime(5000);
+        socket().drop();
+      }
+    }
+    await expect(upload).resolves.toBe(2);
+    expect(events.at(-1)).toEqual({ type: 'lost', lostUpload: 'report.pdf' });
+  });
+
+  it('ends the session at once when the login gave no way back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { service, answer, socket, events } = setUp();
+    const login = service.login('passcode');
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f/x', refusal: null }));
+    await login;
+    socket().drop();
+    expect(events).toEqual([{ type: 'lost', lostUpload: null }]);
   });
 });

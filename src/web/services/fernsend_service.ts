@@ -18,6 +18,7 @@ import {
   TRANSFER_PATH,
   type ClientMessage,
   type LoginRefusal,
+  type ResumeOffer,
   type ServerMessage,
   type UploadOutcome,
   type UploadResult,
@@ -33,8 +34,13 @@ export type PickedFile = File | { readonly path: null };
 /** What the page itself must hear about its session, beside the service's own state. */
 export type SessionEvent =
   | { readonly type: 'ready' }
-  /** The session ended; every call has settled and the page must start over. */
-  | { readonly type: 'lost' };
+  /**
+   * The session ended; every call has settled and the page must start over. `lostUpload`
+   * names the file whose upload was running then; null when none was.
+   */
+  | { readonly type: 'lost'; readonly lostUpload: string | null }
+  /** The socket was lost and is being opened again (true), or the session is back (false). */
+  | { readonly type: 'reconnecting'; readonly active: boolean };
 
 /** The copy that an upload asked for: the text, and whether the clipboard took it. */
 export interface UploadCopy {
@@ -67,6 +73,15 @@ export interface UploadReport {
   readonly leftover: boolean;
   /** The copy of the link, once settled; null when none was made. */
   readonly copy: UploadCopy | null;
+  /** The socket was lost at some time while it ran. */
+  readonly connectionLost: boolean;
+}
+
+/** An upload call of this page that waits for its answer. */
+interface RunningUpload {
+  readonly name: string;
+  /** The socket was lost at some time while it ran. */
+  connectionLost: boolean;
 }
 
 interface PendingCall {
@@ -90,6 +105,9 @@ export class FernsendService {
   private readonly transfers = new Map<number, AbortController>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
   private _lastLoginRefusal: LoginRefusal | null = null;
+  private readonly runningUploads = new Map<number, RunningUpload>();
+  /** How this page gets its session back after a lost socket; null before a login. */
+  private resumeOffer: ResumeOffer | null = null;
   private nextId = 1;
   private readonly socket: SessionSocket;
   private readonly copy: (text: string) => Promise<boolean>;
@@ -106,8 +124,20 @@ export class FernsendService {
         onMessage: (message) => this.receive(message),
         onConnectFailed: () => this.failAll(),
         onLost: () => {
+          const lostUpload = this.runningUploads.values().next().value?.name ?? null;
+          this.resumeOffer = null;
           this.failAll();
-          this.emit({ type: 'lost' });
+          this.emit({ type: 'lost', lostUpload });
+        },
+        resumeRequest: () => {
+          const offer = this.resumeOffer;
+          if (offer === null) return null;
+          // Asked at each try: the calls still waiting are those the server may have answered into the lost socket.
+          return { message: () => ({ type: 'resume', id: this.nextId++, secret: offer.secret, waiting: [...this.inFlight.keys()] }), withinMs: offer.seconds * 1000 };
+        },
+        onReconnecting: (active) => {
+          if (active) for (const running of this.runningUploads.values()) running.connectionLost = true;
+          this.emit({ type: 'reconnecting', active });
         },
       },
       options,
@@ -134,6 +164,11 @@ export class FernsendService {
    */
   get lastLoginRefusal(): LoginRefusal | null {
     return this._lastLoginRefusal;
+  }
+
+  /** True while the socket is lost and being opened again; the screens stay as they are. */
+  get isReconnecting(): boolean {
+    return this.socket.reconnecting;
   }
 
   /** The address that the failed-login message names; empty until the server has said it. */
@@ -166,6 +201,7 @@ export class FernsendService {
       if (reply.type !== 'loginResult') return undefined;
       this._lastLoginRefusal = reply.refusal;
       if (reply.value) this._folderUrl = reply.folderUrl;
+      if (reply.value) this.resumeOffer = reply.resume ?? null;
       return reply.value;
     });
   }
@@ -219,11 +255,13 @@ export class FernsendService {
   private async sendUpload(file: File, options: UploadOptions): Promise<UploadReport> {
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, leftover: false, copy: null });
+    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, leftover: false, copy: null, connectionLost: false });
     if (cancelled()) return ended('cancelled');
     if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
     const id = this.nextId++;
     this.files.set(id, file);
+    const running: RunningUpload = { name: file.name, connectionLost: false };
+    this.runningUploads.set(id, running);
     if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
     // It runs from now on, without a figure yet.
     options.onProgress?.(null);
@@ -240,14 +278,15 @@ export class FernsendService {
       const answer = await this.call<ServerMessage | null>({ type: 'upload', id, name: file.name, size: file.size }, null, (reply) =>
         reply.type === 'uploadResult' ? reply : undefined,
       );
-      if (answer?.type !== 'uploadResult') return ended(cancelled() ? 'cancelled' : 'failed');
+      if (answer?.type !== 'uploadResult') return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost };
       const { outcome, link } = answer;
       const copyLink = options.copyLink === undefined ? this.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
-      return { outcome, link, leftover: answer.leftover === true, copy: copied === null ? null : { text: link, copied } };
+      return { outcome, link, leftover: answer.leftover === true, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
     } finally {
       signal?.removeEventListener('abort', cancel);
       this.progressWatchers.delete(id);
+      this.runningUploads.delete(id);
       this.files.delete(id);
       this.transfers.get(id)?.abort();
       this.transfers.delete(id);
@@ -278,7 +317,22 @@ export class FernsendService {
       };
       this.held.push(call);
       this.sendHeld();
+      if (this.socket.reconnecting) this.bound(call);
     });
+  }
+
+  /** A call made while reconnecting fails as the server would not be reached if it waits too long. */
+  private bound(call: PendingCall): void {
+    const waitMs = (this.resumeOffer?.waitSeconds ?? 0) * 1000;
+    const id = call.message.id;
+    setTimeout(() => {
+      const held = this.held.indexOf(call);
+      if (held >= 0) this.held.splice(held, 1);
+      else if (this.inFlight.get(id) === call && this.socket.withdraw(id)) this.inFlight.delete(id);
+      else return;
+      call.fail();
+      this.sendHeld();
+    }, waitMs);
   }
 
   private sendHeld(): void {
@@ -312,6 +366,10 @@ export class FernsendService {
         // A store attempt begins: no figure until the server has taken some of its bytes.
         this.progressWatchers.get(message.id)?.(null);
         this.sendFile(message.id, message.token);
+        return;
+      case 'resumeResult':
+        if (message.value) this.resumeOffer = message.resume;
+        this.socket.resumed(message.value);
         return;
       case 'refused':
         // Calls are checked before they are sent, so a refusal means the two sides no

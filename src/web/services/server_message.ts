@@ -2,7 +2,7 @@
 // anything else is dropped rather than half understood.
 
 import type { LinkFields } from '../../common/models/link.js';
-import type { LoginRefusal, ServerMessage, UploadOutcome } from '../../common/protocol.js';
+import { RESUME_SECRET_PATTERN, type LoginRefusal, type ResumeOffer, type ServerMessage, type UploadOutcome } from '../../common/protocol.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -29,6 +29,17 @@ function loginRefusalOf(v: Json | undefined): LoginRefusal | null | undefined {
     : undefined;
 }
 
+/** A resume offer, null for none, undefined when it is not one. */
+function resumeOfferOf(v: Json | undefined): ResumeOffer | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v)) return undefined;
+  const { secret, seconds, waitSeconds } = v;
+  const isSeconds = (n: Json | undefined): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
+  return isText(secret) && RESUME_SECRET_PATTERN.test(secret) && isSeconds(seconds) && isSeconds(waitSeconds)
+    ? { secret, seconds, waitSeconds }
+    : undefined;
+}
+
 function read(data: JsonObject): ServerMessage | null {
   const { id } = data;
   switch (data.type) {
@@ -46,8 +57,15 @@ function read(data: JsonObject): ServerMessage | null {
     }
     case 'loginResult': {
       const refusal = loginRefusalOf(data.refusal);
-      return isId(id) && typeof data.value === 'boolean' && isText(data.folderUrl) && refusal !== undefined
-        ? { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl, refusal }
+      const resume = data.resume === undefined ? null : resumeOfferOf(data.resume);
+      if (!isId(id) || typeof data.value !== 'boolean' || !isText(data.folderUrl) || refusal === undefined || resume === undefined) return null;
+      const answer = { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl, refusal } as const;
+      return resume === null ? answer : { ...answer, resume };
+    }
+    case 'resumeResult': {
+      const resume = resumeOfferOf(data.resume);
+      return isId(id) && typeof data.value === 'boolean' && resume !== undefined && (resume !== null) === data.value
+        ? { type: 'resumeResult', id, value: data.value, resume }
         : null;
     }
     case 'uploadResult': {

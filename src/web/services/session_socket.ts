@@ -1,8 +1,9 @@
 // The page's end of the session socket. Until it first opens it keeps trying, with a growing
-// pause, and holds outgoing calls meanwhile; once open, losing it ends the session for good:
-// the service on the server is gone with it, so the page must start over. Only a socket the
-// server closed because nobody logged in on it is opened again, at the next call: nothing
-// was lost with it.
+// pause, and holds outgoing calls meanwhile. Once logged in, a lost socket is opened again
+// for as long as the server holds the page's service: the first message on the new one
+// asks for that service back, and the calls made meanwhile go out once it is. Otherwise
+// losing it ends the session for good, so the page must start over. A socket the server
+// closed because nobody logged in on it is opened again at the next call: nothing was lost.
 
 import { encodeMessage, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { parseServerMessage } from './server_message.js';
@@ -13,6 +14,13 @@ export interface SessionSocketHandlers {
   onConnectFailed(): void;
   /** The open session ended. Nothing more is sent or received. */
   onLost(): void;
+  /**
+   * The message that asks for the session back on a new socket, and how long the server
+   * holds it (ms); null when there is nothing to come back to.
+   */
+  resumeRequest(): { readonly message: () => ClientMessage; readonly withinMs: number } | null;
+  /** The socket is lost and being opened again (true), or back (false). */
+  onReconnecting(active: boolean): void;
 }
 
 /** The part of a WebSocket that the session uses. */
@@ -31,6 +39,8 @@ export interface SessionSocketOptions {
 }
 
 const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15000, 30000];
+/** While the server holds the session the pause grows no longer than this. */
+const RECONNECT_PAUSE_CAP_MS = 5000;
 
 /** The session address on the page's own origin: ws: beside http:, wss: beside https:. */
 export function sessionUrl(path: string, page: { readonly href: string } = window.location): string {
@@ -42,7 +52,11 @@ export function sessionUrl(path: string, page: { readonly href: string } = windo
 export class SessionSocket {
   private socket: SocketLike | null = null;
   private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
-  private readonly outbox: string[] = [];
+  /** Set while a lost session is being got back: when the server lets go of it. */
+  private reconnect: { readonly message: () => ClientMessage; readonly until: number } | null = null;
+  /** The new socket has asked for the session back and waits for the answer. */
+  private resuming = false;
+  private readonly outbox: Array<{ readonly id: number; readonly text: string }> = [];
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly createSocket: (url: string) => SocketLike;
@@ -62,14 +76,41 @@ export class SessionSocket {
     return this.state === 'ended';
   }
 
+  /** True while a lost session is being got back. */
+  get reconnecting(): boolean {
+    return this.reconnect !== null;
+  }
+
   /** Sends now, or holds the message until the socket opens; a pending retry is made at once. */
   send(message: ClientMessage): void {
     const text = encodeMessage(message);
-    if (this.state === 'open') this.socket?.send(text);
+    if (this.state === 'open' && !this.resuming) this.socket?.send(text);
     else if (this.state !== 'ended') {
-      this.outbox.push(text);
-      if (this.state === 'waiting') this.connect();
+      this.outbox.push({ id: message.id, text });
+      if (this.state === 'waiting' && this.reconnect === null) this.connect();
     }
+  }
+
+  /** Takes back the call `id` if it is still held here, unsent; true when it was. */
+  withdraw(id: number): boolean {
+    const index = this.outbox.findIndex((held) => held.id === id);
+    if (index < 0) return false;
+    this.outbox.splice(index, 1);
+    return true;
+  }
+
+  /** The server's answer to the request for the session: back (the held calls go out), or gone. */
+  resumed(ok: boolean): void {
+    if (!this.resuming) return;
+    if (!ok) {
+      this.drop();
+      return;
+    }
+    this.resuming = false;
+    this.reconnect = null;
+    this.attempts = 0;
+    for (const { text } of this.outbox.splice(0)) this.socket?.send(text);
+    this.handlers.onReconnecting(false);
   }
 
   /** Ends the session from this side, without reporting it lost. */
@@ -99,7 +140,12 @@ export class SessionSocket {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.state = 'open';
-      for (const text of this.outbox.splice(0)) socket.send(text);
+      if (this.reconnect !== null) {
+        this.resuming = true;
+        socket.send(encodeMessage(this.reconnect.message()));
+        return;
+      }
+      for (const { text } of this.outbox.splice(0)) socket.send(text);
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket || typeof event.data !== 'string') return;
@@ -108,10 +154,40 @@ export class SessionSocket {
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      if (this.state === 'open' && event.code === NO_LOGIN_CLOSE_CODE) this.setAside();
-      else if (this.state === 'open') this.drop();
+      if (this.reconnect !== null) this.reconnectFailed();
+      else if (this.state === 'open' && event.code === NO_LOGIN_CLOSE_CODE) this.setAside();
+      else if (this.state === 'open') this.lose();
       else this.connectFailed();
     };
+  }
+
+  /** The open socket is gone: the session is got back when the server holds it, else it ends. */
+  private lose(): void {
+    const request = this.handlers.resumeRequest();
+    if (request === null) {
+      this.drop();
+      return;
+    }
+    this.reconnect = { message: request.message, until: Date.now() + request.withinMs };
+    this.attempts = 0;
+    this.handlers.onReconnecting(true);
+    this.reconnectFailed();
+  }
+
+  /** Tries again after a pause, or gives up once the server no longer holds the session. */
+  private reconnectFailed(): void {
+    this.socket = null;
+    this.resuming = false;
+    this.state = 'waiting';
+    const until = this.reconnect?.until ?? 0;
+    const delays = this.retryDelaysMs;
+    const delay = Math.min(delays[Math.min(this.attempts, delays.length - 1)] ?? 0, RECONNECT_PAUSE_CAP_MS);
+    if (Date.now() + delay >= until) {
+      this.drop();
+      return;
+    }
+    this.attempts++;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
   /** Back to waiting, with no retry until the next call: the server did not want this socket idle. */
@@ -135,6 +211,8 @@ export class SessionSocket {
 
   private end(): void {
     this.state = 'ended';
+    this.reconnect = null;
+    this.resuming = false;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.outbox.length = 0;

@@ -10,9 +10,12 @@ export class ServiceHolder {
   private service: FernsendService | null = null;
   private notifications = 0;
   private lost = false;
+  private lostUpload: string | null = null;
+  private reconnecting = false;
   private readonly watchers = new Set<() => void>();
   private readonly readyWatchers = new Set<() => void>();
-  private readonly lostListeners = new Set<() => void>();
+  private readonly reconnectWatchers = new Set<() => void>();
+  private readonly lostListeners = new Set<(lostUpload: string | null) => void>();
 
   constructor(private readonly create: () => FernsendService) {}
 
@@ -42,9 +45,20 @@ export class ServiceHolder {
     return () => this.readyWatchers.delete(watcher);
   };
 
-  /** Calls `listener` when the session is lost (at once if it already is). */
-  onLost(listener: () => void): () => void {
-    if (this.lost) listener();
+  /** True while the session socket is lost and being opened again. */
+  getReconnecting = (): boolean => this.reconnecting;
+
+  subscribeReconnecting = (watcher: () => void): (() => void) => {
+    this.reconnectWatchers.add(watcher);
+    return () => this.reconnectWatchers.delete(watcher);
+  };
+
+  /**
+   * Calls `listener` when the session is lost (at once if it already is), with the name of
+   * the file whose upload was lost with it.
+   */
+  onLost(listener: (lostUpload: string | null) => void): () => void {
+    if (this.lost) listener(this.lostUpload);
     this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
   }
@@ -63,8 +77,13 @@ export class ServiceHolder {
 
   private readonly onSession = (event: SessionEvent): void => {
     if (event.type === 'ready') for (const watcher of [...this.readyWatchers]) watcher();
+    if (event.type === 'reconnecting') {
+      this.reconnecting = event.active;
+      for (const watcher of [...this.reconnectWatchers]) watcher();
+    }
     if (event.type !== 'lost' || this.lost) return;
     this.lost = true;
-    for (const listener of [...this.lostListeners]) listener();
+    this.lostUpload = event.lostUpload;
+    for (const listener of [...this.lostListeners]) listener(event.lostUpload);
   };
 }

@@ -4,6 +4,7 @@
  * `useWatchService()` takes it and redraws the caller on every change notification.
  * When the session socket is lost, the scope starts over: a new service and a fresh tree
  * below it, which begins again at the login screen (`useSessionRestarted()` then says so).
+ * While the socket is only being opened again, `useReconnecting()` says so.
  */
 
 import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -14,6 +15,8 @@ interface Session {
   readonly holder: ServiceHolder;
   /** How many times the page has started over after a lost session. */
   readonly restarts: number;
+  /** The file whose upload the last lost session took with it. */
+  readonly lostUpload: string | null;
 }
 
 const ServiceContext = createContext<Session | null>(null);
@@ -27,12 +30,12 @@ interface Props {
 }
 
 export function ServiceScope({ children, create = createService }: Props) {
-  const [session, setSession] = useState<Session>(() => ({ holder: new ServiceHolder(create), restarts: 0 }));
+  const [session, setSession] = useState<Session>(() => ({ holder: new ServiceHolder(create), restarts: 0, lostUpload: null }));
   useEffect(
     () =>
-      session.holder.onLost(() => {
+      session.holder.onLost((lostUpload) => {
         session.holder.dispose();
-        setSession({ holder: new ServiceHolder(create), restarts: session.restarts + 1 });
+        setSession({ holder: new ServiceHolder(create), restarts: session.restarts + 1, lostUpload });
       }),
     [session, create],
   );
@@ -71,4 +74,15 @@ export function useSupportAddress(): string {
 /** True when this tree was made after the previous session was lost. */
 export function useSessionRestarted(): boolean {
   return useSession().restarts > 0;
+}
+
+/** The file whose upload was lost with the previous session; null when none was. */
+export function useLostUpload(): string | null {
+  return useSession().lostUpload;
+}
+
+/** True while the session socket is lost and being opened again; redraws as that changes. */
+export function useReconnecting(): boolean {
+  const { holder } = useSession();
+  return useSyncExternalStore(holder.subscribeReconnecting, holder.getReconnecting);
 }

@@ -1,16 +1,17 @@
 /**
  * Tells the user what happens to the session itself: that the page has started over after
- * the connection was lost. Place it inside the message-bar and localisation scopes; it draws
- * nothing.
+ * the connection was lost, and which upload was lost with it. Place it inside the message-bar
+ * and localisation scopes; it draws nothing.
  */
 
 import { useEffect, useRef } from 'react';
 import { useNotices } from '../l10n/app_notices.js';
 import { useMessageBars } from './message_bars.js';
-import { useSessionRestarted } from './service_scope.js';
+import { useLostUpload, useSessionRestarted } from './service_scope.js';
 
 export function SessionNotices() {
   const restarted = useSessionRestarted();
+  const lostUpload = useLostUpload();
   const { show } = useMessageBars();
   const notices = useNotices();
   const told = useRef(false);
@@ -18,8 +19,10 @@ export function SessionNotices() {
   useEffect(() => {
     if (!restarted || told.current) return;
     told.current = true;
-    show({ text: notices.connectionLost, background: 'orange', textColor: 'black', durationMs: 10_000 });
-  }, [restarted, show, notices]);
+    // The login screen asks for the passcode; the bar says what was lost.
+    const text = lostUpload === null ? notices.connectionLost : notices.uploadConnectionLost(lostUpload);
+    show({ text, background: 'orange', textColor: 'black', durationMs: 10_000 });
+  }, [restarted, lostUpload, show, notices]);
 
   return null;
 }

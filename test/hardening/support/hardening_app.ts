@@ -32,6 +32,8 @@ export interface HardeningAppOptions {
   readonly maxSockets?: number;
   /** The deployed five minutes when not given. */
   readonly loginWithinMs?: number;
+  /** How long a logged-in page's service outlives its socket; 0 (not given): it ends with it. */
+  readonly resumeSeconds?: number;
   /** Listen on this port instead of a free one (to restart on the same address). */
   readonly port?: number;
 }
@@ -57,6 +59,7 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
         maxSocketsPerAddress: options.maxSocketsPerAddress,
         maxSockets: options.maxSockets,
         loginWithinMs: options.loginWithinMs,
+        resumeSeconds: options.resumeSeconds,
         service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       },
       {

@@ -1,0 +1,130 @@
+// What lets a page's service outlive its session socket for a while: an outlet that the
+// service writes to whether or not a socket is attached (holding what matters meanwhile),
+// and the table of resume secrets, each single use and bound to one service.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../common/protocol.js';
+
+/**
+ * Sends one message; `delivered` runs once it has been handed to a socket, with a test of
+ * whether the page has been heard from on that socket since.
+ */
+export type Sender = (message: ServerMessage, delivered?: (heardSince: () => boolean) => void) => void;
+
+/**
+ * The service's way out to its page. Detached, it keeps the answers and requests in order
+ * for the next socket; only the latest state change is kept, and debug lines are dropped.
+ * The last answers handed to a socket are kept too: a socket that died unnoticed took them
+ * with it, and the page says on its return which ones it never had.
+ */
+export class SessionOutlet {
+  private target: Sender | null = null;
+  private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: () => boolean) => void) | undefined }> = [];
+  /** Counts what the page sent (messages, pongs) on the attached socket. */
+  private heardCount = 0;
+  /** A page waits for at most this many answers at once, so older ones reached it. */
+  private readonly recentAnswers: ServerMessage[] = [];
+
+  readonly send: Sender = (message, delivered) => {
+    if (this.target !== null) {
+      this.deliver(this.target, message);
+      delivered?.(this.heardSinceNow());
+      return;
+    }
+    if (message.type === 'debug') return;
+    // Only the latest state and the latest figure of an upload are worth keeping.
+    if (message.type === 'changed' || message.type === 'uploadProgress') {
+      const earlier = this.waiting.findIndex((entry) => entry.message.type === message.type && sameCall(entry.message, message));
+      if (earlier >= 0) this.waiting.splice(earlier, 1);
+    }
+    this.waiting.push({ message, delivered });
+  };
+
+  get attached(): boolean {
+    return this.target !== null;
+  }
+
+  /**
+   * From now on messages go to `target`: first the answers to the calls `unanswered` that an
+   * earlier socket took with it, then those kept meanwhile.
+   */
+  attach(target: Sender, unanswered: readonly number[] = []): void {
+    this.target = target;
+    const lost = this.recentAnswers.splice(0).filter((message) => 'id' in message && unanswered.includes(message.id));
+    for (const message of lost) this.deliver(target, message);
+    for (const { message, delivered } of this.waiting.splice(0)) {
+      this.deliver(target, message);
+      delivered?.(this.heardSinceNow());
+    }
+  }
+
+  /** The page sent something on the attached socket: it is alive, and has read what came before. */
+  heard(): void {
+    this.heardCount++;
+  }
+
+  private heardSinceNow(): () => boolean {
+    const mark = this.heardCount;
+    return () => this.heardCount !== mark;
+  }
+
+  private deliver(target: Sender, message: ServerMessage): void {
+    target(message);
+    // Requests and progress figures are no answers: they must not push answers out.
+    if (!('id' in message) || message.type === 'sendFile' || message.type === 'uploadProgress') return;
+    this.recentAnswers.push(message);
+    if (this.recentAnswers.length > MAX_CALLS_IN_FLIGHT) this.recentAnswers.shift();
+  }
+
+  detach(): void {
+    this.target = null;
+  }
+}
+
+function sameCall(a: ServerMessage, b: ServerMessage): boolean {
+  return !('id' in a) || !('id' in b) || a.id === b.id;
+}
+
+function digestOf(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
+/**
+ * Resume secrets: 32 random bytes each, at most one per holder. Looked up by their digest,
+ * which says nothing about the secret, and compared in constant time.
+ */
+export class ResumeSecrets<T> {
+  private readonly byDigest = new Map<string, { digest: Buffer; holder: T }>();
+  private readonly digestOfHolder = new Map<T, string>();
+
+  /** A new secret for `holder`; the one it had before is void. */
+  issue(holder: T): string {
+    this.revoke(holder);
+    const secret = randomBytes(32).toString('base64url');
+    const digest = digestOf(secret);
+    const key = digest.toString('hex');
+    this.byDigest.set(key, { digest, holder });
+    this.digestOfHolder.set(holder, key);
+    return secret;
+  }
+
+  /** The holder of `secret`, whose secret is then spent; null for a wrong or spent one. */
+  take(secret: string): T | null {
+    const digest = digestOf(secret);
+    const entry = this.byDigest.get(digest.toString('hex'));
+    if (entry === undefined || !timingSafeEqual(entry.digest, digest)) return null;
+    this.revoke(entry.holder);
+    return entry.holder;
+  }
+
+  revoke(holder: T): void {
+    const key = this.digestOfHolder.get(holder);
+    if (key === undefined) return;
+    this.digestOfHolder.delete(holder);
+    this.byDigest.delete(key);
+  }
+
+  get size(): number {
+    return this.byDigest.size;
+  }
+}

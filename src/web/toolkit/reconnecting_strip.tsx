@@ -1,0 +1,24 @@
+/**
+ * A thin orange strip that says the page is reconnecting, shown while the session socket is
+ * lost and being opened again; nothing while it is up. Place it just above a bottom bar.
+ */
+
+import Box from '@mui/material/Box';
+import { orange } from '@mui/material/colors';
+import { useNotices } from '../l10n/app_notices.js';
+import { useReconnecting } from './service_scope.js';
+
+export function ReconnectingStrip() {
+  const reconnecting = useReconnecting();
+  const notices = useNotices();
+  if (!reconnecting) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="reconnecting"
+      sx={{ bgcolor: orange[500], color: 'black', fontSize: '12px', lineHeight: '20px', textAlign: 'center', px: '8px' }}
+    >
+      {notices.reconnecting}
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+// A page whose socket was lost gets its service back with the secret of its last login or
+// resume: single use, bound to that service, checked like a login against its network's
+// failures, void once the server has let go of the service at the end of the grace.
+
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ResumeOffer, ServerMessage } from '../../src/common/protocol.js';
+import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { startPageProxy } from '../../e2e/support/page_proxy.js';
+import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
+import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
+import { CallFailed, openPage, type Page, type PageOptions } from './support/page_client.js';
+import { slowFile } from './support/slow_source.js';
+import { waitUntil } from './support/waiting.js';
+
+const LIMIT_MS = 2000;
+const PASSCODE = 'fern resume drill';
+const FOLDER = folderNameOf(PASSCODE);
+const SEED = 'seed.txt';
+
+type ResumeResult = Extract<ServerMessage, { type: 'resumeResult' }>;
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with pure-ftpd', () => {
+  let ftp: RunningFtpServer;
+  let proxy: ControlProxy;
+  let app: HardeningApp;
+  let pages: Page[];
+
+  const onDisk = (name: string): string => path.join(ftp.root, FOLDER, name);
+
+  async function start(options: Partial<HardeningAppOptions> = {}): Promise<void> {
+    await app?.close();
+    app = await startHardeningApp({ ftp: { ...ftp.settings(LIMIT_MS), port: proxy.port }, loginLimits: LAX_LOGIN_LIMITS, resumeSeconds: 60, ...options });
+  }
+
+  async function page(options: PageOptions = {}): Promise<Page> {
+    const opened = await openPage(app.url, { callTimeoutMs: 10 * LIMIT_MS, ...options });
+    pages.push(opened);
+    return opened;
+  }
+
+  /** A logged-in page and the resume secret its login gave. */
+  async function loggedIn(): Promise<{ page: Page; secret: string }> {
+    const opened = await page();
+    const answer = await opened.call({ type: 'login', passcode: PASSCODE });
+    if (answer.type !== 'loginResult' || answer.resume === undefined) throw new Error(`No resume offer in ${JSON.stringify(answer)}`);
+    return { page: opened, secret: answer.resume.secret };
+  }
+
+  async function resume(on: Page, secret: string, waiting: number[] = []): Promise<ResumeResult> {
+    const answer = await on.call({ type: 'resume', secret, waiting });
+    if (answer.type !== 'resumeResult') throw new Error(`Expected resumeResult, got ${answer.type}`);
+    return answer;
+  }
+
+  async function lose(lost: Page): Promise<void> {
+    lost.close();
+    await lost.closed;
+  }
+
+  beforeEach(async () => {
+    pages = [];
+    ftp = await startFtpServer('pure-ftpd');
+    await createUserFolder(ftp, FOLDER);
+    await seedFile(ftp, `${FOLDER}/${SEED}`, 'seed\n');
+    proxy = await startControlProxy(ftp.port);
+    await start();
+  });
+
+  afterEach(async () => {
+    for (const opened of pages.splice(0)) opened.close();
+    await app.close();
+    await proxy.stop();
+    await ftp.stop();
+  });
+
+  it('gives the service back on a new socket, logged in, with a new secret; the old one is spent', async () => {
+    const { page: first, secret } = await loggedIn();
+    await lose(first);
+    const second = await page();
+    const back = await resume(second, secret);
+    expect(back).toMatchObject({ value: true, resume: { seconds: 60 } });
+    const next = (back.resume as ResumeOffer).secret;
+    expect(next).not.toBe(secret);
+    expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
+
+    // The spent secret reaches nothing, and the service goes on answering its page.
+    const third = await page();
+    expect(await resume(third, secret)).toEqual({ type: 'resumeResult', id: expect.any(Number) as unknown, value: false, resume: null });
+    await expect(third.getLinks()).rejects.toBeInstanceOf(CallFailed);
+    expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('answers again, on the new socket, the calls whose answers the page says it never had', async () => {
+    const { page: first, secret } = await loggedIn();
+    const listed = await first.call({ type: 'getLinks' });
+    const deleted = await first.call({ type: 'deleteLink', file: 'none.txt' });
+    await lose(first);
+    const second = await page();
+    const from = second.messages.length;
+    // As if the listing's answer had gone down with the old socket.
+    expect((await resume(second, secret, [listed.id])).value).toBe(true);
+    const again = await second.next((m): m is typeof listed => 'id' in m && m.id === listed.id, from);
+    expect(again).toEqual(listed);
+    expect(second.messages.some((m) => 'id' in m && m.id === deleted.id)).toBe(false);
+  });
+
+  it('closes the socket a service had when another one takes it over', async () => {
+    const { page: first, secret } = await loggedIn();
+    const second = await page();
+    expect((await resume(second, secret)).value).toBe(true);
+    expect(await first.closed).toBe(1000);
+    expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('counts a wrong secret as a failed login, and never checks one once the failures are used up', async () => {
+    await start({ loginLimits: { maxFailures: 2, windowSeconds: 60 } });
+    const { page: first, secret } = await loggedIn();
+    await lose(first);
+    const guesser = await page();
+    for (let i = 0; i < 2; i++) expect((await resume(guesser, randomBytes(32).toString('base64url'))).value).toBe(false);
+    // The right secret from the same network is not even looked at now ...
+    expect((await resume(guesser, secret)).value).toBe(false);
+    expect(await guesser.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: false, refusal: { reason: 'failures' } });
+    // ... so it is still good from another network.
+    const elsewhere = await page({ localAddress: '127.0.0.2' });
+    expect((await resume(elsewhere, secret)).value).toBe(true);
+    expect((await elsewhere.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('ends a held service at the end of the grace: its upload cut, its partial file and FTP connections gone', async () => {
+    await start({ resumeSeconds: 1 });
+    const { page: first, secret } = await loggedIn();
+    void first.upload('/sdcard/held.bin', slowFile(400, 16 * 1024, 20)).catch(() => undefined);
+    await waitUntil(async () => ((await stat(onDisk('held.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+    // Only the socket goes: the PUT keeps sending until the server lets go of the service.
+    first.close();
+    await first.closed;
+    expect(proxy.open).toBeGreaterThan(0);
+    await waitUntil(() => proxy.open === 0, 1000 + 3 * LIMIT_MS, 'every FTP connection closed');
+    await waitUntil(() => !existsSync(onDisk('held.bin')), 3 * LIMIT_MS, 'the partial file removed');
+    const late = await page();
+    expect((await resume(late, secret)).value).toBe(false);
+    await expect(late.getLinks()).rejects.toBeInstanceOf(CallFailed);
+  });
+
+  it('counts a held service against its network, as an open page', async () => {
+    await start({ maxSocketsPerAddress: 2 });
+    const { page: first, secret } = await loggedIn();
+    await lose(first);
+    const second = await page();
+    await expect(page()).rejects.toThrow(/429/);
+    // Its own page coming back takes the held service's place.
+    expect((await resume(second, secret)).value).toBe(true);
+    await page();
+  });
+
+  it('waits on for a PUT whose request sits in a stalled socket, and stores the file once it moves', async () => {
+    const network = await startPageProxy();
+    try {
+      network.setTarget(app.port);
+      const { origin, host } = new URL(app.url);
+      const stalled = await openPage(network.url, { origin, host, headers: { Host: host }, callTimeoutMs: 30_000 });
+      pages.push(stalled);
+      expect(await stalled.login(PASSCODE)).toBe(true);
+      const file = slowFile(200, 16 * 1024, 20);
+      const upload = stalled.upload('/sdcard/stalled.bin', file);
+      await waitUntil(async () => ((await stat(onDisk('stalled.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+      network.stall();
+      // The PUT stops; past the FTP time limit its store attempt fails, and the second one's
+      // request waits in the stalled socket for longer than a PUT is given to come.
+      await sleep(3 * LIMIT_MS);
+      network.release();
+      expect(await upload).toBe(1);
+      expect((await readFile(onDisk('stalled.bin'))).equals(file.content)).toBe(true);
+    } finally {
+      await network.stop();
+    }
+  });
+
+  it('gives no secret when the grace is 0, as before', async () => {
+    await start({ resumeSeconds: 0 });
+    const opened = await page();
+    const answer = await opened.call({ type: 'login', passcode: PASSCODE });
+    expect(answer).toMatchObject({ type: 'loginResult', value: true });
+    expect('resume' in answer).toBe(false);
+  });
+});
