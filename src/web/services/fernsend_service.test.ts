@@ -492,6 +492,14 @@ describe('FernsendService: a lost socket after a login', () => {
     expect(socket().sent[0]).toMatchObject({ type: 'resume', secret: secret(2) });
   });
 
+  it('reconnects to the app process that named itself in its hello, and only there', async () => {
+    const { sockets, socket } = await loggedIn();
+    socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    expect(sockets.urls).toEqual(['ws://app.test/session', 'ws://app.test/session?instance=app-2']);
+  });
+
   it('fails a call made meanwhile that waited longer than the server would, and never sends it', async () => {
     const { service, socket } = await loggedIn();
     socket().drop();

@@ -133,7 +133,11 @@ export class FernsendService {
           const offer = this.resumeOffer;
           if (offer === null) return null;
           // Asked at each try: the calls still waiting are those the server may have answered into the lost socket.
-          return { message: () => ({ type: 'resume', id: this.nextId++, secret: offer.secret, waiting: [...this.inFlight.keys()] }), withinMs: offer.seconds * 1000 };
+          return {
+            message: () => ({ type: 'resume', id: this.nextId++, secret: offer.secret, waiting: [...this.inFlight.keys()] }),
+            withinMs: offer.seconds * 1000,
+            instance: this.instance,
+          };
         },
         onReconnecting: (active) => {
           if (active) for (const running of this.runningUploads.values()) running.connectionLost = true;

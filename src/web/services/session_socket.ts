@@ -5,7 +5,7 @@
 // losing it ends the session for good, so the page must start over. A socket the server
 // closed because nobody logged in on it is opened again at the next call: nothing was lost.
 
-import { encodeMessage, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
+import { encodeMessage, instancePath, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { parseServerMessage } from './server_message.js';
 
 export interface SessionSocketHandlers {
@@ -18,7 +18,7 @@ export interface SessionSocketHandlers {
    * The message that asks for the session back on a new socket, and how long the server
    * holds it (ms); null when there is nothing to come back to.
    */
-  resumeRequest(): { readonly message: () => ClientMessage; readonly withinMs: number } | null;
+  resumeRequest(): { readonly message: () => ClientMessage; readonly withinMs: number; readonly instance: string | null } | null;
   /** The socket is lost and being opened again (true), or back (false). */
   onReconnecting(active: boolean): void;
 }
@@ -53,7 +53,7 @@ export class SessionSocket {
   private socket: SocketLike | null = null;
   private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
   /** Set while a lost session is being got back: when the server lets go of it. */
-  private reconnect: { readonly message: () => ClientMessage; readonly until: number } | null = null;
+  private reconnect: { readonly message: () => ClientMessage; readonly until: number; readonly url: string } | null = null;
   /** The new socket has asked for the session back and waits for the answer. */
   private resuming = false;
   private readonly outbox: Array<{ readonly id: number; readonly text: string }> = [];
@@ -131,7 +131,7 @@ export class SessionSocket {
     this.state = 'connecting';
     let socket: SocketLike;
     try {
-      socket = this.createSocket(this.url);
+      socket = this.createSocket(this.reconnect?.url ?? this.url);
     } catch {
       this.connectFailed();
       return;
@@ -168,7 +168,8 @@ export class SessionSocket {
       this.drop();
       return;
     }
-    this.reconnect = { message: request.message, until: Date.now() + request.withinMs };
+    // The proxy routes a reconnect to the app process that holds the session.
+    this.reconnect = { message: request.message, until: Date.now() + request.withinMs, url: instancePath(this.url, request.instance) };
     this.attempts = 0;
     this.handlers.onReconnecting(true);
     this.reconnectFailed();
