@@ -18,7 +18,8 @@ function sheetsOf(file: string): string[] {
 const css = (sheets: readonly string[]) => sheets.map((sheet) => readFileSync(require.resolve(sheet), 'utf8')).join('\n');
 
 const modules: ReadonlyArray<readonly [string, string, readonly number[]]> = [
-  ['fonts.ts', 'Roboto', [400, 500]],
+  ['fonts.ts', 'Roboto', [400]],
+  ['fonts/roboto_medium_faces.ts', 'Roboto', [500]],
   ['fonts/thai_faces.ts', 'Noto Sans Thai', [400]],
   ['fonts/thai_medium_faces.ts', 'Noto Sans Thai', [500]],
   ['fonts/myanmar_faces.ts', 'Noto Sans Myanmar', [400]],

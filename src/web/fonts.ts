@@ -4,11 +4,10 @@
 // unicode-range, so only the pieces holding glyphs the page draws are fetched.
 // (The per-script files such as thai-400.css or chinese-simplified-400.css declare no
 // unicode-range, so a browser would fetch them for any character that reaches them.)
-// A script's first paint needs only its regular weight: medium text shows in it until the
-// medium faces, added after the first screen, have arrived.
+// The first paint needs only the regular weight: medium text (titles, buttons) shows in it
+// until the medium faces, added after the first screen, have arrived.
 
 import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
 import myanmarRegular from '@fontsource/noto-sans-myanmar/files/noto-sans-myanmar-myanmar-400-normal.woff2?url';
 import thaiRegular from '@fontsource/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2?url';
 import { parseFaceRules, rangeHolds } from './fonts/font_face_rules.js';
@@ -66,48 +65,52 @@ function preloadScriptFiles(locale: SupportedLocale): void {
   }
 }
 
-const mediumAdded = new Map<SupportedLocale, Promise<void>>();
+const mediumAdded = new Map<string, Promise<void>>();
 
 /**
- * Adds the medium faces of `locale`'s script. Those that draw `shown` (medium text on screen
- * now) are fetched first and the set goes in use at once, so that text changes face in one
- * step, never through a fallback font that may lack its glyphs.
+ * Adds the medium faces of `family` from `sheet` once. Those that draw `shown` (its medium text
+ * on screen now) are fetched first and the set goes in use at once, so that text changes face
+ * in one step, never through a fallback font that may lack its glyphs.
  */
-function addMediumFaces(locale: SupportedLocale, shown: string): Promise<void> {
-  const faces = scriptFaces[locale];
-  if (faces === null || typeof document === 'undefined' || !('fonts' in document)) return Promise.resolve();
-  let adding = mediumAdded.get(locale);
+function addMediumFaces(family: string, sheet: () => Promise<{ readonly default: string }>, shown: string): Promise<void> {
+  let adding = mediumAdded.get(family);
   if (adding === undefined) {
     adding = (async () => {
-      const rules = parseFaceRules((await faces.medium()).default);
+      const rules = parseFaceRules((await sheet()).default);
       const all = rules.map(
         (rule) => new FontFace(rule.family, `url(${rule.url}) format('woff2')`, { weight: rule.weight, style: rule.style, unicodeRange: rule.unicodeRange, display: 'swap' }),
       );
-      const codePoints = [...splitByScript(shown).other].map((char) => char.codePointAt(0)!);
+      const codePoints = [...shown].map((char) => char.codePointAt(0)!);
       const needed = all.filter((face) => codePoints.some((point) => rangeHolds(face.unicodeRange, point)));
       // A face that fails to load leaves its text in the regular weight.
       await Promise.all(needed.map((face) => face.load().catch(() => undefined)));
       for (const face of all) document.fonts.add(face);
     })();
-    mediumAdded.set(locale, adding);
+    mediumAdded.set(family, adding);
   }
   return adding;
 }
 
 /**
- * Registers every face of `locale`'s script, the medium ones after those that draw `shown`
- * (the medium text on screen) have arrived; later calls for the same locale cost nothing.
+ * Registers every face of `locale`'s script and Roboto's medium ones, these after those that
+ * draw `shown` (the medium text on screen) have arrived; later calls cost nothing.
  */
 export async function registerFaces(locale: SupportedLocale, shown = ''): Promise<void> {
-  await scriptFaces[locale]?.load();
-  await addMediumFaces(locale, shown);
+  const faces = scriptFaces[locale];
+  await faces?.load();
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  const { latin, other } = splitByScript(shown);
+  await Promise.all([
+    addMediumFaces('Roboto', () => import('./fonts/roboto_medium_faces.js'), latin),
+    faces === null ? null : addMediumFaces(faces.family, faces.medium, other),
+  ]);
 }
 
 /**
  * Registers `locale`'s regular faces and fetches those that draw `samples` (the first screen's
- * text per weight; the script's medium text is drawn in its regular faces until
- * `registerFaces`), so that screen shows in its own fonts, not boxes or a fallback. Gives up
- * after `limitMs`: a slow font must not keep the page from showing.
+ * text per weight, all of it drawn in the regular faces until `registerFaces`), so that screen
+ * shows in its own fonts, not boxes or a fallback. Gives up after `limitMs`: a slow font must
+ * not keep the page from showing.
  */
 export async function loadFonts(locale: SupportedLocale, samples: Readonly<Record<Weight, string>>, limitMs: number): Promise<void> {
   const family = scriptFaces[locale]?.family;
@@ -118,10 +121,10 @@ export async function loadFonts(locale: SupportedLocale, samples: Readonly<Recor
     }
     preloadScriptFiles(locale);
     await scriptFaces[locale]?.load();
-    const loads = Object.entries(samples).flatMap(([weight, sample]) => {
+    const loads = Object.values(samples).flatMap((sample) => {
       const { latin, other } = splitByScript(sample);
       return [
-        latin === '' ? null : document.fonts.load(`${weight} 16px Roboto`, latin),
+        latin === '' ? null : document.fonts.load('400 16px Roboto', latin),
         family === undefined || other === '' ? null : document.fonts.load(`400 16px '${family}'`, other),
       ];
     });
