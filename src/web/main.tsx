@@ -1,7 +1,7 @@
 // Start-up, the root of the interface and the guard that lays the login screen over the
 // home screen at every start.
 
-import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -95,12 +95,16 @@ async function main(container: HTMLElement): Promise<void> {
   // It is built meanwhile, out of sight, so its session connects while the fonts load.
   const fonts = loadFirstScreenFonts(chooseLocale(preferredLocales()));
   container.style.visibility = 'hidden';
-  createRoot(container).render(
-    <StrictMode>
-      <ServiceScope>
-        <MyApp />
-      </ServiceScope>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Built in slices that yield to the browser: the screen is hidden until its fonts are there.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ServiceScope>
+          <MyApp />
+        </ServiceScope>
+      </StrictMode>,
+    ),
   );
   await fonts;
   container.style.visibility = '';
