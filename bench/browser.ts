@@ -1,5 +1,6 @@
 // The page itself in headless Chromium on a phone-sized screen, against the built app server:
 //   npm run build && npx tsx bench/browser.ts      (from the repository's root)
+//   ... bench/browser.ts --first-loads              the first visits and the built files only
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
 // the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
 // throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
@@ -43,6 +44,7 @@ const LIGHTHOUSE_RUNS = 3;
 const BIG_UPLOAD_RUNS = 3;
 const BIG_UPLOAD_BYTES = 256 * 2 ** 20;
 const WEB_ROOT = 'dist/web';
+const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');
 
 const LEGEND = [
   'Phone viewport 390x844 (touch, 3x); each time runs from the pointerdown of the tap to the',
@@ -241,6 +243,18 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   }
 }
 
+async function firstLoadLines(browser: Browser, url: string): Promise<void> {
+  console.log('\nFirst visit on a phone (390x844), fresh context, Chromium network emulation over CDP:');
+  console.log(`  ${SLOW_4G.name}: ${SLOW_4G.downKbps} kbps down, ${SLOW_4G.upKbps} kbps up, ${SLOW_4G.rttMs} ms RTT; ${FAST_4G.name}: ${FAST_4G.downKbps} / ${FAST_4G.upKbps} kbps, ${FAST_4G.rttMs} ms`);
+  console.log('  usable = LOGIN shown and enabled, every font loaded (navigation start to then); moved = response bytes on the wire\n');
+  const loads = await firstLoads(browser, url);
+  console.log(renderFirstLoads(loads));
+  console.log('');
+  for (const line of firstLoadVerdicts(loads)) console.log(line);
+  console.log(`\nBuilt files (${WEB_ROOT}), raw and the brotli copy sent:\n`);
+  console.log(renderChunkSizes(await chunkSizes(WEB_ROOT)));
+}
+
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const server = await startBenchServer();
@@ -252,10 +266,14 @@ async function main(): Promise<void> {
 
   const ftpApp = await startFtpApp(server.ftp);
   started.ftpApp = ftpApp;
-  const demo = await startDemoApp();
-  started.demo = demo;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   started.browser = browser;
+  if (FIRST_LOADS_ONLY) {
+    await firstLoadLines(browser, ftpApp.url);
+    return;
+  }
+  const demo = await startDemoApp();
+  started.demo = demo;
   const context = await newPhoneContext(browser);
 
   const targets = [
@@ -286,15 +304,7 @@ async function main(): Promise<void> {
   console.log(`${LEGEND.join('\n')}\n`);
   console.log(renderTable(rows));
 
-  console.log('\nFirst visit on a phone (390x844), fresh context, Chromium network emulation over CDP:');
-  console.log(`  ${SLOW_4G.name}: ${SLOW_4G.downKbps} kbps down, ${SLOW_4G.upKbps} kbps up, ${SLOW_4G.rttMs} ms RTT; ${FAST_4G.name}: ${FAST_4G.downKbps} / ${FAST_4G.upKbps} kbps, ${FAST_4G.rttMs} ms`);
-  console.log('  usable = LOGIN shown and enabled, every font loaded (navigation start to then); moved = response bytes on the wire\n');
-  const loads = await firstLoads(browser, ftpApp.url);
-  console.log(renderFirstLoads(loads));
-  console.log('');
-  for (const line of firstLoadVerdicts(loads)) console.log(line);
-  console.log(`\nBuilt files (${WEB_ROOT}), raw and the brotli copy sent:\n`);
-  console.log(renderChunkSizes(await chunkSizes(WEB_ROOT)));
+  await firstLoadLines(browser, ftpApp.url);
   console.log('');
   for (const line of await lighthouseLines(ftpApp.url)) console.log(line);
   console.log('');

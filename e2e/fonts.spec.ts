@@ -68,6 +68,17 @@ for (const { locale, language, family } of cases) {
         if (family !== null) expect(used.some((font) => font.familyName.startsWith(family)), selector).toBe(true);
       }
 
+      // The medium weight follows the first screen, and then draws the button.
+      const buttonFamily = family ?? 'Roboto';
+      await page.waitForFunction(
+        (name) => [...document.fonts].some((face) => face.family.replace(/"/g, '') === name && face.weight === '500' && face.status === 'loaded'),
+        buttonFamily,
+      );
+      // Noto Sans SC's pieces call themselves "Noto Sans SC Thin Medium".
+      const drawnInMedium = async () =>
+        (await fontsDrawing(page, '[data-font-probe="button"]')).some((font) => font.familyName.startsWith(buttonFamily) && font.familyName.endsWith(' Medium'));
+      await expect.poll(drawnInMedium).toBe(true);
+
       for (const [other, stem] of Object.entries(fileStem)) {
         const fetched = fontFiles.filter((name) => name.startsWith(stem));
         if (other === family) expect(fetched.length, other).toBeGreaterThan(0);

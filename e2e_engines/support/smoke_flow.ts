@@ -22,7 +22,7 @@ export interface SmokeCase {
   /** What the browser asks for, as a device would. */
   readonly browserLanguage: string;
   readonly locale: SupportedLocale;
-  /** Shown in screenshot names: "en", "th", "zh". */
+  /** Shown in screenshot names: "en", "th", "zh", "my". */
   readonly tag: string;
   readonly sizeName: 'desktop' | 'phone';
   readonly size: PageSize;
@@ -37,6 +37,7 @@ export const SMOKE_CASES: readonly SmokeCase[] = [
   { browserLanguage: 'en-US', locale: 'en', tag: 'en', sizeName: 'desktop', size: desktop, fileName: 'Team photo.txt' },
   { browserLanguage: 'th', locale: 'th', tag: 'th', sizeName: 'phone', size: phone, fileName: 'รายงาน ประจำปี.txt' },
   { browserLanguage: 'zh-CN', locale: 'zh', tag: 'zh', sizeName: 'phone', size: phone, fileName: '会议 记录.txt' },
+  { browserLanguage: 'my-MM', locale: 'my-MM', tag: 'my', sizeName: 'phone', size: phone, fileName: 'အစည်းအဝေး မှတ်တမ်း.txt' },
 ];
 
 export const STEPS = ['open', 'login', 'upload', 'list', 'copy row link', 'copy folder link', 'delete'] as const;

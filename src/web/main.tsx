@@ -1,17 +1,16 @@
 // Start-up, the root of the interface and the guard that lays the login screen over the
 // home screen at every start.
 
-import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { markFirstScreenShown } from './first_screen.js';
-import { loadFonts, registerFaces } from './fonts.js';
+import { loadFirstScreenFonts, registerAllFaces } from './first_fonts.js';
+import { firstScreenShown, markFirstScreenShown } from './first_screen.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
 import { focusRingComponents } from './focus_ring.js';
 import { fontFamily } from './l10n/font_family.js';
-import { lookupAppLocalizations } from './l10n/app_localizations.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
 import { muiLocaleFor } from './l10n/mui_locale.js';
 import { registerOfflineWorker } from './offline_worker.js';
@@ -42,8 +41,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     setDocumentLanguage(locale);
-    // The language may change while the page is open.
-    void registerFaces(locale);
+    // The language may change while the page is open; the first screen's fonts come first.
+    void firstScreenShown.then(() => registerAllFaces(locale));
   }, [locale]);
 
   return (
@@ -92,22 +91,21 @@ export function AuthGuard({ children }: { children: ReactNode }) {
   );
 }
 
-/** How long the first paint waits for its fonts at most. */
-const FONT_WAIT_MS = 3000;
-
 async function main(container: HTMLElement): Promise<void> {
   // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
   // It is built meanwhile, out of sight, so its session connects while the fonts load.
-  const locale = chooseLocale(preferredLocales());
-  const messages = lookupAppLocalizations(locale, '');
-  const fonts = loadFonts(locale, { 400: messages.passcode, 500: messages.appTitle + messages.loginButton }, FONT_WAIT_MS);
+  const fonts = loadFirstScreenFonts(chooseLocale(preferredLocales()));
   container.style.visibility = 'hidden';
-  createRoot(container).render(
-    <StrictMode>
-      <ServiceScope>
-        <MyApp />
-      </ServiceScope>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Built in slices that yield to the browser: the screen is hidden until its fonts are there.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ServiceScope>
+          <MyApp />
+        </ServiceScope>
+      </StrictMode>,
+    ),
   );
   await fonts;
   container.style.visibility = '';

@@ -1,4 +1,3 @@
-// Noto Sans SC, for Chinese pages only: about 200 faces, each fetched only when a glyph of its
-// unicode-range is drawn.
+// Noto Sans SC, for Chinese pages only: about 100 faces of the regular weight, each fetched
+// only when a glyph of its unicode-range is drawn.
 import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';

@@ -1,3 +1,2 @@
-// Noto Sans Myanmar, for Burmese pages only.
+// Noto Sans Myanmar, for Burmese pages only: the regular weight, which draws the first screen.
 import '@fontsource/noto-sans-myanmar/400.css';
-import '@fontsource/noto-sans-myanmar/500.css';

@@ -1,3 +1,2 @@
-// Noto Sans Thai, for Thai pages only.
+// Noto Sans Thai, for Thai pages only: the regular weight, which draws the first screen.
 import '@fontsource/noto-sans-thai/400.css';
-import '@fontsource/noto-sans-thai/500.css';

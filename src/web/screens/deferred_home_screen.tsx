@@ -1,7 +1,7 @@
 // The home screen as a chunk of its own: the login screen does not wait for it. Its code is
 // fetched once the first screen has been shown, while the user types the passcode.
 
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { firstScreenShown } from '../first_screen.js';
 
 let loaded: ComponentType | null = null;
@@ -20,7 +20,8 @@ export function DeferredHomeScreen() {
     if (Screen !== null) return;
     let live = true;
     firstScreenShown.then(loadHomeScreen).then(
-      (component) => live && setScreen(() => component),
+      // Built in slices that yield, so typing the passcode meanwhile stays prompt.
+      (component) => live && startTransition(() => setScreen(() => component)),
       // A failed fetch is tried again at the next start; the session's own notices speak of a lost server.
       () => (loading = null),
     );

@@ -1,14 +1,17 @@
 // The login screen: asks for the passcode and hands it to the service as typed. Pushed over
 // the home screen at every start; going back never leaves it, only a successful login does.
 
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import type { LoginRefusal } from '../../common/protocol.js';
@@ -61,6 +64,7 @@ export function LoginScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
+  const fieldId = useId();
   // The texts in force when the answer comes: the server's first message (which names the
   // support address) may arrive after the button was pressed, never after the answer.
   const inForce = useRef({ messages, notices });
@@ -127,40 +131,43 @@ export function LoginScreen() {
         {/* There is no user name, only the passcode; an empty hidden one makes the form a
             complete login form for password managers and for Chromium's form checks. */}
         <input type="text" name="username" autoComplete="username" value="" readOnly hidden tabIndex={-1} />
-        <TextField
-          fullWidth
-          label={messages.passcode}
-          value={_passCodeController}
-          onChange={(event) => setPassCode(event.target.value)}
-          error={validationMessage !== null}
-          helperText={validationMessage}
-          type={shown ? 'text' : 'password'}
-          autoComplete="current-password"
-          sx={whiteOutline}
-          slotProps={{
-            htmlInput: {
-              onKeyDown,
-              enterKeyHint: 'done',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={shown ? notices.hidePasscode : notices.showPasscode}
-                    onClick={() => setShown((value) => !value)}
-                    edge="end"
-                    sx={{ color: 'white' }}
-                  >
-                    {shown ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        {/* TextField's parts, without the select menu it brings along for its `select` mode. */}
+        <FormControl fullWidth error={validationMessage !== null} sx={whiteOutline}>
+          <InputLabel htmlFor={fieldId} id={`${fieldId}-label`}>
+            {messages.passcode}
+          </InputLabel>
+          <OutlinedInput
+            id={fieldId}
+            label={messages.passcode}
+            value={_passCodeController}
+            onChange={(event) => setPassCode(event.target.value)}
+            type={shown ? 'text' : 'password'}
+            autoComplete="current-password"
+            aria-describedby={validationMessage === null ? undefined : `${fieldId}-helper-text`}
+            slotProps={{
+              input: {
+                onKeyDown,
+                enterKeyHint: 'done',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={shown ? notices.hidePasscode : notices.showPasscode}
+                  onClick={() => setShown((value) => !value)}
+                  edge="end"
+                  sx={{ color: 'white' }}
+                >
+                  {shown ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            }
+          />
+          {validationMessage !== null && <FormHelperText id={`${fieldId}-helper-text`}>{validationMessage}</FormHelperText>}
+        </FormControl>
         <Button
           fullWidth
           variant="contained"
