@@ -549,4 +549,19 @@ describe('a cancelled upload', () => {
     expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(began ? 1 : 0);
     expect(clipboard).toEqual([]);
   });
+
+  // Stopped before the 150 is read, the server may have begun all the same: what is there now
+  // is this upload's only where the server had said the name was free.
+  it.each([
+    ['said the name was free', '550 No such file\r\n', [`DELE ${NAME}`]],
+    ['could not tell (no SIZE)', '500 Unknown command\r\n', []],
+  ] as const)('while STOR waits for its 150, removes the name only when the server %s', async (_case, size, deletes) => {
+    const cancel = new AbortController();
+    const removals = new PartialFileRemovals([]);
+    const { server, service } = await setUp({ replies: { SIZE: size, STOR: cancelOnCommand(cancel) } }, { removals });
+    expect(await service.store(memoryFile(PATH), cancel.signal)).toMatchObject({ outcome: 'cancelled' });
+    await removals.settled(10_000);
+    await Promise.all(server.connections.map((connection) => connection.closed));
+    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toEqual(deletes);
+  });
 });

@@ -30,6 +30,8 @@ export interface ControlSessionOptions {
 export class ControlSession implements FtpSession {
   /** Commands whose replies nobody judges, held back to share the next command's write. */
   private held: string[] = [];
+  /** The name the last existence test was told is not there. */
+  private absentName: string | null = null;
 
   constructor(
     private readonly control: ControlConnection,
@@ -40,7 +42,12 @@ export class ControlSession implements FtpSession {
     return beginsWith((await this.command(`CWD ${name}`)).text, '250');
   }
 
+  knownAbsent(name: string): boolean {
+    return this.absentName === name;
+  }
+
   async existenceTest(name: string): Promise<number> {
+    this.absentName = null;
     try {
       assertSafeArgument(name);
       const first = await this.command(`SIZE ${name}`);
@@ -48,6 +55,7 @@ export class ControlSession implements FtpSession {
       // Some servers (proftpd) answer SIZE only in binary mode.
       const second = await this.commandAfter(['TYPE I'], `SIZE ${name}`);
       const size = sizeFromReply(second.text);
+      if (beginsWith(second.text, '550')) this.absentName = name;
       // Back to ASCII; when the file is absent a store follows, and the TYPE A rides with it.
       this.held.push('TYPE A');
       // A failure here says nothing about the file: the size found stands.

@@ -56,6 +56,8 @@ export interface FtpSession {
   changeDirectory(name: string): Promise<boolean>;
   /** The existence test: the size, or -1 when absent or on any failure. Never throws. */
   existenceTest(name: string): Promise<number>;
+  /** The last existence test of `name` was told by the server that no such file is there. */
+  knownAbsent(name: string): boolean;
   /**
    * One store attempt ("TYPE I", "EPSV", "STOR " + name, data connection, 150, bytes, 226).
    * Never throws for FTP failures; an AbortSignal abort throws FtpError 'aborted'.

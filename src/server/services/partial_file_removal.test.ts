@@ -18,6 +18,7 @@ function openerAnswering(answers: (DeleteOutcome | Error)[]): FtpSessionOpener &
           return answer;
         },
         existenceTest: unused,
+        knownAbsent: unused,
         storeAttempt: unused,
         listDirectory: unused,
         makeDirectory: unused,

@@ -23,12 +23,17 @@ interface UploadRun {
   partialFile: boolean;
   /** The upload's own session removed the partial file, or found it gone. */
   removed: boolean;
+  /** STOR went out while the server had said the name was free. */
+  storeSentOnFreeName: boolean;
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
   let pageSilent = false;
+  const nameWasFree = session.knownAbsent(name);
   const source: StoreSource = {
+    // Asked for as STOR goes out.
     request: async () => {
+      if (nameWasFree) run.storeSentOnFreeName = true;
       const bytes = await file.open().catch((error: unknown) => {
         pageSilent = error instanceof BytesNotSentError;
         throw error;
@@ -81,7 +86,7 @@ export async function uploadToFolder(
   file: PickedFile,
   { signal, removals, earlierFailed }: UploadContext,
 ): Promise<UploadReport> {
-  const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false };
+  const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false };
   // Before a login there is no folder of the user's, and the account's home is everyone's.
   // A name the server cannot take as it is costs no FTP session at all.
   if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
@@ -101,6 +106,9 @@ export async function uploadToFolder(
   } catch {
     // The outcome reached so far stands.
   }
+  // Stopped before the 150 was read, the store may still have begun; on a name the server
+  // had said was free, anything there now is this upload's.
+  if (signal.aborted && run.storeSentOnFreeName) run.partialFile = true;
   if (run.outcome === 'failed' && run.partialFile && !run.removed) {
     await removals.remove(client, folder, name);
   }
