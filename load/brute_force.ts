@@ -4,8 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/services/passcode_folder.js';
-import { openPage } from '../test/hardening/support/page_client.js';
 import type { ControlProxy } from '../test/hardening/support/control_proxy.js';
+import { loginOnce } from './proxied_page.js';
 
 /** Guesses at once on each process: past the 10 failures an address may make, within its socket cap. */
 const GUESSES_PER_PROCESS = 12;
@@ -25,16 +25,7 @@ export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, 
     passcodes.map(async (passcode, i) => {
       const appUrl = appUrls[i % appUrls.length]!;
       try {
-        const page = await openPage(appUrl, {
-          origin: new URL(appUrl).origin.replace(/^http:/, 'https:'),
-          headers: { 'X-Forwarded-For': GUESSER, 'X-Forwarded-Proto': 'https' },
-          callTimeoutMs,
-        });
-        try {
-          return await page.login(passcode);
-        } finally {
-          page.close();
-        }
+        return await loginOnce(appUrl, GUESSER, passcode, callTimeoutMs);
       } catch {
         return null;
       }

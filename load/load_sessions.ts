@@ -4,10 +4,11 @@
 
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { openPage, type Page } from '../test/hardening/support/page_client.js';
+import type { Page } from '../test/hardening/support/page_client.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
 import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
+import { openProxiedPage } from './proxied_page.js';
 
 export interface UploadTally {
   stored: number;
@@ -47,11 +48,7 @@ async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise
 /** A page as a user behind the TLS proxy opens it: an https origin, its own address in X-Forwarded-For. */
 export function openLoadPage(run: LoadRun, session: number): Promise<Page> {
   const address = `10.${(session >> 16) & 255}.${(session >> 8) & 255}.${session & 255}`;
-  return openPage(run.appUrl, {
-    origin: new URL(run.appUrl).origin.replace(/^http:/, 'https:'),
-    headers: { 'X-Forwarded-For': address, 'X-Forwarded-Proto': 'https' },
-    callTimeoutMs: run.callTimeoutMs,
-  });
+  return openProxiedPage(run.appUrl, address, run.callTimeoutMs);
 }
 
 export async function loginPage(run: LoadRun, page: Page, session: number): Promise<boolean> {

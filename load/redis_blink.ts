@@ -4,8 +4,8 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppProcess } from '../test/hardening/support/app_process.js';
-import { openPage } from '../test/hardening/support/page_client.js';
 import type { RunningRedis } from '../test/support/redis_server.js';
+import { loginOnce } from './proxied_page.js';
 
 const RETRY_MS = 100;
 const RETRIES = 100;
@@ -24,16 +24,7 @@ let probes = 0;
 async function loginAt(app: AppProcess, passcode: string, callTimeoutMs: number): Promise<boolean> {
   const n = probes++;
   try {
-    const page = await openPage(app.url, {
-      origin: new URL(app.url).origin.replace(/^http:/, 'https:'),
-      headers: { 'X-Forwarded-For': `192.0.2.${n % 250}`, 'X-Forwarded-Proto': 'https' },
-      callTimeoutMs,
-    });
-    try {
-      return await page.login(passcode);
-    } finally {
-      page.close();
-    }
+    return await loginOnce(app.url, `192.0.2.${n % 250}`, passcode, callTimeoutMs);
   } catch {
     return false;
   }
