@@ -3,10 +3,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
 import { loadHomeScreen } from './screens/deferred_home_screen.js';
-import { FernsendService } from './services/fernsend_service.js';
-import { standInSockets, type StandInSocket } from './services/stand_in_socket.js';
-import { ServiceScope } from './toolkit/service_scope.js';
-import { fakeTimeoutsPerTest } from './test_support/fake_timeouts.js';
+import { FernsendService } from './session/fernsend_service.js';
+import { standInSockets, type StandInSocket } from './testing/stand_in_socket.js';
+import { ServiceScope } from './session/service_scope.js';
+import { fakeTimeoutsPerTest } from './testing/fake_timeouts.js';
 
 function setUp({ languages = ['en-US'], strict = false, copied = true } = {}) {
   vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);

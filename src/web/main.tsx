@@ -5,23 +5,23 @@ import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useRe
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { loadFirstScreenFonts, registerAllFaces } from './first_fonts.js';
-import { firstScreenShown, markFirstScreenShown } from './first_screen.js';
+import { loadFirstScreenFonts, registerAllFaces } from './fonts/first_fonts.js';
+import { firstScreenShown, markFirstScreenShown } from './screens/first_screen.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
-import { focusRingComponents } from './focus_ring.js';
+import { focusRingComponents } from './ui/focus_ring.js';
 import { fontFamily } from './l10n/font_family.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
 import { muiLocaleFor } from './l10n/mui_locale.js';
-import { registerOfflineWorker } from './offline_worker.js';
+import { registerOfflineWorker } from './platform/offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
-import { MessageBarScope } from './toolkit/message_bars.js';
-import { Navigator, useNavigator } from './toolkit/navigator.js';
-import { debugPrint } from './toolkit/platform/debug_console.js';
-import { localeName, onLocaleChange, preferredLocales } from './toolkit/platform/locale.js';
-import { ServiceScope, useLookupService, useSupportAddress } from './toolkit/service_scope.js';
-import { SessionNotices } from './toolkit/session_notices.js';
+import { MessageBarScope } from './ui/message_bars.js';
+import { Navigator, useNavigator } from './ui/navigator.js';
+import { debugPrint } from './platform/debug_console.js';
+import { localeName, onLocaleChange, preferredLocales } from './platform/locale.js';
+import { ServiceScope, useLookupService, useSupportAddress } from './session/service_scope.js';
+import { SessionNotices } from './session/session_notices.js';
 
 /** The application's title, the same in every language. */
 export const APP_TITLE = 'Fernsend!';

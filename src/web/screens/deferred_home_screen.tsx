@@ -2,7 +2,7 @@
 // fetched once the first screen has been shown, while the user types the passcode.
 
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { firstScreenShown } from '../first_screen.js';
+import { firstScreenShown } from './first_screen.js';
 
 let loaded: ComponentType | null = null;
 let loading: Promise<ComponentType> | null = null;

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../services/fernsend_service.js';
-import { StandInSocket } from '../services/stand_in_socket.js';
-import { MessageBarScope } from '../toolkit/message_bars.js';
-import { Navigator } from '../toolkit/navigator.js';
-import { copyText } from '../toolkit/platform/clipboard.js';
-import { ServiceScope } from '../toolkit/service_scope.js';
+import { FernsendService } from '../session/fernsend_service.js';
+import { StandInSocket } from '../testing/stand_in_socket.js';
+import { MessageBarScope } from '../ui/message_bars.js';
+import { Navigator } from '../ui/navigator.js';
+import { copyText } from '../platform/clipboard.js';
+import { ServiceScope } from '../session/service_scope.js';
 import { HomeScreen } from './home_screen.js';
 
 const mounts: string[] = [];
@@ -22,7 +22,7 @@ function FakePage({ name }: { name: string }) {
 
 vi.mock('./upload_screen.js', () => ({ UploadScreen: () => <FakePage name="upload" /> }));
 vi.mock('./list_screen.js', () => ({ ListScreen: () => <FakePage name="list" /> }));
-vi.mock('../toolkit/platform/clipboard.js', () => ({ copyText: vi.fn() }));
+vi.mock('../platform/clipboard.js', () => ({ copyText: vi.fn() }));
 const clipboard = vi.mocked(copyText);
 
 const FOLDER = 'https://files.example/fernpost/5e88';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LastUploadLink } from './last_upload_link.js';
-import { renderInScopes, standInService } from './test_scopes.js';
+import { renderInScopes, standInService } from '../testing/test_scopes.js';
 
 afterEach(() => {
   cleanup();

@@ -7,8 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
-import { useWatchService } from '../toolkit/service_scope.js';
-import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
+import { useWatchService } from '../session/service_scope.js';
+import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 import { useShowQrCode } from './use_show_qr_code.js';
 

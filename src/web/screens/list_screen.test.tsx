@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
 import { ListScreen } from './list_screen.js';
-import { renderInScopes, standInService } from './test_scopes.js';
+import { renderInScopes, standInService } from '../testing/test_scopes.js';
 
 const GREEN = 'rgb(76, 175, 80)';
 const DEEP_ORANGE = 'rgb(255, 87, 34)';

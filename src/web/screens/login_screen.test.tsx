@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../services/fernsend_service.js';
-import { StandInSocket } from '../services/stand_in_socket.js';
-import { MessageBarScope } from '../toolkit/message_bars.js';
-import { Navigator, useNavigator } from '../toolkit/navigator.js';
-import { ServiceScope } from '../toolkit/service_scope.js';
+import { FernsendService } from '../session/fernsend_service.js';
+import { StandInSocket } from '../testing/stand_in_socket.js';
+import { MessageBarScope } from '../ui/message_bars.js';
+import { Navigator, useNavigator } from '../ui/navigator.js';
+import { ServiceScope } from '../session/service_scope.js';
 import { LoginScreen, loginRouteOptions } from './login_screen.js';
 
 const ORANGE = 'rgb(255, 152, 0)';

@@ -18,9 +18,9 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import { useNotices, type AppNotices } from '../l10n/app_notices.js';
 import { useAppLocalizations } from '../l10n/use_app_localizations.js';
-import { useMessageBars } from '../toolkit/message_bars.js';
-import { useNavigator, type PushOptions } from '../toolkit/navigator.js';
-import { useLookupService } from '../toolkit/service_scope.js';
+import { useMessageBars } from '../ui/message_bars.js';
+import { useNavigator, type PushOptions } from '../ui/navigator.js';
+import { useLookupService } from '../session/service_scope.js';
 
 const FAILED_BAR_MS = 300_000;
 // Red that stays readable on the blue background.

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { AppNotices } from '../l10n/app_notices.js';
-import { canShare, shareLink } from '../toolkit/platform/share.js';
+import { canShare, shareLink } from '../platform/share.js';
 
 /** CSS pixels, quiet zone included: scannable at arm's length, and it fits a 360 px phone. */
 export const QR_CODE_PX = 288;

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOutcome } from '../../common/protocol.js';
-import type { UploadReport } from '../services/fernsend_service.js';
-import { copyText, startPromisedCopy } from '../toolkit/platform/clipboard.js';
-import { pickFiles } from '../toolkit/platform/file_picker.js';
-import { renderInScopes, standInService } from './test_scopes.js';
+import type { UploadReport } from '../session/fernsend_service.js';
+import { copyText, startPromisedCopy } from '../platform/clipboard.js';
+import { pickFiles } from '../platform/file_picker.js';
+import { renderInScopes, standInService } from '../testing/test_scopes.js';
 import { namedPaste } from './upload_rows.js';
 import { UploadScreen } from './upload_screen.js';
 
-vi.mock('../toolkit/platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
+vi.mock('../platform/file_picker.js', () => ({ pickFiles: vi.fn() }));
 const picker = vi.mocked(pickFiles);
-vi.mock('../toolkit/platform/clipboard.js', () => {
+vi.mock('../platform/clipboard.js', () => {
   const copyText = vi.fn();
   return { copyText, startPromisedCopy: vi.fn(() => ({ copy: (text: string) => copyText(text), drop: vi.fn() })) };
 });

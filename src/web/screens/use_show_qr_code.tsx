@@ -2,9 +2,9 @@
 
 import { useCallback } from 'react';
 import { useNotices } from '../l10n/app_notices.js';
-import type { MessageBar } from '../toolkit/message_bars.js';
-import { useNavigator } from '../toolkit/navigator.js';
-import { useCopyWithNotice } from '../toolkit/use_copy_with_notice.js';
+import type { MessageBar } from '../ui/message_bars.js';
+import { useNavigator } from '../ui/navigator.js';
+import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { QrCodeDialog } from './qr_code_dialog.js';
 
 /** `title` heads the dialog and names the link when shared; `copied` is the bar of a copy that worked. */

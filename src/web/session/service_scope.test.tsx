@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState, type ReactNode } from 'react';
-import { FernsendService } from '../services/fernsend_service.js';
-import { standInSockets } from '../services/stand_in_socket.js';
+import { FernsendService } from './fernsend_service.js';
+import { standInSockets } from '../testing/stand_in_socket.js';
 import { ServiceScope, useLookupService, useSessionRestarted, useSupportAddress, useWatchService } from './service_scope.js';
 
 function setUp(children: ReactNode) {

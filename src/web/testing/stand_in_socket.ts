@@ -1,7 +1,7 @@
 // Test support: a session socket that the test opens, closes and speaks through.
 
 import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
-import type { SocketLike } from './session_socket.js';
+import type { SocketLike } from '../session/session_socket.js';
 
 export class StandInSocket implements SocketLike {
   onopen: ((event: Event) => void) | null = null;

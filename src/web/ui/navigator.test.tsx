@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Navigator, PAGE_EXIT_MS, useNavigator, type NavigatorApi } from './navigator.js';
-import { fakeTimeoutsPerTest } from '../test_support/fake_timeouts.js';
+import { fakeTimeoutsPerTest } from '../testing/fake_timeouts.js';
 
 let navigator: NavigatorApi;
 

@@ -10,8 +10,8 @@
 import '@fontsource/roboto/400.css';
 import myanmarRegular from '@fontsource/noto-sans-myanmar/files/noto-sans-myanmar-myanmar-400-normal.woff2?url';
 import thaiRegular from '@fontsource/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2?url';
-import { parseFaceRules, rangeHolds } from './fonts/font_face_rules.js';
-import type { SupportedLocale } from './l10n/choose_locale.js';
+import { parseFaceRules, rangeHolds } from './font_face_rules.js';
+import type { SupportedLocale } from '../l10n/choose_locale.js';
 
 interface ScriptFaces {
   readonly family: string;
@@ -27,20 +27,20 @@ const scriptFaces: Readonly<Record<SupportedLocale, ScriptFaces | null>> = {
   en: null,
   th: {
     family: 'Noto Sans Thai',
-    load: () => import('./fonts/thai_faces.js'),
-    medium: () => import('./fonts/thai_medium_faces.js'),
+    load: () => import('./thai_faces.js'),
+    medium: () => import('./thai_medium_faces.js'),
     scriptFiles: [thaiRegular],
   },
   'my-MM': {
     family: 'Noto Sans Myanmar',
-    load: () => import('./fonts/myanmar_faces.js'),
-    medium: () => import('./fonts/myanmar_medium_faces.js'),
+    load: () => import('./myanmar_faces.js'),
+    medium: () => import('./myanmar_medium_faces.js'),
     scriptFiles: [myanmarRegular],
   },
   zh: {
     family: 'Noto Sans SC',
-    load: () => import('./fonts/chinese_faces.js'),
-    medium: () => import('./fonts/chinese_medium_faces.js'),
+    load: () => import('./chinese_faces.js'),
+    medium: () => import('./chinese_medium_faces.js'),
     // Which of its many pieces a text needs is known only from the stylesheet.
     scriptFiles: [],
   },
@@ -101,7 +101,7 @@ export async function registerFaces(locale: SupportedLocale, shown = ''): Promis
   if (typeof document === 'undefined' || !('fonts' in document)) return;
   const { latin, other } = splitByScript(shown);
   await Promise.all([
-    addMediumFaces('Roboto', () => import('./fonts/roboto_medium_faces.js'), latin),
+    addMediumFaces('Roboto', () => import('./roboto_medium_faces.js'), latin),
     faces === null ? null : addMediumFaces(faces.family, faces.medium, other),
   ]);
 }

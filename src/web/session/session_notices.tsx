@@ -6,7 +6,7 @@
 
 import { useEffect, useRef } from 'react';
 import { useNotices } from '../l10n/app_notices.js';
-import { useMessageBars } from './message_bars.js';
+import { useMessageBars } from '../ui/message_bars.js';
 import { useLostUpload, useSessionRestarted } from './service_scope.js';
 
 export function SessionNotices() {

@@ -2,8 +2,8 @@
 // awaited by the app before its first paint; the rest of the script's faces follow it.
 
 import { loadFonts, registerFaces, type Weight } from './fonts.js';
-import { lookupAppLocalizations } from './l10n/app_localizations.js';
-import type { SupportedLocale } from './l10n/choose_locale.js';
+import { lookupAppLocalizations } from '../l10n/app_localizations.js';
+import type { SupportedLocale } from '../l10n/choose_locale.js';
 
 /** How long the first paint waits for its fonts at most. */
 const FONT_WAIT_MS = 3000;

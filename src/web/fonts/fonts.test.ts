@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { parseFaceRules, rangeHolds } from './fonts/font_face_rules.js';
+import { parseFaceRules, rangeHolds } from './font_face_rules.js';
 import { splitByScript } from './fonts.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -19,13 +19,13 @@ const css = (sheets: readonly string[]) => sheets.map((sheet) => readFileSync(re
 
 const modules: ReadonlyArray<readonly [string, string, readonly number[]]> = [
   ['fonts.ts', 'Roboto', [400]],
-  ['fonts/roboto_medium_faces.ts', 'Roboto', [500]],
-  ['fonts/thai_faces.ts', 'Noto Sans Thai', [400]],
-  ['fonts/thai_medium_faces.ts', 'Noto Sans Thai', [500]],
-  ['fonts/myanmar_faces.ts', 'Noto Sans Myanmar', [400]],
-  ['fonts/myanmar_medium_faces.ts', 'Noto Sans Myanmar', [500]],
-  ['fonts/chinese_faces.ts', 'Noto Sans SC', [400]],
-  ['fonts/chinese_medium_faces.ts', 'Noto Sans SC', [500]],
+  ['roboto_medium_faces.ts', 'Roboto', [500]],
+  ['thai_faces.ts', 'Noto Sans Thai', [400]],
+  ['thai_medium_faces.ts', 'Noto Sans Thai', [500]],
+  ['myanmar_faces.ts', 'Noto Sans Myanmar', [400]],
+  ['myanmar_medium_faces.ts', 'Noto Sans Myanmar', [500]],
+  ['chinese_faces.ts', 'Noto Sans SC', [400]],
+  ['chinese_medium_faces.ts', 'Noto Sans SC', [500]],
 ];
 
 describe('web fonts', () => {

@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
 import type { SupportedLocale } from '../l10n/choose_locale.js';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../services/fernsend_service.js';
-import { StandInSocket } from '../services/stand_in_socket.js';
-import { MessageBarScope } from '../toolkit/message_bars.js';
-import { Navigator } from '../toolkit/navigator.js';
-import { ServiceScope } from '../toolkit/service_scope.js';
+import { FernsendService } from '../session/fernsend_service.js';
+import { StandInSocket } from './stand_in_socket.js';
+import { MessageBarScope } from '../ui/message_bars.js';
+import { Navigator } from '../ui/navigator.js';
+import { ServiceScope } from '../session/service_scope.js';
 
 export const SUPPORT_ADDRESS = 'help@example.org';
 

@@ -7,7 +7,7 @@
 import { useCallback } from 'react';
 import { useNotices } from '../l10n/app_notices.js';
 import { copyWithNotice } from './copy_with_notice.js';
-import { useMessageBars, type MessageBar } from './message_bars.js';
+import { useMessageBars, type MessageBar } from '../ui/message_bars.js';
 
 export function useCopyWithNotice(): (text: string, successBar: MessageBar) => Promise<void> {
   const { show, hideGroup } = useMessageBars();

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { MessageBarScope, useMessageBars, type MessageBar, type MessageBars } from './message_bars.js';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
 import { useMessageBarInset } from './use_message_bar_inset.js';
-import { fakeTimeoutsPerTest } from '../test_support/fake_timeouts.js';
+import { fakeTimeoutsPerTest } from '../testing/fake_timeouts.js';
 
 const GREEN = 'rgb(76, 175, 80)';
 const BLACK = 'rgb(0, 0, 0)';

@@ -24,8 +24,8 @@ import {
   type UploadResult,
   uploadResultCode,
 } from '../../common/protocol.js';
-import { copyText } from '../toolkit/platform/clipboard.js';
-import { debugPrint } from '../toolkit/platform/debug_console.js';
+import { copyText } from '../platform/clipboard.js';
+import { debugPrint } from '../platform/debug_console.js';
 import { SessionSocket, sessionUrl, type SessionSocketOptions } from './session_socket.js';
 
 /** A picked file: the picker's File, or a record that carries no path. */
