@@ -3,6 +3,39 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The page's rooms import downwards only: ui/, platform/ and l10n/ import nothing of ours,
+// session/ builds on those, screens/ on session/, and main.tsx on all. testing/ serves tests alone.
+const webRoomsBelow = {
+  ui: [],
+  platform: [],
+  l10n: [],
+  fonts: ['l10n'],
+  session: ['ui', 'platform', 'l10n', 'common'],
+  screens: ['ui', 'platform', 'l10n', 'session', 'common'],
+};
+const notServer = { group: ['**/server/**'], message: 'The page never imports the server.' };
+const notTesting = { regex: '(^|/)testing/', message: 'Only tests import src/web/testing.' };
+
+/** The pattern that keeps a file of `room` to the rooms named in `below`. */
+function roomPattern(room, below) {
+  if (below.length === 0) return { regex: '^\\.\\./', message: `${room}/ imports nothing of ours.` };
+  const may = below.map((name) => (name === 'common' ? '\\.\\./common/' : `${name}/`)).join('|');
+  return { regex: `^\\.\\./(?!${may})`, message: `${room}/ imports only from ${below.join(', ')}.` };
+}
+
+function webRooms() {
+  return Object.entries(webRoomsBelow).flatMap(([room, below]) => [
+    {
+      files: [`src/web/${room}/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, below), notTesting] }] },
+    },
+    {
+      files: [`src/web/${room}/**/*.test.{ts,tsx}`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, [...below, 'testing'])] }] },
+    },
+  ]);
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.test-output/'] },
   js.configs.recommended,
@@ -25,8 +58,13 @@ export default tseslint.config(
   {
     // The tiers import one way only: web and server may use common, never each other.
     files: ['src/web/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [notServer, notTesting] }] },
   },
+  {
+    files: ['src/web/*.test.{ts,tsx}', 'src/web/testing/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [notServer] }] },
+  },
+  ...webRooms(),
   {
     files: ['src/server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/web/**'] }] },
