@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { lookupAppLocalizations } from '../../src/web/l10n/app_localizations.js';
-import { noticesFor } from '../../src/web/l10n/app_notices.js';
+import { catalogFor } from '../../src/web/l10n/catalogs.js';
 import type { SupportedLocale } from '../../src/web/l10n/choose_locale.js';
 import { createUserFolder, type RunningFtpServer } from '../../test/support/ftp_servers.js';
 import { spawnApp } from '../../e2e/support/app_process.js';
@@ -122,8 +121,7 @@ async function step(run: SmokeRun, name: Step, body: () => Promise<void>): Promi
 export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<void> {
   const { display, ftp } = parts;
   const c = run.smokeCase;
-  const m = lookupAppLocalizations(c.locale, SUPPORT_ADDRESS);
-  const n = noticesFor(c.locale);
+  const { messages: m, notices: n } = catalogFor(c.locale, SUPPORT_ADDRESS);
   const passcode = `fern-${randomBytes(6).toString('hex')}`;
   const folder = folderOf(passcode);
   await createUserFolder(ftp, folder);

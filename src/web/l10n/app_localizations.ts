@@ -1,20 +1,23 @@
 // Texts of the interface in English, Chinese, Thai and Burmese.
 //
 // Where things live:
-//   this module            the AppLocalizations interface and object (delegate, of), the lookup
-//   localization_scope.tsx LocalizationScope (provider; give it the chosen locale and the support address)
-//   use_app_localizations.ts useAppLocalizations(): the set in force (hook)
-//   choose_locale.ts       supportedLocales, SupportedLocale, chooseLocale(navigator.languages)
-//   mui_locale.ts          muiLocaleFor(locale): the MUI texts of the chosen locale
-//   document_language.ts   setDocumentLanguage(locale): the lang attribute of <html>
-//   app_notices.ts         texts beyond the message sets (connection lost, accessible names), useNotices()
-//   font_family.ts         fontFamily: the theme font stack for the fonts that src/web/fonts.ts loads
+//   this module             the AppLocalizations interface and object (delegate, of), the lookup,
+//                           and the Catalog: a language's message set with our notices; useCatalog()
+//   app_localizations_*.ts  one file per language: its message set and its notices
+//   app_notices.ts          the AppNotices interface: texts beyond the message sets (connection lost, accessible names)
+//   catalogs.ts             catalogFor(locale, supportAddress): the catalog of a supported locale
+//   localization_scope.tsx  LocalizationScope (provider; give it the chosen locale and the support address)
+//   choose_locale.ts        supportedLocales, SupportedLocale, chooseLocale(navigator.languages)
+//   mui_locale.ts           muiLocaleFor(locale): the MUI texts of the chosen locale
+//   document_language.ts    setDocumentLanguage(locale): the lang attribute of <html>
+//   font_family.ts          fontFamily: the theme font stack for the fonts that src/web/fonts/fonts.ts loads
 
 import { createContext, use } from 'react';
 import { AppLocalizationsEn } from './app_localizations_en.js';
 import { AppLocalizationsMy } from './app_localizations_my.js';
 import { AppLocalizationsTh } from './app_localizations_th.js';
 import { AppLocalizationsZh } from './app_localizations_zh.js';
+import type { AppNotices } from './app_notices.js';
 import { languageCode } from './language_code.js';
 
 /** One language's answer to each message key. */
@@ -58,9 +61,7 @@ export function lookupAppLocalizations(locale: string, supportAddress: string): 
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
-      'This is likely an issue with the localizations generation tool. ' +
-      'Please report it to the makers of the message-set generator, with a sample application ' +
-      "that shows it and the generator's configuration.",
+      'Texts exist for en, my, th and zh only: pick the locale with chooseLocale().',
   );
 }
 
@@ -82,12 +83,18 @@ class _AppLocalizationsDelegate {
   }
 }
 
+/** Every text of the page in one language: the message set, read by key, and our notices. */
+export interface Catalog {
+  readonly messages: AppLocalizations;
+  readonly notices: AppNotices;
+}
+
 /** What the nearest LocalizationScope holds; null above every scope. */
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+export const CatalogContext = createContext<Catalog | null>(null);
 
 // React's `use` may be read conditionally, but only while a component renders.
 function useNearestMessages(): AppLocalizations | null {
-  return use(AppLocalizationsContext);
+  return use(CatalogContext)?.messages ?? null;
 }
 
 export const AppLocalizations = {
@@ -95,3 +102,10 @@ export const AppLocalizations = {
   /** The message set of the nearest scope, null above every scope. Call it while rendering. */
   of: useNearestMessages,
 };
+
+/** The catalog in force where a component is drawn. */
+export function useCatalog(): Catalog {
+  const catalog = use(CatalogContext);
+  if (catalog === null) throw new Error('useCatalog() was called outside a LocalizationScope.');
+  return catalog;
+}

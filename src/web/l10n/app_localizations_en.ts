@@ -1,6 +1,7 @@
-// The English message set.
+// Every text in English: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
+import type { AppNotices } from './app_notices.js';
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -28,3 +29,53 @@ export class AppLocalizationsEn implements AppLocalizations {
     this.loginFailed = 'Login failed, check your passcode. If you need an account, please contact ' + supportAddress;
   }
 }
+
+export const noticesEn: AppNotices = {
+  connectionLost: 'The connection to the server was lost. Please log in again.',
+  reconnecting: 'Reconnecting…',
+  uploadConnectionLost: (file) => `Upload of "${file}" failed: the connection was lost`,
+  copyFailed: 'Could not copy to the clipboard:',
+  copyAction: 'Copy',
+  uploadedLinkNotCopied: 'Upload successful, but the link could not be copied:',
+  existingLinkNotCopied: 'File already exists, but the link could not be copied:',
+  uploadNameRefused: 'Can not upload file: its name begins or ends with a space, or holds a character the server cannot take. Rename the file and try again.',
+  uploadLeftoverFound: 'Can not upload file: an earlier upload of it from this page broke off and left an incomplete copy. Delete that file in the list, then upload again.',
+  serverBusy: 'The server is busy or cannot be reached right now; please try again in a minute.',
+  tooManyFailedLogins: (minutes) =>
+    `Too many failed logins from your network; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  showPasscode: 'Show passcode',
+  hidePasscode: 'Hide passcode',
+  addFile: 'Add file',
+  copyFolderLink: 'Copy folder link',
+  copyLink: (file) => `Copy link of ${file}`,
+  deleteFile: (file) => `Delete ${file}`,
+  shareLink: (file) => `Share link of ${file}`,
+  showQrCode: (file) => `Show QR code of ${file}`,
+  shareFolderLink: 'Share folder link',
+  showFolderQrCode: 'Show QR code of folder link',
+  folderLink: 'Folder link',
+  qrCodeImage: 'QR code of the link',
+  shareAction: 'Share',
+  closeAction: 'Close',
+  lastUploadLink: 'Link of the last upload',
+  uploadCancelled: 'Upload cancelled',
+  cancelUpload: 'Cancel upload',
+  uploadProgressOf: (file) => `Uploading ${file}`,
+  storedOf: (stored, total, percent) => `${stored} of ${total} (${percent} %)`,
+  speedAndTimeLeft: (speed, seconds) =>
+    `${speed}/s, about ${seconds < 60 ? `${seconds} s` : seconds < 3600 ? `${Math.round(seconds / 60)} min` : `${Math.round(seconds / 3600)} h`} left`,
+  queueWaiting: 'Waiting',
+  queueStored: 'Uploaded',
+  queueExists: 'Already there',
+  queueFailed: 'Failed',
+  queueCancelled: 'Cancelled',
+  uploadQueue: 'Upload queue',
+  removeFromQueue: (file) => `Remove ${file} from the queue`,
+  batchUploaded: (uploaded, failed) =>
+    `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}${uploaded > 0 ? ', links copied to clipboard' : ''}`,
+  batchLinksNotCopied: (uploaded, failed) =>
+    `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}, but the links could not be copied:`,
+  foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
+  dropFilesHere: 'Drop files here to upload them',
+  arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
+};

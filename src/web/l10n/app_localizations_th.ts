@@ -1,6 +1,7 @@
-// The Thai message set.
+// Every text in Thai: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
+import type { AppNotices } from './app_notices.js';
 
 export class AppLocalizationsTh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -28,3 +29,52 @@ export class AppLocalizationsTh implements AppLocalizations {
     this.loginFailed = 'เข้าสู่ระบบล้มเหลว ตรวจสอบรหัสผ่านของคุณ. หากคุณต้องการบัญชี โปรดติดต่อ ' + supportAddress;
   }
 }
+
+export const noticesTh: AppNotices = {
+  connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
+  reconnecting: 'กำลังเชื่อมต่อใหม่…',
+  uploadConnectionLost: (file) => `อัปโหลด "${file}" ไม่สำเร็จ: การเชื่อมต่อขาดหาย`,
+  copyFailed: 'คัดลอกไปยังคลิปบอร์ดไม่ได้:',
+  copyAction: 'คัดลอก',
+  uploadedLinkNotCopied: 'อัปโหลดสำเร็จ แต่คัดลอกลิงก์ไม่ได้:',
+  existingLinkNotCopied: 'ไฟล์มีอยู่แล้ว แต่คัดลอกลิงก์ไม่ได้:',
+  uploadNameRefused: 'อัปโหลดไฟล์ไม่ได้: ชื่อไฟล์ขึ้นต้นหรือลงท้ายด้วยช่องว่าง หรือมีอักขระที่เซิร์ฟเวอร์รับไม่ได้ โปรดเปลี่ยนชื่อไฟล์แล้วลองอีกครั้ง',
+  uploadLeftoverFound: 'อัปโหลดไฟล์ไม่ได้: การอัปโหลดไฟล์นี้ครั้งก่อนจากหน้านี้ขาดตอนและทิ้งสำเนาที่ไม่สมบูรณ์ไว้ โปรดลบไฟล์นั้นในรายการ แล้วอัปโหลดอีกครั้ง',
+  serverBusy: 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที',
+  tooManyFailedLogins: (minutes) => `เข้าสู่ระบบไม่สำเร็จจากเครือข่ายของคุณหลายครั้งเกินไป โปรดลองอีกครั้งในอีก ${minutes} นาที`,
+  showPasscode: 'แสดงรหัสผ่าน',
+  hidePasscode: 'ซ่อนรหัสผ่าน',
+  addFile: 'เพิ่มไฟล์',
+  copyFolderLink: 'คัดลอกลิงก์โฟลเดอร์',
+  copyLink: (file) => `คัดลอกลิงก์ของ ${file}`,
+  deleteFile: (file) => `ลบ ${file}`,
+  shareLink: (file) => `แชร์ลิงก์ของ ${file}`,
+  showQrCode: (file) => `แสดงคิวอาร์โค้ดของ ${file}`,
+  shareFolderLink: 'แชร์ลิงก์โฟลเดอร์',
+  showFolderQrCode: 'แสดงคิวอาร์โค้ดของลิงก์โฟลเดอร์',
+  folderLink: 'ลิงก์โฟลเดอร์',
+  qrCodeImage: 'คิวอาร์โค้ดของลิงก์',
+  shareAction: 'แชร์',
+  closeAction: 'ปิด',
+  lastUploadLink: 'ลิงก์ของการอัปโหลดล่าสุด',
+  uploadCancelled: 'ยกเลิกการอัปโหลดแล้ว',
+  cancelUpload: 'ยกเลิกการอัปโหลด',
+  uploadProgressOf: (file) => `กำลังอัปโหลด ${file}`,
+  storedOf: (stored, total, percent) => `${stored} จาก ${total} (${percent} %)`,
+  speedAndTimeLeft: (speed, seconds) =>
+    `${speed}/วินาที เหลืออีกประมาณ ${seconds < 60 ? `${seconds} วินาที` : seconds < 3600 ? `${Math.round(seconds / 60)} นาที` : `${Math.round(seconds / 3600)} ชั่วโมง`}`,
+  queueWaiting: 'รออยู่',
+  queueStored: 'อัปโหลดแล้ว',
+  queueExists: 'มีอยู่แล้ว',
+  queueFailed: 'ล้มเหลว',
+  queueCancelled: 'ยกเลิกแล้ว',
+  uploadQueue: 'คิวอัปโหลด',
+  removeFromQueue: (file) => `นำ ${file} ออกจากคิว`,
+  batchUploaded: (uploaded, failed) =>
+    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''}${uploaded > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
+  batchLinksNotCopied: (uploaded, failed) =>
+    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
+  foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
+  dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
+  arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
+};

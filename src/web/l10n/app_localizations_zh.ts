@@ -1,6 +1,7 @@
-// The Chinese (simplified script) message set.
+// Every text in Chinese (simplified script): the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
+import type { AppNotices } from './app_notices.js';
 
 export class AppLocalizationsZh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -28,3 +29,52 @@ export class AppLocalizationsZh implements AppLocalizations {
     this.loginFailed = '登录不成功，请确认密码. 如果没有户头，请联系 ' + supportAddress;
   }
 }
+
+export const noticesZh: AppNotices = {
+  connectionLost: '与服务器的连接已断开，请重新登录。',
+  reconnecting: '正在重新连接…',
+  uploadConnectionLost: (file) => `“${file}”上传失败：连接已断开`,
+  copyFailed: '无法复制到剪贴板：',
+  copyAction: '复制',
+  uploadedLinkNotCopied: '上传成功，但无法复制链接：',
+  existingLinkNotCopied: '文件已经存在，但无法复制链接：',
+  uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
+  uploadLeftoverFound: '无法上传文件：此前从本页上传该文件时中断，留下了不完整的副本。请在列表中删除该文件，然后重新上传。',
+  serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
+  tooManyFailedLogins: (minutes) => `来自您网络的失败登录次数过多，请在 ${minutes} 分钟后再试。`,
+  showPasscode: '显示密码',
+  hidePasscode: '隐藏密码',
+  addFile: '添加文件',
+  copyFolderLink: '复制文件夹链接',
+  copyLink: (file) => `复制 ${file} 的链接`,
+  deleteFile: (file) => `删除 ${file}`,
+  shareLink: (file) => `分享 ${file} 的链接`,
+  showQrCode: (file) => `显示 ${file} 的二维码`,
+  shareFolderLink: '分享文件夹链接',
+  showFolderQrCode: '显示文件夹链接的二维码',
+  folderLink: '文件夹链接',
+  qrCodeImage: '链接的二维码',
+  shareAction: '分享',
+  closeAction: '关闭',
+  lastUploadLink: '上次上传的链接',
+  uploadCancelled: '上传已取消',
+  cancelUpload: '取消上传',
+  uploadProgressOf: (file) => `正在上传 ${file}`,
+  storedOf: (stored, total, percent) => `${stored} / ${total}（${percent}%）`,
+  speedAndTimeLeft: (speed, seconds) =>
+    `${speed}/秒，大约还剩 ${seconds < 60 ? `${seconds} 秒` : seconds < 3600 ? `${Math.round(seconds / 60)} 分钟` : `${Math.round(seconds / 3600)} 小时`}`,
+  queueWaiting: '等待中',
+  queueStored: '已上传',
+  queueExists: '已经存在',
+  queueFailed: '失败',
+  queueCancelled: '已取消',
+  uploadQueue: '上传队列',
+  removeFromQueue: (file) => `从队列中移除 ${file}`,
+  batchUploaded: (uploaded, failed) =>
+    `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}${uploaded > 0 ? '，链接已复制到剪贴板' : ''}`,
+  batchLinksNotCopied: (uploaded, failed) =>
+    `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}，但无法复制链接：`,
+  foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
+  dropFilesHere: '将文件拖放到此处即可上传',
+  arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
+};

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { noticesFor } from './app_notices.js';
+import { catalogFor } from './catalogs.js';
 import { supportedLocales } from './choose_locale.js';
 
 describe('notices', () => {
   it.each(supportedLocales)('%s has every text, in NFC, and names the file where one is given', (locale) => {
-    const notices = noticesFor(locale);
+    const { notices } = catalogFor(locale, 'help@example.org');
     const texts = [
       notices.connectionLost,
       notices.reconnecting,

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { AppLocalizations } from './app_localizations.js';
-import { useNotices } from './app_notices.js';
+import { AppLocalizations, useCatalog } from './app_localizations.js';
 import { LocalizationScope } from './localization_scope.js';
-import { useAppLocalizations } from './use_app_localizations.js';
 
 function Probe() {
-  const messages = useAppLocalizations();
-  const notices = useNotices();
+  const { messages, notices } = useCatalog();
   return (
     <p>
       {messages.listTab}|{messages.loginFailed}|{notices.addFile}
@@ -38,7 +35,7 @@ describe('LocalizationScope', () => {
     expect(screen.getByText(/^စာရင်း\|.*b@example\.org သို့ ဆက်သွယ်ပါ\|ဖိုင်ထည့်ပါ$/)).toBeTruthy();
   });
 
-  it('gives nothing above every scope, and the hooks say where they went wrong', () => {
+  it('gives nothing above every scope, and the hook says where it went wrong', () => {
     render(<Outside />);
     expect(screen.getByText('none')).toBeTruthy();
     expect(() => render(<Probe />)).toThrow(/outside a LocalizationScope/);

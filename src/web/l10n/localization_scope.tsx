@@ -1,9 +1,9 @@
-// Hands the message set of the chosen locale, and the notices of that language, to every
+// Hands the catalog of the chosen locale (its message set and its notices) to every
 // component beneath it.
 
 import { useMemo, type ReactNode } from 'react';
-import { AppLocalizations, AppLocalizationsContext } from './app_localizations.js';
-import { AppNoticesContext, noticesFor } from './app_notices.js';
+import { CatalogContext } from './app_localizations.js';
+import { catalogFor } from './catalogs.js';
 import type { SupportedLocale } from './choose_locale.js';
 
 export interface LocalizationScopeProps {
@@ -14,12 +14,7 @@ export interface LocalizationScopeProps {
 }
 
 export function LocalizationScope({ locale, supportAddress, children }: LocalizationScopeProps) {
-  // A new set only when the locale or the address changes, never on a mere redraw.
-  const messages = useMemo(() => AppLocalizations.delegate.load(locale, supportAddress), [locale, supportAddress]);
-  const notices = useMemo(() => noticesFor(locale), [locale]);
-  return (
-    <AppLocalizationsContext value={messages}>
-      <AppNoticesContext value={notices}>{children}</AppNoticesContext>
-    </AppLocalizationsContext>
-  );
+  // A new catalog only when the locale or the address changes, never on a mere redraw.
+  const catalog = useMemo(() => catalogFor(locale, supportAddress), [locale, supportAddress]);
+  return <CatalogContext value={catalog}>{children}</CatalogContext>;
 }

@@ -14,8 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { useRouteStatus } from '../ui/navigator.js';
 import { PagedView, usePageController } from '../ui/paged_view.js';
 import { ReconnectingStrip } from '../session/reconnecting_strip.js';
@@ -32,8 +31,7 @@ const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 const _pages = [() => <UploadScreen />, () => <ListScreen />];
 
 export function HomeScreen() {
-  const messages = useAppLocalizations();
-  const notices = useNotices();
+  const { messages, notices } = useCatalog();
   const service = useLookupService();
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();

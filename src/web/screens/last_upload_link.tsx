@@ -5,8 +5,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { useWatchService } from '../session/service_scope.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
@@ -19,8 +18,7 @@ export function fileNameOf(url: string): string {
 
 export function LastUploadLink() {
   const service = useWatchService();
-  const messages = useAppLocalizations();
-  const notices = useNotices();
+  const { messages, notices } = useCatalog();
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
   const url = service.uploadedFileUrl;

@@ -6,8 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Link } from '../../common/models/link.js';
-import { useNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator } from '../ui/navigator.js';
@@ -29,8 +28,7 @@ function Centred({ children }: { children: ReactNode }) {
 
 export function ListScreen() {
   const service = useLookupService();
-  const messages = useAppLocalizations();
-  const notices = useNotices();
+  const { messages, notices } = useCatalog();
   const bars = useMessageBars();
   const navigator = useNavigator();
   const copy = useCopyWithNotice();

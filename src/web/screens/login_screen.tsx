@@ -15,9 +15,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import type { LoginRefusal } from '../../common/protocol.js';
-import type { AppLocalizations } from '../l10n/app_localizations.js';
-import { useNotices, type AppNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
@@ -49,14 +47,14 @@ function errorText(error: unknown): string {
 }
 
 /** Why a login failed, in words: only a passcode that was tried is called into question. */
-function loginFailureText(refusal: LoginRefusal | null, messages: AppLocalizations, notices: AppNotices): string {
+function loginFailureText(refusal: LoginRefusal | null, { messages, notices }: Catalog): string {
   if (refusal === null) return messages.loginFailed;
   return refusal.reason === 'busy' ? notices.serverBusy : notices.tooManyFailedLogins(refusal.retryMinutes);
 }
 
 export function LoginScreen() {
-  const messages = useAppLocalizations();
-  const notices = useNotices();
+  const catalog = useCatalog();
+  const { messages, notices } = catalog;
   const service = useLookupService();
   const bars = useMessageBars();
   const navigator = useNavigator();
@@ -67,9 +65,9 @@ export function LoginScreen() {
   const fieldId = useId();
   // The texts in force when the answer comes: the server's first message (which names the
   // support address) may arrive after the button was pressed, never after the answer.
-  const inForce = useRef({ messages, notices });
+  const inForce = useRef(catalog);
   useLayoutEffect(() => {
-    inForce.current = { messages, notices };
+    inForce.current = catalog;
   });
 
   const _validatePasscode = (value: string): string | null => (value.length > 0 ? null : messages.enterPasscode);
@@ -81,13 +79,13 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       const ok = await service.login(_passCodeController);
-      const { messages: texts, notices: notes } = inForce.current;
+      const answered = inForce.current;
       if (ok) {
         bars.hideCurrent();
         navigator.pop();
-        bars.show({ text: texts.loginSuccessful, background: 'green' });
+        bars.show({ text: answered.messages.loginSuccessful, background: 'green' });
       } else {
-        const text = loginFailureText(service.lastLoginRefusal, texts, notes);
+        const text = loginFailureText(service.lastLoginRefusal, answered);
         bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {

@@ -12,9 +12,8 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadOutcome } from '../../common/protocol.js';
-import type { AppLocalizations } from '../l10n/app_localizations.js';
-import { useNotices, type AppNotices } from '../l10n/app_notices.js';
-import { useAppLocalizations } from '../l10n/use_app_localizations.js';
+import { useCatalog, type AppLocalizations } from '../l10n/app_localizations.js';
+import type { AppNotices } from '../l10n/app_notices.js';
 import type { UploadReport } from '../session/fernsend_service.js';
 import { COPY_FALLBACK_GROUP, showCopyFallback } from './copy_with_notice.js';
 import { useMessageBars, type MessageBar, type MessageBars } from '../ui/message_bars.js';
@@ -119,9 +118,8 @@ function carriesFiles(event: DragEvent): boolean {
 
 export function UploadScreen() {
   const service = useLookupService();
-  const messages = useAppLocalizations();
+  const { messages, notices } = useCatalog();
   const bars = useMessageBars();
-  const notices = useNotices();
   const store = uploadRowsOf(service);
   const rows = useUploadRows(service);
   const [dragging, setDragging] = useState(false);

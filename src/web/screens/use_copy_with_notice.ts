@@ -5,13 +5,13 @@
  */
 
 import { useCallback } from 'react';
-import { useNotices } from '../l10n/app_notices.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { copyWithNotice } from './copy_with_notice.js';
 import { useMessageBars, type MessageBar } from '../ui/message_bars.js';
 
 export function useCopyWithNotice(): (text: string, successBar: MessageBar) => Promise<void> {
   const { show, hideGroup } = useMessageBars();
-  const notices = useNotices();
+  const { notices } = useCatalog();
   return useCallback(
     (text, successBar) => copyWithNotice(text, successBar, { show, hideGroup, texts: notices }),
     [show, hideGroup, notices],

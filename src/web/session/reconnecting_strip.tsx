@@ -5,12 +5,12 @@
 
 import Box from '@mui/material/Box';
 import { orange } from '@mui/material/colors';
-import { useNotices } from '../l10n/app_notices.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { useReconnecting } from './service_scope.js';
 
 export function ReconnectingStrip() {
   const reconnecting = useReconnecting();
-  const notices = useNotices();
+  const { notices } = useCatalog();
   if (!reconnecting) return null;
   return (
     <Box

@@ -5,7 +5,7 @@
  */
 
 import { useEffect, useRef } from 'react';
-import { useNotices } from '../l10n/app_notices.js';
+import { useCatalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { useLostUpload, useSessionRestarted } from './service_scope.js';
 
@@ -13,7 +13,7 @@ export function SessionNotices() {
   const restarted = useSessionRestarted();
   const lostUpload = useLostUpload();
   const { show } = useMessageBars();
-  const notices = useNotices();
+  const { notices } = useCatalog();
   const told = useRef(false);
 
   useEffect(() => {
