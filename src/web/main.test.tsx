@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
 import { loadHomeScreen } from './screens/deferred_home_screen.js';
-import { FernsendService } from './session/fernsend_service.js';
+import { FernsendService } from './session/service_proxy.js';
 import { standInSockets, type StandInSocket } from './testing/stand_in_socket.js';
 import { ServiceScope } from './session/service_scope.js';
 import { fakeTimeoutsPerTest } from './testing/fake_timeouts.js';

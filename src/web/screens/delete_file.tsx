@@ -2,7 +2,7 @@
 
 import type { Link } from '../../common/models/link.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
-import type { FernsendService } from '../session/fernsend_service.js';
+import type { FernsendService } from '../session/service_proxy.js';
 import type { MessageBars } from '../ui/message_bars.js';
 import type { NavigatorApi } from '../ui/navigator.js';
 import { DeleteDialog } from './delete_dialog.js';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../session/fernsend_service.js';
+import { FernsendService } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';

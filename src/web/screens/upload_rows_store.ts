@@ -2,7 +2,7 @@
 // come back to (or the List tab may look) while its files go on uploading.
 
 import { useSyncExternalStore } from 'react';
-import type { FernsendService } from '../session/fernsend_service.js';
+import type { FernsendService } from '../session/service_proxy.js';
 import type { UploadRow } from './upload_rows.js';
 
 export class UploadRowsStore {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOutcome } from '../../common/protocol.js';
-import type { UploadReport } from '../session/fernsend_service.js';
+import type { UploadReport } from '../session/service_proxy.js';
 import { copyText, startPromisedCopy } from '../platform/clipboard.js';
 import { pickFiles } from '../platform/file_picker.js';
 import { renderInScopes, standInService } from '../testing/test_scopes.js';

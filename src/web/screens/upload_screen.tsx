@@ -14,7 +14,7 @@ import { isUploadableName } from '../../common/file_names.js';
 import type { UploadOutcome } from '../../common/protocol.js';
 import { useCatalog, type AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppNotices } from '../l10n/app_notices.js';
-import type { UploadReport } from '../session/fernsend_service.js';
+import type { UploadReport } from '../session/service_proxy.js';
 import { COPY_FALLBACK_GROUP, showCopyFallback } from './copy_with_notice.js';
 import { useMessageBars, type MessageBar, type MessageBars } from '../ui/message_bars.js';
 import { startPromisedCopy, type PromisedCopy } from '../platform/clipboard.js';

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import type { Link } from '../../common/models/link.js';
-import type { FernsendService } from '../session/fernsend_service.js';
+import type { FernsendService } from '../session/service_proxy.js';
 import { sortedByFile, withoutFile } from './link_list.js';
 
 export interface LinkList {

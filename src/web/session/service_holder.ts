@@ -4,7 +4,7 @@
  * has named it, and telling once when its session is lost.
  */
 
-import type { FernsendService, SessionEvent } from './fernsend_service.js';
+import type { FernsendService, SessionEvent } from './service_proxy.js';
 
 export class ServiceHolder {
   private service: FernsendService | null = null;

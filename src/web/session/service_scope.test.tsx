@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState, type ReactNode } from 'react';
-import { FernsendService } from './fernsend_service.js';
+import { FernsendService } from './service_proxy.js';
 import { standInSockets } from '../testing/stand_in_socket.js';
 import { ServiceScope, useLookupService, useSessionRestarted, useSupportAddress, useWatchService } from './service_scope.js';
 

@@ -8,7 +8,7 @@
  */
 
 import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FernsendService } from './fernsend_service.js';
+import { FernsendService } from './service_proxy.js';
 import { ServiceHolder } from './service_holder.js';
 
 interface Session {

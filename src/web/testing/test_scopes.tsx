@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
 import type { SupportedLocale } from '../l10n/choose_locale.js';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../session/fernsend_service.js';
+import { FernsendService } from '../session/service_proxy.js';
 import { StandInSocket } from './stand_in_socket.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';

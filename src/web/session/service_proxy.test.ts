@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
 import { MAX_PASSCODE_LENGTH, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
-import { FernsendService, type SessionEvent } from './fernsend_service.js';
+import { FernsendService, type SessionEvent } from './service_proxy.js';
 import { standInSockets, type StandInSocket } from '../testing/stand_in_socket.js';
 
 const linkFields = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime: '2024-03-07 09:05', size: '1.00 KB' };
