@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
 import { loadHomeScreen } from './screens/deferred_home_screen.js';
-import { FernsendService } from './session/service_proxy.js';
+import { ServiceProxy } from './session/service_proxy.js';
 import { standInSockets, type StandInSocket } from './testing/stand_in_socket.js';
 import { ServiceScope } from './session/service_scope.js';
 import { fakeTimeoutsPerTest } from './testing/fake_timeouts.js';
@@ -15,7 +15,7 @@ function setUp({ languages = ['en-US'], strict = false, copied = true } = {}) {
   const sockets = standInSockets();
   const create = vi.fn(
     () =>
-      new FernsendService({
+      new ServiceProxy({
         createSocket: sockets.create,
         sessionUrl: 'ws://app.test/session',
         copyText: async () => copied,

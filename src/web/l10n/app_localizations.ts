@@ -67,7 +67,7 @@ export function lookupAppLocalizations(locale: string, supportAddress: string): 
 
 const supportedLanguages: readonly string[] = ['en', 'my', 'th', 'zh'];
 
-class _AppLocalizationsDelegate {
+class AppLocalizationsDelegate {
   isSupported(locale: string): boolean {
     const language = languageCode(locale);
     return language !== null && supportedLanguages.includes(language);
@@ -78,7 +78,7 @@ class _AppLocalizationsDelegate {
     return lookupAppLocalizations(locale, supportAddress);
   }
 
-  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
     return false;
   }
 }
@@ -98,7 +98,7 @@ function useNearestMessages(): AppLocalizations | null {
 }
 
 export const AppLocalizations = {
-  delegate: new _AppLocalizationsDelegate(),
+  delegate: new AppLocalizationsDelegate(),
   /** The message set of the nearest scope, null above every scope. Call it while rendering. */
   of: useNearestMessages,
 };

@@ -2,13 +2,13 @@
 
 import type { Link } from '../../common/models/link.js';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
-import type { FernsendService } from '../session/service_proxy.js';
+import type { ServiceProxy } from '../session/service_proxy.js';
 import type { MessageBars } from '../ui/message_bars.js';
 import type { NavigatorApi } from '../ui/navigator.js';
 import { DeleteDialog } from './delete_dialog.js';
 
 export interface DeleteContext {
-  readonly service: FernsendService;
+  readonly service: ServiceProxy;
   readonly messages: AppLocalizations;
   readonly navigator: NavigatorApi;
   readonly bars: MessageBars;
@@ -22,7 +22,7 @@ export interface DeleteContext {
  * still goes, and its outcome is still told, since the user did confirm it. Answers, once the
  * dialog has gone and the deletion has ended, whether the file was deleted.
  */
-export async function _deleteFile(link: Link, context: DeleteContext): Promise<boolean> {
+export async function deleteFile(link: Link, context: DeleteContext): Promise<boolean> {
   const { service, messages, navigator, bars, removeFile } = context;
   const file = link.file;
   let deletion: Promise<boolean> | null = null;

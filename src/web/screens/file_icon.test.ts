@@ -4,9 +4,9 @@ import DocumentIcon from '@mui/icons-material/Description';
 import ImageIcon from '@mui/icons-material/Image';
 import TextIcon from '@mui/icons-material/TextFields';
 import VideoIcon from '@mui/icons-material/VideoLibrary';
-import { _getFileIcon } from './file_icon.js';
+import { getFileIcon } from './file_icon.js';
 
-describe('_getFileIcon', () => {
+describe('getFileIcon', () => {
   it.each([
     ['photo.JPG', ImageIcon],
     ['clip.MP4', VideoIcon],
@@ -26,6 +26,6 @@ describe('_getFileIcon', () => {
     ['x\\png', DocumentIcon],
     ['a.b\\png', DocumentIcon],
   ])('%j gets the icon %o', (name, icon) => {
-    expect(_getFileIcon(name)).toBe(icon);
+    expect(getFileIcon(name)).toBe(icon);
   });
 });

@@ -32,7 +32,7 @@ const iconsByTypePrefix: readonly (readonly [string, SvgIconComponent])[] = [
   ['text', TextIcon],
 ];
 
-export function _getFileIcon(name: string): SvgIconComponent {
+export function getFileIcon(name: string): SvgIconComponent {
   const type = mimeTypeOfKey(extensionKey(name));
   return iconsByTypePrefix.find(([prefix]) => type.startsWith(prefix))?.[1] ?? DocumentIcon;
 }

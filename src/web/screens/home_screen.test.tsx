@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../session/service_proxy.js';
+import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';
@@ -29,7 +29,7 @@ const FOLDER = 'https://files.example/fernpost/5e88';
 
 async function setUp() {
   const socket = new StandInSocket();
-  const service = new FernsendService({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
+  const service = new ServiceProxy({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
   socket.open();
   const login = service.login('secret');
   socket.receive({ type: 'loginResult', id: socket.sent[0]?.id ?? -1, value: true, folderUrl: FOLDER, refusal: null });

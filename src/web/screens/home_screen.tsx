@@ -28,7 +28,7 @@ import { useShowQrCode } from './use_show_qr_code.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
-const _pages = [() => <UploadScreen />, () => <ListScreen />];
+const pages = [() => <UploadScreen />, () => <ListScreen />];
 
 export function HomeScreen() {
   const { messages, notices } = useCatalog();
@@ -37,18 +37,18 @@ export function HomeScreen() {
   const showQrCode = useShowQrCode();
   const bottomBar = useMessageBarInset();
   const main = useFocusOnUncover();
-  const [_selectedIndex, setSelectedIndex] = useState(0);
-  const _pageController = usePageController(_selectedIndex);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const pageController = usePageController(selectedIndex);
 
-  const _onItemTapped = (index: number): void => {
+  const onItemTapped = (index: number): void => {
     setSelectedIndex(index);
-    _pageController.animateToPage(index, SLIDE);
+    pageController.animateToPage(index, SLIDE);
   };
 
   // The blue of the selected tab, told to assistive technology too.
-  const current = (index: number): 'page' | undefined => (index === _selectedIndex ? 'page' : undefined);
+  const current = (index: number): 'page' | undefined => (index === selectedIndex ? 'page' : undefined);
 
-  const _copyFolder = (): void => {
+  const copyFolder = (): void => {
     void copy(service.folderUrl, { text: messages.folderLinkCopied, background: 'green' });
   };
   const folderQrCode = (): void =>
@@ -61,9 +61,9 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
             {messages.appTitle}
           </Typography>
-          {_selectedIndex === 1 && (
+          {selectedIndex === 1 && (
             <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
-              <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={_copyFolder} sx={{ p: TARGET_PADDING }}>
+              <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={copyFolder} sx={{ p: TARGET_PADDING }}>
                 <FolderCopyIcon />
               </IconButton>
               <ShareButton color="inherit" url={service.folderUrl} title={notices.folderLink} label={notices.shareFolderLink} />
@@ -73,15 +73,15 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <Box ref={main} component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PagedView pages={_pages} controller={_pageController} />
+        <PagedView pages={pages} controller={pageController} />
       </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <ReconnectingStrip />
         <BottomNavigation
           component="nav"
           showLabels
-          value={_selectedIndex}
-          onChange={(_event, index: number) => _onItemTapped(index)}
+          value={selectedIndex}
+          onChange={(_event, index: number) => onItemTapped(index)}
         >
           <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} />
           <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} />

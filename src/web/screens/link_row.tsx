@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
-import { _getFileIcon } from './file_icon.js';
+import { getFileIcon } from './file_icon.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 
 export interface LinkRowProps {
@@ -25,7 +25,7 @@ export interface LinkRowProps {
 }
 
 export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving }: LinkRowProps) {
-  const Icon = _getFileIcon(link.file);
+  const Icon = getFileIcon(link.file);
   return (
     // The actions go under the name when both do not fit on one line, as on a phone.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', px: 2, py: 1, minHeight: 72, boxSizing: 'border-box' }}>

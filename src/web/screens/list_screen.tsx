@@ -12,7 +12,7 @@ import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
 import { LinkRows } from './link_rows.js';
-import { _deleteFile } from './delete_file.js';
+import { deleteFile } from './delete_file.js';
 import { percentOf } from './upload_progress.js';
 import { useUploadRows } from './upload_rows_store.js';
 import { useLinkList } from './use_link_list.js';
@@ -33,37 +33,37 @@ export function ListScreen() {
   const navigator = useNavigator();
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
-  const { _links, _isLoading, removeFile } = useLinkList(service);
+  const { links, isLoading, removeFile } = useLinkList(service);
   // After a deletion the keyboard's focus goes on to the next row, or to the empty text.
   const [focusRequest, setFocusRequest] = useState<{ readonly index: number } | null>(null);
   const emptyText = useRef<HTMLElement>(null);
-  const isEmpty = !_isLoading && _links.length === 0;
+  const isEmpty = !isLoading && links.length === 0;
   useEffect(() => {
     if (focusRequest !== null && isEmpty) emptyText.current?.focus();
   }, [focusRequest, isEmpty]);
   const uploads = useUploadRows(service);
 
-  const _copyFile = (index: number): void => {
-    const link = _links[index];
+  const copyFile = (index: number): void => {
+    const link = links[index];
     if (link === undefined) return;
     void copy(link.url, { text: messages.linkCopied, background: 'green' });
   };
 
   const deleteRow = async (link: Link, index: number): Promise<void> => {
-    const deleted = await _deleteFile(link, { service, messages, navigator, bars, removeFile });
+    const deleted = await deleteFile(link, { service, messages, navigator, bars, removeFile });
     if (deleted) setFocusRequest({ index });
   };
 
   const qrCodeOf = (link: Link): void => showQrCode(link.url, link.file, { text: messages.linkCopied, background: 'green' });
 
-  if (_isLoading) {
+  if (isLoading) {
     return (
       <Centred>
         <CircularProgress />
       </Centred>
     );
   }
-  if (_links.length === 0) {
+  if (links.length === 0) {
     return (
       <Centred>
         <Typography ref={emptyText} tabIndex={-1} sx={{ outline: 'none' }}>
@@ -79,9 +79,9 @@ export function ListScreen() {
   };
   return (
     <LinkRows
-      links={_links}
+      links={links}
       notices={notices}
-      onCopy={_copyFile}
+      onCopy={copyFile}
       onQrCode={qrCodeOf}
       onDelete={(link, index) => void deleteRow(link, index)}
       focusRequest={focusRequest}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../session/service_proxy.js';
+import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator, useNavigator } from '../ui/navigator.js';
@@ -22,7 +22,7 @@ function Home() {
 
 function setUp() {
   const socket = new StandInSocket();
-  const service = new FernsendService({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
+  const service = new ServiceProxy({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
   socket.open();
   render(
     <ServiceScope create={() => service}>

@@ -24,10 +24,10 @@ const FAILED_BAR_MS = 300_000;
 // Red that stays readable on the blue background.
 const ERROR_COLOR = red[100];
 
-const _onWillPop = (): boolean => false;
+const neverPop = (): boolean => false;
 
 /** How the login screen goes on the stack: Back never takes it away. */
-export const loginRouteOptions: PushOptions = { canPop: _onWillPop };
+export const loginRouteOptions: PushOptions = { canPop: neverPop };
 
 const whiteOutline = {
   '& .MuiOutlinedInput-root': {
@@ -58,8 +58,8 @@ export function LoginScreen() {
   const service = useLookupService();
   const bars = useMessageBars();
   const navigator = useNavigator();
-  const [_passCodeController, setPassCode] = useState('');
-  const [_isLoading, setIsLoading] = useState(false);
+  const [passcode, setPassCode] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const fieldId = useId();
@@ -70,15 +70,15 @@ export function LoginScreen() {
     inForce.current = catalog;
   });
 
-  const _validatePasscode = (value: string): string | null => (value.length > 0 ? null : messages.enterPasscode);
+  const validatePasscode = (value: string): string | null => (value.length > 0 ? null : messages.enterPasscode);
 
-  const _login = async (): Promise<void> => {
-    const message = _validatePasscode(_passCodeController);
+  const login = async (): Promise<void> => {
+    const message = validatePasscode(passcode);
     setValidationMessage(message);
     if (message !== null) return;
     setIsLoading(true);
     try {
-      const ok = await service.login(_passCodeController);
+      const ok = await service.login(passcode);
       const answered = inForce.current;
       if (ok) {
         bars.hideCurrent();
@@ -137,7 +137,7 @@ export function LoginScreen() {
           <OutlinedInput
             id={fieldId}
             label={messages.passcode}
-            value={_passCodeController}
+            value={passcode}
             onChange={(event) => setPassCode(event.target.value)}
             type={shown ? 'text' : 'password'}
             autoComplete="current-password"
@@ -169,8 +169,8 @@ export function LoginScreen() {
         <Button
           fullWidth
           variant="contained"
-          disabled={_isLoading}
-          onClick={() => void _login()}
+          disabled={isLoading}
+          onClick={() => void login()}
           sx={{
             height: 50,
             fontSize: 18,

@@ -2,7 +2,7 @@
 // come back to (or the List tab may look) while its files go on uploading.
 
 import { useSyncExternalStore } from 'react';
-import type { FernsendService } from '../session/service_proxy.js';
+import type { ServiceProxy } from '../session/service_proxy.js';
 import type { UploadRow } from './upload_rows.js';
 
 export class UploadRowsStore {
@@ -31,9 +31,9 @@ export class UploadRowsStore {
   }
 }
 
-const stores = new WeakMap<FernsendService, UploadRowsStore>();
+const stores = new WeakMap<ServiceProxy, UploadRowsStore>();
 
-export function uploadRowsOf(service: FernsendService): UploadRowsStore {
+export function uploadRowsOf(service: ServiceProxy): UploadRowsStore {
   let store = stores.get(service);
   if (store === undefined) {
     store = new UploadRowsStore();
@@ -43,7 +43,7 @@ export function uploadRowsOf(service: FernsendService): UploadRowsStore {
 }
 
 /** The rows of this page's uploads, rendering again as they change. */
-export function useUploadRows(service: FernsendService): readonly UploadRow[] {
+export function useUploadRows(service: ServiceProxy): readonly UploadRow[] {
   const store = uploadRowsOf(service);
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }

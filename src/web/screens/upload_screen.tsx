@@ -44,7 +44,7 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
 };
 
 /** What the user can do about a failed upload, when it is something they can mend, or what took it. */
-function mendableFailure(file: File, leftover: boolean, connectionLost: boolean, notices: AppNotices): string | null {
+function mendableFailure(file: File, { leftover, connectionLost }: UploadReport, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
   if (leftover) return notices.uploadLeftoverFound;
@@ -68,7 +68,7 @@ function tellSingle(file: File, report: UploadReport, { messages, notices, bars 
     bars.show({ text: notices.uploadCancelled, durationMs: RESULT_BAR_MS });
     return;
   }
-  const why = outcome === 'failed' ? mendableFailure(file, report.leftover, report.connectionLost, notices) : null;
+  const why = outcome === 'failed' ? mendableFailure(file, report, notices) : null;
   if (why !== null) {
     bars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
     return;

@@ -3,19 +3,19 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import type { Link } from '../../common/models/link.js';
-import type { FernsendService } from '../session/service_proxy.js';
+import type { ServiceProxy } from '../session/service_proxy.js';
 import { sortedByFile, withoutFile } from './link_list.js';
 
 export interface LinkList {
-  readonly _links: readonly Link[];
-  readonly _isLoading: boolean;
+  readonly links: readonly Link[];
+  readonly isLoading: boolean;
   /** Drops the row named `file`, if there still is one. */
   readonly removeFile: (file: string) => void;
 }
 
-export function useLinkList(service: FernsendService): LinkList {
-  const [_links, setLinks] = useState<readonly Link[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+export function useLinkList(service: ServiceProxy): LinkList {
+  const [links, setLinks] = useState<readonly Link[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
 
   useEffect(() => {
     let pageAlive = true;
@@ -35,5 +35,5 @@ export function useLinkList(service: FernsendService): LinkList {
   }, [service]);
 
   const removeFile = useCallback((file: string) => setLinks((links) => withoutFile(links, file)), []);
-  return { _links, _isLoading, removeFile };
+  return { links, isLoading, removeFile };
 }

@@ -1,13 +1,13 @@
 /**
- * Holds the page's one `FernsendService`: made on first lookup, counting its change
+ * Holds the page's one `ServiceProxy`: made on first lookup, counting its change
  * notifications for those who watch it, passing on the support address once the server
  * has named it, and telling once when its session is lost.
  */
 
-import type { FernsendService, SessionEvent } from './service_proxy.js';
+import type { ServiceProxy, SessionEvent } from './service_proxy.js';
 
 export class ServiceHolder {
-  private service: FernsendService | null = null;
+  private service: ServiceProxy | null = null;
   private notifications = 0;
   private lost = false;
   private lostUpload: string | null = null;
@@ -17,9 +17,9 @@ export class ServiceHolder {
   private readonly reconnectWatchers = new Set<() => void>();
   private readonly lostListeners = new Set<(lostUpload: string | null) => void>();
 
-  constructor(private readonly create: () => FernsendService) {}
+  constructor(private readonly create: () => ServiceProxy) {}
 
-  get(): FernsendService {
+  get(): ServiceProxy {
     if (this.service === null) {
       const service = this.create();
       service.addListener(this.onChange);

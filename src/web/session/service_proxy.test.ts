@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
 import { MAX_PASSCODE_LENGTH, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
-import { FernsendService, type SessionEvent } from './service_proxy.js';
+import { ConnectionLostError, PickedFileWithoutPathError, ServiceCallError } from './service_errors.js';
+import { ServiceProxy, type SessionEvent } from './service_proxy.js';
 import { standInSockets, type StandInSocket } from '../testing/stand_in_socket.js';
 
 const linkFields = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime: '2024-03-07 09:05', size: '1.00 KB' };
@@ -10,7 +11,7 @@ function setUp({ open = true } = {}) {
   const sockets = standInSockets();
   const copyText = vi.fn(async (_text: string) => true);
   const fetch = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(null, { status: 204 }));
-  const service = new FernsendService({
+  const service = new ServiceProxy({
     createSocket: sockets.create,
     sessionUrl: 'ws://app.test/session',
     copyText,
@@ -44,7 +45,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('FernsendService: mirrored state', () => {
+describe('ServiceProxy: mirrored state', () => {
   it('assigns the fields and then notifies once for every changed message, in order', () => {
     const { service, socket } = setUp();
     const seen: Array<[boolean, string | null]> = [];
@@ -85,7 +86,7 @@ describe('FernsendService: mirrored state', () => {
   });
 });
 
-describe('FernsendService: calls', () => {
+describe('ServiceProxy: calls', () => {
   it('sends login with the passcode as typed; folderUrl changes only on success and notifies nobody', async () => {
     const { service, lastSent, answer } = setUp();
     const listener = vi.fn();
@@ -125,7 +126,8 @@ describe('FernsendService: calls', () => {
 
     const failing = service.getLinks();
     answer((id) => ({ type: 'callFailed', id, message: 'Listing failed.' }));
-    await expect(failing).rejects.toThrow('Listing failed.');
+    await expect(failing).rejects.toThrow(new ServiceCallError('Listing failed.'));
+    await expect(failing).rejects.toBeInstanceOf(ServiceCallError);
   });
 
   it('sends deleteLink with the name and answers what the server answers', async () => {
@@ -162,15 +164,16 @@ describe('FernsendService: calls', () => {
     const login = service.login('secret');
     answer((id) => ({ type: 'deleteLinkResult', id, value: true }));
     await expect(login).rejects.toThrow(/Unexpected answer/);
+    await expect(login).rejects.toMatchObject({ name: 'ServiceCallError' });
   });
 });
 
-describe('FernsendService: upload', () => {
+describe('ServiceProxy: upload', () => {
   it('fails at once, sending nothing, for a picked file without a path', async () => {
     const { service, socket } = setUp();
     const listener = vi.fn();
     service.addListener(listener);
-    await expect(service.upload({ path: null })).rejects.toThrow();
+    await expect(service.upload({ path: null })).rejects.toBeInstanceOf(PickedFileWithoutPathError);
     expect(socket().sent).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -308,7 +311,7 @@ describe('FernsendService: upload', () => {
   });
 });
 
-describe('FernsendService: requests of the server', () => {
+describe('ServiceProxy: requests of the server', () => {
   it('writes debug lines to the console as they are', () => {
     const { socket } = setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -317,7 +320,7 @@ describe('FernsendService: requests of the server', () => {
   });
 });
 
-describe('FernsendService: a lost session', () => {
+describe('ServiceProxy: a lost session', () => {
   it('settles every waiting call as a failure, cuts off transfers and says the session is lost', async () => {
     const { service, socket, fetch, answer, events } = setUp();
     const login = service.login('secret');
@@ -330,7 +333,7 @@ describe('FernsendService: a lost session', () => {
 
     socket().drop();
     await expect(login).resolves.toBe(false);
-    await expect(links).rejects.toThrow();
+    await expect(links).rejects.toBeInstanceOf(ConnectionLostError);
     await expect(deletion).resolves.toBe(false);
     await expect(upload).resolves.toBe(2);
     expect(signal?.aborted).toBe(true);
@@ -349,7 +352,7 @@ describe('FernsendService: a lost session', () => {
   });
 });
 
-describe('FernsendService: a socket closed for want of a login', () => {
+describe('ServiceProxy: a socket closed for want of a login', () => {
   it('is opened again at the next call, without the session being called lost', async () => {
     const { service, sockets, socket, events, answer } = setUp();
     socket().drop(NO_LOGIN_CLOSE_CODE);
@@ -366,7 +369,7 @@ describe('FernsendService: a socket closed for want of a login', () => {
   });
 });
 
-describe('FernsendService: why a login was not tried', () => {
+describe('ServiceProxy: why a login was not tried', () => {
   it.each([
     ['the server was busy', { reason: 'busy' } as const],
     ['the network used up its failed logins', { reason: 'failures', retryMinutes: 3 } as const],
@@ -388,7 +391,7 @@ describe('FernsendService: why a login was not tried', () => {
   });
 });
 
-describe('FernsendService: reaching the server', () => {
+describe('ServiceProxy: reaching the server', () => {
   it('holds calls until the socket opens', async () => {
     const { service, socket } = setUp({ open: false });
     const deletion = service.deleteLink('a.txt');
@@ -434,7 +437,7 @@ describe('FernsendService: reaching the server', () => {
   });
 });
 
-describe('FernsendService: a lost socket after a login', () => {
+describe('ServiceProxy: a lost socket after a login', () => {
   const secret = (n: number): string => String(n).repeat(43);
   // Fake dates stop waitFor's clock, so the promise chains are let run by hand.
   const settle = async (): Promise<void> => {

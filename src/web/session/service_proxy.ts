@@ -1,4 +1,4 @@
-// The page's side of the share service: what the screens look up and watch. It does no FTP
+// The service proxy, the page's side of the share service: what the screens look up and watch. It does no FTP
 // work itself. Every operation is a call over the session socket to this page's service on
 // the server; the fields mirror that service's state, changing in the same order and with
 // the same notifications. An upload's answer carries its link, which the page copies; the
@@ -26,6 +26,7 @@ import {
 } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
+import { ConnectionLostError, PickedFileWithoutPathError, ServiceCallError } from './service_errors.js';
 import { SessionSocket, sessionUrl, type SessionSocketOptions } from './session_socket.js';
 
 /** A picked file: the picker's File, or a record that carries no path. */
@@ -48,7 +49,7 @@ export interface UploadCopy {
   readonly copied: boolean;
 }
 
-export interface FernsendServiceOptions extends SessionSocketOptions {
+export interface ServiceProxyOptions extends SessionSocketOptions {
   readonly sessionUrl?: string;
   readonly copyText?: (text: string) => Promise<boolean>;
   readonly fetch?: typeof fetch;
@@ -91,12 +92,12 @@ interface PendingCall {
   fail(): void;
 }
 
-export class FernsendService {
-  private _isUploading = false;
+export class ServiceProxy {
+  #isUploading = false;
   private readonly progressWatchers = new Map<number, (bytes: number | null) => void>();
-  private _uploadedFileUrl: string | null = null;
-  private _folderUrl = '';
-  private _supportAddress = '';
+  #uploadedFileUrl: string | null = null;
+  #folderUrl = '';
+  #supportAddress = '';
   private readonly listeners = new Set<() => void>();
   private readonly sessionListeners = new Set<(event: SessionEvent) => void>();
   private readonly inFlight = new Map<number, PendingCall>();
@@ -104,7 +105,7 @@ export class FernsendService {
   private readonly files = new Map<number, File>();
   private readonly transfers = new Map<number, AbortController>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
-  private _lastLoginRefusal: LoginRefusal | null = null;
+  #lastLoginRefusal: LoginRefusal | null = null;
   private readonly runningUploads = new Map<number, RunningUpload>();
   /** How this page gets its session back after a lost socket; null before a login. */
   private resumeOffer: ResumeOffer | null = null;
@@ -115,7 +116,7 @@ export class FernsendService {
   /** The app process holding this page's service, when the server named it. */
   private instance: string | null = null;
 
-  constructor(options: FernsendServiceOptions = {}) {
+  constructor(options: ServiceProxyOptions = {}) {
     this.copy = options.copyText ?? copyText;
     this.fetch = options.fetch ?? ((input, init) => window.fetch(input, init));
     this.socket = new SessionSocket(
@@ -149,16 +150,16 @@ export class FernsendService {
   }
 
   get isUploading(): boolean {
-    return this._isUploading;
+    return this.#isUploading;
   }
 
   get uploadedFileUrl(): string | null {
-    return this._uploadedFileUrl;
+    return this.#uploadedFileUrl;
   }
 
   /** The link of the logged-in user's folder; empty before the first successful login. */
   get folderUrl(): string {
-    return this._folderUrl;
+    return this.#folderUrl;
   }
 
   /**
@@ -167,7 +168,7 @@ export class FernsendService {
    * succeeded or whose passcode was wrong. Read it when `login` completes.
    */
   get lastLoginRefusal(): LoginRefusal | null {
-    return this._lastLoginRefusal;
+    return this.#lastLoginRefusal;
   }
 
   /** True while the socket is lost and being opened again; the screens stay as they are. */
@@ -177,7 +178,7 @@ export class FernsendService {
 
   /** The address that the failed-login message names; empty until the server has said it. */
   get supportAddress(): string {
-    return this._supportAddress;
+    return this.#supportAddress;
   }
 
   addListener(listener: () => void): void {
@@ -197,14 +198,14 @@ export class FernsendService {
   }
 
   login(passcode: string): Promise<boolean> {
-    this._lastLoginRefusal = null;
+    this.#lastLoginRefusal = null;
     if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
     // Until the server answers, a false means it was not reached: no passcode was tried.
-    this._lastLoginRefusal = { reason: 'busy' };
+    this.#lastLoginRefusal = { reason: 'busy' };
     return this.call({ type: 'login', id: this.nextId++, passcode }, false, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
-      this._lastLoginRefusal = reply.refusal;
-      if (reply.value) this._folderUrl = reply.folderUrl;
+      this.#lastLoginRefusal = reply.refusal;
+      if (reply.value) this.#folderUrl = reply.folderUrl;
       if (reply.value) this.resumeOffer = reply.resume ?? null;
       return reply.value;
     });
@@ -225,7 +226,7 @@ export class FernsendService {
    * another in the order asked for; one cancelled while it waits never starts.
    */
   transmit(file: PickedFile, options: UploadOptions = {}): Promise<UploadReport> {
-    if (!(file instanceof File)) return Promise.reject(new Error('The picked file has no path.'));
+    if (!(file instanceof File)) return Promise.reject(new PickedFileWithoutPathError());
     // The server runs one upload of a page at a time; a second one waits for the first.
     const report = this.uploadsDone.then(() => this.sendUpload(file, options));
     this.uploadsDone = report.catch(() => undefined);
@@ -234,7 +235,7 @@ export class FernsendService {
 
   /** Fails when the listing fails. */
   getLinks(): Promise<Link[]> {
-    return this.call({ type: 'getLinks', id: this.nextId++ }, new Error('The connection to Fernsend was lost.'), (reply) =>
+    return this.call<Link[]>({ type: 'getLinks', id: this.nextId++ }, new ConnectionLostError(), (reply) =>
       reply.type === 'getLinksResult' ? reply.value.map((fields) => new Link(fields)) : undefined,
     );
   }
@@ -312,9 +313,9 @@ export class FernsendService {
       const call: PendingCall = {
         message,
         answer: (reply) => {
-          if (reply.type === 'callFailed') return reject(new Error(reply.message));
+          if (reply.type === 'callFailed') return reject(new ServiceCallError(reply.message));
           const value = read(reply);
-          if (value === undefined) reject(new Error(`Unexpected answer "${reply.type}" to ${message.type}.`));
+          if (value === undefined) reject(new ServiceCallError(`Unexpected answer "${reply.type}" to ${message.type}.`));
           else resolve(value);
         },
         fail: settleFailed,
@@ -351,13 +352,13 @@ export class FernsendService {
   private receive(message: ServerMessage): void {
     switch (message.type) {
       case 'hello':
-        this._supportAddress = message.supportAddress;
+        this.#supportAddress = message.supportAddress;
         this.instance = message.instance ?? null;
         this.emit({ type: 'ready' });
         return;
       case 'changed':
-        this._isUploading = message.isUploading;
-        this._uploadedFileUrl = message.uploadedFileUrl;
+        this.#isUploading = message.isUploading;
+        this.#uploadedFileUrl = message.uploadedFileUrl;
         for (const listener of [...this.listeners]) listener();
         return;
       case 'uploadProgress':

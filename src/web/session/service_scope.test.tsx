@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState, type ReactNode } from 'react';
-import { FernsendService } from './service_proxy.js';
+import { ServiceProxy } from './service_proxy.js';
 import { standInSockets } from '../testing/stand_in_socket.js';
 import { ServiceScope, useLookupService, useSessionRestarted, useSupportAddress, useWatchService } from './service_scope.js';
 
 function setUp(children: ReactNode) {
   const sockets = standInSockets();
-  const services: FernsendService[] = [];
+  const services: ServiceProxy[] = [];
   const create = vi.fn(() => {
-    const service = new FernsendService({ createSocket: sockets.create, sessionUrl: 'ws://app.test/session' });
+    const service = new ServiceProxy({ createSocket: sockets.create, sessionUrl: 'ws://app.test/session' });
     services.push(service);
     return service;
   });
@@ -23,7 +23,7 @@ function setUp(children: ReactNode) {
   return { create, services, sockets, socket };
 }
 
-let seen: FernsendService[] = [];
+let seen: ServiceProxy[] = [];
 
 function Looker({ name }: { name: string }) {
   seen.push(useLookupService());

@@ -1,5 +1,5 @@
 /**
- * The service scope: owns the page's one `FernsendService`, made on the first lookup and
+ * The service scope: owns the page's one `ServiceProxy`, made on the first lookup and
  * kept for the life of the page. `useLookupService()` takes it without subscribing;
  * `useWatchService()` takes it and redraws the caller on every change notification.
  * When the session socket is lost, the scope starts over: a new service and a fresh tree
@@ -8,7 +8,7 @@
  */
 
 import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FernsendService } from './service_proxy.js';
+import { ServiceProxy } from './service_proxy.js';
 import { ServiceHolder } from './service_holder.js';
 
 interface Session {
@@ -21,12 +21,12 @@ interface Session {
 
 const ServiceContext = createContext<Session | null>(null);
 
-const createService = (): FernsendService => new FernsendService();
+const createService = (): ServiceProxy => new ServiceProxy();
 
 interface Props {
   readonly children: ReactNode;
   /** Makes the service; tests give their own. */
-  readonly create?: () => FernsendService;
+  readonly create?: () => ServiceProxy;
 }
 
 export function ServiceScope({ children, create = createService }: Props) {
@@ -53,12 +53,12 @@ function useSession(): Session {
 }
 
 /** The one service, taken once: the caller is not redrawn by its changes. */
-export function useLookupService(): FernsendService {
+export function useLookupService(): ServiceProxy {
   return useSession().holder.get();
 }
 
 /** The one service; the caller is redrawn on each of its change notifications. */
-export function useWatchService(): FernsendService {
+export function useWatchService(): ServiceProxy {
   const { holder } = useSession();
   const service = holder.get();
   useSyncExternalStore(holder.subscribe, holder.getNotificationCount);

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
 import type { SupportedLocale } from '../l10n/choose_locale.js';
 import { LocalizationScope } from '../l10n/localization_scope.js';
-import { FernsendService } from '../session/service_proxy.js';
+import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from './stand_in_socket.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';
@@ -19,17 +19,17 @@ export const SUPPORT_ADDRESS = 'help@example.org';
  * holds what the service sent.
  */
 export function standInService(): {
-  service: FernsendService;
+  service: ServiceProxy;
   receive: (message: ServerMessage) => void;
   sent: readonly ClientMessage[];
 } {
   const socket = new StandInSocket();
-  const service = new FernsendService({ createSocket: () => socket });
+  const service = new ServiceProxy({ createSocket: () => socket });
   socket.open();
   return { service, receive: (message) => socket.receive(message), sent: socket.sent };
 }
 
-function Scopes({ service, locale, children }: { service: FernsendService; locale: SupportedLocale; children: ReactNode }) {
+function Scopes({ service, locale, children }: { service: ServiceProxy; locale: SupportedLocale; children: ReactNode }) {
   return (
     <ServiceScope create={() => service}>
       <LocalizationScope locale={locale} supportAddress={SUPPORT_ADDRESS}>
@@ -42,7 +42,7 @@ function Scopes({ service, locale, children }: { service: FernsendService; local
 }
 
 /** Renders `screen` as the page would; `update` swaps the screen or the language in force. */
-export function renderInScopes(screen: ReactNode, service: FernsendService, locale: SupportedLocale = 'en') {
+export function renderInScopes(screen: ReactNode, service: ServiceProxy, locale: SupportedLocale = 'en') {
   let shown = { screen, locale };
   const tree = () => (
     <Scopes service={service} locale={shown.locale}>
