@@ -21,8 +21,8 @@ export function LastUploadLink() {
   const { messages, notices } = useCatalog();
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
-  const url = service.uploadedFileUrl;
-  if (url === null || url === '' || service.isUploading) return null;
+  const url = service.lastUploadLink;
+  if (url === null || service.isUploading) return null;
   const file = fileNameOf(url);
   const copied = { text: messages.linkCopied, background: 'green' } as const;
   return (

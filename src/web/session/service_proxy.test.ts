@@ -45,28 +45,51 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ServiceProxy: mirrored state', () => {
-  it('assigns the fields and then notifies once for every changed message, in order', () => {
-    const { service, socket } = setUp();
+describe('ServiceProxy: upload state', () => {
+  it.each([
+    ['stored', 'https://files.example/f/report%202.pdf'],
+    ['exists', 'https://files.example/f/report%202.pdf'],
+    ['failed', null],
+    ['cancelled', null],
+  ] as const)('is uploading from its own call until a %s answer, then notifies with the link it keeps (%s)', async (outcome, kept) => {
+    const { service, socket, answer } = setUp();
     const seen: Array<[boolean, string | null]> = [];
-    service.addListener(() => seen.push([service.isUploading, service.uploadedFileUrl]));
-    const url = 'https://files.example/f/report%202.pdf';
-    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: null });
-    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: url });
-    socket().receive({ type: 'changed', isUploading: false, uploadedFileUrl: url });
+    service.addListener(() => seen.push([service.isUploading, service.lastUploadLink]));
+    expect(service.isUploading).toBe(false);
+    const uploading = service.transmit(new File(['a'], 'report 2.pdf'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    expect(seen).toEqual([[true, null]]);
+    // What the server says of its own state moves nothing on the page.
+    socket().receive({ type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/other.txt' });
+    expect(seen).toEqual([[true, null]]);
+    answer((id) => ({ type: 'uploadResult', id, outcome, link: 'https://files.example/f/report%202.pdf' }));
+    await uploading;
     expect(seen).toEqual([
       [true, null],
-      [true, url],
-      [false, url],
+      [false, kept],
     ]);
   });
 
-  it('stops notifying a removed listener and takes the support address from hello', () => {
+  it('keeps the link of the last file that made it when a later upload fails', async () => {
+    const { service, socket, answer } = setUp();
+    const first = service.transmit(new File(['a'], 'a.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/a.txt' }));
+    await first;
+    const second = service.transmit(new File(['b'], 'b.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/b.txt' }));
+    await second;
+    expect(service.lastUploadLink).toBe('https://files.example/f/a.txt');
+  });
+
+  it('stops notifying a removed listener and takes the support address from hello', async () => {
     const { service, socket, events } = setUp();
     const listener = vi.fn();
     service.addListener(listener);
     service.removeListener(listener);
-    socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: null });
+    void service.transmit(new File(['a'], 'a.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     expect(listener).not.toHaveBeenCalled();
 
     expect(service.supportAddress).toBe('');
@@ -76,13 +99,14 @@ describe('ServiceProxy: mirrored state', () => {
   });
 
   it('drops messages that are not of a known form', () => {
-    const { service, socket } = setUp();
+    const { service, socket, events } = setUp();
     const listener = vi.fn();
     service.addListener(listener);
-    socket().onmessage?.(new MessageEvent('message', { data: '{"type":"changed","isUploading":"yes"}' }));
+    socket().onmessage?.(new MessageEvent('message', { data: '{"type":"hello","supportAddress":7}' }));
     socket().onmessage?.(new MessageEvent('message', { data: 'not json' }));
     expect(listener).not.toHaveBeenCalled();
-    expect(service.isUploading).toBe(false);
+    expect(service.supportAddress).toBe('');
+    expect(events).toEqual([]);
   });
 });
 

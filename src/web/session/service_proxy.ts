@@ -1,9 +1,9 @@
-// The service proxy, the page's side of the share service: what the screens look up and watch. It does no FTP
-// work itself. Every operation is a call over the session socket to this page's service on
-// the server; the fields mirror that service's state, changing in the same order and with
-// the same notifications. An upload's answer carries its link, which the page copies; the
-// server also reports its progress, asks the page to print debug lines and to send the bytes
-// of a picked file, which go by HTTP PUT and are never read here.
+// The service proxy, the page's side of the share service: what the screens look up and
+// watch. It does no FTP work itself. Every operation is a call over the session socket to
+// this page's service on the server. Whether an upload runs, and the last upload's link, come
+// from this page's own upload calls and their results; the server's mirror of its state is
+// not needed here. The server also reports an upload's progress, asks the page to print debug
+// lines and to send the bytes of a picked file, which go by HTTP PUT and are never read here.
 
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
@@ -93,9 +93,8 @@ interface PendingCall {
 }
 
 export class ServiceProxy {
-  #isUploading = false;
   private readonly progressWatchers = new Map<number, (bytes: number | null) => void>();
-  #uploadedFileUrl: string | null = null;
+  #lastUploadLink: string | null = null;
   #folderUrl = '';
   #supportAddress = '';
   private readonly listeners = new Set<() => void>();
@@ -149,12 +148,14 @@ export class ServiceProxy {
     );
   }
 
+  /** True from an upload call of this page until its answer. */
   get isUploading(): boolean {
-    return this.#isUploading;
+    return this.runningUploads.size > 0;
   }
 
-  get uploadedFileUrl(): string | null {
-    return this.#uploadedFileUrl;
+  /** The link of the last file this page stored or found already there; null before one. */
+  get lastUploadLink(): string | null {
+    return this.#lastUploadLink;
   }
 
   /** The link of the logged-in user's folder; empty before the first successful login. */
@@ -267,6 +268,7 @@ export class ServiceProxy {
     this.files.set(id, file);
     const running: RunningUpload = { name: file.name, connectionLost: false };
     this.runningUploads.set(id, running);
+    this.notify();
     if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
     // It runs from now on, without a figure yet.
     options.onProgress?.(null);
@@ -285,6 +287,7 @@ export class ServiceProxy {
       );
       if (answer?.type !== 'uploadResult') return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost };
       const { outcome, link } = answer;
+      if (outcome === 'stored' || outcome === 'exists') this.#lastUploadLink = link;
       const copyLink = options.copyLink === undefined ? this.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
       return { outcome, link, leftover: answer.leftover === true, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
@@ -295,6 +298,7 @@ export class ServiceProxy {
       this.files.delete(id);
       this.transfers.get(id)?.abort();
       this.transfers.delete(id);
+      this.notify();
     }
   }
 
@@ -357,9 +361,7 @@ export class ServiceProxy {
         this.emit({ type: 'ready' });
         return;
       case 'changed':
-        this.#isUploading = message.isUploading;
-        this.#uploadedFileUrl = message.uploadedFileUrl;
-        for (const listener of [...this.listeners]) listener();
+        // The server's own state: the page takes what it shows from its calls' answers.
         return;
       case 'uploadProgress':
         this.progressWatchers.get(message.id)?.(message.bytes);
@@ -409,6 +411,10 @@ export class ServiceProxy {
     for (const transfer of this.transfers.values()) transfer.abort();
     this.transfers.clear();
     for (const call of calls) call.fail();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private emit(event: SessionEvent): void {

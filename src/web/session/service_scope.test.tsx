@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState, type ReactNode } from 'react';
 import { ServiceProxy } from './service_proxy.js';
@@ -66,16 +66,25 @@ describe('ServiceScope', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
-  it('redraws a watcher on every notification, and a looker on none', () => {
+  it('redraws a watcher on every notification, and a looker on none', async () => {
     const { socket } = setUp(
       <>
         <Watcher />
         <Looker name="looker" />
       </>,
     );
-    act(() => socket().receive({ type: 'changed', isUploading: true, uploadedFileUrl: null }));
-    expect(screen.getByText('uploading true')).toBeTruthy();
-    act(() => socket().receive({ type: 'changed', isUploading: false, uploadedFileUrl: 'u' }));
+    const service = seen[0];
+    if (service === undefined) throw new Error('nothing watched the service');
+    let uploading: Promise<unknown> = Promise.resolve();
+    act(() => {
+      uploading = service.transmit(new File(['a'], 'a.txt'), { copyLink: null });
+    });
+    await waitFor(() => expect(screen.getByText('uploading true')).toBeTruthy());
+    const id = socket().sent.at(-1)?.id ?? -1;
+    await act(async () => {
+      socket().receive({ type: 'uploadResult', id, outcome: 'stored', link: 'u' });
+      await uploading;
+    });
     expect(screen.getByText('uploading false')).toBeTruthy();
     expect(screen.getByText('looker drawn 1')).toBeTruthy();
   });
