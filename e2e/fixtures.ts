@@ -42,6 +42,11 @@ interface TestFixtures {
   listFolder(passcode: string): Promise<StoredFile[]>;
   /** Takes a file away behind the app's back, as another device would. */
   removeFile(passcode: string, name: string): Promise<void>;
+  /**
+   * Starts the app in front of the worker's pure-ftpd, opens it, logs in with `passcode` and
+   * sends the login's bar away: on the upload page, or with 'list' on the List tab.
+   */
+  openLoggedIn(where?: 'upload' | 'list'): Promise<RunningApp>;
 }
 
 interface WorkerFixtures {
@@ -124,6 +129,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   removeFile: async ({ pureFtpd }, use) => {
     await use((passcode, name) => rm(path.join(pureFtpd.root, folderOf(passcode), name)));
+  },
+
+  openLoggedIn: async ({ page, passcode, startApp }, use) => {
+    await use(async (where = 'upload') => {
+      const app = await startApp({ mode: 'pure-ftpd' });
+      await openApp(page, app);
+      await login(page, passcode);
+      await dismissBar(page);
+      if (where === 'list') await tab(page, en.listTab).click();
+      return app;
+    });
   },
 });
 

@@ -13,7 +13,6 @@ import {
   tab,
   test,
   watchBars,
-  type RunningApp,
 } from './fixtures.js';
 import type { Page } from '@playwright/test';
 import { en } from './support/texts.js';
@@ -21,13 +20,6 @@ import { en } from './support/texts.js';
 const noLinks = 'No Links Found';
 const deleted = 'File deleted';
 const deleteFailed = 'Delete Failed!';
-
-async function openList(page: Page, app: RunningApp, passcode: string): Promise<void> {
-  await openApp(page, app);
-  await login(page, passcode);
-  await dismissBar(page);
-  await tab(page, en.listTab).click();
-}
 
 function deleteButton(page: Page, file: string) {
   return page.getByRole('button', { name: `Delete ${file}`, exact: true });
@@ -37,7 +29,7 @@ test.describe('list page', () => {
   // Far from UTC: the list shows the server's UTC clock digits whatever the device's zone.
   test.use({ timezoneId: 'Asia/Yangon' });
 
-  test('rows are sorted by code units and show time and size', async ({ page, passcode, pureFtpd, seedFile, startApp }) => {
+  test('rows are sorted by code units and show time and size', async ({ page, passcode, pureFtpd, seedFile, openLoggedIn }) => {
     const seeds = [
       { name: 'B.txt', size: 1536, mtime: '2024-03-07T09:05:59Z', subtitle: '2024-03-07 09:05     1.50 KB' },
       { name: 'a.txt', size: 0, mtime: '2023-12-31T23:59:00Z', subtitle: '2023-12-31 23:59     0 B' },
@@ -47,8 +39,7 @@ test.describe('list page', () => {
     ];
     for (const seed of seeds) await seedFile(passcode, seed.name, Buffer.alloc(seed.size, 0x61), new Date(seed.mtime));
     await createUserFolder(pureFtpd, `${folderOf(passcode)}/photos`);
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
 
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveCount(seeds.length);
@@ -61,10 +52,9 @@ test.describe('list page', () => {
     expect(shown).toEqual(expected);
   });
 
-  test('copy puts the unencoded link on the clipboard', async ({ page, passcode, seedFile, startApp }) => {
+  test('copy puts the unencoded link on the clipboard', async ({ page, passcode, seedFile, openLoggedIn }) => {
     await seedFile(passcode, 'report 2.pdf', 'pdf');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
 
     await page.getByRole('button', { name: 'Copy link of report 2.pdf', exact: true }).click();
     await expect(messageBar(page)).toHaveText('Link copied to clipboard');
@@ -72,11 +62,10 @@ test.describe('list page', () => {
     await expect.poll(() => readClipboard(page)).toBe(`${PUBLIC_BASE_URL}/${folderOf(passcode)}/report 2.pdf`);
   });
 
-  test('a declined deletion keeps the file, a confirmed one removes it', async ({ page, passcode, seedFile, listFolder, startApp }) => {
+  test('a declined deletion keeps the file, a confirmed one removes it', async ({ page, passcode, seedFile, listFolder, openLoggedIn }) => {
     await seedFile(passcode, 'keep.txt', 'k');
     await seedFile(passcode, 'gone.txt', 'g');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     const bars = await watchBars(page);
     const dialog = page.getByRole('dialog');
 
@@ -107,10 +96,9 @@ test.describe('list page', () => {
     expect(await bars()).toEqual([deleted]);
   });
 
-  test('deleting a file another device already deleted fails and keeps the row', async ({ page, passcode, seedFile, removeFile, startApp }) => {
+  test('deleting a file another device already deleted fails and keeps the row', async ({ page, passcode, seedFile, removeFile, openLoggedIn }) => {
     await seedFile(passcode, 'stale.txt', 's');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     await expect(deleteButton(page, 'stale.txt')).toBeVisible();
     await removeFile(passcode, 'stale.txt');
 
@@ -122,10 +110,9 @@ test.describe('list page', () => {
     await expect(deleteButton(page, 'stale.txt')).toBeVisible();
   });
 
-  test('deleting the only file leaves the empty state', async ({ page, passcode, seedFile, listFolder, startApp }) => {
+  test('deleting the only file leaves the empty state', async ({ page, passcode, seedFile, listFolder, openLoggedIn }) => {
     await seedFile(passcode, 'only.txt', 'o');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
 
     await deleteButton(page, 'only.txt').click();
     await page.getByRole('dialog').getByRole('button', { name: en.yes, exact: true }).click();
@@ -135,10 +122,9 @@ test.describe('list page', () => {
     expect(await listFolder(passcode)).toEqual([]);
   });
 
-  test('a folder without plain files shows the empty state', async ({ page, passcode, pureFtpd, startApp }) => {
+  test('a folder without plain files shows the empty state', async ({ page, passcode, pureFtpd, openLoggedIn }) => {
     await createUserFolder(pureFtpd, `${folderOf(passcode)}/photos`);
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     await expect(page.getByText(noLinks, { exact: true })).toBeVisible();
     await expect(page.getByRole('listitem')).toHaveCount(0);
   });
@@ -172,9 +158,8 @@ test.describe('list page', () => {
     expect(await bars()).toEqual([]);
   });
 
-  test('a file uploaded on the other page is listed on the next visit', async ({ page, passcode, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+  test('a file uploaded on the other page is listed on the next visit', async ({ page, openLoggedIn }) => {
+    await openLoggedIn('list');
     await expect(page.getByText(noLinks, { exact: true })).toBeVisible();
     await tab(page, en.uploadTab).click();
     await pickFiles(page, [{ name: 'new.txt', buffer: Buffer.from('new') }]);

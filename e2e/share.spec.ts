@@ -13,7 +13,6 @@ import {
   tab,
   test,
   watchBars,
-  type RunningApp,
 } from './fixtures.js';
 import { en } from './support/texts.js';
 
@@ -47,13 +46,6 @@ async function removeShare(page: Page): Promise<void> {
 
 const shared = (page: Page): Promise<ShareData[]> => page.evaluate(() => window.fernsendShared ?? []);
 
-async function openList(page: Page, app: RunningApp, passcode: string): Promise<void> {
-  await openApp(page, app);
-  await login(page, passcode);
-  await dismissBar(page);
-  await tab(page, en.listTab).click();
-}
-
 const button = (scope: Page | Locator, name: string): Locator => scope.getByRole('button', { name, exact: true });
 const rowOf = (page: Page, file: string): Locator => page.getByRole('listitem').filter({ has: page.getByRole('link', { name: file, exact: true }) });
 
@@ -86,11 +78,10 @@ async function expectQrCodeOf(page: Page, opener: Locator, link: string): Promis
 }
 
 test.describe('sharing links', () => {
-  test('Share hands each link to the share sheet; a cancelled share says nothing', async ({ page, passcode, seedFile, startApp }) => {
+  test('Share hands each link to the share sheet; a cancelled share says nothing', async ({ page, passcode, seedFile, openLoggedIn }) => {
     await stubCancelledShare(page);
     await seedFile(passcode, 'report 2.pdf', 'pdf');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     const bars = await watchBars(page);
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
 
@@ -114,11 +105,10 @@ test.describe('sharing links', () => {
     expect(await bars()).toEqual(['Upload successful, link copied to clipboard']);
   });
 
-  test('without a share sheet there is no Share action, and Copy and QR code remain', async ({ page, passcode, seedFile, startApp }) => {
+  test('without a share sheet there is no Share action, and Copy and QR code remain', async ({ page, passcode, seedFile, openLoggedIn }) => {
     await removeShare(page);
     await seedFile(passcode, 'a.txt', 'a');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     await expect(button(page, 'Copy link of a.txt')).toBeVisible();
     await expect(button(page, 'Show QR code of a.txt')).toBeVisible();
     await expect(button(page, 'Copy folder link')).toBeVisible();
@@ -128,10 +118,9 @@ test.describe('sharing links', () => {
     await expect(button(page.getByRole('dialog'), 'Share')).toHaveCount(0);
   });
 
-  test('the QR code of a row, the folder and the last upload reads back as its link; its Copy copies it', async ({ page, passcode, seedFile, startApp }) => {
+  test('the QR code of a row, the folder and the last upload reads back as its link; its Copy copies it', async ({ page, passcode, seedFile, openLoggedIn }) => {
     await seedFile(passcode, 'photo #1.jpg', 'jpg');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
     const rowLink = (await page.getByRole('link', { name: 'photo #1.jpg', exact: true }).getAttribute('href')) ?? '';
     expect(rowLink.startsWith(`${folder}/`)).toBe(true);
@@ -152,12 +141,11 @@ test.describe('sharing links', () => {
     await expectQrCodeOf(page, button(lastUpload, 'Show QR code of new.txt'), `${folder}/new.txt`);
   });
 
-  test("tapping a file's name opens its link in a new tab, without an opener", async ({ page, passcode, seedFile, startApp }) => {
+  test("tapping a file's name opens its link in a new tab, without an opener", async ({ page, passcode, seedFile, openLoggedIn }) => {
     await seedFile(passcode, 'report 2.pdf', 'pdf');
-    const app = await startApp({ mode: 'pure-ftpd' });
     // Nothing answers at the public address: the test answers for it.
     await page.context().route(`${PUBLIC_BASE_URL}/**`, (route) => route.fulfill({ body: 'the file', contentType: 'text/plain' }));
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
 
     const popup = page.waitForEvent('popup');
     await page.getByRole('link', { name: 'report 2.pdf', exact: true }).click();
@@ -194,11 +182,10 @@ test.describe('keyboard and screen reader', () => {
     }
   });
 
-  test("a row's Copy, Share, QR code and Delete are 48 px targets at least 8 px apart", async ({ page, passcode, seedFile, startApp }) => {
+  test("a row's Copy, Share, QR code and Delete are 48 px targets at least 8 px apart", async ({ page, passcode, seedFile, openLoggedIn }) => {
     await stubCancelledShare(page);
     await seedFile(passcode, 'a long file name that wraps on a phone.txt', 'a');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openList(page, app, passcode);
+    await openLoggedIn('list');
     const row = rowOf(page, 'a long file name that wraps on a phone.txt');
     const buttons = row.getByRole('button');
     await expect(buttons).toHaveCount(4);

@@ -34,12 +34,9 @@ test.describe('upload page', () => {
     { name: 'naïve 100%.txt', encoded: 'na%C3%AFve%20100%25.txt', bytes: Buffer.from('plain text\n') },
     { name: 'empty', encoded: 'empty', bytes: Buffer.alloc(0) },
   ]) {
-    test(`"${name}" is stored, its encoded link copied; again it already exists`, async ({ page, passcode, listFolder, startApp }) => {
-      const app = await startApp({ mode: 'pure-ftpd' });
+    test(`"${name}" is stored, its encoded link copied; again it already exists`, async ({ page, passcode, listFolder, openLoggedIn }) => {
       const link = `${PUBLIC_BASE_URL}/${folderOf(passcode)}/${encoded}`;
-      await openApp(page, app);
-      await login(page, passcode);
-      await dismissBar(page);
+      await openLoggedIn();
 
       const chooser = await pickFiles(page, [{ name, buffer: bytes }]);
       expect(chooser.isMultiple(), 'the picker takes several files').toBe(true);
@@ -84,11 +81,8 @@ test.describe('upload page', () => {
     expect(await listFolder(passcode)).toEqual([{ name: 'slow.bin', bytes: Buffer.from('slow') }]);
   });
 
-  test('a cancelled pick changes nothing', async ({ page, passcode, listFolder, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+  test('a cancelled pick changes nothing', async ({ page, passcode, listFolder, openLoggedIn }) => {
+    await openLoggedIn();
 
     const bars = await watchBars(page);
     await pickFiles(page, []);
@@ -101,11 +95,8 @@ test.describe('upload page', () => {
     expect((await listFolder(passcode)).map((file) => file.name)).toEqual(['after.txt']);
   });
 
-  test('an upload the server cannot take gets the orange bar and leaves the clipboard', async ({ page, passcode, pureFtpd, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+  test('an upload the server cannot take gets the orange bar and leaves the clipboard', async ({ page, passcode, pureFtpd, openLoggedIn }) => {
+    await openLoggedIn();
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     // The folder vanishes behind the app's back, so the store cannot happen.
     await rm(path.join(pureFtpd.root, folderOf(passcode)), { recursive: true });

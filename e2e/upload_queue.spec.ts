@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { barColour, dismissBar, expect, folderOf, login, messageBar, openApp, pickFiles, PUBLIC_BASE_URL, readClipboard, tab, test } from './fixtures.js';
+import { barColour, dismissBar, expect, folderOf, messageBar, pickFiles, PUBLIC_BASE_URL, readClipboard, tab, test } from './fixtures.js';
 import { en } from './support/texts.js';
 
 const uploaded = 'Upload successful, link copied to clipboard';
@@ -34,11 +34,8 @@ async function watchFigures(page: Page): Promise<() => Promise<string[]>> {
 const percentOf = (figure: string): number => Number(/\((\d+) %\)$/.exec(figure)?.[1]);
 
 test.describe('upload progress, cancel and several files', () => {
-  test('a slow upload shows rising figures that end at 100 %, then the green bar', async ({ page, passcode, listFolder, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+  test('a slow upload shows rising figures that end at 100 %, then the green bar', async ({ page, passcode, listFolder, openLoggedIn }) => {
+    await openLoggedIn();
     await throttleUploads(page, 256 * 1024);
     const figures = await watchFigures(page);
     const bytes = randomBytes(1536 * 1024);
@@ -63,11 +60,8 @@ test.describe('upload progress, cancel and several files', () => {
     expect((await listFolder(passcode)).map((file) => file.bytes.length)).toEqual([bytes.length]);
   });
 
-  test('Cancel mid-way leaves no file on the server and the clipboard as it was', async ({ page, passcode, listFolder, startApp }) => {
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+  test('Cancel mid-way leaves no file on the server and the clipboard as it was', async ({ page, passcode, listFolder, openLoggedIn }) => {
+    await openLoggedIn();
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await throttleUploads(page, 128 * 1024);
 
@@ -80,12 +74,9 @@ test.describe('upload progress, cancel and several files', () => {
     await expect.poll(() => listFolder(passcode)).toEqual([]);
   });
 
-  test('three files picked at once give three rows and the links of those there, in order', async ({ page, passcode, seedFile, startApp }) => {
+  test('three files picked at once give three rows and the links of those there, in order', async ({ page, passcode, seedFile, openLoggedIn }) => {
     await seedFile(passcode, 'there.txt', 'already');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+    await openLoggedIn();
 
     await pickFiles(page, [
       { name: 'first.txt', buffer: Buffer.from('1') },
@@ -102,12 +93,9 @@ test.describe('upload progress, cancel and several files', () => {
     expect(await readClipboard(page)).toBe(`${folder}/first.txt\n${folder}/there.txt`);
   });
 
-  test('a dropped file and a pasted image each upload', async ({ page, passcode, listFolder, startApp }, testInfo) => {
+  test('a dropped file and a pasted image each upload', async ({ page, passcode, listFolder, openLoggedIn }, testInfo) => {
     test.skip(testInfo.project.name === 'phone', 'Dropping files is a desktop gesture.');
-    const app = await startApp({ mode: 'pure-ftpd' });
-    await openApp(page, app);
-    await login(page, passcode);
-    await dismissBar(page);
+    await openLoggedIn();
 
     const add = page.getByRole('button', { name: en.addFile, exact: true });
     await add.evaluate((button) => {
