@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadOutcome } from '../../common/protocol.js';
-import { useCatalog, type AppLocalizations } from '../l10n/app_localizations.js';
+import { useCatalog, type AppLocalizations, type Catalog } from '../l10n/app_localizations.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import { COPY_FALLBACK_GROUP, showCopyFallback } from './copy_with_notice.js';
@@ -55,9 +55,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface InForce {
-  readonly messages: AppLocalizations;
-  readonly notices: AppNotices;
+/** The catalog and the bars in force when uploads start. */
+interface InForce extends Catalog {
   readonly bars: MessageBars;
 }
 
