@@ -76,9 +76,9 @@ describe('lookupAppLocalizations', () => {
     expect(lookupAppLocalizations(locale, address)).not.toBe(first);
   });
 
-  it.each(['de', 'de-DE', 'he', '*'])('refuses %s, naming it and the languages there are', (locale) => {
+  it.each(['de', 'de-DE', 'he', '*'])('refuses %s with the message the delegate gives', (locale) => {
     expect(() => lookupAppLocalizations(locale, address)).toThrow(
-      `AppLocalizations.delegate failed to load unsupported locale "${locale}". Texts exist for en, my, th and zh only`,
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool.`,
     );
   });
 });

@@ -61,7 +61,9 @@ export function lookupAppLocalizations(locale: string, supportAddress: string): 
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
-      'Texts exist for en, my, th and zh only: pick the locale with chooseLocale().',
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please report it to the makers of the message-set generator, with a sample application ' +
+      "that shows it and the generator's configuration.",
   );
 }
 
