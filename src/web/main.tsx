@@ -16,12 +16,14 @@ import { muiLocaleFor } from './l10n/mui_locale.js';
 import { registerOfflineWorker } from './offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
+import { sharedFiles } from './screens/shared_files.js';
 import { MessageBarScope } from './toolkit/message_bars.js';
 import { Navigator, useNavigator } from './toolkit/navigator.js';
 import { debugPrint } from './toolkit/platform/debug_console.js';
 import { localeName, onLocaleChange, preferredLocales } from './toolkit/platform/locale.js';
 import { ServiceScope, useLookupService, useSupportAddress } from './toolkit/service_scope.js';
 import { SessionNotices } from './toolkit/session_notices.js';
+import { takeSharedFiles } from './toolkit/platform/share_inbox.js';
 
 /** The application's title, the same in every language. */
 export const APP_TITLE = 'Fernsend!';
@@ -92,6 +94,8 @@ export function AuthGuard({ children }: { children: ReactNode }) {
 }
 
 async function main(container: HTMLElement): Promise<void> {
+  // Files shared into the app wait for the login; asked for first, so the worker can drop them.
+  void takeSharedFiles().then((files) => files !== null && sharedFiles.arrive(files));
   // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
   // It is built meanwhile, out of sight, so its session connects while the fonts load.
   const fonts = loadFirstScreenFonts(chooseLocale(preferredLocales()));

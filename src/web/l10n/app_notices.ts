@@ -70,6 +70,12 @@ export interface AppNotices {
   readonly dropFilesHere: string;
   /** Beside a file of this page's running upload in the list; the percentage once known. */
   arriving(percent: number | null): string;
+  /** On the login screen: the files shared into the app that upload once the user has logged in. */
+  sharedFilesNamed(names: readonly string[]): string;
+  /** The same, when there are too many to name. */
+  sharedFilesCounted(count: number): string;
+  /** A share whose files did not reach the page. */
+  readonly sharedFilesLost: string;
 }
 
 const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
@@ -121,6 +127,9 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
     dropFilesHere: 'Drop files here to upload them',
     arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
+    sharedFilesNamed: (names) => `Log in to upload the shared ${names.length === 1 ? 'file' : 'files'}: ${names.join(', ')}`,
+    sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
+    sharedFilesLost: 'The shared files did not reach the app; please share them again.',
   },
   zh: {
     connectionLost: '与服务器的连接已断开，请重新登录。',
@@ -169,6 +178,9 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
     dropFilesHere: '将文件拖放到此处即可上传',
     arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
+    sharedFilesNamed: (names) => `登录后即上传分享的文件：${names.join('、')}`,
+    sharedFilesCounted: (count) => `登录后即上传分享的 ${count} 个文件`,
+    sharedFilesLost: '分享的文件未能送达本应用，请重新分享。',
   },
   th: {
     connectionLost: 'การเชื่อมต่อกับเซิร์ฟเวอร์ขาดหาย โปรดเข้าสู่ระบบอีกครั้ง',
@@ -217,6 +229,9 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
     dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
     arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
+    sharedFilesNamed: (names) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา: ${names.join(', ')}`,
+    sharedFilesCounted: (count) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา ${count} ไฟล์`,
+    sharedFilesLost: 'ไฟล์ที่แชร์มาไม่ถึงแอป โปรดแชร์อีกครั้ง',
   },
   'my-MM': {
     connectionLost: 'ဆာဗာနှင့် ချိတ်ဆက်မှု ပြတ်တောက်သွားပါသည်။ ကျေးဇူးပြု၍ ပြန်လည် အကောင့်ဝင်ပါ။',
@@ -265,6 +280,9 @@ const notices: Readonly<Record<SupportedLocale, AppNotices>> = {
     foldersRefused: 'ဖိုလ်ဒါများကို အပ်လုဒ်လုပ်၍မရပါ၊ ၎င်းတို့အတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
     dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
     arriving: (percent) => (percent === null ? 'ရောက်ရှိနေဆဲ…' : `ရောက်ရှိနေဆဲ… ${percent} %`),
+    sharedFilesNamed: (names) => `မျှဝေထားသော ဖိုင်များကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ - ${names.join('၊ ')}`,
+    sharedFilesCounted: (count) => `မျှဝေထားသော ဖိုင် ${count} ခုကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ`,
+    sharedFilesLost: 'မျှဝေထားသော ဖိုင်များ အက်ပ်သို့ မရောက်ရှိပါ။ ကျေးဇူးပြု၍ ထပ်မံမျှဝေပါ။',
   },
 };
 

@@ -21,6 +21,7 @@ import { useAppLocalizations } from '../l10n/use_app_localizations.js';
 import { useMessageBars } from '../toolkit/message_bars.js';
 import { useNavigator, type PushOptions } from '../toolkit/navigator.js';
 import { useLookupService } from '../toolkit/service_scope.js';
+import { SharedFilesLine } from './shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
 // Red that stays readable on the blue background.
@@ -184,6 +185,7 @@ export function LoginScreen() {
         >
           {messages.loginButton}
         </Button>
+        <SharedFilesLine />
       </Box>
     </Box>
   );

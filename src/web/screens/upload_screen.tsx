@@ -20,6 +20,7 @@ import { COPY_FALLBACK_GROUP, showCopyFallback } from '../toolkit/copy_with_noti
 import { useMessageBars, type MessageBar, type MessageBars } from '../toolkit/message_bars.js';
 import { startPromisedCopy, type PromisedCopy } from '../toolkit/platform/clipboard.js';
 import { pickFiles } from '../toolkit/platform/file_picker.js';
+import { useRouteStatus } from '../toolkit/navigator.js';
 import { useLookupService } from '../toolkit/service_scope.js';
 import { LastUploadLink } from './last_upload_link.js';
 import { TransferEstimate } from './transfer_estimate.js';
@@ -27,6 +28,7 @@ import { UploadProgress } from './upload_progress.js';
 import { UploadQueue } from './upload_queue.js';
 import { isOpen, namedPaste, waitingRow, type UploadRow } from './upload_rows.js';
 import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
+import { sharedFiles, useSharedFiles } from './shared_files.js';
 
 const RESULT_BAR_MS = 6000;
 
@@ -226,6 +228,16 @@ export function UploadScreen() {
       window.removeEventListener('drop', keep);
     };
   }, []);
+
+  // Files shared into the app join the queue once the login screen has gone, or at once.
+  const { isTopPage } = useRouteStatus();
+  const shared = useSharedFiles();
+  useEffect(() => {
+    if (!isTopPage || (shared.files.length === 0 && !shared.lost)) return;
+    const files = sharedFiles.take();
+    if (files.length > 0) takeRef.current(files, false, startPromisedCopy());
+    else inForce.current.bars.show({ text: inForce.current.notices.sharedFilesLost, background: 'orange', durationMs: RESULT_BAR_MS });
+  }, [isTopPage, shared]);
 
   const onDrop = (event: DragEvent): void => {
     if (!carriesFiles(event)) return;
