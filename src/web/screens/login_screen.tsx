@@ -185,8 +185,8 @@ export function LoginScreen() {
         >
           {messages.loginButton}
         </Button>
-        <SharedFilesLine />
       </Box>
+      <SharedFilesLine />
     </Box>
   );
 }

@@ -7,8 +7,13 @@ import { sharedFilesLine, useSharedFiles } from './shared_files.js';
 export function SharedFilesLine() {
   const notices = useNotices();
   const line = sharedFilesLine(useSharedFiles(), notices);
+  // Always there, so a screen reader hears the line when it comes; empty, it takes no room.
   return (
-    <Typography role="status" data-testid="shared-files" sx={{ color: 'white', textAlign: 'center', overflowWrap: 'anywhere' }}>
+    <Typography
+      role="status"
+      data-testid="shared-files"
+      sx={{ color: 'white', textAlign: 'center', overflowWrap: 'anywhere', mt: line === null ? 0 : '20px' }}
+    >
       {line}
     </Typography>
   );
