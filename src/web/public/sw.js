@@ -65,10 +65,10 @@ const shares = new Map();
 /** The page for a share: `none` says that nothing waits, so the user can share again. */
 const sharePage = (id) => Response.redirect(`/?share=${id}`, 303);
 
-/** True when the share comes from the system or this app, not from another site's form. */
+/** False for another web site's form: the share sheet sends no Origin, "null" or none of the web's. */
 function sentFromHere(request) {
   const origin = request.headers.get('Origin');
-  return origin === null || origin === 'null' || origin === self.location.origin;
+  return origin === null || !/^https?:/i.test(origin) || origin === self.location.origin;
 }
 
 async function receiveShare(event) {
