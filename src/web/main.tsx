@@ -21,9 +21,9 @@ import { MessageBarScope } from './toolkit/message_bars.js';
 import { Navigator, useNavigator } from './toolkit/navigator.js';
 import { debugPrint } from './toolkit/platform/debug_console.js';
 import { localeName, onLocaleChange, preferredLocales } from './toolkit/platform/locale.js';
+import { takeSharedFiles } from './toolkit/platform/share_inbox.js';
 import { ServiceScope, useLookupService, useSupportAddress } from './toolkit/service_scope.js';
 import { SessionNotices } from './toolkit/session_notices.js';
-import { takeSharedFiles } from './toolkit/platform/share_inbox.js';
 
 /** The application's title, the same in every language. */
 export const APP_TITLE = 'Fernsend!';
