@@ -3,11 +3,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The page's rooms import downwards only: ui/, platform/ and l10n/ import nothing of ours,
+// The page's rooms import downwards only: ui/ and l10n/ import nothing of ours, platform/ only common/,
 // session/ builds on those, screens/ on session/, and main.tsx on all. testing/ serves tests alone.
 const webRoomsBelow = {
   ui: [],
-  platform: [],
+  platform: ['common'],
   l10n: [],
   fonts: ['l10n'],
   session: ['ui', 'platform', 'l10n', 'common'],

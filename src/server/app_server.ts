@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
+import { SHARE_PATH } from '../common/share_target.js';
 import type { SessionService } from './app_session.js';
 import { sendText } from './file_response.js';
 import type { ClaimingFtpOpener, FtpHealth, FtpProber } from './ftp/ftp_client.js';
@@ -16,6 +17,7 @@ import { appSecurityHeaders } from './security_headers.js';
 import type { ExplainingLoginLimiter } from './services/login_limiter.js';
 import type { ServiceEnvironment } from './services/service_environment.js';
 import { refuseUpgrade, SessionSockets } from './session_socket.js';
+import { answerShareWithoutWorker } from './share_fallback.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './static_files.js';
 import { refuseUnread, TransferDesk, transferTokenOf } from './transfers.js';
@@ -152,6 +154,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       return;
     }
     if (rawPath.startsWith(TRANSFER_PATH)) return routeTransfer(req, res, host, rawPath, transfers, settings.trustProxy);
+    if (rawPath === SHARE_PATH && req.method === 'POST') return answerShareWithoutWorker(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       refuseUnread(req, res, 405, 'Only GET and HEAD are served here.');
       return;

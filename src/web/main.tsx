@@ -22,6 +22,8 @@ import { debugPrint } from './platform/debug_console.js';
 import { localeName, onLocaleChange, preferredLocales } from './platform/locale.js';
 import { ServiceScope, useLookupService, useSupportAddress } from './session/service_scope.js';
 import { SessionNotices } from './session/session_notices.js';
+import { sharedFiles } from './screens/shared_files.js';
+import { takeSharedFiles } from './platform/share_inbox.js';
 
 /** The application's title, the same in every language. */
 export const APP_TITLE = 'Fernsend!';
@@ -92,6 +94,8 @@ export function AuthGuard({ children }: { children: ReactNode }) {
 }
 
 async function main(container: HTMLElement): Promise<void> {
+  // Files shared into the app wait for the login; asked for first, so the worker can drop them.
+  void takeSharedFiles().then((files) => files !== null && sharedFiles.arrive(files));
   // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
   // It is built meanwhile, out of sight, so its session connects while the fonts load.
   const fonts = loadFirstScreenFonts(chooseLocale(preferredLocales()));

@@ -78,4 +78,7 @@ export const noticesEn: AppNotices = {
   foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
   dropFilesHere: 'Drop files here to upload them',
   arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
+  sharedFilesNamed: (names) => `Log in to upload the shared ${names.length === 1 ? 'file' : 'files'}: ${names.join(', ')}`,
+  sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
+  sharedFilesLost: 'The shared files did not reach the app; please share them again.',
 };

@@ -77,4 +77,7 @@ export const noticesTh: AppNotices = {
   foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
   dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
   arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
+  sharedFilesNamed: (names) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา: ${names.join(', ')}`,
+  sharedFilesCounted: (count) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา ${count} ไฟล์`,
+  sharedFilesLost: 'ไฟล์ที่แชร์มาไม่ถึงแอป โปรดแชร์อีกครั้ง',
 };

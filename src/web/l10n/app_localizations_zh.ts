@@ -77,4 +77,7 @@ export const noticesZh: AppNotices = {
   foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
   dropFilesHere: '将文件拖放到此处即可上传',
   arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
+  sharedFilesNamed: (names) => `登录后即上传分享的文件：${names.join('、')}`,
+  sharedFilesCounted: (count) => `登录后即上传分享的 ${count} 个文件`,
+  sharedFilesLost: '分享的文件未能送达本应用，请重新分享。',
 };

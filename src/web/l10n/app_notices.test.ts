@@ -25,6 +25,7 @@ describe('notices', () => {
       notices.shareAction,
       notices.closeAction,
       notices.lastUploadLink,
+      notices.sharedFilesLost,
     ];
     for (const text of texts) {
       expect(text.trim()).not.toBe('');
@@ -38,5 +39,7 @@ describe('notices', () => {
     expect(new Set(rowActions).size).toBe(rowActions.length);
     expect(notices.uploadConnectionLost('report.pdf')).toContain('report.pdf');
     expect(notices.tooManyFailedLogins(12)).toContain('12');
+    expect(notices.sharedFilesNamed(['a b.txt', 'c.pdf'])).toMatch(/a b\.txt.*c\.pdf/);
+    expect(notices.sharedFilesCounted(12)).toContain('12');
   });
 });

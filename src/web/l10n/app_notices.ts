@@ -67,4 +67,10 @@ export interface AppNotices {
   readonly dropFilesHere: string;
   /** Beside a file of this page's running upload in the list; the percentage once known. */
   arriving(percent: number | null): string;
+  /** On the login screen: the files shared into the app that upload once the user has logged in. */
+  sharedFilesNamed(names: readonly string[]): string;
+  /** The same, when there are too many to name. */
+  sharedFilesCounted(count: number): string;
+  /** A share whose files did not reach the page. */
+  readonly sharedFilesLost: string;
 }

@@ -19,6 +19,7 @@ import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
+import { SharedFilesLine } from './shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
 // Red that stays readable on the blue background.
@@ -183,6 +184,7 @@ export function LoginScreen() {
           {messages.loginButton}
         </Button>
       </Box>
+      <SharedFilesLine />
     </Box>
   );
 }

@@ -20,12 +20,14 @@ import { useMessageBars, type MessageBar, type MessageBars } from '../ui/message
 import { startPromisedCopy, type PromisedCopy } from '../platform/clipboard.js';
 import { pickFiles } from '../platform/file_picker.js';
 import { useLookupService } from '../session/service_scope.js';
+import { useRouteStatus } from '../ui/navigator.js';
 import { LastUploadLink } from './last_upload_link.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { UploadProgress } from './upload_progress.js';
 import { UploadQueue } from './upload_queue.js';
 import { isOpen, namedPaste, waitingRow, type UploadRow } from './upload_rows.js';
 import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
+import { sharedFiles, useSharedFiles } from './shared_files.js';
 
 const RESULT_BAR_MS = 6000;
 
@@ -223,6 +225,16 @@ export function UploadScreen() {
       window.removeEventListener('drop', keep);
     };
   }, []);
+
+  // Files shared into the app join the queue once the login screen has gone, or at once.
+  const { isTopPage } = useRouteStatus();
+  const shared = useSharedFiles();
+  useEffect(() => {
+    if (!isTopPage || (shared.files.length === 0 && !shared.lost)) return;
+    const files = sharedFiles.take();
+    if (files.length > 0) takeRef.current(files, false, startPromisedCopy());
+    else inForce.current.bars.show({ text: inForce.current.notices.sharedFilesLost, background: 'orange', durationMs: RESULT_BAR_MS });
+  }, [isTopPage, shared]);
 
   const onDrop = (event: DragEvent): void => {
     if (!carriesFiles(event)) return;
