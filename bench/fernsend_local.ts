@@ -3,9 +3,9 @@
 import { createReadStream } from 'node:fs';
 import { FtpClient } from '../src/server/ftp/ftp_client.js';
 import { createFtpStats, type FtpStats } from '../src/server/ftp/ftp_stats.js';
-import { FernsendService } from '../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter } from '../src/server/services/login_limiter.js';
-import type { PickedFile } from '../src/server/services/service_environment.js';
+import { FernsendService } from '../src/server/share/share_service.js';
+import { FailedLoginLimiter } from '../src/server/share/login_limiter.js';
+import type { PickedFile } from '../src/server/share/service_environment.js';
 import type { FtpSettings } from '../src/server/settings.js';
 
 const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';

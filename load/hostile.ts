@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SESSION_PATH } from '../src/common/protocol.js';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
 import { startControlProxy } from '../test/hardening/support/control_proxy.js';
 import { openPage, type Page, type PageOptions } from '../test/hardening/support/page_client.js';

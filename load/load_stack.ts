@@ -5,7 +5,7 @@
 // headroom of two.
 
 import { randomBytes } from 'node:crypto';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
 import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';

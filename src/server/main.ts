@@ -1,12 +1,12 @@
 // Process entry: reads the settings, starts the demo's servers when no FTP server is set,
 // then the app server; prints where it runs and stops gracefully on SIGTERM or SIGINT.
 
-import { startAppServer, type AppServer } from './app_server.js';
+import { startAppServer, type AppServer } from './http/app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
-import { FernsendService } from './services/fernsend_service.js';
-import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './services/login_limiter.js';
-import { PartialFileRemovals } from './services/partial_file_removal.js';
+import { FernsendService } from './share/share_service.js';
+import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
+import { PartialFileRemovals } from './share/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';

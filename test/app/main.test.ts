@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { SessionClient } from './session_client.js';
 
 const MAIN = join(import.meta.dirname, '../../src/server/main.ts');

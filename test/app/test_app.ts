@@ -4,10 +4,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAppServer, type AppServer } from '../../src/server/app_server.js';
+import { startAppServer, type AppServer } from '../../src/server/http/app_server.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { FernsendService } from '../../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter, type LoginLimits } from '../../src/server/services/login_limiter.js';
+import { FernsendService } from '../../src/server/share/share_service.js';
+import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';

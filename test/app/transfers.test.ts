@@ -5,7 +5,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   createUserFolder,
   FTP_SERVER_KINDS,

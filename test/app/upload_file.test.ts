@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { TransferDesk, transferTokenOf, UploadFile } from '../../src/server/transfers.js';
+import { TransferDesk, transferTokenOf, UploadFile } from '../../src/server/page/transfers.js';
 
 let server: http.Server | null = null;
 

@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import {
   closedPort,

@@ -9,7 +9,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FILE_NAME_LENGTH, MAX_MESSAGE_BYTES, MAX_PASSCODE_LENGTH, SESSION_PATH, TRANSFER_PATH } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startScriptedFtpServer } from '../support/scripted_ftp_server.js';
 import { startAppProcess } from './support/app_process.js';

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
-import { FernsendService, type UploadAnswer } from '../../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
-import type { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import type { LoginLimiter, PickedFile } from '../../src/server/services/service_environment.js';
+import { FernsendService, type UploadAnswer } from '../../src/server/share/share_service.js';
+import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
+import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import type { LoginLimiter, PickedFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 

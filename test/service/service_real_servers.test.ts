@@ -7,9 +7,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import type { PickedFile } from '../../src/server/services/service_environment.js';
+import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import type { PickedFile } from '../../src/server/share/service_environment.js';
 import {
   FTP_SERVER_KINDS,
   createUserFolder,

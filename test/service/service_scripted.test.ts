@@ -4,10 +4,10 @@
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
-import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import { BytesNotSentError, type PickedFile } from '../../src/server/services/service_environment.js';
+import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
+import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import { BytesNotSentError, type PickedFile } from '../../src/server/share/service_environment.js';
 import {
   closedPort,
   startScriptedFtpServer,

@@ -1,7 +1,7 @@
 // One page's session: takes the page's calls, runs them on its own service and answers each
 // once; mirrors every notification of the service. Knows nothing of the socket it talks over.
 
-import type { LinkFields } from '../common/models/link.js';
+import type { LinkFields } from '../../common/models/link.js';
 import {
   MAX_CALLS_IN_FLIGHT,
   parseClientMessage,
@@ -9,10 +9,10 @@ import {
   type ResumeMessage,
   type ResumeOffer,
   type ServerMessage,
-} from '../common/protocol.js';
-import type { UploadAnswer } from './services/fernsend_service.js';
+} from '../../common/protocol.js';
+import type { UploadAnswer } from '../share/share_service.js';
 import type { Sender } from './held_sessions.js';
-import type { PickedFile } from './services/service_environment.js';
+import type { PickedFile } from '../share/service_environment.js';
 import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
 

@@ -7,11 +7,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { TRANSFER_PATH } from '../common/protocol.js';
-import { sendText } from './file_response.js';
+import { TRANSFER_PATH } from '../../common/protocol.js';
+import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
 import type { Sender } from './held_sessions.js';
-import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
+import { BytesNotSentError, type PickedFile } from '../share/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /**
