@@ -5,7 +5,7 @@
 import net, { type Socket } from 'node:net';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
-import { firstFinalReplyEnd, frameReply, isFinalCode, replyText } from './reply_framing.js';
+import { firstFinalReplyEnd, frameReply, isFinalCode, replyText } from './reply.js';
 import type { SessionScope } from './session_scope.js';
 
 /** Bytes that never take reply form end after this much silence. */

@@ -6,7 +6,7 @@ import { openDataConnection, receiveAll, resetDataConnection, sendAll, type Uplo
 import { FtpError, type DeleteOutcome, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
-import { isFinalCode } from './reply_framing.js';
+import { isFinalCode } from './reply.js';
 import { parseEpsvPort, sizeFromReply } from './reply_values.js';
 import type { SessionScope } from './session_scope.js';
 

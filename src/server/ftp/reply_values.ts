@@ -1,7 +1,7 @@
 // Numbers read out of reply texts: the EPSV data port and the existence test's size.
 
 import { FtpError } from './ftp_session.js';
-import { trimWhiteSpace } from './white_space.js';
+import { trimWhiteSpace } from '../../common/white_space.js';
 
 /** A decimal integer with white space around it ignored; null when the text is not one. */
 export function parseDecimal(text: string): number | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFinalReplyEnd, frameReply, isFinalCode, replyText, replyTextPiece, type FramingState } from './reply_framing.js';
+import { firstFinalReplyEnd, frameReply, isFinalCode, replyText, replyTextPiece, type FramingState } from './reply.js';
 
 describe('frameReply', () => {
   const cases: ReadonlyArray<[string, string, FramingState, string[]]> = [

@@ -1,7 +1,7 @@
 // Telling when the bytes read so far hold a whole FTP reply (RFC 959 4.2), so a read can end
 // at once instead of after a pause. Bytes arrive here one character per byte.
 
-import { trimWhiteSpace } from './white_space.js';
+import { trimWhiteSpace } from '../../common/white_space.js';
 
 /**
  * complete: the bytes end with a final line ("ddd text") outside an open multi-line reply.
