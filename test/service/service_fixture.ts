@@ -1,12 +1,13 @@
-// A FernsendService wired to a real FTP client, with its upload answers, the links a page
-// would copy from them, its debug console and notifications recorded, and picked files that a store attempt can open again and again.
+// A FernsendService wired to a real FTP client (logged in without one where a test needs it),
+// with its upload answers, the links a page would copy from them, its debug console and
+// notifications recorded, and picked files that a store attempt can open again and again.
 
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
+import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { FernsendService, type UploadAnswer } from '../../src/server/share/share_service.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
 import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
@@ -22,13 +23,29 @@ export interface ServiceProbe {
   readonly debugLines: string[];
   /** [isUploading, uploadedFileUrl] after each notification. */
   readonly notifications: [boolean, string | null][];
+  /** Logs the service in as `passcode` without a word to the FTP server, as if its folder were there. */
+  logInWithoutFtp(passcode: string): Promise<void>;
 }
+
+function unused(): never {
+  throw new Error('A login only changes directory.');
+}
+
+/** The session of a login that finds every folder. */
+const ENTERS_ANY_FOLDER: FtpSession = {
+  changeDirectory: async () => true,
+  existenceTest: unused,
+  knownAbsent: unused,
+  storeAttempt: unused,
+  listDirectory: unused,
+  deleteFile: unused,
+  makeDirectory: unused,
+};
 
 export interface ProbeOptions {
   readonly loginLimiter?: LoginLimiter;
   readonly clientAddress?: string;
   readonly debug?: boolean;
-  readonly userDirectory?: string;
   /** Where partial files are removed; a fresh one with the deployed pauses when not given. */
   readonly removals?: PartialFileRemovals;
 }
@@ -38,14 +55,14 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   const answers: UploadAnswer[] = [];
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
+  let opener = ftpClient;
   const service = new FernsendService({
-    ftpClient,
+    ftpClient: { withSession: (work, signal) => opener.withSession(work, signal) },
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
     clientAddress: options.clientAddress ?? '192.0.2.10',
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
   }, options.removals);
-  if (options.userDirectory !== undefined) service.userDirectory = options.userDirectory;
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
   const store = service.store.bind(service);
   service.store = async (file, cancel) => {
@@ -54,7 +71,15 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
     if (answer.outcome === 'stored' || answer.outcome === 'exists') clipboard.push(answer.link);
     return answer;
   };
-  return { service, clipboard, answers, debugLines, notifications };
+  const logInWithoutFtp = async (passcode: string): Promise<void> => {
+    opener = { withSession: (work) => work(ENTERS_ANY_FOLDER) };
+    try {
+      if (!(await service.login(passcode))) throw new Error('The login without FTP failed; check the login limiter.');
+    } finally {
+      opener = ftpClient;
+    }
+  };
+  return { service, clipboard, answers, debugLines, notifications, logInWithoutFtp };
 }
 
 /**

@@ -18,6 +18,8 @@ import { UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
 export interface SessionService {
+  /** True once a login has succeeded: only then is there a folder to work in. */
+  readonly hasLoggedIn: boolean;
   readonly uploadedFileUrl: string | null;
   readonly isUploading: boolean;
   readonly folderUrl: string;
@@ -43,8 +45,6 @@ export class AppSession {
   private uploadCancel: { readonly id: number; readonly controller: AbortController } | null = null;
   private closed = false;
   private stopping = false;
-  // No FTP work outside a folder: only a page that logged in may touch one.
-  private loggedIn = false;
   private readonly onChange = (): void =>
     this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
 
@@ -61,7 +61,7 @@ export class AppSession {
 
   /** True once a login of this page has succeeded. */
   get hasLoggedIn(): boolean {
-    return this.loggedIn;
+    return this.service.hasLoggedIn;
   }
 
   /** Handles one text message of the page; false when it was refused. */
@@ -121,7 +121,8 @@ export class AppSession {
     let answer: ServerMessage;
     try {
       if (this.stopping) throw new Error('Fernsend is restarting; try again in a minute.');
-      if (call.type !== 'login' && !this.loggedIn) throw new Error('Log in with your passcode first.');
+      // No FTP work outside a folder: only a page that logged in may touch one.
+      if (call.type !== 'login' && !this.hasLoggedIn) throw new Error('Log in with your passcode first.');
       answer = await this.answer(call);
     } catch (error) {
       answer = { type: 'callFailed', id: call.id, message: error instanceof Error ? error.message : String(error) };
@@ -133,7 +134,6 @@ export class AppSession {
     switch (call.type) {
       case 'login': {
         const { value, refusal } = await this.loginWatch.login(() => this.service.login(call.passcode));
-        this.loggedIn ||= value;
         const resume = value && !this.closed ? this.offerResume() : null;
         return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
       }

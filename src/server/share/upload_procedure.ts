@@ -87,9 +87,8 @@ export async function uploadToFolder(
   { signal, removals, earlierFailed }: UploadContext,
 ): Promise<UploadReport> {
   const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false };
-  // Before a login there is no folder of the user's, and the account's home is everyone's.
   // A name the server cannot take as it is costs no FTP session at all.
-  if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
+  if (!isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;
