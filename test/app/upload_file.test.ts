@@ -34,8 +34,14 @@ async function put(base: string, token: string, body: Uint8Array<ArrayBuffer>): 
 
 function pickedFile(desk: TransferDesk, size: number): { file: UploadFile; tokens: string[] } {
   const tokens: string[] = [];
-  const file = new UploadFile(desk, 7, 'a.bin', size, (message: ServerMessage) => {
-    if (message.type === 'sendFile') tokens.push(message.token);
+  const file = new UploadFile({
+    desk,
+    callId: 7,
+    path: 'a.bin',
+    size,
+    send: (message: ServerMessage) => {
+      if (message.type === 'sendFile') tokens.push(message.token);
+    },
   });
   return { file, tokens };
 }

@@ -1,4 +1,4 @@
-// A FernsendService wired to a real FTP client (logged in without one where a test needs it),
+// A ShareService wired to a real FTP client (logged in without one where a test needs it),
 // with its upload answers, the links a page would copy from them, its debug console and
 // notifications recorded, and picked files that a store attempt can open again and again.
 
@@ -8,15 +8,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
-import { FernsendService, type UploadAnswer } from '../../src/server/share/share_service.js';
+import { ShareService, type UploadAnswer } from '../../src/server/share/share_service.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
 import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
-import type { LoginLimiter, PickedFile } from '../../src/server/share/service_environment.js';
+import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
 export interface ServiceProbe {
-  readonly service: FernsendService;
+  readonly service: ShareService;
   /** The links of the uploads that the page copies: stored or already there. */
   readonly clipboard: string[];
   readonly answers: UploadAnswer[];
@@ -56,7 +56,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
   let opener = ftpClient;
-  const service = new FernsendService({
+  const service = new ShareService({
     ftpClient: { withSession: (work, signal) => opener.withSession(work, signal) },
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
@@ -89,7 +89,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
 export function memoryFile(
   filePath: string | null,
   content: string | Buffer = 'hello\n',
-): PickedFile & { asked: number; opened: number; cancelled: number } {
+): IncomingFile & { asked: number; opened: number; cancelled: number } {
   const bytes = Buffer.from(content);
   const file = {
     path: filePath,
@@ -118,7 +118,7 @@ export function memoryFile(
 }
 
 /** A picked file whose stream breaks after `sentBytes` of its declared `size`. */
-export function breakingFile(filePath: string, size: number, sentBytes: number): PickedFile {
+export function breakingFile(filePath: string, size: number, sentBytes: number): IncomingFile {
   return {
     path: filePath,
     size,
@@ -141,7 +141,7 @@ export function breakingFile(filePath: string, size: number, sentBytes: number):
 
 export interface TempFiles {
   /** Writes a file and gives a picked file that streams it from disk on every open. */
-  file(name: string, content: Buffer): Promise<PickedFile>;
+  file(name: string, content: Buffer): Promise<IncomingFile>;
   remove(): Promise<void>;
 }
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import type { PickedFile } from '../../src/server/share/service_environment.js';
+import type { IncomingFile } from '../../src/server/share/service_environment.js';
 import {
   FTP_SERVER_KINDS,
   createUserFolder,
@@ -152,7 +152,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const { service, dir, onDisk } = await freshUser(removals);
       const size = 1024 * 1024;
       // Some bytes, then nothing: only the crash ends this transfer.
-      const stalled: PickedFile = {
+      const stalled: IncomingFile = {
         path: '/sdcard/crash.bin',
         size,
         async open() {
@@ -182,7 +182,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('stops at once when cancelled mid-transfer, and leaves no partial file', async () => {
       const { service, dir, clipboard } = await freshUser();
-      const stalled: PickedFile = {
+      const stalled: IncomingFile = {
         path: '/sdcard/cancelled.bin',
         size: 1024 * 1024,
         // Some bytes, then nothing: only the cancel can end this transfer.
@@ -219,7 +219,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('still removes the partial file when the page goes away mid-transfer', async () => {
       const { service, dir, notifications } = await freshUser();
-      const stalled: PickedFile = {
+      const stalled: IncomingFile = {
         path: '/sdcard/stalled.bin',
         size: 1024 * 1024,
         // Some bytes, then nothing: only the abort can end this transfer.

@@ -8,7 +8,7 @@ import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
 import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { NotLoggedInError } from '../../src/server/share/share_service.js';
-import { BytesNotSentError, type PickedFile } from '../../src/server/share/service_environment.js';
+import { BytesNotSentError, type IncomingFile } from '../../src/server/share/service_environment.js';
 import {
   closedPort,
   startScriptedFtpServer,
@@ -509,7 +509,7 @@ describe('dispose', () => {
 
 describe('a cancelled upload', () => {
   /** A picked file that sends its first chunk, then cancels the upload and sends nothing more. */
-  function cancellingFile(cancel: AbortController): PickedFile {
+  function cancellingFile(cancel: AbortController): IncomingFile {
     return {
       path: PATH,
       size: 256 * 1024,

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { SESSION_PATH, TRANSFER_PATH } from '../../common/protocol.js';
-import type { SessionService } from '../page/page_session.js';
+import type { ShareOperations } from '../page/page_session.js';
 import { sendText } from './file_response.js';
 import type { ClaimingFtpOpener, FtpHealth, FtpProber } from '../ftp/ftp_client.js';
 import { createFtpProbe } from '../ftp/ftp_probe.js';
@@ -55,7 +55,7 @@ export interface AppServerDeps {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
-  readonly createService: (env: ServiceEnvironment) => SessionService;
+  readonly createService: (env: ServiceEnvironment) => ShareOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
 }

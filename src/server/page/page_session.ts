@@ -12,12 +12,12 @@ import {
 } from '../../common/protocol.js';
 import type { UploadAnswer } from '../share/share_service.js';
 import type { Sender } from './held_sessions.js';
-import type { PickedFile } from '../share/service_environment.js';
+import type { IncomingFile } from '../share/service_environment.js';
 import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
-export interface SessionService {
+export interface ShareOperations {
   /** True once a login has succeeded: only then is there a folder to work in. */
   readonly hasLoggedIn: boolean;
   readonly uploadedFileUrl: string | null;
@@ -27,7 +27,7 @@ export interface SessionService {
   removeListener(listener: () => void): void;
   login(passcode: string): Promise<boolean>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
-  store(file: PickedFile, cancel: AbortSignal): Promise<UploadAnswer>;
+  store(file: IncomingFile, cancel: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;
@@ -37,7 +37,21 @@ function linkFields(link: LinkFields): LinkFields {
   return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };
 }
 
-export class AppSession {
+export interface PageSessionOptions {
+  readonly service: ShareOperations;
+  readonly send: Sender;
+  readonly transfers: TransferDesk;
+  readonly loginWatch: LoginWatch;
+  /** What a successful login hands the page for getting this session back; null: none. */
+  readonly offerResume?: () => ResumeOffer | null;
+}
+
+export class PageSession {
+  private readonly service: ShareOperations;
+  private readonly send: Sender;
+  private readonly transfers: TransferDesk;
+  private readonly loginWatch: LoginWatch;
+  private readonly offerResume: () => ResumeOffer | null;
   private readonly callsInFlight = new Set<number>();
   private upload: Promise<unknown> | null = null;
   private uploadFile: UploadFile | null = null;
@@ -48,14 +62,12 @@ export class AppSession {
   private readonly onChange = (): void =>
     this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
 
-  constructor(
-    private readonly service: SessionService,
-    private readonly send: Sender,
-    private readonly transfers: TransferDesk,
-    private readonly loginWatch: LoginWatch,
-    /** What a successful login hands the page for getting this session back; null: none. */
-    private readonly offerResume: () => ResumeOffer | null = () => null,
-  ) {
+  constructor({ service, send, transfers, loginWatch, offerResume = () => null }: PageSessionOptions) {
+    this.service = service;
+    this.send = send;
+    this.transfers = transfers;
+    this.loginWatch = loginWatch;
+    this.offerResume = offerResume;
     service.addListener(this.onChange);
   }
 
@@ -138,7 +150,7 @@ export class AppSession {
         return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
       }
       case 'upload': {
-        const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);
+        const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });
         const { outcome, link, leftover } = await this.runUpload(call.id, file);
         return { type: 'uploadResult', id: call.id, outcome, link, ...(leftover ? { leftover: true as const } : {}) };
       }

@@ -1,4 +1,4 @@
-// The share service of one app session: passcode login, upload, listing and deletion, each
+// The share service of one page session: passcode login, upload, listing and deletion, each
 // on an FTP session of its own, and the two observable fields the upload page shows.
 
 import { formatBytes } from '../../common/format_bytes.js';
@@ -10,7 +10,7 @@ import { linksOfListing } from './link_listing.js';
 import { PartialFileRemovals } from './partial_file_removal.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
-import type { PickedFile, ServiceEnvironment } from './service_environment.js';
+import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
 
 /** How an upload ended and the link of its file; `leftover` with 'failed' only. */
@@ -35,7 +35,7 @@ interface UserFolder {
   readonly url: string;
 }
 
-export class FernsendService {
+export class ShareService {
   /** Set only by a successful login; a later one replaces it, a failed one leaves it. */
   #user: UserFolder | null = null;
   private uploadedFileUrlValue: string | null = null;
@@ -121,7 +121,7 @@ export class FernsendService {
   }
 
   /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path, or before a login. */
-  async upload(file: PickedFile): Promise<UploadResult> {
+  async upload(file: IncomingFile): Promise<UploadResult> {
     return uploadResultCode((await this.store(file)).outcome);
   }
 
@@ -129,7 +129,7 @@ export class FernsendService {
    * Uploads the file; `cancel` stops it at once, and then a partial file is removed as for a
    * failed upload. Throws only for a picked file without a path, or before a login.
    */
-  async store(file: PickedFile, cancel?: AbortSignal): Promise<UploadAnswer> {
+  async store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer> {
     if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
     const folder = this.folderName();
     const name = fileNameOfPath(file.path);

@@ -5,7 +5,7 @@ import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
 import type { PartialFileRemovals } from './partial_file_removal.js';
-import { BytesNotSentError, type PickedFile } from './service_environment.js';
+import { BytesNotSentError, type IncomingFile } from './service_environment.js';
 
 export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'failed';
 
@@ -27,7 +27,7 @@ interface UploadRun {
   storeSentOnFreeName: boolean;
 }
 
-async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
+async function storeWithRetry(session: FtpSession, name: string, file: IncomingFile, run: UploadRun): Promise<boolean> {
   let pageSilent = false;
   const nameWasFree = session.knownAbsent(name);
   const source: StoreSource = {
@@ -83,7 +83,7 @@ export async function uploadToFolder(
   client: FtpSessionOpener,
   folder: string,
   name: string,
-  file: PickedFile,
+  file: IncomingFile,
   { signal, removals, earlierFailed }: UploadContext,
 ): Promise<UploadReport> {
   const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false };
