@@ -15,9 +15,9 @@ import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SESSION_PATH } from '../src/common/protocol.js';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
-import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
+import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startControlProxy } from '../test/hardening/support/control_proxy.js';
-import { openPage, type Page, type PageOptions } from '../test/hardening/support/page_client.js';
+import { openPage, type Page, type PageOptions } from '../test/support/page_client.js';
 import { slowFile } from '../test/hardening/support/slow_source.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 

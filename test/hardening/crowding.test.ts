@@ -12,7 +12,7 @@ import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/page/session_socket.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { openPage, type Page, type PageOptions } from './support/page_client.js';
+import { openPage, type Page, type PageOptions } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 

@@ -18,7 +18,7 @@ import {
 } from '../support/scripted_ftp_server.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { bytesSource, CallFailed, openPage, type Page } from './support/page_client.js';
+import { bytesSource, CallFailed, openPage, type Page } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { timed, waitUntil } from './support/waiting.js';
 

@@ -12,10 +12,10 @@ import { MAX_FILE_NAME_LENGTH, MAX_MESSAGE_BYTES, MAX_PASSCODE_LENGTH, SESSION_P
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startScriptedFtpServer } from '../support/scripted_ftp_server.js';
-import { startAppProcess } from './support/app_process.js';
+import { startAppProcess } from '../support/app_process.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { bytesSource, CallFailed, openPage, rawPut, type Page, type PageOptions } from './support/page_client.js';
+import { bytesSource, CallFailed, openPage, rawPut, type Page, type PageOptions } from '../support/page_client.js';
 import { openRawWebSocket, textFrameHeader } from './support/raw_websocket.js';
 import { seededRandom, type SeededRandom } from './support/seeded_random.js';
 import { waitUntil } from './support/waiting.js';

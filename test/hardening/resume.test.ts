@@ -14,7 +14,7 @@ import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type Ru
 import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { CallFailed, openPage, type Page, type PageOptions } from './support/page_client.js';
+import { CallFailed, openPage, type Page, type PageOptions } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 

@@ -14,7 +14,7 @@ import http from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocket, type RawData } from 'ws';
-import type { LinkFields } from '../../../src/common/models/link.js';
+import type { LinkFields } from '../../src/common/models/link.js';
 import {
   instancePath,
   SESSION_PATH,
@@ -23,7 +23,7 @@ import {
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
-} from '../../../src/common/protocol.js';
+} from '../../src/common/protocol.js';
 
 type Answer = Extract<ServerMessage, { id: number }>;
 type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' | 'uploadProgress' }>;
