@@ -35,7 +35,6 @@ export interface TestApp {
   readonly host: string;
   /** "http://127.0.0.1:PORT", the Origin the app's own page sends. */
   readonly origin: string;
-  readonly sessionUrl: string;
   readonly server: AppServer;
   close(): Promise<void>;
 }
@@ -73,7 +72,6 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     url: server.url,
     host,
     origin: `http://${host}`,
-    sessionUrl: `ws://${host}/session`,
     server,
     async close() {
       await server.close();
