@@ -139,6 +139,23 @@ export function breakingFile(filePath: string, size: number, sentBytes: number):
   };
 }
 
+/** A picked file that sends `sentBytes` of its declared `size`, then nothing: only an abort, a cancel or a crash ends its transfer. */
+export function stallingFile(filePath: string, size: number, sentBytes: number): IncomingFile {
+  return {
+    path: filePath,
+    size,
+    async open() {
+      let sent = false;
+      return new Readable({
+        read() {
+          if (!sent) this.push(Buffer.alloc(sentBytes));
+          sent = true;
+        },
+      });
+    },
+  };
+}
+
 export interface TempFiles {
   /** Writes a file and gives a picked file that streams it from disk on every open. */
   file(name: string, content: Buffer): Promise<IncomingFile>;
