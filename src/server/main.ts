@@ -1,7 +1,7 @@
 // Process entry: reads the settings, starts the demo's servers when no FTP server is set,
 // then the app server; prints where it runs and stops gracefully on SIGTERM or SIGINT.
 
-import { startAppServer, type AppServer } from './http/app_server.js';
+import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { ShareService } from './share/share_service.js';

@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAppServer, type AppServer } from '../../src/server/http/app_server.js';
+import { startAppServer, type AppServer } from '../../src/server/app_server.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { ShareService } from '../../src/server/share/share_service.js';
 import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';

@@ -10,7 +10,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startAppServer, type AppServer } from '../../../src/server/http/app_server.js';
+import { startAppServer, type AppServer } from '../../../src/server/app_server.js';
 import { FtpClient } from '../../../src/server/ftp/ftp_client.js';
 import { ShareService } from '../../../src/server/share/share_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, type LoginLimits } from '../../../src/server/share/login_limiter.js';
