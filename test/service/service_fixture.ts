@@ -117,8 +117,12 @@ export function memoryFile(
   return file;
 }
 
-/** A picked file whose stream breaks after `sentBytes` of its declared `size`. */
-export function breakingFile(filePath: string, size: number, sentBytes: number): IncomingFile {
+/**
+ * A picked file that sends `sentBytes` (of "a") of its declared `size`, then either breaks its
+ * stream, as a page that goes away, or stalls: sends nothing more, so that only an abort, a
+ * cancel or a crash ends its transfer.
+ */
+export function shortFile(filePath: string, size: number, sentBytes: number, then: 'breaks' | 'stalls'): IncomingFile {
   return {
     path: filePath,
     size,
@@ -126,30 +130,13 @@ export function breakingFile(filePath: string, size: number, sentBytes: number):
       let sent = false;
       return new Readable({
         read() {
-          if (sent) {
+          if (!sent) {
+            sent = true;
+            this.push(Buffer.alloc(sentBytes, 0x61));
+          } else if (then === 'breaks') {
             // Let the first bytes reach the server before the page "goes away".
             setTimeout(() => this.destroy(new Error('The page stopped sending the file.')), 50);
-            return;
           }
-          sent = true;
-          this.push(Buffer.alloc(sentBytes, 0x61));
-        },
-      });
-    },
-  };
-}
-
-/** A picked file that sends `sentBytes` of its declared `size`, then nothing: only an abort, a cancel or a crash ends its transfer. */
-export function stallingFile(filePath: string, size: number, sentBytes: number): IncomingFile {
-  return {
-    path: filePath,
-    size,
-    async open() {
-      let sent = false;
-      return new Readable({
-        read() {
-          if (!sent) this.push(Buffer.alloc(sentBytes));
-          sent = true;
         },
       });
     },

@@ -16,7 +16,7 @@ import {
   startFtpServer,
   type RunningFtpServer,
 } from '../support/ftp_servers.js';
-import { PUBLIC_BASE_URL, breakingFile, memoryFile, probeService, stallingFile, tempFiles, type TempFiles } from './service_fixture.js';
+import { PUBLIC_BASE_URL, memoryFile, probeService, shortFile, tempFiles, type TempFiles } from './service_fixture.js';
 
 describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
   describe.skipIf(!ftpServerAvailable(kind))('the service', () => {
@@ -145,7 +145,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     it('leaves no partial file when the transfer breaks, so the name can be uploaded again', async () => {
       const { service, dir, onDisk } = await freshUser();
       const size = 4 * 1024 * 1024;
-      expect(await service.upload(breakingFile('/sdcard/cut.bin', size, 256 * 1024))).toBe(2);
+      expect(await service.upload(shortFile('/sdcard/cut.bin', size, 256 * 1024, 'breaks'))).toBe(2);
       expect(await readdir(dir)).not.toContain('cut.bin');
       const whole = randomBytes(size);
       expect(await service.upload(await files.file('cut.bin', whole))).toBe(1);
@@ -157,7 +157,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const { service, dir, onDisk } = await freshUser(removals);
       const size = 1024 * 1024;
       // Only the crash ends this transfer.
-      const upload = service.upload(stallingFile('/sdcard/crash.bin', size, 256 * 1024));
+      const upload = service.upload(shortFile('/sdcard/crash.bin', size, 256 * 1024, 'stalls'));
       await untilOnDisk(dir, 'crash.bin');
       const startAgain = await server.kill();
       expect(await upload).toBe(2);
@@ -175,7 +175,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const { service, dir, clipboard } = await freshUser();
       const cancel = new AbortController();
       // Only the cancel can end this transfer.
-      const upload = service.store(stallingFile('/sdcard/cancelled.bin', 1024 * 1024, 64 * 1024), cancel.signal);
+      const upload = service.store(shortFile('/sdcard/cancelled.bin', 1024 * 1024, 64 * 1024, 'stalls'), cancel.signal);
       await untilOnDisk(dir, 'cancelled.bin');
       cancel.abort();
       expect(await upload).toMatchObject({ outcome: 'cancelled' });
@@ -197,7 +197,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     it('still removes the partial file when the page goes away mid-transfer', async () => {
       const { service, dir, notifications } = await freshUser();
       // Only the abort can end this transfer.
-      const upload = service.upload(stallingFile('/sdcard/stalled.bin', 1024 * 1024, 64 * 1024));
+      const upload = service.upload(shortFile('/sdcard/stalled.bin', 1024 * 1024, 64 * 1024, 'stalls'));
       await untilOnDisk(dir, 'stalled.bin');
       service.dispose();
       expect(await upload).toBe(2);
