@@ -187,7 +187,7 @@ export function isReadyGreeting(reply: FtpReply): boolean {
 }
 
 /** A decimal integer with white space around it ignored; null when the text is not one. */
-export function parseDecimal(text: string): number | null {
+function parseDecimal(text: string): number | null {
   const trimmed = trimWhiteSpace(text);
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
