@@ -3,7 +3,7 @@
 
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import {
   PASSIVE_PORTS,
   createUserFolder,

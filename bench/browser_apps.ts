@@ -5,10 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawnApp, type RunningApp } from '../e2e/support/app_process.js';
+import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import type { RunningFtpServer } from '../test/support/ftp_servers.js';
 
 const LISTEN = '127.0.0.1:0';
+/** The build, as deployed, in the bench's own environment. */
+const BUILT = { entry: 'built', inheritEnvironment: true } as const;
 
 export interface BenchApp {
   readonly url: string;
@@ -21,7 +23,7 @@ export interface DemoApp extends BenchApp {
 }
 
 export async function startFtpApp(ftp: RunningFtpServer): Promise<BenchApp> {
-  const app = await spawnApp(
+  const app = await startAppProcess(
     {
       FERNSEND_LISTEN: LISTEN,
       FERNSEND_FTP_HOST: ftp.host,
@@ -31,17 +33,22 @@ export async function startFtpApp(ftp: RunningFtpServer): Promise<BenchApp> {
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
     },
-    false,
+    BUILT,
   );
-  return { url: app.url, stop: () => app.stop() };
+  return {
+    url: app.url,
+    stop: async () => {
+      await app.stop();
+    },
+  };
 }
 
 export async function startDemoApp(): Promise<DemoApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-demo-'));
   const passcode = `demo-${randomBytes(6).toString('hex')}`;
-  let app: RunningApp;
+  let app: AppProcess;
   try {
-    app = await spawnApp({ FERNSEND_LISTEN: LISTEN, FERNSEND_DEMO_DIR: dir, FERNSEND_DEMO_PASSCODE: passcode }, true);
+    app = await startAppProcess({ FERNSEND_LISTEN: LISTEN, FERNSEND_DEMO_DIR: dir, FERNSEND_DEMO_PASSCODE: passcode }, { ...BUILT, demo: true });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

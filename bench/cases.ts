@@ -1,14 +1,14 @@
 // What is measured: each case pits Fernsend against curl and lftp doing the same FTP work
 // on the same server, through the same proxy.
 
-import type { FernsendService } from '../src/server/services/fernsend_service.js';
-import type { AppProcess } from './app_process.js';
+import type { ShareService } from '../src/server/share/share_service.js';
+import type { AppProcess } from '../test/support/app_process.js';
 import type { BenchFolder, BenchServer } from './bench_server.js';
 import { pickedFile, type LocalFernsend } from './fernsend_local.js';
 import * as peers from './peers.js';
 import type { Unit } from './report.js';
 import { timed, type RepeatLimits } from './stats.js';
-import type { PageClient } from './web_client.js';
+import type { FileSource, Page } from '../test/support/page_client.js';
 
 export interface Contender {
   readonly who: string;
@@ -42,9 +42,11 @@ export interface CaseInputs {
   readonly server: BenchServer;
   readonly fernsend: LocalFernsend;
   readonly app: AppProcess;
-  readonly page: PageClient;
+  readonly page: Page;
   readonly smallFile: string;
   readonly bigFile: string;
+  /** The big file as the page's picked file. */
+  readonly bigSource: FileSource;
   readonly bigSize: number;
   readonly folders: {
     readonly login: BenchFolder;
@@ -94,7 +96,7 @@ function loginCase(inputs: CaseInputs, limits: RepeatLimits): BenchCase {
   };
 }
 
-async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<FernsendService> {
+async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<ShareService> {
   const service = inputs.fernsend.service();
   expect(await service.login(folder.passcode), 'Fernsend login');
   return service;
@@ -132,7 +134,7 @@ export function listingName(count: number): string {
 
 function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { bytes: number }): BenchCase {
   const { big } = inputs.folders;
-  const { app, page, server, bigFile, bigSize } = inputs;
+  const { app, page, server, bigFile, bigSource, bigSize } = inputs;
   const target = server.target(big);
   // Each run's file is removed at once: a few of these would fill the disk.
   const thenRemove = async (name: string, work: () => Promise<number>): Promise<number> => {
@@ -154,9 +156,9 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
           const name = runName('fernsend', d, i, 'bin');
           return thenRemove(name, async () => {
             await app.resetPeak();
-            const before = await app.rss();
-            const ms = await timed(async () => expect((await page.upload(name, bigFile)) === 1, 'Fernsend web upload'));
-            peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.peakRss()) - before);
+            const before = (await app.memory()).rss;
+            const ms = await timed(async () => expect((await page.upload(name, bigSource)) === 1, 'Fernsend web upload'));
+            peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.memory()).peak - before);
             return ms;
           });
         },

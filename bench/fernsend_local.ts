@@ -1,11 +1,11 @@
-// Fernsend's service in this process with a real FTP client, as one app session holds it.
+// Fernsend's service in this process with a real FTP client, as one page session holds it.
 
 import { createReadStream } from 'node:fs';
 import { FtpClient } from '../src/server/ftp/ftp_client.js';
 import { createFtpStats, type FtpStats } from '../src/server/ftp/ftp_stats.js';
-import { FernsendService } from '../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter } from '../src/server/services/login_limiter.js';
-import type { PickedFile } from '../src/server/services/service_environment.js';
+import { ShareService } from '../src/server/share/share_service.js';
+import { FailedLoginLimiter } from '../src/server/share/login_limiter.js';
+import type { IncomingFile } from '../src/server/share/service_environment.js';
 import type { FtpSettings } from '../src/server/settings.js';
 
 const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -14,7 +14,7 @@ export interface LocalFernsend {
   /** What the client has done so far: connections, commands, replies read. */
   readonly stats: FtpStats;
   /** A fresh service, as a newly opened page gets. */
-  service(): FernsendService;
+  service(): ShareService;
 }
 
 export function localFernsend(settings: FtpSettings, maxConnections: number): LocalFernsend {
@@ -24,7 +24,7 @@ export function localFernsend(settings: FtpSettings, maxConnections: number): Lo
   return {
     stats,
     service: () =>
-      new FernsendService({
+      new ShareService({
         ftpClient: client,
         publicBaseUrl: PUBLIC_BASE_URL,
         loginLimiter,
@@ -35,6 +35,6 @@ export function localFernsend(settings: FtpSettings, maxConnections: number): Lo
 }
 
 /** A picked file whose bytes come from `file` on disk, uploaded under `name`. */
-export function pickedFile(name: string, file: string, size: number): PickedFile {
+export function pickedFile(name: string, file: string, size: number): IncomingFile {
   return { path: name, size, open: async () => createReadStream(file) };
 }

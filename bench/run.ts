@@ -10,7 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FtpStats } from '../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../src/server/settings.js';
-import { startAppProcess, type AppProcess } from './app_process.js';
+import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
 import {
   SMALL_FILE_BYTES,
@@ -26,7 +26,8 @@ import { curlStartup, lftpStartup } from './peers.js';
 import type { ProxyCounts } from './proxy_messages.js';
 import { judge, renderDialogues, renderTable, type Row, type Target } from './report.js';
 import { asThroughput, repeatInTurn, summarize, type Summary } from './stats.js';
-import { openPageClient, type PageClient } from './web_client.js';
+import { openPage, type Page } from '../test/support/page_client.js';
+import { curlPut, fileOnDisk } from './curl_put.js';
 
 const QUICK = process.argv.includes('--quick');
 /** One-way delays in milliseconds: a round trip of 0 and of 20 ms. */
@@ -128,7 +129,7 @@ async function startUpCosts(): Promise<string> {
 }
 
 /** What a run started, ended once whether it finishes, fails or is interrupted. */
-const started: { scratch?: string; server?: BenchServer; app?: AppProcess; page?: PageClient } = {};
+const started: { scratch?: string; server?: BenchServer; app?: AppProcess; page?: Page } = {};
 let cleaning: Promise<void> | null = null;
 
 function cleanUp(): Promise<void> {
@@ -176,14 +177,29 @@ async function main(): Promise<void> {
     };
     const ftp: FtpSettings = { ...server.ftp.settings(FTP_TIMEOUT_MS), host: PROXY_HOST };
     const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS);
-    const app = await startAppProcess({ ftp, maxConnections: FTP_MAX_CONNECTIONS, publicBaseUrl: PUBLIC_BASE_URL });
+    const app = await startAppProcess(
+      {
+        FERNSEND_FTP_HOST: ftp.host,
+        FERNSEND_FTP_PORT: String(ftp.port),
+        FERNSEND_FTP_USER: ftp.user,
+        FERNSEND_FTP_PASSWORD: ftp.password,
+        FERNSEND_FTP_TIMEOUT: String(Math.ceil(ftp.timeoutMs / 1000)),
+        FERNSEND_FTP_MAX_CONNECTIONS: String(FTP_MAX_CONNECTIONS),
+        FERNSEND_PUBLIC_BASE_URL: PUBLIC_BASE_URL,
+        FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
+        FERNSEND_LISTEN: '127.0.0.1:0',
+        FERNSEND_DEBUG: '0',
+      },
+      { inheritEnvironment: true },
+    );
     started.app = app;
-    const page = await openPageClient(app.url);
+    // The bench waits as long as a big upload may take.
+    const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
     started.page = page;
     if (!(await page.login(folders.big.passcode))) throw new Error('The page could not log in to the app server.');
 
     const peakGrowth = { bytes: 0 };
-    const inputs: CaseInputs = { server, fernsend, app, page, smallFile, bigFile, bigSize: BIG_SIZE, folders };
+    const inputs: CaseInputs = { server, fernsend, app, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, folders };
     const rows: Row[] = [];
     for (const benchCase of await makeCases(inputs, PLAN, peakGrowth)) {
       console.error(`measuring ${benchCase.name} ...`);

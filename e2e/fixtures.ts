@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { createUserFolder, seedFile as seedOnServer, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
-import { spawnApp, type RunningApp } from './support/app_process.js';
+import { startAppProcess, type AppProcess as RunningApp } from '../test/support/app_process.js';
 import { startGateProxy, type GateProxy } from './support/gate_proxy.js';
 import { en, type Texts } from './support/texts.js';
 import { folderOf } from './support/user_folder.js';
@@ -84,7 +84,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         demoDirs.push(dir);
         modeEnv = { FERNSEND_DEMO_DIR: dir, FERNSEND_DEMO_PASSCODE: `demo-${randomBytes(6).toString('hex')}` };
       }
-      const app = await spawnApp({ FERNSEND_LISTEN: '127.0.0.1:0', ...modeEnv, ...env }, mode === 'demo');
+      const app = await startAppProcess({ FERNSEND_LISTEN: '127.0.0.1:0', ...modeEnv, ...env }, {
+        entry: 'built',
+        demo: mode === 'demo',
+        inheritEnvironment: true,
+      });
       started.push(app);
       return app;
     });

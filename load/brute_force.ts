@@ -3,7 +3,7 @@
 // server. Counted at the FTP server's control port by the folder each guess would open.
 
 import { randomBytes } from 'node:crypto';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import type { ControlProxy } from '../test/hardening/support/control_proxy.js';
 import { loginOnce } from './proxied_page.js';
 

@@ -10,14 +10,13 @@
 // `npx tsx load/hostile.ts NAME` runs one. Knob: HOSTILE_FLOOD_SECONDS (default 10).
 // Prints figures only; asserts nothing.
 
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { SESSION_PATH } from '../src/common/protocol.js';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
-import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
+import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startControlProxy } from '../test/hardening/support/control_proxy.js';
-import { openPage, type Page, type PageOptions } from '../test/hardening/support/page_client.js';
+import { openPage, type Page, type PageOptions } from '../test/support/page_client.js';
+import { openDeafSocket, textFrame } from '../test/hardening/support/raw_websocket.js';
 import { slowFile } from '../test/hardening/support/slow_source.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 
@@ -38,36 +37,6 @@ function appEnv(ftp: RunningFtpServer, port: number, extra: Record<string, strin
     FERNSEND_LISTEN: '127.0.0.1:0',
     ...extra,
   };
-}
-
-/** A session socket that is upgraded and then never read again. */
-function openDeafSocket(appUrl: string, localAddress: string): Promise<net.Socket | null> {
-  const { hostname, port, host, origin } = new URL(appUrl);
-  return new Promise((resolve) => {
-    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
-    socket.on('error', () => resolve(null));
-    let head = '';
-    const onData = (chunk: Buffer): void => {
-      head += chunk.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      socket.pause();
-      resolve(head.startsWith('HTTP/1.1 101') ? socket : (socket.destroy(), null));
-    };
-    socket.on('data', onData);
-    socket.once('connect', () =>
-      socket.write(
-        `GET ${SESSION_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-      ),
-    );
-  });
-}
-
-/** A masked text frame with a zero mask (under 126 bytes). */
-function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
 }
 
 let nextId = 1;

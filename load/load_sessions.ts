@@ -4,7 +4,7 @@
 
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '../test/hardening/support/page_client.js';
+import type { Page } from '../test/support/page_client.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
 import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';

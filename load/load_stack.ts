@@ -5,9 +5,9 @@
 // headroom of two.
 
 import { randomBytes } from 'node:crypto';
-import { folderNameOf } from '../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
-import { startAppProcess, type AppProcess } from '../test/hardening/support/app_process.js';
+import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
 import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
 import { startInstanceProxy, type InstanceProxy } from './instance_proxy.js';

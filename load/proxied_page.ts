@@ -1,7 +1,7 @@
 // Pages of the load run come as through the TLS proxy: an https origin, and the client's own
 // address in X-Forwarded-For.
 
-import { openPage, type Page } from '../test/hardening/support/page_client.js';
+import { openPage, type Page } from '../test/support/page_client.js';
 
 export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number): Promise<Page> {
   return openPage(appUrl, {

@@ -3,7 +3,7 @@
 // passcode at each process, from an address of its own.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AppProcess } from '../test/hardening/support/app_process.js';
+import type { AppProcess } from '../test/support/app_process.js';
 import type { RunningRedis } from '../test/support/redis_server.js';
 import { loginOnce } from './proxied_page.js';
 

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { FileSource } from '../test/hardening/support/page_client.js';
+import type { FileSource } from '../test/support/page_client.js';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;

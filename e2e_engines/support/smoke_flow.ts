@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { catalogFor } from '../../src/web/l10n/catalogs.js';
 import type { SupportedLocale } from '../../src/web/l10n/choose_locale.js';
 import { createUserFolder, type RunningFtpServer } from '../../test/support/ftp_servers.js';
-import { spawnApp } from '../../e2e/support/app_process.js';
+import { startAppProcess } from '../../test/support/app_process.js';
 import { folderOf } from '../../e2e/support/user_folder.js';
 import type { EngineName, EnginePage, PageSize } from './engine_page.js';
 import type { XDisplay } from './x_display.js';
@@ -128,7 +128,7 @@ export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<v
   const bytes = randomBytes(1536);
   const local = path.join(parts.scratchDir, c.fileName);
   await writeFile(local, bytes);
-  const app = await spawnApp(
+  const app = await startAppProcess(
     {
       FERNSEND_LISTEN: '127.0.0.1:0',
       FERNSEND_FTP_HOST: ftp.host,
@@ -138,7 +138,7 @@ export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<v
       FERNSEND_PUBLIC_BASE_URL: PUBLIC_BASE_URL,
       FERNSEND_SUPPORT_ADDRESS: SUPPORT_ADDRESS,
     },
-    false,
+    { entry: 'built', inheritEnvironment: true },
   );
   let page: EnginePage | null = null;
   try {

@@ -7,20 +7,20 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
 import { SHARE_PATH } from '../common/share_target.js';
-import type { SessionService } from './app_session.js';
-import { sendText } from './file_response.js';
+import type { ShareOperations } from './page/page_session.js';
+import { sendText } from './http/file_response.js';
 import type { ClaimingFtpOpener, FtpHealth, FtpProber } from './ftp/ftp_client.js';
-import { createFtpProbe } from './ftp_probe.js';
+import { createFtpProbe } from './ftp/ftp_probe.js';
 import { defaultSocketCap } from './open_files_limit.js';
-import { HostPolicy, originMatchesPage, pageSchemeOf } from './request_guard.js';
-import { appSecurityHeaders } from './security_headers.js';
-import type { ExplainingLoginLimiter } from './services/login_limiter.js';
-import type { ServiceEnvironment } from './services/service_environment.js';
-import { refuseUpgrade, SessionSockets } from './session_socket.js';
-import { answerShareWithoutWorker } from './share_fallback.js';
+import { answerShareWithoutWorker } from './http/share_fallback.js';
+import { HostPolicy, originMatchesPage, pageSchemeOf } from './http/request_guard.js';
+import { appSecurityHeaders } from './http/security_headers.js';
+import type { ExplainingLoginLimiter } from './share/login_limiter.js';
+import type { ServiceEnvironment } from './share/service_environment.js';
+import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
-import { defaultWebRoot, serveWebFile } from './static_files.js';
-import { refuseUnread, TransferDesk, transferTokenOf } from './transfers.js';
+import { defaultWebRoot, serveWebFile } from './http/static_files.js';
+import { refuseUnread, TransferDesk, transferTokenOf } from './page/transfers.js';
 
 const HEALTH_PATH = '/healthz';
 const HEALTH_TIMEOUT_MS = 3000;
@@ -57,7 +57,7 @@ export interface AppServerDeps {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
-  readonly createService: (env: ServiceEnvironment) => SessionService;
+  readonly createService: (env: ServiceEnvironment) => ShareOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
 }

@@ -2,9 +2,9 @@
 // folder on the FTP server of the FERNSEND_FTP_* settings, the ones the app itself reads.
 
 import { FtpClient } from './ftp/ftp_client.js';
-import { createPasscodeFolder, newPasscode } from './services/new_passcode.js';
-import { folderNameOf } from './services/passcode_folder.js';
-import { folderLink } from './services/public_link.js';
+import { createPasscodeFolder, newPasscode } from './share/new_passcode.js';
+import { folderNameOf } from './share/passcode_folder.js';
+import { folderLink } from './share/public_link.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 
 function fail(line: string): never {

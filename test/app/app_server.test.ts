@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort, startScriptedFtpServer } from '../support/scripted_ftp_server.js';
 import { startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
-import { SessionClient } from './session_client.js';
+import { openPage } from '../support/page_client.js';
 import { HASHED_ASSET, startTestApp, type TestApp } from './test_app.js';
 
 /** Sends a request exactly as written (fetch would fold ".." and fix the Host). */
@@ -156,7 +156,7 @@ describe('/healthz while every FTP connection is in use', () => {
     const ftp = await startScriptedFtpServer({ replies: { CWD: () => (cwdArrived(), null) } });
     const app = await startTestApp({ ftp: { host: ftp.host, port: ftp.port, user: 'u', password: 'p', timeoutMs: 3000 }, maxConnections: 1 });
     try {
-      const page = await SessionClient.open(app.sessionUrl, app.origin);
+      const page = await openPage(app.url);
       void page.call({ type: 'login', id: 1, passcode: 'held' }).catch(() => undefined);
       await cwd;
       const res = await fetch(`${app.url}healthz`);

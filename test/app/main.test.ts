@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import { SessionClient } from './session_client.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import { openPage, type Page } from '../support/page_client.js';
 
 const MAIN = join(import.meta.dirname, '../../src/server/main.ts');
 
@@ -70,9 +70,9 @@ describe('the process in demo mode', () => {
     expect(started.lines).toHaveLength(3);
   });
 
-  async function loggedInPage(): Promise<SessionClient> {
+  async function loggedInPage(): Promise<Page> {
     const origin = appUrl.slice(0, -1);
-    const page = await SessionClient.open(`${origin.replace('http', 'ws')}/session`, origin);
+    const page = await openPage(origin);
     const login = await page.call({ type: 'login', id: 1, passcode });
     // The page may come back to its service for two minutes unless told otherwise.
     expect(login).toEqual({

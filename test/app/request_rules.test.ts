@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { clientAddressOf, clientKeysOf } from '../../src/server/client_address.js';
+import { clientAddressOf, clientKeysOf } from '../../src/server/http/client_address.js';
 import { openFilesLimitOf, socketCapFor } from '../../src/server/open_files_limit.js';
-import { HostPolicy, originMatchesPage, pageSchemeOf } from '../../src/server/request_guard.js';
-import { safeSegments } from '../../src/server/safe_path.js';
+import { HostPolicy, originMatchesPage, pageSchemeOf } from '../../src/server/http/request_guard.js';
+import { safeSegments } from '../../src/server/http/safe_path.js';
 import { readSettings, SettingsError } from '../../src/server/settings.js';
 
 describe('Host header policy', () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/common/protocol.js';
 import { startScriptedFtpServer, type ScriptedFtpServer } from '../support/scripted_ftp_server.js';
-import { SessionClient, upgradeStatus } from './session_client.js';
+import { openPage, upgradeStatus, type Page } from '../support/page_client.js';
 import { startTestApp, SUPPORT_ADDRESS, type TestApp } from './test_app.js';
 
 const isType =
@@ -12,9 +12,9 @@ const isType =
 describe('session socket', () => {
   let ftp: ScriptedFtpServer;
   let app: TestApp;
-  const clients: SessionClient[] = [];
-  const open = async (): Promise<SessionClient> => {
-    const client = await SessionClient.open(app.sessionUrl, app.origin);
+  const clients: Page[] = [];
+  const open = async (): Promise<Page> => {
+    const client = await openPage(app.url);
     clients.push(client);
     return client;
   };
@@ -42,7 +42,7 @@ describe('session socket', () => {
   it('opens only for a page of its own origin and host', async () => {
     const bystander = await open();
     const port = new URL(app.url).port;
-    const cases: [string, Parameters<typeof upgradeStatus>[2], number][] = [
+    const cases: [string, Parameters<typeof upgradeStatus>[1], number][] = [
       ['own origin', {}, 101],
       ['localhost with the same port', { host: `localhost:${port}`, origin: `http://localhost:${port}` }, 101],
       ['no Origin', { origin: null }, 403],
@@ -55,9 +55,9 @@ describe('session socket', () => {
       ['foreign Host with a matching Origin', { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, 421],
     ];
     for (const [name, options, status] of cases) {
-      expect(await upgradeStatus(app.sessionUrl, app.origin, options), name).toBe(status);
+      expect(await upgradeStatus(app.url, options), name).toBe(status);
     }
-    expect(await upgradeStatus(app.sessionUrl.replace('/session', '/other'), app.origin)).toBe(404);
+    expect(await upgradeStatus(app.url, { path: '/other' })).toBe(404);
     expect((await bystander.call({ type: 'login', id: 1, passcode: 'x' })).type).toBe('loginResult');
   });
 
@@ -94,7 +94,7 @@ describe('session socket', () => {
     const client = await open();
     const bystander = await open();
     client.sendRaw(JSON.stringify({ type: 'login', id: 1, passcode: 'x'.repeat(MAX_MESSAGE_BYTES) }));
-    expect((await client.closed).code).toBe(1009);
+    expect(await client.closed).toBe(1009);
     expect(await bystander.call({ type: 'login', id: 1, passcode: 'fern' })).toMatchObject({ type: 'loginResult', value: true });
   });
 
@@ -104,7 +104,7 @@ describe('session socket', () => {
     const slow = await startScriptedFtpServer({ replies: { CWD: null } });
     const slowApp = await startTestApp({ ftp: { host: slow.host, port: slow.port, user: 'u', password: 'p', timeoutMs: 3000 } });
     try {
-      const slowClient = await SessionClient.open(slowApp.sessionUrl, slowApp.origin);
+      const slowClient = await openPage(slowApp.url);
       slowClient.sendRaw(silentLogin(1));
       expect(await slowClient.refusal(silentLogin(1))).toMatch(/Call 1 is still running/);
       for (let id = 2; id <= 8; id++) slowClient.sendRaw(silentLogin(id));
@@ -150,7 +150,7 @@ describe('session socket', () => {
     const slow = await startScriptedFtpServer({ replies: { CWD: null } });
     const slowApp = await startTestApp({ ftp: { host: slow.host, port: slow.port, user: 'u', password: 'p', timeoutMs: 600_000 } });
     try {
-      const client = await SessionClient.open(slowApp.sessionUrl, slowApp.origin);
+      const client = await openPage(slowApp.url);
       client.sendRaw(JSON.stringify({ type: 'login', id: 1, passcode: 'p' }));
       while (!slow.allCommands().some((c) => c.startsWith('CWD'))) await new Promise((r) => setTimeout(r, 20));
       await client.close();
@@ -176,7 +176,7 @@ describe('session socket and the FTP server behind it', () => {
     try {
       for (const debug of [false, true]) {
         const app = await startTestApp({ ftp: settings, debug });
-        const page = await SessionClient.open(app.sessionUrl, app.origin);
+        const page = await openPage(app.url);
         expect(await page.next(isType('hello'))).toMatchObject({ debug });
         await page.call({ type: 'login', id: 1, passcode: 'fern' });
         const answer = await page.call({ type: 'getLinks', id: 2 });
@@ -203,8 +203,8 @@ describe('session socket and the FTP server behind it', () => {
       loginLimits: { maxFailures: 2, windowSeconds: 60 },
     });
     try {
-      const from = (address: string): Promise<SessionClient> =>
-        SessionClient.open(app.sessionUrl, app.origin, { headers: { 'X-Forwarded-For': `192.0.2.1, ${address}`, 'X-Forwarded-Proto': 'http' } });
+      const from = (address: string): Promise<Page> =>
+        openPage(app.url, { headers: { 'X-Forwarded-For': `192.0.2.1, ${address}`, 'X-Forwarded-Proto': 'http' } });
       const guesser = await from('198.51.100.1');
       for (const id of [1, 2]) expect(await guesser.call({ type: 'login', id, passcode: 'guess' })).toMatchObject({ value: false });
       const reached = ftp.connections.length;
@@ -215,9 +215,9 @@ describe('session socket and the FTP server behind it', () => {
       expect(ftp.connections.length).toBe(reached + 1);
       // Behind the TLS proxy the page's origin is https, as the proxy says.
       const secure = app.origin.replace('http:', 'https:');
-      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: secure, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(101);
-      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: secure, headers: { 'X-Forwarded-Proto': 'http' } })).toBe(403);
-      expect(await upgradeStatus(app.sessionUrl, app.origin, { origin: app.origin, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(403);
+      expect(await upgradeStatus(app.url, { origin: secure, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(101);
+      expect(await upgradeStatus(app.url, { origin: secure, headers: { 'X-Forwarded-Proto': 'http' } })).toBe(403);
+      expect(await upgradeStatus(app.url, { origin: app.origin, headers: { 'X-Forwarded-Proto': 'https' } })).toBe(403);
       await Promise.all([guesser.close(), neighbour.close()]);
     } finally {
       await app.close();

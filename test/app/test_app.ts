@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from '../../src/server/app_server.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { FernsendService } from '../../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter, type LoginLimits } from '../../src/server/services/login_limiter.js';
+import { ShareService } from '../../src/server/share/share_service.js';
+import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -35,7 +35,6 @@ export interface TestApp {
   readonly host: string;
   /** "http://127.0.0.1:PORT", the Origin the app's own page sends. */
   readonly origin: string;
-  readonly sessionUrl: string;
   readonly server: AppServer;
   close(): Promise<void>;
 }
@@ -63,7 +62,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     {
       ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
       loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }, options.ftp.timeoutMs),
-      createService: (env) => new FernsendService(env),
+      createService: (env) => new ShareService(env),
       webRoot,
       ...(options.sharedStore && { sharedStore: options.sharedStore }),
     },
@@ -73,7 +72,6 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     url: server.url,
     host,
     origin: `http://${host}`,
-    sessionUrl: `ws://${host}/session`,
     server,
     async close() {
       await server.close();

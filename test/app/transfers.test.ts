@@ -5,7 +5,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   createUserFolder,
   FTP_SERVER_KINDS,
@@ -13,7 +13,7 @@ import {
   startFtpServer,
   type RunningFtpServer,
 } from '../support/ftp_servers.js';
-import { SessionClient } from './session_client.js';
+import { openPage, type Page } from '../support/page_client.js';
 import { PUBLIC_BASE_URL, startTestApp, type TestApp } from './test_app.js';
 
 const PASSCODE = 'fern transfer test';
@@ -70,7 +70,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
   describe.skipIf(!ftpServerAvailable(kind))(kind, () => {
     let ftp: RunningFtpServer;
     let app: TestApp;
-    let page: SessionClient;
+    let page: Page;
     let nextId = 1;
 
     beforeAll(async () => {
@@ -88,8 +88,8 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       await ftp.stop();
     });
 
-    async function loggedInPage(): Promise<SessionClient> {
-      page = await SessionClient.open(app.sessionUrl, app.origin);
+    async function loggedInPage(): Promise<Page> {
+      page = await openPage(app.url);
       expect(await page.call({ type: 'login', id: nextId++, passcode: PASSCODE })).toMatchObject({ value: true });
       return page;
     }
@@ -199,7 +199,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
 describe('transfer PUTs that are refused', () => {
   let ftp: RunningFtpServer;
   let app: TestApp;
-  let page: SessionClient;
+  let page: Page;
   let nextId = 1;
 
   beforeAll(async () => {
@@ -207,7 +207,7 @@ describe('transfer PUTs that are refused', () => {
     await createUserFolder(ftp, FOLDER);
     // A short time limit, so that a token expires within the test.
     app = await startTestApp({ ftp: ftp.settings(1500) });
-    page = await SessionClient.open(app.sessionUrl, app.origin);
+    page = await openPage(app.url);
     expect(await page.call({ type: 'login', id: nextId++, passcode: PASSCODE })).toMatchObject({ value: true });
   });
 
@@ -280,7 +280,7 @@ describe('transfer PUTs that are refused', () => {
   });
 
   it('refuses the token of a session that has ended', async () => {
-    const other = await SessionClient.open(app.sessionUrl, app.origin);
+    const other = await openPage(app.url);
     expect(await other.call({ type: 'login', id: 1, passcode: PASSCODE })).toMatchObject({ value: true });
     other.sendRaw(JSON.stringify({ type: 'upload', id: 2, name: 'gone.bin', size: 3 }));
     const { token } = await other.next(sendFileFor(2));

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { TransferDesk, transferTokenOf, UploadFile } from '../../src/server/transfers.js';
+import { TransferDesk, transferTokenOf, UploadFile } from '../../src/server/page/transfers.js';
 
 let server: http.Server | null = null;
 
@@ -34,8 +34,14 @@ async function put(base: string, token: string, body: Uint8Array<ArrayBuffer>): 
 
 function pickedFile(desk: TransferDesk, size: number): { file: UploadFile; tokens: string[] } {
   const tokens: string[] = [];
-  const file = new UploadFile(desk, 7, 'a.bin', size, (message: ServerMessage) => {
-    if (message.type === 'sendFile') tokens.push(message.token);
+  const file = new UploadFile({
+    desk,
+    callId: 7,
+    path: 'a.bin',
+    size,
+    send: (message: ServerMessage) => {
+      if (message.type === 'sendFile') tokens.push(message.token);
+    },
   });
   return { file, tokens };
 }

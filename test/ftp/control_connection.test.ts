@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControlConnection, MAX_REPLY_BYTES } from '../../src/server/ftp/control_connection.js';
 import type { FtpError } from '../../src/server/ftp/ftp_session.js';
+import { NO_CODE } from '../../src/server/ftp/reply.js';
 import { SessionScope } from '../../src/server/ftp/session_scope.js';
 import { startBlackholePort, type BlackholePort } from '../support/blackhole_port.js';
 import {
@@ -39,41 +40,41 @@ describe('reading replies', () => {
   it('takes a greeting that arrives with the USER reply as one reply text', async () => {
     const control = await scripted({ greeting: null, replies: { USER: '220 Hi\r\n331 Password\r\n' } });
     control.send('USER fern');
-    expect(await control.readReply()).toEqual({ text: '220 Hi\r\n331 Password\n', codes: ['220', '331'] });
+    expect(await control.readReply()).toEqual({ code: 220, lines: ['220 Hi\r', '331 Password'], closed: [220, 331] });
   });
 
   it('ends a reply as soon as it is complete: a greeting alone is one reply, the USER reply the next', async () => {
     // 200 ms apart: a read that waited for 300 ms of silence would merge the two.
     const control = await scripted({ greeting: ['220 Hi\r\n', { delayMs: 200 }, '221 Early\r\n'], replies: { USER: null } });
     control.send('USER fern');
-    expect((await control.readReply()).text).toBe('220 Hi\n');
-    expect((await control.readReply()).text).toBe('221 Early\n');
+    expect((await control.readReply()).lines).toEqual(['220 Hi']);
+    expect((await control.readReply()).lines).toEqual(['221 Early']);
   });
 
   it('waits for a multi-line reply whose parts arrive 500 ms apart', async () => {
     const control = await scripted({ replies: { PASS: ['230-Welcome\r\n', { delayMs: 500 }, '230-Enjoy\r\n', { delayMs: 500 }, '230 Logged in\r\n'] } });
-    expect((await control.readReply()).codes).toEqual(['220']);
+    expect((await control.readReply()).closed).toEqual([220]);
     control.send('PASS pw');
-    expect(await control.readReply()).toEqual({ text: '230-Welcome\n230-Enjoy\n230 Logged in\n', codes: ['230'] });
+    expect(await control.readReply()).toEqual({ code: 230, lines: ['230-Welcome', '230-Enjoy', '230 Logged in'], closed: [230] });
   });
 
   it('keeps waiting for a reply line that stops half way, and joins its halves', async () => {
     const control = await scripted({ replies: { CWD: ['25', { delayMs: 400 }, '0 Directory changed\r\n'] } });
     await control.readReply();
     control.send('CWD x');
-    expect((await control.readReply()).text).toBe('250 Directory changed\n');
+    expect(await control.readReply()).toEqual({ code: 250, lines: ['250 Directory changed'], closed: [250] });
   });
 
   it('takes a 150 and a 226 in one write as one reply', async () => {
     const control = await scripted({ replies: { NOOP: '150 Opening\r\n226 Done\r\n' } });
     await control.readReply();
     control.send('NOOP');
-    expect(await control.readReply()).toEqual({ text: '150 Opening\r\n226 Done\n', codes: ['150', '226'] });
+    expect(await control.readReply()).toEqual({ code: 150, lines: ['150 Opening\r', '226 Done'], closed: [150, 226] });
   });
 
   it('ends bytes that never take reply form after a quiet pause', async () => {
     const control = await scripted({ greeting: 'Hello, this is no FTP server' });
-    expect(await control.readReply()).toEqual({ text: 'Hello, this is no FTP server\n', codes: [] });
+    expect(await control.readReply()).toEqual({ code: NO_CODE, lines: ['Hello, this is no FTP server'], closed: [] });
   });
 
   it.each([
@@ -82,7 +83,7 @@ describe('reading replies', () => {
   ])('ends a final line %s after a quiet pause, counting its code', async (_label, greeting) => {
     // A time limit far beyond the quiet pause: only the quiet rule can end this read in time.
     const control = await scripted({ greeting, replies: { PWD: '257 "/"\r\n' } }, 20_000);
-    expect(await control.readReply()).toEqual({ text: '220 Never finished\n', codes: ['220'] });
+    expect(await control.readReply()).toEqual({ code: 220, lines: ['220 Never finished'], closed: [220] });
     // Nothing is still owed for the greeting: the next reply is the command's own.
     control.send('PWD');
     await control.settle();
@@ -115,7 +116,7 @@ describe('reading replies', () => {
         return null;
       },
     });
-    expect((await control.readReply()).text).toBe('421 Too many connections\n');
+    expect((await control.readReply()).lines).toEqual(['421 Too many connections']);
     expect((await failure(control.readReply())).error.kind).toBe('connection-lost');
   });
 
@@ -124,7 +125,7 @@ describe('reading replies', () => {
     control.send('TYPE I');
     await control.settle();
     control.send('PWD');
-    expect((await control.readReply()).text).toBe('257 "/"\n');
+    expect((await control.readReply()).lines).toEqual(['257 "/"']);
   });
 });
 

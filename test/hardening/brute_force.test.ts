@@ -3,11 +3,11 @@
 // from X-Forwarded-For only when the proxy is the one named in FERNSEND_TRUST_PROXY.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { openPage, type PageOptions } from './support/page_client.js';
+import { openPage, type PageOptions } from '../support/page_client.js';
 
 const PASSCODE = 'the one that works';
 /** The deployed limit. */

@@ -3,54 +3,21 @@
 // hold every FTP connection. Each time another user is still served, and told the truth when
 // they must wait. Figures (memory, login times) come from `npx tsx load/hostile.ts`.
 
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NO_LOGIN_CLOSE_CODE, SESSION_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/session_socket.js';
+import { NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../../src/common/protocol.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/page/session_socket.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { openPage, type Page, type PageOptions } from './support/page_client.js';
+import { openPage, type Page, type PageOptions } from '../support/page_client.js';
+import { openDeafSocket, textFrame } from './support/raw_websocket.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
 const LIMIT_MS = 1000;
 const PASSCODE = 'crowded but fair';
-
-/** Upgrades a session socket, then never reads from it again; null when refused. */
-function openDeafSocket(appUrl: string, localAddress: string): Promise<net.Socket | null> {
-  const { hostname, port, host, origin } = new URL(appUrl);
-  return new Promise((resolve) => {
-    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
-    socket.on('error', () => resolve(null));
-    let head = '';
-    const onData = (chunk: Buffer): void => {
-      head += chunk.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      socket.pause();
-      if (head.startsWith('HTTP/1.1 101')) resolve(socket);
-      else {
-        socket.destroy();
-        resolve(null);
-      }
-    };
-    socket.on('data', onData);
-    socket.once('connect', () =>
-      socket.write(
-        `GET ${SESSION_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-      ),
-    );
-  });
-}
-
-function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
-}
 
 describe('one client among many', () => {
   let ftp: RunningFtpServer;

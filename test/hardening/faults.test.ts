@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import {
   closedPort,
@@ -18,7 +18,7 @@ import {
 } from '../support/scripted_ftp_server.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { bytesSource, CallFailed, openPage, type Page } from './support/page_client.js';
+import { bytesSource, CallFailed, openPage, type Page } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { timed, waitUntil } from './support/waiting.js';
 

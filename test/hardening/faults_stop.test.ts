@@ -6,10 +6,10 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
-import { startAppProcess, type AppProcess } from './support/app_process.js';
-import { openPage } from './support/page_client.js';
+import { startAppProcess, type AppProcess } from '../support/app_process.js';
+import { openPage } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 

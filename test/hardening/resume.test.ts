@@ -9,12 +9,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResumeOffer, ServerMessage } from '../../src/common/protocol.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { CallFailed, openPage, type Page, type PageOptions } from './support/page_client.js';
+import { CallFailed, openPage, type Page, type PageOptions } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 

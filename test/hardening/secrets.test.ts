@@ -7,10 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type FtpServerKind, type RunningFtpServer } from '../support/ftp_servers.js';
-import { startAppProcess, type AppProcess } from './support/app_process.js';
-import { bytesSource, CallFailed, openPage, rawPut, type Page } from './support/page_client.js';
+import { startAppProcess, type AppProcess } from '../support/app_process.js';
+import { bytesSource, CallFailed, openPage, rawPut, type Page } from '../support/page_client.js';
 import { waitUntil } from './support/waiting.js';
 
 /** Made up per run, so that no text can match by chance. */

@@ -6,8 +6,8 @@ import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { createPasscodeFolder, FolderExistsError } from '../../src/server/services/new_passcode.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
+import { createPasscodeFolder, FolderExistsError } from '../../src/server/share/new_passcode.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 

@@ -1,34 +1,51 @@
-// A FernsendService wired to a real FTP client, with its upload answers, the links a page
-// would copy from them, its debug console and notifications recorded, and picked files that a store attempt can open again and again.
+// A ShareService wired to a real FTP client (logged in without one where a test needs it),
+// with its upload answers, the links a page would copy from them, its debug console and
+// notifications recorded, and picked files that a store attempt can open again and again.
 
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
-import { FernsendService, type UploadAnswer } from '../../src/server/services/fernsend_service.js';
-import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
-import type { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import type { LoginLimiter, PickedFile } from '../../src/server/services/service_environment.js';
+import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
+import { ShareService, type UploadAnswer } from '../../src/server/share/share_service.js';
+import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
+import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
 export interface ServiceProbe {
-  readonly service: FernsendService;
+  readonly service: ShareService;
   /** The links of the uploads that the page copies: stored or already there. */
   readonly clipboard: string[];
   readonly answers: UploadAnswer[];
   readonly debugLines: string[];
   /** [isUploading, uploadedFileUrl] after each notification. */
   readonly notifications: [boolean, string | null][];
+  /** Logs the service in as `passcode` without a word to the FTP server, as if its folder were there. */
+  logInWithoutFtp(passcode: string): Promise<void>;
 }
+
+function unused(): never {
+  throw new Error('A login only changes directory.');
+}
+
+/** The session of a login that finds every folder. */
+const ENTERS_ANY_FOLDER: FtpSession = {
+  changeDirectory: async () => true,
+  existenceTest: unused,
+  knownAbsent: unused,
+  storeAttempt: unused,
+  listDirectory: unused,
+  deleteFile: unused,
+  makeDirectory: unused,
+};
 
 export interface ProbeOptions {
   readonly loginLimiter?: LoginLimiter;
   readonly clientAddress?: string;
   readonly debug?: boolean;
-  readonly userDirectory?: string;
   /** Where partial files are removed; a fresh one with the deployed pauses when not given. */
   readonly removals?: PartialFileRemovals;
 }
@@ -38,14 +55,14 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   const answers: UploadAnswer[] = [];
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
-  const service = new FernsendService({
-    ftpClient,
+  let opener = ftpClient;
+  const service = new ShareService({
+    ftpClient: { withSession: (work, signal) => opener.withSession(work, signal) },
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
     clientAddress: options.clientAddress ?? '192.0.2.10',
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
   }, options.removals);
-  if (options.userDirectory !== undefined) service.userDirectory = options.userDirectory;
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
   const store = service.store.bind(service);
   service.store = async (file, cancel) => {
@@ -54,7 +71,15 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
     if (answer.outcome === 'stored' || answer.outcome === 'exists') clipboard.push(answer.link);
     return answer;
   };
-  return { service, clipboard, answers, debugLines, notifications };
+  const logInWithoutFtp = async (passcode: string): Promise<void> => {
+    opener = { withSession: (work) => work(ENTERS_ANY_FOLDER) };
+    try {
+      if (!(await service.login(passcode))) throw new Error('The login without FTP failed; check the login limiter.');
+    } finally {
+      opener = ftpClient;
+    }
+  };
+  return { service, clipboard, answers, debugLines, notifications, logInWithoutFtp };
 }
 
 /**
@@ -64,7 +89,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
 export function memoryFile(
   filePath: string | null,
   content: string | Buffer = 'hello\n',
-): PickedFile & { asked: number; opened: number; cancelled: number } {
+): IncomingFile & { asked: number; opened: number; cancelled: number } {
   const bytes = Buffer.from(content);
   const file = {
     path: filePath,
@@ -92,8 +117,12 @@ export function memoryFile(
   return file;
 }
 
-/** A picked file whose stream breaks after `sentBytes` of its declared `size`. */
-export function breakingFile(filePath: string, size: number, sentBytes: number): PickedFile {
+/**
+ * A picked file that sends `sentBytes` (of "a") of its declared `size`, then either breaks its
+ * stream, as a page that goes away, or stalls: sends nothing more, so that only an abort, a
+ * cancel or a crash ends its transfer.
+ */
+export function shortFile(filePath: string, size: number, sentBytes: number, then: 'breaks' | 'stalls'): IncomingFile {
   return {
     path: filePath,
     size,
@@ -101,13 +130,13 @@ export function breakingFile(filePath: string, size: number, sentBytes: number):
       let sent = false;
       return new Readable({
         read() {
-          if (sent) {
+          if (!sent) {
+            sent = true;
+            this.push(Buffer.alloc(sentBytes, 0x61));
+          } else if (then === 'breaks') {
             // Let the first bytes reach the server before the page "goes away".
             setTimeout(() => this.destroy(new Error('The page stopped sending the file.')), 50);
-            return;
           }
-          sent = true;
-          this.push(Buffer.alloc(sentBytes, 0x61));
         },
       });
     },
@@ -116,7 +145,7 @@ export function breakingFile(filePath: string, size: number, sentBytes: number):
 
 export interface TempFiles {
   /** Writes a file and gives a picked file that streams it from disk on every open. */
-  file(name: string, content: Buffer): Promise<PickedFile>;
+  file(name: string, content: Buffer): Promise<IncomingFile>;
   remove(): Promise<void>;
 }
 

@@ -4,12 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { chown, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import type { PickedFile } from '../../src/server/services/service_environment.js';
+import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   FTP_SERVER_KINDS,
   createUserFolder,
@@ -18,7 +16,7 @@ import {
   startFtpServer,
   type RunningFtpServer,
 } from '../support/ftp_servers.js';
-import { PUBLIC_BASE_URL, breakingFile, memoryFile, probeService, tempFiles, type TempFiles } from './service_fixture.js';
+import { PUBLIC_BASE_URL, memoryFile, probeService, shortFile, tempFiles, type TempFiles } from './service_fixture.js';
 
 describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
   describe.skipIf(!ftpServerAvailable(kind))('the service', () => {
@@ -35,6 +33,13 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       await server?.stop();
       await files?.remove();
     });
+
+    const bytesOnDisk = async (dir: string, name: string): Promise<number> => (await stat(path.join(dir, name)).catch(() => null))?.size ?? 0;
+
+    /** Waits until the server has answered 150 and written some of the file (15 s at most). */
+    async function untilOnDisk(dir: string, name: string): Promise<void> {
+      for (let i = 0; i < 750 && (await bytesOnDisk(dir, name)) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
 
     /** A fresh user: its own folder and a service logged in to it. */
     async function freshUser(removals?: PartialFileRemovals) {
@@ -140,7 +145,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     it('leaves no partial file when the transfer breaks, so the name can be uploaded again', async () => {
       const { service, dir, onDisk } = await freshUser();
       const size = 4 * 1024 * 1024;
-      expect(await service.upload(breakingFile('/sdcard/cut.bin', size, 256 * 1024))).toBe(2);
+      expect(await service.upload(shortFile('/sdcard/cut.bin', size, 256 * 1024, 'breaks'))).toBe(2);
       expect(await readdir(dir)).not.toContain('cut.bin');
       const whole = randomBytes(size);
       expect(await service.upload(await files.file('cut.bin', whole))).toBe(1);
@@ -151,27 +156,13 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       const removals = new PartialFileRemovals([200, 400, 800, 1600, 3200]);
       const { service, dir, onDisk } = await freshUser(removals);
       const size = 1024 * 1024;
-      // Some bytes, then nothing: only the crash ends this transfer.
-      const stalled: PickedFile = {
-        path: '/sdcard/crash.bin',
-        size,
-        async open() {
-          let sent = false;
-          return new Readable({
-            read() {
-              if (!sent) this.push(Buffer.alloc(256 * 1024));
-              sent = true;
-            },
-          });
-        },
-      };
-      const upload = service.upload(stalled);
-      const bytesOnDisk = async () => (await stat(path.join(dir, 'crash.bin')).catch(() => null))?.size ?? 0;
-      for (let i = 0; i < 250 && (await bytesOnDisk()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Only the crash ends this transfer.
+      const upload = service.upload(shortFile('/sdcard/crash.bin', size, 256 * 1024, 'stalls'));
+      await untilOnDisk(dir, 'crash.bin');
       const startAgain = await server.kill();
       expect(await upload).toBe(2);
       // Down for the first removal: the partial file is still there.
-      expect(await bytesOnDisk()).toBeGreaterThan(0);
+      expect(await bytesOnDisk(dir, 'crash.bin')).toBeGreaterThan(0);
       await startAgain();
       await removals.settled(20_000);
       expect(await readdir(dir)).toEqual([]);
@@ -182,24 +173,10 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('stops at once when cancelled mid-transfer, and leaves no partial file', async () => {
       const { service, dir, clipboard } = await freshUser();
-      const stalled: PickedFile = {
-        path: '/sdcard/cancelled.bin',
-        size: 1024 * 1024,
-        // Some bytes, then nothing: only the cancel can end this transfer.
-        async open() {
-          let sent = false;
-          return new Readable({
-            read() {
-              if (!sent) this.push(Buffer.alloc(64 * 1024));
-              sent = true;
-            },
-          });
-        },
-      };
       const cancel = new AbortController();
-      const upload = service.store(stalled, cancel.signal);
-      const bytesOnDisk = async () => (await stat(path.join(dir, 'cancelled.bin')).catch(() => null))?.size ?? 0;
-      for (let i = 0; i < 250 && (await bytesOnDisk()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Only the cancel can end this transfer.
+      const upload = service.store(shortFile('/sdcard/cancelled.bin', 1024 * 1024, 64 * 1024, 'stalls'), cancel.signal);
+      await untilOnDisk(dir, 'cancelled.bin');
       cancel.abort();
       expect(await upload).toMatchObject({ outcome: 'cancelled' });
       expect(await readdir(dir)).toEqual([]);
@@ -219,26 +196,9 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('still removes the partial file when the page goes away mid-transfer', async () => {
       const { service, dir, notifications } = await freshUser();
-      const stalled: PickedFile = {
-        path: '/sdcard/stalled.bin',
-        size: 1024 * 1024,
-        // Some bytes, then nothing: only the abort can end this transfer.
-        async open() {
-          let sent = false;
-          return new Readable({
-            read() {
-              if (!sent) this.push(Buffer.alloc(64 * 1024));
-              sent = true;
-            },
-          });
-        },
-      };
-      const upload = service.upload(stalled);
-      // Bytes on disk: the server has answered 150 and taken some of the file.
-      const bytesOnDisk = async () => (await stat(path.join(dir, 'stalled.bin')).catch(() => null))?.size ?? 0;
-      while ((await bytesOnDisk()) === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      // Only the abort can end this transfer.
+      const upload = service.upload(shortFile('/sdcard/stalled.bin', 1024 * 1024, 64 * 1024, 'stalls'));
+      await untilOnDisk(dir, 'stalled.bin');
       service.dispose();
       expect(await upload).toBe(2);
       expect(await readdir(dir)).toEqual([]);

@@ -4,10 +4,11 @@
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { FailedLoginLimiter } from '../../src/server/services/login_limiter.js';
-import { PartialFileRemovals } from '../../src/server/services/partial_file_removal.js';
-import { folderNameOf } from '../../src/server/services/passcode_folder.js';
-import { BytesNotSentError, type PickedFile } from '../../src/server/services/service_environment.js';
+import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
+import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import { NotLoggedInError } from '../../src/server/share/share_service.js';
+import { BytesNotSentError, type IncomingFile } from '../../src/server/share/service_environment.js';
 import {
   closedPort,
   startScriptedFtpServer,
@@ -33,10 +34,12 @@ function clientFor(port: number, timeoutMs = 1000): FtpClient {
   return new FtpClient({ host: '127.0.0.1', port, user: 'fern', password: 'pw', timeoutMs }, { maxConnections: 4 });
 }
 
-async function setUp(options: ScriptedServerOptions = {}, probe: ProbeOptions = {}, timeoutMs = 1000) {
+/** A service on a fresh scripted server, logged in as 'secret' (without FTP) unless `loggedIn` is false. */
+async function setUp(options: ScriptedServerOptions = {}, probe: ProbeOptions & { loggedIn?: boolean } = {}, timeoutMs = 1000) {
   server = await startScriptedFtpServer(options);
-  const client = clientFor(server.port, timeoutMs);
-  return { server, ...probeService(client, { userDirectory: FOLDER, ...probe }) };
+  const probed = probeService(clientFor(server.port, timeoutMs), probe);
+  if (probe.loggedIn !== false) await probed.logInWithoutFtp('secret');
+  return { server, ...probed };
 }
 
 /** The commands after the session was opened and the folder entered. */
@@ -55,7 +58,7 @@ const fromSecondSession = (reply: string | null): CommandHandler => (command, co
 
 describe('login', () => {
   it('enters the folder of the trimmed passcode and sets the folder link, without notifying', async () => {
-    const { server, service, notifications } = await setUp({}, { userDirectory: '' });
+    const { server, service, notifications } = await setUp({}, { loggedIn: false });
     expect(await service.login('  secret \r\n')).toBe(true);
     expect(service.userDirectory).toBe(FOLDER);
     expect(service.folderUrl).toBe(`${PUBLIC_BASE_URL}/${FOLDER}`);
@@ -69,7 +72,7 @@ describe('login', () => {
     ['a refused user (530 beside 220)', { USER: fromSecondSession('220 Hi\r\n530 Not you\r\n') }],
     ['a reply that never comes', { CWD: fromSecondSession(null) }],
   ])('answers false for %s and keeps the previous login', async (_label, replies) => {
-    const { service, notifications } = await setUp({ replies }, { userDirectory: '' });
+    const { service, notifications } = await setUp({ replies }, { loggedIn: false });
     expect(await service.login('secret')).toBe(true);
     expect(await service.login('other')).toBe(false);
     expect(service.userDirectory).toBe(FOLDER);
@@ -84,7 +87,7 @@ describe('login', () => {
 
   it('lets only the allowed failures reach the server, counting successes back', async () => {
     const loginLimiter = new FailedLoginLimiter({ maxFailures: 3, windowSeconds: 900 });
-    const { server, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1' });
+    const { server, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1', loggedIn: false });
     const answers = [];
     for (const passcode of ['wrong1', 'wrong2', 'secret', 'secret', 'wrong3']) answers.push(await service.login(passcode));
     expect(answers).toEqual([false, false, true, true, false]);
@@ -108,11 +111,11 @@ describe('login', () => {
     },
   ])('$label: counted as a failure, $counts', async ({ options, counts }) => {
     const loginLimiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 900 });
-    const broken = await setUp(options, { loginLimiter, clientAddress: '192.0.2.1', userDirectory: '' });
+    const broken = await setUp(options, { loginLimiter, clientAddress: '192.0.2.1', loggedIn: false });
     expect(await broken.service.login('wrong')).toBe(false);
     await broken.server.stop();
     // The passcode reaches the server only with CWD: only then can it tell a guesser anything.
-    const { server: working, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1' });
+    const { server: working, service } = await setUp({ replies: { CWD: onlyFolder(FOLDER) } }, { loginLimiter, clientAddress: '192.0.2.1', loggedIn: false });
     expect(await service.login('wrong again')).toBe(false);
     expect(await service.login('secret')).toBe(!counts);
     expect(working.connections).toHaveLength(counts ? 1 : 2);
@@ -417,7 +420,8 @@ describe('getLinks', () => {
 
   it('fails without the FTP server\'s address in its text, which reaches the page', async () => {
     const port = await closedPort();
-    const { service } = probeService(clientFor(port), { userDirectory: FOLDER });
+    const { service, logInWithoutFtp } = probeService(clientFor(port));
+    await logInWithoutFtp('secret');
     const failure = await service.getLinks().then(
       () => null,
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
@@ -477,10 +481,11 @@ describe('deleteLink', () => {
 
 describe('before any login', () => {
   it('sends nothing to the account home, which holds every user folder', async () => {
-    const { server, service, notifications } = await setUp({}, { userDirectory: '' });
-    expect(await service.upload(memoryFile(PATH))).toBe(2);
-    expect(notifications.map(([uploading]) => uploading)).toEqual([true, true, false]);
-    await expect(service.getLinks()).rejects.toThrow(/log in/);
+    const { server, service, notifications } = await setUp({}, { loggedIn: false });
+    expect(service.userDirectory).toBeNull();
+    await expect(service.upload(memoryFile(PATH))).rejects.toThrow(NotLoggedInError);
+    await expect(service.getLinks()).rejects.toThrow(/Log in/);
+    expect(notifications).toEqual([]);
     expect(await service.deleteLink('a.txt')).toBe(false);
     expect(server.connections).toHaveLength(0);
   });
@@ -504,7 +509,7 @@ describe('dispose', () => {
 
 describe('a cancelled upload', () => {
   /** A picked file that sends its first chunk, then cancels the upload and sends nothing more. */
-  function cancellingFile(cancel: AbortController): PickedFile {
+  function cancellingFile(cancel: AbortController): IncomingFile {
     return {
       path: PATH,
       size: 256 * 1024,

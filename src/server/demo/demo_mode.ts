@@ -5,7 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { folderNameOf } from '../services/passcode_folder.js';
+import { folderNameOf } from '../share/passcode_folder.js';
 import { SettingsError, type ServiceSettings } from '../settings.js';
 import { startEmbeddedFtpServer } from './embedded_ftp_server.js';
 import { startPublicWebServer } from './public_web_server.js';

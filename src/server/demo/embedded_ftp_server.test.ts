@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ControlConnection } from '../ftp/control_connection.js';
+import { replyText } from '../ftp/reply.js';
 import { FtpClient } from '../ftp/ftp_client.js';
 import { SessionScope } from '../ftp/session_scope.js';
 import { mlsdLine, mlsdTime, startEmbeddedFtpServer, type EmbeddedFtpServer } from './embedded_ftp_server.js';
@@ -59,13 +60,13 @@ describe('the embedded FTP server', () => {
     control.send(`USER ${user}`);
     await control.readReply();
     control.send(`PASS ${password}`);
-    expect((await control.readReply()).text).toMatch(/^230/);
+    expect((await control.readReply()).code).toBe(230);
     return control;
   }
 
   async function ask(control: ControlConnection, command: string): Promise<string> {
     control.send(command);
-    return (await control.readReply()).text;
+    return replyText(await control.readReply());
   }
 
   const client = (): FtpClient =>

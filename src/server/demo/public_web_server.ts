@@ -5,8 +5,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import mime from 'mime';
-import { sendFile, sendText } from '../file_response.js';
-import { resolveInside, safeSegments } from '../safe_path.js';
+import { sendFile, sendText } from '../http/file_response.js';
+import { resolveInside, safeSegments } from '../http/safe_path.js';
 
 export const PUBLIC_PATH = '/fernpost';
 

@@ -17,6 +17,7 @@ export const FAIR_SHARE = { page: 1, network: 2 } as const;
 
 /** The wait for a slot outlasted its limit: every connection stayed in use. */
 export class QueueTimeout extends FtpError {
+  override name = 'QueueTimeout';
   constructor(capacity: number, timeoutMs: number) {
     super('cannot-connect', `The FTP server is busy: all ${capacity} connections stayed in use for ${timeoutMs / 1000} s; try again in a moment.`);
   }

@@ -1,24 +1,17 @@
-// One FTP control connection: commands out in single writes, replies in as framed texts.
+// One FTP control connection: commands out in single writes, replies in as framed replies.
 // Commands whose replies are read but not judged may share one write with the next command;
 // their replies are then read one by one, each paired with its own command.
 
 import net, { type Socket } from 'node:net';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
-import { firstFinalReplyEnd, frameReply, isFinalCode, replyText } from './reply_framing.js';
+import { firstFinalReplyEnd, frameReply, isFinalCode, replyOf, type FtpReply } from './reply.js';
 import type { SessionScope } from './session_scope.js';
 
 /** Bytes that never take reply form end after this much silence. */
 const QUIET_MS = 300;
 /** A reply may buffer at most this much; more means a broken or hostile server. */
 export const MAX_REPLY_BYTES = 64 * 1024;
-
-export interface FtpReply {
-  /** Each received piece trimmed and followed by a line feed. */
-  readonly text: string;
-  /** Codes of the replies that closed in it. */
-  readonly codes: readonly string[];
-}
 
 export interface ControlConnectionOptions {
   readonly host: string;
@@ -180,11 +173,10 @@ export class ControlConnection {
     this.socket.destroy();
   }
 
-  private finish(pieces: readonly string[], codes: readonly string[]): FtpReply {
-    const text = replyText(pieces);
+  private finish(pieces: readonly string[], codes: readonly number[]): FtpReply {
     for (const code of codes) if (isFinalCode(code) && this.owed > 0) this.owed--;
     if (this.stats) this.stats.replies++;
-    return { text, codes };
+    return replyOf(pieces, codes);
   }
 
   private fail(error: FtpError): void {

@@ -1,13 +1,11 @@
 // The procedures of an open session, each on the session's one control connection.
 
 import type { Socket } from 'node:net';
-import { assertSafeArgument, type ControlConnection, type FtpReply } from './control_connection.js';
+import { assertSafeArgument, type ControlConnection } from './control_connection.js';
 import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
 import { FtpError, type DeleteOutcome, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
-import { beginsWith, hasLineBeginningWith } from './reply_judging.js';
-import { isFinalCode } from './reply_framing.js';
-import { parseEpsvPort, sizeFromReply } from './reply_values.js';
+import { hasLineWithCode, isFinalCode, isPreliminaryCode, parseEpsvPort, sizeFromReply, type FtpReply } from './reply.js';
 import type { SessionScope } from './session_scope.js';
 
 /**
@@ -39,7 +37,7 @@ export class ControlSession implements FtpSession {
   ) {}
 
   async changeDirectory(name: string): Promise<boolean> {
-    return beginsWith((await this.command(`CWD ${name}`)).text, '250');
+    return (await this.command(`CWD ${name}`)).code === 250;
   }
 
   knownAbsent(name: string): boolean {
@@ -51,11 +49,11 @@ export class ControlSession implements FtpSession {
     try {
       assertSafeArgument(name);
       const first = await this.command(`SIZE ${name}`);
-      if (!beginsWith(first.text, '550')) return sizeFromReply(first.text);
+      if (first.code !== 550) return sizeFromReply(first);
       // Some servers (proftpd) answer SIZE only in binary mode.
       const second = await this.commandAfter(['TYPE I'], `SIZE ${name}`);
-      const size = sizeFromReply(second.text);
-      if (beginsWith(second.text, '550')) this.absentName = name;
+      const size = sizeFromReply(second);
+      if (second.code === 550) this.absentName = name;
       // Back to ASCII; when the file is absent a store follows, and the TYPE A rides with it.
       this.held.push('TYPE A');
       // A failure here says nothing about the file: the size found stands.
@@ -84,8 +82,8 @@ export class ControlSession implements FtpSession {
       data = await this.openData(port);
       const preliminary = await this.control.readReply();
       // A 125 is no go-ahead for this client, but the server has begun to write the name.
-      began = /^1\d\d/.test(preliminary.text);
-      if (!beginsWith(preliminary.text, '150')) {
+      began = isPreliminaryCode(preliminary.code);
+      if (preliminary.code !== 150) {
         throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.');
       }
       started = true;
@@ -118,7 +116,7 @@ export class ControlSession implements FtpSession {
       const listing = receiveAll(data, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
       listing.catch(() => undefined);
       const preliminary = await this.control.readReply();
-      if (!beginsWith(preliminary.text, '150')) {
+      if (preliminary.code !== 150) {
         throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
       }
       const bytes = await listing;
@@ -133,13 +131,13 @@ export class ControlSession implements FtpSession {
   }
 
   async deleteFile(name: string): Promise<DeleteOutcome> {
-    const { text } = await this.command(`DELE ${name}`);
-    if (beginsWith(text, '250')) return 'deleted';
-    return beginsWith(text, '550') ? 'absent' : 'refused';
+    const { code } = await this.command(`DELE ${name}`);
+    if (code === 250) return 'deleted';
+    return code === 550 ? 'absent' : 'refused';
   }
 
   async makeDirectory(name: string): Promise<boolean> {
-    return beginsWith((await this.command(`MKD ${name}`)).text, '257');
+    return (await this.command(`MKD ${name}`)).code === 257;
   }
 
   /**
@@ -184,10 +182,10 @@ export class ControlSession implements FtpSession {
   /** EPSV; the port is read before the transfer command, which is not sent without one. */
   private async passivePort(): Promise<number> {
     const reply = await this.command('EPSV');
-    if (!hasLineBeginningWith(reply.text, '229') && !hasLineBeginningWith(reply.text, '227')) {
+    if (!hasLineWithCode(reply, 229) && !hasLineWithCode(reply, 227)) {
       throw new FtpError('passive-refused', 'The FTP server refused passive mode (EPSV); it must support RFC 2428.');
     }
-    return parseEpsvPort(reply.text);
+    return parseEpsvPort(reply);
   }
 
   private openData(port: number): Promise<Socket> {
@@ -202,10 +200,10 @@ export class ControlSession implements FtpSession {
    */
   private async confirm(preliminary: FtpReply, failure: string): Promise<void> {
     // A final reply in the 150's burst already decides; only without one is another read.
-    const early = preliminary.codes.find(isFinalCode);
-    if (early === '226') return;
+    const early = preliminary.closed.find(isFinalCode);
+    if (early === 226) return;
     if (early !== undefined) throw new FtpError('transfer-error', `${failure} Try again.`);
     const final = await this.control.readReply();
-    if (!beginsWith(final.text, '226')) throw new FtpError('transfer-error', `${failure} Try again.`);
+    if (final.code !== 226) throw new FtpError('transfer-error', `${failure} Try again.`);
   }
 }

@@ -8,7 +8,7 @@ import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
 import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
-import { isReadyGreeting } from './reply_judging.js';
+import { isReadyGreeting } from './reply.js';
 import { SessionScope } from './session_scope.js';
 import { openSession } from './session_opening.js';
 
@@ -105,7 +105,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
       const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
-      return isReadyGreeting((await control.readReply(deadline)).text) ? 'up' : 'down';
+      return isReadyGreeting(await control.readReply(deadline)) ? 'up' : 'down';
     } catch {
       return 'down';
     } finally {

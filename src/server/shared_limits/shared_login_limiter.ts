@@ -6,8 +6,8 @@
 // While Redis cannot be reached every login is refused as busy: never let through unlimited.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, loginBudgetsOf, type ExplainingLoginLimiter, type LoginLimits } from '../services/login_limiter.js';
-import type { LoginTry } from '../services/service_environment.js';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, loginBudgetsOf, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
+import type { LoginTry } from '../share/service_environment.js';
 import { LOGIN_SCRIPT } from './login_script.js';
 import type { SharedStore } from './shared_store.js';
 

@@ -1,8 +1,9 @@
-// A WebSocket spoken by hand over TCP, for frames no well-behaved client library sends: a frame
-// header that declares far more bytes than will ever follow.
+// A WebSocket spoken by hand over TCP, for what no well-behaved client library does: a frame
+// header that declares far more bytes than will ever follow, a socket that is never read.
 
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import { SESSION_PATH } from '../../../src/common/protocol.js';
 
 export interface RawWebSocket {
   readonly socket: net.Socket;
@@ -64,4 +65,38 @@ export function textFrameHeader(length: number, mask: Buffer): Buffer {
   header.writeBigUInt64BE(BigInt(length), 2);
   mask.copy(header, 10);
   return header;
+}
+
+/** Upgrades a session socket from `localAddress`, then never reads from it again; null when refused. */
+export function openDeafSocket(appUrl: string, localAddress: string): Promise<net.Socket | null> {
+  const { hostname, port, host, origin } = new URL(appUrl);
+  return new Promise((resolve) => {
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
+    socket.on('error', () => resolve(null));
+    let head = '';
+    const onData = (chunk: Buffer): void => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      socket.pause();
+      if (head.startsWith('HTTP/1.1 101')) resolve(socket);
+      else {
+        socket.destroy();
+        resolve(null);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('connect', () =>
+      socket.write(
+        `GET ${SESSION_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      ),
+    );
+  });
+}
+
+/** A masked text frame with a zero mask (under 126 bytes). */
+export function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
 }

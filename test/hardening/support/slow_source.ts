@@ -2,7 +2,7 @@
 // can act while an upload is in the middle of its bytes. Its content is known in advance.
 
 import { Readable } from 'node:stream';
-import type { FileSource } from './page_client.js';
+import type { FileSource } from '../../support/page_client.js';
 
 export interface SlowFile extends FileSource {
   /** The whole content, for comparing what landed. */

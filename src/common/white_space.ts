@@ -1,4 +1,5 @@
-// The white-space set that login trims a passcode with; reply pieces are trimmed with it too.
+// The white-space set that login trims a passcode with; FTP reply pieces are trimmed with it too.
+// Listed one by one so that it does not follow the engine's idea of white space.
 
 const WHITE_SPACE = new Set([
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,

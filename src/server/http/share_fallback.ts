@@ -3,7 +3,7 @@
 // the browser goes to the app, which says that nothing waits, so the user can share again.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { NOTHING_SHARED, shareAddress } from '../common/share_target.js';
+import { NOTHING_SHARED, shareAddress } from '../../common/share_target.js';
 
 /** Beyond this the body is not worth reading to its end; the connection is closed instead. */
 const MAX_DISCARDED_BYTES = 64 * 1024 * 1024;

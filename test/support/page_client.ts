@@ -1,20 +1,23 @@
 /**
  * Does on the wire what the app's page does: speaks the session protocol over a WebSocket
  * and, whenever the server asks for a picked file's bytes, PUTs them to the transfer address
- * with the page's Origin. Every wait is bounded by `callTimeoutMs`.
+ * with the page's Origin. Every wait is bounded by `callTimeoutMs`. The one client of the
+ * tests, the benchmarks and the load runs.
  *
  *   const page = await openPage(app.url);
  *   await page.login('passcode');                       // true or false
- *   await page.upload('/sdcard/a.bin', fileSource(buf));  // 1, 2 or 3
+ *   await page.upload('/sdcard/a.bin', bytesSource(buf)); // 1, 2 or 3
  *   await page.getLinks();                              // throws CallFailed on callFailed
- *   page.close();
+ *   await page.call({ type: 'getLinks', id: 7 });       // any call, answered as it comes
+ *   await page.refusal('not json');                     // the `refused` it earns
+ *   await page.close();                                 // the close code
  */
 
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocket, type RawData } from 'ws';
-import type { LinkFields } from '../../../src/common/models/link.js';
+import type { LinkFields } from '../../src/common/models/link.js';
 import {
   instancePath,
   SESSION_PATH,
@@ -23,7 +26,7 @@ import {
   type ClientMessage,
   type ServerMessage,
   type UploadResult,
-} from '../../../src/common/protocol.js';
+} from '../../src/common/protocol.js';
 
 type Answer = Extract<ServerMessage, { id: number }>;
 type Result = Exclude<Answer, { type: 'callFailed' | 'sendFile' | 'uploadProgress' }>;
@@ -36,6 +39,17 @@ export interface FileSource {
   readonly size: number;
   /** `attempt` counts from 0. */
   open(attempt: number): Readable;
+  /** Where the bytes lie on disk, for a sender that streams them from there itself. */
+  readonly onDisk?: string;
+}
+
+/** One PUT of a store attempt's bytes, as the page would send it. */
+export interface PutRequest {
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly source: FileSource;
+  readonly attempt: number;
+  readonly localAddress: string | undefined;
 }
 
 export function bytesSource(bytes: Uint8Array): FileSource {
@@ -56,6 +70,8 @@ export interface PageOptions {
   readonly callTimeoutMs?: number;
   /** Called for a sendFile of a call not made through `upload` (a raw one): the test answers it. */
   readonly onSendFile?: (token: string, id: number) => void;
+  /** Sends the PUTs of `upload`; Node's own HTTP client by default. */
+  readonly put?: (request: PutRequest) => TransferRecord;
 }
 
 /** One PUT the page made for a store attempt. */
@@ -71,7 +87,8 @@ export interface Page {
   readonly transfers: readonly TransferRecord[];
   /** The close code once the socket has closed. */
   readonly closed: Promise<number>;
-  call(call: Call): Promise<Answer>;
+  /** Sends a call (with the page's next id unless it carries one) and waits for its answer. */
+  call(call: Call | ClientMessage): Promise<Answer>;
   login(passcode: string): Promise<boolean>;
   upload(name: string | null, source: FileSource): Promise<UploadResult>;
   getLinks(): Promise<LinkFields[]>;
@@ -80,9 +97,12 @@ export interface Page {
   sendRaw(data: string | Buffer): void;
   /** Sends bytes as a text frame, whether or not they are UTF-8. */
   sendTextBytes(bytes: Buffer): void;
-  /** The first message from index `from` on that `match` accepts, waiting up to the call limit. */
-  next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from?: number): Promise<T>;
-  close(): void;
+  /** Sends anything as it is and gives the text of the `refused` it earns. */
+  refusal(data: string | Buffer): Promise<string>;
+  /** The first message from index `from` on that `match` accepts, waiting up to `timeoutMs` (the call limit). */
+  next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from?: number, timeoutMs?: number): Promise<T>;
+  /** Closes the socket; settles with the close code. */
+  close(): Promise<number>;
 }
 
 const DEFAULT_CALL_TIMEOUT_MS = 20_000;
@@ -94,16 +114,37 @@ function upgradeHeaders(appUrl: URL, options: PageOptions): Record<string, strin
   return headers;
 }
 
-function put(appUrl: URL, path: string, source: FileSource, attempt: number, options: PageOptions): TransferRecord {
-  // The page's own headers too: a proxy in front adds the same to every request.
-  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
-  if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
+function socketUrlOf(appUrl: URL, path = SESSION_PATH): URL {
+  const url = new URL(path, appUrl);
+  url.protocol = 'ws:';
+  return url;
+}
+
+/** The HTTP status a session socket's upgrade gets: 101 when the socket opened, else the refusal's. */
+export function upgradeStatus(appUrl: string | URL, options: PageOptions & { readonly path?: string } = {}): Promise<number> {
+  const base = new URL(appUrl);
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(socketUrlOf(base, options.path), { headers: upgradeHeaders(base, options), localAddress: options.localAddress });
+    ws.on('open', () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+      ws.terminate();
+    });
+    ws.on('error', reject);
+  });
+}
+
+function nodePut({ url, headers, source, attempt, localAddress }: PutRequest): TransferRecord {
   const req = http.request({
-    host: appUrl.hostname,
-    port: appUrl.port,
-    localAddress: options.localAddress,
+    host: url.hostname,
+    port: url.port,
+    localAddress,
     method: 'PUT',
-    path,
+    path: url.pathname,
     headers,
   });
   const status = new Promise<number>((resolve) => {
@@ -116,6 +157,13 @@ function put(appUrl: URL, path: string, source: FileSource, attempt: number, opt
   });
   pipeline(source.open(attempt), req).catch(() => req.destroy());
   return { status, cut: () => req.destroy() };
+}
+
+function putRequest(appUrl: URL, path: string, source: FileSource, attempt: number, options: PageOptions): PutRequest {
+  // The page's own headers too: a proxy in front adds the same to every request.
+  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
+  if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
+  return { url: new URL(path, appUrl), headers, source, attempt, localAddress: options.localAddress };
 }
 
 export interface RawPutOptions {
@@ -151,10 +199,9 @@ export function rawPut(appUrl: string | URL, token: string, body: Uint8Array, op
 
 export async function openPage(appUrl: string | URL, options: PageOptions = {}): Promise<Page> {
   const base = new URL(appUrl);
-  const socketUrl = new URL(SESSION_PATH, base);
-  socketUrl.protocol = 'ws:';
   const callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
-  const ws = new WebSocket(socketUrl, { headers: upgradeHeaders(base, options), localAddress: options.localAddress });
+  const put = options.put ?? nodePut;
+  const ws = new WebSocket(socketUrlOf(base), { headers: upgradeHeaders(base, options), localAddress: options.localAddress });
   const messages: ServerMessage[] = [];
   const transfers: TransferRecord[] = [];
   const uploads = new Map<number, { source: FileSource; attempts: number }>();
@@ -170,7 +217,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
       // As the page does: to the app process the server named, for a proxy to route by.
       const instance = messages.find((m) => m.type === 'hello')?.instance ?? null;
       const path = instancePath(TRANSFER_PATH + encodeURIComponent(message.token), instance);
-      if (upload !== undefined) transfers.push(put(base, path, upload.source, upload.attempts++, options));
+      if (upload !== undefined) transfers.push(put(putRequest(base, path, upload.source, upload.attempts++, options)));
       else options.onSendFile?.(message.token, message.id);
     }
     for (const w of wake.splice(0)) w();
@@ -186,15 +233,15 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     ws.once('error', reject);
   });
 
-  async function next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from = 0): Promise<T> {
-    const deadline = Date.now() + callTimeoutMs;
+  async function next<T extends ServerMessage>(match: (m: ServerMessage) => m is T, from = 0, timeoutMs = callTimeoutMs): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
     for (let seen = from; ; ) {
       for (; seen < messages.length; seen++) {
         const message = messages[seen];
         if (message !== undefined && match(message)) return message;
       }
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`No awaited message came within ${callTimeoutMs} ms.`);
+      if (left <= 0) throw new Error(`No awaited message came within ${timeoutMs} ms; got ${JSON.stringify(messages.slice(from))}`);
       if (ws.readyState === WebSocket.CLOSED) throw new Error('The session socket closed before the awaited message.');
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, Math.min(left, 250));
@@ -206,8 +253,8 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     }
   }
 
-  async function call(body: Call): Promise<Answer> {
-    const id = nextId++;
+  async function call(body: Call | ClientMessage): Promise<Answer> {
+    const id = 'id' in body ? body.id : nextId++;
     const from = messages.length;
     ws.send(JSON.stringify({ ...body, id }));
     return next((m): m is Answer => 'id' in m && m.id === id && m.type !== 'sendFile' && m.type !== 'uploadProgress', from);
@@ -239,6 +286,14 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
     deleteLink: async (file) => resultOf(await call({ type: 'deleteLink', file }), 'deleteLinkResult').value,
     sendRaw: (data) => ws.send(data),
     sendTextBytes: (bytes) => ws.send(bytes, { binary: false }),
-    close: () => ws.close(),
+    async refusal(data) {
+      const from = messages.length;
+      ws.send(data);
+      return (await next((m): m is Extract<ServerMessage, { type: 'refused' }> => m.type === 'refused', from)).message;
+    },
+    close: () => {
+      ws.close();
+      return closed;
+    },
   };
 }

@@ -13,9 +13,9 @@ import { chooseContentCoding, type ContentCoding } from './content_coding.js';
 import { sendFile } from './file_response.js';
 import { resolveInside, safeSegments } from './safe_path.js';
 
-/** dist/web, seen from dist/node/server (built) or from src/server (run with tsx). */
+/** dist/web, seen from dist/node/server/http (built) or from src/server/http (run with tsx). */
 export function defaultWebRoot(): string {
-  const candidates = ['../../web/', '../../dist/web/'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+  const candidates = ['../../../web/', '../../../dist/web/'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
   return candidates.find((dir) => existsSync(`${dir}index.html`)) ?? candidates[0]!;
 }
 

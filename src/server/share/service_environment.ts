@@ -1,4 +1,4 @@
-// What one app session's service needs from the process and from its page.
+// What the share service of one page session needs from the process and from its page.
 
 import type { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../ftp/ftp_session.js';
@@ -37,8 +37,8 @@ export class BytesNotSentError extends Error {
   override name = 'BytesNotSentError';
 }
 
-/** The picked file of an upload, as the page described it. */
-export interface PickedFile {
+/** The file of an upload as the server receives it: what the page described, and its bytes on demand. */
+export interface IncomingFile {
   /** The file's path or name on the device; null when the picker gave none. */
   readonly path: string | null;
   /** The byte count the page declared; a transfer that delivers another count fails. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPasscode, PASSCODE_ALPHABET } from './new_passcode.js';
-import { trimPasscode } from './passcode_folder.js';
+import { trimWhiteSpace } from '../../common/white_space.js';
 
 describe('newPasscode', () => {
   const samples = Array.from({ length: 200 }, () => newPasscode());
@@ -8,7 +8,7 @@ describe('newPasscode', () => {
   it('gives six groups of four from the unambiguous alphabet, nothing that the login trims', () => {
     for (const passcode of samples) {
       expect(passcode).toMatch(new RegExp(`^[${PASSCODE_ALPHABET}]{4}(?:-[${PASSCODE_ALPHABET}]{4}){5}$`));
-      expect(trimPasscode(passcode)).toBe(passcode);
+      expect(trimWhiteSpace(passcode)).toBe(passcode);
     }
     expect(PASSCODE_ALPHABET).not.toMatch(/[0O1Iil]/);
   });

@@ -2,7 +2,7 @@
 // the process's FTP connections like every session. Answers are reused for a few seconds so
 // a busy health checker cannot flood the server.
 
-import type { FtpHealth, FtpProber } from './ftp/ftp_client.js';
+import type { FtpHealth, FtpProber } from './ftp_client.js';
 
 export interface FtpProbeOptions {
   /** Longest wait for a free FTP connection; past it the answer is 'busy'. */

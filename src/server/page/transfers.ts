@@ -7,11 +7,11 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { TRANSFER_PATH } from '../common/protocol.js';
-import { sendText } from './file_response.js';
+import { TRANSFER_PATH } from '../../common/protocol.js';
+import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
 import type { Sender } from './held_sessions.js';
-import { BytesNotSentError, type PickedFile } from './services/service_environment.js';
+import { BytesNotSentError, type IncomingFile } from '../share/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /**
@@ -113,19 +113,34 @@ class Attempt {
   }
 }
 
-/** A picked file of one upload call; every `open()` is one store attempt. */
-export class UploadFile implements PickedFile {
+export interface UploadFileOptions {
+  readonly desk: TransferDesk;
+  /** The upload call whose bytes these are. */
+  readonly callId: number;
+  readonly path: string | null;
+  readonly size: number;
+  /** How the page is asked for the bytes and told of their progress. */
+  readonly send: Sender;
+}
+
+/** The file of one upload call; every `open()` is one store attempt. */
+export class UploadFile implements IncomingFile {
+  readonly path: string | null;
+  readonly size: number;
+  private readonly desk: TransferDesk;
+  private readonly callId: number;
+  private readonly send: Sender;
   private attempt: Attempt | null = null;
   private pacer: ProgressPacer | null = null;
   private closed = false;
 
-  constructor(
-    private readonly desk: TransferDesk,
-    private readonly callId: number,
-    readonly path: string | null,
-    readonly size: number,
-    private readonly send: Sender,
-  ) {}
+  constructor({ desk, callId, path, size, send }: UploadFileOptions) {
+    this.desk = desk;
+    this.callId = callId;
+    this.path = path;
+    this.size = size;
+    this.send = send;
+  }
 
   open(): Promise<Readable> {
     if (this.closed) return Promise.reject(new BytesNotSentError('The page has gone; the upload was cancelled.'));

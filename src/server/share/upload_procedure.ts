@@ -5,7 +5,7 @@ import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
 import type { PartialFileRemovals } from './partial_file_removal.js';
-import { BytesNotSentError, type PickedFile } from './service_environment.js';
+import { BytesNotSentError, type IncomingFile } from './service_environment.js';
 
 export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'failed';
 
@@ -27,7 +27,7 @@ interface UploadRun {
   storeSentOnFreeName: boolean;
 }
 
-async function storeWithRetry(session: FtpSession, name: string, file: PickedFile, run: UploadRun): Promise<boolean> {
+async function storeWithRetry(session: FtpSession, name: string, file: IncomingFile, run: UploadRun): Promise<boolean> {
   let pageSilent = false;
   const nameWasFree = session.knownAbsent(name);
   const source: StoreSource = {
@@ -83,13 +83,12 @@ export async function uploadToFolder(
   client: FtpSessionOpener,
   folder: string,
   name: string,
-  file: PickedFile,
+  file: IncomingFile,
   { signal, removals, earlierFailed }: UploadContext,
 ): Promise<UploadReport> {
   const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false };
-  // Before a login there is no folder of the user's, and the account's home is everyone's.
   // A name the server cannot take as it is costs no FTP session at all.
-  if (folder === '' || !isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
+  if (!isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
   try {
     await client.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) return;

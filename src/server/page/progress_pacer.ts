@@ -2,7 +2,7 @@
 // quick enough that a figure would only flicker, then at most one per interval, and always
 // the last one, the file's size.
 
-import { PROGRESS_INTERVAL_MS, PROGRESS_QUIET_MS } from '../common/protocol.js';
+import { PROGRESS_INTERVAL_MS, PROGRESS_QUIET_MS } from '../../common/protocol.js';
 
 export class ProgressPacer {
   private lastMs = -Infinity;

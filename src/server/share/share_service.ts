@@ -1,4 +1,4 @@
-// The share service of one app session: passcode login, upload, listing and deletion, each
+// The share service of one page session: passcode login, upload, listing and deletion, each
 // on an FTP session of its own, and the two observable fields the upload page shows.
 
 import { formatBytes } from '../../common/format_bytes.js';
@@ -10,7 +10,7 @@ import { linksOfListing } from './link_listing.js';
 import { PartialFileRemovals } from './partial_file_removal.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
-import type { PickedFile, ServiceEnvironment } from './service_environment.js';
+import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
 
 /** How an upload ended and the link of its file; `leftover` with 'failed' only. */
@@ -20,12 +20,24 @@ export interface UploadAnswer {
   readonly leftover: boolean;
 }
 
-export class FernsendService {
-  /** The public link of the user's folder; '' until a login succeeds. */
-  folderUrl = '';
-  /** The user's folder name (64 lowercase hex digits); '' until a login succeeds. */
-  userDirectory = '';
+/** An operation that works in the user's folder was asked for before any login succeeded. */
+export class NotLoggedInError extends Error {
+  override name = 'NotLoggedInError';
+  constructor() {
+    super('Log in with your passcode first.');
+  }
+}
 
+/** The folder of the last successful login. */
+interface UserFolder {
+  /** 64 lowercase hex digits. */
+  readonly name: string;
+  readonly url: string;
+}
+
+export class ShareService {
+  /** Set only by a successful login; a later one replaces it, a failed one leaves it. */
+  #user: UserFolder | null = null;
   private uploadedFileUrlValue: string | null = null;
   private isUploadingValue = false;
   private readonly listeners: (() => void)[] = [];
@@ -40,6 +52,20 @@ export class FernsendService {
     private readonly env: ServiceEnvironment,
     private readonly removals = new PartialFileRemovals(),
   ) {}
+
+  /** The user's folder name (64 lowercase hex digits); null until a login succeeds. */
+  get userDirectory(): string | null {
+    return this.#user?.name ?? null;
+  }
+
+  /** The public link of the user's folder; '' until a login succeeds, as the page is told. */
+  get folderUrl(): string {
+    return this.#user?.url ?? '';
+  }
+
+  get hasLoggedIn(): boolean {
+    return this.#user !== null;
+  }
 
   get uploadedFileUrl(): string | null {
     return this.uploadedFileUrlValue;
@@ -90,24 +116,23 @@ export class FernsendService {
       return false;
     }
     attempt.release();
-    this.userDirectory = folder;
-    this.folderUrl = folderLink(this.env.publicBaseUrl, folder);
+    this.#user = { name: folder, url: folderLink(this.env.publicBaseUrl, folder) };
     return true;
   }
 
-  /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path. */
-  async upload(file: PickedFile): Promise<UploadResult> {
+  /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path, or before a login. */
+  async upload(file: IncomingFile): Promise<UploadResult> {
     return uploadResultCode((await this.store(file)).outcome);
   }
 
   /**
    * Uploads the file; `cancel` stops it at once, and then a partial file is removed as for a
-   * failed upload. Throws only for a picked file without a path.
+   * failed upload. Throws only for a picked file without a path, or before a login.
    */
-  async store(file: PickedFile, cancel?: AbortSignal): Promise<UploadAnswer> {
+  async store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer> {
     if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
+    const folder = this.folderName();
     const name = fileNameOfPath(file.path);
-    const folder = this.userDirectory;
     const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
     this.isUploading = true;
     this.uploadedFileUrl = link;
@@ -125,8 +150,7 @@ export class FernsendService {
 
   /** The plain files of the user's folder in the server's order; throws the first failure. */
   async getLinks(): Promise<Link[]> {
-    const folder = this.userDirectory;
-    if (folder === '') throw new Error('Nobody has logged in on this page yet; log in before listing the folder.');
+    const folder = this.folderName();
     const listing = await this.env.ftpClient.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) {
         throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
@@ -140,12 +164,12 @@ export class FernsendService {
     });
   }
 
-  /** True when the server confirmed the deletion; false otherwise. Never throws. */
+  /** True when the server confirmed the deletion; false otherwise, also before a login. Never throws. */
   async deleteLink(file: string): Promise<boolean> {
-    const folder = this.userDirectory;
     // A name from the page must name one file of the user's folder and nothing else.
-    if (folder === '' || !isPlainFileName(file)) return false;
+    if (!isPlainFileName(file)) return false;
     try {
+      const folder = this.folderName();
       return await this.env.ftpClient.withSession(
         async (session) => (await session.changeDirectory(folder)) && (await session.deleteFile(file)) === 'deleted',
         this.lifetime.signal,
@@ -162,6 +186,12 @@ export class FernsendService {
   /** The page went away: every operation in flight stops; a partial file is still removed. */
   dispose(): void {
     this.lifetime.abort();
+  }
+
+  /** The user's folder; no FTP work happens outside it, and the account's home holds every user's. */
+  private folderName(): string {
+    if (this.#user === null) throw new NotLoggedInError();
+    return this.#user.name;
   }
 
   private notifyListeners(): void {

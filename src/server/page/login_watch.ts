@@ -3,11 +3,11 @@
 // login only true or false; the page is told the reason beside it, so that a user is never
 // sent to check a passcode that was not even tried.
 
-import type { LoginRefusal } from '../common/protocol.js';
-import { QueueTimeout } from './ftp/connection_queue.js';
-import type { FtpSessionOpener } from './ftp/ftp_session.js';
-import { isLoginRefusal, type ExplainingLoginLimiter } from './services/login_limiter.js';
-import type { LoginLimiter } from './services/service_environment.js';
+import type { LoginRefusal } from '../../common/protocol.js';
+import { QueueTimeout } from '../ftp/connection_queue.js';
+import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { LoginLimiter } from '../share/service_environment.js';
 
 export class LoginWatch {
   private refusal: LoginRefusal | null = null;

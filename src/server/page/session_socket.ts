@@ -11,16 +11,16 @@ import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../common/protocol.js';
-import { AppSession, type SessionService } from './app_session.js';
-import { clientAddressOf, clientKeysOf } from './client_address.js';
+import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
+import { PageSession, type ShareOperations } from './page_session.js';
+import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
 import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
-import type { ClaimingFtpOpener } from './ftp/ftp_client.js';
+import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { LoginWatch } from './login_watch.js';
 import { OutputGauge } from './output_gauge.js';
-import { originMatchesPage, pageSchemeOf, type HostPolicy } from './request_guard.js';
-import { isLoginRefusal, type ExplainingLoginLimiter } from './services/login_limiter.js';
-import type { ServiceEnvironment } from './services/service_environment.js';
+import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
+import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { ServiceEnvironment } from '../share/service_environment.js';
 import type { TransferDesk } from './transfers.js';
 
 const HEARTBEAT_MS = 30_000;
@@ -51,7 +51,7 @@ export interface SessionSocketOptions {
   readonly publicBaseUrl: string;
   readonly ftpClient: ClaimingFtpOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
-  readonly createService: (env: ServiceEnvironment) => SessionService;
+  readonly createService: (env: ServiceEnvironment) => ShareOperations;
   readonly transfers: TransferDesk;
   readonly caps: SocketCaps;
   /** LOGIN_WITHIN_MS when not given. */
@@ -63,8 +63,8 @@ export interface SessionSocketOptions {
 }
 
 /** A page's service, with what outlives the sockets it talks over. */
-interface PageService {
-  readonly session: AppSession;
+interface PageEntry {
+  readonly session: PageSession;
   readonly outlet: SessionOutlet;
   readonly network: string;
   /** The socket it talks over now; null while it is held. */
@@ -75,7 +75,7 @@ interface PageService {
 
 interface SocketEntry {
   /** The fresh service of the socket, or the one it resumed. */
-  page: PageService;
+  page: PageEntry;
   alive: boolean;
   end(code: number, reason: string): void;
 }
@@ -115,8 +115,8 @@ export class SessionSockets {
     clientTracking: false,
   });
   private readonly open = new Map<WebSocket, SocketEntry>();
-  private readonly held = new Set<PageService>();
-  private readonly secrets = new ResumeSecrets<PageService>();
+  private readonly held = new Set<PageEntry>();
+  private readonly secrets = new ResumeSecrets<PageEntry>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
   /**
@@ -256,7 +256,7 @@ export class SessionSockets {
   }
 
   /** A new service for a page at `clientAddress`, with the outlet it talks through. */
-  private openPage(clientAddress: string): PageService {
+  private openPage(clientAddress: string): PageEntry {
     const { options } = this;
     const outlet = new SessionOutlet();
     // Each page claims its FTP connections as itself, so the cap is shared fairly.
@@ -270,20 +270,24 @@ export class SessionSockets {
       debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
     };
     const resumeMs = options.resumeMs ?? 0;
-    const page: PageService = {
+    const page: PageEntry = {
       network,
       outlet,
       socket: null,
       holdTimer: null,
-      session: new AppSession(options.createService(environment), outlet.send, options.transfers, loginWatch, () =>
-        resumeMs > 0 ? this.offerFor(page) : null,
-      ),
+      session: new PageSession({
+        service: options.createService(environment),
+        send: outlet.send,
+        transfers: options.transfers,
+        loginWatch,
+        offerResume: () => (resumeMs > 0 ? this.offerFor(page) : null),
+      }),
     };
     return page;
   }
 
   /** Keeps a logged-in service whose socket was lost, for its page to come back to. */
-  private hold(page: PageService): void {
+  private hold(page: PageEntry): void {
     this.held.add(page);
     this.countIn(page.network);
     page.holdTimer = setTimeout(() => {
@@ -293,7 +297,7 @@ export class SessionSockets {
     page.holdTimer.unref();
   }
 
-  private unhold(page: PageService): void {
+  private unhold(page: PageEntry): void {
     if (!this.held.delete(page)) return;
     if (page.holdTimer !== null) clearTimeout(page.holdTimer);
     page.holdTimer = null;
@@ -301,7 +305,7 @@ export class SessionSockets {
   }
 
   /** Ends a service as a closed page's: its FTP work aborted, its secret void. */
-  private endPage(page: PageService): void {
+  private endPage(page: PageEntry): void {
     this.secrets.revoke(page);
     page.session.close();
   }
@@ -343,7 +347,7 @@ export class SessionSockets {
   }
 
   /** A new secret for `page`, with the times the page keeps to. */
-  private offerFor(page: PageService): ResumeOffer {
+  private offerFor(page: PageEntry): ResumeOffer {
     const { resumeMs = 0, transfers } = this.options;
     return { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000), waitSeconds: Math.ceil(transfers.timeoutMs / 1000) };
   }

@@ -3,7 +3,7 @@
 // and the table of resume secrets, each single use and bound to one service.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../common/protocol.js';
+import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
 
 /**
  * Sends one message; `delivered` runs once it has been handed to a socket, with a test of

@@ -1,7 +1,7 @@
 // One page's session: takes the page's calls, runs them on its own service and answers each
 // once; mirrors every notification of the service. Knows nothing of the socket it talks over.
 
-import type { LinkFields } from '../common/models/link.js';
+import type { LinkFields } from '../../common/models/link.js';
 import {
   MAX_CALLS_IN_FLIGHT,
   parseClientMessage,
@@ -9,15 +9,17 @@ import {
   type ResumeMessage,
   type ResumeOffer,
   type ServerMessage,
-} from '../common/protocol.js';
-import type { UploadAnswer } from './services/fernsend_service.js';
+} from '../../common/protocol.js';
+import type { UploadAnswer } from '../share/share_service.js';
 import type { Sender } from './held_sessions.js';
-import type { PickedFile } from './services/service_environment.js';
+import type { IncomingFile } from '../share/service_environment.js';
 import type { LoginWatch } from './login_watch.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
-export interface SessionService {
+export interface ShareOperations {
+  /** True once a login has succeeded: only then is there a folder to work in. */
+  readonly hasLoggedIn: boolean;
   readonly uploadedFileUrl: string | null;
   readonly isUploading: boolean;
   readonly folderUrl: string;
@@ -25,7 +27,7 @@ export interface SessionService {
   removeListener(listener: () => void): void;
   login(passcode: string): Promise<boolean>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
-  store(file: PickedFile, cancel: AbortSignal): Promise<UploadAnswer>;
+  store(file: IncomingFile, cancel: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;
@@ -35,7 +37,21 @@ function linkFields(link: LinkFields): LinkFields {
   return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };
 }
 
-export class AppSession {
+export interface PageSessionOptions {
+  readonly service: ShareOperations;
+  readonly send: Sender;
+  readonly transfers: TransferDesk;
+  readonly loginWatch: LoginWatch;
+  /** What a successful login hands the page for getting this session back; null: none. */
+  readonly offerResume?: () => ResumeOffer | null;
+}
+
+export class PageSession {
+  private readonly service: ShareOperations;
+  private readonly send: Sender;
+  private readonly transfers: TransferDesk;
+  private readonly loginWatch: LoginWatch;
+  private readonly offerResume: () => ResumeOffer | null;
   private readonly callsInFlight = new Set<number>();
   private upload: Promise<unknown> | null = null;
   private uploadFile: UploadFile | null = null;
@@ -43,25 +59,21 @@ export class AppSession {
   private uploadCancel: { readonly id: number; readonly controller: AbortController } | null = null;
   private closed = false;
   private stopping = false;
-  // No FTP work outside a folder: only a page that logged in may touch one.
-  private loggedIn = false;
   private readonly onChange = (): void =>
     this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
 
-  constructor(
-    private readonly service: SessionService,
-    private readonly send: Sender,
-    private readonly transfers: TransferDesk,
-    private readonly loginWatch: LoginWatch,
-    /** What a successful login hands the page for getting this session back; null: none. */
-    private readonly offerResume: () => ResumeOffer | null = () => null,
-  ) {
+  constructor({ service, send, transfers, loginWatch, offerResume = () => null }: PageSessionOptions) {
+    this.service = service;
+    this.send = send;
+    this.transfers = transfers;
+    this.loginWatch = loginWatch;
+    this.offerResume = offerResume;
     service.addListener(this.onChange);
   }
 
   /** True once a login of this page has succeeded. */
   get hasLoggedIn(): boolean {
-    return this.loggedIn;
+    return this.service.hasLoggedIn;
   }
 
   /** Handles one text message of the page; false when it was refused. */
@@ -121,7 +133,8 @@ export class AppSession {
     let answer: ServerMessage;
     try {
       if (this.stopping) throw new Error('Fernsend is restarting; try again in a minute.');
-      if (call.type !== 'login' && !this.loggedIn) throw new Error('Log in with your passcode first.');
+      // No FTP work outside a folder: only a page that logged in may touch one.
+      if (call.type !== 'login' && !this.hasLoggedIn) throw new Error('Log in with your passcode first.');
       answer = await this.answer(call);
     } catch (error) {
       answer = { type: 'callFailed', id: call.id, message: error instanceof Error ? error.message : String(error) };
@@ -133,12 +146,11 @@ export class AppSession {
     switch (call.type) {
       case 'login': {
         const { value, refusal } = await this.loginWatch.login(() => this.service.login(call.passcode));
-        this.loggedIn ||= value;
         const resume = value && !this.closed ? this.offerResume() : null;
         return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
       }
       case 'upload': {
-        const file = new UploadFile(this.transfers, call.id, call.name, call.size, this.send);
+        const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });
         const { outcome, link, leftover } = await this.runUpload(call.id, file);
         return { type: 'uploadResult', id: call.id, outcome, link, ...(leftover ? { leftover: true as const } : {}) };
       }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { digestInput, folderNameOf, trimPasscode } from './passcode_folder.js';
+import { digestInput, folderNameOf } from './passcode_folder.js';
 
 const sha256Hex = (bytes: number[]): string => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -24,24 +24,6 @@ describe('folderNameOf', () => {
 
   it('matches the published SHA-256 vector of "abc"', () => {
     expect(folderNameOf('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
-  });
-});
-
-describe('trimPasscode', () => {
-  const whiteSpace = [
-    ...Array.from({ length: 5 }, (_, i) => String.fromCharCode(0x09 + i)),
-    ' ', '\u0085', '\u00a0', '\u1680',
-    ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
-    '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
-  ];
-
-  it.each(whiteSpace.map((c) => [c.charCodeAt(0).toString(16).padStart(4, '0'), c]))('removes U+%s at both ends', (_code, c) => {
-    expect(trimPasscode(`${c}${c}a${c}b${c}`)).toBe(`a${c}b`);
-  });
-
-  // Characters close to the set that stay: separators, zero-width and control characters.
-  it.each(['\u001c', '\u001f', '\u0008', '\u180e', '\u200b', '\u200d', '\u2060', '\u0000'])('keeps %j', (c) => {
-    expect(trimPasscode(`${c}a${c}`)).toBe(`${c}a${c}`);
   });
 });
 
