@@ -1,7 +1,7 @@
 // What is measured: each case pits Fernsend against curl and lftp doing the same FTP work
 // on the same server, through the same proxy.
 
-import type { ShareService } from '../src/server/share/share_service.js';
+import type { FernsendService } from '../src/server/share/fernsend_service.js';
 import type { AppProcess } from '../test/support/app_process.js';
 import type { BenchFolder, BenchServer } from './bench_server.js';
 import { pickedFile, type LocalFernsend } from './fernsend_local.js';
@@ -96,7 +96,7 @@ function loginCase(inputs: CaseInputs, limits: RepeatLimits): BenchCase {
   };
 }
 
-async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<ShareService> {
+async function loggedIn(inputs: CaseInputs, folder: BenchFolder): Promise<FernsendService> {
   const service = inputs.fernsend.service();
   expect(await service.login(folder.passcode), 'Fernsend login');
   return service;

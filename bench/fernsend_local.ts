@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { FtpClient } from '../src/server/ftp/ftp_client.js';
 import { createFtpStats, type FtpStats } from '../src/server/ftp/ftp_stats.js';
-import { ShareService } from '../src/server/share/share_service.js';
+import { FernsendService } from '../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter } from '../src/server/share/login_limiter.js';
 import type { IncomingFile } from '../src/server/share/service_environment.js';
 import type { FtpSettings } from '../src/server/settings.js';
@@ -14,7 +14,7 @@ export interface LocalFernsend {
   /** What the client has done so far: connections, commands, replies read. */
   readonly stats: FtpStats;
   /** A fresh service, as a newly opened page gets. */
-  service(): ShareService;
+  service(): FernsendService;
 }
 
 export function localFernsend(settings: FtpSettings, maxConnections: number): LocalFernsend {
@@ -24,7 +24,7 @@ export function localFernsend(settings: FtpSettings, maxConnections: number): Lo
   return {
     stats,
     service: () =>
-      new ShareService({
+      new FernsendService({
         ftpClient: client,
         publicBaseUrl: PUBLIC_BASE_URL,
         loginLimiter,

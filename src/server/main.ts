@@ -4,7 +4,7 @@
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
-import { ShareService } from './share/share_service.js';
+import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
 import { PartialFileRemovals } from './share/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new ShareService(env, removals) },
+      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals) },
     );
   } catch (error) {
     await demo?.stop();

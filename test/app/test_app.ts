@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from '../../src/server/app_server.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { ShareService } from '../../src/server/share/share_service.js';
+import { FernsendService } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 
@@ -62,7 +62,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     {
       ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
       loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }, options.ftp.timeoutMs),
-      createService: (env) => new ShareService(env),
+      createService: (env) => new FernsendService(env),
       webRoot,
       ...(options.sharedStore && { sharedStore: options.sharedStore }),
     },

@@ -1,4 +1,4 @@
-// A ShareService wired to a real FTP client (logged in without one where a test needs it),
+// A FernsendService wired to a real FTP client (logged in without one where a test needs it),
 // with its upload answers, the links a page would copy from them, its debug console and
 // notifications recorded, and picked files that a store attempt can open again and again.
 
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
-import { ShareService, type UploadAnswer } from '../../src/server/share/share_service.js';
+import { FernsendService, type UploadAnswer } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
 import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
 import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
@@ -16,7 +16,7 @@ import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
 export interface ServiceProbe {
-  readonly service: ShareService;
+  readonly service: FernsendService;
   /** The links of the uploads that the page copies: stored or already there. */
   readonly clipboard: string[];
   readonly answers: UploadAnswer[];
@@ -56,7 +56,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
   let opener = ftpClient;
-  const service = new ShareService({
+  const service = new FernsendService({
     ftpClient: { withSession: (work, signal) => opener.withSession(work, signal) },
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),

@@ -7,7 +7,7 @@ import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
 import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { NotLoggedInError } from '../../src/server/share/share_service.js';
+import { NotLoggedInError } from '../../src/server/share/fernsend_service.js';
 import { BytesNotSentError, type IncomingFile } from '../../src/server/share/service_environment.js';
 import {
   closedPort,

@@ -10,7 +10,7 @@ import {
   type ResumeOffer,
   type ServerMessage,
 } from '../../common/protocol.js';
-import type { UploadAnswer } from '../share/share_service.js';
+import type { UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
 import type { LoginWatch } from './login_watch.js';

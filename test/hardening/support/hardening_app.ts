@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServer, type AppServer } from '../../../src/server/app_server.js';
 import { FtpClient } from '../../../src/server/ftp/ftp_client.js';
-import { ShareService } from '../../../src/server/share/share_service.js';
+import { FernsendService } from '../../../src/server/share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, type LoginLimits } from '../../../src/server/share/login_limiter.js';
 import type { FtpSettings } from '../../../src/server/settings.js';
 
@@ -65,7 +65,7 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
       {
         ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
         loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.ftp.timeoutMs),
-        createService: (env) => new ShareService(env),
+        createService: (env) => new FernsendService(env),
         webRoot,
       },
     );

@@ -35,7 +35,7 @@ interface UserFolder {
   readonly url: string;
 }
 
-export class ShareService {
+export class FernsendService {
   /** Set only by a successful login; a later one replaces it, a failed one leaves it. */
   #user: UserFolder | null = null;
   private uploadedFileUrlValue: string | null = null;
