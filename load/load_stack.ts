@@ -1,8 +1,7 @@
-// Everything a load run drives: pure-ftpd, a counting proxy in front of its control port, and
-// the real app server process; pure-ftpd's per-address limit is raised far above the app's cap.
-// With two processes: both behind a routing proxy of the run's own, sharing their limits
-// through a real redis-server, and pure-ftpd's per-address limit (-C) is the cap but for a
-// headroom of two.
+// Everything a load run drives: pure-ftpd with its per-address limit (-C) at the app's cap, a
+// counting proxy in front of its control port, and the real app server process. With two
+// processes: both behind a routing proxy of the run's own, sharing their limits through a
+// real redis-server.
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/services/passcode_folder.js';
@@ -34,18 +33,13 @@ export interface LoadStack {
 /** Files each listing page may delete, one per round, so every deletion has a file to find. */
 export const SEEDS_PER_LISTER = 40;
 
-/** Sessions pure-ftpd may count beyond the cap while it reaps those the app dropped. */
-const FTP_HEADROOM = 2;
-
 export function seedName(session: number, seed: number): string {
   return `seed-${session}-${seed}.txt`;
 }
 
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
   const shared = settings.processes > 1;
-  // pure-ftpd counts a dropped session until it has reaped its process: with -C at the cap
-  // exactly, it refuses some connections with 421 under churn even from one app process.
-  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections + (shared ? FTP_HEADROOM : 64) });
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections });
   const folders = Array.from({ length: settings.folders }, (_, i) => {
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
