@@ -128,6 +128,43 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     afterDeath();
   });
 
+  it('hands freed FTP slots to the waiters of both processes in arrival order, passing over a dead waiter', async () => {
+    const [a, b] = await pair();
+    const queues = { a: new SharedConnectionQueue(a, 4, { leaseMs: 1_500 }), b: new SharedConnectionQueue(b, 4, { leaseMs: 1_500 }) };
+    const claim = (page: string) => ({ page, network: page });
+    const holders = [
+      await queues.a.acquire(1_000, undefined, claim('h1')),
+      await queues.b.acquire(1_000, undefined, claim('h2')),
+      await queues.a.acquire(1_000, undefined, claim('h3')),
+      await queues.b.acquire(1_000, undefined, claim('h4')),
+    ];
+    const granted: string[] = [];
+    const waiters: Promise<() => void>[] = [];
+    for (const [name, queue] of [['w1', queues.b], ['w2', queues.a], ['w3', queues.b], ['w4', queues.a]] as const) {
+      const waiting = queue.acquire(20_000, undefined, claim(name));
+      waiters.push(waiting.then((release) => (granted.push(name), release)));
+      expect(await peek(waiting)).toBe('pending');
+    }
+    // Each freed slot goes to the longest waiter, whichever process freed it or asks faster.
+    for (const [i, release] of [holders[2], holders[0], holders[3], holders[1]].entries()) {
+      release!();
+      await until(() => granted.length === i + 1, `grant ${i + 1}`);
+    }
+    expect(granted).toEqual(['w1', 'w2', 'w3', 'w4']);
+    const released = await Promise.all(waiters);
+
+    // The first in line belongs to a process that dies: its ticket lapses and the next is served.
+    const dead = queues.b.acquire(20_000, undefined, claim('d1'));
+    dead.catch(() => undefined);
+    expect(await peek(dead)).toBe('pending');
+    const next = queues.a.acquire(20_000, undefined, claim('n1'));
+    expect(await peek(next)).toBe('pending');
+    b.client.disconnect();
+    released[1]!();
+    (await next)();
+    for (const release of released) release();
+  });
+
   it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {
     const lines: string[] = [];
     const a = await store(`test${++run}:`, lines);
