@@ -3,10 +3,15 @@
 
 import { openPage, type Page } from '../test/hardening/support/page_client.js';
 
-export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number): Promise<Page> {
+/**
+ * `fromOwnAddress`: connect from a loopback address of the client's own (127.B.C.D for
+ * A.B.C.D), for a proxy that sets the client's address itself (nginx, Caddy).
+ */
+export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number, fromOwnAddress = false): Promise<Page> {
   return openPage(appUrl, {
     origin: new URL(appUrl).origin.replace(/^http:/, 'https:'),
     headers: { 'X-Forwarded-For': clientAddress, 'X-Forwarded-Proto': 'https' },
+    ...(fromOwnAddress && { localAddress: `127.${clientAddress.split('.').slice(1).join('.')}` }),
     callTimeoutMs,
   });
 }

@@ -5,6 +5,7 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import type { LoginTry } from '../services/service_environment.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
+import { SharedStoresUnderWay } from './stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_store.js';
 
 const LIMITS = { maxFailures: 2, windowSeconds: 15 * 60 };
@@ -163,6 +164,29 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     released[1]!();
     (await next)();
     for (const release of released) release();
+  });
+
+  it('removes what a store of a process that died left, once its lease lapses, and nothing of a store that ended', async () => {
+    const [a, b] = await pair();
+    const removed: string[] = [];
+    const removeLeft = async (folder: string, name: string): Promise<void> => void removed.push(`${folder}/${name}`);
+    const dying = new SharedStoresUnderWay(a, 600, removeLeft);
+    const survivor = new SharedStoresUnderWay(b, 600, removeLeft);
+    const finished = dying.watch('f1', 'done.bin');
+    await finished.begun();
+    finished.ended();
+    dying.watch('f1', 'never begun.bin').ended();
+    await dying.watch('f1', 'half.bin').begun();
+    await survivor.sweep();
+    expect(removed).toEqual([]);
+    a.client.disconnect();
+    for (let i = 0; i < 40 && removed.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await survivor.sweep();
+    }
+    expect(removed).toEqual(['f1/half.bin']);
+    await survivor.sweep();
+    expect(removed).toHaveLength(1);
   });
 
   it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {

@@ -25,6 +25,8 @@ export interface AppProcess {
   resetPeak(): Promise<void>;
   /** Ends it with SIGTERM and waits; SIGKILL when it has not exited after `killAfterMs`. */
   stop(killAfterMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ends it with SIGKILL at once, as a crash would, and waits. */
+  kill(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
@@ -83,5 +85,9 @@ export async function startAppProcess(env: Readonly<Record<string, string>>): Pr
     // 5 in clear_refs resets the kernel's peak resident set (VmHWM) to the current one.
     resetPeak: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
     stop,
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      return exited;
+    },
   };
 }
