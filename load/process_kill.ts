@@ -32,7 +32,7 @@ async function takenSlots(redis: Redis, leaseMs: number): Promise<Set<string>> {
  * all are free, at most a lease and `graceMs` more.
  */
 export async function killProcess(victim: AppProcess, redisUrl: string, leaseMs: number, graceMs: number, onKilled: () => void): Promise<KillFigures> {
-  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1, enableOfflineQueue: false });
   await redis.connect();
   try {
     const taken = await takenSlots(redis, leaseMs);
@@ -41,7 +41,8 @@ export async function killProcess(victim: AppProcess, redisUrl: string, leaseMs:
     onKilled();
     let slotsFreedAfterMs: number | null = null;
     while (slotsFreedAfterMs === null && Date.now() - killed <= leaseMs + graceMs) {
-      const now = await takenSlots(redis, leaseMs);
+      // Unanswered (Redis stopped meanwhile): looked at again.
+      const now = await takenSlots(redis, leaseMs).catch(() => taken);
       if (![...taken].some((slot) => now.has(slot))) slotsFreedAfterMs = Date.now() - killed;
       else await sleep(POLL_MS);
     }

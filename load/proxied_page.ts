@@ -4,14 +4,16 @@
 import { openPage, type Page } from '../test/hardening/support/page_client.js';
 
 /**
- * `fromOwnAddress`: connect from a loopback address of the client's own (127.B.C.D for
- * A.B.C.D), for a proxy that sets the client's address itself (nginx, Caddy).
+ * `viaPlainProxy`: through nginx or Caddy listening on plain http, which set the client's
+ * address and scheme themselves: the page connects from a loopback address of the client's
+ * own (127.B.C.D for A.B.C.D), and its origin is http.
  */
-export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number, fromOwnAddress = false): Promise<Page> {
+export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number, viaPlainProxy = false): Promise<Page> {
+  const origin = new URL(appUrl).origin;
   return openPage(appUrl, {
-    origin: new URL(appUrl).origin.replace(/^http:/, 'https:'),
+    origin: viaPlainProxy ? origin : origin.replace(/^http:/, 'https:'),
     headers: { 'X-Forwarded-For': clientAddress, 'X-Forwarded-Proto': 'https' },
-    ...(fromOwnAddress && { localAddress: `127.${clientAddress.split('.').slice(1).join('.')}` }),
+    ...(viaPlainProxy && { localAddress: `127.${clientAddress.split('.').slice(1).join('.')}` }),
     callTimeoutMs,
   });
 }

@@ -7,7 +7,7 @@
 // behind a routing proxy, sharing their limits through Redis, with pure-ftpd's -C at the cap.
 // Ends with a passcode guesser at one address spread over every process. LOAD_REDIS_STOP=10
 // (with two processes) stops Redis for 10 s in the middle of the run; LOAD_KILL=1 kills the
-// second process a third into the run.
+// second process a third into the run (a tenth with LOAD_REDIS_STOP: give that LOAD_SECONDS=120).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -94,7 +94,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     ...(figures.kill === null
       ? []
       : [
-          `second app process killed a third into the run: ${run.startOver.told} of its pages told (socket closed), ${run.startOver.loggedInAgain} started over and logged in at the other; ` +
+          `second app process killed mid-run: ${run.startOver.told} of its pages told (socket closed), ${run.startOver.loggedInAgain} started over and logged in at the other; ` +
             `${run.failedAt.get('app1') ?? 0} operations failed on the first process's pages, ${run.failedAt.get('app2') ?? 0} on the killed one's; ` +
             `${figures.kill.slotsAtKill} shared FTP slots taken at the kill, all free ${figures.kill.slotsFreedAfterMs === null ? 'NOT within the time limit' : `after ${figures.kill.slotsFreedAfterMs} ms`}`,
         ]),
@@ -159,18 +159,24 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
+  let liveApps = stack.apps;
   const blink =
     redis !== null && settings.redisBlinkSeconds > 0
       ? sleep((settings.seconds * 1000 - settings.redisBlinkSeconds * 1000) / 2).then(() =>
-          blinkRedis(redis, stack.apps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
+          blinkRedis(redis, liveApps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
         )
       : Promise.resolve(null);
   const victim = stack.apps[1];
+  // With Redis stopped too, early enough that the dead process's leases lapse before it is.
+  const killAtMs = (settings.seconds * 1000) / (blink === null ? 3 : 10);
   const kill =
     redis !== null && victim !== undefined && settings.killProcess
-      ? sleep((settings.seconds * 1000) / 3).then(() =>
-          // As the proxy's failed connection would: new pages go to the process still up.
-          killProcess(victim, redis.url, limitMs, 5000, () => stack.routeOnly(['app1'])),
+      ? sleep(killAtMs).then(() =>
+          killProcess(victim, redis.url, limitMs, 5000, () => {
+            liveApps = stack.apps.slice(0, 1);
+            // As the proxy's failed connection would: new pages go to the process still up.
+            stack.routeOnly(['app1']);
+          }),
         )
       : Promise.resolve(null);
   const loops = sessions.map(async (s) => {
