@@ -4,6 +4,7 @@
 
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from '../test/support/page_client.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
@@ -27,18 +28,38 @@ export interface LoadRun {
   /** No operation starts after this (ms since the epoch); set once every page has logged in. */
   deadline: number;
   readonly callTimeoutMs: number;
+  /** Pages connect from addresses of their own, for nginx or Caddy in front. */
+  readonly ownAddresses: boolean;
+  /** Failed operations by the app process the page was served by. */
+  readonly failedAt: Map<string, number>;
+  /** Pages whose session socket closed under them (their process went away), and of them those that logged in again. */
+  readonly startOver: { told: number; loggedInAgain: number };
+}
+
+/** A page of the run, opened again when its session socket is lost. */
+export interface LoadPage {
+  page: Page;
+  /** The app process that serves it, as its hello names it. */
+  instance: string;
+  lost: boolean;
 }
 
 let shownFailures = 0;
 
-async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise<T>, ok: (value: T) => boolean): Promise<T | null> {
+function failedAt(run: LoadRun, held: LoadPage): void {
+  run.failedAt.set(held.instance, (run.failedAt.get(held.instance) ?? 0) + 1);
+}
+
+async function timedOp<T>(run: LoadRun, held: LoadPage, kind: OperationKind, work: () => Promise<T>, ok: (value: T) => boolean): Promise<T | null> {
   const started = performance.now();
   try {
     const value = await work();
     run.log.record(kind, performance.now() - started, ok(value));
+    if (!ok(value)) failedAt(run, held);
     return value;
   } catch (error) {
     run.log.record(kind, performance.now() - started, false);
+    failedAt(run, held);
     // The service's errors name no file or folder, so the first few can be shown as they are.
     if (shownFailures++ < 5) process.stderr.write(`${kind} failed: ${error instanceof Error ? error.message : String(error)}\n`);
     return null;
@@ -46,23 +67,47 @@ async function timedOp<T>(run: LoadRun, kind: OperationKind, work: () => Promise
 }
 
 /** A page as a user behind the TLS proxy opens it: an https origin, its own address in X-Forwarded-For. */
-export function openLoadPage(run: LoadRun, session: number): Promise<Page> {
+export async function openLoadPage(run: LoadRun, session: number): Promise<LoadPage> {
   const address = `10.${(session >> 16) & 255}.${(session >> 8) & 255}.${session & 255}`;
-  return openProxiedPage(run.appUrl, address, run.callTimeoutMs);
+  const page = await openProxiedPage(run.appUrl, address, run.callTimeoutMs, run.ownAddresses);
+  const hello = await page.next((m): m is Extract<typeof m, { type: 'hello' }> => m.type === 'hello');
+  const held: LoadPage = { page, instance: hello.instance ?? 'app', lost: false };
+  void page.closed.then(() => (held.lost = true));
+  return held;
 }
 
-export async function loginPage(run: LoadRun, page: Page, session: number): Promise<boolean> {
+export async function loginPage(run: LoadRun, held: LoadPage, session: number): Promise<boolean> {
   const folder = run.folders[session % run.folders.length];
-  return (await timedOp(run, 'login', () => page.login(folder?.passcode ?? ''), (ok) => ok)) === true;
+  return (await timedOp(run, held, 'login', () => held.page.login(folder?.passcode ?? ''), (ok) => ok)) === true;
 }
 
-export async function uploadUntilDeadline(run: LoadRun, page: Page, session: number): Promise<void> {
+/** A page whose socket was lost starts over as the app tells it to: a new page, logged in again. */
+async function startOverIfLost(run: LoadRun, held: LoadPage, session: number): Promise<boolean> {
+  if (!held.lost) return true;
+  run.startOver.told++;
+  let fresh: LoadPage | null = null;
+  // A proxy may take a few seconds to stop sending new pages to the process that went away.
+  for (let attempt = 0; attempt < 10 && fresh === null; attempt++) {
+    fresh = await openLoadPage(run, session).catch(() => null);
+    if (fresh === null) await sleep(1000);
+  }
+  if (fresh === null || !(await loginPage(run, fresh, session))) return false;
+  run.startOver.loggedInAgain++;
+  held.page = fresh.page;
+  held.instance = fresh.instance;
+  held.lost = false;
+  void fresh.page.closed.then(() => (held.lost = true));
+  return true;
+}
+
+export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
   const folder = run.folders[session % run.folders.length]?.name ?? '';
   for (let n = 0; Date.now() < run.deadline; n++) {
+    if (!(await startOverIfLost(run, held, session))) return;
     const size = UPLOAD_SIZES[(session + n) % UPLOAD_SIZES.length] ?? 0;
     const name = `upload-${session}-${n}.bin`;
     const file = run.files.file(session * 100_000 + n, size);
-    const result = await timedOp(run, 'upload', () => page.upload(`/storage/emulated/0/Download/${name}`, file), (r) => r === 1);
+    const result = await timedOp(run, held, 'upload', () => held.page.upload(`/storage/emulated/0/Download/${name}`, file), (r) => r === 1);
     if (result !== 1) continue;
     const landed = path.join(run.ftpRoot, folder, name);
     const [sent, stored] = await Promise.all([file.digest(), fileDigest(landed).catch(() => 'missing')]);
@@ -74,11 +119,12 @@ export async function uploadUntilDeadline(run: LoadRun, page: Page, session: num
   }
 }
 
-export async function listAndDeleteUntilDeadline(run: LoadRun, page: Page, session: number): Promise<void> {
+export async function listAndDeleteUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
   for (let seed = 0; Date.now() < run.deadline; seed++) {
-    await timedOp(run, 'getLinks', () => page.getLinks(), () => true);
+    if (!(await startOverIfLost(run, held, session))) return;
+    await timedOp(run, held, 'getLinks', () => held.page.getLinks(), () => true);
     if (seed < SEEDS_PER_LISTER && Date.now() < run.deadline) {
-      await timedOp(run, 'deleteLink', () => page.deleteLink(seedName(session, seed)), (deleted) => deleted);
+      await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(seedName(session, seed)), (deleted) => deleted);
     }
   }
 }

@@ -17,6 +17,20 @@ export interface LoadSettings {
   readonly processes: number;
   /** With two processes: seconds Redis is stopped for in the middle of the run; 0 for never. */
   readonly redisBlinkSeconds: number;
+  /** With two processes: the second is killed (SIGKILL) a third into the run. */
+  readonly killProcess: boolean;
+  /** With two processes, what routes between them: the run's own proxy, or Debian's nginx or Caddy with the deploy examples. */
+  readonly proxy: 'own' | 'nginx' | 'caddy';
+}
+
+const PROXIES = ['own', 'nginx', 'caddy'] as const;
+
+function proxyOf(env: Env): LoadSettings['proxy'] {
+  const raw = env.LOAD_PROXY?.trim() ?? '';
+  if (raw === '') return 'own';
+  const known = PROXIES.find((kind) => kind === raw);
+  if (known === undefined) throw new Error(`LOAD_PROXY must be one of ${PROXIES.join(', ')}, not "${raw}".`);
+  return known;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -41,5 +55,7 @@ export function readLoadSettings(env: Env): LoadSettings {
     limitSeconds: whole(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 300),
     processes: whole(env, 'LOAD_PROCESSES', 1, 1, 2),
     redisBlinkSeconds: whole(env, 'LOAD_REDIS_STOP', 0, 0, 60),
+    killProcess: whole(env, 'LOAD_KILL', 0, 0, 1) === 1,
+    proxy: proxyOf(env),
   };
 }

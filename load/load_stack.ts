@@ -1,8 +1,7 @@
-// Everything a load run drives: pure-ftpd, a counting proxy in front of its control port, and
-// the real app server process; pure-ftpd's per-address limit is raised far above the app's cap.
-// With two processes: both behind a routing proxy of the run's own, sharing their limits
-// through a real redis-server, and pure-ftpd's per-address limit (-C) is the cap but for a
-// headroom of two.
+// Everything a load run drives: pure-ftpd with its per-address limit (-C) at the app's cap, a
+// counting proxy in front of its control port, and the real app server process. With two
+// processes: both behind a routing proxy of the run's own, sharing their limits through a
+// real redis-server.
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
@@ -10,7 +9,8 @@ import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } fro
 import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
 import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
-import { startInstanceProxy, type InstanceProxy } from './instance_proxy.js';
+import { freePort, startExternalProxy, type ExternalProxy } from './external_proxy.js';
+import { startInstanceProxy, type InstanceProxy, type InstanceTarget } from './instance_proxy.js';
 import type { LoadSettings } from './load_settings.js';
 
 export interface LoadFolder {
@@ -28,24 +28,25 @@ export interface LoadStack {
   readonly url: string;
   readonly redis: RunningRedis | null;
   readonly folders: readonly LoadFolder[];
+  /** With the run's own routing proxy: everything goes to these instances from now on (nginx and Caddy find out for themselves). */
+  routeOnly(instances: readonly string[]): void;
   stop(): Promise<void>;
 }
 
 /** Files each listing page may delete, one per round, so every deletion has a file to find. */
 export const SEEDS_PER_LISTER = 40;
 
-/** Sessions pure-ftpd may count beyond the cap while it reaps those the app dropped. */
-const FTP_HEADROOM = 2;
-
 export function seedName(session: number, seed: number): string {
   return `seed-${session}-${seed}.txt`;
 }
 
+function targets(apps: readonly AppProcess[]): InstanceTarget[] {
+  return apps.map((app, i) => ({ instance: `app${i + 1}`, port: Number(new URL(app.url).port) }));
+}
+
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
   const shared = settings.processes > 1;
-  // pure-ftpd counts a dropped session until it has reaped its process: with -C at the cap
-  // exactly, it refuses some connections with 421 under churn even from one app process.
-  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections + (shared ? FTP_HEADROOM : 64) });
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections });
   const folders = Array.from({ length: settings.folders }, (_, i) => {
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
@@ -77,21 +78,30 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
   };
   const apps: AppProcess[] = [];
   // Up first: the processes must answer to the Host the pages send it.
-  const router: InstanceProxy | null = shared ? await startInstanceProxy() : null;
+  const router: InstanceProxy | null = shared && settings.proxy === 'own' ? await startInstanceProxy() : null;
+  const externalPort = shared && settings.proxy !== 'own' ? await freePort() : null;
+  let external: ExternalProxy | null = null;
   const stop = async (): Promise<void> => {
     await router?.stop();
+    await external?.stop();
     await Promise.all(apps.map((app) => app.stop()));
     await redis?.stop();
     await proxy.stop();
     await ftp.stop();
   };
   try {
-    const allowed: Record<string, string> = router === null ? {} : { FERNSEND_ALLOWED_HOSTS: new URL(router.url).host };
+    const proxyHost = router !== null ? new URL(router.url).host : externalPort !== null ? `127.0.0.1:${externalPort}` : null;
+    const allowed: Record<string, string> = proxyHost === null ? {} : { FERNSEND_ALLOWED_HOSTS: proxyHost };
     for (let n = 1; n <= settings.processes; n++) apps.push(await startAppProcess({ ...env, ...allowed, FERNSEND_INSTANCE: `app${n}` }));
-    router?.route(apps.map((app, i) => ({ instance: `app${i + 1}`, port: Number(new URL(app.url).port) })));
+    router?.route(targets(apps));
+    if (externalPort !== null && settings.proxy !== 'own') {
+      const [first, second] = targets(apps);
+      external = await startExternalProxy(settings.proxy, externalPort, [first!.port, second!.port]);
+    }
   } catch (error) {
     await stop();
     throw error;
   }
-  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? apps[0]!.url, redis, folders, stop };
+  const routeOnly = (instances: readonly string[]): void => router?.route(targets(apps).filter((target) => instances.includes(target.instance)));
+  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? external?.url ?? apps[0]!.url, redis, folders, routeOnly, stop };
 }

@@ -3,10 +3,17 @@
 
 import { openPage, type Page } from '../test/support/page_client.js';
 
-export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number): Promise<Page> {
+/**
+ * `viaPlainProxy`: through nginx or Caddy listening on plain http, which set the client's
+ * address and scheme themselves: the page connects from a loopback address of the client's
+ * own (127.B.C.D for A.B.C.D), and its origin is http.
+ */
+export function openProxiedPage(appUrl: string, clientAddress: string, callTimeoutMs: number, viaPlainProxy = false): Promise<Page> {
+  const origin = new URL(appUrl).origin;
   return openPage(appUrl, {
-    origin: new URL(appUrl).origin.replace(/^http:/, 'https:'),
+    origin: viaPlainProxy ? origin : origin.replace(/^http:/, 'https:'),
     headers: { 'X-Forwarded-For': clientAddress, 'X-Forwarded-Proto': 'https' },
+    ...(viaPlainProxy && { localAddress: `127.${clientAddress.split('.').slice(1).join('.')}` }),
     callTimeoutMs,
   });
 }

@@ -6,7 +6,8 @@
 // FERNSEND_FTP_MAX_CONNECTIONS, FERNSEND_FTP_TIMEOUT, and LOAD_PROCESSES=2 for two app processes
 // behind a routing proxy, sharing their limits through Redis, with pure-ftpd's -C at the cap.
 // Ends with a passcode guesser at one address spread over every process. LOAD_REDIS_STOP=10
-// (with two processes) stops Redis for 10 s in the middle of the run.
+// (with two processes) stops Redis for 10 s in the middle of the run; LOAD_KILL=1 kills the
+// second process a third into the run (a tenth with LOAD_REDIS_STOP: give that LOAD_SECONDS=120).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { ftpServerMissing } from '../test/support/ftp_servers.js';
 import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
 import { blinkRedis, type BlinkFigures } from './redis_blink.js';
+import { killProcess, uploadsLeft, type KillFigures } from './process_kill.js';
 import { LatencyLog, OPERATION_KINDS } from './latency.js';
 import { readLoadSettings, type LoadSettings } from './load_settings.js';
 import { listAndDeleteUntilDeadline, loginPage, openLoadPage, uploadUntilDeadline, type LoadRun } from './load_sessions.js';
@@ -34,6 +36,9 @@ interface Figures {
   readonly refusedConnections: number;
   readonly bruteForce: BruteForceFigures;
   readonly blink: BlinkFigures | null;
+  readonly kill: KillFigures | null;
+  /** Upload files left on the FTP server once the run is over: partial files. */
+  readonly uploadsLeft: number;
   readonly health: HealthTally;
   /** Resident memory of the app server once it listened, and at its peak, in bytes. */
   readonly memoryAtStart: number;
@@ -58,7 +63,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   const { run, seconds } = figures;
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
-    `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind a proxy, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
+    `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind ${settings.proxy === 'own' ? "the run's own proxy" : settings.proxy}, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
       `over ${settings.folders} folders for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
     '',
     `${'operation'.padEnd(11)}${column('count', 8)}${column('per s', 9)}${column('p50 ms', 9)}${column('p99 ms', 9)}${column('max ms', 9)}${column('failed', 8)}`,
@@ -82,21 +87,38 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
       ? []
       : [
           `Redis stopped ${figures.blink.downMs / 1000} s mid-run: right passcodes ${figures.blink.refusedWhileDown ? 'refused' : 'NOT refused'} meanwhile, ` +
-            `full service ${figures.blink.backAfterMs === null ? 'not back within 10 s' : `${figures.blink.backAfterMs} ms`} after its return, ` +
+            `full service ${figures.blink.backAfterMs === null ? 'not back within 10 s' : `${figures.blink.backAfterMs} ms`} after its return ` +
+            `(that login answered in ${figures.blink.firstLoginMs ?? '-'} ms; /healthz 200 after ${figures.blink.healthyAfterMs ?? '-'} ms), ` +
             `app processes ${figures.blink.processesAlive ? 'alive' : 'NOT alive'}`,
         ]),
-    `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200`,
+    ...(figures.kill === null
+      ? []
+      : [
+          `second app process killed mid-run: ${run.startOver.told} of its pages told (socket closed), ${run.startOver.loggedInAgain} started over and logged in at the other; ` +
+            `${run.failedAt.get('app1') ?? 0} operations failed on the first process's pages, ${run.failedAt.get('app2') ?? 0} on the killed one's; ` +
+            `${figures.kill.slotsAtKill} shared FTP slots taken at the kill, all free ${figures.kill.slotsFreedAfterMs === null ? 'NOT within the time limit' : `after ${figures.kill.slotsFreedAfterMs} ms`}`,
+        ]),
+    `upload files left on the FTP server after the run (partial files): ${figures.uploadsLeft}`,
+    `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200` +
+      (figures.health.redisDown > 0 ? ` (${figures.health.redisDown} of them {"redis":"down"} while Redis was stopped)` : ''),
     `slowest operation: ${run.log.slowest.toFixed(0)} ms (limit ${limitMs} ms)`,
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory with the ${figures.heldServices} services of the closed pages held: ${(figures.memoryHeld / MIB).toFixed(1)} MiB`,
   );
   process.stdout.write(`${lines.join('\n')}\n`);
-  const blink = figures.blink;
+  const { blink, kill } = figures;
   return [
     { check: `all ${settings.sessions} pages opened`, ok: figures.pagesOpened === settings.sessions },
-    // With Redis stopped, the operations of those seconds fail by design.
+    ...(kill === null
+      ? []
+      : [
+          { check: "the killed process's pages told and started over", ok: run.startOver.told > 0 && run.startOver.loggedInAgain === run.startOver.told },
+          { check: "the FTP slots of the killed process free within one time limit", ok: kill.slotsFreedAfterMs !== null },
+        ]),
+    { check: 'no partial file left', ok: figures.uploadsLeft === 0 },
+    // With Redis stopped, the operations of those seconds fail by design; a killed process's pages lose theirs.
     ...(blink === null
-      ? [{ check: 'no operation failed', ok: failed === 0 }]
+      ? [kill === null ? { check: 'no operation failed', ok: failed === 0 } : { check: "no operation failed on the other process's pages", ok: (run.failedAt.get('app1') ?? 0) === 0 }]
       : [
           { check: 'logins refused while Redis was down', ok: blink.refusedWhileDown },
           { check: 'full service within 2 s of its return', ok: blink.backAfterMs !== null && blink.backAfterMs <= 2000 },
@@ -108,7 +130,8 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     { check: 'no FTP control connection refused with 421', ok: figures.refusedConnections === 0 },
     { check: 'at most 10 guessed passcodes reached the FTP server', ok: figures.bruteForce.reached <= 10 },
     { check: 'every guess answered false', ok: figures.bruteForce.unanswered === 0 },
-    { check: 'the FTP server healthy at every check', ok: figures.health.down === 0 },
+    // While Redis is stopped, /healthz is meant to answer {"redis":"down"}.
+    { check: 'the FTP server healthy at every check', ok: figures.health.down - (blink === null ? 0 : figures.health.redisDown) === 0 },
   ];
 }
 
@@ -124,6 +147,9 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     uploads: { stored: 0, bytes: 0, corrupt: 0 },
     deadline: Number.POSITIVE_INFINITY,
     callTimeoutMs: 2 * limitMs,
+    ownAddresses: settings.processes > 1 && settings.proxy !== 'own',
+    failedAt: new Map(),
+    startOver: { told: 0, loggedInAgain: 0 },
   };
   const monitorStop = new AbortController();
   const health = monitorHealth(stack.url, monitorStop.signal);
@@ -133,10 +159,24 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
+  let liveApps = stack.apps;
   const blink =
     redis !== null && settings.redisBlinkSeconds > 0
       ? sleep((settings.seconds * 1000 - settings.redisBlinkSeconds * 1000) / 2).then(() =>
-          blinkRedis(redis, stack.apps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
+          blinkRedis(redis, liveApps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
+        )
+      : Promise.resolve(null);
+  const victim = stack.apps[1];
+  // With Redis stopped too, early enough that the dead process's leases lapse before it is.
+  const killAtMs = (settings.seconds * 1000) / (blink === null ? 3 : 10);
+  const kill =
+    redis !== null && victim !== undefined && settings.killProcess
+      ? sleep(killAtMs).then(() =>
+          killProcess(victim, redis.url, limitMs, 5000, () => {
+            liveApps = stack.apps.slice(0, 1);
+            // As the proxy's failed connection would: new pages go to the process still up.
+            stack.routeOnly(['app1']);
+          }),
         )
       : Promise.resolve(null);
   const loops = sessions.map(async (s) => {
@@ -149,12 +189,13 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
   const seconds = (performance.now() - started) / 1000;
   monitorStop.abort();
-  for (const page of pages) page?.close();
+  for (const page of pages) page?.page.close();
   // Every logged-in page's service is now held for its return.
   await sleep(1000);
   const memoryHeld = (await stack.app.memory()).rss;
+  const killed = await kill;
   const guessed = await bruteForce(
-    stack.apps.map((app) => app.url),
+    (killed === null ? stack.apps : stack.apps.slice(0, 1)).map((app) => app.url),
     stack.proxy,
     run.callTimeoutMs,
   );
@@ -166,6 +207,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     refusedConnections: stack.proxy.refused,
     bruteForce: guessed,
     blink: await blink,
+    kill: killed,
+    uploadsLeft: await uploadsLeft(stack.ftp.root, stack.folders.map((folder) => folder.name)),
     health: await health,
     memoryAtStart,
     memoryPeak: (await stack.app.memory()).peak,

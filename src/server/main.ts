@@ -10,6 +10,7 @@ import { PartialFileRemovals } from './share/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
+import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
@@ -76,11 +77,14 @@ async function main(): Promise<void> {
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
   const removals = new PartialFileRemovals();
+  // What a process that died mid-store left is removed by another.
+  const stores = shared && new SharedStoresUnderWay(shared, settings.ftpTimeoutMs, (folder, name) => removals.remove(ftpClient, folder, name));
+  stores?.start();
   let app: AppServer;
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals) },
+      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals, stores) },
     );
   } catch (error) {
     await demo?.stop();

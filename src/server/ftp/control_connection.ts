@@ -86,6 +86,8 @@ export class ControlConnection {
         );
       });
       scope.adopt(socket, 'control');
+      // The scope hangs up an aborted session gently: its reads and writes end here at once.
+      scope.whenAborted((error) => connection.fail(error));
     });
   }
 
@@ -168,9 +170,9 @@ export class ControlConnection {
     while (this.owed > 0) await this.readReply(deadline);
   }
 
-  /** Drops the connection without QUIT. */
+  /** Hangs up without QUIT: our FIN goes out; the socket closes once the server's end has. */
   close(): void {
-    this.socket.destroy();
+    this.socket.end();
   }
 
   private finish(pieces: readonly string[], codes: readonly number[]): FtpReply {

@@ -75,7 +75,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
 
   async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
     const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant);
-    const scope = new SessionScope();
+    const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
     if (signal?.aborted) scope.abort();
@@ -86,8 +86,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       return await Promise.race([run, new Promise<never>((_, reject) => scope.whenAborted(reject))]);
     } finally {
       signal?.removeEventListener('abort', onAbort);
-      scope.closeAll();
-      release();
+      // The slot is free once the server has hung up too: until then it still counts the session.
+      void scope.closeAll().then(release);
     }
   }
 
@@ -100,7 +100,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       // one more connection could be one more than it takes from this address.
       return 'busy';
     }
-    const scope = new SessionScope();
+    const scope = new SessionScope(this.settings.timeoutMs);
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
@@ -109,8 +109,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     } catch {
       return 'down';
     } finally {
-      scope.closeAll();
-      release();
+      void scope.closeAll().then(release);
     }
   }
 

@@ -8,6 +8,7 @@ import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
 import { PartialFileRemovals } from './partial_file_removal.js';
+import type { StoreWatcher } from './store_watch.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
@@ -47,10 +48,14 @@ export class FernsendService {
   /** Names whose upload from this page failed and may have left bytes under them. */
   private readonly brokenUploads = new Set<string>();
 
-  /** `removals` is shared by the whole process, so that a graceful stop can wait for it. */
+  /**
+   * `removals` is shared by the whole process, so that a graceful stop can wait for it;
+   * `storeWatcher`, where processes share their limits, lets another remove what this one left.
+   */
   constructor(
     private readonly env: ServiceEnvironment,
     private readonly removals = new PartialFileRemovals(),
+    private readonly storeWatcher: StoreWatcher | null = null,
   ) {}
 
   /** The user's folder name (64 lowercase hex digits); null until a login succeeds. */
@@ -137,8 +142,9 @@ export class FernsendService {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
-    const context = { signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name) };
-    const { outcome, mayHaveLeftBytes } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context));
+    const watch = this.storeWatcher?.watch(folder, name);
+    const context = { signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name), ...(watch && { watch }) };
+    const { outcome, mayHaveLeftBytes } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context)).finally(() => watch?.ended());
     if (mayHaveLeftBytes) this.brokenUploads.add(name);
     if (outcome === 'stored') this.brokenUploads.delete(name);
     this.isUploading = false;

@@ -5,6 +5,7 @@ import { isUploadableName } from '../../common/file_names.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
 import type { PartialFileRemovals } from './partial_file_removal.js';
+import type { StoreWatch } from './store_watch.js';
 import { BytesNotSentError, type IncomingFile } from './service_environment.js';
 
 export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'failed';
@@ -25,6 +26,7 @@ interface UploadRun {
   removed: boolean;
   /** STOR went out while the server had said the name was free. */
   storeSentOnFreeName: boolean;
+  readonly watch: StoreWatch | null;
 }
 
 async function storeWithRetry(session: FtpSession, name: string, file: IncomingFile, run: UploadRun): Promise<boolean> {
@@ -33,7 +35,10 @@ async function storeWithRetry(session: FtpSession, name: string, file: IncomingF
   const source: StoreSource = {
     // Asked for as STOR goes out.
     request: async () => {
-      if (nameWasFree) run.storeSentOnFreeName = true;
+      if (nameWasFree) {
+        run.storeSentOnFreeName = true;
+        await run.watch?.begun();
+      }
       const bytes = await file.open().catch((error: unknown) => {
         pageSilent = error instanceof BytesNotSentError;
         throw error;
@@ -72,6 +77,8 @@ export interface UploadContext {
   readonly removals: PartialFileRemovals;
   /** An earlier upload of this name from the same page failed and may have left bytes. */
   readonly earlierFailed: boolean;
+  /** Told of a store on a free name, where processes share what a dead one left. */
+  readonly watch?: StoreWatch;
 }
 
 /**
@@ -84,9 +91,9 @@ export async function uploadToFolder(
   folder: string,
   name: string,
   file: IncomingFile,
-  { signal, removals, earlierFailed }: UploadContext,
+  { signal, removals, earlierFailed, watch }: UploadContext,
 ): Promise<UploadReport> {
-  const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false };
+  const run: UploadRun = { outcome: 'failed', partialFile: false, removed: false, storeSentOnFreeName: false, watch: watch ?? null };
   // A name the server cannot take as it is costs no FTP session at all.
   if (!isUploadableName(name)) return { outcome: 'failed', mayHaveLeftBytes: false };
   try {

@@ -1,16 +1,21 @@
 // The FTP connection cap shared by every app process through Redis. Each process keeps its
 // own fair queue between its pages and client networks; an operation it lets through then
-// takes one of the shared slots, a Redis semaphore whose entries are leases renewed while
-// held, so the slots of a process that died come free within one lease.
+// waits for one of the shared slots with a ticket, and tickets of every process are served
+// in arrival order. Slots and tickets are leases renewed while held, so those of a process
+// that died come free within one lease.
 
-import { Semaphore, TimeoutError } from 'redis-semaphore';
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError } from '../ftp/ftp_session.js';
+import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
+import { pause } from './pause.js';
 import type { SharedStore } from './shared_store.js';
-import type { Redis } from 'ioredis';
 
-/** How often a waiting operation asks for a shared slot again. */
-const RETRY_MS = 25;
+/** How often a waiting operation asks whether its turn has come. */
+const POLL_MS = 25;
+/** Longest a waiter whose process stopped asking keeps its place (never more than a slot's lease). */
+const WAITER_LEASE_MS = 3_000;
+
+type Operation = 'enter' | 'poll' | 'leave' | 'renew' | 'release';
 
 export interface SharedQueueOptions {
   /** How long a slot of a process that stopped renewing it stays taken: one FTP time limit. */
@@ -21,6 +26,7 @@ export interface SharedQueueOptions {
 export class SharedConnectionQueue implements SlotQueue {
   private readonly local: ConnectionQueue;
   private readonly log: (line: string) => void;
+  private readonly waiterLeaseMs: number;
 
   constructor(
     private readonly store: SharedStore,
@@ -29,6 +35,7 @@ export class SharedConnectionQueue implements SlotQueue {
   ) {
     this.local = new ConnectionQueue(capacity);
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.waiterLeaseMs = Math.min(WAITER_LEASE_MS, options.leaseMs);
   }
 
   fullForMs(now = Date.now()): number {
@@ -38,56 +45,66 @@ export class SharedConnectionQueue implements SlotQueue {
   async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     const deadline = Date.now() + timeoutMs;
     const releaseLocal = await this.local.acquire(timeoutMs, signal, claimant);
-    const renewal = { held: false };
-    const slot = new Semaphore(leaseRenewingClient(this.store.client, renewal), `${this.store.prefix}ftp-slots`, this.capacity, {
-      lockTimeout: this.options.leaseMs,
-      refreshInterval: Math.max(1, Math.floor(this.options.leaseMs / 3)),
-      acquireTimeout: Math.max(1, deadline - Date.now()),
-      retryInterval: RETRY_MS,
-      onLockLost: () => {
-        // While Redis is down the store has told of it already.
-        if (this.store.isUp()) this.log('A shared FTP connection slot was lost (Redis restarted or was unreachable too long); the cap may be passed until running operations end.');
-      },
-    });
+    let id: string;
     try {
-      await slot.acquire(signal);
-      renewal.held = true;
+      id = await this.takeShared(deadline, timeoutMs, signal);
     } catch (error) {
       releaseLocal();
-      if (signal?.aborted) throw new FtpError('aborted', 'The operation was cancelled while it waited for an FTP connection.');
-      if (!this.store.isUp()) throw new FtpError('cannot-connect', 'The shared FTP connection cap cannot be reached (Redis is down); try again in a moment.');
-      if (error instanceof TimeoutError) throw new QueueTimeout(this.capacity, timeoutMs);
-      throw new FtpError('cannot-connect', `No shared FTP connection slot could be taken (${error instanceof Error ? error.message : String(error)}); try again in a moment.`);
+      throw error;
     }
+    const renewal = setInterval(() => {
+      void this.renew(id).then((held) => held || clearInterval(renewal));
+    }, Math.max(1, Math.floor(this.options.leaseMs / 3)));
+    renewal.unref();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      releaseLocal();
+      clearInterval(renewal);
       // Lost with Redis: the lease then frees the slot.
-      slot.release().catch(() => undefined);
+      this.run('release', id).catch(() => undefined);
+      releaseLocal();
     };
   }
-}
 
-/**
- * The client as a held slot's renewals see it: a failed renewal counts as a lost lease (the
- * lock library would leave its rejection unhandled, which ends the process).
- */
-function leaseRenewingClient(client: Redis, renewal: { readonly held: boolean }): Redis {
-  return new Proxy(client, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if ((property !== 'eval' && property !== 'evalsha') || typeof value !== 'function') return value;
-      return (...args: unknown[]): Promise<unknown> => {
-        const sent = Reflect.apply(value, target, args) as Promise<unknown>;
-        if (!renewal.held) return sent;
-        // A script not yet loaded is loaded by the library on this error: only others are lost leases.
-        return sent.catch((error: unknown) => {
-          if (error instanceof Error && error.message.startsWith('NOSCRIPT')) throw error;
-          return 0;
-        });
-      };
-    },
-  });
+  /** Waits in the shared line until a slot is this ticket's; gives the ticket back on any failure. */
+  private async takeShared(deadline: number, timeoutMs: number, signal?: AbortSignal): Promise<string> {
+    let id = '';
+    try {
+      let [ticket, taken] = (await this.run('enter', '')) as [string, number];
+      id = ticket;
+      while (taken !== 1) {
+        if (signal?.aborted || !(await pause(Math.min(POLL_MS, deadline - Date.now()), signal))) {
+          throw new FtpError('aborted', 'The operation was cancelled while it waited for an FTP connection.');
+        }
+        if (Date.now() >= deadline) throw new QueueTimeout(this.capacity, timeoutMs);
+        taken = (await this.run('poll', id)) as number;
+        // A ticket that outlived its lease (this process was stalled) goes to the back of the line.
+        if (taken === -1) {
+          [ticket, taken] = (await this.run('enter', '')) as [string, number];
+          id = ticket;
+        }
+      }
+      return id;
+    } catch (error) {
+      if (id !== '') this.run('leave', id).catch(() => undefined);
+      if (error instanceof FtpError) throw error;
+      if (!this.store.isUp()) throw new FtpError('cannot-connect', 'The shared FTP connection cap cannot be reached (Redis is down); try again in a moment.');
+      throw new FtpError('cannot-connect', `No shared FTP connection slot could be taken (${error instanceof Error ? error.message : String(error)}); try again in a moment.`);
+    }
+  }
+
+  /** Renews a held slot's lease; false once the slot is found lost. */
+  private async renew(id: string): Promise<boolean> {
+    // A failed renewal while Redis is away: the store has told of it already.
+    const held = (await this.run('renew', id).catch(() => 1)) !== 0;
+    if (!held && this.store.isUp()) {
+      this.log('A shared FTP connection slot was lost (Redis restarted or was unreachable too long); the cap may be passed until running operations end.');
+    }
+    return held;
+  }
+
+  private run(operation: Operation, id: string): Promise<unknown> {
+    return this.store.client.eval(FTP_SLOT_SCRIPT, 0, this.store.prefix, operation, this.capacity, this.options.leaseMs, this.waiterLeaseMs, id);
+  }
 }

@@ -5,6 +5,7 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
+import { SharedStoresUnderWay } from './stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_store.js';
 
 const LIMITS = { maxFailures: 2, windowSeconds: 15 * 60 };
@@ -126,6 +127,66 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     const afterDeath = await second.acquire(5_000, undefined, { page: 'p4', network: 'n4' });
     releaseWaiting();
     afterDeath();
+  });
+
+  it('hands freed FTP slots to the waiters of both processes in arrival order, passing over a dead waiter', async () => {
+    const [a, b] = await pair();
+    const queues = { a: new SharedConnectionQueue(a, 4, { leaseMs: 1_500 }), b: new SharedConnectionQueue(b, 4, { leaseMs: 1_500 }) };
+    const claim = (page: string) => ({ page, network: page });
+    const holders = [
+      await queues.a.acquire(1_000, undefined, claim('h1')),
+      await queues.b.acquire(1_000, undefined, claim('h2')),
+      await queues.a.acquire(1_000, undefined, claim('h3')),
+      await queues.b.acquire(1_000, undefined, claim('h4')),
+    ];
+    const granted: string[] = [];
+    const waiters: Promise<() => void>[] = [];
+    for (const [name, queue] of [['w1', queues.b], ['w2', queues.a], ['w3', queues.b], ['w4', queues.a]] as const) {
+      const waiting = queue.acquire(20_000, undefined, claim(name));
+      waiters.push(waiting.then((release) => (granted.push(name), release)));
+      expect(await peek(waiting)).toBe('pending');
+    }
+    // Each freed slot goes to the longest waiter, whichever process freed it or asks faster.
+    for (const [i, release] of [holders[2], holders[0], holders[3], holders[1]].entries()) {
+      release!();
+      await until(() => granted.length === i + 1, `grant ${i + 1}`);
+    }
+    expect(granted).toEqual(['w1', 'w2', 'w3', 'w4']);
+    const released = await Promise.all(waiters);
+
+    // The first in line belongs to a process that dies: its ticket lapses and the next is served.
+    const dead = queues.b.acquire(20_000, undefined, claim('d1'));
+    dead.catch(() => undefined);
+    expect(await peek(dead)).toBe('pending');
+    const next = queues.a.acquire(20_000, undefined, claim('n1'));
+    expect(await peek(next)).toBe('pending');
+    b.client.disconnect();
+    released[1]!();
+    (await next)();
+    for (const release of released) release();
+  });
+
+  it('removes what a store of a process that died left, once its lease lapses, and nothing of a store that ended', async () => {
+    const [a, b] = await pair();
+    const removed: string[] = [];
+    const removeLeft = async (folder: string, name: string): Promise<void> => void removed.push(`${folder}/${name}`);
+    const dying = new SharedStoresUnderWay(a, 600, removeLeft);
+    const survivor = new SharedStoresUnderWay(b, 600, removeLeft);
+    const finished = dying.watch('f1', 'done.bin');
+    await finished.begun();
+    finished.ended();
+    dying.watch('f1', 'never begun.bin').ended();
+    await dying.watch('f1', 'half.bin').begun();
+    await survivor.sweep();
+    expect(removed).toEqual([]);
+    a.client.disconnect();
+    for (let i = 0; i < 40 && removed.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await survivor.sweep();
+    }
+    expect(removed).toEqual(['f1/half.bin']);
+    await survivor.sweep();
+    expect(removed).toHaveLength(1);
   });
 
   it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {

@@ -9,6 +9,7 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, loginBudgetsOf, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { LOGIN_SCRIPT } from './login_script.js';
+import { pause } from './pause.js';
 import type { SharedStore } from './shared_store.js';
 
 /** How often a waiting try asks whether its turn has come. */
@@ -98,19 +99,4 @@ export class SharedLoginLimiter implements ExplainingLoginLimiter {
     if (this.store.isUp()) this.log(`The shared login limit failed (${error instanceof Error ? error.message : String(error)}); the login was refused.`);
     return { reason: 'busy' };
   }
-}
-
-/** Resolves true after `ms`, false at once on an abort. */
-function pause(ms: number, signal?: AbortSignal): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }

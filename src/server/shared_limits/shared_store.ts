@@ -5,7 +5,7 @@
 import { Redis } from 'ioredis';
 
 /** Longest pause between reconnection attempts: service is back soon after Redis is. */
-const MAX_RECONNECT_DELAY_MS = 500;
+const MAX_RECONNECT_DELAY_MS = 200;
 const CONNECT_TIMEOUT_MS = 2_000;
 
 export interface SharedStore {

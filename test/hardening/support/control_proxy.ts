@@ -61,10 +61,12 @@ export async function startControlProxy(targetPort: number, options: ControlProx
   let refused = 0;
   let silent = false;
 
-  const server = net.createServer({ pauseOnConnect: true }, (client) => {
+  // Half-open: the app's FIN is passed on, and the server's own close is passed back after it.
+  const server = net.createServer({ pauseOnConnect: true, allowHalfOpen: true }, (client) => {
     if (silent) {
       sockets.add(client);
       client.on('error', () => undefined);
+      client.once('end', () => client.end());
       client.once('close', () => sockets.delete(client));
       client.resume();
       return;
@@ -98,7 +100,7 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     // opened the next one, so a connection that replaces another is never counted twice.
     client.once('end', () => {
       release();
-      upstream.destroy();
+      upstream.end();
     });
     upstream.once('connect', () => {
       if (client.destroyed || client.readableEnded) return;

@@ -1,0 +1,128 @@
+// Debian's nginx or Caddy in front of the two app processes of a load run, with the deploy
+// examples' own configuration changed only where a test must: the upstream ports are the
+// processes', and the public TLS listener becomes a plain one on a free loopback port (no
+// certificate here). Each runs in a prefix of its own and is ended by its PID.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+
+export type ExternalProxyKind = 'nginx' | 'caddy';
+
+const DEPLOY = fileURLToPath(new URL('../deploy/', import.meta.url));
+/** Debian's binaries where apt installed them, or unpacked from the packages (apt-get download, dpkg-deb -x). */
+const BINARIES: Record<ExternalProxyKind, readonly string[]> = {
+  nginx: ['/usr/sbin/nginx', '/opt/fernsend-test/proxies/usr/sbin/nginx'],
+  caddy: ['/usr/bin/caddy', '/opt/fernsend-test/proxies/usr/bin/caddy'],
+};
+const START_LIMIT_MS = 10_000;
+
+export interface ExternalProxy {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export function externalProxyBinary(kind: ExternalProxyKind): string | null {
+  return BINARIES[kind].find((candidate) => existsSync(candidate)) ?? null;
+}
+
+/** The example with the processes' ports for 8081 and 8082. */
+function withAppPorts(text: string, ports: readonly [number, number]): string {
+  return text.replaceAll('127.0.0.1:8081', `127.0.0.1:${ports[0]}`).replaceAll('127.0.0.1:8082', `127.0.0.1:${ports[1]}`);
+}
+
+export function nginxConfig(example: string, ports: readonly [number, number], listen: number, prefix: string): string {
+  const site = withAppPorts(example, ports)
+    .replace(/^\s*listen 443 ssl http2;$/m, `    listen 127.0.0.1:${listen};`)
+    .replace(/^\s*listen \[::\]:443 ssl http2;\n/m, '')
+    .replace(/^\s*ssl_[a-z_]+ .*;\n/gm, '');
+  return [
+    'daemon off;',
+    'worker_processes 1;',
+    `pid ${prefix}/nginx.pid;`,
+    `error_log ${prefix}/error.log warn;`,
+    'events { worker_connections 4096; }',
+    'http {',
+    '    access_log off;',
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `    ${kind}_temp_path ${prefix}/${kind};`),
+    site,
+    '}',
+    '',
+  ].join('\n');
+}
+
+export function caddyConfig(example: string, ports: readonly [number, number], listen: number, admin: number): string {
+  return `{\n\tadmin 127.0.0.1:${admin}\n}\n\n${withAppPorts(example, ports).replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`)}`;
+}
+
+async function listening(port: number, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The proxy exited with ${child.exitCode}: ${output()}`);
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return;
+    await sleep(50);
+  }
+  throw new Error(`The proxy did not listen on ${port} within ${START_LIMIT_MS / 1000} s: ${output()}`);
+}
+
+/** Starts `kind` on 127.0.0.1:`listen` in front of the processes at `ports`. */
+export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number]): Promise<ExternalProxy> {
+  const binary = externalProxyBinary(kind);
+  if (binary === null) throw new Error(`${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind} and dpkg-deb -x it into /opt/fernsend-test/proxies.`);
+  const prefix = await mkdtemp(path.join(tmpdir(), `fernsend-${kind}-`));
+  let args: string[];
+  if (kind === 'nginx') {
+    const config = path.join(prefix, 'nginx.conf');
+    await writeFile(config, nginxConfig(await readFile(path.join(DEPLOY, 'nginx.two-process.conf'), 'utf8'), ports, listen, prefix));
+    args = ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config];
+  } else {
+    const config = path.join(prefix, 'Caddyfile');
+    await writeFile(config, caddyConfig(await readFile(path.join(DEPLOY, 'Caddyfile.two-process'), 'utf8'), ports, listen, await freePort()));
+    args = ['run', '--adapter', 'caddyfile', '--config', config];
+  }
+  const child = spawn(binary, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH ?? '', HOME: prefix, XDG_DATA_HOME: prefix, XDG_CONFIG_HOME: prefix },
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(child.pid!, 'SIGTERM');
+      await exited;
+    }
+    await rm(prefix, { recursive: true, force: true });
+  };
+  try {
+    await listening(listen, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `http://127.0.0.1:${listen}/`, stop };
+}
