@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['src/web/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/web/testing/dialog_frame.ts'],
           testTimeout: 20_000,
         },
       },

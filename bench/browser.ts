@@ -1,6 +1,7 @@
 // The page itself in headless Chromium on a phone-sized screen, against the built app server:
 //   npm run build && npx tsx bench/browser.ts      (from the repository's root)
 //   ... bench/browser.ts --first-loads              the first visits and the built files only
+//   ... bench/browser.ts --big-upload               the 256 MiB upload and what its progress costs only
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
 // the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
 // throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
@@ -19,7 +20,7 @@ import { heapUsedAfterGc } from './browser_heap.js';
 import type { LighthouseScores } from './browser_lighthouse.js';
 import { newPhoneContext, openEmptyList, openLoginPage, rowsInDom, timedListVisit, timedLogin } from './browser_pages.js';
 import { renderTable, type TableRow } from './browser_table.js';
-import { startDiscardServer, timedBrowserPut, timedPageUpload, type DiscardServer } from './browser_upload.js';
+import { relaySessionSockets, startDiscardServer, timedBrowserPut, timedPageUpload, type DiscardServer } from './browser_upload.js';
 import { chunkSizes, renderChunkSizes } from './chunk_sizes.js';
 import { localFernsend } from './fernsend_local.js';
 import { asThroughput, quantile, repeatInTurn, summarize, timed, type Summary } from './stats.js';
@@ -45,6 +46,7 @@ const BIG_UPLOAD_RUNS = 3;
 const BIG_UPLOAD_BYTES = 256 * 2 ** 20;
 const WEB_ROOT = 'dist/web';
 const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');
+const BIG_UPLOAD_ONLY = process.argv.includes('--big-upload');
 
 const LEGEND = [
   'Phone viewport 390x844 (touch, 3x); each time runs from the pointerdown of the tap to the',
@@ -202,7 +204,11 @@ async function lighthouseLines(url: string): Promise<string[]> {
   ];
 }
 
-/** The 256 MiB page upload and the browser's own PUT of the same file, in turn. */
+/**
+ * The 256 MiB page upload and the browser's own PUT of the same file, in turn; beside them the
+ * same page with its session socket relayed, once as it is and once without progress figures,
+ * so that what the determinate progress costs shows between two otherwise equal runs.
+ */
 async function bigUploadLines(browser: Browser, server: BenchServer, url: string): Promise<string[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-big-'));
   const file = path.join(dir, 'big-upload.bin');
@@ -213,32 +219,46 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   const folder = await server.folder('browser big upload');
   const discard = await startDiscardServer();
   started.discard = discard;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'en-US',
-    permissions: ['clipboard-read', 'clipboard-write'],
-    serviceWorkers: 'block',
-  });
-  try {
-    const [page, put] = await repeatInTurn(2, { runs: BIG_UPLOAD_RUNS, minRuns: BIG_UPLOAD_RUNS, budgetMs: Number.POSITIVE_INFINITY, warmUp: true }, async (c) => {
-      if (c === 1) return timedBrowserPut(context, discard, file);
-      await server.remove(folder, path.basename(file));
-      return timedPageUpload(context, url, folder.passcode, file);
+  const newContext = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+      locale: 'en-US',
+      permissions: ['clipboard-read', 'clipboard-write'],
+      serviceWorkers: 'block',
     });
+  const context = await newContext();
+  const relayed = await newContext();
+  const withoutFigures = await newContext();
+  try {
+    await relaySessionSockets(relayed, false);
+    await relaySessionSockets(withoutFigures, true);
+    const pageUpload = async (where: BrowserContext) => {
+      await server.remove(folder, path.basename(file));
+      return timedPageUpload(where, url, folder.passcode, file);
+    };
+    const contenders = [() => pageUpload(context), () => timedBrowserPut(context, discard, file), () => pageUpload(relayed), () => pageUpload(withoutFigures)];
+    const limits = { runs: BIG_UPLOAD_RUNS, minRuns: BIG_UPLOAD_RUNS, budgetMs: Number.POSITIVE_INFINITY, warmUp: true };
+    const [page, put, withProgress, withoutProgress] = await repeatInTurn(contenders.length, limits, (c) => contenders[c]!());
     const pageRate = asThroughput(page!, BIG_UPLOAD_BYTES);
     const putRate = asThroughput(put!, BIG_UPLOAD_BYTES);
     const ratio = pageRate.median / putRate.median;
+    const progressCost = withProgress!.median / withoutProgress!.median - 1;
     const mb = (s: Summary) => `${s.median.toFixed(0)} MB/s (p90 ${s.p90.toFixed(0)})`;
     return [
       `256 MiB upload, median of ${page!.runs} each: page to pure-ftpd ${page!.median.toFixed(0)} ms, ${mb(pageRate)}; ` +
         `Chromium's own PUT to a discarding server ${put!.median.toFixed(0)} ms, ${mb(putRate)}`,
+      `  session socket relayed: with progress figures ${withProgress!.median.toFixed(0)} ms (p90 ${withProgress!.p90.toFixed(0)}), ` +
+        `without them ${withoutProgress!.median.toFixed(0)} ms (p90 ${withoutProgress!.p90.toFixed(0)}): progress costs ${(progressCost * 100).toFixed(1)} %`,
       verdict(ratio >= 0.9, `page upload >= 0.9x the browser's own PUT: ${ratio.toFixed(2)}x`),
+      verdict(progressCost <= 0.02, `determinate progress costs <= 2 % of the upload: ${(progressCost * 100).toFixed(1)} %`),
     ];
   } finally {
     await context.close();
+    await relayed.close();
+    await withoutFigures.close();
     await server.remove(folder, path.basename(file));
   }
 }
@@ -270,6 +290,10 @@ async function main(): Promise<void> {
   started.browser = browser;
   if (FIRST_LOADS_ONLY) {
     await firstLoadLines(browser, ftpApp.url);
+    return;
+  }
+  if (BIG_UPLOAD_ONLY) {
+    for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
     return;
   }
   const demo = await startDemoApp();

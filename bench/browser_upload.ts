@@ -47,6 +47,31 @@ export async function timedPageUpload(context: BrowserContext, url: string, pass
   }
 }
 
+/**
+ * Relays every session socket of `context`'s pages through Playwright, dropping the server's
+ * progress figures when `dropProgress` is set: the same page then uploads without them (its
+ * spinner stands in for the bar). Both variants go through the relay, so only the figures
+ * differ between them; nothing of it reaches the app's own code.
+ */
+export async function relaySessionSockets(context: BrowserContext, dropProgress: boolean): Promise<void> {
+  await context.routeWebSocket(/./, (page) => {
+    const server = page.connectToServer();
+    page.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      if (dropProgress && typeof message === 'string' && isProgress(message)) return;
+      page.send(message);
+    });
+  });
+}
+
+function isProgress(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { type?: unknown }).type === 'uploadProgress';
+  } catch {
+    return false;
+  }
+}
+
 export interface DiscardServer {
   readonly url: string;
   stop(): Promise<void>;

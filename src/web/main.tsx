@@ -12,7 +12,7 @@ import { setDocumentLanguage } from './l10n/document_language.js';
 import { focusRingComponents } from './ui/focus_ring.js';
 import { fontFamily } from './l10n/font_family.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
-import { muiLocaleFor } from './l10n/mui_locale.js';
+import { loadMuiLocale, muiLocaleFor, onMuiLocaleLoaded } from './l10n/mui_locale.js';
 import { registerOfflineWorker } from './platform/offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
@@ -35,12 +35,14 @@ export function MyApp() {
   const preferred = useSyncExternalStore(onLocaleChange, preferredLocaleList);
   const locale = chooseLocale(preferred === '' ? [] : preferred.split(','));
   const supportAddress = useSupportAddress();
+  const muiLocale = useSyncExternalStore(onMuiLocaleLoaded, () => muiLocaleFor(locale));
   // One light theme with MUI's blue primary; a dark system setting changes nothing.
   const theme = useMemo(
-    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents }, muiLocaleFor(locale)),
-    [locale],
+    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents }, muiLocale),
+    [muiLocale],
   );
   useEffect(() => {
+    void loadMuiLocale(locale);
     document.title = APP_TITLE;
     setDocumentLanguage(locale);
     // The language may change while the page is open; the first screen's fonts come first.
@@ -98,7 +100,10 @@ async function main(container: HTMLElement): Promise<void> {
   void takeSharedFiles().then((files) => files !== null && sharedFiles.arrive(files));
   // The login screen's text shows in its own fonts from the first paint: no boxes, no swap.
   // It is built meanwhile, out of sight, so its session connects while the fonts load.
-  const fonts = loadFirstScreenFonts(chooseLocale(preferredLocales()));
+  const locale = chooseLocale(preferredLocales());
+  const fonts = loadFirstScreenFonts(locale);
+  // The toolkit's texts are in the page's language from the first render.
+  await loadMuiLocale(locale);
   container.style.visibility = 'hidden';
   const root = createRoot(container);
   // Built in slices that yield to the browser: the screen is hidden until its fonts are there.

@@ -3,6 +3,12 @@
 
 import { Readable } from 'node:stream';
 
+/**
+ * Room for many request chunks (64 KiB each from the socket): the page's request is paused
+ * and resumed about once per MiB instead of every few chunks, which costs the hop less CPU.
+ */
+const BUFFER_BYTES = 1024 * 1024;
+
 export class LengthMismatchError extends Error {
   override name = 'LengthMismatchError';
 }
@@ -18,6 +24,7 @@ export function withDeclaredLength(source: Readable, size: number, taken?: (byte
   let attached = false;
   let early: Error | null = null;
   const checked: Readable = new Readable({
+    highWaterMark: BUFFER_BYTES,
     read() {
       taken?.(seen - checked.readableLength);
       if (attached) {

@@ -6,7 +6,7 @@ import { AppLocalizationsMy } from './app_localizations_my.js';
 import { AppLocalizationsTh } from './app_localizations_th.js';
 import { AppLocalizationsZh } from './app_localizations_zh.js';
 import { chooseLocale } from './choose_locale.js';
-import { muiLocaleFor } from './mui_locale.js';
+import { loadMuiLocale, muiLocaleFor } from './mui_locale.js';
 
 describe('chooseLocale', () => {
   it.each([
@@ -21,10 +21,11 @@ describe('chooseLocale', () => {
     [['fr', 'th-TH'], 'th', AppLocalizationsTh, thTH],
     [['*', 'en_US!!', '', 'th'], 'th', AppLocalizationsTh, thTH],
     [['*'], 'en', AppLocalizationsEn, enUS],
-  ])('%j selects %s', (preferred, locale, set, mui) => {
+  ])('%j selects %s', async (preferred, locale, set, mui) => {
     const chosen = chooseLocale(preferred);
     expect(chosen).toBe(locale);
     expect(lookupAppLocalizations(chosen, '')).toBeInstanceOf(set);
+    expect(await loadMuiLocale(chosen)).toBe(mui);
     expect(muiLocaleFor(chosen)).toBe(mui);
   });
 });

@@ -1,17 +1,50 @@
-// The toolkit's own control texts for each supported locale.
+// The toolkit's own control texts for each supported locale. English is MUI's default and
+// comes with the page; each other pack is a chunk of its own, fetched only by a page in that
+// language: building a pack sets up its language's number formatting, which costs start-up
+// time on every page that merely carries it.
 
-import { enUS, myMY, thTH, zhCN, type Localization } from '@mui/material/locale';
+import { enUS, type Localization } from '@mui/material/locale';
 import type { SupportedLocale } from './choose_locale.js';
 
-const muiLocales: Readonly<Record<SupportedLocale, Localization>> = {
-  en: enUS,
-  zh: zhCN,
-  th: thTH,
+const packs: Readonly<Record<SupportedLocale, () => Promise<Localization>>> = {
+  en: () => Promise.resolve(enUS),
+  zh: async () => (await import('./mui_locale_zh.js')).zhCN,
+  th: async () => (await import('./mui_locale_th.js')).thTH,
   // MUI's myMY is Burmese.
-  'my-MM': myMY,
+  'my-MM': async () => (await import('./mui_locale_my.js')).myMY,
 };
 
-/** Pass as the last argument of createTheme. */
+const loaded = new Map<SupportedLocale, Localization>([['en', enUS]]);
+const loading = new Map<SupportedLocale, Promise<Localization>>();
+const listeners = new Set<() => void>();
+
+/** Fetches `locale`'s pack once; a failed fetch answers English and is tried again next time. */
+export function loadMuiLocale(locale: SupportedLocale): Promise<Localization> {
+  let pending = loading.get(locale);
+  if (pending === undefined) {
+    pending = packs[locale]().then(
+      (pack) => {
+        loaded.set(locale, pack);
+        for (const listener of listeners) listener();
+        return pack;
+      },
+      () => {
+        loading.delete(locale);
+        return enUS;
+      },
+    );
+    loading.set(locale, pending);
+  }
+  return pending;
+}
+
+/** `locale`'s pack once loaded, English until then. Pass as the last argument of createTheme. */
 export function muiLocaleFor(locale: SupportedLocale): Localization {
-  return muiLocales[locale];
+  return loaded.get(locale) ?? enUS;
+}
+
+/** Calls `listener` whenever another pack has arrived; returns the unsubscribe. */
+export function onMuiLocaleLoaded(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }

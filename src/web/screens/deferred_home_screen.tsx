@@ -3,12 +3,14 @@
 
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { firstScreenShown } from './first_screen.js';
+import { preloadDialogs } from '../ui/navigator.js';
 
 let loaded: ComponentType | null = null;
 let loading: Promise<ComponentType> | null = null;
 
 /** Fetches the home screen's code once; later calls share the first. */
 export function loadHomeScreen(): Promise<ComponentType> {
+  if (loading === null) void preloadDialogs();
   loading ??= import('./home_screen.js').then((module) => (loaded = module.HomeScreen));
   return loading;
 }

@@ -10,9 +10,29 @@
 
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { keyframes } from '@mui/material/styles';
 import { NavigationStack, type StackEntry } from './navigation_stack.js';
+
+let StackDialog: typeof import('./stack_dialog.js').default | null = null;
+let loadingDialog: Promise<void> | null = null;
+
+/** Fetches the dialogs' frame once, ahead of the first dialog; a failed fetch is tried again. */
+export function preloadDialogs(): Promise<void> {
+  loadingDialog ??= import('./stack_dialog.js').then(
+    (module) => void (StackDialog = module.default),
+    () => void (loadingDialog = null),
+  );
+  return loadingDialog;
+}
+
+/** A stack dialog in its frame, or nothing until the frame's code is there. */
+function DialogFrame({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
+  const [, setReady] = useState(StackDialog !== null);
+  useEffect(() => {
+    if (StackDialog === null) void preloadDialogs().then(() => setReady(StackDialog !== null));
+  }, []);
+  return StackDialog === null ? null : <StackDialog onClose={onClose}>{children}</StackDialog>;
+}
 
 /** How long a page takes to come in, and to go. */
 export const PAGE_ENTER_MS = 300;
@@ -107,9 +127,7 @@ export function Navigator({ home }: { home: ReactNode }) {
           </RouteLayer>
         ) : (
           <RouteStatusContext.Provider key={entry.id} value={{ isTop, isTopPage: false }}>
-            <Dialog open onClose={entry.dismiss}>
-              {entry.node}
-            </Dialog>
+            <DialogFrame onClose={entry.dismiss}>{entry.node}</DialogFrame>
           </RouteStatusContext.Provider>
         );
       })}

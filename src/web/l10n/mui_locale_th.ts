@@ -1,0 +1,2 @@
+// MUI's thTH pack alone, so that it travels in a chunk of its own.
+export { thTH } from '@mui/material/locale';
