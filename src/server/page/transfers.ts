@@ -19,6 +19,8 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
  * other pages may be queued for: a few round trips of a slow mobile link are enough.
  */
 const PUT_ARRIVAL_MS = 10_000;
+/** How often a page not yet heard from is looked at again. */
+const HEARD_CHECK_MS = 1000;
 
 /** The token of a transfer path, or null when the path is no transfer address. */
 export function transferTokenOf(rawPath: string): string | null {
@@ -62,16 +64,23 @@ class Attempt {
    * The page has been asked for the bytes: from now on its PUT has a while to come. A page not
    * heard from since may not have had the request yet (its socket may be stalled); it is
    * waited for on, until its socket is found lost and the request made again on its return,
-   * or its session ends.
+   * or its session ends. Its time to send counts from when it is first heard from: a socket
+   * that flows again has only then handed the page the request.
    */
   asked(heardSince: () => boolean = () => true): void {
     if (this.over || this.request !== null) return;
     clearTimeout(this.timer);
+    const patience = Math.min(this.timeoutMs, PUT_ARRIVAL_MS);
+    const tick = Math.min(patience, HEARD_CHECK_MS);
+    let heardAt = heardSince() ? performance.now() : null;
     const wait = (): void => {
       this.timer = setTimeout(() => {
-        if (heardSince()) this.end(false, new BytesNotSentError('The page did not send the file in time.'));
-        else wait();
-      }, Math.min(this.timeoutMs, PUT_ARRIVAL_MS));
+        const now = performance.now();
+        if (heardAt === null && heardSince()) heardAt = now;
+        if (heardAt !== null && now - heardAt >= patience) {
+          this.end(false, new BytesNotSentError('The page did not send the file in time.'));
+        } else wait();
+      }, tick);
     };
     wait();
   }
