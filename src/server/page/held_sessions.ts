@@ -9,7 +9,9 @@ import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.j
  * Sends one message; `delivered` runs once it has been handed to a socket, with a test of
  * whether the page has been heard from on that socket since.
  */
-export type Sender = (message: ServerMessage, delivered?: (heardSince: () => boolean) => void) => void;
+/** When the page was last heard from, once it has been heard from since a message went out; else null. */
+export type HeardSince = () => number | null;
+export type Sender = (message: ServerMessage, delivered?: (heardSince: HeardSince) => void) => void;
 
 /**
  * The service's way out to its page. Detached, it keeps the answers and requests in order
@@ -19,9 +21,10 @@ export type Sender = (message: ServerMessage, delivered?: (heardSince: () => boo
  */
 export class SessionOutlet {
   private target: Sender | null = null;
-  private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: () => boolean) => void) | undefined }> = [];
+  private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: HeardSince) => void) | undefined }> = [];
   /** Counts what the page sent (messages, pongs) on the attached socket. */
   private heardCount = 0;
+  private lastHeardAt = 0;
   /** A page waits for at most this many answers at once, so older ones reached it. */
   private readonly recentAnswers: ServerMessage[] = [];
 
@@ -61,11 +64,12 @@ export class SessionOutlet {
   /** The page sent something on the attached socket: it is alive, and has read what came before. */
   heard(): void {
     this.heardCount++;
+    this.lastHeardAt = performance.now();
   }
 
-  private heardSinceNow(): () => boolean {
+  private heardSinceNow(): HeardSince {
     const mark = this.heardCount;
-    return () => this.heardCount !== mark;
+    return () => (this.heardCount !== mark ? this.lastHeardAt : null);
   }
 
   private deliver(target: Sender, message: ServerMessage): void {

@@ -28,17 +28,18 @@ describe('the wait for a PUT', () => {
     const attempt = new TransferDesk(LIMIT_MS).register(10);
     const state = settled(attempt.body);
     const askedAt = performance.now();
-    attempt.asked(() => performance.now() - askedAt >= heardAtMs);
+    // As the socket's outlet tells it: null until the page is heard from, then when that was.
+    attempt.asked(() => (performance.now() - askedAt >= heardAtMs ? askedAt + heardAtMs : null));
     await vi.advanceTimersByTimeAsync(endsAtMs - 1);
     expect(state.gaveUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(1001);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.gaveUp).toBe(true);
   });
 
   it('waits on for a page never heard from', async () => {
     const attempt = new TransferDesk(LIMIT_MS).register(10);
     const state = settled(attempt.body);
-    attempt.asked(() => false);
+    attempt.asked(() => null);
     await vi.advanceTimersByTimeAsync(60 * LIMIT_MS);
     expect(state.gaveUp).toBe(false);
     attempt.end(false);

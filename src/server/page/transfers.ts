@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 import { TRANSFER_PATH } from '../../common/protocol.js';
 import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
-import type { Sender } from './held_sessions.js';
+import type { HeardSince, Sender } from './held_sessions.js';
 import { BytesNotSentError, type IncomingFile } from '../share/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -67,22 +67,27 @@ class Attempt {
    * or its session ends. Its time to send counts from when it is first heard from: a socket
    * that flows again has only then handed the page the request.
    */
-  asked(heardSince: () => boolean = () => true): void {
+  asked(heardSince?: HeardSince): void {
     if (this.over || this.request !== null) return;
     clearTimeout(this.timer);
+    const askedAt = performance.now();
+    const heard = heardSince ?? (() => askedAt);
     const patience = Math.min(this.timeoutMs, PUT_ARRIVAL_MS);
-    const tick = Math.min(patience, HEARD_CHECK_MS);
-    let heardAt = heardSince() ? performance.now() : null;
-    const wait = (): void => {
-      this.timer = setTimeout(() => {
-        const now = performance.now();
-        if (heardAt === null && heardSince()) heardAt = now;
-        if (heardAt !== null && now - heardAt >= patience) {
-          this.end(false, new BytesNotSentError('The page did not send the file in time.'));
-        } else wait();
-      }, tick);
+    const check = (): void => {
+      const heardAt = heard();
+      if (heardAt === null) {
+        this.timer = setTimeout(check, Math.min(patience, HEARD_CHECK_MS));
+        return;
+      }
+      const left = heardAt + patience - performance.now();
+      if (left > 0) this.timer = setTimeout(() => this.giveUp(), left);
+      else this.giveUp();
     };
-    wait();
+    check();
+  }
+
+  private giveUp(): void {
+    this.end(false, new BytesNotSentError('The page did not send the file in time.'));
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
