@@ -225,8 +225,17 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('with pure-ftpd behind a contr
     await stopStack();
     await startStack(1);
     const uploader = await loggedInPage();
-    const upload = uploader.upload('/sdcard/holding.bin', slowFile(50, 16 * 1024, 20));
-    await waitUntil(async () => (await sizeOnDisk('holding.bin')) > 0, 5000, 'the first bytes on disk');
+    // pure-ftpd counts the login's session until it has reaped it, which on a busy machine can
+    // come after the upload's connect: such an upload is refused at the door and started again.
+    let upload: Promise<number> | null = null;
+    for (let tries = 0; upload === null && tries < 5; tries++) {
+      const started = uploader.upload('/sdcard/holding.bin', slowFile(50, 16 * 1024, 20));
+      let refused = false;
+      void started.then((result) => (refused = result !== 1), () => (refused = true));
+      await waitUntil(async () => refused || (await sizeOnDisk('holding.bin')) > 0, 5000, 'the first bytes on disk');
+      if (!refused) upload = started;
+    }
+    if (upload === null) throw new Error('The holding upload was refused five times.');
 
     const other = await openPage(app.url);
     pages.push(other);
