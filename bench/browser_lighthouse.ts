@@ -1,10 +1,10 @@
 // Lighthouse (mobile, its default simulated throttling) on the login screen, in Debian's
 // Chromium started with a debugging port. Lighthouse is a dev dependency of the bench only.
 
-import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/chromium.js';
+import { freePort } from '../test/support/free_port.js';
 
 export interface LighthouseScores {
   readonly performance: number;
@@ -14,17 +14,6 @@ export interface LighthouseScores {
   readonly lcpMs: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const score = (value: number | null | undefined): number => Math.round((value ?? 0) * 100);
 

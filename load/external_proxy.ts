@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../test/support/free_port.js';
 
 export type ExternalProxyKind = 'nginx' | 'caddy';
 
@@ -27,16 +28,6 @@ export interface ExternalProxy {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export function externalProxyBinary(kind: ExternalProxyKind): string | null {
   return BINARIES[kind].find((candidate) => existsSync(candidate)) ?? null;

@@ -9,7 +9,8 @@ import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } fro
 import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
 import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
-import { freePort, startExternalProxy, type ExternalProxy } from './external_proxy.js';
+import { freePort } from '../test/support/free_port.js';
+import { startExternalProxy, type ExternalProxy } from './external_proxy.js';
 import { startInstanceProxy, type InstanceProxy, type InstanceTarget } from './instance_proxy.js';
 import type { LoadSettings } from './load_settings.js';
 

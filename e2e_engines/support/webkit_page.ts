@@ -5,12 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { stopChild } from './stop_child.js';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { findTarget, waitForElement, type EngineOptions, type EnginePage, type Target } from './engine_page.js';
+import { freePort } from '../../test/support/free_port.js';
 
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
 
@@ -31,16 +31,6 @@ export const glibcLocales: Readonly<Record<string, string>> = {
   'my-MM': 'my_MM.UTF-8',
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('No port.'))));
-    });
-  });
-}
 
 
 /** A WebKitWebDriver on a free loopback port, answering its status. */
