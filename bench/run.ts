@@ -1,6 +1,7 @@
 // Fernsend against curl and lftp on one pure-ftpd, at two round-trip times, in one run:
 //   npx tsx bench/run.ts            full run (1 GiB upload), a few minutes
 //   npx tsx bench/run.ts --quick    smoke run (fewer repetitions, 256 MiB)
+//   npx tsx bench/run.ts --only "upload 1 GiB"   one case (by its name in the table)
 // Prints one table of medians (p90) and judges the targets. Loopback traffic only.
 
 import { spawnSync } from 'node:child_process';
@@ -30,6 +31,7 @@ import { openPage, type Page } from '../test/support/page_client.js';
 import { curlPut, fileOnDisk } from './curl_put.js';
 
 const QUICK = process.argv.includes('--quick');
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 /** One-way delays in milliseconds: a round trip of 0 and of 20 ms. */
 const DELAYS = [0, 10] as const;
 const FTP_TIMEOUT_MS = 30_000;
@@ -201,7 +203,9 @@ async function main(): Promise<void> {
     const peakGrowth = { bytes: 0 };
     const inputs: CaseInputs = { server, fernsend, app, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, folders };
     const rows: Row[] = [];
-    for (const benchCase of await makeCases(inputs, PLAN, peakGrowth)) {
+    const cases = (await makeCases(inputs, PLAN, peakGrowth)).filter((c) => ONLY === undefined || c.name === ONLY);
+    if (cases.length === 0) throw new Error(`No case is named "${ONLY}"; give --only a name from the table.`);
+    for (const benchCase of cases) {
       console.error(`measuring ${benchCase.name} ...`);
       rows.push(...(await runCase(server, fernsend.stats, benchCase)));
     }
@@ -232,7 +236,8 @@ async function main(): Promise<void> {
     console.log(renderDialogues(rows));
     console.log(`\n${await startUpCosts()}`);
     console.log('');
-    for (const verdict of judge(rows, targets)) console.log(verdict.text);
+    const measured = targets.filter((target) => rows.some((row) => row.caseName === target.caseName));
+    for (const verdict of judge(rows, measured)) console.log(verdict.text);
     const seconds = ((performance.now() - startedAt) / 1000).toFixed(0);
     console.log(`\nwhole run ${seconds} s; 1-minute load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
   } finally {
