@@ -23,6 +23,7 @@ import {
   type CasePlan,
 } from './cases.js';
 import { localFernsend } from './fernsend_local.js';
+import { StealTally } from './host_steal.js';
 import { curlStartup, lftpStartup } from './peers.js';
 import type { ProxyCounts } from './proxy_messages.js';
 import { judge, renderDialogues, renderTable, type Row, type Target } from './report.js';
@@ -50,6 +51,8 @@ const LEGEND = [
   'conns, cmds: control connections and commands of one run, counted at the proxy. replies:',
   "replies read by Fernsend's FTP client, by its own counter (not known for the web path).",
   'RTTs: the time added at 20 ms RTT, over 20 ms. x best: Fernsend over the best peer.',
+  'host steal: CPU time the virtual machine\'s host gave to other guests during that row\'s runs',
+  '(from /proc/stat); where it is high, a transfer\'s figures say more about the host than about us.',
 ];
 
 const limits = (runs: number, budgetMs: number, warmUp = true) => ({ runs, minRuns: Math.min(runs, 3), budgetMs, warmUp });
@@ -91,16 +94,18 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
   const { contenders } = benchCase;
   const byDelay = contenders.map(() => new Map<number, Summary>());
   const counts = contenders.map((): ProxyCounts & { replies: number } => ({ connections: 0, commands: 0, verbs: [], replies: 0 }));
+  const steal = contenders.map(() => new StealTally());
   for (const delay of DELAYS) {
     await server.proxy.setDelay(delay);
     await benchCase.prepare?.(delay);
     const summaries = await repeatInTurn(contenders.length, benchCase.limits, async (c, index) => {
       const contender = contenders[c]!;
+      const run = (): Promise<number> => steal[c]!.over(() => contender.run(delay, index));
       // One run's commands, counted at the proxy outside the timed work.
-      if (index !== 0 || delay !== DELAYS[0]) return contender.run(delay, index);
+      if (index !== 0 || delay !== DELAYS[0]) return run();
       await server.proxy.resetCounts();
       const repliesBefore = stats.replies;
-      const figure = await contender.run(delay, index);
+      const figure = await run();
       counts[c] = { ...(await server.proxy.counts()), replies: stats.replies - repliesBefore };
       return figure;
     });
@@ -116,7 +121,8 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
     commands: counts[c]!.commands,
     replies: counts[c]!.replies > 0 ? counts[c]!.replies : null,
     dialogue: counts[c]!.verbs,
-    note: benchCase.note?.(contender.who) ?? '',
+    // Transfers are where the host's other guests show.
+    note: [benchCase.note?.(contender.who) ?? '', benchCase.bytes === undefined ? '' : steal[c]!.text()].filter((text) => text !== '').join('; '),
   }));
 }
 
