@@ -17,6 +17,7 @@ import { startBenchServer, type BenchServer } from './bench_server.js';
 import { startDemoApp, startFtpApp, type BenchApp, type DemoApp } from './browser_apps.js';
 import { FAST_4G, renderFirstLoads, SLOW_4G, timedFirstLoad, type FirstLoadRow } from './browser_first_load.js';
 import { heapUsedAfterGc } from './browser_heap.js';
+import { StealTally } from './host_steal.js';
 import type { LighthouseScores } from './browser_lighthouse.js';
 import { newPhoneContext, openEmptyList, openLoginPage, rowsInDom, timedListVisit, timedLogin } from './browser_pages.js';
 import { renderTable, type TableRow } from './browser_table.js';
@@ -241,7 +242,8 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
     };
     const contenders = [() => pageUpload(context), () => timedBrowserPut(context, discard, file), () => pageUpload(relayed), () => pageUpload(withoutFigures)];
     const limits = { runs: BIG_UPLOAD_RUNS, minRuns: BIG_UPLOAD_RUNS, budgetMs: Number.POSITIVE_INFINITY, warmUp: true };
-    const [page, put, withProgress, withoutProgress] = await repeatInTurn(contenders.length, limits, (c) => contenders[c]!());
+    const steal = new StealTally();
+    const [page, put, withProgress, withoutProgress] = await steal.over(() => repeatInTurn(contenders.length, limits, (c) => contenders[c]!()));
     const pageRate = asThroughput(page!, BIG_UPLOAD_BYTES);
     const putRate = asThroughput(put!, BIG_UPLOAD_BYTES);
     const ratio = pageRate.median / putRate.median;
@@ -254,6 +256,7 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
         `without them ${withoutProgress!.median.toFixed(0)} ms (p90 ${withoutProgress!.p90.toFixed(0)}): progress costs ${(progressCost * 100).toFixed(1)} %`,
       verdict(ratio >= 0.9, `page upload >= 0.9x the browser's own PUT: ${ratio.toFixed(2)}x`),
       verdict(progressCost <= 0.02, `determinate progress costs <= 2 % of the upload: ${(progressCost * 100).toFixed(1)} %`),
+      stealLine(steal),
     ];
   } finally {
     await context.close();
@@ -263,12 +266,20 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   }
 }
 
+/** What the host took meanwhile: first loads and Lighthouse's score are mostly main-thread CPU. */
+function stealLine(steal: StealTally): string {
+  const text = steal.text();
+  return text === '' ? '' : `  (${text} during them)`;
+}
+
 async function firstLoadLines(browser: Browser, url: string): Promise<void> {
   console.log('\nFirst visit on a phone (390x844), fresh context, Chromium network emulation over CDP:');
   console.log(`  ${SLOW_4G.name}: ${SLOW_4G.downKbps} kbps down, ${SLOW_4G.upKbps} kbps up, ${SLOW_4G.rttMs} ms RTT; ${FAST_4G.name}: ${FAST_4G.downKbps} / ${FAST_4G.upKbps} kbps, ${FAST_4G.rttMs} ms`);
   console.log('  usable = LOGIN shown and enabled, every font loaded (navigation start to then); moved = response bytes on the wire\n');
-  const loads = await firstLoads(browser, url);
+  const steal = new StealTally();
+  const loads = await steal.over(() => firstLoads(browser, url));
   console.log(renderFirstLoads(loads));
+  console.log(stealLine(steal));
   console.log('');
   for (const line of firstLoadVerdicts(loads)) console.log(line);
   console.log(`\nBuilt files (${WEB_ROOT}), raw and the brotli copy sent:\n`);
@@ -330,7 +341,9 @@ async function main(): Promise<void> {
 
   await firstLoadLines(browser, ftpApp.url);
   console.log('');
-  for (const line of await lighthouseLines(ftpApp.url)) console.log(line);
+  const lighthouseSteal = new StealTally();
+  for (const line of await lighthouseSteal.over(() => lighthouseLines(ftpApp.url))) console.log(line);
+  console.log(stealLine(lighthouseSteal));
   console.log('');
   for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
   console.log(`\nwhole run ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);

@@ -43,6 +43,6 @@ export class StealTally {
 
   /** Steal as a share of all CPU time in the runs, or '' when nothing was counted. */
   text(): string {
-    return this.total > 0 ? `host steal ${((100 * this.steal) / this.total).toFixed(1)} % of CPU time in its runs` : '';
+    return this.total > 0 ? `host steal ${((100 * this.steal) / this.total).toFixed(1)} % of CPU time` : '';
   }
 }

@@ -122,7 +122,7 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
     replies: counts[c]!.replies > 0 ? counts[c]!.replies : null,
     dialogue: counts[c]!.verbs,
     // Transfers are where the host's other guests show.
-    note: [benchCase.note?.(contender.who) ?? '', benchCase.bytes === undefined ? '' : steal[c]!.text()].filter((text) => text !== '').join('; '),
+    note: [benchCase.note?.(contender.who) ?? '', benchCase.bytes === undefined || steal[c]!.text() === '' ? '' : `${steal[c]!.text()} in its runs`].filter((text) => text !== '').join('; '),
   }));
 }
 
