@@ -256,7 +256,7 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
         `without them ${withoutProgress!.median.toFixed(0)} ms (p90 ${withoutProgress!.p90.toFixed(0)}): progress costs ${(progressCost * 100).toFixed(1)} %`,
       verdict(ratio >= 0.9, `page upload >= 0.9x the browser's own PUT: ${ratio.toFixed(2)}x`),
       verdict(progressCost <= 0.02, `determinate progress costs <= 2 % of the upload: ${(progressCost * 100).toFixed(1)} %`),
-      stealLine(steal),
+      ...stealLines(steal),
     ];
   } finally {
     await context.close();
@@ -266,10 +266,10 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   }
 }
 
-/** What the host took meanwhile: first loads and Lighthouse's score are mostly main-thread CPU. */
-function stealLine(steal: StealTally): string {
+/** What the host took meanwhile (nothing where the kernel does not count it): these figures are mostly CPU. */
+function stealLines(steal: StealTally): string[] {
   const text = steal.text();
-  return text === '' ? '' : `  (${text} during them)`;
+  return text === '' ? [] : [`  (${text} during them)`];
 }
 
 async function firstLoadLines(browser: Browser, url: string): Promise<void> {
@@ -279,7 +279,7 @@ async function firstLoadLines(browser: Browser, url: string): Promise<void> {
   const steal = new StealTally();
   const loads = await steal.over(() => firstLoads(browser, url));
   console.log(renderFirstLoads(loads));
-  console.log(stealLine(steal));
+  for (const line of stealLines(steal)) console.log(line);
   console.log('');
   for (const line of firstLoadVerdicts(loads)) console.log(line);
   console.log(`\nBuilt files (${WEB_ROOT}), raw and the brotli copy sent:\n`);
@@ -343,7 +343,7 @@ async function main(): Promise<void> {
   console.log('');
   const lighthouseSteal = new StealTally();
   for (const line of await lighthouseSteal.over(() => lighthouseLines(ftpApp.url))) console.log(line);
-  console.log(stealLine(lighthouseSteal));
+  for (const line of stealLines(lighthouseSteal)) console.log(line);
   console.log('');
   for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
   console.log(`\nwhole run ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);

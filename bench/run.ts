@@ -33,6 +33,9 @@ import { curlPut, fileOnDisk } from './curl_put.js';
 
 const QUICK = process.argv.includes('--quick');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (process.argv.includes('--only') && (ONLY === undefined || ONLY.startsWith('--'))) {
+  throw new Error('--only needs a case name from the table, such as --only "upload 1 GiB".');
+}
 /** One-way delays in milliseconds: a round trip of 0 and of 20 ms. */
 const DELAYS = [0, 10] as const;
 const FTP_TIMEOUT_MS = 30_000;
@@ -90,6 +93,11 @@ async function sparseFile(file: string, size: number): Promise<void> {
   }
 }
 
+function stealNote(steal: StealTally): string {
+  const text = steal.text();
+  return text === '' ? '' : `${text} in its runs`;
+}
+
 async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCase): Promise<Row[]> {
   const { contenders } = benchCase;
   const byDelay = contenders.map(() => new Map<number, Summary>());
@@ -122,7 +130,7 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
     replies: counts[c]!.replies > 0 ? counts[c]!.replies : null,
     dialogue: counts[c]!.verbs,
     // Transfers are where the host's other guests show.
-    note: [benchCase.note?.(contender.who) ?? '', benchCase.bytes === undefined || steal[c]!.text() === '' ? '' : `${steal[c]!.text()} in its runs`].filter((text) => text !== '').join('; '),
+    note: [benchCase.note?.(contender.who) ?? '', benchCase.bytes === undefined ? '' : stealNote(steal[c]!)].filter((text) => text !== '').join('; '),
   }));
 }
 
