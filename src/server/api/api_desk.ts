@@ -39,21 +39,24 @@ export interface ApiDeskOptions {
 
 const CHALLENGE = { 'WWW-Authenticate': 'Basic realm="Fernsend"' };
 const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
+/** How long the rest of a refused body is read before its connection is cut. */
+const DRAIN_MS = 30_000;
 /** How long a client told "busy" should wait, in seconds. */
 const BUSY_RETRY_SECONDS = '60';
 
 /**
- * Answers; a request whose body was not read whole is answered, then its connection
- * dropped, so the rest of the body is never taken in.
+ * Answers. The rest of a body not read whole is read and dropped, not cut off: closing a
+ * socket with bytes unread resets it, and the reset can cost the client the answer it is
+ * about to read. A client that keeps sending past DRAIN_MS is cut off all the same.
  */
 function answer(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
-  if (req.complete) {
-    sendText(res, status, text, headers);
-    return;
+  if (!req.complete) {
+    const limit = setTimeout(() => req.destroy(), DRAIN_MS).unref();
+    req.once('close', () => clearTimeout(limit));
+    req.resume();
   }
-  res.once('finish', () => req.destroy());
-  sendText(res, status, text, { ...headers, Connection: 'close' });
+  sendText(res, status, text, headers);
 }
 
 function answerJson(res: ServerResponse, value: unknown): void {
