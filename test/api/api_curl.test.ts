@@ -183,6 +183,29 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
     });
   });
 
+  describe('an app whose one FTP connection is in use', () => {
+    afterEach(() => app.close());
+
+    it('tells a script the server is busy (503, Retry-After) once its wait for a connection ends', async () => {
+      app = await startApp({ ftp: ftp.settings(1000), maxConnections: 1 });
+      const path = join(folderOnDisk, 'held.bin');
+      // An upload that keeps the one connection busy, a piece every little while, until the end.
+      const holder = http.request(new URL(`${files()}held.bin`), { method: 'PUT', headers: { Authorization: `Bearer ${PASSCODE}`, 'Transfer-Encoding': 'chunked' } });
+      holder.on('error', () => undefined);
+      const pace = setInterval(() => holder.write(Buffer.alloc(1024, 1)), 200);
+      try {
+        holder.write(Buffer.alloc(1024, 1));
+        await waitUntil(() => existsSync(path), 10_000, 'the held store began');
+        const busy = await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
+        expect(busy.status).toBe(503);
+        expect(busy.headers['retry-after']).toBeDefined();
+      } finally {
+        clearInterval(pace);
+        holder.destroy();
+      }
+    });
+  });
+
   describe('FERNSEND_API=off', () => {
     afterEach(() => app.close());
 
