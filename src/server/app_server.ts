@@ -1,6 +1,6 @@
-// The app's HTTP server: the built page, the session sockets, the transfers of picked files
-// and a health check. Every answer carries the security headers; only requests addressed to
-// a host this server really serves are answered.
+// The app's HTTP server: the built page, the session sockets, the transfers of picked files,
+// the HTTP interface for scripts and a health check. Every answer carries the security
+// headers; only requests addressed to a host this server really serves are answered.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -14,13 +14,13 @@ import type { UploadAnswer } from '../share/fernsend_service.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
-import { apiTargetOf, bodyFramingOf, isCrossSite, nameRefusal, passcodeOf } from './api_request.js';
+import { BUSY_RETRY, CHALLENGE, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
 export interface FileOperations {
   login(passcode: string): Promise<boolean>;
-  store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
+  store(file: IncomingFile): Promise<UploadAnswer>;
   listFiles(): Promise<ListedFile[]>;
   removeFile(file: string): Promise<DeleteOutcome>;
   dispose(): void;
@@ -37,19 +37,16 @@ export interface ApiDeskOptions {
   readonly createService: (env: ServiceEnvironment) => FileOperations;
 }
 
-const CHALLENGE = { 'WWW-Authenticate': 'Basic realm="Fernsend"' };
 const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
 /** How long the rest of a refused body is read before its connection is cut. */
 const DRAIN_MS = 30_000;
-/** How long a client told "busy" should wait, in seconds. */
-const BUSY_RETRY_SECONDS = '60';
 
 /**
  * Answers. The rest of a body not read whole is read and dropped, not cut off: closing a
  * socket with bytes unread resets it, and the reset can cost the client the answer it is
  * about to read. A client that keeps sending past DRAIN_MS is cut off all the same.
  */
-function answer(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+function answer(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Readonly<Record<string, string>> = {}): void {
   if (res.headersSent || res.destroyed) return;
   if (!req.complete) {
     const limit = setTimeout(() => req.destroy(), DRAIN_MS).unref();
@@ -102,31 +99,14 @@ export class ApiDesk {
   private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): Promise<void> {
     const { options } = this;
     if (req.method !== 'PUT') req.resume();
-    if (!options.enabled) return answer(req, res, 404, 'The HTTP interface is switched off on this server; upload from its page instead.');
-    if (isCrossSite(req.headers, host, pageSchemeOf(req, options.trustProxy))) {
-      return answer(req, res, 403, 'The HTTP interface is for scripts and tools, not for pages of other sites.');
-    }
-    const target = apiTargetOf(rawPath);
-    if (target.kind === 'unknown') return answer(req, res, 404, 'No such address; the files of your folder are at /api/files.');
-    const method = req.method ?? '';
-    const allowed = target.kind === 'folder' ? ['GET', 'PUT'] : ['PUT', 'DELETE'];
-    if (!allowed.includes(method)) return answer(req, res, 405, `Use ${allowed.join(' or ')} here.`, { Allow: allowed.join(', ') });
-    const passcode = passcodeOf(req.headers.authorization);
-    if (passcode === null) {
-      return answer(req, res, 401, 'Send your passcode as the password of HTTP Basic (curl -u :PASSCODE) or as "Authorization: Bearer PASSCODE".', CHALLENGE);
-    }
-    if (this.stopping) return answer(req, res, 503, 'Fernsend is restarting; try again in a minute.', { 'Retry-After': BUSY_RETRY_SECONDS });
-    if (target.kind === 'undecodable') return answer(req, res, 400, 'The file name in the address is not valid percent-encoded UTF-8.');
-    const name = target.kind === 'file' ? target.name : '';
-    const use = method === 'DELETE' ? 'delete' : method === 'PUT' ? 'upload' : null;
-    const refusal = use === null ? null : nameRefusal(name, use);
-    if (refusal !== null) return answer(req, res, 400, refusal);
-    const framing = method === 'PUT' ? bodyFramingOf(req.headers) : { size: 0 };
-    if (framing === 'missing') return answer(req, res, 411, 'Send the file with a Content-Length or as chunked transfer encoding.');
-    await this.served(req, res, passcode, async (service, session) => {
-      if (method === 'GET') return answerJson(res, (await service.listFiles()).sort(byName));
-      if (method === 'DELETE') return this.answerRemoval(req, res, await service.removeFile(name));
-      const file = new RequestFile(name, framing.size, req, res, options.ftpTimeoutMs);
+    const request = { method: req.method ?? '', rawPath, headers: req.headers, host, scheme: pageSchemeOf(req, options.trustProxy) };
+    const plan = planOf(request, { enabled: options.enabled, stopping: this.stopping });
+    if ('status' in plan) return answer(req, res, plan.status, plan.text, plan.headers);
+    const { operation } = plan;
+    await this.served(req, res, plan.passcode, async (service, session) => {
+      if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
+      if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
+      const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
       return this.answerUpload(req, res, await service.store(file), () => session.failedStatus());
     });
   }
@@ -159,11 +139,11 @@ export class ApiDesk {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);
         return answer(req, res, 429, `Too many failed logins from your network; try again in ${minutes} min.`, { 'Retry-After': String(login.retryAfterSeconds) });
       }
-      if (login.status === 503) return answer(req, res, 503, BUSY, { 'Retry-After': BUSY_RETRY_SECONDS });
+      if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
       await work(service, session).catch((error: unknown) => {
         const status = statusOfFailure(error);
         const text = status === 503 ? BUSY : `The FTP server did not do it: ${error instanceof Error ? error.message : String(error)}`;
-        answer(req, res, status, text, status === 503 ? { 'Retry-After': BUSY_RETRY_SECONDS } : {});
+        answer(req, res, status, text, status === 503 ? BUSY_RETRY : {});
       });
     } finally {
       res.off('close', leave);
@@ -183,7 +163,7 @@ export class ApiDesk {
     if (outcome === 'stored') return answer(req, res, 201, link, { Location: link });
     if (outcome === 'exists') return answer(req, res, 200, link);
     const status = failedStatus();
-    if (status === 503) return answer(req, res, 503, BUSY, { 'Retry-After': BUSY_RETRY_SECONDS });
+    if (status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
     answer(req, res, 502, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../settings.js';
-import { apiTargetOf, bodyFramingOf, isCrossSite, nameRefusal, passcodeOf } from './api_request.js';
+import { apiTargetOf, bodyFramingOf, isCrossSite, nameRefusal, passcodeOf, planOf } from './api_request.js';
 
 const basic = (pair: string): string => `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
 
@@ -94,5 +94,39 @@ describe('FERNSEND_API', () => {
   it.each(['0', 'no', 'true'])('refuses %j, naming the variable', (value) => {
     expect(() => readSettings({ FERNSEND_API: value })).toThrow(SettingsError);
     expect(() => readSettings({ FERNSEND_API: value })).toThrow(/FERNSEND_API/);
+  });
+});
+
+describe('planOf', () => {
+  const AUTH = { authorization: basic(':code') };
+  const ON = { enabled: true, stopping: false };
+  const plan = (method: string, rawPath: string, headers: Record<string, string> = {}, desk = ON) =>
+    planOf({ method, rawPath, headers, host: 'share.example.org', scheme: 'https' }, desk);
+
+  it.each([
+    ['a listing', 'GET', '/api/files', AUTH, { passcode: 'code', operation: { kind: 'list' } }],
+    ['an upload of a known length', 'PUT', '/api/files/a%20b.txt', { ...AUTH, 'content-length': '3' }, { passcode: 'code', operation: { kind: 'upload', name: 'a b.txt', size: 3 } }],
+    ['a chunked upload', 'PUT', '/api/files/x', { ...AUTH, 'transfer-encoding': 'chunked' }, { passcode: 'code', operation: { kind: 'upload', name: 'x', size: null } }],
+    ['a deletion', 'DELETE', '/api/files/x', AUTH, { passcode: 'code', operation: { kind: 'delete', name: 'x' } }],
+  ])('plans %s', (_label, method, path, headers, expected) => {
+    expect(plan(method, path, headers)).toEqual(expected);
+  });
+
+  it.each([
+    ['any request while switched off', 'GET', '/api/files', AUTH, { enabled: false, stopping: false }, 404],
+    ['another site\'s page, before its passcode is looked at', 'PUT', '/api/files/x', { origin: 'https://evil.example' }, ON, 403],
+    ['an unknown address', 'GET', '/api/other', AUTH, ON, 404],
+    ['GET of one file (its link serves it)', 'GET', '/api/files/x', AUTH, ON, 405],
+    ['no passcode, before the name is judged', 'PUT', '/api/files/..', {}, ON, 401],
+    ['a refused name', 'PUT', '/api/files/..', { ...AUTH, 'content-length': '1' }, ON, 400],
+    ['an upload without a name', 'PUT', '/api/files/', { ...AUTH, 'content-length': '1' }, ON, 400],
+    ['an upload without length or chunks', 'PUT', '/api/files/x', AUTH, ON, 411],
+    ['a request while the app stops', 'GET', '/api/files', AUTH, { enabled: true, stopping: true }, 503],
+  ])('refuses %s', (_label, method, path, headers, desk, status) => {
+    expect(plan(method, path, headers, desk)).toMatchObject({ status });
+  });
+
+  it('names the methods a refused one could have been', () => {
+    expect(plan('POST', '/api/files/x', AUTH)).toMatchObject({ status: 405, headers: { Allow: 'PUT, DELETE' } });
   });
 });

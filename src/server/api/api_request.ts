@@ -1,6 +1,6 @@
-// What a script's request to the HTTP interface asks for, read from its path and headers
-// alone: the passcode, the file it names, how its body is framed, and whether a browser
-// sent it from another site.
+// What a script's request to the HTTP interface asks for, read from its method, path and
+// headers alone: the passcode, the file it names, how its body is framed, whether a browser
+// sent it from another site; and so what is to be done, or why it is refused at once.
 
 import type { IncomingHttpHeaders } from 'node:http';
 import { isPlainFileName, isUploadableName } from '../../common/file_names.js';
@@ -77,4 +77,63 @@ export function isCrossSite(headers: IncomingHttpHeaders, host: string, scheme: 
   const site = headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
   return headers.origin !== undefined && !originMatchesPage(headers.origin, host, scheme);
+}
+
+/** An answer given without any FTP work. */
+export interface Refusal {
+  readonly status: number;
+  readonly text: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export const CHALLENGE = { 'WWW-Authenticate': 'Basic realm="Fernsend"' } as const;
+/** How long a client told "busy" should wait, in seconds. */
+export const BUSY_RETRY = { 'Retry-After': '60' } as const;
+
+export type ApiOperation =
+  | { readonly kind: 'list' }
+  | { readonly kind: 'delete'; readonly name: string }
+  | { readonly kind: 'upload'; readonly name: string; readonly size: number | null };
+
+export interface ApiRequest {
+  readonly method: string;
+  /** The path without its query. */
+  readonly rawPath: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The request's allowed Host and the scheme its page would be served over. */
+  readonly host: string;
+  readonly scheme: PageScheme;
+}
+
+export interface DeskState {
+  readonly enabled: boolean;
+  readonly stopping: boolean;
+}
+
+/** What the request asks for, with its passcode; or why it is refused before any FTP work. */
+export function planOf(request: ApiRequest, desk: DeskState): { passcode: string; operation: ApiOperation } | Refusal {
+  const { method, headers } = request;
+  if (!desk.enabled) return { status: 404, text: 'The HTTP interface is switched off on this server; upload from its page instead.' };
+  if (isCrossSite(headers, request.host, request.scheme)) {
+    return { status: 403, text: 'The HTTP interface is for scripts and tools, not for pages of other sites.' };
+  }
+  const target = apiTargetOf(request.rawPath);
+  if (target.kind === 'unknown') return { status: 404, text: 'No such address; the files of your folder are at /api/files.' };
+  const allowed = target.kind === 'folder' ? ['GET', 'PUT'] : ['PUT', 'DELETE'];
+  if (!allowed.includes(method)) return { status: 405, text: `Use ${allowed.join(' or ')} here.`, headers: { Allow: allowed.join(', ') } };
+  const passcode = passcodeOf(headers.authorization);
+  if (passcode === null) {
+    return { status: 401, text: 'Send your passcode as the password of HTTP Basic (curl -u :PASSCODE) or as "Authorization: Bearer PASSCODE".', headers: CHALLENGE };
+  }
+  if (desk.stopping) return { status: 503, text: 'Fernsend is restarting; try again in a minute.', headers: BUSY_RETRY };
+  if (method === 'GET') return { passcode, operation: { kind: 'list' } };
+  if (target.kind === 'undecodable') return { status: 400, text: 'The file name in the address is not valid percent-encoded UTF-8.' };
+  const name = target.kind === 'file' ? target.name : '';
+  const use = method === 'DELETE' ? 'delete' : 'upload';
+  const refusal = nameRefusal(name, use);
+  if (refusal !== null) return { status: 400, text: refusal };
+  if (use === 'delete') return { passcode, operation: { kind: 'delete', name } };
+  const framing = bodyFramingOf(headers);
+  if (framing === 'missing') return { status: 411, text: 'Send the file with a Content-Length or as chunked transfer encoding.' };
+  return { passcode, operation: { kind: 'upload', name, size: framing.size } };
 }
