@@ -77,7 +77,7 @@ export class ApiDesk {
 
   /** Answers a request whose path starts with API_PATH; its Host was checked by the caller. */
   receive(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): void {
-    // Nothing that ends with the response may outlive it.
+    // Every answer belongs to one passcode: no cache on the way may keep it.
     res.setHeader('Cache-Control', 'no-store');
     const run = this.route(req, res, host, rawPath).catch(() => {
       if (!res.headersSent) answer(req, res, 500, 'Something went wrong on the server; try again.');
@@ -137,7 +137,7 @@ export class ApiDesk {
       if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);
-        return answer(req, res, 429, `Too many failed logins from your network; try again in ${minutes} min.`, { 'Retry-After': String(login.retryAfterSeconds) });
+        return answer(req, res, 429, `Too many failed logins from your network; try again in ${minutes} minutes.`, { 'Retry-After': String(login.retryAfterSeconds) });
       }
       if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
       await work(service, session).catch((error: unknown) => {
