@@ -137,7 +137,8 @@ export class ApiDesk {
       if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);
-        return answer(req, res, 429, `Too many failed logins from your network; try again in ${minutes} minutes.`, { 'Retry-After': String(login.retryAfterSeconds) });
+        const wait = minutes === 1 ? 'a minute' : `${minutes} minutes`;
+        return answer(req, res, 429, `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
       }
       if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
       await work(service, session).catch((error: unknown) => {
