@@ -183,26 +183,46 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
     });
   });
 
-  describe('an app whose one FTP connection is in use', () => {
-    afterEach(() => app.close());
+  describe('the FTP connection cap', () => {
+    let holders: http.ClientRequest[] = [];
+    let pace: NodeJS.Timeout | undefined;
+
+    /** Uploads that keep a connection each, a piece every little while, until the test ends. */
+    async function holdConnections(names: readonly string[]): Promise<void> {
+      holders = names.map((name) => {
+        const holder = http.request(new URL(`${files()}${name}`), {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${PASSCODE}`, 'Transfer-Encoding': 'chunked' },
+        });
+        holder.on('error', () => undefined);
+        holder.write(Buffer.alloc(1024, 1));
+        return holder;
+      });
+      pace = setInterval(() => holders.forEach((holder) => holder.write(Buffer.alloc(1024, 1))), 200);
+      await waitUntil(() => names.every((name) => existsSync(join(folderOnDisk, name))), 10_000, 'the held stores began');
+    }
+
+    afterEach(async () => {
+      clearInterval(pace);
+      for (const holder of holders) holder.destroy();
+      await app.close();
+    });
 
     it('tells a script the server is busy (503, Retry-After) once its wait for a connection ends', async () => {
       app = await startApp({ ftp: ftp.settings(1000), maxConnections: 1 });
-      const path = join(folderOnDisk, 'held.bin');
-      // An upload that keeps the one connection busy, a piece every little while, until the end.
-      const holder = http.request(new URL(`${files()}held.bin`), { method: 'PUT', headers: { Authorization: `Bearer ${PASSCODE}`, 'Transfer-Encoding': 'chunked' } });
-      holder.on('error', () => undefined);
-      const pace = setInterval(() => holder.write(Buffer.alloc(1024, 1)), 200);
-      try {
-        holder.write(Buffer.alloc(1024, 1));
-        await waitUntil(() => existsSync(path), 10_000, 'the held store began');
-        const busy = await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
-        expect(busy.status).toBe(503);
-        expect(busy.headers['retry-after']).toBeDefined();
-      } finally {
-        clearInterval(pace);
-        holder.destroy();
-      }
+      await holdConnections(['held.bin']);
+      const busy = await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
+      expect(busy.status).toBe(503);
+      expect(busy.headers['retry-after']).toBeDefined();
+    });
+
+    it('counts each request as a page of its network: a network that holds two cannot take the last connection', async () => {
+      app = await startApp({ ftp: ftp.settings(1000), maxConnections: 3 });
+      await holdConnections(['held 1.bin', 'held 2.bin']);
+      const sameNetwork = curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
+      const otherNetwork = await curl(['--interface', '127.0.0.3', '-u', `:${PASSCODE}`, `${app.url}api/files`]);
+      expect(otherNetwork.status).toBe(200);
+      expect((await sameNetwork).status).toBe(503);
     });
   });
 
