@@ -1,6 +1,6 @@
-// The app's HTTP server: the built page, the session sockets, the transfers of picked files
-// and a health check. Every answer carries the security headers; only requests addressed to
-// a host this server really serves are answered.
+// The app's HTTP server: the built page, the session sockets, the transfers of picked files,
+// the HTTP interface for scripts and a health check. Every answer carries the security
+// headers; only requests addressed to a host this server really serves are answered.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +21,8 @@ import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TransferDesk, transferTokenOf } from './page/transfers.js';
+import { ApiDesk, type FileOperations } from './api/api_desk.js';
+import { API_PATH } from './api/api_request.js';
 
 const HEALTH_PATH = '/healthz';
 const HEALTH_TIMEOUT_MS = 3000;
@@ -49,6 +51,8 @@ export interface AppServerSettings {
   readonly heartbeatMs?: number;
   /** The service's settings; in demo mode those of the embedded servers. */
   readonly service: ServiceSettings;
+  /** Whether scripts may use the HTTP interface at /api/files; on when not given. */
+  readonly api?: boolean;
 }
 
 export interface AppServerDeps {
@@ -57,7 +61,7 @@ export interface AppServerDeps {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
-  readonly createService: (env: ServiceEnvironment) => ShareOperations;
+  readonly createService: (env: ServiceEnvironment) => ShareOperations & FileOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
 }
@@ -153,6 +157,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
       return;
     }
+    if (rawPath.startsWith(API_PATH)) return api.receive(req, res, host, rawPath);
     if (rawPath.startsWith(TRANSFER_PATH)) return routeTransfer(req, res, host, rawPath, transfers, settings.trustProxy);
     if (rawPath === SHARE_PATH && req.method === 'POST') return answerShareWithoutWorker(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -178,7 +183,21 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     resumeMs: (settings.resumeSeconds ?? 0) * 1000,
     heartbeatMs: settings.heartbeatMs,
   });
+  const api = new ApiDesk({
+    enabled: settings.api ?? true,
+    trustProxy: settings.trustProxy,
+    publicBaseUrl: settings.service.publicBaseUrl,
+    ftpTimeoutMs: settings.ftpTimeoutMs,
+    ftpClient: deps.ftpClient,
+    loginLimiter: deps.loginLimiter,
+    createService: deps.createService,
+  });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  // An interface upload says go ahead only once its passcode and name passed and the FTP server is ready.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (!(req.url ?? '').startsWith(API_PATH)) res.writeContinue();
     handle(req, res).catch(() => res.destroy());
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -192,7 +211,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     close(graceMs = 0) {
       closing ??= (async () => {
         // Uploads that are running still need this listener for their next PUT.
-        await sockets.stop(graceMs);
+        await Promise.all([sockets.stop(graceMs), api.stop(graceMs)]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -54,6 +54,8 @@ export interface AppSettings {
   readonly resumeSeconds?: number;
   /** How often session sockets are pinged; one that misses a ping is taken for lost. */
   readonly heartbeatMs?: number;
+  /** Whether scripts may upload, list and delete over HTTP at /api/files. */
+  readonly api?: boolean;
 }
 
 export class SettingsError extends Error {
@@ -147,6 +149,13 @@ function parseRedisUrl(raw: string | undefined): string | null {
   return value;
 }
 
+function parseSwitch(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${name} must be on or off, not "${env[name]}".`);
+  return value === 'on';
+}
+
 function parseInstance(raw: string | undefined): string {
   const value = raw?.trim() ?? '';
   if (value === '') return randomBytes(4).toString('hex');
@@ -200,5 +209,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     instance: parseInstance(env.FERNSEND_INSTANCE),
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
+    api: parseSwitch(env, 'FERNSEND_API', true),
   };
 }

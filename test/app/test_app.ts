@@ -26,6 +26,8 @@ export interface TestAppOptions {
   readonly webRoot?: string;
   /** Where the limits would be shared with other processes. */
   readonly sharedStore?: { isUp(): boolean };
+  /** The HTTP interface for scripts; on when not given. */
+  readonly api?: boolean;
 }
 
 export interface TestApp {
@@ -58,6 +60,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       ftpTimeoutMs: options.ftp.timeoutMs,
       allowedHosts: options.allowedHosts ?? [],
       service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
+      ...(options.api !== undefined && { api: options.api }),
     },
     {
       ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),

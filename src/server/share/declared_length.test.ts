@@ -22,9 +22,11 @@ async function drain(source: Readable): Promise<Buffer> {
 }
 
 describe('withDeclaredLength', () => {
-  it.each<[string, string[], number]>([
+  it.each<[string, string[], number | null]>([
     ['several pieces', ['abc', 'de', 'f'], 6],
     ['an empty file', [], 0],
+    ['pieces of a body without a declared size', ['abc', 'de'], null],
+    ['an empty body without a declared size', [], null],
   ])('passes %s of exactly the declared size', async (_label, chunks, size) => {
     expect((await drain(withDeclaredLength(pieces(...chunks), size))).toString()).toBe(chunks.join(''));
   });
@@ -37,14 +39,25 @@ describe('withDeclaredLength', () => {
     await expect(drain(withDeclaredLength(pieces(...chunks), size))).rejects.toBeInstanceOf(LengthMismatchError);
   });
 
-  it('fails when the source breaks, and does not end cleanly first', async () => {
+  it.each([10, null])('fails when the source breaks, and does not end cleanly first (size %s)', async (size) => {
     const broken = new Readable({
       read() {
         this.push(Buffer.from('abc'));
         this.destroy(new Error('page went away'));
       },
     });
-    await expect(drain(withDeclaredLength(broken, 10))).rejects.toThrow('page went away');
+    await expect(drain(withDeclaredLength(broken, size))).rejects.toThrow('page went away');
+  });
+
+  it('fails, without a declared size, when the source closes before its end', async () => {
+    const cut = new Readable({
+      read() {
+        this.push(Buffer.from('abc'));
+        // A request whose connection is lost closes without an error and without ending.
+        this.destroy();
+      },
+    });
+    await expect(drain(withDeclaredLength(cut, null))).rejects.toThrow('closed before its end');
   });
 
   it('releases the source when the consumer stops', async () => {

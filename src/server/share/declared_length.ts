@@ -15,11 +15,12 @@ export class LengthMismatchError extends Error {
 
 /**
  * Passes the source's chunks on as they are, and fails instead of ending when they add up to
- * more or fewer than `size`. Nothing is taken from the source before the result is read, so
+ * more or fewer than `size`; with `size` null (a body whose own framing marks its end) only
+ * a source that closes without ending fails. Nothing is taken from the source before the result is read, so
  * it can be asked for early. Destroying the result destroys the source too. `taken` hears
  * how many bytes the reader has taken so far, ending with `size` when it read them all.
  */
-export function withDeclaredLength(source: Readable, size: number, taken?: (bytes: number) => void): Readable {
+export function withDeclaredLength(source: Readable, size: number | null, taken?: (bytes: number) => void): Readable {
   let seen = 0;
   let attached = false;
   let early: Error | null = null;
@@ -38,11 +39,11 @@ export function withDeclaredLength(source: Readable, size: number, taken?: (byte
       }
       source.on('data', (chunk: Buffer) => {
         seen += chunk.byteLength;
-        if (seen > size) checked.destroy(new LengthMismatchError(`The file sent more than the ${size} bytes its page declared; pick it again.`));
+        if (size !== null && seen > size) checked.destroy(new LengthMismatchError(`The file sent more than the ${size} bytes its page declared; pick it again.`));
         else if (!checked.push(chunk)) source.pause();
       });
       source.once('end', () => {
-        if (seen === size) checked.push(null);
+        if (size === null || seen === size) checked.push(null);
         else checked.destroy(new LengthMismatchError(`The file ended after ${seen} of the ${size} bytes its page declared; pick it again.`));
       });
     },
@@ -51,7 +52,7 @@ export function withDeclaredLength(source: Readable, size: number, taken?: (byte
       done(error);
     },
   });
-  if (taken !== undefined) checked.once('end', () => taken(size));
+  if (taken !== undefined) checked.once('end', () => taken(size ?? seen));
   // A page stream that breaks before it is read fails the first read, when someone listens.
   const broke = (error: Error): void => {
     if (attached) checked.destroy(error);

@@ -6,7 +6,8 @@ import type { Link } from '../../common/models/link.js';
 import { uploadResultCode, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
-import { linksOfListing } from './link_listing.js';
+import type { DeleteOutcome } from '../ftp/ftp_session.js';
+import { filesOfListing, linksOfListing, type ListedFile } from './link_listing.js';
 import { PartialFileRemovals } from './partial_file_removal.js';
 import type { StoreWatcher } from './store_watch.js';
 import { folderNameOf } from './passcode_folder.js';
@@ -157,32 +158,40 @@ export class FernsendService {
   /** The plain files of the user's folder in the server's order; throws the first failure. */
   async getLinks(): Promise<Link[]> {
     const folder = this.folderName();
-    const listing = await this.env.ftpClient.withSession(async (session) => {
-      if (!(await session.changeDirectory(folder))) {
-        throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
-      }
-      return session.listDirectory();
-    }, this.lifetime.signal);
-    return linksOfListing(listing, {
+    return linksOfListing(await this.listing(folder), {
       publicBaseUrl: this.env.publicBaseUrl,
       folder,
       debugLog: this.env.debugLog,
     });
   }
 
+  /** The files `getLinks` gives, with their sizes in bytes and times in UTC; throws the first failure. */
+  async listFiles(): Promise<ListedFile[]> {
+    const folder = this.folderName();
+    return filesOfListing(await this.listing(folder), { publicBaseUrl: this.env.publicBaseUrl, folder });
+  }
+
   /** True when the server confirmed the deletion; false otherwise, also before a login. Never throws. */
   async deleteLink(file: string): Promise<boolean> {
-    // A name from the page must name one file of the user's folder and nothing else.
-    if (!isPlainFileName(file)) return false;
     try {
-      const folder = this.folderName();
-      return await this.env.ftpClient.withSession(
-        async (session) => (await session.changeDirectory(folder)) && (await session.deleteFile(file)) === 'deleted',
-        this.lifetime.signal,
-      );
+      return (await this.removeFile(file)) === 'deleted';
     } catch {
       return false;
     }
+  }
+
+  /**
+   * What the server did with the file; 'refused' also for a name that may not go to it, or a
+   * folder it would not enter. Throws when no session opened or it broke, and before a login.
+   */
+  async removeFile(file: string): Promise<DeleteOutcome> {
+    // A name from the page must name one file of the user's folder and nothing else.
+    if (!isPlainFileName(file)) return 'refused';
+    const folder = this.folderName();
+    return this.env.ftpClient.withSession(
+      async (session) => ((await session.changeDirectory(folder)) ? session.deleteFile(file) : 'refused'),
+      this.lifetime.signal,
+    );
   }
 
   formatBytes(bytes: number | bigint): string {
@@ -198,6 +207,16 @@ export class FernsendService {
   private folderName(): string {
     if (this.#user === null) throw new NotLoggedInError();
     return this.#user.name;
+  }
+
+  /** Every byte of the folder's listing; no other folder is ever listed. */
+  private listing(folder: string): Promise<Buffer> {
+    return this.env.ftpClient.withSession(async (session) => {
+      if (!(await session.changeDirectory(folder))) {
+        throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
+      }
+      return session.listDirectory();
+    }, this.lifetime.signal);
   }
 
   private notifyListeners(): void {

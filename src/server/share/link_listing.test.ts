@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { LinkListingError, linksOfListing } from './link_listing.js';
+import { filesOfListing, LinkListingError, linksOfListing } from './link_listing.js';
 
 const BASE = 'https://files.example.org/fernpost';
 const FOLDER = 'f'.repeat(64);
@@ -99,5 +99,31 @@ describe('linksOfListing', () => {
       const records = Array.from({ length: 25 }, (_, k) => `Link(file: f${k * 100}, url: ${BASE}/${FOLDER}/f${k * 100})`);
       expect(lines).toEqual(records.map((_, k) => `[${records.slice(0, k + 1).join(', ')}]`));
     });
+  });
+});
+
+describe('filesOfListing', () => {
+  const files = (listing: string | Buffer) =>
+    filesOfListing(typeof listing === 'string' ? Buffer.from(listing, 'utf8') : listing, { publicBaseUrl: BASE, folder: FOLDER });
+
+  it('gives the same files as the list, with sizes in bytes and times in UTC to the second', async () => {
+    const listing =
+      'type=cdir;modify=20240307090512; .\r\n' +
+      'type=file;size=1536;modify=20240307090512; b.txt\r\n' +
+      'type=dir;modify=20240307090512; photos\r\n' +
+      'type=file;modify=2024-03-07T09:05:12+02:00; my file #1.txt\r\n';
+    expect(await files(listing)).toEqual([
+      { name: 'b.txt', size: 1536, modified: '2024-03-07T09:05:12Z', link: `${BASE}/${FOLDER}/b.txt` },
+      { name: 'my file #1.txt', size: 0, modified: '2024-03-07T07:05:12Z', link: `${BASE}/${FOLDER}/my file %231.txt` },
+    ]);
+    const names = (await links(listing)).map((l) => l.file);
+    expect((await files(listing)).map((f) => f.name)).toEqual(names);
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['a Latin-1 name', Buffer.concat([Buffer.from('type=file;modify=20240307090512; caf'), Buffer.from([0xe9]), Buffer.from('.txt\r\n')])],
+    ['a file without modify', 'type=file;size=1; a.txt\r\n'],
+  ])('fails the whole list for %s, as the list does', async (_label, listing) => {
+    await expect(files(listing)).rejects.toThrow(LinkListingError);
   });
 });

@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
 import { mlsdSlices, type ListingEntry } from '../ftp/mlsd_listing.js';
-import { modifiedTimeText } from './modified_time.js';
+import { modifiedInstant, modifiedTimeText } from './modified_time.js';
 import { folderLink, listedFileLink } from './public_link.js';
 
 /** A few milliseconds of work: other pages' calls never wait long behind a huge folder. */
@@ -43,36 +43,56 @@ export interface LinkFolder {
   readonly debugLog: ((line: string) => void) | null;
 }
 
-/** The link of a file entry; null for an entry of any other kind. */
-function linkOf(entry: ListingEntry, folderUrl: string): Link | null {
-  if (entry.kind !== 'file') return null;
-  const file = decodeListedName(entry.name);
-  const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
-  if (modifiedTime === null) {
-    throw new LinkListingError(
-      'The FTP server listed a file without a readable modification time, so the folder cannot be listed; the server must send an RFC 3659 "modify" fact for every file.',
-    );
-  }
-  return new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size) });
+const NO_TIME =
+  'The FTP server listed a file without a readable modification time, so the folder cannot be listed; the server must send an RFC 3659 "modify" fact for every file.';
+
+/** One plain file of the folder as a script sees it: its size in bytes and its time in UTC. */
+export interface ListedFile {
+  readonly name: string;
+  readonly size: number;
+  /** ISO 8601 in UTC, "yyyy-MM-ddTHH:mm:ssZ". */
+  readonly modified: string;
+  readonly link: string;
 }
 
-/** The file entries of the listing in the server's order; any entry it cannot show fails the whole list. */
-export async function linksOfListing(listing: Uint8Array, { publicBaseUrl, folder, debugLog }: LinkFolder): Promise<Link[]> {
-  const folderUrl = folderLink(publicBaseUrl, folder);
-  const links: Link[] = [];
-  // The debug line's records so far, grown by one each time rather than joined anew.
-  let shown = '';
+/**
+ * What `make` builds of each plain file of the listing, in the server's order, from the
+ * entry and its decoded name; every other kind of entry is passed over.
+ */
+async function eachFile<T>(listing: Uint8Array, make: (entry: ListingEntry, file: string) => T): Promise<T[]> {
+  const made: T[] = [];
   for (const entries of mlsdSlices(listing, LINES_PER_SLICE)) {
     for (const entry of entries) {
-      const link = linkOf(entry, folderUrl);
-      if (link === null) continue;
-      links.push(link);
-      if (debugLog !== null) {
-        shown = shown === '' ? String(link) : `${shown}, ${String(link)}`;
-        debugLog(`[${shown}]`);
-      }
+      if (entry.kind === 'file') made.push(make(entry, decodeListedName(entry.name)));
     }
     await nextTurn();
   }
-  return links;
+  return made;
+}
+
+/** The file entries of the listing in the server's order; any entry it cannot show fails the whole list. */
+export function linksOfListing(listing: Uint8Array, { publicBaseUrl, folder, debugLog }: LinkFolder): Promise<Link[]> {
+  const folderUrl = folderLink(publicBaseUrl, folder);
+  // The debug line's records so far, grown by one each time rather than joined anew.
+  let shown = '';
+  return eachFile(listing, (entry, file) => {
+    const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
+    if (modifiedTime === null) throw new LinkListingError(NO_TIME);
+    const link = new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size) });
+    if (debugLog !== null) {
+      shown = shown === '' ? String(link) : `${shown}, ${String(link)}`;
+      debugLog(`[${shown}]`);
+    }
+    return link;
+  });
+}
+
+/** The same files as `linksOfListing` gives, by the same rules, with exact sizes and times. */
+export function filesOfListing(listing: Uint8Array, { publicBaseUrl, folder }: Omit<LinkFolder, 'debugLog'>): Promise<ListedFile[]> {
+  const folderUrl = folderLink(publicBaseUrl, folder);
+  return eachFile(listing, (entry, name) => {
+    const modified = entry.modify === null ? null : modifiedInstant(entry.modify);
+    if (modified === null) throw new LinkListingError(NO_TIME);
+    return { name, size: Number(entry.size), modified, link: listedFileLink(folderUrl, name) };
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modifiedTimeText } from './modified_time.js';
+import { modifiedInstant, modifiedTimeText } from './modified_time.js';
 
 describe('modifiedTimeText', () => {
   it.each([
@@ -39,6 +39,24 @@ describe('modifiedTimeText', () => {
     '２０２４０３０７０９０５１２',
     '2024-03-07T09:05:12+24:00',
   ])('has no time for %j', (modify) => {
+    expect(modifiedTimeText(modify)).toBeNull();
+  });
+});
+
+describe('modifiedInstant', () => {
+  it.each([
+    ['20240307090559', '2024-03-07T09:05:59Z'],
+    ['20240307235959.999', '2024-03-07T23:59:59Z'],
+    ['20161231235960', '2016-12-31T23:59:59Z'],
+    ['2024-03-07T09:05:12+02:00', '2024-03-07T07:05:12Z'],
+    ['2024-03-07T23:30:07-0130', '2024-03-08T01:00:07Z'],
+    ['2024-03-07', '2024-03-07T00:00:00Z'],
+  ])('%s -> %s', (modify, instant) => {
+    expect(modifiedInstant(modify)).toBe(instant);
+  });
+
+  it.each(['20241307090512', '20240307 090512', 'abcdefgh'])('has no time for %j, as the list has none', (modify) => {
+    expect(modifiedInstant(modify)).toBeNull();
     expect(modifiedTimeText(modify)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The list's time text from an MLSD "modify" value: the server's clock digits as they
 // are (MLSD times are UTC), seconds and fractions dropped, never shifted to a local zone.
+// Scripts get the same reading with its seconds, as an ISO 8601 UTC instant.
 
 interface ClockReading {
   readonly year: number;
@@ -7,6 +8,7 @@ interface ClockReading {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
+  readonly second: number;
 }
 
 // An ISO 8601 date or date-time, extended or basic form, with optional fraction and zone.
@@ -34,7 +36,7 @@ function checked(year: number, month: number, day: number, hour: number, minute:
   const valid =
     month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
     hour <= 23 && minute <= 59 && second <= 60;
-  return valid ? { year, month, day, hour, minute } : null;
+  return valid ? { year, month, day, hour, minute, second } : null;
 }
 
 /** Moves a reading with a UTC offset to the UTC clock, the one every other MLSD time shows. */
@@ -45,7 +47,7 @@ function toUtc(reading: ClockReading, sign: string, offsetHours: number, offsetM
   date.setUTCHours(reading.hour, reading.minute - (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes));
   const year = date.getUTCFullYear();
   if (year < 0 || year > 9999) return null;
-  return { year, month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: date.getUTCHours(), minute: date.getUTCMinutes() };
+  return { year, month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: date.getUTCHours(), minute: date.getUTCMinutes(), second: reading.second };
 }
 
 function readIso8601(value: string): ClockReading | null {
@@ -96,4 +98,15 @@ export function modifiedTimeText(modify: string): string | null {
   const t = readIso8601(modify) ?? readTimeVal(modify);
   if (t === null) return null;
   return `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+}
+
+/**
+ * "yyyy-MM-ddTHH:mm:ssZ" of the same reading, fractions dropped; null where `modifiedTimeText`
+ * has none. A leap second shows as :59, which every date parser takes.
+ */
+export function modifiedInstant(modify: string): string | null {
+  const t = readIso8601(modify) ?? readTimeVal(modify);
+  if (t === null) return null;
+  const date = `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)}`;
+  return `${date}T${two(t.hour)}:${two(t.minute)}:${two(Math.min(t.second, 59))}Z`;
 }

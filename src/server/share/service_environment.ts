@@ -41,8 +41,11 @@ export class BytesNotSentError extends Error {
 export interface IncomingFile {
   /** The file's path or name on the device; null when the picker gave none. */
   readonly path: string | null;
-  /** The byte count the page declared; a transfer that delivers another count fails. */
-  readonly size: number;
+  /**
+   * The byte count the sender declared; a transfer that delivers another count fails. Null
+   * when the sender declared none and the bytes' own framing marks their end.
+   */
+  readonly size: number | null;
   /** Asks the page for the bytes, from the start; called once per store attempt. Rejects with BytesNotSentError when they never came. */
   open(): Promise<Readable>;
   /** Gives up the bytes the last `open` asked for, before any was read; absent when that costs nothing. */

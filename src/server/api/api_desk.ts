@@ -1,0 +1,170 @@
+// The HTTP interface for scripts and desktop tools: PUT /api/files/NAME stores the body as a
+// file of the passcode's folder, GET /api/files lists the folder as JSON, DELETE removes a
+// file. Each request logs in with its passcode and runs on a share service of its own, as a
+// page does; no cookie, no CORS, and a browser's request from another site is refused.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
+import { sendText } from '../http/file_response.js';
+import { pageSchemeOf } from '../http/request_guard.js';
+import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
+import type { ListedFile } from '../share/link_listing.js';
+import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { UploadAnswer } from '../share/fernsend_service.js';
+import type { DeleteOutcome } from '../ftp/ftp_session.js';
+import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
+import { ApiSession, statusOfFailure } from './api_session.js';
+import { BUSY_RETRY, CHALLENGE, planOf } from './api_request.js';
+import { RequestFile } from './request_file.js';
+
+/** What a request needs of its share service. */
+export interface FileOperations {
+  login(passcode: string): Promise<boolean>;
+  store(file: IncomingFile): Promise<UploadAnswer>;
+  listFiles(): Promise<ListedFile[]>;
+  removeFile(file: string): Promise<DeleteOutcome>;
+  dispose(): void;
+}
+
+export interface ApiDeskOptions {
+  /** False: every request is told the interface is off. */
+  readonly enabled: boolean;
+  readonly trustProxy: string | null;
+  readonly publicBaseUrl: string;
+  readonly ftpTimeoutMs: number;
+  readonly ftpClient: ClaimingFtpOpener;
+  readonly loginLimiter: ExplainingLoginLimiter;
+  readonly createService: (env: ServiceEnvironment) => FileOperations;
+}
+
+const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
+/** How long the rest of a refused body is read before its connection is cut. */
+const DRAIN_MS = 30_000;
+
+/**
+ * Answers. The rest of a body not read whole is read and dropped, not cut off: closing a
+ * socket with bytes unread resets it, and the reset can cost the client the answer it is
+ * about to read. A client that keeps sending past DRAIN_MS is cut off all the same.
+ */
+function answer(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Readonly<Record<string, string>> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  if (!req.complete) {
+    const limit = setTimeout(() => req.destroy(), DRAIN_MS).unref();
+    req.once('close', () => clearTimeout(limit));
+    req.resume();
+  }
+  sendText(res, status, text, headers);
+}
+
+function answerJson(res: ServerResponse, value: unknown): void {
+  const body = Buffer.from(`${JSON.stringify(value)}\n`, 'utf8');
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+/** Ordinal order of UTF-16 code units, as the List tab sorts. */
+function byName(a: ListedFile, b: ListedFile): number {
+  if (a.name < b.name) return -1;
+  return a.name > b.name ? 1 : 0;
+}
+
+export class ApiDesk {
+  private requestsOpened = 0;
+  private readonly running = new Set<Promise<void>>();
+  private stopping = false;
+
+  constructor(private readonly options: ApiDeskOptions) {}
+
+  /** Answers a request whose path starts with API_PATH; its Host was checked by the caller. */
+  receive(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): void {
+    // Every answer belongs to one passcode: no cache on the way may keep it.
+    res.setHeader('Cache-Control', 'no-store');
+    const run = this.route(req, res, host, rawPath).catch(() => {
+      if (!res.headersSent) answer(req, res, 500, 'Something went wrong on the server; try again.');
+      else res.destroy();
+    });
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
+  }
+
+  /** Takes no new requests; waits up to `graceMs` for the running ones. */
+  async stop(graceMs: number): Promise<void> {
+    this.stopping = true;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([Promise.all(this.running), deadline]);
+    clearTimeout(timer);
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): Promise<void> {
+    const { options } = this;
+    if (req.method !== 'PUT') req.resume();
+    const request = { method: req.method ?? '', rawPath, headers: req.headers, host, scheme: pageSchemeOf(req, options.trustProxy) };
+    const plan = planOf(request, { enabled: options.enabled, stopping: this.stopping });
+    if ('status' in plan) return answer(req, res, plan.status, plan.text, plan.headers);
+    const { operation } = plan;
+    await this.served(req, res, plan.passcode, async (service, session) => {
+      if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
+      if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
+      const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
+      return this.answerUpload(req, res, await service.store(file), () => session.failedStatus());
+    });
+  }
+
+  /** Logs in with the passcode on a service of the request's own, runs `work`, and lets the service go. */
+  private async served(
+    req: IncomingMessage,
+    res: ServerResponse,
+    passcode: string,
+    work: (service: FileOperations, session: ApiSession) => Promise<void>,
+  ): Promise<void> {
+    const { options } = this;
+    const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
+    const session = new ApiSession({
+      ftpClient: options.ftpClient,
+      loginLimiter: options.loginLimiter,
+      publicBaseUrl: options.publicBaseUrl,
+      clientAddress,
+      // Each request claims its FTP connections as a page would, so the cap stays fair.
+      claimant: { page: `api ${++this.requestsOpened}`, network: clientKeysOf(clientAddress).network },
+    });
+    const service = options.createService(session.environment);
+    // A client that goes away stops the work; a partial file is still removed.
+    const leave = (): void => service.dispose();
+    res.once('close', leave);
+    try {
+      const login = await session.login(() => service.login(passcode));
+      if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
+      if (login.status === 429) {
+        const minutes = Math.ceil(login.retryAfterSeconds / 60);
+        const wait = minutes === 1 ? 'a minute' : `${minutes} minutes`;
+        return answer(req, res, 429, `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
+      }
+      if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
+      await work(service, session).catch((error: unknown) => {
+        const status = statusOfFailure(error);
+        const text = status === 503 ? BUSY : `The FTP server did not do it: ${error instanceof Error ? error.message : String(error)}`;
+        answer(req, res, status, text, status === 503 ? BUSY_RETRY : {});
+      });
+    } finally {
+      res.off('close', leave);
+      service.dispose();
+    }
+  }
+
+  private answerRemoval(req: IncomingMessage, res: ServerResponse, outcome: DeleteOutcome): void {
+    if (outcome === 'deleted') {
+      res.writeHead(204);
+      res.end();
+    } else if (outcome === 'absent') answer(req, res, 404, 'There is no such file in your folder.');
+    else answer(req, res, 502, 'The FTP server refused to delete the file.');
+  }
+
+  private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link }: UploadAnswer, failedStatus: () => 502 | 503): void {
+    if (outcome === 'stored') return answer(req, res, 201, link, { Location: link });
+    if (outcome === 'exists') return answer(req, res, 200, link);
+    const status = failedStatus();
+    if (status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
+    answer(req, res, 502, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
+  }
+}

@@ -1,0 +1,78 @@
+// One interface request's share service: a service of its own, logged in with the request's
+// passcode as a page logs in (same limiter, same FTP cap, claimed as one page), and why a
+// login or an operation came back empty-handed, told as an HTTP status.
+
+import type { Claimant } from '../ftp/connection_queue.js';
+import { FtpError, type FtpSession, type FtpSessionOpener } from '../ftp/ftp_session.js';
+import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
+import { LoginWatch } from '../page/login_watch.js';
+import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { ServiceEnvironment } from '../share/service_environment.js';
+
+/** Failures of reaching the FTP server at all, as against its answers to our commands. */
+const UNREACHABLE_KINDS: ReadonlySet<string> = new Set(['cannot-connect', 'user-refused', 'password-refused', 'reply-timeout', 'connection-lost']);
+
+/** 503 for a server that is busy or cannot be reached, 502 for one that answered but would not. */
+export function statusOfFailure(error: unknown): 502 | 503 {
+  return error instanceof FtpError && UNREACHABLE_KINDS.has(error.kind) ? 503 : 502;
+}
+
+/** An opener that remembers the last failure of a session, so a false answer can be told apart. */
+class NotingOpener implements FtpSessionOpener {
+  lastFailure: unknown = null;
+
+  constructor(private readonly inner: FtpSessionOpener) {}
+
+  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    try {
+      return await this.inner.withSession(work, signal);
+    } catch (error) {
+      this.lastFailure = error;
+      throw error;
+    }
+  }
+}
+
+export type LoginAnswer =
+  | { readonly status: 200 }
+  | { readonly status: 401 }
+  /** The client's network has used up its failed logins. */
+  | { readonly status: 429; readonly retryAfterSeconds: number }
+  | { readonly status: 503 };
+
+export interface ApiSessionOptions {
+  readonly ftpClient: ClaimingFtpOpener;
+  readonly loginLimiter: ExplainingLoginLimiter;
+  readonly publicBaseUrl: string;
+  readonly clientAddress: string;
+  readonly claimant: Claimant;
+}
+
+export class ApiSession {
+  readonly environment: ServiceEnvironment;
+  private readonly opener: NotingOpener;
+  private readonly watch: LoginWatch;
+
+  constructor({ ftpClient, loginLimiter, publicBaseUrl, clientAddress, claimant }: ApiSessionOptions) {
+    this.opener = new NotingOpener(ftpClient.openerFor(claimant));
+    this.watch = new LoginWatch(loginLimiter, this.opener);
+    // Scripts have no debug console.
+    this.environment = { ftpClient: this.watch.ftp, publicBaseUrl, loginLimiter: this.watch.limiter, clientAddress, debugLog: null };
+  }
+
+  /** Runs the service's login and says what the client is to be told. */
+  async login(run: () => Promise<boolean>): Promise<LoginAnswer> {
+    this.opener.lastFailure = null;
+    const { value, refusal } = await this.watch.login(run);
+    if (value) return { status: 200 };
+    if (refusal?.reason === 'failures') return { status: 429, retryAfterSeconds: refusal.retryMinutes * 60 };
+    // A passcode that never reached the FTP server (busy, down) was not judged wrong.
+    if (refusal?.reason === 'busy' || this.opener.lastFailure !== null) return { status: 503 };
+    return { status: 401 };
+  }
+
+  /** For an operation that failed without an error: 503 when its session could not be had. */
+  failedStatus(): 502 | 503 {
+    return this.opener.lastFailure === null ? 502 : statusOfFailure(this.opener.lastFailure);
+  }
+}
