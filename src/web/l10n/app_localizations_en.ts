@@ -81,4 +81,5 @@ export const noticesEn: AppNotices = {
   sharedFilesNamed: (names) => `Log in to upload the shared ${names.length === 1 ? 'file' : 'files'}: ${names.join(', ')}`,
   sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
   sharedFilesLost: 'The shared files did not reach the app; please share them again.',
+  queuePercent: (percent) => `${percent} %`,
 };

@@ -73,4 +73,6 @@ export interface AppNotices {
   sharedFilesCounted(count: number): string;
   /** A share whose files did not reach the page. */
   readonly sharedFilesLost: string;
+  /** A running upload's row in the queue: its percentage alone. */
+  queuePercent(percent: number): string;
 }
