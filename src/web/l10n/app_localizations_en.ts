@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -82,4 +83,6 @@ export const noticesEn: AppNotices = {
   sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
   sharedFilesLost: 'The shared files did not reach the app; please share them again.',
   queuePercent: (percent) => `${percent} %`,
+  partNotLoaded: loadFailureTexts.en.message,
+  reloadAction: loadFailureTexts.en.reload,
 };

@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsMy implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -81,4 +82,6 @@ export const noticesMy: AppNotices = {
   sharedFilesCounted: (count) => `မျှဝေထားသော ဖိုင် ${count} ခုကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ`,
   sharedFilesLost: 'မျှဝေထားသော ဖိုင်များ အက်ပ်သို့ မရောက်ရှိပါ။ ကျေးဇူးပြု၍ ထပ်မံမျှဝေပါ။',
   queuePercent: (percent) => `${percent}%`,
+  partNotLoaded: loadFailureTexts['my-MM'].message,
+  reloadAction: loadFailureTexts['my-MM'].reload,
 };

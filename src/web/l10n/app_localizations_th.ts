@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsTh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -81,4 +82,6 @@ export const noticesTh: AppNotices = {
   sharedFilesCounted: (count) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา ${count} ไฟล์`,
   sharedFilesLost: 'ไฟล์ที่แชร์มาไม่ถึงแอป โปรดแชร์อีกครั้ง',
   queuePercent: (percent) => `${percent}%`,
+  partNotLoaded: loadFailureTexts.th.message,
+  reloadAction: loadFailureTexts.th.reload,
 };

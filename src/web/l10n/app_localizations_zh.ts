@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsZh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -81,4 +82,6 @@ export const noticesZh: AppNotices = {
   sharedFilesCounted: (count) => `登录后即上传分享的 ${count} 个文件`,
   sharedFilesLost: '分享的文件未能送达本应用，请重新分享。',
   queuePercent: (percent) => `${percent}%`,
+  partNotLoaded: loadFailureTexts.zh.message,
+  reloadAction: loadFailureTexts.zh.reload,
 };
