@@ -60,7 +60,7 @@ describe('every catalog against English', () => {
     expect(functions.map(([key]) => key).sort()).toEqual(Object.keys(calls).sort());
   });
 
-  it.each(supportedLocales.filter((locale) => locale !== 'en'))('%s has the same keys, each with the same placeholders', (locale) => {
+  it.each(supportedLocales.filter((locale) => locale !== 'en'))('%s has the same keys, each with the same placeholders, and no space before a percent sign', (locale) => {
     const { messages, notices } = catalogFor(locale, address);
     expect(Object.keys(messages).sort()).toEqual(Object.keys(english.messages).sort());
     expect(placeholders(messages.loginFailed)).toEqual(placeholders(english.messages.loginFailed));
@@ -72,6 +72,8 @@ describe('every catalog against English', () => {
       expect(theirs.length, key).toBe(texts.length);
       texts.forEach((text, call) => {
         expect(placeholders(theirs[call] ?? ''), `${key} call ${call}`).toEqual(placeholders(text));
+        // Chinese, Thai and Burmese write the percent sign against its number.
+        expect(theirs[call], `${key} call ${call}`).not.toMatch(/\d\s+%/);
       });
     }
   });
