@@ -3,15 +3,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The page's rooms import downwards only: ui/ and l10n/ import nothing of ours, platform/ only common/,
-// session/ builds on those, screens/ on session/, and main.tsx on all. testing/ serves tests alone.
+// The page's rooms import downwards only: chunks/ (fetching the page's later code) imports nothing
+// of ours, ui/ and l10n/ only chunks/, platform/ only common/, session/ builds on those, screens/ on
+// session/, and main.tsx on all. testing/ serves tests alone.
 const webRoomsBelow = {
-  ui: [],
+  chunks: [],
+  ui: ['chunks'],
   platform: ['common'],
-  l10n: [],
+  l10n: ['chunks'],
   fonts: ['l10n'],
-  session: ['ui', 'platform', 'l10n', 'common'],
-  screens: ['ui', 'platform', 'l10n', 'session', 'common'],
+  session: ['ui', 'platform', 'l10n', 'chunks', 'common'],
+  screens: ['ui', 'platform', 'l10n', 'session', 'chunks', 'common'],
 };
 const notServer = { group: ['**/server/**'], message: 'The page never imports the server.' };
 const notTesting = { regex: '(^|/)testing/', message: 'Only tests import src/web/testing.' };

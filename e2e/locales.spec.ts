@@ -95,6 +95,8 @@ for (const { locale, language, lang, screenshots } of cases) {
       await dismissBar(page);
       await tab(page, t.listTab).click();
       await expect(page.getByRole('listitem')).toHaveCount(files.length);
+      // The list slides in: shot once it has come to rest at the left edge.
+      await expect.poll(async () => (await page.getByRole('listitem').first().boundingBox())?.x).toBe(0);
       await shoot('list');
 
       await page.getByRole('button', { name: t.deleteFile(sample), exact: true }).click();

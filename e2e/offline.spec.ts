@@ -5,9 +5,9 @@ import { expect, loginButton, openApp, test } from './fixtures.js';
 import { texts, type Language } from './support/texts.js';
 
 const cases: ReadonlyArray<{ locale: string; language: Language; title: string }> = [
-  { locale: 'en-US', language: 'en', title: 'Fernsend! cannot be reached' },
-  { locale: 'th-TH', language: 'th', title: 'ไม่สามารถเชื่อมต่อ Fernsend! ได้' },
-  { locale: 'zh-CN', language: 'zh', title: '无法连接到 Fernsend!' },
+  { locale: 'en-US', language: 'en', title: 'Fernsend cannot be reached' },
+  { locale: 'th-TH', language: 'th', title: 'ไม่สามารถเชื่อมต่อ Fernsend ได้' },
+  { locale: 'zh-CN', language: 'zh', title: '无法连接到 Fernsend' },
 ];
 
 for (const { locale, language, title } of cases) {

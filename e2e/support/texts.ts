@@ -78,8 +78,8 @@ export const texts: Readonly<Record<Language, Texts>> = {
     deleteFileTitle: 'ဖိုင်ကိုဖျက်ပါ',
     yes: 'ဟုတ်တယ်',
     no: 'မဟုတ်ဘူး',
-    addFile: 'ဖိုင်ထည့်ပါ',
-    deleteFile: (file) => `${file} ကို ဖျက်ပါ`,
+    addFile: 'ဖိုင်ထည့်ရန်',
+    deleteFile: (file) => `${file} ကို ဖျက်ရန်`,
   },
 };
 

@@ -16,6 +16,7 @@ import { loadMuiLocale, muiLocaleFor, onMuiLocaleLoaded } from './l10n/mui_local
 import { registerOfflineWorker } from './platform/offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
+import { LoadFailureBar } from './screens/load_failure.js';
 import { MessageBarScope } from './ui/message_bars.js';
 import { Navigator, useNavigator } from './ui/navigator.js';
 import { debugPrint } from './platform/debug_console.js';
@@ -55,6 +56,7 @@ export function MyApp() {
       <LocalizationScope locale={locale} supportAddress={supportAddress}>
         <MessageBarScope>
           <SessionNotices />
+          <LoadFailureBar />
           <Navigator
             home={
               <AuthGuard>

@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -81,4 +82,7 @@ export const noticesEn: AppNotices = {
   sharedFilesNamed: (names) => `Log in to upload the shared ${names.length === 1 ? 'file' : 'files'}: ${names.join(', ')}`,
   sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
   sharedFilesLost: 'The shared files did not reach the app; please share them again.',
+  queuePercent: (percent) => `${percent} %`,
+  partNotLoaded: loadFailureTexts.en.message,
+  reloadAction: loadFailureTexts.en.reload,
 };

@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsTh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -60,24 +61,27 @@ export const noticesTh: AppNotices = {
   uploadCancelled: 'ยกเลิกการอัปโหลดแล้ว',
   cancelUpload: 'ยกเลิกการอัปโหลด',
   uploadProgressOf: (file) => `กำลังอัปโหลด ${file}`,
-  storedOf: (stored, total, percent) => `${stored} จาก ${total} (${percent} %)`,
+  storedOf: (stored, total, percent) => `${stored} จาก ${total} (${percent}%)`,
   speedAndTimeLeft: (speed, seconds) =>
     `${speed}/วินาที เหลืออีกประมาณ ${seconds < 60 ? `${seconds} วินาที` : seconds < 3600 ? `${Math.round(seconds / 60)} นาที` : `${Math.round(seconds / 3600)} ชั่วโมง`}`,
   queueWaiting: 'รออยู่',
   queueStored: 'อัปโหลดแล้ว',
   queueExists: 'มีอยู่แล้ว',
-  queueFailed: 'ล้มเหลว',
+  queueFailed: 'ไม่สำเร็จ',
   queueCancelled: 'ยกเลิกแล้ว',
   uploadQueue: 'คิวอัปโหลด',
   removeFromQueue: (file) => `นำ ${file} ออกจากคิว`,
   batchUploaded: (uploaded, failed) =>
-    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''}${uploaded > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
+    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ไม่สำเร็จ ${failed} ไฟล์` : ''}${uploaded > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
   batchLinksNotCopied: (uploaded, failed) =>
-    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ล้มเหลว ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
-  foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกหรือลากไฟล์ที่อยู่ข้างในแทน',
+    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ไม่สำเร็จ ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
+  foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกไฟล์ที่อยู่ข้างใน หรือลากมาวางแทน',
   dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
-  arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent} %`),
+  arriving: (percent) => (percent === null ? 'กำลังเข้ามา…' : `กำลังเข้ามา… ${percent}%`),
   sharedFilesNamed: (names) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา: ${names.join(', ')}`,
   sharedFilesCounted: (count) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา ${count} ไฟล์`,
   sharedFilesLost: 'ไฟล์ที่แชร์มาไม่ถึงแอป โปรดแชร์อีกครั้ง',
+  queuePercent: (percent) => `${percent}%`,
+  partNotLoaded: loadFailureTexts.th.message,
+  reloadAction: loadFailureTexts.th.reload,
 };

@@ -2,6 +2,7 @@
 
 import type { AppLocalizations } from './app_localizations.js';
 import type { AppNotices } from './app_notices.js';
+import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsZh implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -39,9 +40,9 @@ export const noticesZh: AppNotices = {
   uploadedLinkNotCopied: '上传成功，但无法复制链接：',
   existingLinkNotCopied: '文件已经存在，但无法复制链接：',
   uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
-  uploadLeftoverFound: '无法上传文件：此前从本页上传该文件时中断，留下了不完整的副本。请在列表中删除该文件，然后重新上传。',
+  uploadLeftoverFound: '无法上传文件：此前在本页上传该文件时中断，留下了不完整的文件。请在“目录”中删除该文件，然后重新上传。',
   serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
-  tooManyFailedLogins: (minutes) => `来自您网络的失败登录次数过多，请在 ${minutes} 分钟后再试。`,
+  tooManyFailedLogins: (minutes) => `您所在网络的登录失败次数过多，请 ${minutes} 分钟后再试。`,
   showPasscode: '显示密码',
   hidePasscode: '隐藏密码',
   addFile: '添加文件',
@@ -76,8 +77,11 @@ export const noticesZh: AppNotices = {
     `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}，但无法复制链接：`,
   foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
   dropFilesHere: '将文件拖放到此处即可上传',
-  arriving: (percent) => (percent === null ? '正在上传…' : `正在上传… ${percent}%`),
+  arriving: (percent) => (percent === null ? '传入中…' : `传入中… ${percent}%`),
   sharedFilesNamed: (names) => `登录后即上传分享的文件：${names.join('、')}`,
   sharedFilesCounted: (count) => `登录后即上传分享的 ${count} 个文件`,
   sharedFilesLost: '分享的文件未能送达本应用，请重新分享。',
+  queuePercent: (percent) => `${percent}%`,
+  partNotLoaded: loadFailureTexts.zh.message,
+  reloadAction: loadFailureTexts.zh.reload,
 };

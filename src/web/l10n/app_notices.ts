@@ -73,4 +73,10 @@ export interface AppNotices {
   sharedFilesCounted(count: number): string;
   /** A share whose files did not reach the page. */
   readonly sharedFilesLost: string;
+  /** A running upload's row in the queue: its percentage alone. */
+  queuePercent(percent: number): string;
+  /** In place of a part of the page whose code did not arrive, or on a bar when the page goes on without it. */
+  readonly partNotLoaded: string;
+  /** The button beside it that loads the page again. */
+  readonly reloadAction: string;
 }

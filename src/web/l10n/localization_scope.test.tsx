@@ -32,7 +32,7 @@ describe('LocalizationScope', () => {
         <Probe />
       </LocalizationScope>,
     );
-    expect(screen.getByText(/^စာရင်း\|.*b@example\.org သို့ ဆက်သွယ်ပါ\|ဖိုင်ထည့်ပါ$/)).toBeTruthy();
+    expect(screen.getByText(/^စာရင်း\|.*b@example\.org သို့ ဆက်သွယ်ပါ\|ဖိုင်ထည့်ရန်$/)).toBeTruthy();
   });
 
   it('gives nothing above every scope, and the hook says where it went wrong', () => {

@@ -4,21 +4,28 @@
 // time on every page that merely carries it.
 
 import { enUS, type Localization } from '@mui/material/locale';
+import { reportChunkFailure } from '../chunks/chunk_failures.js';
+import { loadChunk } from '../chunks/chunk_loading.js';
 import type { SupportedLocale } from './choose_locale.js';
+
+/** A pack's chunk, tried again under a new address if need be: nothing else imports it. */
+function pack<M>(load: () => Promise<M>): Promise<M> {
+  return loadChunk(load, { reimport: (address) => import(/* @vite-ignore */ address) as Promise<M> });
+}
 
 const packs: Readonly<Record<SupportedLocale, () => Promise<Localization>>> = {
   en: () => Promise.resolve(enUS),
-  zh: async () => (await import('./mui_locale_zh.js')).zhCN,
-  th: async () => (await import('./mui_locale_th.js')).thTH,
+  zh: async () => (await pack(() => import('./mui_locale_zh.js'))).zhCN,
+  th: async () => (await pack(() => import('./mui_locale_th.js'))).thTH,
   // MUI's myMY is Burmese.
-  'my-MM': async () => (await import('./mui_locale_my.js')).myMY,
+  'my-MM': async () => (await pack(() => import('./mui_locale_my.js'))).myMY,
 };
 
 const loaded = new Map<SupportedLocale, Localization>([['en', enUS]]);
 const loading = new Map<SupportedLocale, Promise<Localization>>();
 const listeners = new Set<() => void>();
 
-/** Fetches `locale`'s pack once; a failed fetch answers English and is tried again next time. */
+/** Fetches `locale`'s pack once; a failed fetch answers English, is reported, and is tried again next time. */
 export function loadMuiLocale(locale: SupportedLocale): Promise<Localization> {
   let pending = loading.get(locale);
   if (pending === undefined) {
@@ -30,6 +37,7 @@ export function loadMuiLocale(locale: SupportedLocale): Promise<Localization> {
       },
       () => {
         loading.delete(locale);
+        reportChunkFailure();
         return enUS;
       },
     );

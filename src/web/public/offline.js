@@ -4,30 +4,30 @@
 
 const TEXTS = {
   en: {
-    title: 'Fernsend! cannot be reached',
+    title: 'Fernsend cannot be reached',
     explanation:
-      'The app server cannot be reached right now. Check your connection; this page tries again by itself and opens Fernsend! as soon as the server answers.',
+      'The app server cannot be reached right now. Check your connection; this page tries again by itself and opens Fernsend as soon as the server answers.',
     retry: 'Try again',
     trying: 'Trying again…',
   },
   zh: {
-    title: '无法连接到 Fernsend!',
-    explanation: '目前无法连接到应用服务器。请检查网络连接；本页面会自动重试，服务器一恢复就会打开 Fernsend!。',
+    title: '无法连接到 Fernsend',
+    explanation: '目前无法连接到应用服务器。请检查网络连接；本页面会自动重试，服务器一恢复就会打开 Fernsend。',
     retry: '重试',
     trying: '正在重试…',
   },
   th: {
-    title: 'ไม่สามารถเชื่อมต่อ Fernsend! ได้',
+    title: 'ไม่สามารถเชื่อมต่อ Fernsend ได้',
     explanation:
-      'ขณะนี้ไม่สามารถเชื่อมต่อกับเซิร์ฟเวอร์ของแอปได้ โปรดตรวจสอบการเชื่อมต่อ หน้านี้จะลองใหม่เองและเปิด Fernsend! ทันทีที่เซิร์ฟเวอร์ตอบกลับ',
+      'ขณะนี้ไม่สามารถเชื่อมต่อกับเซิร์ฟเวอร์ของแอปได้ โปรดตรวจสอบการเชื่อมต่อ หน้านี้จะลองใหม่โดยอัตโนมัติและเปิด Fernsend ทันทีที่เซิร์ฟเวอร์ตอบกลับ',
     retry: 'ลองอีกครั้ง',
-    trying: 'กำลังลองใหม่…',
+    trying: 'กำลังลองอีกครั้ง…',
   },
   'my-MM': {
-    title: 'Fernsend! ကို ချိတ်ဆက်၍ မရပါ',
+    title: 'Fernsend ကို ချိတ်ဆက်၍မရပါ',
     explanation:
-      'အက်ပ်ဆာဗာကို ယခု ချိတ်ဆက်၍ မရပါ။ သင့်ချိတ်ဆက်မှုကို စစ်ဆေးပါ။ ဤစာမျက်နှာသည် အလိုအလျောက် ထပ်မံကြိုးစားပြီး ဆာဗာ ပြန်ဖြေသည်နှင့် Fernsend! ကို ဖွင့်ပေးပါမည်။',
-    retry: 'ထပ်ကြိုးစားပါ',
+      'အက်ပ်ဆာဗာကို ယခု ချိတ်ဆက်၍မရပါ။ သင့်ချိတ်ဆက်မှုကို စစ်ဆေးပါ။ ဤစာမျက်နှာသည် အလိုအလျောက် ထပ်မံကြိုးစားပြီး ဆာဗာ တုံ့ပြန်သည်နှင့် တစ်ပြိုင်နက် Fernsend ကို ဖွင့်ပေးပါမည်။',
+    retry: 'ထပ်မံကြိုးစားရန်',
     trying: 'ထပ်မံကြိုးစားနေသည်…',
   },
 };

@@ -9,6 +9,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { AppNotices } from '../l10n/app_notices.js';
+import { reportChunkFailure } from '../chunks/chunk_failures.js';
+import { loadChunk } from '../chunks/chunk_loading.js';
 import { canShare, shareLink } from '../platform/share.js';
 
 /** CSS pixels, quiet zone included: scannable at arm's length, and it fits a 360 px phone. */
@@ -32,15 +34,21 @@ export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDia
     // Drawn at the screen's own pixels, so the modules stay sharp on a dense display.
     const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
     // The encoder loads with the first dialog, not with the list.
-    import('qrcode')
-      .then(({ toCanvas }) => toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' }))
-      .then(() => {
-        target.style.width = `${QR_CODE_PX}px`;
-        target.style.height = `${QR_CODE_PX}px`;
-      })
-      .catch(() => {
-        // A text too long for any QR code, or an encoder that did not load: the link stays readable below.
-      });
+    // Its chunk is shaped apart from the package's own exports, so it is only tried again as it is.
+    loadChunk(() => import('qrcode')).then(
+      ({ toCanvas }) =>
+        toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' }).then(
+          () => {
+            target.style.width = `${QR_CODE_PX}px`;
+            target.style.height = `${QR_CODE_PX}px`;
+          },
+          () => {
+            // A text too long for any QR code: the link stays readable below.
+          },
+        ),
+      // Without the encoder the link stays readable below; the bar offers a reload.
+      () => reportChunkFailure(),
+    );
   }, [url]);
 
   return (

@@ -19,7 +19,7 @@ function stateText(row: UploadRow, notices: AppNotices): string {
     cancelled: notices.queueCancelled,
   };
   if (row.state !== 'running') return texts[row.state];
-  return row.bytes === null ? notices.uploadProgressOf(row.file.name) : `${percentOf(row.bytes, row.file.size)} %`;
+  return row.bytes === null ? notices.uploadProgressOf(row.file.name) : notices.queuePercent(percentOf(row.bytes, row.file.size));
 }
 
 export function UploadQueue({ rows, notices }: { rows: readonly UploadRow[]; notices: AppNotices }) {

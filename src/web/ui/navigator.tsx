@@ -11,26 +11,50 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { loadChunk } from '../chunks/chunk_loading.js';
+import { reportChunkFailure } from '../chunks/chunk_failures.js';
 import { NavigationStack, type StackEntry } from './navigation_stack.js';
 
-let StackDialog: typeof import('./stack_dialog.js').default | null = null;
-let loadingDialog: Promise<void> | null = null;
+type StackDialogModule = typeof import('./stack_dialog.js');
 
-/** Fetches the dialogs' frame once, ahead of the first dialog; a failed fetch is tried again. */
-export function preloadDialogs(): Promise<void> {
-  loadingDialog ??= import('./stack_dialog.js').then(
-    (module) => void (StackDialog = module.default),
-    () => void (loadingDialog = null),
+let StackDialog: StackDialogModule['default'] | null = null;
+let loadingDialog: Promise<boolean> | null = null;
+
+/** Fetches the dialogs' frame once, ahead of the first dialog; true once it is there. A failed fetch is tried again. */
+export function preloadDialogs(): Promise<boolean> {
+  loadingDialog ??= loadChunk(() => import('./stack_dialog.js'), {
+    reimport: (address) => import(/* @vite-ignore */ address) as Promise<StackDialogModule>,
+  }).then(
+    (module) => {
+      StackDialog = module.default;
+      return true;
+    },
+    () => {
+      loadingDialog = null;
+      return false;
+    },
   );
   return loadingDialog;
 }
 
-/** A stack dialog in its frame, or nothing until the frame's code is there. */
+/** A stack dialog in its frame, or nothing until the frame's code is there; closed if it never comes. */
 function DialogFrame({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
   const [, setReady] = useState(StackDialog !== null);
   useEffect(() => {
-    if (StackDialog === null) void preloadDialogs().then(() => setReady(StackDialog !== null));
-  }, []);
+    if (StackDialog !== null) return;
+    let live = true;
+    void preloadDialogs().then((ready) => {
+      if (!live) return;
+      if (ready) setReady(true);
+      else {
+        reportChunkFailure();
+        onClose?.();
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [onClose]);
   return StackDialog === null ? null : <StackDialog onClose={onClose}>{children}</StackDialog>;
 }
 

@@ -1,0 +1,21 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogFor } from '../l10n/catalogs.js';
+import type { SupportedLocale } from '../l10n/choose_locale.js';
+import { UploadQueue } from './upload_queue.js';
+import { waitingRow, type UploadRow } from './upload_rows.js';
+
+afterEach(cleanup);
+
+describe('UploadQueue', () => {
+  it.each([
+    ['zh', '37%'],
+    ['th', '37%'],
+    ['my-MM', '37%'],
+    ['en', '37 %'],
+  ] as const)('%s shows a running file\'s percentage as its catalog writes it: %s', (locale: SupportedLocale, shown) => {
+    const row: UploadRow = { ...waitingRow(1, new File([new Uint8Array(100)], 'a.bin')), state: 'running', bytes: 37 };
+    render(<UploadQueue rows={[row]} notices={catalogFor(locale, 'help@example.org').notices} />);
+    expect(screen.getByTestId('queue-row').textContent).toBe(`a.bin${shown}`);
+  });
+});
