@@ -6,7 +6,7 @@ import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_que
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
-import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
+import { FtpError, type FtpSession, type FtpSessionOpener } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply.js';
 import { SessionScope } from './session_scope.js';
@@ -46,6 +46,16 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
   openerFor(claimant: Claimant): FtpSessionOpener;
   /** How long every connection of the cap has been in use with none changing hands; 0 while one is free. */
   fullForMs(): number;
+}
+
+/**
+ * A connection that ended or timed out before the server said a word is a server that cannot
+ * be reached, as much as a refused connection is: nothing answered.
+ */
+function silentServerError(error: unknown, control: ControlConnection): unknown {
+  if (control.heardFromServer || !(error instanceof FtpError)) return error;
+  if (error.kind !== 'reply-timeout' && error.kind !== 'connection-lost') return error;
+  return new FtpError('cannot-connect', 'The FTP server took the connection but never greeted; check that it is running and not overloaded.');
 }
 
 export class FtpClient implements ClaimingFtpOpener, FtpProber {
@@ -126,7 +136,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await session.sendHeld().catch(() => undefined);
       return result;
     } catch (error) {
-      throw scope.aborted ?? error;
+      throw scope.aborted ?? silentServerError(error, control);
     } finally {
       control.close();
     }

@@ -1,11 +1,11 @@
 // Why one page's last login came back false, when it was not the passcode: the limiter
-// refused it, or every FTP connection stayed in use while it waited. The service answers a
+// refused it, every FTP connection stayed in use while it waited, or the FTP server did not
+// answer at all (refused, dropped, or never greeted). The service answers a
 // login only true or false; the page is told the reason beside it, so that a user is never
 // sent to check a passcode that was not even tried.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { QueueTimeout } from '../ftp/connection_queue.js';
-import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+import { FtpError, type FtpSessionOpener } from '../ftp/ftp_session.js';
 import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { LoginLimiter } from '../share/service_environment.js';
 
@@ -31,7 +31,8 @@ export class LoginWatch {
         try {
           return await ftp.withSession(work, signal);
         } catch (error) {
-          if (error instanceof QueueTimeout) this.refusal = { reason: 'busy' };
+          // Waited too long for a connection, or nothing answered: the passcode was never tried.
+          if (error instanceof FtpError && error.kind === 'cannot-connect') this.refusal = { reason: 'busy' };
           throw error;
         }
       },
