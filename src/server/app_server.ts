@@ -21,6 +21,7 @@ import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TransferDesk, transferTokenOf } from './page/transfers.js';
+import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
 
 const HEALTH_PATH = '/healthz';
 /** Whether a proxy should send this process new pages: unlike /healthz, only what is this process's own. */
@@ -62,6 +63,8 @@ export interface AppServerDeps {
   readonly createService: (env: ServiceEnvironment) => ShareOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
+  /** /metrics is answered on this port (to clients on this host) only when true. */
+  readonly metricsHere?: boolean;
 }
 
 export interface AppServer {
@@ -72,6 +75,8 @@ export interface AppServer {
    * session ends and the server closes.
    */
   close(graceMs?: number): Promise<void>;
+  /** Open session sockets, and services of logged-in pages held for a reconnect. */
+  pages(): { readonly open: number; readonly held: number };
 }
 
 function formatHost(host: string): string {
@@ -158,6 +163,9 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
       return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
     }
+    if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req, settings.trustProxy)) {
+      return answerMetrics(req, res);
+    }
     if (rawPath === READY_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       return answerReadiness(req, res, closing !== null ? 'stopping' : sockets.full() ? 'full' : null);
     }
@@ -211,5 +219,6 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       })();
       return closing;
     },
+    pages: () => sockets.counts(),
   };
 }

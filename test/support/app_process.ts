@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 
 const SOURCE_MAIN = fileURLToPath(new URL('../../src/server/main.ts', import.meta.url));
 const BUILT_MAIN = fileURLToPath(new URL('../../dist/node/server/main.js', import.meta.url));
-const RUNNING_LINE = /^Fernsend is running at (http:\/\/\S+\/)$/m;
+/** The start event's message, in its JSON log line. */
+const RUNNING_LINE = /"msg":"Fernsend is running at (http:\/\/[^\s"]+\/)"/;
 const DEMO_PASSCODE_LINE = /^Demo passcode: (.*)$/m;
 const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;

@@ -25,6 +25,8 @@ export interface FtpClientOptions {
   readonly minUploadBytesPerSecond?: number;
   /** The window of that judgement, the first one being the grace; default 30 s. */
   readonly uploadWindowMs?: number;
+  /** Hears whether each session or probe found the server answering (true) or silent (false). */
+  readonly onReached?: (answered: boolean) => void;
 }
 
 const UPLOAD_WINDOW_MS = 30_000;
@@ -62,6 +64,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly queue: SlotQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
+  #held = 0;
+  #waiting = 0;
 
   constructor(
     private readonly settings: FtpSettings,
@@ -83,8 +87,37 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.queue.fullForMs();
   }
 
+  /** Connections (slots) this process holds now, sessions and probes alike. */
+  get slotsHeld(): number {
+    return this.#held;
+  }
+
+  /** Operations and probes waiting for a slot. */
+  get slotsWaiting(): number {
+    return this.#waiting;
+  }
+
+  /** A slot from the queue, counted while it is awaited and while it is held. */
+  private async slot(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
+    this.#waiting++;
+    let release: () => void;
+    try {
+      release = await this.queue.acquire(timeoutMs, signal, claimant);
+    } finally {
+      this.#waiting--;
+    }
+    this.#held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#held--;
+      release();
+    };
+  }
+
   async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
-    const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant);
+    const release = await this.slot(this.queueTimeoutMs, signal, claimant);
     const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -104,7 +137,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   async probe(waitMs: number, timeoutMs: number): Promise<FtpHealth> {
     let release: () => void;
     try {
-      release = await this.queue.acquire(waitMs);
+      release = await this.slot(waitMs);
     } catch {
       // Every connection is held by running work: the server is evidently answering, and
       // one more connection could be one more than it takes from this address.
@@ -115,8 +148,11 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
       const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
-      return isReadyGreeting(await control.readReply(deadline)) ? 'up' : 'down';
+      const up = isReadyGreeting(await control.readReply(deadline));
+      this.options.onReached?.(up);
+      return up ? 'up' : 'down';
     } catch {
+      this.options.onReached?.(false);
       return 'down';
     } finally {
       void scope.closeAll().then(release);
@@ -126,9 +162,13 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
     const { host, port, user, password, timeoutMs } = this.settings;
     const stats = this.options.stats;
-    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats });
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats }).catch((error: unknown) => {
+      if (!scope.aborted) this.options.onReached?.(false);
+      throw error;
+    });
     try {
       await openSession(control, user, password);
+      this.options.onReached?.(true);
       scope.throwIfAborted();
       const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor });
       const result = await work(session);
@@ -136,7 +176,10 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await session.sendHeld().catch(() => undefined);
       return result;
     } catch (error) {
-      throw scope.aborted ?? silentServerError(error, control);
+      if (scope.aborted) throw scope.aborted;
+      const judged = silentServerError(error, control);
+      this.options.onReached?.(!(judged instanceof FtpError && judged.kind === 'cannot-connect'));
+      throw judged;
     } finally {
       control.close();
     }

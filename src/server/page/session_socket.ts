@@ -153,6 +153,10 @@ export class SessionSockets {
     this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
   }
 
+  counts(): { readonly open: number; readonly held: number } {
+    return { open: this.open.size, held: this.held.size };
+  }
+
   /** True while no new page would be taken: the process's cap of sockets is reached. */
   full(): boolean {
     return this.accepted >= this.options.caps.total;
