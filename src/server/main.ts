@@ -140,7 +140,7 @@ async function main(): Promise<void> {
       ftpSlotsWaiting: () => ftpClient.slotsWaiting,
       sessionSockets: () => app.pages().open,
       heldServices: () => app.pages().held,
-      redisUp: () => (shared === null ? null : shared.isUp() ? 1 : 0),
+      ...(shared && { redisUp: () => shared.isUp() }),
     });
   }
   log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);

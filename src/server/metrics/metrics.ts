@@ -38,34 +38,34 @@ export interface GaugeSources {
   ftpSlotsWaiting(): number;
   sessionSockets(): number;
   heldServices(): number;
-  /** 1 up, 0 down; null where no Redis is used. */
-  redisUp(): number | null;
+  /** True while the shared Redis can be reached; absent where no Redis is used. */
+  redisUp?(): boolean;
 }
 
 let sources: GaugeSources | null = null;
 
-export function readGaugesFrom(given: GaugeSources): void {
-  sources = given;
-}
-
-function gauge(name: string, help: string, read: (from: GaugeSources) => number | null): void {
+function gauge(name: string, help: string, read: (from: GaugeSources) => number): void {
   new Gauge({
     name,
     help,
     registers: [registry],
     collect() {
-      const value = sources === null ? null : read(sources);
-      if (value === null) this.reset();
-      else this.set(value);
+      if (sources !== null) this.set(read(sources));
     },
   });
+}
+
+/** Where the gauges read from; the Redis gauge exists only where Redis is used, so none reads as a false "down". */
+export function readGaugesFrom(given: GaugeSources): void {
+  const first = sources === null;
+  sources = given;
+  if (first && given.redisUp !== undefined) gauge('fernsend_redis_up', 'Whether the shared Redis can be reached', (from) => (from.redisUp?.() === true ? 1 : 0));
 }
 
 gauge('fernsend_ftp_slots_held', 'FTP control connections this process holds now', (from) => from.ftpSlotsHeld());
 gauge('fernsend_ftp_slots_waiting', 'Operations waiting for an FTP connection', (from) => from.ftpSlotsWaiting());
 gauge('fernsend_session_sockets', 'Open session sockets (pages)', (from) => from.sessionSockets());
 gauge('fernsend_held_services', 'Services of logged-in pages held for their reconnect', (from) => from.heldServices());
-gauge('fernsend_redis_up', 'Whether the shared Redis can be reached (absent without one)', (from) => from.redisUp());
 
 let collecting = false;
 
