@@ -14,6 +14,7 @@ import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 import { log } from './log/logger.js';
 import { changesOnly } from './log/reachability.js';
+import { forgetLockouts } from './log/lockout_log.js';
 import { collectProcessMetrics, readGaugesFrom } from './metrics/metrics.js';
 import { measured } from './metrics/measured_operations.js';
 import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.js';
@@ -147,6 +148,14 @@ async function main(): Promise<void> {
   // The demo's own passcode and address are for the person at the terminal, not for a log.
   if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
   stopOnSignals(app, removals, demo, shared, metrics);
+  if (loginLimiter instanceof FailedLoginLimiter) {
+    // The operator's way to end lockouts held in memory (with Redis: npm run clear-lockout).
+    process.on('SIGUSR2', () => {
+      loginLimiter.forgetFailures();
+      forgetLockouts();
+      log.info({ event: 'login.lockouts-cleared' }, 'Every lockout of failed logins was ended on SIGUSR2');
+    });
+  }
   // A server that cannot be reached at start is told at once, not at the first login.
   void ftpClient.probe(0, Math.min(3000, settings.ftpTimeoutMs));
 }

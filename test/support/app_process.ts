@@ -54,6 +54,8 @@ export interface AppProcess {
    * A signal given instead is sent as it is ('SIGKILL' for a crash).
    */
   stop(how?: number | NodeJS.Signals): Promise<ExitStatus>;
+  /** Sends a signal and does not wait (SIGUSR2, say). */
+  signal(name: NodeJS.Signals): void;
 }
 
 async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
@@ -124,5 +126,6 @@ export async function startAppProcess(env: Readonly<Record<string, string>>, opt
     // 5 in clear_refs resets the kernel's peak resident set (VmHWM) to the current one.
     resetPeak: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
     stop,
+    signal: (name) => void child.kill(name),
   };
 }

@@ -14,3 +14,8 @@ export function noteLockout(network: string, retryMinutes: number, now = Date.no
   loginLockouts.inc();
   log.warn({ event: 'login.limited', network, retryMinutes }, 'A client network used up its failed logins; its logins are refused for now');
 }
+
+/** Lockouts were ended by an operator: the next one of any network is told again. */
+export function forgetLockouts(): void {
+  lockedUntil.clear();
+}

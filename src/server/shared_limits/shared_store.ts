@@ -31,7 +31,10 @@ function logToProcess(place: string): StoreLog {
   return (line, event) => (event === 'redis.down' ? processLog.warn({ event, redis: place }, line) : processLog.info({ event, redis: place }, line));
 }
 
-export function connectSharedStore(url: string, given?: StoreLog, prefix = 'fernsend:'): SharedStore {
+/** Key prefix of a deployment's entries. */
+export const SHARED_PREFIX = 'fernsend:';
+
+export function connectSharedStore(url: string, given?: StoreLog, prefix = SHARED_PREFIX): SharedStore {
   const client = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
