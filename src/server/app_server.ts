@@ -163,7 +163,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
       return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
     }
-    if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req, settings.trustProxy)) {
+    if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req)) {
       return answerMetrics(req, res);
     }
     if (rawPath === READY_PATH && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -99,11 +99,14 @@ describe(`metrics of the app process against ${KIND}`, () => {
     }
   });
 
-  it('answers only clients on this host, never a request the trusted proxy passed on', async () => {
-    const app = await startAppProcess(deploymentOf(ftp, { FERNSEND_TRUST_PROXY: '127.0.0.1' }));
+  it.each<{ proxy: string; env: Record<string, string> }>([
+    { proxy: 'a trusted proxy', env: { FERNSEND_TRUST_PROXY: '127.0.0.1' } },
+    { proxy: 'a proxy the app was not told of', env: {} },
+  ])('answers only clients on this host, never a request that $proxy passed on', async ({ env }) => {
+    const app = await startAppProcess(deploymentOf(ftp, env));
     try {
       expect((await scrape(app.url)).status).toBe(200);
-      expect((await scrape(app.url, { 'X-Forwarded-For': '203.0.113.5' })).status).toBe(404);
+      for (const header of ['X-Forwarded-For', 'Forwarded', 'X-Real-IP']) expect((await scrape(app.url, { [header]: '203.0.113.5' })).status).toBe(404);
     } finally {
       await app.stop();
     }

@@ -1,6 +1,7 @@
 // Who may read /metrics on the app's own port, and the answer itself. Only a client on this
-// host may: the socket's own peer is judged, never a forwarded header, and a request that
-// the trusted proxy passed on (it carries X-Forwarded-For) came from elsewhere.
+// host may: the socket's own peer is judged, never a forwarded header; and a request that
+// carries one was passed on by a proxy on this host for someone elsewhere, whether or not
+// FERNSEND_TRUST_PROXY names that proxy.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { registry } from './metrics.js';
@@ -13,11 +14,10 @@ function isLoopback(address: string | undefined): boolean {
   return v4.startsWith('127.') || address === '::1';
 }
 
-export function mayReadMetrics(req: IncomingMessage, trustProxy: string | null): boolean {
-  const peer = req.socket.remoteAddress;
-  if (!isLoopback(peer)) return false;
-  const fromProxy = trustProxy !== null && (peer === trustProxy || peer === `::ffff:${trustProxy}`);
-  return !(fromProxy && req.headers['x-forwarded-for'] !== undefined);
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+export function mayReadMetrics(req: IncomingMessage): boolean {
+  return isLoopback(req.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => req.headers[name] === undefined);
 }
 
 export async function answerMetrics(req: IncomingMessage, res: ServerResponse): Promise<void> {
