@@ -9,6 +9,7 @@ import type { FtpSettings } from '../../src/server/settings.js';
 import { startBlackholePort } from '../support/blackhole_port.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { openPage } from '../support/page_client.js';
+import { startAppProcess } from '../support/app_process.js';
 import { closedPort, startScriptedFtpServer, type ScriptedServerOptions } from '../support/scripted_ftp_server.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp } from './support/hardening_app.js';
 
@@ -56,6 +57,39 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a login against pure-ftpd', (
       await restart();
     }
     expect(await loginAt(server.settings(LIMIT_MS))).toMatchObject({ value: true, refusal: null });
+  });
+
+  it('is logged once when the server is lost and once when it is back, with a warning for the first', async () => {
+    const app = await startAppProcess({
+      FERNSEND_FTP_HOST: '127.0.0.1',
+      FERNSEND_FTP_PORT: String(server.port),
+      FERNSEND_FTP_USER: server.user,
+      FERNSEND_FTP_PASSWORD: server.password,
+      FERNSEND_FTP_TIMEOUT: '2',
+      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+      FERNSEND_LISTEN: '127.0.0.1:0',
+    });
+    try {
+      const page = await openPage(app.url, { callTimeoutMs: 10 * LIMIT_MS });
+      expect(await page.login(PASSCODE)).toBe(true);
+      const restart = await server.kill();
+      try {
+        for (let i = 0; i < 2; i++) expect(await page.login(PASSCODE)).toBe(false);
+      } finally {
+        await restart();
+      }
+      for (let i = 0; i < 2; i++) expect(await page.login(PASSCODE)).toBe(true);
+      page.close();
+      const lines = app
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"event":"ftp.'))
+        .map((line) => JSON.parse(line) as { event: string; level: string });
+      expect(lines.map(({ event, level }) => `${level} ${event}`)).toEqual(['warn ftp.unreachable', 'info ftp.reachable']);
+    } finally {
+      await app.stop();
+    }
   });
 
   it('is refused as a passcode when the server refuses the account', async () => {

@@ -144,15 +144,17 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       return 'busy';
     }
     const scope = new SessionScope(this.settings.timeoutMs);
+    let control: ControlConnection | null = null;
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
-      const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
-      const up = isReadyGreeting(await control.readReply(deadline));
-      this.options.onReached?.(up);
-      return up ? 'up' : 'down';
+      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
+      const greeting = await control.readReply(deadline);
+      // Any greeting, a 421 too, is a server that answers: only silence is unreachable.
+      this.options.onReached?.(true);
+      return isReadyGreeting(greeting) ? 'up' : 'down';
     } catch {
-      this.options.onReached?.(false);
+      this.options.onReached?.(control?.heardFromServer === true);
       return 'down';
     } finally {
       void scope.closeAll().then(release);
