@@ -92,6 +92,13 @@ describe(`metrics of the app process against ${KIND}`, () => {
       // No Redis here: its gauge is absent rather than a false "down".
       expect(text).not.toMatch(/^fernsend_redis_up /m);
       for (const name of ['process_cpu_user_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds']) expect(samples.has(name)).toBe(true);
+      // One line for the lockout, naming the network, however often the guesser kept trying.
+      const limited = app
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"event":"login.limited"'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(limited).toEqual([expect.objectContaining({ level: 'warn', network: '127.0.0.9', retryMinutes: expect.any(Number) as unknown })]);
       guesser.close();
       page.close();
     } finally {
