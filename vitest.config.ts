@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['src/server/**/*.test.ts', 'src/common/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // In-process servers keep quiet; an app process a test starts logs as deployed.
+          env: { FERNSEND_LOG_LEVEL: 'silent' },
         },
       },
       {

@@ -177,7 +177,18 @@ test.describe('login screen', () => {
     expect(hints).toEqual([]);
   });
 
-  test('a lost app server is reported and a returning one gets the login screen', async ({ page, passcode, startApp }) => {
+  test('a right passcode is told that the server cannot be reached, not to check it, while the FTP server is down', async ({ page, passcode, ftpGate, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
+    await openApp(page, app);
+    // Nothing listens at the FTP server's port any more: every connection is refused.
+    await ftpGate.stop();
+    await passcodeField(page).fill(passcode);
+    await loginButton(page).click();
+    await expect(messageBar(page)).toHaveText('The server is busy or cannot be reached right now; please try again in a minute.');
+    await expect(tab(page, en.uploadTab)).toBeHidden();
+  });
+
+    test('a lost app server is reported and a returning one gets the login screen', async ({ page, passcode, startApp }) => {
     // Without a grace the page has nothing to reconnect to.
     const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_RESUME_SECONDS: '0' } });
     await openApp(page, app);

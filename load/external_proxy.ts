@@ -40,6 +40,8 @@ function withAppPorts(text: string, ports: readonly [number, number]): string {
 
 export function nginxConfig(example: string, ports: readonly [number, number], listen: number, prefix: string): string {
   const site = withAppPorts(example, ports)
+    // The example's port-80 redirect: a run listens on its one free port only.
+    .replace(/^server \{\n {4}listen 80;[\s\S]*?\n\}\n\n/m, '')
     .replace(/^\s*listen 443 ssl http2;$/m, `    listen 127.0.0.1:${listen};`)
     .replace(/^\s*listen \[::\]:443 ssl http2;\n/m, '')
     .replace(/^\s*ssl_[a-z_]+ .*;\n/gm, '');

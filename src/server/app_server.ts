@@ -23,8 +23,11 @@ import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TransferDesk, transferTokenOf } from './page/transfers.js';
 import { ApiDesk, type FileOperations } from './api/api_desk.js';
 import { API_PATH } from './api/api_request.js';
+import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
 
 const HEALTH_PATH = '/healthz';
+/** Whether a proxy should send this process new pages: unlike /healthz, only what is this process's own. */
+const READY_PATH = '/readyz';
 const HEALTH_TIMEOUT_MS = 3000;
 /** A health checker gives up after a few seconds; waiting long for a connection tells it nothing. */
 const HEALTH_WAIT_MS = 1000;
@@ -64,6 +67,8 @@ export interface AppServerDeps {
   readonly createService: (env: ServiceEnvironment) => ShareOperations & FileOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
+  /** /metrics is answered on this port (to clients on this host) only when true. */
+  readonly metricsHere?: boolean;
 }
 
 export interface AppServer {
@@ -74,6 +79,8 @@ export interface AppServer {
    * session ends and the server closes.
    */
   close(graceMs?: number): Promise<void>;
+  /** Open session sockets, and services of logged-in pages held for a reconnect. */
+  pages(): { readonly open: number; readonly held: number };
 }
 
 function formatHost(host: string): string {
@@ -96,6 +103,11 @@ async function answerHealth(
   const ok = ftp === 'up' || (ftp === 'busy' && fullFor() <= stuckAfterMs);
   res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp }));
+}
+
+function answerReadiness(req: IncomingMessage, res: ServerResponse, notReady: string | null): void {
+  res.writeHead(notReady === null ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : JSON.stringify(notReady === null ? { ready: true } : { ready: false, reason: notReady }));
 }
 
 function answerRedisDown(req: IncomingMessage, res: ServerResponse): void {
@@ -142,6 +154,8 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
   // The Host check needs the real port, so everything that answers is set up once it is bound.
   const { port } = server.address() as AddressInfo;
   const hostPolicy = new HostPolicy({ host: settings.listen.host, port }, settings.allowedHosts);
+  /** Set from the first moment of a stop. */
+  let closing: Promise<void> | null = null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '').split('?')[0] ?? '';
@@ -152,6 +166,12 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       // Without the shared limits no login is served here: the proxy should route away.
       if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
       return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
+    }
+    if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req)) {
+      return answerMetrics(req, res);
+    }
+    if (rawPath === READY_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      return answerReadiness(req, res, closing !== null ? 'stopping' : sockets.full() ? 'full' : null);
     }
     if (host === null) {
       refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
@@ -205,7 +225,6 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     else refuseUpgrade(socket, 404, `Nothing to upgrade here; the session socket is at ${SESSION_PATH}.`);
   });
 
-  let closing: Promise<void> | null = null;
   return {
     url: `http://${formatHost(settings.listen.host)}:${port}/`,
     close(graceMs = 0) {
@@ -219,5 +238,6 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
       })();
       return closing;
     },
+    pages: () => sockets.counts(),
   };
 }

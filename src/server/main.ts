@@ -1,5 +1,5 @@
 // Process entry: reads the settings, starts the demo's servers when no FTP server is set,
-// then the app server; prints where it runs and stops gracefully on SIGTERM or SIGINT.
+// then the app server; logs where it runs and stops gracefully on SIGTERM or SIGINT.
 
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
@@ -12,6 +12,13 @@ import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.j
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
 import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
+import { log } from './log/logger.js';
+import { changesOnly } from './log/reachability.js';
+import { forgetLockouts } from './log/lockout_log.js';
+import { collectProcessMetrics, readGaugesFrom } from './metrics/metrics.js';
+import { measured } from './metrics/measured_operations.js';
+import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.js';
+import { startFields, startWarnings } from './start_report.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -42,20 +49,38 @@ function listenFailure(error: unknown, settings: AppSettings): string {
   return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null): void {
+function exitLogged(code: number, started: number): never {
+  log.info({ event: 'stopped', code, ms: Date.now() - started }, 'Fernsend has stopped');
+  process.exit(code);
+}
+
+function logCrashes(): void {
+  const crash = (error: unknown): void => {
+    const fields = error instanceof Error ? { name: error.name, error: error.message, stack: error.stack } : { error: String(error) };
+    log.fatal({ event: 'crash', ...fields }, 'Fernsend crashed and exits');
+    process.exit(1);
+  };
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
+}
+
+function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null, metrics: MetricsServer | null): void {
   let stopping = false;
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
-    const deadline = Date.now() + STOP_GRACE_MS;
+    const started = Date.now();
+    const deadline = started + STOP_GRACE_MS;
+    log.info({ event: 'stop', signal, graceSeconds: (STOP_GRACE_MS - CLEANUP_RESERVE_MS) / 1000 }, 'Stopping: no new pages or calls; running uploads may finish');
     void app
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
       .then(() => removals.settled(deadline - Date.now()))
       .then(() => demo?.stop())
       .then(() => shared?.close())
+      .then(() => metrics?.close())
       .then(
-        () => process.exit(0),
-        () => process.exit(1),
+        () => exitLogged(0, started),
+        () => exitLogged(1, started),
       );
   };
   process.on('SIGTERM', stop);
@@ -64,13 +89,21 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
 
 async function main(): Promise<void> {
   const { settings, demo: demoSettings } = readAll();
+  log.level = settings.logLevel ?? 'info';
+  logCrashes();
   const demo = demoSettings === null ? null : await startDemo(demoSettings, settings.ftpTimeoutMs);
   const service = settings.service ?? demo!.service;
+  for (const warning of startWarnings(service, demo !== null)) log.warn({ event: 'settings.warning' }, warning);
   // Several processes share the login limit and the FTP cap through Redis when it is set.
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
+  const ftpPlace = `${service.ftp.host}:${service.ftp.port}`;
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
+    onReached: changesOnly(
+      () => log.warn({ event: 'ftp.unreachable', ftp: ftpPlace }, 'The FTP server cannot be reached; logins are told so until it answers'),
+      () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
+    ),
     ...(shared && { queue: new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }) }),
   });
   const loginLimiter = shared
@@ -81,20 +114,50 @@ async function main(): Promise<void> {
   const stores = shared && new SharedStoresUnderWay(shared, settings.ftpTimeoutMs, (folder, name) => removals.remove(ftpClient, folder, name));
   stores?.start();
   let app: AppServer;
+  let metrics: MetricsServer | null = null;
+  const metricsAt = settings.metrics ?? 'app';
   try {
+    if (typeof metricsAt === 'object') metrics = await startMetricsServer(metricsAt);
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals, stores) },
+      {
+        ftpClient,
+        loginLimiter,
+        ...(shared && { sharedStore: shared }),
+        createService: (env) => measured(new FernsendService(env, removals, stores)),
+        metricsHere: metricsAt === 'app',
+      },
     );
   } catch (error) {
     await demo?.stop();
     await shared?.close();
+    await metrics?.close();
     fail(listenFailure(error, settings));
   }
-  const lines = [`Fernsend is running at ${app.url}`];
-  if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
-  process.stdout.write(`${lines.join('\n')}\n`);
-  stopOnSignals(app, removals, demo, shared);
+  if (metricsAt !== 'off') {
+    collectProcessMetrics();
+    readGaugesFrom({
+      ftpSlotsHeld: () => ftpClient.slotsHeld,
+      ftpSlotsWaiting: () => ftpClient.slotsWaiting,
+      sessionSockets: () => app.pages().open,
+      heldServices: () => app.pages().held,
+      ...(shared && { redisUp: () => shared.isUp() }),
+    });
+  }
+  log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
+  // The demo's own passcode and address are for the person at the terminal, not for a log.
+  if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
+  stopOnSignals(app, removals, demo, shared, metrics);
+  if (loginLimiter instanceof FailedLoginLimiter) {
+    // The operator's way to end lockouts held in memory (with Redis: npm run clear-lockout).
+    process.on('SIGUSR2', () => {
+      loginLimiter.forgetFailures();
+      forgetLockouts();
+      log.info({ event: 'login.lockouts-cleared' }, 'Every lockout of failed logins was ended on SIGUSR2');
+    });
+  }
+  // A server that cannot be reached at start is told at once, not at the first login.
+  void ftpClient.probe(0, Math.min(3000, settings.ftpTimeoutMs));
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

@@ -3,6 +3,10 @@
 
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
+
+/** The example env file's password: a copy that was never filled in. */
+const PLACEHOLDER_PASSWORD = 'change-me';
 
 export interface FtpSettings {
   readonly host: string;
@@ -56,6 +60,9 @@ export interface AppSettings {
   readonly heartbeatMs?: number;
   /** Whether scripts may upload, list and delete over HTTP at /api/files. */
   readonly api?: boolean;
+  readonly logLevel?: LogLevel;
+  /** Where /metrics is answered: 'app' on the app's port to loopback clients, an address of its own, or 'off'. */
+  readonly metrics?: 'app' | 'off' | ListenAddress;
 }
 
 export class SettingsError extends Error {
@@ -88,18 +95,33 @@ function requiredSecret(env: Env, name: string): string {
     throw new SettingsError(`${name} is required when FERNSEND_FTP_HOST is set.`);
   }
   if (/[\r\n\0]/.test(raw)) throw new SettingsError(`${name} must not hold a line break or NUL.`);
+  if (raw === PLACEHOLDER_PASSWORD) throw new SettingsError(`${name} is still the example file's placeholder; set the FTP account's real password.`);
   return raw;
 }
 
-function parseListen(raw: string | undefined): ListenAddress {
+function parseListen(raw: string | undefined, name = 'FERNSEND_LISTEN', example = '127.0.0.1:8080'): ListenAddress {
   const value = raw === undefined || raw === '' ? '127.0.0.1:8080' : raw.trim();
   const m = /^(?:\[([^\]]+)\]|([^:]+)):(\d{1,5})$/.exec(value);
   const host = m?.[1] ?? m?.[2];
   const port = Number(m?.[3]);
   if (!m || host === undefined || port > 65535) {
-    throw new SettingsError(`FERNSEND_LISTEN must be ADDRESS:PORT (for example 127.0.0.1:8080), not "${value}".`);
+    throw new SettingsError(`${name} must be ADDRESS:PORT (for example ${example}), not "${value}".`);
   }
   return { host, port };
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const value = raw?.trim() ?? '';
+  if (value === '') return 'info';
+  if (!isLogLevel(value)) throw new SettingsError(`FERNSEND_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}".`);
+  return value;
+}
+
+function parseMetrics(switchRaw: string | undefined, listenRaw: string | undefined): 'app' | 'off' | ListenAddress {
+  const value = switchRaw?.trim() ?? '';
+  if (!['', 'on', 'off'].includes(value)) throw new SettingsError(`FERNSEND_METRICS must be on or off, not "${value}".`);
+  if (value === 'off') return 'off';
+  return listenRaw?.trim() ? parseListen(listenRaw, 'FERNSEND_METRICS_LISTEN', '127.0.0.1:9464') : 'app';
 }
 
 function parsePublicBaseUrl(raw: string): string {
@@ -210,5 +232,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
     api: parseSwitch(env, 'FERNSEND_API', true),
+    logLevel: parseLogLevel(env.FERNSEND_LOG_LEVEL),
+    metrics: parseMetrics(env.FERNSEND_METRICS, env.FERNSEND_METRICS_LISTEN),
   };
 }

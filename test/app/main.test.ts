@@ -54,7 +54,10 @@ describe('the process in demo mode', () => {
     started = run({ FERNSEND_LISTEN: '127.0.0.1:0', FERNSEND_DEMO_DIR: dataDir });
     const lines = await linesOf(started, 3);
     expect(lines).toHaveLength(3);
-    appUrl = /^Fernsend is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(lines[0]!)![1]!;
+    // The start line is a JSON log line whose message keeps the words.
+    const start = JSON.parse(lines[0]!) as { event: string; msg: string };
+    expect(start.event).toBe('start');
+    appUrl = /^Fernsend is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(start.msg)![1]!;
     passcode = /^Demo passcode: (\S+)$/.exec(lines[1]!)![1]!;
     publicBase = /^Public base URL: (http:\/\/127\.0\.0\.1:\d+\/fernpost)$/.exec(lines[2]!)![1]!;
   });
@@ -64,7 +67,7 @@ describe('the process in demo mode', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('prints its address, a demo passcode and the public base URL, and nothing else', async () => {
+  it('logs its address, prints a demo passcode and the public base URL, and nothing else', async () => {
     expect(new URL(appUrl).port).not.toBe('0');
     expect(new URL(publicBase).port).not.toBe(new URL(appUrl).port);
     expect(started.lines).toHaveLength(3);
@@ -150,6 +153,20 @@ describe('the process with bad settings', () => {
       },
       /FERNSEND_PUBLIC_BASE_URL/,
     ],
+    // The example env file copied and never filled in.
+    [
+      {
+        FERNSEND_FTP_HOST: 'ftp.example.org',
+        FERNSEND_FTP_USER: 'fernsend',
+        FERNSEND_FTP_PASSWORD: 'change-me',
+        FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+        FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
+      },
+      /FERNSEND_FTP_PASSWORD is still the example file's placeholder/,
+    ],
+    [{ FERNSEND_METRICS: 'maybe' }, /FERNSEND_METRICS/],
+    [{ FERNSEND_METRICS_LISTEN: 'nowhere' }, /FERNSEND_METRICS_LISTEN/],
+    [{ FERNSEND_LOG_LEVEL: 'loud' }, /FERNSEND_LOG_LEVEL/],
   ])('refuses to start with one line naming the variable (%j)', async (env, variable) => {
     const started = run(env);
     const { code, stderr } = await started.exit;

@@ -122,7 +122,8 @@ describe('opening a session', () => {
   it('fails a silent server within the time limit', async () => {
     const client = await scripted({ greeting: null, replies: { USER: null } }, { timeoutMs: 2000 });
     const { error, ms } = await failure(client.withSession(nothing));
-    expect(error.kind).toBe('reply-timeout');
+    // Not a word from it, not even a greeting: as unreachable as a refused port.
+    expect(error.kind).toBe('cannot-connect');
     expect(ms).toBeLessThan(3500);
   });
 

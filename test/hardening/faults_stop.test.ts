@@ -1,6 +1,7 @@
-// A graceful stop (SIGTERM) of the real app process in the middle of an upload that outlasts
-// the stop's grace: the upload is cut, and what it left on the FTP server is removed before
-// the process exits.
+// A graceful stop (SIGTERM) of the real app process in the middle of an upload: from its first
+// moment the process is no longer ready for new pages, while the upload may finish; one that
+// outlasts the stop's grace is cut, and what it left on the FTP server is removed before the
+// process exits.
 
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -9,7 +10,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { openPage } from '../support/page_client.js';
+import { NO_LOGIN_CLOSE_CODE } from '../../src/common/protocol.js';
+import { openPage, upgradeStatus } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
@@ -49,5 +51,39 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure
     expect(await app.stop(60_000)).toEqual({ code: 0, signal: null });
     expect(existsSync(onDisk)).toBe(false);
     page.close();
+  });
+
+  it('is not ready from the first moment of the stop, sends pages without a login elsewhere, and lets the upload finish', { timeout: 90_000 }, async () => {
+    ftp = await startFtpServer('pure-ftpd');
+    await createUserFolder(ftp, FOLDER);
+    app = await startAppProcess({
+      FERNSEND_FTP_HOST: '127.0.0.1',
+      FERNSEND_FTP_PORT: String(ftp.port),
+      FERNSEND_FTP_USER: ftp.user,
+      FERNSEND_FTP_PASSWORD: ftp.password,
+      FERNSEND_FTP_TIMEOUT: '5',
+      FERNSEND_MIN_UPLOAD_RATE: '0',
+      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+      FERNSEND_LISTEN: '127.0.0.1:0',
+    });
+    const status = async (where: string): Promise<number> => (await fetch(new URL(where, app!.url))).status;
+    expect(await status('/readyz')).toBe(200);
+    const uploader = await openPage(app.url, { callTimeoutMs: 80_000 });
+    expect(await uploader.login(PASSCODE)).toBe(true);
+    const fresh = await openPage(app.url);
+    // About ten seconds of bytes: well within the grace of a stop.
+    const upload = uploader.upload('/sdcard/short.bin', slowFile(500, 4096, 20));
+    const onDisk = path.join(ftp.root, FOLDER, 'short.bin');
+    await waitUntil(async () => ((await stat(onDisk).catch(() => null))?.size ?? 0) > 0, 10_000, 'the first bytes on disk');
+    const stopped = app.stop(60_000);
+    await waitUntil(async () => (await status('/readyz')) === 503, 5000, '/readyz to say 503');
+    expect(await fresh.closed).toBe(NO_LOGIN_CLOSE_CODE);
+    expect(await upgradeStatus(app.url)).toBe(503);
+    // Liveness keeps its own answers: the process is alive and its FTP server up.
+    expect(await status('/healthz')).toBe(200);
+    expect(await upload).toBe(1);
+    expect(await stopped).toEqual({ code: 0, signal: null });
+    uploader.close();
   });
 });

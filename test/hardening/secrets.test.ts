@@ -1,6 +1,7 @@
 // The real app process, driven through a whole session with its successes and its failures:
-// nothing it writes to stdout or stderr may hold a passcode, a folder name, a file name, the
-// FTP password or where the files live on disk; no page may ever receive the FTP password.
+// every line it writes is a JSON log line with its time, level and event, and none may hold a
+// passcode, a folder name, a file name, the FTP password or where the files live on disk; no
+// page may ever receive the FTP password.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -83,6 +84,39 @@ async function driveSession(appUrl: string, secrets: Secrets, ftpGone: (() => Pr
   return [page, unsent, short, oversized];
 }
 
+interface LogLine {
+  readonly time: string;
+  readonly level: string;
+  readonly event: string;
+  readonly [field: string]: unknown;
+}
+
+/** Every line parsed; a line that is not a JSON log line with time, level and event fails here. */
+function logLinesOf(output: string): LogLine[] {
+  return output
+    .trimEnd()
+    .split('\n')
+    .map((text) => {
+      const line = JSON.parse(text) as Partial<LogLine>;
+      expect({ text, time: typeof line.time, level: typeof line.level, event: typeof line.event }).toEqual({ text, time: 'string', level: 'string', event: 'string' });
+      expect(Number.isNaN(Date.parse(line.time ?? ''))).toBe(false);
+      return line as LogLine;
+    });
+}
+
+/** The events a whole session must have left, with the fields that tell an operator what happened. */
+const EXPECTED_EVENTS: readonly { readonly event: string; readonly level: string; readonly fields?: Record<string, unknown> }[] = [
+  { event: 'start', level: 'info' },
+  { event: 'login.refused', level: 'info', fields: { outcome: 'refused', network: '127.0.0.1' } },
+  { event: 'upload', level: 'info', fields: { outcome: 'stored', bytes: 200_000 } },
+  { event: 'upload', level: 'info', fields: { outcome: 'exists', bytes: 200_000 } },
+  { event: 'upload', level: 'info', fields: { outcome: 'failed', bytes: 5000 } },
+  { event: 'ftp.unreachable', level: 'warn' },
+  { event: 'login.refused', level: 'info', fields: { outcome: 'unreachable' } },
+  { event: 'stop', level: 'info', fields: { signal: 'SIGTERM' } },
+  { event: 'stopped', level: 'info', fields: { code: 0 } },
+];
+
 function expectNoSecret(text: string, secrets: readonly string[]): void {
   for (const secret of secrets) {
     // The message names the kind of secret only: the value itself must not reach a test log either.
@@ -125,6 +159,10 @@ describe.each(SERVED_KINDS)('the app process against %s', (kind) => {
       pages = await driveSession(app.url, secrets, () => ftp.stop());
       for (const page of pages) page.close();
       expect(await app.stop()).toEqual({ code: 0, signal: null });
+      const lines = logLinesOf(app.output());
+      for (const { event, level, fields } of EXPECTED_EVENTS) {
+        expect(lines, `a ${level} ${event} line`).toContainEqual(expect.objectContaining({ event, level, ...fields }));
+      }
       expectNoSecret(app.output(), [
         secrets.passcode,
         secrets.wrongPasscode,
@@ -163,14 +201,17 @@ describe('the app process in demo mode', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('prints its three lines and nothing more, whatever the session did', async () => {
+  it('prints its two demo lines beside its log lines, whatever the session did', async () => {
     const pages = await driveSession(app.url, secrets, null);
     for (const page of pages) page.close();
     expect(await app.stop()).toEqual({ code: 0, signal: null });
     const lines = app.output().trimEnd().split('\n');
-    // The demo passcode is printed on purpose, once, on its own line.
-    expect(lines).toEqual([`Fernsend is running at ${app.url}`, `Demo passcode: ${secrets.passcode}`, expect.stringMatching(/^Public base URL: /)]);
-    expectNoSecret(lines.slice(2).join('\n'), [
+    // The demo passcode is printed on purpose, once, on its own line beside the start line; the log never holds it.
+    const plain = lines.filter((line) => !line.startsWith('{'));
+    expect(plain).toEqual([`Demo passcode: ${secrets.passcode}`, expect.stringMatching(/^Public base URL: /)]);
+    const logged = lines.filter((line) => line.startsWith('{')).join('\n');
+    expect(logLinesOf(logged)[0]).toMatchObject({ event: 'start', msg: `Fernsend is running at ${app.url}` });
+    expectNoSecret(logged, [
       secrets.passcode,
       secrets.wrongPasscode,
       secrets.folder,

@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 
 const SOURCE_MAIN = fileURLToPath(new URL('../../src/server/main.ts', import.meta.url));
 const BUILT_MAIN = fileURLToPath(new URL('../../dist/node/server/main.js', import.meta.url));
-const RUNNING_LINE = /^Fernsend is running at (http:\/\/\S+\/)$/m;
+/** The start event's message, in its JSON log line. */
+const RUNNING_LINE = /"msg":"Fernsend is running at (http:\/\/[^\s"]+\/)"/;
 const DEMO_PASSCODE_LINE = /^Demo passcode: (.*)$/m;
 const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;
@@ -53,6 +54,8 @@ export interface AppProcess {
    * A signal given instead is sent as it is ('SIGKILL' for a crash).
    */
   stop(how?: number | NodeJS.Signals): Promise<ExitStatus>;
+  /** Sends a signal and does not wait (SIGUSR2, say). */
+  signal(name: NodeJS.Signals): void;
 }
 
 async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
@@ -123,5 +126,6 @@ export async function startAppProcess(env: Readonly<Record<string, string>>, opt
     // 5 in clear_refs resets the kernel's peak resident set (VmHWM) to the current one.
     resetPeak: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
     stop,
+    signal: (name) => void child.kill(name),
   };
 }

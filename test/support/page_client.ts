@@ -144,7 +144,8 @@ function nodePut({ url, headers, source, attempt, localAddress }: PutRequest): T
     port: url.port,
     localAddress,
     method: 'PUT',
-    path: url.pathname,
+    // With its ?instance=NAME: a proxy routes the transfer by it.
+    path: url.pathname + url.search,
     headers,
   });
   const status = new Promise<number>((resolve) => {

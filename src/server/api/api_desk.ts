@@ -20,7 +20,7 @@ import { RequestFile } from './request_file.js';
 /** What a request needs of its share service. */
 export interface FileOperations {
   login(passcode: string): Promise<boolean>;
-  store(file: IncomingFile): Promise<UploadAnswer>;
+  store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   listFiles(): Promise<ListedFile[]>;
   removeFile(file: string): Promise<DeleteOutcome>;
   dispose(): void;

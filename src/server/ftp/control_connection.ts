@@ -44,6 +44,8 @@ export class ControlConnection {
   private wake: (() => void) | null = null;
   /** Final replies the server still owes: the greeting, then one per command. */
   private owed = 1;
+  /** Some byte came from the server: it took part, whatever happens next. */
+  private heard = false;
 
   private constructor(
     private readonly socket: Socket,
@@ -52,6 +54,7 @@ export class ControlConnection {
   ) {
     socket.on('data', (chunk: Buffer) => {
       if (stats) stats.reads++;
+      this.heard = true;
       this.pieces.push({ bytes: chunk.toString('latin1'), at: Date.now() });
       this.wake?.();
     });
@@ -89,6 +92,11 @@ export class ControlConnection {
       // The scope hangs up an aborted session gently: its reads and writes end here at once.
       scope.whenAborted((error) => connection.fail(error));
     });
+  }
+
+  /** True once the server has sent anything, a greeting or a refusal. */
+  get heardFromServer(): boolean {
+    return this.heard;
   }
 
   /** Writes the command and CRLF as UTF-8 in one write; nothing is written for an unsafe text. */

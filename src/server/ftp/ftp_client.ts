@@ -6,7 +6,7 @@ import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_que
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
-import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
+import { FtpError, type FtpSession, type FtpSessionOpener } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply.js';
 import { SessionScope } from './session_scope.js';
@@ -25,6 +25,8 @@ export interface FtpClientOptions {
   readonly minUploadBytesPerSecond?: number;
   /** The window of that judgement, the first one being the grace; default 30 s. */
   readonly uploadWindowMs?: number;
+  /** Hears whether each session or probe found the server answering (true) or silent (false). */
+  readonly onReached?: (answered: boolean) => void;
 }
 
 const UPLOAD_WINDOW_MS = 30_000;
@@ -48,10 +50,22 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
   fullForMs(): number;
 }
 
+/**
+ * A connection that ended or timed out before the server said a word is a server that cannot
+ * be reached, as much as a refused connection is: nothing answered.
+ */
+function silentServerError(error: unknown, control: ControlConnection): unknown {
+  if (control.heardFromServer || !(error instanceof FtpError)) return error;
+  if (error.kind !== 'reply-timeout' && error.kind !== 'connection-lost') return error;
+  return new FtpError('cannot-connect', 'The FTP server took the connection but never greeted; check that it is running and not overloaded.');
+}
+
 export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly queue: SlotQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
+  #held = 0;
+  #waiting = 0;
 
   constructor(
     private readonly settings: FtpSettings,
@@ -73,8 +87,37 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.queue.fullForMs();
   }
 
+  /** Connections (slots) this process holds now, sessions and probes alike. */
+  get slotsHeld(): number {
+    return this.#held;
+  }
+
+  /** Operations and probes waiting for a slot. */
+  get slotsWaiting(): number {
+    return this.#waiting;
+  }
+
+  /** A slot from the queue, counted while it is awaited and while it is held. */
+  private async slot(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
+    this.#waiting++;
+    let release: () => void;
+    try {
+      release = await this.queue.acquire(timeoutMs, signal, claimant);
+    } finally {
+      this.#waiting--;
+    }
+    this.#held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#held--;
+      release();
+    };
+  }
+
   async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
-    const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant);
+    const release = await this.slot(this.queueTimeoutMs, signal, claimant);
     const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -94,19 +137,24 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   async probe(waitMs: number, timeoutMs: number): Promise<FtpHealth> {
     let release: () => void;
     try {
-      release = await this.queue.acquire(waitMs);
+      release = await this.slot(waitMs);
     } catch {
       // Every connection is held by running work: the server is evidently answering, and
       // one more connection could be one more than it takes from this address.
       return 'busy';
     }
     const scope = new SessionScope(this.settings.timeoutMs);
+    let control: ControlConnection | null = null;
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
-      const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
-      return isReadyGreeting(await control.readReply(deadline)) ? 'up' : 'down';
+      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
+      const greeting = await control.readReply(deadline);
+      // Any greeting, a 421 too, is a server that answers: only silence is unreachable.
+      this.options.onReached?.(true);
+      return isReadyGreeting(greeting) ? 'up' : 'down';
     } catch {
+      this.options.onReached?.(control?.heardFromServer === true);
       return 'down';
     } finally {
       void scope.closeAll().then(release);
@@ -116,9 +164,13 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
     const { host, port, user, password, timeoutMs } = this.settings;
     const stats = this.options.stats;
-    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats });
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats }).catch((error: unknown) => {
+      if (!scope.aborted) this.options.onReached?.(false);
+      throw error;
+    });
     try {
       await openSession(control, user, password);
+      this.options.onReached?.(true);
       scope.throwIfAborted();
       const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor });
       const result = await work(session);
@@ -126,7 +178,10 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await session.sendHeld().catch(() => undefined);
       return result;
     } catch (error) {
-      throw scope.aborted ?? error;
+      if (scope.aborted) throw scope.aborted;
+      const judged = silentServerError(error, control);
+      this.options.onReached?.(!(judged instanceof FtpError && judged.kind === 'cannot-connect'));
+      throw judged;
     } finally {
       control.close();
     }

@@ -1,16 +1,23 @@
 // Why one page's last login came back false, when it was not the passcode: the limiter
-// refused it, or every FTP connection stayed in use while it waited. The service answers a
-// login only true or false; the page is told the reason beside it, so that a user is never
-// sent to check a passcode that was not even tried.
+// refused it, every FTP connection stayed in use while it waited, or the FTP server did not
+// answer at all (refused, dropped, or never greeted). The service answers a login only true
+// or false; the page is told the reason beside it, so that a user is never sent to check a
+// passcode that was not even tried. Each login's outcome is counted.
 
 import type { LoginRefusal } from '../../common/protocol.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
-import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+import { FtpError, type FtpSessionOpener } from '../ftp/ftp_session.js';
+import { clientKeysOf } from '../http/client_address.js';
+import { noteLockout } from '../log/lockout_log.js';
+import { log } from '../log/logger.js';
+import { logins, type LoginOutcome } from '../metrics/metrics.js';
 import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { LoginLimiter } from '../share/service_environment.js';
 
 export class LoginWatch {
   private refusal: LoginRefusal | null = null;
+  private cause: LoginOutcome | null = null;
+  private network: string | null = null;
 
   /** The limiter as the page's service sees it; its refusals are noted. */
   readonly limiter: LoginLimiter;
@@ -20,9 +27,12 @@ export class LoginWatch {
   constructor(limiter: ExplainingLoginLimiter, ftp: FtpSessionOpener) {
     this.limiter = {
       tryAcquire: async (address, signal) => {
+        this.network = clientKeysOf(address).network;
         const outcome = await limiter.admit(address, signal);
         if (!isLoginRefusal(outcome)) return outcome;
         this.refusal = outcome;
+        this.cause = outcome.reason === 'failures' ? 'limited' : 'busy';
+        if (outcome.reason === 'failures') noteLockout(this.network, outcome.retryMinutes);
         return null;
       },
     };
@@ -31,7 +41,11 @@ export class LoginWatch {
         try {
           return await ftp.withSession(work, signal);
         } catch (error) {
-          if (error instanceof QueueTimeout) this.refusal = { reason: 'busy' };
+          // Waited too long for a connection, or nothing answered: the passcode was never tried.
+          if (error instanceof FtpError && error.kind === 'cannot-connect') {
+            this.refusal = { reason: 'busy' };
+            this.cause = error instanceof QueueTimeout ? 'busy' : 'unreachable';
+          }
           throw error;
         }
       },
@@ -40,8 +54,18 @@ export class LoginWatch {
 
   /** Runs a login and gives, for a false answer, what refused it (null: the passcode itself). */
   async login(run: () => Promise<boolean>): Promise<{ value: boolean; refusal: LoginRefusal | null }> {
-    this.refusal = null;
+    this.forget();
     const value = await run();
-    return { value, refusal: value ? null : this.refusal };
+    const refusal = value ? null : this.refusal;
+    const outcome: LoginOutcome = value ? 'ok' : refusal === null ? 'refused' : (this.cause ?? 'busy');
+    logins.inc({ outcome });
+    // By network and outcome only: a guesser shows, a passcode or folder never does.
+    if (!value && outcome !== 'limited') log.info({ event: 'login.refused', outcome, network: this.network }, 'A login was refused');
+    return { value, refusal };
+  }
+
+  private forget(): void {
+    this.refusal = null;
+    this.cause = null;
   }
 }

@@ -27,7 +27,7 @@ export interface ShareOperations {
   removeListener(listener: () => void): void;
   login(passcode: string): Promise<boolean>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
-  store(file: IncomingFile, cancel: AbortSignal): Promise<UploadAnswer>;
+  store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
   dispose(): void;

@@ -153,12 +153,23 @@ export class SessionSockets {
     this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
   }
 
+  counts(): { readonly open: number; readonly held: number } {
+    return { open: this.open.size, held: this.held.size };
+  }
+
+  /** True while no new page would be taken: the process's cap of sockets is reached. */
+  full(): boolean {
+    return this.accepted >= this.options.caps.total;
+  }
+
   /** Ends every session: no new calls, running uploads get up to `graceMs`, then all close. */
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.heartbeat);
     const sessions = [...[...this.open.values()].map((entry) => entry.page), ...this.held].map((page) => page.session);
     for (const session of sessions) session.stopTakingCalls();
+    // A page without a login loses nothing: it opens a new socket at its next call, elsewhere.
+    for (const entry of this.open.values()) if (!entry.page.session.hasLoggedIn) entry.end(NO_LOGIN_CLOSE_CODE, 'Fernsend is stopping; connect again.');
     await within(graceMs, Promise.all(sessions.map((session) => session.uploadsSettled())));
     for (const page of [...this.held]) {
       this.unhold(page);

@@ -33,6 +33,11 @@ export class FailureLog {
     return time === undefined ? null : time + this.windowMs;
   }
 
+  /** Forgets every failure on record. */
+  clear(): void {
+    this.times.clear();
+  }
+
   private expired(time: number, now: number): boolean {
     return now - time >= this.windowMs;
   }

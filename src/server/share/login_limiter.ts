@@ -96,6 +96,13 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
     return isLoginRefusal(outcome) ? null : outcome;
   }
 
+  /** Forgets every failure on record: each lockout ends now (an operator's order). */
+  forgetFailures(): void {
+    this.windowLog.clear();
+    this.minuteLog.clear();
+    this.admitWaiting();
+  }
+
   admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal> {
     if (signal?.aborted) return Promise.resolve({ reason: 'busy' });
     const budgets = this.budgetsOf(address);

@@ -9,6 +9,7 @@ import { FtpError } from '../ftp/ftp_session.js';
 import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
 import { pause } from './pause.js';
 import type { SharedStore } from './shared_store.js';
+import { log as processLog } from '../log/logger.js';
 
 /** How often a waiting operation asks whether its turn has come. */
 const POLL_MS = 25;
@@ -34,7 +35,7 @@ export class SharedConnectionQueue implements SlotQueue {
     private readonly options: SharedQueueOptions,
   ) {
     this.local = new ConnectionQueue(capacity);
-    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.log = options.log ?? ((line) => processLog.warn({ event: 'redis.slot-lost' }, line));
     this.waiterLeaseMs = Math.min(WAITER_LEASE_MS, options.leaseMs);
   }
 

@@ -11,6 +11,7 @@ import type { LoginTry } from '../share/service_environment.js';
 import { LOGIN_SCRIPT } from './login_script.js';
 import { pause } from './pause.js';
 import type { SharedStore } from './shared_store.js';
+import { log as processLog } from '../log/logger.js';
 
 /** How often a waiting try asks whether its turn has come. */
 const POLL_MS = 100;
@@ -43,7 +44,7 @@ export class SharedLoginLimiter implements ExplainingLoginLimiter {
   ) {
     this.limits = options.limits ?? DEFAULT_LOGIN_LIMITS;
     this.waitMs = options.waitMs ?? DEFAULT_WAIT_MS;
-    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.log = options.log ?? ((line) => processLog.warn({ event: 'redis.login-limit-failed' }, line));
   }
 
   async tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null> {

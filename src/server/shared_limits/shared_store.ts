@@ -3,6 +3,7 @@
 // so a login is refused rather than left waiting, and one line tells the operator.
 
 import { Redis } from 'ioredis';
+import { log as processLog } from '../log/logger.js';
 
 /** Longest pause between reconnection attempts: service is back soon after Redis is. */
 const MAX_RECONNECT_DELAY_MS = 200;
@@ -23,7 +24,17 @@ export function redisPlace(url: string): string {
   return `${hostname}:${port === '' ? '6379' : port}`;
 }
 
-export function connectSharedStore(url: string, log: (line: string) => void = (line) => process.stderr.write(`${line}\n`), prefix = 'fernsend:'): SharedStore {
+/** Where the store's two lines go: Redis lost ('redis.down'), and back ('redis.up'). */
+export type StoreLog = (line: string, event: 'redis.down' | 'redis.up') => void;
+
+function logToProcess(place: string): StoreLog {
+  return (line, event) => (event === 'redis.down' ? processLog.warn({ event, redis: place }, line) : processLog.info({ event, redis: place }, line));
+}
+
+/** Key prefix of a deployment's entries. */
+export const SHARED_PREFIX = 'fernsend:';
+
+export function connectSharedStore(url: string, given?: StoreLog, prefix = SHARED_PREFIX): SharedStore {
   const client = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -31,18 +42,19 @@ export function connectSharedStore(url: string, log: (line: string) => void = (l
     retryStrategy: (times) => Math.min(times * 100, MAX_RECONNECT_DELAY_MS),
   });
   const place = redisPlace(url);
+  const log = given ?? logToProcess(place);
   let down = false;
   const lost = (reason: string): void => {
     if (down) return;
     down = true;
-    log(`Redis at ${place} is unreachable (${reason}); logins are refused until it is back.`);
+    log(`Redis at ${place} is unreachable (${reason}); logins are refused until it is back.`, 'redis.down');
   };
   client.on('error', (error: Error) => lost(error.message));
   client.on('close', () => lost('connection closed'));
   client.on('ready', () => {
     if (!down) return;
     down = false;
-    log(`Redis at ${place} is back; logins are served again.`);
+    log(`Redis at ${place} is back; logins are served again.`, 'redis.up');
   });
   return {
     client,
