@@ -6,11 +6,13 @@ import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
-import { PartialFileRemovals } from './share/partial_file_removal.js';
+import { LocalNameBook, lockStateFolder, StateFolderError } from './share/local_name_book.js';
+import type { NameBook } from './share/name_book.js';
+import { NameLedger } from './share/name_ledger.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
-import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
+import { SharedNameBook } from './shared_limits/shared_name_book.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
@@ -42,7 +44,7 @@ function listenFailure(error: unknown, settings: AppSettings): string {
   return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null): void {
+function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, shared: SharedStore | null): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -50,7 +52,7 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
     const deadline = Date.now() + STOP_GRACE_MS;
     void app
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
-      .then(() => removals.settled(deadline - Date.now()))
+      .then(() => names.settled(deadline - Date.now()))
       .then(() => demo?.stop())
       .then(() => shared?.close())
       .then(
@@ -60,6 +62,18 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+/** The journal of this process's pending removals, in a state folder no other process uses. */
+async function localBook(dir: string | undefined): Promise<NameBook> {
+  if (dir === undefined) return new LocalNameBook();
+  try {
+    process.once('exit', await lockStateFolder(dir));
+    return await LocalNameBook.open(dir);
+  } catch (error) {
+    if (error instanceof StateFolderError) fail(error.message);
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
@@ -76,15 +90,14 @@ async function main(): Promise<void> {
   const loginLimiter = shared
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
-  const removals = new PartialFileRemovals();
-  // What a process that died mid-store left is removed by another.
-  const stores = shared && new SharedStoresUnderWay(shared, settings.ftpTimeoutMs, (folder, name) => removals.remove(ftpClient, folder, name));
-  stores?.start();
+  // Where processes share Redis, what one that died mid-store left is removed by another.
+  const book = shared ? new SharedNameBook(shared, settings.ftpTimeoutMs) : await localBook(settings.stateDir);
+  const names = new NameLedger(ftpClient, book);
   let app: AppServer;
   try {
     app = await startAppServer(
       { ...settings, service },
-      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, removals, stores) },
+      { ftpClient, loginLimiter, ...(shared && { sharedStore: shared }), createService: (env) => new FernsendService(env, names) },
     );
   } catch (error) {
     await demo?.stop();
@@ -94,7 +107,7 @@ async function main(): Promise<void> {
   const lines = [`Fernsend is running at ${app.url}`];
   if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
   process.stdout.write(`${lines.join('\n')}\n`);
-  stopOnSignals(app, removals, demo, shared);
+  stopOnSignals(app, names, demo, shared);
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

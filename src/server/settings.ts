@@ -3,6 +3,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { homedir } from 'node:os';
+import path from 'node:path';
 
 export interface FtpSettings {
   readonly host: string;
@@ -54,6 +56,8 @@ export interface AppSettings {
   readonly resumeSeconds?: number;
   /** How often session sockets are pinged; one that misses a ping is taken for lost. */
   readonly heartbeatMs?: number;
+  /** Where the removals still owed to the FTP server outlive a restart (without Redis). */
+  readonly stateDir?: string;
 }
 
 export class SettingsError extends Error {
@@ -156,6 +160,19 @@ function parseInstance(raw: string | undefined): string {
   return value;
 }
 
+/** systemd's StateDirectory, else the user's XDG state folder. */
+function parseStateDir(env: Env): string {
+  const raw = env.FERNSEND_STATE_DIR?.trim() ?? '';
+  if (raw !== '') {
+    if (!path.isAbsolute(raw)) throw new SettingsError(`FERNSEND_STATE_DIR must be an absolute path (for example /var/lib/fernsend), not "${raw}".`);
+    return raw;
+  }
+  const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
+  if (systemd) return systemd;
+  const xdg = env.XDG_STATE_HOME?.trim();
+  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+}
+
 export function readSettings(env: Env = process.env): AppSettings {
   const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
   const listen = parseListen(env.FERNSEND_LISTEN);
@@ -200,5 +217,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     instance: parseInstance(env.FERNSEND_INSTANCE),
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
+    stateDir: parseStateDir(env),
   };
 }
