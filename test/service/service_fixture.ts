@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { FernsendService, type UploadAnswer } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
-import type { NameLedger } from '../../src/server/share/name_ledger.js';
+import { NameLedger } from '../../src/server/share/name_ledger.js';
 import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -63,7 +63,7 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
     clientAddress: options.clientAddress ?? '192.0.2.10',
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
-  }, options.names?.(client));
+  }, options.names?.(client) ?? new NameLedger(client));
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
   const store = service.store.bind(service);
   service.store = async (file, cancel) => {

@@ -7,7 +7,7 @@ import { uploadResultCode, type UploadFailure, type UploadOutcome, type UploadRe
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { linksOfListing } from './link_listing.js';
-import { NameLedger } from './name_ledger.js';
+import type { NameLedger } from './name_ledger.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
@@ -44,10 +44,13 @@ export class FernsendService {
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
 
-  /** `names` is shared by the whole process (and through its book by others), so that uploads of one name never cross. */
+  /**
+   * `names` must be the one ledger of the whole process (shared with others through its book),
+   * so that uploads of one name from different pages never cross.
+   */
   constructor(
     private readonly env: ServiceEnvironment,
-    private readonly names = new NameLedger(env.ftpClient),
+    private readonly names: NameLedger,
   ) {}
 
   /** The user's folder name (64 lowercase hex digits); null until a login succeeds. */
