@@ -129,9 +129,11 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(await service.getLinks()).toHaveLength(uploaded.length);
     });
 
-    it('refuses names with a space at either end, leaving nothing on the server', async () => {
+    it('refuses names with a space at either end or a control character, leaving nothing on the server', async () => {
       const { service, dir } = await freshUser();
-      for (const name of ['trailing ', ' leading']) expect(await service.upload(memoryFile(`/sdcard/${name}`))).toBe(2);
+      for (const name of ['trailing ', ' leading', 'tab\tinside.txt', 'bell\u0007.txt', 'del\u007f.txt']) {
+        expect(await service.upload(memoryFile(`/sdcard/${name}`))).toBe(2);
+      }
       expect(await readdir(dir)).toEqual([]);
     });
 

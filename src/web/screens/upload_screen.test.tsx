@@ -163,7 +163,7 @@ describe('UploadScreen', () => {
     expect(bar()).toBeNull();
   });
 
-  it.each(['trailing .txt ', ' leading.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
+  it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
     const { upload } = setUp();
     upload.mockResolvedValue(report('failed'));
     picker.mockResolvedValue([file(name)]);
