@@ -92,8 +92,8 @@ export class LocalNameBook implements NameBook {
     return {
       removalPending: this.pending.has(key),
       begun: async () => {
-        if (this.pending.has(key)) return;
-        this.pending.set(key, { ...entry, tries: 0, next: Number.POSITIVE_INFINITY });
+        if (!this.pending.has(key)) this.pending.set(key, { ...entry, tries: 0, next: 0 });
+        // Written every time: a write that failed before must not let a later store through.
         await this.save();
       },
       release: async (clean) => {

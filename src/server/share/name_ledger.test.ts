@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -219,5 +219,20 @@ describe('LocalNameBook: the journal', () => {
     expect(await readFile(path.join(dir, 'lock'), 'utf8')).toBe(String(process.pid));
     unlock();
     await expect(stat(path.join(dir, 'lock'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('LocalNameBook: a journal that cannot be written', () => {
+  it('refuses every store on the name until the write succeeds', async () => {
+    const dir = await stateFolder();
+    const book = await LocalNameBook.open(dir, QUICK);
+    const claim = asClaim(await book.claim({ folder: FOLDER, name: 'x.bin' }, 'upload'));
+    // A folder where the new journal file should go makes the write fail.
+    await mkdir(path.join(dir, 'pending-removals.json.new'));
+    await expect(claim.begun()).rejects.toThrow(/Cannot write/);
+    await expect(claim.begun()).rejects.toThrow(/Cannot write/);
+    await rm(path.join(dir, 'pending-removals.json.new'), { recursive: true });
+    await claim.begun();
+    expect(JSON.parse(await readFile(path.join(dir, 'pending-removals.json'), 'utf8'))).toEqual({ removals: [[FOLDER, 'x.bin']] });
   });
 });
