@@ -60,6 +60,8 @@ function appEnvironment(server: RunningFtpServer, extra: Record<string, string> 
 async function startApp(env: Record<string, string>): Promise<AppProcess> {
   const app = await startAppProcess(env);
   apps.push(app);
+  // With Redis, logins are served once the process has reached it.
+  await waitUntil(async () => (await fetch(`${app.url}healthz`).catch(() => null))?.status === 200, 10_000, 'the app to be healthy');
   return app;
 }
 
@@ -200,5 +202,29 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     await startApp(env);
     await waitUntil(() => !existsSync(onDisk), 30_000, 'the partial file removed');
     await waitUntil(async () => JSON.parse(await readFile(journal, 'utf8')).removals.length === 0, 10_000, 'the journal emptied');
+  });
+});
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('an app process killed mid-upload', () => {
+  it.each([
+    ['its journal', false],
+    ['Redis', true],
+  ] as const)('leaves its partial file to the next process, which finds it in %s and removes it', { timeout: 90_000 }, async (_label, shared) => {
+    if (shared && !redisServerAvailable()) return;
+    ftp = await startFtpServer('pure-ftpd');
+    const dir = await createUserFolder(ftp, FOLDER);
+    const onDisk = path.join(dir, NAME);
+    if (shared) redis = await startRedisServer();
+    const env = appEnvironment(ftp, redis === null ? { FERNSEND_STATE_DIR: await stateFolder() } : { FERNSEND_REDIS_URL: redis.url });
+    const crashing = await startApp(env);
+    const page = await loggedInPage(crashing);
+    void page.upload(`/sdcard/${NAME}`, slowFile(2000, 16 * 1024, 10)).catch(() => undefined);
+    await waitUntil(async () => (await sizeOnDisk(onDisk)) > 0, 20_000, 'the first bytes on disk');
+    expect(await crashing.stop('SIGKILL')).toMatchObject({ signal: 'SIGKILL' });
+    expect(await sizeOnDisk(onDisk)).toBeGreaterThan(0);
+
+    await startApp(env);
+    // With Redis, once the dead process's claim has lapsed (one FTP time limit).
+    await waitUntil(() => !existsSync(onDisk), 40_000, 'the partial file removed');
   });
 });
