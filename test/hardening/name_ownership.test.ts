@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/common/protocol.js';
+import { JOURNAL_FILE } from '../../src/server/share/local_name_book.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
+import { pendingOf } from '../../src/server/share/removal_journal.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { bytesSource, openPage, type Page } from '../support/page_client.js';
@@ -189,9 +191,9 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     const before = await startApp(env);
     const { down, startAgain } = await brokenUpload(await loggedInPage(before), onDisk);
     expect(await before.stop()).toEqual({ code: 0, signal: null });
-    const journal = path.join(state, 'pending-removals.json');
+    const journal = path.join(state, JOURNAL_FILE);
     const text = await readFile(journal, 'utf8');
-    expect(JSON.parse(text)).toEqual({ removals: [[FOLDER, NAME]] });
+    expect(pendingOf(text, journal)).toEqual([{ folder: FOLDER, name: NAME }]);
     expect(text).not.toContain(PASSCODE);
     expect((await stat(journal)).mode & 0o777).toBe(0o600);
     expect((await stat(state)).mode & 0o777).toBe(0o700);
@@ -201,7 +203,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     // No page asks for anything: the new process finds the removal and makes it.
     await startApp(env);
     await waitUntil(() => !existsSync(onDisk), 30_000, 'the partial file removed');
-    await waitUntil(async () => JSON.parse(await readFile(journal, 'utf8')).removals.length === 0, 10_000, 'the journal emptied');
+    await waitUntil(async () => pendingOf(await readFile(journal, 'utf8'), journal).length === 0, 10_000, 'the journal emptied');
   });
 });
 

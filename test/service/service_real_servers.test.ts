@@ -158,7 +158,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it.runIf(kind === 'pure-ftpd')('removes the partial file of a server killed mid-upload once it is back, then stores the file anew', async () => {
       let ledger: NameLedger | null = null;
-      const { service, dir, onDisk } = await freshUser((client) => (ledger = new NameLedger(client, new LocalNameBook(null, { firstMs: 200, longestMs: 800 }), { sweepMs: 50 })));
+      const { service, dir, onDisk } = await freshUser((client) => (ledger = new NameLedger(client, new LocalNameBook({ firstMs: 200, longestMs: 800 }), { sweepMs: 50 })));
       const size = 1024 * 1024;
       // Only the crash ends this transfer.
       const upload = service.upload(shortFile('/sdcard/crash.bin', size, 256 * 1024, 'stalls'));

@@ -40,7 +40,7 @@ function clientFor(port: number, timeoutMs = 1000): FtpClient {
 function quickNames(): { names: (client: FtpSessionOpener) => NameLedger; ledger: () => NameLedger } {
   let made: NameLedger | null = null;
   return {
-    names: (client) => (made = new NameLedger(client, new LocalNameBook(null, { firstMs: 5, longestMs: 20 }), { sweepMs: 5 })),
+    names: (client) => (made = new NameLedger(client, new LocalNameBook({ firstMs: 5, longestMs: 20 }), { sweepMs: 5 })),
     ledger: () => {
       if (made === null) throw new Error('No service was made with these names.');
       return made;

@@ -1,11 +1,12 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeleteOutcome, FtpSession, FtpSessionOpener } from '../ftp/ftp_session.js';
-import { LocalNameBook, lockStateFolder } from './local_name_book.js';
+import { JOURNAL_FILE, LocalNameBook, lockStateFolder } from './local_name_book.js';
 import { pauseAfter, type NameClaim } from './name_book.js';
 import { NameLedger } from './name_ledger.js';
+import { pendingOf } from './removal_journal.js';
 
 const FOLDER = 'a'.repeat(64);
 const OTHER_FOLDER = 'b'.repeat(64);
@@ -57,7 +58,7 @@ afterEach(async () => {
   await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-function ledgerOn(opener: FtpSessionOpener, book = new LocalNameBook(null, QUICK)): NameLedger {
+function ledgerOn(opener: FtpSessionOpener, book = new LocalNameBook(QUICK)): NameLedger {
   const ledger = new NameLedger(opener, book, { sweepMs: 5, removalWaitMs: 5_000 });
   ledgers.push(ledger);
   return ledger;
@@ -84,7 +85,7 @@ describe('NameLedger: one upload per name', () => {
 
   it('hands what a broken upload left to the next upload of the name, which removes it first', async () => {
     const opener = openerAnswering(['refused']);
-    const ledger = new NameLedger(opener, new LocalNameBook(null, { firstMs: 60_000, longestMs: 60_000 }), { sweepMs: 5 });
+    const ledger = new NameLedger(opener, new LocalNameBook({ firstMs: 60_000, longestMs: 60_000 }), { sweepMs: 5 });
     ledgers.push(ledger);
     const broken = asClaim(await ledger.claimForUpload({ folder: FOLDER, name: 'cut.bin' }, never));
     await broken.begun();
@@ -177,14 +178,15 @@ describe('LocalNameBook: the journal', () => {
   it('keeps a name from the store until a clean end, 0600 in a 0700 folder, with folder and name only', async () => {
     const dir = await stateFolder();
     const book = await LocalNameBook.open(dir, QUICK);
-    const journal = path.join(dir, 'pending-removals.json');
+    const journal = path.join(dir, JOURNAL_FILE);
+    const pending = async () => pendingOf(await readFile(journal, 'utf8'), journal);
     const claim = asClaim(await book.claim({ folder: FOLDER, name: 'a b.txt' }, 'upload'));
     await claim.begun();
-    expect(JSON.parse(await readFile(journal, 'utf8'))).toEqual({ removals: [[FOLDER, 'a b.txt']] });
+    expect(await pending()).toEqual([{ folder: FOLDER, name: 'a b.txt' }]);
     expect((await stat(journal)).mode & 0o777).toBe(0o600);
     expect((await stat(dir)).mode & 0o777).toBe(0o700);
     await claim.release(true);
-    expect(JSON.parse(await readFile(journal, 'utf8'))).toEqual({ removals: [] });
+    expect(await pending()).toEqual([]);
   });
 
   it('gives a restarted process the removals the last one left, due at once', async () => {
@@ -201,7 +203,7 @@ describe('LocalNameBook: the journal', () => {
 
   it.each([
     ['a folder others may enter', async (dir: string) => chmod(dir, 0o755), /open to other users/],
-    ['a journal that is not one', async (dir: string) => writeFile(path.join(dir, 'pending-removals.json'), '{"removals":[["../x","y"]]}'), /not a journal/],
+    ['a journal that is not one', async (dir: string) => writeFile(path.join(dir, JOURNAL_FILE), '["+","../x","y"]\n["+","x","y"]\n'), /not a journal/],
   ])('refuses %s', async (_label, spoil, message) => {
     const dir = await stateFolder();
     await LocalNameBook.open(dir);
@@ -222,17 +224,33 @@ describe('LocalNameBook: the journal', () => {
   });
 });
 
-describe('LocalNameBook: a journal that cannot be written', () => {
-  it('refuses every store on the name until the write succeeds', async () => {
+describe('the journal of pending removals', () => {
+  const line = (op: string, name: string): string => `${JSON.stringify([op, FOLDER, name])}\n`;
+
+  it.each([
+    ['added, then left clean', line('+', 'a') + line('-', 'a'), []],
+    ['added twice, in first order', line('+', 'a') + line('+', 'b') + line('+', 'a'), ['a', 'b']],
+    ['a last line cut off by a crash', line('+', 'a') + '["+","' + FOLDER, ['a']],
+  ])('%s', (_label, text, names) => {
+    expect(pendingOf(text, 'j').map(({ name }) => name)).toEqual(names);
+  });
+
+  it('starts anew with only what is pending, and rewrites itself as it grows', async () => {
     const dir = await stateFolder();
     const book = await LocalNameBook.open(dir, QUICK);
-    const claim = asClaim(await book.claim({ folder: FOLDER, name: 'x.bin' }, 'upload'));
-    // A folder where the new journal file should go makes the write fail.
-    await mkdir(path.join(dir, 'pending-removals.json.new'));
-    await expect(claim.begun()).rejects.toThrow(/Cannot write/);
-    await expect(claim.begun()).rejects.toThrow(/Cannot write/);
-    await rm(path.join(dir, 'pending-removals.json.new'), { recursive: true });
-    await claim.begun();
-    expect(JSON.parse(await readFile(path.join(dir, 'pending-removals.json'), 'utf8'))).toEqual({ removals: [[FOLDER, 'x.bin']] });
+    const journal = path.join(dir, JOURNAL_FILE);
+    const left = asClaim(await book.claim({ folder: FOLDER, name: 'left.bin' }, 'upload'));
+    await left.begun();
+    for (let i = 0; i < 600; i++) {
+      const claim = asClaim(await book.claim({ folder: FOLDER, name: `clean ${i}` }, 'upload'));
+      await claim.begun();
+      await claim.release(true);
+    }
+    const text = await readFile(journal, 'utf8');
+    expect(text.split('\n').length).toBeLessThan(1_000);
+    expect(pendingOf(text, journal)).toEqual([{ folder: FOLDER, name: 'left.bin' }]);
+    expect((await stat(journal)).mode & 0o777).toBe(0o600);
+    await LocalNameBook.open(dir, QUICK);
+    expect(await readFile(journal, 'utf8')).toBe(line('+', 'left.bin'));
   });
 });
