@@ -215,7 +215,7 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     expect(asClaim(await survivor.claim({ folder: FOLDER, name: 'half.bin' }, 'upload')).removalPending).toBe(false);
   });
 
-  it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {
+  it('refuses logins, FTP slots and names while Redis is down, and serves again once it is back', async () => {
     const lines: string[] = [];
     const a = await store(`test${++run}:`, lines);
     const limiter = new SharedLoginLimiter(a, { limits: LIMITS, log: (line) => lines.push(line) });
@@ -224,12 +224,17 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     await until(() => !a.isUp(), 'the store to see Redis gone');
     expect(await limiter.admit(ADDRESS)).toEqual({ reason: 'busy' });
     await expect(queue.acquire(1_000)).rejects.toMatchObject({ kind: 'cannot-connect' });
+    const names = new SharedNameBook(a, 10_000);
+    const entry = { folder: 'd'.repeat(64), name: 'while down.bin' };
+    await expect(names.claim(entry, 'upload')).rejects.toThrow();
+    expect(await names.due()).toEqual([]);
     expect(lines.filter((line) => line.includes('unreachable'))).toHaveLength(1);
     expect(lines.join('\n')).not.toContain(ADDRESS);
     await redis.restart();
     await until(() => a.isUp(), 'the store to reconnect');
     asTry(await limiter.admit(ADDRESS)).release();
     (await queue.acquire(1_000))();
+    await asClaim(await names.claim(entry, 'upload')).release(true);
     expect(lines.at(-1)).toContain('back');
   });
 });
