@@ -182,6 +182,16 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     expect((await readFile(onDisk)).equals(whole)).toBe(true);
   });
 
+  it('is kept by one process at a time: a second one on the same state folder does not start', async () => {
+    ftp = await startFtpServer('pure-ftpd');
+    const env = appEnvironment(ftp, { FERNSEND_STATE_DIR: await stateFolder() });
+    const first = await startApp(env);
+    await expect(startAppProcess(env)).rejects.toThrow(/FERNSEND_STATE_DIR of its own/);
+    expect(await first.stop()).toEqual({ code: 0, signal: null });
+    // Its lock went with it.
+    await startApp(env);
+  });
+
   it('survives a restart of the app: the next process removes it, from a journal that names no passcode', { timeout: 120_000 }, async () => {
     ftp = await startFtpServer('pure-ftpd');
     const dir = await createUserFolder(ftp, FOLDER);
