@@ -5,6 +5,8 @@ import { FtpClient } from '../src/server/ftp/ftp_client.js';
 import { createFtpStats, type FtpStats } from '../src/server/ftp/ftp_stats.js';
 import { FernsendService } from '../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter } from '../src/server/share/login_limiter.js';
+import type { NameBook } from '../src/server/share/name_book.js';
+import { NameLedger } from '../src/server/share/name_ledger.js';
 import type { IncomingFile } from '../src/server/share/service_environment.js';
 import type { FtpSettings } from '../src/server/settings.js';
 
@@ -17,10 +19,12 @@ export interface LocalFernsend {
   service(): FernsendService;
 }
 
-export function localFernsend(settings: FtpSettings, maxConnections: number): LocalFernsend {
+/** `book`: where uploads record their names; in memory when not given, as a deployment's journal when it is. */
+export function localFernsend(settings: FtpSettings, maxConnections: number, book?: NameBook): LocalFernsend {
   const stats = createFtpStats();
   const client = new FtpClient(settings, { maxConnections, stats });
   const loginLimiter = new FailedLoginLimiter();
+  const names = new NameLedger(client, book);
   return {
     stats,
     service: () =>
@@ -30,7 +34,7 @@ export function localFernsend(settings: FtpSettings, maxConnections: number): Lo
         loginLimiter,
         clientAddress: '127.0.0.1',
         debugLog: null,
-      }),
+      }, names),
   };
 }
 

@@ -22,6 +22,7 @@ import {
   type CaseInputs,
   type CasePlan,
 } from './cases.js';
+import { LocalNameBook } from '../src/server/share/local_name_book.js';
 import { localFernsend } from './fernsend_local.js';
 import { StealTally } from './host_steal.js';
 import { curlStartup, lftpStartup } from './peers.js';
@@ -192,7 +193,8 @@ async function main(): Promise<void> {
       ),
     };
     const ftp: FtpSettings = { ...server.ftp.settings(FTP_TIMEOUT_MS), host: PROXY_HOST };
-    const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS);
+    // The journal of pending removals, as a deployment without Redis writes it for every upload.
+    const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS, await LocalNameBook.open(path.join(scratch, 'state')));
     const app = await startAppProcess(
       {
         FERNSEND_FTP_HOST: ftp.host,

@@ -108,6 +108,17 @@ test.describe('upload page', () => {
     await expect(page.getByRole('button', { name: en.addFile, exact: true })).toBeVisible();
   });
 
+  test('a name with a TAB is refused before it reaches the server, with the bar that says why', async ({ page, passcode, listFolder, openLoggedIn }) => {
+    await openLoggedIn();
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    // pure-ftpd would store it as "tab_inside.txt": a link to the picked name would be dead.
+    await pickFiles(page, [{ name: 'tab\tinside.txt', buffer: Buffer.from('t') }]);
+    await expect(messageBar(page)).toContainText('holds a character the server cannot take');
+    expect(await barColour(page, 'holds a character the server cannot take')).toBe('orange');
+    expect(await readClipboard(page)).toBe('before');
+    expect(await listFolder(passcode)).toEqual([]);
+  });
+
   test('in the demo the link fetches the uploaded bytes from the public web server', async ({ page, startApp }) => {
     const app = await startApp({ mode: 'demo' });
     if (app.demoPasscode === null || app.demoPublicBaseUrl === null) throw new Error('The demo printed no passcode.');

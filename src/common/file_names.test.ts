@@ -12,11 +12,11 @@ describe('isPlainFileName', () => {
 });
 
 describe('isUploadableName', () => {
-  it.each(['report 2.pdf', 'a b', '.hidden', 'naïve.txt', 'a\u00a0'])('accepts %j', (name) => {
+  it.each(['report 2.pdf', 'a b', '.hidden', 'naïve.txt', 'a\u00a0', 'tilde~.txt', 'a\u0080b'])('accepts %j', (name) => {
     expect(isUploadableName(name)).toBe(true);
   });
 
-  it.each(['trailing ', ' leading', ' both ', 'tab\t', '\fx', '', '..', 'a/b', 'a\rb'])('refuses %j', (name) => {
+  it.each(['trailing ', ' leading', ' both ', 'tab\t', '\fx', '', '..', 'a/b', 'a\rb', 'a\tb.txt', 'a\u0001b', 'bell\u0007.txt', 'a\u001fb', 'del\u007f.txt'])('refuses %j', (name) => {
     expect(isUploadableName(name)).toBe(false);
   });
 });

@@ -39,6 +39,12 @@ export type UploadResult = 1 | 2 | 3;
 /** How an upload ended, as the server answers it. */
 export type UploadOutcome = 'stored' | 'exists' | 'failed' | 'cancelled';
 
+/**
+ * Why an upload failed, where the user can act on it: 'leftover', what a broken upload left
+ * under the name could not be removed first; 'nameInUse', another upload writes the name now.
+ */
+export type UploadFailure = 'leftover' | 'nameInUse';
+
 const RESULT_CODES: Readonly<Record<UploadOutcome, UploadResult>> = { stored: 1, failed: 2, cancelled: 2, exists: 3 };
 
 /** The result code that callers of `upload` see for an outcome. */
@@ -108,10 +114,9 @@ export type ServerMessage =
   | { type: 'resumeResult'; id: number; value: boolean; resume: ResumeOffer | null }
   /**
    * `link` is the file's public link (copied by the page when stored or already there).
-   * `leftover` (with 'failed' only): the name holds a file of another size, most likely what
-   * an earlier broken upload of this page left there, so it was not taken for the file.
+   * `failure` (with 'failed' only): why, where the user can act on it.
    */
-  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; leftover?: true }
+  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; failure?: UploadFailure }
   /** Bytes of the upload `id`'s current store attempt that the FTP data connection has taken. */
   | { type: 'uploadProgress'; id: number; bytes: number }
   | { type: 'cancelUploadResult'; id: number; value: boolean }

@@ -6,11 +6,14 @@ import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
-import { PartialFileRemovals } from './share/partial_file_removal.js';
+import { LocalNameBook, lockStateFolder } from './share/local_name_book.js';
+import { StateFolderError } from './share/removal_journal.js';
+import type { NameBook } from './share/name_book.js';
+import { NameLedger } from './share/name_ledger.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
-import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
+import { SharedNameBook } from './shared_limits/shared_name_book.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 import { log } from './log/logger.js';
 import { changesOnly } from './log/reachability.js';
@@ -64,7 +67,7 @@ function logCrashes(): void {
   process.on('unhandledRejection', crash);
 }
 
-function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null, metrics: MetricsServer | null): void {
+function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, shared: SharedStore | null, metrics: MetricsServer | null): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -74,7 +77,7 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
     log.info({ event: 'stop', signal, graceSeconds: (STOP_GRACE_MS - CLEANUP_RESERVE_MS) / 1000 }, 'Stopping: no new pages or calls; running uploads may finish');
     void app
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
-      .then(() => removals.settled(deadline - Date.now()))
+      .then(() => names.settled(deadline - Date.now()))
       .then(() => demo?.stop())
       .then(() => shared?.close())
       .then(() => metrics?.close())
@@ -85,6 +88,18 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+/** The journal of this process's pending removals, in a state folder no other process uses. */
+async function localBook(dir: string | undefined): Promise<NameBook> {
+  if (dir === undefined) return new LocalNameBook();
+  try {
+    process.once('exit', await lockStateFolder(dir));
+    return await LocalNameBook.open(dir);
+  } catch (error) {
+    if (error instanceof StateFolderError) fail(error.message);
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
@@ -109,10 +124,9 @@ async function main(): Promise<void> {
   const loginLimiter = shared
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
-  const removals = new PartialFileRemovals();
-  // What a process that died mid-store left is removed by another.
-  const stores = shared && new SharedStoresUnderWay(shared, settings.ftpTimeoutMs, (folder, name) => removals.remove(ftpClient, folder, name));
-  stores?.start();
+  // Where processes share Redis, what one that died mid-store left is removed by another.
+  const book = shared ? new SharedNameBook(shared, settings.ftpTimeoutMs) : await localBook(settings.stateDir);
+  const names = new NameLedger(ftpClient, book);
   let app: AppServer;
   let metrics: MetricsServer | null = null;
   const metricsAt = settings.metrics ?? 'app';
@@ -124,7 +138,7 @@ async function main(): Promise<void> {
         ftpClient,
         loginLimiter,
         ...(shared && { sharedStore: shared }),
-        createService: (env) => measured(new FernsendService(env, removals, stores)),
+        createService: (env) => measured(new FernsendService(env, names)),
         metricsHere: metricsAt === 'app',
       },
     );
@@ -147,7 +161,7 @@ async function main(): Promise<void> {
   log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
   // The demo's own passcode and address are for the person at the terminal, not for a log.
   if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
-  stopOnSignals(app, removals, demo, shared, metrics);
+  stopOnSignals(app, names, demo, shared, metrics);
   if (loginLimiter instanceof FailedLoginLimiter) {
     // The operator's way to end lockouts held in memory (with Redis: npm run clear-lockout).
     process.on('SIGUSR2', () => {

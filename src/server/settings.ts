@@ -7,6 +7,8 @@ import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 
 /** The example env file's password: a copy that was never filled in. */
 const PLACEHOLDER_PASSWORD = 'change-me';
+import { homedir } from 'node:os';
+import path from 'node:path';
 
 export interface FtpSettings {
   readonly host: string;
@@ -63,6 +65,8 @@ export interface AppSettings {
   readonly logLevel?: LogLevel;
   /** Where /metrics is answered: 'app' on the app's port to loopback clients, an address of its own, or 'off'. */
   readonly metrics?: 'app' | 'off' | ListenAddress;
+  /** Where the removals still owed to the FTP server outlive a restart (without Redis). */
+  readonly stateDir?: string;
 }
 
 export class SettingsError extends Error {
@@ -187,6 +191,19 @@ function parseInstance(raw: string | undefined): string {
   return value;
 }
 
+/** systemd's StateDirectory, else the user's XDG state folder. */
+function parseStateDir(env: Env): string {
+  const raw = env.FERNSEND_STATE_DIR?.trim() ?? '';
+  if (raw !== '') {
+    if (!path.isAbsolute(raw)) throw new SettingsError(`FERNSEND_STATE_DIR must be an absolute path (for example /var/lib/fernsend), not "${raw}".`);
+    return raw;
+  }
+  const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
+  if (systemd) return systemd;
+  const xdg = env.XDG_STATE_HOME?.trim();
+  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+}
+
 export function readSettings(env: Env = process.env): AppSettings {
   const ftpTimeoutMs = integer(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 3600) * 1000;
   const listen = parseListen(env.FERNSEND_LISTEN);
@@ -234,5 +251,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     api: parseSwitch(env, 'FERNSEND_API', true),
     logLevel: parseLogLevel(env.FERNSEND_LOG_LEVEL),
     metrics: parseMetrics(env.FERNSEND_METRICS, env.FERNSEND_METRICS_LISTEN),
+    stateDir: parseStateDir(env),
   };
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,10 +18,11 @@ interface Started {
   readonly exit: Promise<{ code: number | null; stderr: string }>;
 }
 
-/** Runs the process entry as `npm start` would, with only the given variables set. */
+/** Runs the process entry as `npm start` would, with only the given variables set (and a state folder of its own). */
 function run(env: Record<string, string>): Started {
+  const state = mkdtempSync(join(tmpdir(), 'fernsend-main-state-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { PATH: process.env.PATH ?? '', FERNSEND_STATE_DIR: state, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -31,7 +33,9 @@ function run(env: Record<string, string>): Started {
     lines.splice(0, lines.length, ...stdout.split('\n').filter((line) => line !== ''));
   });
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => void rm(state, { recursive: true, force: true }).then(() => resolve({ code, stderr }))),
+  );
   return { child, lines, exit };
 }
 

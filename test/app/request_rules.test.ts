@@ -229,3 +229,17 @@ describe('holding a lost page', () => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('FERNSEND_STATE_DIR', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['given', { FERNSEND_STATE_DIR: '/srv/fernsend/state', STATE_DIRECTORY: '/var/lib/fernsend' }, '/srv/fernsend/state'],
+    ["systemd's StateDirectory", { STATE_DIRECTORY: '/var/lib/fernsend' }, '/var/lib/fernsend'],
+    ['the XDG state folder', { XDG_STATE_HOME: '/home/fern/.state' }, '/home/fern/.state/fernsend'],
+  ])('is %s', (_label, env, dir) => {
+    expect(readSettings(env).stateDir).toBe(dir);
+  });
+
+  it('refuses a relative path, naming the variable', () => {
+    expect(() => readSettings({ FERNSEND_STATE_DIR: 'state' })).toThrow(/FERNSEND_STATE_DIR must be an absolute path/);
+  });
+});

@@ -8,6 +8,7 @@ import { startAppServer, type AppServer } from '../../src/server/app_server.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FernsendService } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';
+import { NameLedger } from '../../src/server/share/name_ledger.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -52,6 +53,8 @@ async function writeWebRoot(): Promise<string> {
 
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const webRoot = options.webRoot ?? (await writeWebRoot());
+  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 });
+  const names = new NameLedger(ftpClient);
   const server = await startAppServer(
     {
       listen: { host: '127.0.0.1', port: 0 },
@@ -63,9 +66,9 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       ...(options.api !== undefined && { api: options.api }),
     },
     {
-      ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
+      ftpClient,
       loginLimiter: new FailedLoginLimiter(options.loginLimits ?? { maxFailures: 1000, windowSeconds: 60 }, options.ftp.timeoutMs),
-      createService: (env) => new FernsendService(env),
+      createService: (env) => new FernsendService(env, names),
       webRoot,
       ...(options.sharedStore && { sharedStore: options.sharedStore }),
     },
@@ -78,6 +81,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     server,
     async close() {
       await server.close();
+      names.stop();
       if (options.webRoot === undefined) await rm(webRoot, { recursive: true, force: true });
     },
   };

@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { FernsendService, type UploadAnswer } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
-import type { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { NameLedger } from '../../src/server/share/name_ledger.js';
 import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -46,8 +46,8 @@ export interface ProbeOptions {
   readonly loginLimiter?: LoginLimiter;
   readonly clientAddress?: string;
   readonly debug?: boolean;
-  /** Where partial files are removed; a fresh one with the deployed pauses when not given. */
-  readonly removals?: PartialFileRemovals;
+  /** Who writes which name, and where partial files are removed, on the service's client; a fresh one in memory when not given. */
+  readonly names?: (client: FtpSessionOpener) => NameLedger;
 }
 
 export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions = {}): ServiceProbe {
@@ -56,13 +56,14 @@ export function probeService(ftpClient: FtpSessionOpener, options: ProbeOptions 
   const debugLines: string[] = [];
   const notifications: [boolean, string | null][] = [];
   let opener = ftpClient;
+  const client: FtpSessionOpener = { withSession: (work, signal) => opener.withSession(work, signal) };
   const service = new FernsendService({
-    ftpClient: { withSession: (work, signal) => opener.withSession(work, signal) },
+    ftpClient: client,
     publicBaseUrl: PUBLIC_BASE_URL,
     loginLimiter: options.loginLimiter ?? new FailedLoginLimiter(),
     clientAddress: options.clientAddress ?? '192.0.2.10',
     debugLog: options.debug === false ? null : (line) => debugLines.push(line),
-  }, options.removals);
+  }, options.names?.(client) ?? new NameLedger(client));
   service.addListener(() => notifications.push([service.isUploading, service.uploadedFileUrl]));
   const store = service.store.bind(service);
   service.store = async (file, cancel) => {

@@ -6,7 +6,9 @@ import { chown, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
-import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
+import { LocalNameBook } from '../../src/server/share/local_name_book.js';
+import { NameLedger } from '../../src/server/share/name_ledger.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   FTP_SERVER_KINDS,
@@ -42,11 +44,11 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     }
 
     /** A fresh user: its own folder and a service logged in to it. */
-    async function freshUser(removals?: PartialFileRemovals) {
+    async function freshUser(names?: (client: FtpSessionOpener) => NameLedger) {
       const passcode = `passcode ${++passcodes}`;
       const folder = folderNameOf(passcode);
       const dir = await createUserFolder(server, folder);
-      const probe = probeService(new FtpClient(server.settings(5000), { maxConnections: 4 }), { removals });
+      const probe = probeService(new FtpClient(server.settings(5000), { maxConnections: 4 }), { names });
       expect(await probe.service.login(` ${passcode}\n`)).toBe(true);
       return { ...probe, folder, dir, onDisk: (name: string) => readFile(path.join(dir, name)) };
     }
@@ -127,9 +129,11 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(await service.getLinks()).toHaveLength(uploaded.length);
     });
 
-    it('refuses names with a space at either end, leaving nothing on the server', async () => {
+    it('refuses names with a space at either end or a control character, leaving nothing on the server', async () => {
       const { service, dir } = await freshUser();
-      for (const name of ['trailing ', ' leading']) expect(await service.upload(memoryFile(`/sdcard/${name}`))).toBe(2);
+      for (const name of ['trailing ', ' leading', 'tab\tinside.txt', 'bell\u0007.txt', 'del\u007f.txt']) {
+        expect(await service.upload(memoryFile(`/sdcard/${name}`))).toBe(2);
+      }
       expect(await readdir(dir)).toEqual([]);
     });
 
@@ -153,8 +157,8 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
     });
 
     it.runIf(kind === 'pure-ftpd')('removes the partial file of a server killed mid-upload once it is back, then stores the file anew', async () => {
-      const removals = new PartialFileRemovals([200, 400, 800, 1600, 3200]);
-      const { service, dir, onDisk } = await freshUser(removals);
+      let ledger: NameLedger | null = null;
+      const { service, dir, onDisk } = await freshUser((client) => (ledger = new NameLedger(client, new LocalNameBook({ firstMs: 200, longestMs: 800 }), { sweepMs: 50 })));
       const size = 1024 * 1024;
       // Only the crash ends this transfer.
       const upload = service.upload(shortFile('/sdcard/crash.bin', size, 256 * 1024, 'stalls'));
@@ -164,8 +168,9 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       // Down for the first removal: the partial file is still there.
       expect(await bytesOnDisk(dir, 'crash.bin')).toBeGreaterThan(0);
       await startAgain();
-      await removals.settled(20_000);
+      for (let i = 0; i < 400 && (await readdir(dir)).length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await readdir(dir)).toEqual([]);
+      ledger!.stop();
       const whole = randomBytes(size);
       expect(await service.upload(await files.file('crash.bin', whole))).toBe(1);
       expect((await onDisk('crash.bin')).equals(whole)).toBe(true);

@@ -5,7 +5,9 @@ import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
-import { PartialFileRemovals } from '../../src/server/share/partial_file_removal.js';
+import { LocalNameBook } from '../../src/server/share/local_name_book.js';
+import { NameLedger } from '../../src/server/share/name_ledger.js';
+import type { FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { NotLoggedInError } from '../../src/server/share/fernsend_service.js';
 import { BytesNotSentError, type IncomingFile } from '../../src/server/share/service_environment.js';
@@ -32,6 +34,23 @@ afterEach(async () => {
 
 function clientFor(port: number, timeoutMs = 1000): FtpClient {
   return new FtpClient({ host: '127.0.0.1', port, user: 'fern', password: 'pw', timeoutMs }, { maxConnections: 4 });
+}
+
+/** A ledger that retries within milliseconds, and the service's handle on it. */
+function quickNames(): { names: (client: FtpSessionOpener) => NameLedger; ledger: () => NameLedger } {
+  let made: NameLedger | null = null;
+  return {
+    names: (client) => (made = new NameLedger(client, new LocalNameBook({ firstMs: 5, longestMs: 20 }), { sweepMs: 5 })),
+    ledger: () => {
+      if (made === null) throw new Error('No service was made with these names.');
+      return made;
+    },
+  };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  if (!check()) throw new Error(`Timed out waiting for ${what}`);
 }
 
 /** A service on a fresh scripted server, logged in as 'secret' (without FTP) unless `loggedIn` is false. */
@@ -345,50 +364,51 @@ describe('a partial file the clean-up could not remove at once', () => {
     return (command, connection) => (++seen <= refusals ? '450 File busy\r\n' : connection.defaultReply(command));
   }
 
-  it('is tried again, with pauses, until the server confirms it', async () => {
-    const removals = new PartialFileRemovals([10, 20, 40]);
-    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: busyDelete(2) } }, { removals });
+  const deletes = (): string[] => server?.allCommands().filter((c) => c.startsWith('DELE')) ?? [];
+
+  it('is tried again, with growing pauses, past any fixed count, until the server confirms it', async () => {
+    const quick = quickNames();
+    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: busyDelete(8) } }, quick);
     expect(await service.upload(memoryFile(PATH))).toBe(2);
-    await removals.settled(10_000);
-    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(3);
-    expect(server.files.has(NAME)).toBe(false);
+    await until(() => !server.files.has(NAME), 'the partial file removed');
+    expect(deletes()).toHaveLength(9);
+    quick.ledger().stop();
   });
 
-  it('stops trying once the server says the file is gone', async () => {
-    const removals = new PartialFileRemovals([10, 10, 10, 10]);
-    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: busyDelete(1) } }, { removals });
-    expect(await service.upload(memoryFile(PATH))).toBe(2);
-    server.files.delete(NAME);
-    await removals.settled(10_000);
-    // The second DELE is answered 550: no file, nothing more to do.
-    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(2);
-  });
-
-  it('gives up after a bounded number of tries', async () => {
-    const removals = new PartialFileRemovals([10, 10]);
-    const { server, service } = await setUp({ replies: { STOR: brokenStore, DELE: '450 File busy\r\n' } }, { removals });
-    expect(await service.upload(memoryFile(PATH))).toBe(2);
-    await removals.settled(10_000);
-    expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toHaveLength(3);
-  });
-
-  it('is not taken for the file: another size after this page failed is 2, the same size 3', async () => {
-    const removals = new PartialFileRemovals([]);
+  it('is tried no more once the server says the file is gone: a later upload sends no DELE first', async () => {
+    const quick = quickNames();
     let stores = 0;
     const storeOnce: CommandHandler = (command, connection) => (++stores === 1 ? brokenStore(command, connection) : connection.defaultReply(command));
-    const { server, service, clipboard, answers } = await setUp({ replies: { STOR: storeOnce, DELE: '450 File busy\r\n' } }, { removals });
+    const { server, service } = await setUp({ replies: { STOR: storeOnce, DELE: busyDelete(1) } }, quick);
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    server.files.delete(NAME);
+    await until(() => deletes().length === 2, 'the second try');
+    await quick.ledger().settled(10_000);
+    expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(1);
+    expect(deletes()).toHaveLength(2);
+    quick.ledger().stop();
+  });
+
+  it('is not taken for the file: a new upload of the name removes it first, and fails while it cannot', async () => {
+    const quick = quickNames();
+    let stores = 0;
+    let refuseDelete = true;
+    const storeOnce: CommandHandler = (command, connection) => (++stores === 1 ? brokenStore(command, connection) : connection.defaultReply(command));
+    const deleteWhenAllowed: CommandHandler = (command, connection) => (refuseDelete ? '450 File busy\r\n' : connection.defaultReply(command));
+    const { server, service, clipboard, answers } = await setUp({ replies: { STOR: storeOnce, DELE: deleteWhenAllowed } }, quick);
     expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
-    await removals.settled(10_000);
     expect(server.files.get(NAME)?.toString()).toBe('the who');
-    const storesBefore = server.allCommands().filter((c) => c.startsWith('STOR')).length;
-    expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(2);
-    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', leftover: true });
-    expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(storesBefore);
-    expect(server.files.get(NAME)?.toString()).toBe('the who');
+    // Even a file of the picked size is no proof: it is removed before the name is judged.
+    expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(2);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', failure: 'leftover' });
+    expect(server.allCommands().filter((c) => c.startsWith('STOR'))).toHaveLength(1);
     expect(clipboard).toEqual([]);
-    // A file of the picked size is taken for the one the user has: already there.
-    expect(await service.upload(memoryFile(PATH, 'the who'))).toBe(3);
-    expect(answers.at(-1)).toMatchObject({ outcome: 'exists', leftover: false });
+    quick.ledger().stop();
+    await quick.ledger().settled(10_000);
+    refuseDelete = false;
+    expect(await service.upload(memoryFile(PATH, 'the whole report'))).toBe(1);
+    expect(server.files.get(NAME)?.toString()).toBe('the whole report');
+    expect(afterCwd(server.connections.at(-1)?.commands ?? []).slice(0, 2)).toEqual([`DELE ${NAME}`, `SIZE ${NAME}`]);
     expect(clipboard).toEqual([LINK]);
   });
 
@@ -541,12 +561,12 @@ describe('a cancelled upload', () => {
     ['mid-transfer', null, true],
   ] as const)('%s ends with every FTP connection closed and no partial file', async (_case, verb, began) => {
     const cancel = new AbortController();
-    const removals = new PartialFileRemovals([]);
+    const quick = quickNames();
     const replies = verb === null ? {} : { [verb]: cancelOnCommand(cancel) };
-    const { server, service, clipboard } = await setUp({ replies }, { removals });
+    const { server, service, clipboard } = await setUp({ replies }, quick);
     const file = verb === null ? cancellingFile(cancel) : memoryFile(PATH);
-    expect(await service.store(file, cancel.signal)).toEqual({ outcome: 'cancelled', link: LINK, leftover: false });
-    await removals.settled(10_000);
+    expect(await service.store(file, cancel.signal)).toEqual({ outcome: 'cancelled', link: LINK, failure: null });
+    await quick.ledger().settled(10_000);
     await Promise.all(server.connections.map((connection) => connection.closed));
     expect(server.files.has(NAME)).toBe(false);
     // Only a store that began wrote the name; its removal ran on a session of its own.
@@ -562,10 +582,10 @@ describe('a cancelled upload', () => {
     ['could not tell (no SIZE)', '500 Unknown command\r\n', []],
   ] as const)('while STOR waits for its 150, removes the name only when the server %s', async (_case, size, deletes) => {
     const cancel = new AbortController();
-    const removals = new PartialFileRemovals([]);
-    const { server, service } = await setUp({ replies: { SIZE: size, STOR: cancelOnCommand(cancel) } }, { removals });
+    const quick = quickNames();
+    const { server, service } = await setUp({ replies: { SIZE: size, STOR: cancelOnCommand(cancel) } }, quick);
     expect(await service.store(memoryFile(PATH), cancel.signal)).toMatchObject({ outcome: 'cancelled' });
-    await removals.settled(10_000);
+    await quick.ledger().settled(10_000);
     await Promise.all(server.connections.map((connection) => connection.closed));
     expect(server.allCommands().filter((c) => c.startsWith('DELE'))).toEqual(deletes);
   });

@@ -6,12 +6,17 @@
  *   app.url; app.output(); await app.memory();
  *   await app.stop();            // SIGTERM, the graceful stop; SIGKILL after `killAfterMs`
  *
+ * Without FERNSEND_STATE_DIR it gets a state folder of its own, removed once it has exited;
+ * a test that restarts the app names one itself, so the second run reads what the first left.
+ *
  * From the sources (`node --import tsx src/server/main.ts`) by default; `entry: 'built'` runs
  * dist/node/server/main.js as deployed, for the browser suites and benchmarks.
  */
 
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SOURCE_MAIN = fileURLToPath(new URL('../../src/server/main.ts', import.meta.url));
@@ -74,15 +79,19 @@ function environmentFor(env: Readonly<Record<string, string>>, inherit: boolean)
 /** `env` is the app's whole FERNSEND_* environment. */
 export async function startAppProcess(env: Readonly<Record<string, string>>, options: AppProcessOptions = {}): Promise<AppProcess> {
   const args = options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
+  const ownState = env.FERNSEND_STATE_DIR === undefined ? await mkdtemp(path.join(tmpdir(), 'fernsend-app-state-')) : null;
   const child = spawn(process.execPath, args, {
-    env: environmentFor(env, options.inheritEnvironment ?? false),
+    env: { ...environmentFor(env, options.inheritEnvironment ?? false), ...(ownState !== null && { FERNSEND_STATE_DIR: ownState }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exited = new Promise<ExitStatus>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<ExitStatus>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))).then(async (status) => {
+    if (ownState !== null) await rm(ownState, { recursive: true, force: true });
+    return status;
+  });
   const stop = async (how: number | NodeJS.Signals = 10_000): Promise<ExitStatus> => {
     if (child.exitCode === null && child.signalCode === null) {
       const killAfterMs = typeof how === 'number' ? how : 10_000;

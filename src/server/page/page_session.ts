@@ -151,8 +151,8 @@ export class PageSession {
       }
       case 'upload': {
         const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });
-        const { outcome, link, leftover } = await this.runUpload(call.id, file);
-        return { type: 'uploadResult', id: call.id, outcome, link, ...(leftover ? { leftover: true as const } : {}) };
+        const { outcome, link, failure } = await this.runUpload(call.id, file);
+        return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }) };
       }
       case 'cancelUpload': {
         const running = this.uploadCancel;

@@ -3,23 +3,22 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
+import { uploadResultCode, type UploadFailure, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import { filesOfListing, linksOfListing, type ListedFile } from './link_listing.js';
-import { PartialFileRemovals } from './partial_file_removal.js';
-import type { StoreWatcher } from './store_watch.js';
+import type { NameLedger } from './name_ledger.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
 
-/** How an upload ended and the link of its file; `leftover` with 'failed' only. */
+/** How an upload ended and the link of its file; `failure` with 'failed' only, where the user can act on it. */
 export interface UploadAnswer {
   readonly outcome: UploadOutcome;
   readonly link: string;
-  readonly leftover: boolean;
+  readonly failure: UploadFailure | null;
 }
 
 /** An operation that works in the user's folder was asked for before any login succeeded. */
@@ -46,17 +45,13 @@ export class FernsendService {
   /** Aborted when the page goes away: every operation in flight lets go of its FTP work. */
   private readonly lifetime = new AbortController();
 
-  /** Names whose upload from this page failed and may have left bytes under them. */
-  private readonly brokenUploads = new Set<string>();
-
   /**
-   * `removals` is shared by the whole process, so that a graceful stop can wait for it;
-   * `storeWatcher`, where processes share their limits, lets another remove what this one left.
+   * `names` must be the one ledger of the whole process (shared with others through its book),
+   * so that uploads of one name from different pages never cross.
    */
   constructor(
     private readonly env: ServiceEnvironment,
-    private readonly removals = new PartialFileRemovals(),
-    private readonly storeWatcher: StoreWatcher | null = null,
+    private readonly names: NameLedger,
   ) {}
 
   /** The user's folder name (64 lowercase hex digits); null until a login succeeds. */
@@ -143,16 +138,11 @@ export class FernsendService {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
-    const watch = this.storeWatcher?.watch(folder, name);
-    const context = { signal, removals: this.removals, earlierFailed: this.brokenUploads.has(name), ...(watch && { watch }) };
-    const { outcome, mayHaveLeftBytes } = await this.removals.hold(uploadToFolder(this.env.ftpClient, folder, name, file, context)).finally(() => watch?.ended());
-    if (mayHaveLeftBytes) this.brokenUploads.add(name);
-    if (outcome === 'stored') this.brokenUploads.delete(name);
+    const outcome = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
     this.isUploading = false;
-    // A leftover of this page's own broken upload is not "already there": it is a failure.
-    if (outcome === 'leftover') return { outcome: 'failed', link, leftover: true };
-    if (outcome === 'failed' && cancel?.aborted === true) return { outcome: 'cancelled', link, leftover: false };
-    return { outcome, link, leftover: false };
+    if (outcome === 'leftover' || outcome === 'nameInUse') return { outcome: 'failed', link, failure: outcome };
+    if (outcome === 'failed' && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
+    return { outcome, link, failure: null };
   }
 
   /** The plain files of the user's folder in the server's order; throws the first failure. */

@@ -5,7 +5,8 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
-import { SharedStoresUnderWay } from './stores_under_way.js';
+import type { NameClaim } from '../share/name_book.js';
+import { SharedNameBook } from './shared_name_book.js';
 import { connectSharedStore, type SharedStore } from './shared_store.js';
 
 const LIMITS = { maxFailures: 2, windowSeconds: 15 * 60 };
@@ -166,30 +167,55 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     for (const release of released) release();
   });
 
-  it('removes what a store of a process that died left, once its lease lapses, and nothing of a store that ended', async () => {
+  const FOLDER = 'c'.repeat(64);
+  const QUICK = { firstMs: 50, longestMs: 200 };
+  const asClaim = (claim: NameClaim | string): NameClaim => {
+    if (typeof claim === 'string') throw new Error(`The name is held by ${claim}`);
+    return claim;
+  };
+
+  it('lets one process at a time write a name, and tells an upload from a removal try', async () => {
     const [a, b] = await pair();
-    const removed: string[] = [];
-    const removeLeft = async (folder: string, name: string): Promise<void> => void removed.push(`${folder}/${name}`);
-    const dying = new SharedStoresUnderWay(a, 600, removeLeft);
-    const survivor = new SharedStoresUnderWay(b, 600, removeLeft);
-    const finished = dying.watch('f1', 'done.bin');
-    await finished.begun();
-    finished.ended();
-    dying.watch('f1', 'never begun.bin').ended();
-    await dying.watch('f1', 'half.bin').begun();
-    await survivor.sweep();
-    expect(removed).toEqual([]);
-    a.client.disconnect();
-    for (let i = 0; i < 40 && removed.length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await survivor.sweep();
-    }
-    expect(removed).toEqual(['f1/half.bin']);
-    await survivor.sweep();
-    expect(removed).toHaveLength(1);
+    const first = new SharedNameBook(a, 10_000, QUICK);
+    const second = new SharedNameBook(b, 10_000, QUICK);
+    const entry = { folder: FOLDER, name: 'same.bin' };
+    const upload = asClaim(await first.claim(entry, 'upload'));
+    expect(await second.claim(entry, 'upload')).toBe('upload');
+    expect(await second.claim(entry, 'removal')).toBe('upload');
+    await upload.release(true);
+    const removal = asClaim(await second.claim(entry, 'removal'));
+    expect(await first.claim(entry, 'upload')).toBe('removal');
+    await removal.release(true);
+    asClaim(await first.claim(entry, 'upload')).release(true);
   });
 
-  it('refuses logins and FTP slots while Redis is down, and serves again once it is back', async () => {
+  it('leaves what a process that died mid-store wrote pending once its claim lapses, and nothing of a clean end', async () => {
+    const [a, b] = await pair();
+    const dying = new SharedNameBook(a, 600, QUICK);
+    const survivor = new SharedNameBook(b, 600, QUICK);
+    const done = asClaim(await dying.claim({ folder: FOLDER, name: 'done.bin' }, 'upload'));
+    await done.begun();
+    await done.release(true);
+    await asClaim(await dying.claim({ folder: FOLDER, name: 'never begun.bin' }, 'upload')).release(true);
+    await asClaim(await dying.claim({ folder: FOLDER, name: 'half.bin' }, 'upload')).begun();
+    // Held by a live process: not due, whatever its age.
+    expect(await survivor.due()).toEqual([]);
+    a.client.disconnect();
+    let due: { folder: string; name: string }[] = [];
+    for (let i = 0; i < 40 && due.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      due = await survivor.due();
+    }
+    expect(due).toEqual([{ folder: FOLDER, name: 'half.bin' }]);
+    // Taken by this sweep, it is not due again until its pause has passed.
+    expect(await survivor.due()).toEqual([]);
+    const next = asClaim(await survivor.claim({ folder: FOLDER, name: 'half.bin' }, 'upload'));
+    expect(next.removalPending).toBe(true);
+    await next.release(true);
+    expect(asClaim(await survivor.claim({ folder: FOLDER, name: 'half.bin' }, 'upload')).removalPending).toBe(false);
+  });
+
+  it('refuses logins, FTP slots and names while Redis is down, and serves again once it is back', async () => {
     const lines: string[] = [];
     const a = await store(`test${++run}:`, lines);
     const limiter = new SharedLoginLimiter(a, { limits: LIMITS, log: (line) => lines.push(line) });
@@ -198,12 +224,17 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     await until(() => !a.isUp(), 'the store to see Redis gone');
     expect(await limiter.admit(ADDRESS)).toEqual({ reason: 'busy' });
     await expect(queue.acquire(1_000)).rejects.toMatchObject({ kind: 'cannot-connect' });
+    const names = new SharedNameBook(a, 10_000);
+    const entry = { folder: 'd'.repeat(64), name: 'while down.bin' };
+    await expect(names.claim(entry, 'upload')).rejects.toThrow();
+    expect(await names.due()).toEqual([]);
     expect(lines.filter((line) => line.includes('unreachable'))).toHaveLength(1);
     expect(lines.join('\n')).not.toContain(ADDRESS);
     await redis.restart();
     await until(() => a.isUp(), 'the store to reconnect');
     asTry(await limiter.admit(ADDRESS)).release();
     (await queue.acquire(1_000))();
+    await asClaim(await names.claim(entry, 'upload')).release(true);
     expect(lines.at(-1)).toContain('back');
   });
 });

@@ -18,8 +18,10 @@ export interface AppNotices {
   readonly existingLinkNotCopied: string;
   /** Instead of the failure bar when the picked file's name cannot be stored as it is. */
   readonly uploadNameRefused: string;
-  /** Instead of the failure bar when the name holds what an earlier broken upload left. */
+  /** Instead of the failure bar when what an earlier broken upload left under the name cannot be removed yet. */
   readonly uploadLeftoverFound: string;
+  /** Instead of the failure bar when another upload writes the same name right now. */
+  readonly uploadNameInUse: string;
   /** A login that waited too long or did not reach the server: its passcode was not tried. */
   readonly serverBusy: string;
   /** A login refused because the network used up its failed logins; says nothing of the passcode. */

@@ -41,7 +41,7 @@ const LINK = 'https://files.example/a.txt';
 const report = (outcome: UploadOutcome): UploadReport => ({
   outcome,
   link: LINK,
-  leftover: false,
+  failure: null,
   copy: outcome === 'stored' || outcome === 'exists' ? { text: LINK, copied: true } : null,
   connectionLost: false,
 });
@@ -163,7 +163,7 @@ describe('UploadScreen', () => {
     expect(bar()).toBeNull();
   });
 
-  it.each(['trailing .txt ', ' leading.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
+  it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
     const { upload } = setUp();
     upload.mockResolvedValue(report('failed'));
     picker.mockResolvedValue([file(name)]);
@@ -272,18 +272,19 @@ describe('UploadScreen', () => {
   });
 });
 
-describe('UploadScreen: a leftover of a broken upload', () => {
+describe('UploadScreen: a failure the user can act on', () => {
   it.each([
-    [true, /an earlier upload of it from this page broke off/],
-    [false, /^Can not upload file$/],
-  ])('leftover %s shows %s', async (leftover, text) => {
+    ['leftover' as const, /an earlier upload of it broke off .* cannot be removed just now/],
+    ['nameInUse' as const, /another upload of this name is under way/],
+    [null, /^Can not upload file$/],
+  ])('%s shows %s', async (failure, text) => {
     const { receive, sent } = setUp();
     picker.mockResolvedValue([file('report.pdf')]);
     tapAdd();
     await settle();
     const call = sent.at(-1);
     if (call?.type !== 'upload') throw new Error('no upload was sent');
-    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK, ...(leftover ? { leftover: true as const } : {}) }));
+    act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK, ...(failure !== null && { failure }) }));
     await settle();
     expect(bar()?.textContent).toMatch(text);
     expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);

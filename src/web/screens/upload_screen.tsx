@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { isUploadableName } from '../../common/file_names.js';
-import type { UploadOutcome } from '../../common/protocol.js';
+import type { UploadFailure, UploadOutcome } from '../../common/protocol.js';
 import { useCatalog, type AppLocalizations, type Catalog } from '../l10n/app_localizations.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import type { UploadReport } from '../session/service_proxy.js';
@@ -45,11 +45,16 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
   exists: (notices) => notices.existingLinkNotCopied,
 };
 
+const failureTexts: Readonly<Record<UploadFailure, (notices: AppNotices) => string>> = {
+  leftover: (notices) => notices.uploadLeftoverFound,
+  nameInUse: (notices) => notices.uploadNameInUse,
+};
+
 /** What the user can do about a failed upload, when it is something they can mend, or what took it. */
-function mendableFailure(file: File, { leftover, connectionLost }: UploadReport, notices: AppNotices): string | null {
+function mendableFailure(file: File, { failure, connectionLost }: UploadReport, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
-  if (leftover) return notices.uploadLeftoverFound;
+  if (failure !== null) return failureTexts[failure](notices);
   return connectionLost ? notices.uploadConnectionLost(file.name) : null;
 }
 

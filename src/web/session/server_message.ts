@@ -2,7 +2,7 @@
 // anything else is dropped rather than half understood.
 
 import type { LinkFields } from '../../common/models/link.js';
-import { RESUME_SECRET_PATTERN, type LoginRefusal, type ResumeOffer, type ServerMessage, type UploadOutcome } from '../../common/protocol.js';
+import { RESUME_SECRET_PATTERN, type LoginRefusal, type ResumeOffer, type ServerMessage, type UploadFailure, type UploadOutcome } from '../../common/protocol.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -12,6 +12,7 @@ const isText = (v: Json | undefined): v is string => typeof v === 'string';
 const isId = (v: Json | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 const OUTCOMES: readonly Json[] = ['stored', 'exists', 'failed', 'cancelled'] satisfies UploadOutcome[];
+const isUploadFailure = (v: Json | undefined): v is UploadFailure => v === 'leftover' || v === 'nameInUse';
 const isUploadOutcome = (v: Json | undefined): v is UploadOutcome => v !== undefined && OUTCOMES.includes(v);
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
@@ -69,10 +70,10 @@ function read(data: JsonObject): ServerMessage | null {
         : null;
     }
     case 'uploadResult': {
-      const { outcome, link, leftover } = data;
+      const { outcome, link, failure } = data;
       if (!isId(id) || !isUploadOutcome(outcome) || !isText(link)) return null;
-      if (leftover === undefined) return { type: 'uploadResult', id, outcome, link };
-      return leftover === true && outcome === 'failed' ? { type: 'uploadResult', id, outcome, link, leftover } : null;
+      if (failure === undefined) return { type: 'uploadResult', id, outcome, link };
+      return isUploadFailure(failure) && outcome === 'failed' ? { type: 'uploadResult', id, outcome, link, failure } : null;
     }
     case 'uploadProgress':
       return isId(id) && isId(data.bytes) ? { type: 'uploadProgress', id, bytes: data.bytes } : null;

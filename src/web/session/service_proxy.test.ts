@@ -260,7 +260,7 @@ describe('ServiceProxy: upload', () => {
     await expect(uploading).resolves.toEqual({
       outcome: 'stored',
       link: 'https://files.example/f/a.txt',
-      leftover: false,
+      failure: null,
       copy: { text: 'https://files.example/f/a.txt', copied },
       connectionLost: false,
     });
@@ -330,7 +330,7 @@ describe('ServiceProxy: upload', () => {
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
-    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null, connectionLost: false });
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, failure: null, copy: null, connectionLost: false });
     expect(socket().sent).toHaveLength(2);
   });
 });

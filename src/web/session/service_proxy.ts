@@ -20,6 +20,7 @@ import {
   type LoginRefusal,
   type ResumeOffer,
   type ServerMessage,
+  type UploadFailure,
   type UploadOutcome,
   type UploadResult,
   uploadResultCode,
@@ -70,8 +71,8 @@ export interface UploadReport {
   readonly outcome: UploadOutcome;
   /** The file's public link; null when the upload never reached the server. */
   readonly link: string | null;
-  /** With 'failed': the name holds what an earlier broken upload of this page left there. */
-  readonly leftover: boolean;
+  /** With 'failed': why, where the user can act on it. */
+  readonly failure: UploadFailure | null;
   /** The copy of the link, once settled; null when none was made. */
   readonly copy: UploadCopy | null;
   /** The socket was lost at some time while it ran. */
@@ -261,7 +262,7 @@ export class ServiceProxy {
   private async sendUpload(file: File, options: UploadOptions): Promise<UploadReport> {
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, leftover: false, copy: null, connectionLost: false });
+    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, failure: null, copy: null, connectionLost: false });
     if (cancelled()) return ended('cancelled');
     if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
     const id = this.nextId++;
@@ -290,7 +291,7 @@ export class ServiceProxy {
       if (outcome === 'stored' || outcome === 'exists') this.#lastUploadLink = link;
       const copyLink = options.copyLink === undefined ? this.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
-      return { outcome, link, leftover: answer.leftover === true, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
+      return { outcome, link, failure: answer.failure ?? null, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
     } finally {
       signal?.removeEventListener('abort', cancel);
       this.progressWatchers.delete(id);

@@ -14,6 +14,7 @@ import { startAppServer, type AppServer } from '../../../src/server/app_server.j
 import { FtpClient } from '../../../src/server/ftp/ftp_client.js';
 import { FernsendService } from '../../../src/server/share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, type LoginLimits } from '../../../src/server/share/login_limiter.js';
+import { NameLedger } from '../../../src/server/share/name_ledger.js';
 import type { FtpSettings } from '../../../src/server/settings.js';
 
 const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -48,6 +49,8 @@ export interface HardeningApp {
 export async function startHardeningApp(options: HardeningAppOptions): Promise<HardeningApp> {
   // Nothing here asks for the page itself: an empty folder serves.
   const webRoot = await mkdtemp(path.join(tmpdir(), 'fernsend-hardening-web-'));
+  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 });
+  const names = new NameLedger(ftpClient);
   let server: AppServer;
   try {
     server = await startAppServer(
@@ -63,9 +66,9 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
         service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       },
       {
-        ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
+        ftpClient,
         loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.ftp.timeoutMs),
-        createService: (env) => new FernsendService(env),
+        createService: (env) => new FernsendService(env, names),
         webRoot,
       },
     );
@@ -78,6 +81,7 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
     port: Number(new URL(server.url).port),
     async close(graceMs = 0) {
       await server.close(graceMs);
+      names.stop();
       await rm(webRoot, { recursive: true, force: true });
     },
   };
