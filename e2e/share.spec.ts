@@ -14,6 +14,7 @@ import {
   test,
   watchBars,
 } from './fixtures.js';
+import { settledBoxes, SUBPIXEL } from './support/settled_boxes.js';
 import { en } from './support/texts.js';
 
 declare global {
@@ -189,14 +190,15 @@ test.describe('keyboard and screen reader', () => {
     const row = rowOf(page, 'a long file name that wraps on a phone.txt');
     const buttons = row.getByRole('button');
     await expect(buttons).toHaveCount(4);
-    const boxes = await Promise.all((await buttons.all()).map((each) => each.boundingBox()));
+    const boxes = await settledBoxes(buttons);
+    const width = page.viewportSize()?.width ?? 0;
     for (const box of boxes) {
-      expect(box?.width).toBeGreaterThanOrEqual(48);
-      expect(box?.height).toBeGreaterThanOrEqual(48);
+      expect(box.width).toBeGreaterThanOrEqual(48 - SUBPIXEL);
+      expect(box.height).toBeGreaterThanOrEqual(48 - SUBPIXEL);
+      expect(box.x >= -SUBPIXEL && box.x + box.width <= width + SUBPIXEL, 'on screen').toBe(true);
     }
-    for (let i = 1; i < boxes.length; i++) {
-      const [left, right] = [boxes[i - 1], boxes[i]];
-      expect((right?.x ?? 0) - ((left?.x ?? 0) + (left?.width ?? 0)), 'the gap between neighbours').toBeGreaterThanOrEqual(8);
+    for (const [left, right] of boxes.slice(0, -1).map((box, i) => [box, boxes[i + 1]!] as const)) {
+      expect(right.x - (left.x + left.width), 'the gap between neighbours').toBeGreaterThanOrEqual(8 - SUBPIXEL);
     }
   });
 

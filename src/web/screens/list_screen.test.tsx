@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from '../../common/models/link.js';
 import { ListScreen } from './list_screen.js';
+import type { PageController } from '../ui/page_controller.js';
+import { PagedView, usePageController } from '../ui/paged_view.js';
 import { renderInScopes, standInService } from '../testing/test_scopes.js';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -33,11 +36,11 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-function setUp(listing: Promise<Link[]> | Link[]) {
+function setUp(listing: Promise<Link[]> | Link[], shown: ReactNode = <ListScreen />) {
   const { service } = standInService();
   const getLinks = vi.spyOn(service, 'getLinks').mockImplementation(() => Promise.resolve(listing));
   const deleteLink = vi.spyOn(service, 'deleteLink');
-  const view = renderInScopes(<ListScreen />, service);
+  const view = renderInScopes(shown, service);
   return { service, getLinks, deleteLink, view };
 }
 
@@ -105,6 +108,29 @@ describe('ListScreen loading', () => {
     await act(async () => late.resolve([link('old.txt')]));
     expect(getLinks).toHaveBeenCalledTimes(2);
     expect(rowNames()).toEqual(['new.txt']);
+  });
+});
+
+describe('ListScreen sliding in', () => {
+  let controller: PageController;
+  const slidePages = [() => <p>upload page</p>, () => <ListScreen />];
+  function Sliding() {
+    controller = usePageController(0);
+    return <PagedView pages={slidePages} controller={controller} />;
+  }
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the indicator until its slide has ended, though the listing came during it', async () => {
+    const { getLinks } = setUp([link('a.txt')], <Sliding />);
+    act(() => controller.animateToPage(1, { durationMs: 200, curve: 'ease-in-out' }));
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(getLinks).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(rowNames()).toEqual(['a.txt']);
   });
 });
 

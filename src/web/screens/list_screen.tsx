@@ -10,6 +10,7 @@ import { useCatalog } from '../l10n/app_localizations.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator } from '../ui/navigator.js';
+import { usePageArrived } from '../ui/paged_view.js';
 import { useLookupService } from '../session/service_scope.js';
 import { LinkRows } from './link_rows.js';
 import { deleteFile } from './delete_file.js';
@@ -34,6 +35,8 @@ export function ListScreen() {
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
   const { links, isLoading, removeFile } = useLinkList(service);
+  // Rows built during the slide that brings the page in would stall its frames on a slow phone.
+  const arrived = usePageArrived();
   // After a deletion the keyboard's focus goes on to the next row, or to the empty text.
   const [focusRequest, setFocusRequest] = useState<{ readonly index: number } | null>(null);
   const emptyText = useRef<HTMLElement>(null);
@@ -56,7 +59,7 @@ export function ListScreen() {
 
   const qrCodeOf = (link: Link): void => showQrCode(link.url, link.file, { text: messages.linkCopied, background: 'green' });
 
-  if (isLoading) {
+  if (isLoading || !arrived) {
     return (
       <Centred>
         <CircularProgress />

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEffect, useState } from 'react';
-import { PagedView, usePageController } from './paged_view.js';
+import { useEffect, useState, type ReactNode } from 'react';
+import { PagedView, usePageArrived, usePageController } from './paged_view.js';
 import type { PageController } from './page_controller.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
@@ -18,9 +18,9 @@ function Page({ name }: { name: string }) {
 const pages = [() => <Page name="upload" />, () => <Page name="list" />];
 let controller: PageController;
 
-function Pages() {
+function Pages({ of = pages }: { of?: ReadonlyArray<() => ReactNode> }) {
   controller = usePageController(0);
-  return <PagedView pages={pages} controller={controller} />;
+  return <PagedView pages={of} controller={controller} />;
 }
 
 const shown = () => screen.queryAllByRole('button').map((button) => button.textContent);
@@ -68,5 +68,33 @@ describe('PagedView', () => {
   it('gives sideways touch gestures nothing to do', () => {
     const { container } = render(<Pages />);
     expect((container.firstElementChild as HTMLElement).style.touchAction).toBe('pan-y');
+  });
+
+  it("leaves the pages' own trees alone while a slide moves them", () => {
+    const renders: string[] = [];
+    const Counted = ({ name }: { name: string }) => {
+      renders.push(name);
+      return <p>{name}</p>;
+    };
+    render(<Pages of={[() => <Counted name="upload" />, () => <Counted name="list" />]} />);
+    slideTo(1);
+    for (let frame = 0; frame < 15; frame++) wait(16);
+    expect(screen.getByText('list')).toBeTruthy();
+    expect(renders).toEqual(['upload', 'list']);
+  });
+
+  it('tells a page it has arrived once its slide has ended, and keeps that while it leaves', () => {
+    const Arriving = ({ name }: { name: string }) => <p>{`${name} ${usePageArrived() ? 'arrived' : 'coming'}`}</p>;
+    const texts = () => screen.queryAllByText(/arrived|coming/).map((node) => node.textContent);
+    render(<Pages of={[() => <Arriving name="upload" />, () => <Arriving name="list" />]} />);
+    expect(texts()).toEqual(['upload arrived']);
+    slideTo(1);
+    wait(100);
+    expect(texts()).toEqual(['upload arrived', 'list coming']);
+    wait(150);
+    expect(texts()).toEqual(['list arrived']);
+    slideTo(0);
+    wait(100);
+    expect(texts()).toEqual(['upload coming', 'list arrived']);
   });
 });

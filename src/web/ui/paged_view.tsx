@@ -4,13 +4,24 @@
  * view is unmounted with its state and made anew when it comes back.
  */
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageController } from './page_controller.js';
 
 export function usePageController(initialPage: number): PageController {
   const [controller] = useState(() => new PageController(initialPage));
   useEffect(() => () => controller.stop(), [controller]);
   return controller;
+}
+
+const Arrived = createContext(true);
+
+/**
+ * Whether the page this is called in has come to rest in view since it was made (outside a
+ * paged view, always). A page can leave its heavy drawing until then, so that the slide
+ * bringing it in keeps its frames on a slow phone.
+ */
+export function usePageArrived(): boolean {
+  return useContext(Arrived);
 }
 
 interface Props {
@@ -36,24 +47,35 @@ export function PagedView({ pages, controller }: Props) {
     >
       {inView.map((index) => {
         const page = pages[index];
-        return (
-          page && (
-            <div
-              key={index}
-              data-page={index}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                transform: position === index ? undefined : `translateX(${(index - position) * 100}%)`,
-              }}
-            >
-              {page()}
-            </div>
-          )
-        );
+        return page && <PageSlot key={index} index={index} position={position} render={page} />;
       })}
     </div>
   );
 }
+
+function PageSlot({ index, position, render }: { readonly index: number; readonly position: number; readonly render: () => ReactNode }) {
+  const atRest = position === index;
+  const [arrived, setArrived] = useState(atRest);
+  if (atRest && !arrived) setArrived(true);
+  return (
+    <div
+      data-page={index}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: atRest ? undefined : `translateX(${(index - position) * 100}%)`,
+      }}
+    >
+      <Arrived.Provider value={arrived}>
+        <PageContent render={render} />
+      </Arrived.Provider>
+    </div>
+  );
+}
+
+/** A page's own tree, left alone by the frames of a slide, which move only its slot. */
+const PageContent = memo(function PageContent({ render }: { readonly render: () => ReactNode }) {
+  return render();
+});
