@@ -1,7 +1,7 @@
 // Every text in Burmese: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
-import type { AppNotices } from './app_notices.js';
+import type { AppNotices, BatchCounts } from './app_notices.js';
 
 export class AppLocalizationsMy implements AppLocalizations {
   readonly appTitle = 'Fernsend';
@@ -56,7 +56,6 @@ export const noticesMy: AppNotices = {
   qrCodeImage: 'လင့်ခ်၏ QR ကုဒ်',
   shareAction: 'မျှဝေပါ',
   closeAction: 'ပိတ်ပါ',
-  lastUploadLink: 'နောက်ဆုံးတင်ခဲ့သော ဖိုင်၏ လင့်ခ်',
   uploadCancelled: 'အပ်လုဒ်ကို ပယ်ဖျက်လိုက်ပါပြီ',
   cancelUpload: 'အပ်လုဒ်ကို ပယ်ဖျက်ရန်',
   uploadProgressOf: (file) => `${file} ကို အပ်လုဒ်လုပ်နေသည်`,
@@ -70,14 +69,28 @@ export const noticesMy: AppNotices = {
   queueCancelled: 'ပယ်ဖျက်ပြီး',
   uploadQueue: 'အပ်လုဒ် တန်းစီစာရင်း',
   removeFromQueue: (file) => `${file} ကို တန်းစီစာရင်းမှ ဖယ်ရှားရန်`,
-  batchUploaded: (uploaded, failed) =>
-    `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}${uploaded > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူပြီးပါပြီ' : ''}`,
-  batchLinksNotCopied: (uploaded, failed) =>
-    `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
   foldersRefused: 'ဖိုလ်ဒါများကို အပ်လုဒ်လုပ်၍မရပါ၊ ၎င်းတို့အတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
   dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
   arriving: (percent) => (percent === null ? 'ရောက်ရှိနေဆဲ…' : `ရောက်ရှိနေဆဲ… ${percent} %`),
   sharedFilesNamed: (names) => `မျှဝေထားသော ဖိုင်များကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ - ${names.join('၊ ')}`,
   sharedFilesCounted: (count) => `မျှဝေထားသော ဖိုင် ${count} ခုကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ`,
   sharedFilesLost: 'မျှဝေထားသော ဖိုင်များ အက်ပ်သို့ မရောက်ရှိပါ။ ကျေးဇူးပြု၍ ထပ်မံမျှဝေပါ။',
+  batchOutcome: (counts) => `${batchCountsMy(counts)}${counts.uploaded + counts.existing > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူပြီးပါပြီ' : ''}`,
+  batchOutcomeNotCopied: (counts) => `${batchCountsMy(counts)}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
+  copyAllLinks: 'လင့်ခ်အားလုံး ကူးယူရန်',
+  allLinksCopied: 'လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်',
+  uploadedPercent: (file, percent) => `${file} ကို ${percent}% အပ်လုဒ်လုပ်ပြီး`,
+  refreshList: 'စာရင်းကို ပြန်ယူရန်',
+  filterByName: 'ဖိုင်အမည်ဖြင့် စစ်ထုတ်ရန်',
+  noFileMatches: 'ဤစာသား ပါဝင်သော ဖိုင်အမည် မရှိပါ',
 };
+
+/** Only the outcomes that happened, each with its count of files. */
+function batchCountsMy({ uploaded, existing, failed }: BatchCounts): string {
+  const parts = [
+    uploaded > 0 ? `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး` : '',
+    existing > 0 ? `${existing} ခု ရှိပြီးသား` : '',
+    failed > 0 ? `${failed} ခု မအောင်မြင်ပါ` : '',
+  ];
+  return parts.filter((part) => part !== '').join('၊ ');
+}

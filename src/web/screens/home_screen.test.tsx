@@ -55,7 +55,7 @@ const selectedTabs = () =>
     .map((button) => button.textContent);
 const folderButton = () => screen.queryByRole('button', { name: 'Copy folder link' });
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-const bar = () => screen.queryByRole('alert');
+const bar = () => screen.queryByTestId('message-bar')?.firstElementChild ?? null;
 
 beforeEach(() => {
   mounts.length = 0;
@@ -119,7 +119,7 @@ describe('HomeScreen: copying the folder link', () => {
     await act(async () => fireEvent.click(folderButton() as HTMLElement));
     expect(clipboard.mock.calls).toEqual([[FOLDER], [FOLDER]]);
     expect(bar()?.textContent).toBe('Folder link copied to clipboard');
-    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).toBe('rgb(46, 125, 50)');
     wait(4000);
     expect(bar()?.textContent).toBe('Folder link copied to clipboard');
     wait(4000);

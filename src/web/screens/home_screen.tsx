@@ -36,6 +36,7 @@ export function HomeScreen() {
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
   const bottomBar = useMessageBarInset();
+  const { isTopPage } = useRouteStatus();
   const main = useFocusOnUncover();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const pageController = usePageController(selectedIndex);
@@ -72,7 +73,8 @@ export function HomeScreen() {
           )}
         </Toolbar>
       </AppBar>
-      <Box ref={main} component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The page's one main landmark is that of the screen on top. */}
+      <Box ref={main} component={isTopPage ? 'main' : 'div'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedView pages={pages} controller={pageController} />
       </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>

@@ -4,7 +4,7 @@ import { Link } from '../../common/models/link.js';
 import { ListScreen } from './list_screen.js';
 import { renderInScopes, standInService } from '../testing/test_scopes.js';
 
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 const DEEP_ORANGE = 'rgb(255, 87, 34)';
 
 function deferred<T>() {
@@ -44,7 +44,7 @@ function setUp(listing: Promise<Link[]> | Link[]) {
 const rowNames = () =>
   screen.queryAllByRole('listitem', { hidden: true }).map((row) => within(row).getAllByText(/./)[0]?.textContent);
 const bar = () => screen.queryByTestId('message-bar');
-const barColour = () => getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor;
+const barColour = () => getComputedStyle(bar()!.firstElementChild!).backgroundColor;
 const openDelete = (file: string) => fireEvent.click(screen.getByRole('button', { name: `Delete ${file}` }));
 const dialog = () => screen.queryByRole('dialog', { name: 'Delete File' });
 const tapYes = () => fireEvent.click(within(dialog()!).getByRole('button', { name: 'yes' }));

@@ -17,7 +17,7 @@ import { red } from '@mui/material/colors';
 import type { LoginRefusal } from '../../common/protocol.js';
 import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
-import { useNavigator, type PushOptions } from '../ui/navigator.js';
+import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
 import { SharedFilesLine } from './shared_files_line.js';
 
@@ -59,6 +59,7 @@ export function LoginScreen() {
   const service = useLookupService();
   const bars = useMessageBars();
   const navigator = useNavigator();
+  const { isTopPage } = useRouteStatus();
   const [passcode, setPassCode] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
@@ -90,7 +91,7 @@ export function LoginScreen() {
         bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {
-      bars.show({ text: errorText(error) });
+      bars.show({ text: errorText(error), urgent: true });
     } finally {
       setIsLoading(false);
     }
@@ -105,7 +106,8 @@ export function LoginScreen() {
 
   return (
     <Box
-      component="main"
+      // Going, it makes way for the main landmark of the screen beneath.
+      component={isTopPage ? 'main' : 'div'}
       sx={{
         flex: 1,
         bgcolor: 'primary.main',

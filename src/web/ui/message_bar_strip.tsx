@@ -3,11 +3,10 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { deepOrange, green, orange } from '@mui/material/colors';
 import { keyframes } from '@mui/material/styles';
+import { BAR_LOOKS } from './bar_looks.js';
 import type { MessageBar } from './message_bars.js';
 
-const BACKGROUNDS = { green: green[500], orange: orange[500], deepOrange: deepOrange[500] } as const;
 /** How far a swipe must travel, in pixels, to send the bar away. */
 const SWIPE_DISTANCE = 64;
 
@@ -41,6 +40,8 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
   };
 
   const action = bar.action;
+  const look = bar.background && BAR_LOOKS[bar.background];
+  const urgent = bar.urgent ?? (bar.background === 'orange' || bar.background === 'deepOrange');
   return (
     <div
       data-testid="message-bar"
@@ -67,14 +68,16 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
     >
       <SnackbarContent
         message={bar.text}
+        role={urgent ? 'alert' : 'status'}
         sx={{
           borderRadius: 0,
           maxWidth: 'none',
           width: '100%',
           animation: `${rise} 150ms ease-out`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           userSelect: 'text',
-          ...(bar.background && { backgroundColor: BACKGROUNDS[bar.background] }),
-          color: bar.textColor ?? 'white',
+          ...(look && { backgroundColor: look.background }),
+          color: bar.textColor ?? look?.text ?? 'white',
         }}
         action={
           action && (
