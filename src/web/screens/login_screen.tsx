@@ -22,7 +22,8 @@ import { useLookupService } from '../session/service_scope.js';
 import { SharedFilesLine } from './shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
-// Red that stays readable on the blue background.
+// A red frame that stands out on the blue background; its message is white, the only text
+// colour that reads there at 4.5:1.
 const ERROR_COLOR = red[100];
 
 const neverPop = (): boolean => false;
@@ -40,7 +41,7 @@ const whiteOutline = {
     '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_COLOR },
   },
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': { color: 'white' },
-  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_COLOR },
+  '& .MuiFormHelperText-root.Mui-error': { color: 'white' },
 } as const;
 
 function errorText(error: unknown): string {
