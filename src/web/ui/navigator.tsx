@@ -11,6 +11,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { motionAllowed } from './motion.js';
 import { NavigationStack, type StackEntry } from './navigation_stack.js';
 
 let StackDialog: typeof import('./stack_dialog.js').default | null = null;
@@ -46,11 +47,6 @@ const pageExit = keyframes`
   from { opacity: 1; transform: none; }
   to { opacity: 0; transform: translateY(8vh); }
 `;
-
-/** False where the user asked for reduced motion, or where it cannot be asked. */
-function motionAllowed(): boolean {
-  return typeof window.matchMedia === 'function' && !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** Pages that left the stack and are still fading out, above what is left. */
 function useLeavingPages(entries: readonly StackEntry[]): readonly StackEntry[] {
