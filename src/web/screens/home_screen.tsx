@@ -28,6 +28,8 @@ import { useShowQrCode } from './use_show_qr_code.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
+const tabSx = { minHeight: 56, py: '6px', '& .MuiBottomNavigationAction-label': { whiteSpace: 'normal', textAlign: 'center' } } as const;
+
 const pages = [() => <UploadScreen />, () => <ListScreen />];
 
 export function HomeScreen() {
@@ -84,9 +86,11 @@ export function HomeScreen() {
           showLabels
           value={selectedIndex}
           onChange={(_event, index: number) => onItemTapped(index)}
+          // Grows with large text rather than clipping the labels.
+          sx={{ height: 'auto', minHeight: 56 }}
         >
-          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} />
-          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} />
+          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} sx={tabSx} />
+          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} sx={tabSx} />
         </BottomNavigation>
       </Paper>
     </Box>

@@ -40,7 +40,7 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving }:
         }
         secondary={`${link.modifiedTime}     ${link.size}`}
         slotProps={{
-          primary: { sx: { color: blue.A700, fontSize: 15, overflowWrap: 'anywhere' } },
+          primary: { sx: { color: blue.A700, fontSize: '0.9375rem', overflowWrap: 'anywhere' } },
           // The five spaces between time and size are part of the text.
           secondary: { sx: { whiteSpace: 'pre' } },
         }}

@@ -127,7 +127,7 @@ export function LoginScreen() {
         onSubmit={(event) => event.preventDefault()}
         sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
       >
-        <Typography component="h1" sx={{ color: 'white', fontSize: 28, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ color: 'white', fontSize: '1.75rem', fontWeight: 500 }}>
           {messages.appTitle}
         </Typography>
         {/* There is no user name, only the passcode; an empty hidden one makes the form a
@@ -176,8 +176,9 @@ export function LoginScreen() {
           disabled={isLoading}
           onClick={() => void login()}
           sx={{
-            height: 50,
-            fontSize: 18,
+            // 50 px and 18 px at the default text size; both grow with the user's setting.
+            minHeight: '3.125rem',
+            fontSize: '1.125rem',
             textTransform: 'none',
             bgcolor: 'white',
             color: 'black',
