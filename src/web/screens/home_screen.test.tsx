@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
 import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
+import { stubMotionSetting } from '../testing/motion_setting.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';
 import { copyText } from '../platform/clipboard.js';
@@ -60,12 +61,14 @@ const bar = () => screen.queryByTestId('message-bar')?.firstElementChild ?? null
 beforeEach(() => {
   mounts.length = 0;
   clipboard.mockReset();
+  stubMotionSetting(false);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('HomeScreen: tabs and pages', () => {
