@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { dismissBar, expect, folderOf, login, messageBar, openApp, pickFiles, PUBLIC_BASE_URL, readClipboard, test } from './fixtures.js';
+import { contrastViolations } from './support/axe.js';
 import { overlapping, textAndButtonBoxes } from './support/layout.js';
 import { throttleUploads } from './support/throttle.js';
 import { en, texts } from './support/texts.js';
@@ -101,5 +102,37 @@ test.describe('the upload page after an upload', () => {
     await expect(page.getByRole('button', { name: en.addFile, exact: true })).toBeFocused();
     // Not every percent: only the start and the quarters are told.
     await expect(page.locator('[aria-live]:not([aria-live="off"])')).toHaveCount(0);
+  });
+});
+
+test.describe('the drop target', () => {
+  test('is an opaque surface over the whole page, the bar included, with text that reads', async ({ page, openLoggedIn }, testInfo) => {
+    test.skip(testInfo.project.name === 'phone', 'Dragging files is a desktop gesture.');
+    await openLoggedIn();
+    await pickFiles(page, [{ name: 'a.txt', buffer: Buffer.from('a') }]);
+    await expect(messageBar(page)).toHaveText('Upload successful, link copied to clipboard');
+
+    const add = page.getByRole('button', { name: en.addFile, exact: true });
+    await add.evaluate((button) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'x.txt', { type: 'text/plain' }));
+      for (const type of ['dragenter', 'dragover']) button.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    const target = page.getByTestId('drop-target');
+    await expect(target).toContainText('Drop files here to upload them');
+    expect(await target.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    // What lies at the add button and at the bar is the drop target, not drawn through. It
+    // lets pointers through to the page; for this look it takes them.
+    await target.evaluate((el) => (el.style.pointerEvents = 'auto'));
+    for (const under of [add, messageBar(page)]) {
+      const box = await under.boundingBox();
+      if (box === null) throw new Error('nothing to look under');
+      const topmost = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('[data-testid="drop-target"]') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(topmost).toBe(true);
+    }
+    expect(await contrastViolations(page)).toEqual([]);
   });
 });

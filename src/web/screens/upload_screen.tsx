@@ -10,6 +10,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { visuallyHidden } from '../ui/visually_hidden.js';
@@ -131,7 +132,8 @@ export function UploadScreen() {
   const bars = useMessageBars();
   const store = uploadRowsOf(service);
   const rows = useUploadRows(service);
-  const [dragging, setDragging] = useState(false);
+  // Where the drop target stands while files are dragged over the page; null otherwise.
+  const [dropArea, setDropArea] = useState<DOMRect | null>(null);
 
   // What is in force now, read when uploads start: their outcome is told in the language of
   // that moment. The bar scope sits above the pages, so it shows even when this page is gone.
@@ -246,10 +248,15 @@ export function UploadScreen() {
     else inForce.current.bars.show({ text: inForce.current.notices.sharedFilesLost, background: 'orange', durationMs: RESULT_BAR_MS });
   }, [isTopPage, shared]);
 
+  const showDropTarget = (event: DragEvent<HTMLElement>): void => {
+    const area = event.currentTarget.getBoundingClientRect();
+    setDropArea((old) => old ?? area);
+  };
+
   const onDrop = (event: DragEvent): void => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
-    setDragging(false);
+    setDropArea(null);
     const items = Array.from(event.dataTransfer.items).filter((item) => item.kind === 'file');
     const isFolder = (item: DataTransferItem): boolean => item.webkitGetAsEntry?.()?.isDirectory === true;
     const files = items.filter((item) => !isFolder(item)).flatMap((item) => item.getAsFile() ?? []);
@@ -259,15 +266,15 @@ export function UploadScreen() {
   return (
     <Box
       ref={focus.page}
-      onDragEnter={(event) => carriesFiles(event) && setDragging(true)}
+      onDragEnter={(event) => carriesFiles(event) && showDropTarget(event)}
       onDragOver={(event) => {
         if (!carriesFiles(event)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'copy';
-        setDragging(true);
+        showDropTarget(event);
       }}
       onDragLeave={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropArea(null);
       }}
       onDrop={onDrop}
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
@@ -306,37 +313,46 @@ export function UploadScreen() {
       <Box role="status" sx={visuallyHidden}>
         {uploadAnnouncement(current, notices)}
       </Box>
-      {dragging && <DropTarget text={notices.dropFilesHere} />}
+      {dropArea !== null && <DropTarget area={dropArea} text={notices.dropFilesHere} />}
     </Box>
   );
 }
 
-/** Over the page while files are dragged over it: an opaque surface that says what a drop does. */
-function DropTarget({ text }: { text: string }) {
+/**
+ * Over the page while files are dragged over it: an opaque surface that says what a drop
+ * does. It stands above the message bars too, so no bar cuts its frame; drops reach the page.
+ */
+function DropTarget({ area, text }: { area: DOMRect; text: string }) {
   return (
-    <Box
-      data-testid="drop-target"
-      sx={{
-        position: 'absolute',
-        inset: 8,
-        zIndex: 1,
-        border: `3px dashed ${blue[700]}`,
-        borderRadius: 2,
-        bgcolor: 'background.paper',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-        pointerEvents: 'none',
-      }}
-    >
-      <UploadFileIcon sx={{ fontSize: 64, color: blue[700] }} />
-      <Typography variant="h6" component="p">
-        {text}
-      </Typography>
-    </Box>
+    <Portal>
+      <Box
+        data-testid="drop-target"
+        sx={{
+          position: 'fixed',
+          top: area.top + 8,
+          left: area.left + 8,
+          width: area.width - 16,
+          height: area.height - 16,
+          boxSizing: 'border-box',
+          zIndex: (theme) => theme.zIndex.snackbar + 1,
+          border: `3px dashed ${blue[700]}`,
+          borderRadius: 2,
+          bgcolor: 'background.paper',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          p: 2,
+          pointerEvents: 'none',
+        }}
+      >
+        <UploadFileIcon sx={{ fontSize: 64, color: blue[700] }} />
+        <Typography variant="h6" component="p">
+          {text}
+        </Typography>
+      </Box>
+    </Portal>
   );
 }
