@@ -12,7 +12,7 @@ export interface Box {
 
 /**
  * The boxes of every visible run of text and every button under `root`: a text node's own
- * box (its range), not its element's, so two texts side by side in one row are told apart.
+ * boxes (one per line it takes), not its element's, so two texts side by side are told apart.
  */
 export function textAndButtonBoxes(root: Locator): Promise<Box[]> {
   return root.evaluate((element) => {
@@ -22,8 +22,9 @@ export function textAndButtonBoxes(root: Locator): Promise<Box[]> {
       if ((node.textContent ?? '').trim() === '') continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const rect = range.getBoundingClientRect();
-      if (rect.width > 0 && rect.height > 0) boxes.push({ what: node.textContent ?? '', x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && rect.height > 0) boxes.push({ what: node.textContent ?? '', x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+      }
     }
     for (const button of element.querySelectorAll('button')) {
       const rect = button.getBoundingClientRect();

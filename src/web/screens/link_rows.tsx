@@ -8,7 +8,7 @@ import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import { LinkRow } from './link_row.js';
 
-const ESTIMATED_ROW_PX = 72;
+const ESTIMATED_ROW_PX = 77;
 
 export interface LinkRowsProps {
   readonly links: readonly Link[];

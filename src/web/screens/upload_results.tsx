@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useCatalog } from '../l10n/app_localizations.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import { percentOf } from './upload_progress.js';
+import { BreakableName } from './breakable_name.js';
 import { isOpen, linksOf, type RowState, type UploadRow } from './upload_rows.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
@@ -69,7 +70,9 @@ export function UploadResults({ rows }: { rows: readonly UploadRow[] }) {
             sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: 0.5, '& + &': { borderTop: 1, borderColor: 'divider' } }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ overflowWrap: 'anywhere' }}>{row.file.name}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>
+                <BreakableName name={row.file.name} />
+              </Typography>
               <Typography variant="body2" color="text.secondary">
                 {stateText(row, notices)}
               </Typography>
