@@ -17,6 +17,7 @@ import { red } from '@mui/material/colors';
 import type { LoginRefusal } from '../../common/protocol.js';
 import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
+import { FORM_WIDTH } from '../ui/readable_width.js';
 import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
 import { SharedFilesLine } from './shared_files_line.js';
@@ -125,7 +126,8 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={(event) => event.preventDefault()}
-        sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
+        // A readable width on a desktop; the whole width on a phone.
+        sx={{ width: '100%', maxWidth: FORM_WIDTH, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
       >
         <Typography component="h1" sx={{ color: 'white', fontSize: '1.75rem', fontWeight: 500 }}>
           {messages.appTitle}

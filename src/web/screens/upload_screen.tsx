@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
+import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadOutcome } from '../../common/protocol.js';
@@ -284,7 +285,7 @@ export function UploadScreen() {
         <Box
           sx={{
             minHeight: '100%',
-            maxWidth: 600,
+            maxWidth: READABLE_WIDTH,
             mx: 'auto',
             boxSizing: 'border-box',
             p: '16px',

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes } from '@mui/material/styles';
 import { BAR_LOOKS } from './bar_looks.js';
+import { READABLE_WIDTH } from './readable_width.js';
 import type { MessageBar } from './message_bars.js';
 
 /** How far a swipe must travel, in pixels, to send the bar away. */
@@ -44,14 +45,6 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
   const urgent = bar.urgent ?? (bar.background === 'orange' || bar.background === 'deepOrange');
   return (
     <div
-      data-testid="message-bar"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={() => {
-        start.current = null;
-        setOffset(0);
-      }}
       style={{
         position: 'fixed',
         left: 0,
@@ -60,40 +53,61 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
         // With nothing beneath it, the strip keeps clear of a phone's home indicator.
         paddingBottom: bottom > 0 ? undefined : 'env(safe-area-inset-bottom, 0px)',
         zIndex: 1400,
-        // Sideways movement belongs to the swipe; up and down still scroll.
-        touchAction: 'pan-y',
-        transform: offset === 0 ? undefined : `translateX(${offset}px)`,
-        opacity: 1 - Math.min(Math.abs(offset) / (SWIPE_DISTANCE * 3), 0.7),
+        display: 'flex',
+        justifyContent: 'center',
+        // Only the bar itself takes pointers: beside a narrower bar the page stays reachable.
+        pointerEvents: 'none',
       }}
     >
-      <SnackbarContent
-        message={bar.text}
-        role={urgent ? 'alert' : 'status'}
-        sx={{
-          borderRadius: 0,
-          maxWidth: 'none',
-          width: '100%',
-          animation: `${rise} 150ms ease-out`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          userSelect: 'text',
-          ...(look && { backgroundColor: look.background }),
-          color: bar.textColor ?? look?.text ?? 'white',
+      <div
+        data-testid="message-bar"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
         }}
-        action={
-          action && (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                onDismiss();
-                action.onClick();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-      />
+        style={{
+          // The whole width of a phone; a readable width, centred, on a desktop.
+          width: '100%',
+          maxWidth: READABLE_WIDTH,
+          pointerEvents: 'auto',
+          // Sideways movement belongs to the swipe; up and down still scroll.
+          touchAction: 'pan-y',
+          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+          opacity: 1 - Math.min(Math.abs(offset) / (SWIPE_DISTANCE * 3), 0.7),
+        }}
+      >
+        <SnackbarContent
+          message={bar.text}
+          role={urgent ? 'alert' : 'status'}
+          sx={{
+            borderRadius: 0,
+            maxWidth: 'none',
+            width: '100%',
+            animation: `${rise} 150ms ease-out`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            userSelect: 'text',
+            ...(look && { backgroundColor: look.background }),
+            color: bar.textColor ?? look?.text ?? 'white',
+          }}
+          action={
+            action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  onDismiss();
+                  action.onClick();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
+        />
+      </div>
     </div>
   );
 }

@@ -129,15 +129,15 @@ describe('MessageBarScope', () => {
       </>,
     );
     show({ text: 'Over the tabs?', durationMs: 60_000 });
-    expect(strip()?.style.bottom).toBe('56px');
+    expect(strip()?.parentElement?.style.bottom).toBe('56px');
 
     act(() => navigator.push(<p>Login screen</p>));
-    expect(strip()?.style.bottom).toBe('0px');
+    expect(strip()?.parentElement?.style.bottom).toBe('0px');
 
     // A dialog is no page: the strip stays above the tabs beneath it.
     act(() => navigator.pop());
     act(() => void navigator.showDialog(() => <p>Sure?</p>));
-    expect(strip()?.style.bottom).toBe('56px');
+    expect(strip()?.parentElement?.style.bottom).toBe('56px');
   });
 });
 
