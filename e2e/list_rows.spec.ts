@@ -42,3 +42,39 @@ test.describe('list rows', () => {
     await expect(page.getByRole('button', { name: `Delete ${long}`, exact: true })).toBeVisible();
   });
 });
+
+test.describe('finding a file', () => {
+  test('past a screenful a filter box narrows the rows by name as one types, in their order', async ({ page, passcode, seedFile, openLoggedIn }) => {
+    for (const name of [...cameraNames, 'notes.txt', 'Notes 2.txt']) await seedFile(passcode, name, 'x');
+    await openLoggedIn('list');
+    const filter = page.getByRole('searchbox', { name: 'Filter by name' });
+    await expect(filter).toBeVisible();
+    const names = page.getByRole('listitem').getByRole('link');
+
+    await filter.pressSequentially('note');
+    await expect(names).toHaveText(['Notes 2.txt', 'notes.txt']);
+    await expect(filter).toBeFocused();
+    await filter.fill('IMG_20261231_23591');
+    await expect(names).toHaveText(cameraNames.filter((name) => name.includes('23591')));
+    await filter.fill('zzz');
+    await expect(page.getByText('No file name holds this text', { exact: true })).toBeVisible();
+    await filter.fill('');
+    await expect(names.first()).toHaveText('IMG_20261231_235910.jpg');
+    // Copy takes the row it stands in, also in a narrowed list.
+    await filter.fill('Notes 2');
+    await page.getByRole('button', { name: 'Copy link of Notes 2.txt', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/Notes 2\.txt$/);
+  });
+
+  test('a short list has no filter box; Refresh lists again without leaving the tab', async ({ page, passcode, seedFile, openLoggedIn }) => {
+    await seedFile(passcode, 'a.txt', 'a');
+    await openLoggedIn('list');
+    await expect(page.getByRole('link', { name: 'a.txt', exact: true })).toBeVisible();
+    await expect(page.getByRole('searchbox')).toHaveCount(0);
+
+    await seedFile(passcode, 'b.txt', 'b');
+    await page.getByRole('button', { name: 'Refresh list', exact: true }).click();
+    await expect(page.getByRole('listitem').getByRole('link')).toHaveText(['a.txt', 'b.txt']);
+    await expect(page.getByRole('button', { name: 'List', exact: true })).toHaveAttribute('aria-current', 'page');
+  });
+});

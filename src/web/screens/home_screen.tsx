@@ -1,11 +1,12 @@
 // The home screen: a title bar, the upload and list pages, and a bottom bar with one tab
-// for each. Pages move only by the tabs; on the List tab the title bar can copy, share or show
-// as a QR code the link of the whole folder.
+// for each. Pages move only by the tabs; on the List tab the title bar can list the folder
+// again, and copy, share or show as a QR code the link of the whole folder.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import FolderCopyIcon from '@mui/icons-material/FolderCopy';
 import HomeIcon from '@mui/icons-material/Home';
 import ListIcon from '@mui/icons-material/List';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -30,7 +31,6 @@ const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
 const tabSx = { minHeight: 56, py: '6px', '& .MuiBottomNavigationAction-label': { whiteSpace: 'normal', textAlign: 'center' } } as const;
 
-const pages = [() => <UploadScreen />, () => <ListScreen />];
 
 export function HomeScreen() {
   const { messages, notices } = useCatalog();
@@ -42,6 +42,9 @@ export function HomeScreen() {
   const main = useFocusOnUncover();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const pageController = usePageController(selectedIndex);
+  // Refreshing makes the list page anew, as a visit does: it lists again.
+  const [listVisit, setListVisit] = useState(0);
+  const pages = useMemo(() => [() => <UploadScreen />, () => <ListScreen key={listVisit} />], [listVisit]);
 
   const onItemTapped = (index: number): void => {
     setSelectedIndex(index);
@@ -66,6 +69,9 @@ export function HomeScreen() {
           </Typography>
           {selectedIndex === 1 && (
             <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
+              <IconButton color="inherit" aria-label={notices.refreshList} onClick={() => setListVisit((visit) => visit + 1)} sx={{ p: TARGET_PADDING }}>
+                <RefreshIcon />
+              </IconButton>
               <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={copyFolder} sx={{ p: TARGET_PADDING }}>
                 <FolderCopyIcon />
               </IconButton>

@@ -9,7 +9,8 @@ import type { AppNotices } from '../l10n/app_notices.js';
 import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { LinkRow } from './link_row.js';
 
-const ESTIMATED_ROW_PX = 77;
+/** A row's height with a name of one or two lines. */
+export const ESTIMATED_ROW_PX = 77;
 
 export interface LinkRowsProps {
   readonly links: readonly Link[];
