@@ -62,7 +62,7 @@ test.describe('contrast', () => {
       { name: 'one.txt', buffer: Buffer.from('1') },
       { name: 'bad name.txt ', buffer: Buffer.from('2') },
     ]);
-    const summary = '1 file uploaded, 1 failed, links copied to clipboard';
+    const summary = '1 file uploaded, 1 failed, link copied to clipboard';
     await expect(messageBar(page)).toHaveText(summary);
     expect(await barColour(page, summary)).toBe('orange');
     await check('batch results, failure bar');

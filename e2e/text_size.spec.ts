@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dismissBar, expect, login, loginButton, openApp, tab, test } from './fixtures.js';
+import { textAndButtonBoxes } from './support/layout.js';
 import { en } from './support/texts.js';
 
 /** Sets the browser's default text size, as a phone's large-text setting does. */
@@ -47,5 +48,10 @@ for (const scale of [1, 2]) {
     await tab(page, en.listTab).click();
     const name = page.getByRole('link', { name: 'IMG_20261231_235959.jpg', exact: true });
     expect(await fontSize(name)).toBeCloseTo(15 * scale, 0);
+    // The name keeps room for whole words, and nothing runs out of the screen sideways.
+    const [nameBox, rowBox] = await Promise.all([name.locator('xpath=..').boundingBox(), page.getByRole('listitem').boundingBox()]);
+    expect(nameBox?.width ?? 0, 'the width the name has').toBeGreaterThanOrEqual(Math.min(10 * 15 * scale, (rowBox?.width ?? 0) / 2) - 1);
+    const width = page.viewportSize()?.width ?? 0;
+    for (const box of await textAndButtonBoxes(page.getByRole('main'))) expect(box.x + box.width, box.what).toBeLessThanOrEqual(width + 1);
   });
 }

@@ -76,8 +76,11 @@ export const noticesEn: AppNotices = {
   sharedFilesNamed: (names) => `Log in to upload the shared ${names.length === 1 ? 'file' : 'files'}: ${names.join(', ')}`,
   sharedFilesCounted: (count) => `Log in to upload the ${count} shared files`,
   sharedFilesLost: 'The shared files did not reach the app; please share them again.',
-  batchOutcome: (counts) => `${batchCountsEn(counts)}${counts.uploaded + counts.existing > 0 ? ', links copied to clipboard' : ''}`,
-  batchOutcomeNotCopied: (counts) => `${batchCountsEn(counts)}, but the links could not be copied:`,
+  batchOutcome: (counts) => {
+    const links = counts.uploaded + counts.existing;
+    return `${batchCountsEn(counts)}${links > 0 ? `, ${links === 1 ? 'link' : 'links'} copied to clipboard` : ''}`;
+  },
+  batchOutcomeNotCopied: (counts) => `${batchCountsEn(counts)}, but the ${counts.uploaded + counts.existing === 1 ? 'link' : 'links'} could not be copied:`,
   copyAllLinks: 'Copy all links',
   allLinksCopied: 'Links copied to clipboard',
   uploadedPercent: (file, percent) => `${file}: ${percent} % uploaded`,

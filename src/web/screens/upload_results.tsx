@@ -67,9 +67,17 @@ export function UploadResults({ rows }: { rows: readonly UploadRow[] }) {
             component="li"
             key={row.key}
             data-testid="queue-row"
-            sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: 0.5, '& + &': { borderTop: 1, borderColor: 'divider' } }}
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: '8px',
+              py: 0.5,
+              '& + &': { borderTop: 1, borderColor: 'divider' },
+            }}
           >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* Large text on a narrow screen: the actions wrap under the name rather than squeeze it. */}
+            <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
               <Typography sx={{ overflowWrap: 'anywhere' }}>
                 <BreakableName name={row.file.name} />
               </Typography>

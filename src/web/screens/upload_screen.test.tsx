@@ -209,6 +209,7 @@ describe('UploadScreen', () => {
   it.each([
     [['stored', 'exists', 'failed'], 'ORANGE', '1 file uploaded, 1 already there, 1 failed, links copied to clipboard'],
     [['exists', 'exists'], 'GREEN', '2 files already there, links copied to clipboard'],
+    [['failed', 'stored'], 'ORANGE', '1 file uploaded, 1 failed, link copied to clipboard'],
     [['stored', 'stored'], 'GREEN', '2 files uploaded, links copied to clipboard'],
   ] as const)('uploads several picked files in order, one row each, and copies the links of %j once', async (outcomes, colour, text) => {
     const { upload } = setUp();
