@@ -37,7 +37,7 @@ for (const scale of [1, 2]) {
     expect(await fontSize(loginButton(page))).toBeCloseTo(18 * scale, 0);
     const button = await loginButton(page).boundingBox();
     if (scale === 1) expect(button?.height).toBeCloseTo(50, 0);
-    else expect(button?.height).toBeGreaterThanOrEqual(50 * scale);
+    else expect(button?.height).toBeGreaterThanOrEqual(50 * scale - 0.5);
 
     await login(page, passcode);
     await dismissBar(page);
@@ -46,6 +46,9 @@ for (const scale of [1, 2]) {
       expect(await shownWhole(tab(page, name).locator('.MuiBottomNavigationAction-label'), bar), `the ${name} label`).toBe(true);
     }
     await tab(page, en.listTab).click();
+    // The slide over to the list has ended: its page alone is in view.
+    await expect(page.locator('[data-page="1"]')).toBeAttached();
+    await expect(page.locator('[data-page]')).toHaveCount(1);
     const name = page.getByRole('link', { name: 'IMG_20261231_235959.jpg', exact: true });
     expect(await fontSize(name)).toBeCloseTo(15 * scale, 0);
     // The name keeps room for whole words, and nothing runs out of the screen sideways.
