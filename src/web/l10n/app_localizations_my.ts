@@ -88,9 +88,9 @@ export const noticesMy: AppNotices = {
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsMy({ uploaded, existing, failed }: BatchCounts): string {
   const parts = [
-    uploaded > 0 ? `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီး` : '',
+    uploaded > 0 ? `${uploaded} ခု အပ်လုဒ်ပြီး` : '',
     existing > 0 ? `${existing} ခု ရှိပြီးသား` : '',
     failed > 0 ? `${failed} ခု မအောင်မြင်ပါ` : '',
   ];
-  return parts.filter((part) => part !== '').join('၊ ');
+  return `ဖိုင် ${parts.filter((part) => part !== '').join('၊ ')}`;
 }

@@ -89,8 +89,8 @@ export const noticesZh: AppNotices = {
 function batchCountsZh({ uploaded, existing, failed }: BatchCounts): string {
   const parts = [
     uploaded > 0 ? `已上传 ${uploaded} 个文件` : '',
-    existing > 0 ? `${existing} 个已经存在` : '',
-    failed > 0 ? `${failed} 个上传失败` : '',
+    existing > 0 ? `${existing} 个文件已经存在` : '',
+    failed > 0 ? `${failed} 个文件上传失败` : '',
   ];
   return parts.filter((part) => part !== '').join('，');
 }
