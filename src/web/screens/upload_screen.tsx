@@ -6,12 +6,9 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
-import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Portal from '@mui/material/Portal';
-import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
@@ -28,6 +25,7 @@ import { useLookupService } from '../session/service_scope.js';
 import { useRouteStatus } from '../ui/navigator.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { UploadProgress } from './upload_progress.js';
+import { DropTarget } from './drop_target.js';
 import { UploadResults } from './upload_results.js';
 import { uploadAnnouncement } from './upload_announcement.js';
 import { useUploadFocus } from './use_upload_focus.js';
@@ -316,44 +314,5 @@ export function UploadScreen() {
       </Box>
       {dropArea !== null && <DropTarget area={dropArea} text={notices.dropFilesHere} />}
     </Box>
-  );
-}
-
-/**
- * Over the page while files are dragged over it: an opaque surface that says what a drop
- * does. It stands above the message bars too, so no bar cuts its frame; drops reach the page.
- */
-function DropTarget({ area, text }: { area: DOMRect; text: string }) {
-  return (
-    <Portal>
-      <Box
-        data-testid="drop-target"
-        sx={{
-          position: 'fixed',
-          top: area.top + 8,
-          left: area.left + 8,
-          width: area.width - 16,
-          height: area.height - 16,
-          boxSizing: 'border-box',
-          zIndex: (theme) => theme.zIndex.snackbar + 1,
-          border: `3px dashed ${blue[700]}`,
-          borderRadius: 2,
-          bgcolor: 'background.paper',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          p: 2,
-          pointerEvents: 'none',
-        }}
-      >
-        <UploadFileIcon sx={{ fontSize: 64, color: blue[700] }} />
-        <Typography variant="h6" component="p">
-          {text}
-        </Typography>
-      </Box>
-    </Portal>
   );
 }
