@@ -8,6 +8,7 @@ import {
   messageBar,
   openApp,
   passcodeField,
+  pickFiles,
   recordConsole,
   SUPPORT_ADDRESS,
   tab,
@@ -106,6 +107,13 @@ for (const { locale, language, lang, screenshots } of cases) {
       await shoot('delete-dialog');
       await dialog.getByRole('button', { name: t.no, exact: true }).click();
       await expect(dialog).toHaveCount(0);
+
+      // A batch's results under the add button: one there already, one new.
+      await tab(page, t.uploadTab).click();
+      await pickFiles(page, [{ name: sample, buffer: Buffer.from('again') }, { name: `2 ${sample}`, buffer: Buffer.from('new') }], t);
+      await expect(messageBar(page)).toBeVisible();
+      await expect(page.getByRole('listitem')).toHaveCount(2);
+      await shoot('upload-results');
     });
   });
 }

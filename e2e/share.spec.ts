@@ -100,7 +100,7 @@ test.describe('sharing links', () => {
     await tab(page, en.uploadTab).click();
     await pickFiles(page, [{ name: 'new.txt', buffer: Buffer.from('new') }]);
     await expect(messageBar(page).getByText('Upload successful, link copied to clipboard')).toBeVisible();
-    const lastUpload = page.getByRole('group', { name: 'Link of the last upload', exact: true });
+    const lastUpload = page.getByRole('list', { name: 'Upload queue', exact: true });
     await button(lastUpload, 'Share link of new.txt').click();
     await expect.poll(async () => (await shared(page)).at(-1)).toEqual({ url: `${folder}/new.txt`, title: 'new.txt' });
     expect(await bars()).toEqual(['Upload successful, link copied to clipboard']);
@@ -138,7 +138,7 @@ test.describe('sharing links', () => {
     await tab(page, en.uploadTab).click();
     await pickFiles(page, [{ name: 'new.txt', buffer: Buffer.from('new') }]);
     await expect(messageBar(page).getByText('Upload successful, link copied to clipboard')).toBeVisible();
-    const lastUpload = page.getByRole('group', { name: 'Link of the last upload', exact: true });
+    const lastUpload = page.getByRole('list', { name: 'Upload queue', exact: true });
     await expectQrCodeOf(page, button(lastUpload, 'Show QR code of new.txt'), `${folder}/new.txt`);
   });
 

@@ -2,15 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { barColour, dismissBar, expect, folderOf, messageBar, pickFiles, PUBLIC_BASE_URL, readClipboard, tab, test } from './fixtures.js';
 import { en } from './support/texts.js';
+import { throttleUploads } from './support/throttle.js';
 
 const uploaded = 'Upload successful, link copied to clipboard';
-
-/** Slows the page's uploads to `bytesPerSecond`, as a slow mobile uplink would. */
-async function throttleUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
-}
 
 declare global {
   interface Window {
@@ -84,7 +78,7 @@ test.describe('upload progress, cancel and several files', () => {
       // The server cannot take a name that ends with a space as it is.
       { name: 'refused.txt ', buffer: Buffer.from('3') },
     ]);
-    const summary = '2 files uploaded, 1 failed, links copied to clipboard';
+    const summary = '1 file uploaded, 1 already there, 1 failed, links copied to clipboard';
     await expect(messageBar(page)).toHaveText(summary);
     expect(await barColour(page, summary)).toBe('orange');
     const rows = page.getByRole('list', { name: 'Upload queue' }).getByRole('listitem');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { MyApp } from './main.js';
@@ -143,7 +143,7 @@ describe('logging in from the start', () => {
     expect(screen.queryByLabelText('Passcode')).toBeNull();
     expect(homeLayer()).toBeNull();
     expect(screen.getByRole('button', { name: 'Upload' }).classList.contains('Mui-selected')).toBe(true);
-    expect(screen.getByRole('alert').textContent).toBe('Login Successful');
+    expect(within(screen.getByTestId('message-bar')).getByRole('status').textContent).toBe('Login Successful');
   });
 });
 
@@ -171,17 +171,17 @@ describe('the session', () => {
     const call = socket().sent.at(-1);
     const resume = { secret: 'a'.repeat(43), seconds: 120, waitSeconds: 30 };
     await act(async () => socket().receive({ type: 'loginResult', id: call?.id ?? -1, value: true, folderUrl: 'https://f.example/x', refusal: null, resume }));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
 
     act(() => socket().drop());
-    expect(screen.getByRole('status').textContent).toBe('Reconnecting…');
+    expect(screen.getByText('Reconnecting…').getAttribute('role')).toBe('status');
     expect(screen.queryByLabelText('Passcode')).toBeNull();
     await act(async () => vi.advanceTimersByTime(500));
     act(() => socket().open());
     const asked = socket().sent[0];
     expect(asked).toMatchObject({ type: 'resume', secret: resume.secret });
     act(() => socket().receive({ type: 'resumeResult', id: asked?.id ?? -1, value: true, resume: { ...resume, secret: 'b'.repeat(43) } }));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
     expect(screen.queryByLabelText('Passcode')).toBeNull();
     expect(create).toHaveBeenCalledTimes(1);
     expect(sockets.made).toHaveLength(2);

@@ -10,6 +10,7 @@ import { firstScreenShown, markFirstScreenShown } from './screens/first_screen.j
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
 import { focusRingComponents } from './ui/focus_ring.js';
+import { stillTheme, useMotionAllowed } from './ui/motion.js';
 import { fontFamily } from './l10n/font_family.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
 import { loadMuiLocale, muiLocaleFor, onMuiLocaleLoaded } from './l10n/mui_locale.js';
@@ -37,10 +38,16 @@ export function MyApp() {
   const locale = chooseLocale(preferred === '' ? [] : preferred.split(','));
   const supportAddress = useSupportAddress();
   const muiLocale = useSyncExternalStore(onMuiLocaleLoaded, () => muiLocaleFor(locale));
+  const still = !useMotionAllowed();
   // One light theme with MUI's blue primary; a dark system setting changes nothing.
   const theme = useMemo(
-    () => createTheme({ palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents }, muiLocale),
-    [muiLocale],
+    () =>
+      createTheme(
+        { palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents },
+        ...(still ? [stillTheme] : []),
+        muiLocale,
+      ),
+    [muiLocale, still],
   );
   useEffect(() => {
     void loadMuiLocale(locale);

@@ -1,7 +1,7 @@
 // Every text in English: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
-import type { AppNotices } from './app_notices.js';
+import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsEn implements AppLocalizations {
@@ -59,7 +59,6 @@ export const noticesEn: AppNotices = {
   qrCodeImage: 'QR code of the link',
   shareAction: 'Share',
   closeAction: 'Close',
-  lastUploadLink: 'Link of the last upload',
   uploadCancelled: 'Upload cancelled',
   cancelUpload: 'Cancel upload',
   uploadProgressOf: (file) => `Uploading ${file}`,
@@ -73,10 +72,6 @@ export const noticesEn: AppNotices = {
   queueCancelled: 'Cancelled',
   uploadQueue: 'Upload queue',
   removeFromQueue: (file) => `Remove ${file} from the queue`,
-  batchUploaded: (uploaded, failed) =>
-    `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}${uploaded > 0 ? ', links copied to clipboard' : ''}`,
-  batchLinksNotCopied: (uploaded, failed) =>
-    `${uploaded} ${uploaded === 1 ? 'file' : 'files'} uploaded${failed > 0 ? `, ${failed} failed` : ''}, but the links could not be copied:`,
   foldersRefused: 'Folders cannot be uploaded; pick or drop the files inside them instead.',
   dropFilesHere: 'Drop files here to upload them',
   arriving: (percent) => (percent === null ? 'Arriving…' : `Arriving… ${percent} %`),
@@ -86,4 +81,27 @@ export const noticesEn: AppNotices = {
   queuePercent: (percent) => `${percent} %`,
   partNotLoaded: loadFailureTexts.en.message,
   reloadAction: loadFailureTexts.en.reload,
+  batchOutcome: (counts) => {
+    const links = counts.uploaded + counts.existing;
+    return `${batchCountsEn(counts)}${links > 0 ? `, ${links === 1 ? 'link' : 'links'} copied to clipboard` : ''}`;
+  },
+  batchOutcomeNotCopied: (counts) => `${batchCountsEn(counts)}, but the ${counts.uploaded + counts.existing === 1 ? 'link' : 'links'} could not be copied:`,
+  copyAllLinks: 'Copy all links',
+  allLinksCopied: 'Links copied to clipboard',
+  uploadedPercent: (file, percent) => `${file}: ${percent} % uploaded`,
+  refreshList: 'Refresh list',
+  filterByName: 'Filter by name',
+  noFileMatches: 'No file name holds this text',
 };
+
+/** "2 files uploaded, 1 already there, 1 failed": the outcomes that happened, the first with its noun. */
+function batchCountsEn({ uploaded, existing, failed }: BatchCounts): string {
+  const parts = (
+    [
+      [uploaded, 'uploaded'],
+      [existing, 'already there'],
+      [failed, 'failed'],
+    ] as const
+  ).filter(([count]) => count > 0);
+  return parts.map(([count, what], i) => (i === 0 ? `${count} ${count === 1 ? 'file' : 'files'} ${what}` : `${count} ${what}`)).join(', ');
+}

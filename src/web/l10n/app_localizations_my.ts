@@ -1,7 +1,7 @@
 // Every text in Burmese: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
-import type { AppNotices } from './app_notices.js';
+import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsMy implements AppLocalizations {
@@ -58,7 +58,6 @@ export const noticesMy: AppNotices = {
   qrCodeImage: 'လင့်ခ်၏ QR ကုဒ်',
   shareAction: 'မျှဝေရန်',
   closeAction: 'ပိတ်ရန်',
-  lastUploadLink: 'နောက်ဆုံး အပ်လုဒ်လုပ်ခဲ့သော ဖိုင်၏ လင့်ခ်',
   uploadCancelled: 'အပ်လုဒ်ကို ပယ်ဖျက်လိုက်ပါပြီ',
   cancelUpload: 'အပ်လုဒ်ကို ပယ်ဖျက်ရန်',
   uploadProgressOf: (file) => `${file} ကို အပ်လုဒ်လုပ်နေသည်`,
@@ -72,10 +71,6 @@ export const noticesMy: AppNotices = {
   queueCancelled: 'ပယ်ဖျက်ပြီးပါပြီ',
   uploadQueue: 'အပ်လုဒ် တန်းစီစာရင်း',
   removeFromQueue: (file) => `${file} ကို တန်းစီစာရင်းမှ ဖယ်ရှားရန်`,
-  batchUploaded: (uploaded, failed) =>
-    `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီးပါပြီ${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}${uploaded > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်' : ''}`,
-  batchLinksNotCopied: (uploaded, failed) =>
-    `ဖိုင် ${uploaded} ခု အပ်လုဒ်ပြီးပါပြီ${failed > 0 ? `၊ ${failed} ခု မအောင်မြင်ပါ` : ''}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
   foldersRefused: 'ဖိုင်တွဲများကို အပ်လုဒ်လုပ်၍မရပါ။ ၎င်းအစား ဖိုင်တွဲအတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
   dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
   arriving: (percent) => (percent === null ? 'ရောက်ရှိလာနေသည်…' : `ရောက်ရှိလာနေသည်… ${percent}%`),
@@ -85,4 +80,22 @@ export const noticesMy: AppNotices = {
   queuePercent: (percent) => `${percent}%`,
   partNotLoaded: loadFailureTexts['my-MM'].message,
   reloadAction: loadFailureTexts['my-MM'].reload,
+  batchOutcome: (counts) => `${batchCountsMy(counts)}${counts.uploaded + counts.existing > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်' : ''}`,
+  batchOutcomeNotCopied: (counts) => `${batchCountsMy(counts)}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
+  copyAllLinks: 'လင့်ခ်အားလုံး ကူးယူရန်',
+  allLinksCopied: 'လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်',
+  uploadedPercent: (file, percent) => `${file} ကို ${percent}% အပ်လုဒ်လုပ်ပြီးပါပြီ`,
+  refreshList: 'စာရင်းကို ပြန်ယူရန်',
+  filterByName: 'ဖိုင်အမည်ဖြင့် စစ်ထုတ်ရန်',
+  noFileMatches: 'ဤစာသား ပါဝင်သော ဖိုင်အမည် မရှိပါ',
 };
+
+/** Only the outcomes that happened, each with its count of files. */
+function batchCountsMy({ uploaded, existing, failed }: BatchCounts): string {
+  const parts = [
+    uploaded > 0 ? `${uploaded} ခု အပ်လုဒ်ပြီးပါပြီ` : '',
+    existing > 0 ? `${existing} ခု ရှိပြီးသားပါ` : '',
+    failed > 0 ? `${failed} ခု မအောင်မြင်ပါ` : '',
+  ];
+  return `ဖိုင် ${parts.filter((part) => part !== '').join('၊ ')}`;
+}

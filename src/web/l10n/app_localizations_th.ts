@@ -1,7 +1,7 @@
 // Every text in Thai: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
-import type { AppNotices } from './app_notices.js';
+import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsTh implements AppLocalizations {
@@ -58,7 +58,6 @@ export const noticesTh: AppNotices = {
   qrCodeImage: 'คิวอาร์โค้ดของลิงก์',
   shareAction: 'แชร์',
   closeAction: 'ปิด',
-  lastUploadLink: 'ลิงก์ของการอัปโหลดล่าสุด',
   uploadCancelled: 'ยกเลิกการอัปโหลดแล้ว',
   cancelUpload: 'ยกเลิกการอัปโหลด',
   uploadProgressOf: (file) => `กำลังอัปโหลด ${file}`,
@@ -72,10 +71,6 @@ export const noticesTh: AppNotices = {
   queueCancelled: 'ยกเลิกแล้ว',
   uploadQueue: 'คิวอัปโหลด',
   removeFromQueue: (file) => `นำ ${file} ออกจากคิว`,
-  batchUploaded: (uploaded, failed) =>
-    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ไม่สำเร็จ ${failed} ไฟล์` : ''}${uploaded > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
-  batchLinksNotCopied: (uploaded, failed) =>
-    `อัปโหลด ${uploaded} ไฟล์แล้ว${failed > 0 ? ` ไม่สำเร็จ ${failed} ไฟล์` : ''} แต่คัดลอกลิงก์ไม่ได้:`,
   foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกไฟล์ที่อยู่ข้างใน หรือลากมาวางแทน',
   dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
   arriving: (percent) => (percent === null ? 'กำลังเข้ามา…' : `กำลังเข้ามา… ${percent}%`),
@@ -85,4 +80,22 @@ export const noticesTh: AppNotices = {
   queuePercent: (percent) => `${percent}%`,
   partNotLoaded: loadFailureTexts.th.message,
   reloadAction: loadFailureTexts.th.reload,
+  batchOutcome: (counts) => `${batchCountsTh(counts)}${counts.uploaded + counts.existing > 0 ? ' คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว' : ''}`,
+  batchOutcomeNotCopied: (counts) => `${batchCountsTh(counts)} แต่คัดลอกลิงก์ไม่ได้:`,
+  copyAllLinks: 'คัดลอกลิงก์ทั้งหมด',
+  allLinksCopied: 'คัดลอกลิงก์ไปยังคลิปบอร์ดแล้ว',
+  uploadedPercent: (file, percent) => `อัปโหลด ${file} แล้ว ${percent}%`,
+  refreshList: 'รีเฟรชรายการ',
+  filterByName: 'กรองตามชื่อไฟล์',
+  noFileMatches: 'ไม่มีชื่อไฟล์ที่มีข้อความนี้',
 };
+
+/** Only the outcomes that happened, each with its count of files. */
+function batchCountsTh({ uploaded, existing, failed }: BatchCounts): string {
+  const parts = [
+    uploaded > 0 ? `อัปโหลดแล้ว ${uploaded} ไฟล์` : '',
+    existing > 0 ? `มีอยู่แล้ว ${existing} ไฟล์` : '',
+    failed > 0 ? `ไม่สำเร็จ ${failed} ไฟล์` : '',
+  ];
+  return parts.filter((part) => part !== '').join(' ');
+}

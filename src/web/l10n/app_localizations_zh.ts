@@ -1,7 +1,7 @@
 // Every text in Chinese (simplified script): the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
-import type { AppNotices } from './app_notices.js';
+import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
 export class AppLocalizationsZh implements AppLocalizations {
@@ -58,7 +58,6 @@ export const noticesZh: AppNotices = {
   qrCodeImage: '链接的二维码',
   shareAction: '分享',
   closeAction: '关闭',
-  lastUploadLink: '上次上传的链接',
   uploadCancelled: '上传已取消',
   cancelUpload: '取消上传',
   uploadProgressOf: (file) => `正在上传 ${file}`,
@@ -72,10 +71,6 @@ export const noticesZh: AppNotices = {
   queueCancelled: '已取消',
   uploadQueue: '上传队列',
   removeFromQueue: (file) => `从队列中移除 ${file}`,
-  batchUploaded: (uploaded, failed) =>
-    `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}${uploaded > 0 ? '，链接已复制到剪贴板' : ''}`,
-  batchLinksNotCopied: (uploaded, failed) =>
-    `已上传 ${uploaded} 个文件${failed > 0 ? `，${failed} 个失败` : ''}，但无法复制链接：`,
   foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
   dropFilesHere: '将文件拖放到此处即可上传',
   arriving: (percent) => (percent === null ? '传入中…' : `传入中… ${percent}%`),
@@ -85,4 +80,22 @@ export const noticesZh: AppNotices = {
   queuePercent: (percent) => `${percent}%`,
   partNotLoaded: loadFailureTexts.zh.message,
   reloadAction: loadFailureTexts.zh.reload,
+  batchOutcome: (counts) => `${batchCountsZh(counts)}${counts.uploaded + counts.existing > 0 ? '，链接已经复制' : ''}`,
+  batchOutcomeNotCopied: (counts) => `${batchCountsZh(counts)}，但无法复制链接：`,
+  copyAllLinks: '复制全部链接',
+  allLinksCopied: '链接已经复制',
+  uploadedPercent: (file, percent) => `${file} 已上传 ${percent}%`,
+  refreshList: '刷新目录',
+  filterByName: '按文件名筛选',
+  noFileMatches: '没有文件名包含这段文字',
 };
+
+/** Only the outcomes that happened, each with its count of files. */
+function batchCountsZh({ uploaded, existing, failed }: BatchCounts): string {
+  const parts = [
+    uploaded > 0 ? `已上传 ${uploaded} 个文件` : '',
+    existing > 0 ? `${existing} 个文件已经存在` : '',
+    failed > 0 ? `${failed} 个文件上传失败` : '',
+  ];
+  return parts.filter((part) => part !== '').join('，');
+}

@@ -24,7 +24,11 @@ describe('notices', () => {
       notices.qrCodeImage,
       notices.shareAction,
       notices.closeAction,
-      notices.lastUploadLink,
+      notices.copyAllLinks,
+      notices.allLinksCopied,
+      notices.refreshList,
+      notices.filterByName,
+      notices.noFileMatches,
       notices.sharedFilesLost,
     ];
     for (const text of texts) {
@@ -41,5 +45,11 @@ describe('notices', () => {
     expect(notices.tooManyFailedLogins(12)).toContain('12');
     expect(notices.sharedFilesNamed(['a b.txt', 'c.pdf'])).toMatch(/a b\.txt.*c\.pdf/);
     expect(notices.sharedFilesCounted(12)).toContain('12');
+    expect(notices.uploadedPercent('a b.txt', 50)).toMatch(/a b\.txt.*50|50.*a b\.txt/);
+    // Every outcome of a batch that happened is counted; one that did not is not mentioned.
+    const counts = notices.batchOutcome({ uploaded: 7, existing: 5, failed: 3 });
+    for (const count of ['7', '5', '3']) expect(counts).toContain(count);
+    expect(notices.batchOutcome({ uploaded: 7, existing: 0, failed: 0 })).not.toMatch(/[035]/);
+    expect(notices.batchOutcomeNotCopied({ uploaded: 0, existing: 5, failed: 3 })).toMatch(/5.*3/);
   });
 });

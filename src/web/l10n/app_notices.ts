@@ -2,6 +2,13 @@
 // the lost-connection notice, the clipboard fallbacks, the logins that were not tried, and the
 // accessible names of buttons that show only an icon.
 
+/** What became of the files of a batch, each outcome counted. */
+export interface BatchCounts {
+  readonly uploaded: number;
+  readonly existing: number;
+  readonly failed: number;
+}
+
 export interface AppNotices {
   readonly connectionLost: string;
   /** The strip above the bottom bar while the page gets its lost connection back. */
@@ -43,8 +50,6 @@ export interface AppNotices {
   /** The actions of the QR code dialog. */
   readonly shareAction: string;
   readonly closeAction: string;
-  /** Names the upload page's group of actions for the link of the last upload. */
-  readonly lastUploadLink: string;
   /** The neutral bar after the user stopped an upload. */
   readonly uploadCancelled: string;
   readonly cancelUpload: string;
@@ -61,10 +66,6 @@ export interface AppNotices {
   readonly queueCancelled: string;
   readonly uploadQueue: string;
   removeFromQueue(file: string): string;
-  /** The bar after a batch of several files; `uploaded` counts those stored or already there. */
-  batchUploaded(uploaded: number, failed: number): string;
-  /** Leads the links of a batch whose copy the clipboard refused. */
-  batchLinksNotCopied(uploaded: number, failed: number): string;
   readonly foldersRefused: string;
   readonly dropFilesHere: string;
   /** Beside a file of this page's running upload in the list; the percentage once known. */
@@ -81,4 +82,17 @@ export interface AppNotices {
   readonly partNotLoaded: string;
   /** The button beside it that loads the page again. */
   readonly reloadAction: string;
+  /** The bar after a batch of several files: each outcome counted, and the links copied when any. */
+  batchOutcome(counts: BatchCounts): string;
+  /** Leads the links of a batch whose copy the clipboard refused. */
+  batchOutcomeNotCopied(counts: BatchCounts): string;
+  /** Copies the links of every file of the batch that is there, one per line. */
+  readonly copyAllLinks: string;
+  readonly allLinksCopied: string;
+  /** Told to a screen reader as an upload passes a milestone. */
+  uploadedPercent(file: string, percent: number): string;
+  readonly refreshList: string;
+  readonly filterByName: string;
+  /** Under the filter box when no name holds what was typed. */
+  readonly noFileMatches: string;
 }

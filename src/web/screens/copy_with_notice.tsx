@@ -54,6 +54,7 @@ export function showCopyFallback(text: string, successBar: MessageBar | null, no
       </>
     ),
     ...(look.background && { background: look.background }),
+    urgent: true,
     durationMs: FALLBACK_BAR_MS,
     group: COPY_FALLBACK_GROUP,
     action: { label: notice.texts.copyAction, onClick: () => void copyWithNotice(text, successBar, notice) },

@@ -42,7 +42,7 @@ export function DeleteDialog({ messages, file, onNo, onYes }: DeleteDialogProps)
             setConfirmed(true);
             onYes();
           }}
-          sx={{ textTransform: 'none', bgcolor: red.A200, color: 'white', '&:hover': { bgcolor: red.A400 } }}
+          sx={{ textTransform: 'none', bgcolor: red.A700, color: 'white', '&:hover': { bgcolor: red[900] } }}
         >
           {messages.yes}
         </Button>

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { LocalizationScope } from '../l10n/localization_scope.js';
 import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
+import { stubMotionSetting } from '../testing/motion_setting.js';
 import { MessageBarScope } from '../ui/message_bars.js';
 import { Navigator } from '../ui/navigator.js';
 import { copyText } from '../platform/clipboard.js';
@@ -55,17 +56,19 @@ const selectedTabs = () =>
     .map((button) => button.textContent);
 const folderButton = () => screen.queryByRole('button', { name: 'Copy folder link' });
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-const bar = () => screen.queryByRole('alert');
+const bar = () => screen.queryByTestId('message-bar')?.firstElementChild ?? null;
 
 beforeEach(() => {
   mounts.length = 0;
   clipboard.mockReset();
+  stubMotionSetting(false);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('HomeScreen: tabs and pages', () => {
@@ -119,7 +122,7 @@ describe('HomeScreen: copying the folder link', () => {
     await act(async () => fireEvent.click(folderButton() as HTMLElement));
     expect(clipboard.mock.calls).toEqual([[FOLDER], [FOLDER]]);
     expect(bar()?.textContent).toBe('Folder link copied to clipboard');
-    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(bar() as HTMLElement).backgroundColor).toBe('rgb(46, 125, 50)');
     wait(4000);
     expect(bar()?.textContent).toBe('Folder link copied to clipboard');
     wait(4000);

@@ -1,11 +1,12 @@
 // The home screen: a title bar, the upload and list pages, and a bottom bar with one tab
-// for each. Pages move only by the tabs; on the List tab the title bar can copy, share or show
-// as a QR code the link of the whole folder.
+// for each. Pages move only by the tabs; on the List tab the title bar can list the folder
+// again, and copy, share or show as a QR code the link of the whole folder.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import FolderCopyIcon from '@mui/icons-material/FolderCopy';
 import HomeIcon from '@mui/icons-material/Home';
 import ListIcon from '@mui/icons-material/List';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -28,7 +29,8 @@ import { useShowQrCode } from './use_show_qr_code.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
-const pages = [() => <UploadScreen />, () => <ListScreen />];
+const tabSx = { minHeight: 56, py: '6px', '& .MuiBottomNavigationAction-label': { whiteSpace: 'normal', textAlign: 'center' } } as const;
+
 
 export function HomeScreen() {
   const { messages, notices } = useCatalog();
@@ -36,9 +38,13 @@ export function HomeScreen() {
   const copy = useCopyWithNotice();
   const showQrCode = useShowQrCode();
   const bottomBar = useMessageBarInset();
+  const { isTopPage } = useRouteStatus();
   const main = useFocusOnUncover();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const pageController = usePageController(selectedIndex);
+  // Refreshing makes the list page anew, as a visit does: it lists again.
+  const [listVisit, setListVisit] = useState(0);
+  const pages = useMemo(() => [() => <UploadScreen />, () => <ListScreen key={listVisit} />], [listVisit]);
 
   const onItemTapped = (index: number): void => {
     setSelectedIndex(index);
@@ -63,6 +69,9 @@ export function HomeScreen() {
           </Typography>
           {selectedIndex === 1 && (
             <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
+              <IconButton color="inherit" aria-label={notices.refreshList} onClick={() => setListVisit((visit) => visit + 1)} sx={{ p: TARGET_PADDING }}>
+                <RefreshIcon />
+              </IconButton>
               <IconButton color="inherit" aria-label={notices.copyFolderLink} onClick={copyFolder} sx={{ p: TARGET_PADDING }}>
                 <FolderCopyIcon />
               </IconButton>
@@ -72,7 +81,8 @@ export function HomeScreen() {
           )}
         </Toolbar>
       </AppBar>
-      <Box ref={main} component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The page's one main landmark is that of the screen on top. */}
+      <Box ref={main} component={isTopPage ? 'main' : 'div'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedView pages={pages} controller={pageController} />
       </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
@@ -82,9 +92,11 @@ export function HomeScreen() {
           showLabels
           value={selectedIndex}
           onChange={(_event, index: number) => onItemTapped(index)}
+          // Grows with large text rather than clipping the labels.
+          sx={{ height: 'auto', minHeight: 56 }}
         >
-          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} />
-          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} />
+          <BottomNavigationAction label={messages.uploadTab} icon={<HomeIcon />} aria-current={current(0)} sx={tabSx} />
+          <BottomNavigationAction label={messages.listTab} icon={<ListIcon />} aria-current={current(1)} sx={tabSx} />
         </BottomNavigation>
       </Paper>
     </Box>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Link } from '../../common/models/link.js';
-import { sortedByFile, withoutFile } from './link_list.js';
+import { sortedByFile, withNameContaining, withoutFile } from './link_list.js';
 
 const link = (file: string) => new Link({ file, url: `https://files.example/${file}`, modifiedTime: '', size: '' });
 const names = (links: readonly Link[]) => links.map((l) => l.file);
@@ -28,5 +28,22 @@ describe('withoutFile', () => {
 
   it('keeps the same list when no record has that name', () => {
     expect(withoutFile(links, 'x')).toBe(links);
+  });
+});
+
+describe('withNameContaining', () => {
+  const links = ['A.txt', 'IMG_0001.jpg', 'img_0002.JPG', 'notes.txt', 'Cafe\u0301.pdf'].map(link);
+
+  it.each([
+    ['', ['A.txt', 'IMG_0001.jpg', 'img_0002.JPG', 'notes.txt', 'Cafe\u0301.pdf']],
+    ['  ', ['A.txt', 'IMG_0001.jpg', 'img_0002.JPG', 'notes.txt', 'Cafe\u0301.pdf']],
+    ['img', ['IMG_0001.jpg', 'img_0002.JPG']],
+    [' .JPG ', ['IMG_0001.jpg', 'img_0002.JPG']],
+    ['txt', ['A.txt', 'notes.txt']],
+    // Typed as one character, stored as a letter and its accent: the same name.
+    ['café', ['Cafe\u0301.pdf']],
+    ['zzz', []],
+  ])('%j keeps %j, in their order', (query, expected) => {
+    expect(names(withNameContaining(links, query))).toEqual(expected);
   });
 });

@@ -17,3 +17,10 @@ export function withoutFile(links: readonly Link[], file: string): readonly Link
   const index = links.findIndex((link) => link.file === file);
   return index < 0 ? links : [...links.slice(0, index), ...links.slice(index + 1)];
 }
+
+/** The records whose name holds `query`, ignoring case, in their order; all of them for an empty query. */
+export function withNameContaining(links: readonly Link[], query: string): readonly Link[] {
+  const wanted = query.trim().normalize('NFC').toLocaleLowerCase();
+  if (wanted === '') return links;
+  return links.filter((link) => link.file.normalize('NFC').toLocaleLowerCase().includes(wanted));
+}

@@ -6,9 +6,11 @@ import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
+import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { LinkRow } from './link_row.js';
 
-const ESTIMATED_ROW_PX = 72;
+/** A row's height with a name of one or two lines. */
+export const ESTIMATED_ROW_PX = 77;
 
 export interface LinkRowsProps {
   readonly links: readonly Link[];
@@ -44,7 +46,8 @@ export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequ
 
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {/* A readable width on a desktop, so each row's actions stay near its name. */}
+      <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const link = links[item.index];
           if (link === undefined) return null;

@@ -6,8 +6,9 @@ import { ListScreen } from './list_screen.js';
 import type { PageController } from '../ui/page_controller.js';
 import { PagedView, usePageController } from '../ui/paged_view.js';
 import { renderInScopes, standInService } from '../testing/test_scopes.js';
+import { stubMotionSetting } from '../testing/motion_setting.js';
 
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 const DEEP_ORANGE = 'rgb(255, 87, 34)';
 
 function deferred<T>() {
@@ -47,7 +48,7 @@ function setUp(listing: Promise<Link[]> | Link[], shown: ReactNode = <ListScreen
 const rowNames = () =>
   screen.queryAllByRole('listitem', { hidden: true }).map((row) => within(row).getAllByText(/./)[0]?.textContent);
 const bar = () => screen.queryByTestId('message-bar');
-const barColour = () => getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor;
+const barColour = () => getComputedStyle(bar()!.firstElementChild!).backgroundColor;
 const openDelete = (file: string) => fireEvent.click(screen.getByRole('button', { name: `Delete ${file}` }));
 const dialog = () => screen.queryByRole('dialog', { name: 'Delete File' });
 const tapYes = () => fireEvent.click(within(dialog()!).getByRole('button', { name: 'yes' }));
@@ -118,8 +119,15 @@ describe('ListScreen sliding in', () => {
     controller = usePageController(0);
     return <PagedView pages={slidePages} controller={controller} />;
   }
-  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
-  afterEach(() => vi.useRealTimers());
+  // The slide it checks runs only for a user who has not asked for reduced motion.
+  beforeEach(() => {
+    stubMotionSetting(false);
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it('keeps the indicator until its slide has ended, though the listing came during it', async () => {
     const { getLinks } = setUp([link('a.txt')], <Sliding />);

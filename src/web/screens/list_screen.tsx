@@ -1,5 +1,6 @@
 // The list page: the files of the user's folder in name order, each with buttons that copy,
-// share or show as a QR code its link, and one that deletes it after a confirmation.
+// share or show as a QR code its link, and one that deletes it after a confirmation. Past a
+// screenful of files a filter box above the list narrows the rows by name.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -12,7 +13,11 @@ import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator } from '../ui/navigator.js';
 import { usePageArrived } from '../ui/paged_view.js';
 import { useLookupService } from '../session/service_scope.js';
-import { LinkRows } from './link_rows.js';
+import { READABLE_WIDTH } from '../ui/readable_width.js';
+import { useElementHeight } from '../ui/use_element_height.js';
+import { FilterField } from './filter_field.js';
+import { withNameContaining } from './link_list.js';
+import { ESTIMATED_ROW_PX, LinkRows } from './link_rows.js';
 import { deleteFile } from './delete_file.js';
 import { percentOf } from './upload_progress.js';
 import { useUploadRows } from './upload_rows_store.js';
@@ -45,9 +50,12 @@ export function ListScreen() {
     if (focusRequest !== null && isEmpty) emptyText.current?.focus();
   }, [focusRequest, isEmpty]);
   const uploads = useUploadRows(service);
+  const [query, setQuery] = useState('');
+  const shown = withNameContaining(links, query);
+  const [measured, height] = useElementHeight();
 
   const copyFile = (index: number): void => {
-    const link = links[index];
+    const link = shown[index];
     if (link === undefined) return;
     void copy(link.url, { text: messages.linkCopied, background: 'green' });
   };
@@ -81,14 +89,27 @@ export function ListScreen() {
     return row === undefined ? undefined : notices.arriving(row.bytes === null ? null : percentOf(row.bytes, row.file.size));
   };
   return (
-    <LinkRows
-      links={links}
-      notices={notices}
-      onCopy={copyFile}
-      onQrCode={qrCodeOf}
-      onDelete={(link, index) => void deleteRow(link, index)}
-      focusRequest={focusRequest}
-      arriving={arriving}
-    />
+    <Box ref={measured} sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {(query !== '' || (height > 0 && links.length * ESTIMATED_ROW_PX > height)) && (
+        <Box sx={{ width: '100%', maxWidth: READABLE_WIDTH, mx: 'auto', boxSizing: 'border-box', px: '12px', pt: '8px', pb: '4px' }}>
+          <FilterField label={notices.filterByName} value={query} onChange={setQuery} />
+        </Box>
+      )}
+      {shown.length === 0 ? (
+        <Centred>
+          <Typography>{notices.noFileMatches}</Typography>
+        </Centred>
+      ) : (
+        <LinkRows
+          links={shown}
+          notices={notices}
+          onCopy={copyFile}
+          onQrCode={qrCodeOf}
+          onDelete={(link, index) => void deleteRow(link, index)}
+          focusRequest={focusRequest}
+          arriving={arriving}
+        />
+      )}
+    </Box>
   );
 }

@@ -10,7 +10,7 @@ import { ServiceScope } from '../session/service_scope.js';
 import { LoginScreen, loginRouteOptions } from './login_screen.js';
 
 const ORANGE = 'rgb(255, 152, 0)';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 const BLACK = 'rgb(0, 0, 0)';
 const FAILED = 'Login failed, check your passcode. If you need an account, please contact help@example.org';
 
@@ -46,7 +46,7 @@ const field = () => screen.getByLabelText('Passcode') as HTMLInputElement;
 const loginButton = () => screen.getByRole('button', { name: 'LOGIN' }) as HTMLButtonElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const press = () => act(() => fireEvent.click(loginButton()));
-const bar = () => screen.queryByRole('alert');
+const bar = () => screen.queryByTestId('message-bar')?.firstElementChild ?? null;
 const homeIsCovered = () => screen.getByText(/Home screen/).closest('[inert]') !== null;
 
 beforeEach(() => {

@@ -17,12 +17,14 @@ import { red } from '@mui/material/colors';
 import type { LoginRefusal } from '../../common/protocol.js';
 import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
-import { useNavigator, type PushOptions } from '../ui/navigator.js';
+import { FORM_WIDTH } from '../ui/readable_width.js';
+import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
 import { SharedFilesLine } from './shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
-// Red that stays readable on the blue background.
+// A red frame that stands out on the blue background; its message is white, the only text
+// colour that reads there at 4.5:1.
 const ERROR_COLOR = red[100];
 
 const neverPop = (): boolean => false;
@@ -40,7 +42,7 @@ const whiteOutline = {
     '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_COLOR },
   },
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': { color: 'white' },
-  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_COLOR },
+  '& .MuiFormHelperText-root.Mui-error': { color: 'white' },
 } as const;
 
 function errorText(error: unknown): string {
@@ -59,6 +61,7 @@ export function LoginScreen() {
   const service = useLookupService();
   const bars = useMessageBars();
   const navigator = useNavigator();
+  const { isTopPage } = useRouteStatus();
   const [passcode, setPassCode] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [validationMessage, setValidationMessage] = useState<string | null>(null);
@@ -90,7 +93,7 @@ export function LoginScreen() {
         bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {
-      bars.show({ text: errorText(error) });
+      bars.show({ text: errorText(error), urgent: true });
     } finally {
       setIsLoading(false);
     }
@@ -105,7 +108,8 @@ export function LoginScreen() {
 
   return (
     <Box
-      component="main"
+      // Going, it makes way for the main landmark of the screen beneath.
+      component={isTopPage ? 'main' : 'div'}
       sx={{
         flex: 1,
         bgcolor: 'primary.main',
@@ -122,9 +126,10 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={(event) => event.preventDefault()}
-        sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
+        // A readable width on a desktop; the whole width on a phone.
+        sx={{ width: '100%', maxWidth: FORM_WIDTH, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
       >
-        <Typography component="h1" sx={{ color: 'white', fontSize: 28, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ color: 'white', fontSize: '1.75rem', fontWeight: 500 }}>
           {messages.appTitle}
         </Typography>
         {/* There is no user name, only the passcode; an empty hidden one makes the form a
@@ -173,8 +178,9 @@ export function LoginScreen() {
           disabled={isLoading}
           onClick={() => void login()}
           sx={{
-            height: 50,
-            fontSize: 18,
+            // 50 px and 18 px at the default text size; both grow with the user's setting.
+            minHeight: '3.125rem',
+            fontSize: '1.125rem',
             textTransform: 'none',
             bgcolor: 'white',
             color: 'black',

@@ -10,16 +10,23 @@ export interface UploadRow {
   readonly bytes: number | null;
   readonly bytesPerSecond: number | null;
   readonly secondsLeft: number | null;
+  /** The file's public link once it is there (stored or found already there). */
+  readonly link: string | null;
   /** Stops the file: removes it while it waits, cancels it while it runs. */
   readonly stop: AbortController;
 }
 
 export function waitingRow(key: number, file: File): UploadRow {
-  return { key, file, state: 'waiting', bytes: null, bytesPerSecond: null, secondsLeft: null, stop: new AbortController() };
+  return { key, file, state: 'waiting', bytes: null, bytesPerSecond: null, secondsLeft: null, link: null, stop: new AbortController() };
 }
 
 export function isOpen(row: UploadRow): boolean {
   return row.state === 'waiting' || row.state === 'running';
+}
+
+/** The links of the rows whose files are there, in order. */
+export function linksOf(rows: readonly UploadRow[]): string[] {
+  return rows.flatMap((row) => ((row.state === 'stored' || row.state === 'exists') && row.link !== null ? [row.link] : []));
 }
 
 /** The name a pasted image without a name of its own gets: when it was pasted, in UTC. */

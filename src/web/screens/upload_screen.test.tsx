@@ -17,7 +17,7 @@ vi.mock('../platform/clipboard.js', () => {
 const clipboard = vi.mocked(copyText);
 const promisedCopy = vi.mocked(startPromisedCopy);
 
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 const ORANGE = 'rgb(255, 152, 0)';
 
 function deferred<T>() {
@@ -139,7 +139,7 @@ describe('UploadScreen', () => {
     act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'cancelled', link: LINK }));
     await settle();
     expect(within(bar()!).getByText('Upload cancelled')).toBeTruthy();
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
     expect(clipboard).not.toHaveBeenCalled();
   });
 
@@ -156,7 +156,7 @@ describe('UploadScreen', () => {
 
     expect(picker).toHaveBeenCalledWith({ multiple: true });
     expect(within(bar()!).getByText(text)).toBeTruthy();
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(colour);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).toBe(colour);
     act(() => vi.advanceTimersByTime(5999));
     expect(bar()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -171,7 +171,7 @@ describe('UploadScreen', () => {
     await settle();
 
     expect(within(bar()!).getByText(/its name begins or ends with a space/)).toBeTruthy();
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).toBe(ORANGE);
     act(() => vi.advanceTimersByTime(6000));
     expect(bar()).toBeNull();
   });
@@ -188,7 +188,7 @@ describe('UploadScreen', () => {
     const leaving = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(leaving);
     expect(leaving.defaultPrevented).toBe(false);
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).not.toMatch(/^(rgb\(76, 175, 80\)|rgb\(255, 152, 0\))$/);
     act(() => vi.advanceTimersByTime(4000));
     expect(bar()).toBeNull();
   });
@@ -207,7 +207,9 @@ describe('UploadScreen', () => {
   });
 
   it.each([
-    [['stored', 'exists', 'failed'], 'ORANGE', '2 files uploaded, 1 failed, links copied to clipboard'],
+    [['stored', 'exists', 'failed'], 'ORANGE', '1 file uploaded, 1 already there, 1 failed, links copied to clipboard'],
+    [['exists', 'exists'], 'GREEN', '2 files already there, links copied to clipboard'],
+    [['failed', 'stored'], 'ORANGE', '1 file uploaded, 1 failed, link copied to clipboard'],
     [['stored', 'stored'], 'GREEN', '2 files uploaded, links copied to clipboard'],
   ] as const)('uploads several picked files in order, one row each, and copies the links of %j once', async (outcomes, colour, text) => {
     const { upload } = setUp();
@@ -224,7 +226,7 @@ describe('UploadScreen', () => {
     const links = outcomes.flatMap((outcome, i) => (outcome === 'failed' ? [] : [`https://files.example/f${i}.txt`]));
     expect(clipboard.mock.calls).toEqual([[links.join('\n')]]);
     expect(bar()?.textContent).toBe(text);
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(colour === 'GREEN' ? GREEN : ORANGE);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).toBe(colour === 'GREEN' ? GREEN : ORANGE);
   });
 
   it('takes out a waiting file of a batch: it is never uploaded and has no row', async () => {
@@ -287,7 +289,7 @@ describe('UploadScreen: a failure the user can act on', () => {
     act(() => receive({ type: 'uploadResult', id: call.id, outcome: 'failed', link: LINK, ...(failure !== null && { failure }) }));
     await settle();
     expect(bar()?.textContent).toMatch(text);
-    expect(getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor).toBe(ORANGE);
+    expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).toBe(ORANGE);
   });
 });
 
@@ -308,7 +310,7 @@ describe('UploadScreen: the copy of the link', () => {
   }
 
   const barText = () => bar()?.textContent;
-  const barBackground = () => getComputedStyle(within(bar()!).getByRole('alert')).backgroundColor;
+  const barBackground = () => getComputedStyle(bar()!.firstElementChild!).backgroundColor;
 
   it.each([
     ['stored', true, 'Upload successful, link copied to clipboard'],
@@ -339,6 +341,99 @@ describe('UploadScreen: the copy of the link', () => {
     expect(barText()).toBe('Link copied to clipboard');
     expect(barBackground()).toBe(GREEN);
     expect(clipboard.mock.calls).toEqual([[link], [link], [link]]);
+  });
+});
+
+describe('UploadScreen: the files in the page, and the focus', () => {
+  const folder = 'https://files.example/f';
+  const rows = () => within(screen.getByRole('list', { name: 'Upload queue' })).getAllByRole('listitem');
+
+  it('lists each file of a batch under its name as picked, with its own Copy, Share and QR code once it is there', async () => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...window.navigator, share });
+    try {
+      const { upload } = setUp();
+      const names = ['report 2.txt', 'there.txt', 'broken.txt'];
+      const outcomes = ['stored', 'exists', 'failed'] as const;
+      outcomes.forEach((outcome, i) =>
+        upload.mockResolvedValueOnce({ ...report(outcome), link: `${folder}/${encodeURIComponent(names[i] ?? '')}`, copy: null }),
+      );
+      picker.mockResolvedValue(names.map(file));
+      clipboard.mockResolvedValue(true);
+      tapAdd();
+      await settle();
+
+      expect(rows().map((row) => row.textContent)).toEqual(['report 2.txtUploaded', 'there.txtAlready there', 'broken.txtFailed']);
+      const [stored, there, failed] = rows();
+      expect(within(failed!).queryAllByRole('button')).toEqual([]);
+      expect(within(there!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Share link of there.txt',
+        'Show QR code of there.txt',
+        'Copy link of there.txt',
+      ]);
+      clipboard.mockClear();
+      await act(async () => fireEvent.click(within(stored!).getByRole('button', { name: 'Copy link of report 2.txt' })));
+      expect(clipboard.mock.calls).toEqual([[`${folder}/report%202.txt`]]);
+      await act(async () => fireEvent.click(within(stored!).getByRole('button', { name: 'Share link of report 2.txt' })));
+      expect(share).toHaveBeenCalledWith({ url: `${folder}/report%202.txt`, title: 'report 2.txt' });
+
+      clipboard.mockClear();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy all links' })));
+      expect(clipboard.mock.calls).toEqual([[`${folder}/report%202.txt\n${folder}/there.txt`]]);
+      // Behind the batch's bar and the row's copy bar, each in its turn.
+      act(() => vi.advanceTimersByTime(6000 + 4000));
+      expect(bar()?.textContent).toBe('Links copied to clipboard');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the one file of a single upload in the page after it, with its link\'s actions, and no Copy all', async () => {
+    const { upload } = setUp();
+    upload.mockResolvedValue({ ...report('stored'), link: `${folder}/a%20b.txt` });
+    picker.mockResolvedValue([file('a b.txt')]);
+    tapAdd();
+    await settle();
+    expect(rows().map((row) => row.textContent)).toEqual(['a b.txtUploaded']);
+    expect(within(rows()[0]!).getByRole('button', { name: 'Copy link of a b.txt' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copy all links' })).toBeNull();
+  });
+
+  it('moves the focus from the add button to Cancel while files upload, and back when they are done or cancelled', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([file('a.txt'), file('b.txt')]);
+    screen.getByRole('button', { name: 'Add file' }).focus();
+    tapAdd();
+    await settle();
+    const cancel = screen.getByRole('button', { name: 'Cancel upload' });
+    expect(document.activeElement).toBe(cancel);
+    const first = sent.at(-1);
+    if (first?.type !== 'upload') throw new Error('no upload was sent');
+    clipboard.mockResolvedValue(true);
+    act(() => receive({ type: 'uploadResult', id: first.id, outcome: 'stored', link: LINK }));
+    await settle();
+    // The next file's Cancel is the same control: the focus stays on it.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel upload' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
+    const second = sent.filter((m) => m.type === 'upload').at(-1);
+    act(() => receive({ type: 'uploadResult', id: second?.id ?? -1, outcome: 'cancelled', link: LINK }));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add file' }));
+  });
+
+  it('leaves the focus alone when it is elsewhere as an upload ends', async () => {
+    const { upload } = setUp();
+    const done = deferred<UploadReport>();
+    upload.mockReturnValue(done.promise);
+    picker.mockResolvedValue([file('a.txt')]);
+    tapAdd();
+    await settle();
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    await act(async () => done.resolve(report('stored')));
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 });
 

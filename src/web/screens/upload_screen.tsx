@@ -1,19 +1,21 @@
 // The upload page: one large add button that picks files and uploads them, one after another;
 // files dropped anywhere on the page or pasted upload the same way. While a file uploads the
-// page shows its progress and a Cancel action; a batch of several files gets a small queue.
-// The outcome is told in a message bar: a single file's as it always was, a batch's summed up.
+// page shows its progress and a Cancel action; under it, in the page's flow, each file's row
+// with its state and, once it is there, its link's actions. The outcome is told in a message
+// bar: a single file's as it always was, a batch's with each outcome counted.
 
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
+import { READABLE_WIDTH } from '../ui/readable_width.js';
+import { visuallyHidden } from '../ui/visually_hidden.js';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadFailure, UploadOutcome } from '../../common/protocol.js';
 import { useCatalog, type AppLocalizations, type Catalog } from '../l10n/app_localizations.js';
-import type { AppNotices } from '../l10n/app_notices.js';
+import type { AppNotices, BatchCounts } from '../l10n/app_notices.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import { COPY_FALLBACK_GROUP, showCopyFallback } from './copy_with_notice.js';
 import { useMessageBars, type MessageBar, type MessageBars } from '../ui/message_bars.js';
@@ -21,10 +23,12 @@ import { startPromisedCopy, type PromisedCopy } from '../platform/clipboard.js';
 import { pickFiles } from '../platform/file_picker.js';
 import { useLookupService } from '../session/service_scope.js';
 import { useRouteStatus } from '../ui/navigator.js';
-import { LastUploadLink } from './last_upload_link.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { UploadProgress } from './upload_progress.js';
-import { UploadQueue } from './upload_queue.js';
+import { DropTarget } from './drop_target.js';
+import { UploadResults } from './upload_results.js';
+import { uploadAnnouncement } from './upload_announcement.js';
+import { useUploadFocus } from './use_upload_focus.js';
 import { isOpen, namedPaste, waitingRow, type UploadRow } from './upload_rows.js';
 import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
 import { sharedFiles, useSharedFiles } from './shared_files.js';
@@ -94,26 +98,30 @@ function tellSingle(file: File, report: UploadReport, { messages, notices, bars 
   );
 }
 
-/** A batch's outcome in one bar: how many made it (their links copied, one per line) and how many failed. */
-async function tellBatch(reports: readonly UploadReport[], linkCopy: PromisedCopy, { messages, notices, bars }: InForce): Promise<void> {
-  const links = reports.flatMap((r) => ((r.outcome === 'stored' || r.outcome === 'exists') && r.link !== null ? [r.link] : []));
-  const failed = reports.filter((r) => r.outcome === 'failed').length;
-  const background = failed > 0 ? 'orange' : 'green';
-  if (links.length === 0) {
-    bars.show({ text: notices.batchUploaded(0, failed), background, durationMs: RESULT_BAR_MS });
+/** A batch's outcome in one bar: each outcome counted, and the links of the files there copied, one per line. */
+async function tellBatch(reports: readonly UploadReport[], linkCopy: PromisedCopy, { notices, bars }: InForce): Promise<void> {
+  const there = reports.filter((r) => (r.outcome === 'stored' || r.outcome === 'exists') && r.link !== null);
+  const counts: BatchCounts = {
+    uploaded: there.filter((r) => r.outcome === 'stored').length,
+    existing: there.filter((r) => r.outcome === 'exists').length,
+    failed: reports.filter((r) => r.outcome === 'failed').length,
+  };
+  const background = counts.failed > 0 ? 'orange' : 'green';
+  if (there.length === 0) {
+    bars.show({ text: notices.batchOutcome(counts), background, durationMs: RESULT_BAR_MS });
     return;
   }
-  const text = links.join('\n');
+  const text = there.map((r) => r.link).join('\n');
   if (await linkCopy.copy(text)) {
     bars.hideGroup(COPY_FALLBACK_GROUP);
-    bars.show({ text: notices.batchUploaded(links.length, failed), background, durationMs: RESULT_BAR_MS });
+    bars.show({ text: notices.batchOutcome(counts), background, durationMs: RESULT_BAR_MS });
     return;
   }
   showCopyFallback(
     text,
-    { text: messages.linkCopied, background: 'green' },
+    { text: notices.allLinksCopied, background: 'green' },
     { show: bars.show, hideGroup: bars.hideGroup, texts: notices },
-    { lead: notices.batchLinksNotCopied(links.length, failed), background },
+    { lead: notices.batchOutcomeNotCopied(counts), background },
   );
 }
 
@@ -128,7 +136,8 @@ export function UploadScreen() {
   const bars = useMessageBars();
   const store = uploadRowsOf(service);
   const rows = useUploadRows(service);
-  const [dragging, setDragging] = useState(false);
+  // Where the drop target stands while files are dragged over the page; null otherwise.
+  const [dropArea, setDropArea] = useState<DOMRect | null>(null);
 
   // What is in force now, read when uploads start: their outcome is told in the language of
   // that moment. The bar scope sits above the pages, so it shows even when this page is gone.
@@ -137,8 +146,10 @@ export function UploadScreen() {
     inForce.current = { messages, notices, bars };
   });
 
-  const running = rows.find((row) => row.state === 'running') ?? null;
-  const busy = rows.some(isOpen);
+  // The file in hand: the running one, or the next to go while none has started yet.
+  const current = rows.find((row) => row.state === 'running') ?? rows.find(isOpen) ?? null;
+  const busy = current !== null;
+  const focus = useUploadFocus(busy);
 
   // Leaving or reloading while a file uploads would cut it off: the browser asks first.
   useEffect(() => {
@@ -160,7 +171,7 @@ export function UploadScreen() {
     });
     // A file taken out while it waited leaves no row behind.
     if (report.outcome === 'cancelled' && report.link === null) store.change((all) => all.filter((r) => r.key !== row.key));
-    else store.update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome });
+    else store.update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome, link: report.link });
     return report;
   };
 
@@ -180,7 +191,7 @@ export function UploadScreen() {
       for (const row of batch) reports.push(await uploadOne(row, null));
       await tellBatch(reports, linkCopy, told);
     } catch (error) {
-      told.bars.show({ text: errorText(error) });
+      told.bars.show({ text: errorText(error), urgent: true });
     } finally {
       linkCopy.drop();
       // A row the error left open would hold the leave-site question for good.
@@ -241,10 +252,15 @@ export function UploadScreen() {
     else inForce.current.bars.show({ text: inForce.current.notices.sharedFilesLost, background: 'orange', durationMs: RESULT_BAR_MS });
   }, [isTopPage, shared]);
 
+  const showDropTarget = (event: DragEvent<HTMLElement>): void => {
+    const area = event.currentTarget.getBoundingClientRect();
+    setDropArea((old) => old ?? area);
+  };
+
   const onDrop = (event: DragEvent): void => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
-    setDragging(false);
+    setDropArea(null);
     const items = Array.from(event.dataTransfer.items).filter((item) => item.kind === 'file');
     const isFolder = (item: DataTransferItem): boolean => item.webkitGetAsEntry?.()?.isDirectory === true;
     const files = items.filter((item) => !isFolder(item)).flatMap((item) => item.getAsFile() ?? []);
@@ -253,63 +269,55 @@ export function UploadScreen() {
 
   return (
     <Box
-      onDragEnter={(event) => carriesFiles(event) && setDragging(true)}
+      ref={focus.page}
+      onDragEnter={(event) => carriesFiles(event) && showDropTarget(event)}
       onDragOver={(event) => {
         if (!carriesFiles(event)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'copy';
-        setDragging(true);
+        showDropTarget(event);
       }}
       onDragLeave={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropArea(null);
       }}
       onDrop={onDrop}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        boxSizing: 'border-box',
-        p: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
+      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
-      {running !== null ? (
-        <>
-          <UploadProgress row={running} notices={notices} />
-          <Button variant="outlined" onClick={() => running.stop.abort()}>
-            {notices.cancelUpload}
-          </Button>
-        </>
-      ) : (
-        <IconButton aria-label={notices.addFile} onClick={() => void pick()} sx={{ color: blue[500] }}>
-          <AddCircleIcon sx={{ fontSize: 96 }} />
-        </IconButton>
-      )}
-      <LastUploadLink />
-      {rows.length > 1 && <UploadQueue rows={rows} notices={notices} />}
-      {dragging && (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {/* Centred while it fits; taller, it scrolls from its top. */}
         <Box
-          data-testid="drop-target"
           sx={{
-            position: 'absolute',
-            inset: 8,
-            border: `3px dashed ${blue[500]}`,
-            borderRadius: 2,
-            bgcolor: 'rgba(33, 150, 243, 0.08)',
+            minHeight: '100%',
+            maxWidth: READABLE_WIDTH,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            p: '16px',
             display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
             alignItems: 'center',
             justifyContent: 'center',
-            pointerEvents: 'none',
           }}
         >
-          <Typography variant="h6">{notices.dropFilesHere}</Typography>
+          {current !== null ? (
+            <>
+              <UploadProgress row={current} notices={notices} />
+              <Button ref={focus.cancel} variant="outlined" onClick={() => current.stop.abort()}>
+                {notices.cancelUpload}
+              </Button>
+            </>
+          ) : (
+            <IconButton ref={focus.add} aria-label={notices.addFile} onClick={() => void pick()} sx={{ color: blue[700] }}>
+              <AddCircleIcon sx={{ fontSize: 96 }} />
+            </IconButton>
+          )}
+          {(rows.length > 1 || (rows.length === 1 && !busy)) && <UploadResults rows={rows} />}
         </Box>
-      )}
+      </Box>
+      <Box role="status" sx={visuallyHidden}>
+        {uploadAnnouncement(current, notices)}
+      </Box>
+      {dropArea !== null && <DropTarget area={dropArea} text={notices.dropFilesHere} />}
     </Box>
   );
 }

@@ -16,7 +16,7 @@ export function ReconnectingStrip() {
     <Box
       role="status"
       data-testid="reconnecting"
-      sx={{ bgcolor: orange[500], color: 'black', fontSize: '12px', lineHeight: '20px', textAlign: 'center', px: '8px' }}
+      sx={{ bgcolor: orange[500], color: 'black', fontSize: '0.75rem', lineHeight: 1.67, textAlign: 'center', px: '8px' }}
     >
       {notices.reconnecting}
     </Box>

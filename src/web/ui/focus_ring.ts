@@ -1,5 +1,5 @@
 // The ring that shows which control has the keyboard's focus. Black, with a gap, reads at
-// 4.6:1 or more on everything the app draws behind a control: white pages, the blue of the
+// 4:1 or more on everything the app draws behind a control: white pages, the blue of the
 // title bar and the login screen, and the bars' green and orange.
 
 import type { ThemeOptions } from '@mui/material/styles';

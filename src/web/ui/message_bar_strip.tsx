@@ -3,11 +3,11 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { deepOrange, green, orange } from '@mui/material/colors';
 import { keyframes } from '@mui/material/styles';
+import { BAR_LOOKS } from './bar_looks.js';
+import { READABLE_WIDTH } from './readable_width.js';
 import type { MessageBar } from './message_bars.js';
 
-const BACKGROUNDS = { green: green[500], orange: orange[500], deepOrange: deepOrange[500] } as const;
 /** How far a swipe must travel, in pixels, to send the bar away. */
 const SWIPE_DISTANCE = 64;
 
@@ -41,16 +41,10 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
   };
 
   const action = bar.action;
+  const look = bar.background && BAR_LOOKS[bar.background];
+  const urgent = bar.urgent ?? (bar.background === 'orange' || bar.background === 'deepOrange');
   return (
     <div
-      data-testid="message-bar"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={() => {
-        start.current = null;
-        setOffset(0);
-      }}
       style={{
         position: 'fixed',
         left: 0,
@@ -59,38 +53,61 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
         // With nothing beneath it, the strip keeps clear of a phone's home indicator.
         paddingBottom: bottom > 0 ? undefined : 'env(safe-area-inset-bottom, 0px)',
         zIndex: 1400,
-        // Sideways movement belongs to the swipe; up and down still scroll.
-        touchAction: 'pan-y',
-        transform: offset === 0 ? undefined : `translateX(${offset}px)`,
-        opacity: 1 - Math.min(Math.abs(offset) / (SWIPE_DISTANCE * 3), 0.7),
+        display: 'flex',
+        justifyContent: 'center',
+        // Only the bar itself takes pointers: beside a narrower bar the page stays reachable.
+        pointerEvents: 'none',
       }}
     >
-      <SnackbarContent
-        message={bar.text}
-        sx={{
-          borderRadius: 0,
-          maxWidth: 'none',
-          width: '100%',
-          animation: `${rise} 150ms ease-out`,
-          userSelect: 'text',
-          ...(bar.background && { backgroundColor: BACKGROUNDS[bar.background] }),
-          color: bar.textColor ?? 'white',
+      <div
+        data-testid="message-bar"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
         }}
-        action={
-          action && (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                onDismiss();
-                action.onClick();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-      />
+        style={{
+          // The whole width of a phone; a readable width, centred, on a desktop.
+          width: '100%',
+          maxWidth: READABLE_WIDTH,
+          pointerEvents: 'auto',
+          // Sideways movement belongs to the swipe; up and down still scroll.
+          touchAction: 'pan-y',
+          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+          opacity: 1 - Math.min(Math.abs(offset) / (SWIPE_DISTANCE * 3), 0.7),
+        }}
+      >
+        <SnackbarContent
+          message={bar.text}
+          role={urgent ? 'alert' : 'status'}
+          sx={{
+            borderRadius: 0,
+            maxWidth: 'none',
+            width: '100%',
+            animation: `${rise} 150ms ease-out`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            userSelect: 'text',
+            ...(look && { backgroundColor: look.background }),
+            color: bar.textColor ?? look?.text ?? 'white',
+          }}
+          action={
+            action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  onDismiss();
+                  action.onClick();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
+        />
+      </div>
     </div>
   );
 }

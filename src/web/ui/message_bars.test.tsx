@@ -6,7 +6,7 @@ import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
 import { useMessageBarInset } from './use_message_bar_inset.js';
 import { fakeTimeoutsPerTest } from '../testing/fake_timeouts.js';
 
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(46, 125, 50)';
 const BLACK = 'rgb(0, 0, 0)';
 
 let bars: MessageBars;
@@ -45,12 +45,12 @@ describe('MessageBarScope', () => {
     renderScope();
     show({ text: 'Login failed', background: 'green', textColor: 'black', durationMs: 300_000 });
     show({ text: 'Second' });
-    const content = screen.getByRole('alert');
+    const content = screen.getByRole('status');
     expect(content.textContent).toBe('Login failed');
     expect(getComputedStyle(content).backgroundColor).toBe(GREEN);
     expect(getComputedStyle(content).color).toBe(BLACK);
     act(() => vi.advanceTimersByTime(300_000));
-    expect(screen.getByRole('alert').textContent).toBe('Second');
+    expect(screen.getByRole('status').textContent).toBe('Second');
     act(() => vi.advanceTimersByTime(4000));
     expect(strip()).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('MessageBarScope', () => {
     show({ text: 'Next' });
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     expect(onClick).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('alert').textContent).toBe('Next');
+    expect(screen.getByRole('status').textContent).toBe('Next');
   });
 
   it('lets a sideways swipe send the bar away, but not a short nudge', () => {
@@ -100,7 +100,22 @@ describe('MessageBarScope', () => {
     act(() => navigator.push(<Closing />));
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe('Login Successful');
+    expect(screen.getByRole('status').textContent).toBe('Login Successful');
+  });
+
+  it.each([
+    ['a success', { text: 'Link copied to clipboard', background: 'green' }, 'status', 'rgb(255, 255, 255)'],
+    ['a neutral note', { text: 'Upload cancelled' }, 'status', 'rgb(255, 255, 255)'],
+    ['a failed upload', { text: 'Can not upload file', background: 'orange' }, 'alert', 'rgb(0, 0, 0)'],
+    ['a failed deletion', { text: 'Delete Failed!', background: 'deepOrange' }, 'alert', 'rgb(0, 0, 0)'],
+    ['an error in the standard colours', { text: 'Boom', urgent: true }, 'alert', 'rgb(255, 255, 255)'],
+  ] as const)('reads %s out as %s, in a text colour that reads on its background', (_, bar, role, colour) => {
+    renderScope();
+    show(bar);
+    const content = screen.getByRole(role);
+    expect(content.textContent).toBe(bar.text);
+    expect(getComputedStyle(content).color).toBe(colour);
+    expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
   });
 
   it('sits above the bottom bar of the top page only, never over it', () => {
@@ -114,15 +129,15 @@ describe('MessageBarScope', () => {
       </>,
     );
     show({ text: 'Over the tabs?', durationMs: 60_000 });
-    expect(strip()?.style.bottom).toBe('56px');
+    expect(strip()?.parentElement?.style.bottom).toBe('56px');
 
     act(() => navigator.push(<p>Login screen</p>));
-    expect(strip()?.style.bottom).toBe('0px');
+    expect(strip()?.parentElement?.style.bottom).toBe('0px');
 
     // A dialog is no page: the strip stays above the tabs beneath it.
     act(() => navigator.pop());
     act(() => void navigator.showDialog(() => <p>Sure?</p>));
-    expect(strip()?.style.bottom).toBe('56px');
+    expect(strip()?.parentElement?.style.bottom).toBe('56px');
   });
 });
 

@@ -13,8 +13,13 @@ export interface MessageBar {
   readonly text: ReactNode;
   /** The standard colours when absent. */
   readonly background?: 'green' | 'orange' | 'deepOrange';
-  /** White when absent. */
+  /** The background's own text colour when absent: black on the oranges, white otherwise. */
   readonly textColor?: 'black' | 'white';
+  /**
+   * Read out at once, over what a screen reader was saying (a failure), rather than when it
+   * is done (a success or a neutral note). True for the oranges when absent.
+   */
+  readonly urgent?: boolean;
   /** 4000 when absent. */
   readonly durationMs?: number;
   /** A button on the bar; pressing it hides the bar, then runs `onClick`. */

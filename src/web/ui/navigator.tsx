@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { loadChunk } from '../chunks/chunk_loading.js';
 import { reportChunkFailure } from '../chunks/chunk_failures.js';
+import { motionAllowed } from './motion.js';
 import { NavigationStack, type StackEntry } from './navigation_stack.js';
 
 type StackDialogModule = typeof import('./stack_dialog.js');
@@ -70,11 +71,6 @@ const pageExit = keyframes`
   from { opacity: 1; transform: none; }
   to { opacity: 0; transform: translateY(8vh); }
 `;
-
-/** False where the user asked for reduced motion, or where it cannot be asked. */
-function motionAllowed(): boolean {
-  return typeof window.matchMedia === 'function' && !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** Pages that left the stack and are still fading out, above what is left. */
 function useLeavingPages(entries: readonly StackEntry[]): readonly StackEntry[] {

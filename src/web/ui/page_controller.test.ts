@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { easeInOut } from './curves.js';
 import { PageController } from './page_controller.js';
+import { stubMotionSetting } from '../testing/motion_setting.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
 beforeEach(() => {
+  stubMotionSetting(false);
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -24,6 +27,17 @@ describe('easeInOut', () => {
 });
 
 describe('PageController', () => {
+  it('changes the page at once, in no frames, where the user asked for reduced motion', () => {
+    stubMotionSetting(true);
+    const controller = new PageController(0);
+    const seen: number[] = [];
+    controller.subscribe(() => seen.push(controller.getPosition()));
+    controller.animateToPage(1, SLIDE);
+    expect(seen).toEqual([1]);
+    vi.advanceTimersByTime(300);
+    expect(seen).toEqual([1]);
+  });
+
   it('slides to the page over the given time, ending exactly on it', () => {
     const controller = new PageController(0);
     controller.animateToPage(1, SLIDE);

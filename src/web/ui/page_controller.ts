@@ -1,9 +1,11 @@
 /**
  * Drives a `PagedView`: the position is a page number, fractional while a slide runs.
- * A slide asked for during another starts from wherever the view is at that moment.
+ * A slide asked for during another starts from wherever the view is at that moment. Where
+ * the user asked for reduced motion, the page changes at once.
  */
 
 import { easeInOut } from './curves.js';
+import { motionAllowed } from './motion.js';
 
 export interface SlideOptions {
   readonly durationMs: number;
@@ -31,6 +33,10 @@ export class PageController {
     this.stop();
     const from = this.position;
     if (from === target) return;
+    if (!motionAllowed()) {
+      this.moveTo(target);
+      return;
+    }
     const started = performance.now();
     const step = (now: number): void => {
       const t = options.durationMs > 0 ? (now - started) / options.durationMs : 1;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PagedView, usePageArrived, usePageController } from './paged_view.js';
 import type { PageController } from './page_controller.js';
+import { stubMotionSetting } from '../testing/motion_setting.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 const mounts: string[] = [];
@@ -28,11 +29,13 @@ const slideTo = (index: number) => act(() => controller.animateToPage(index, SLI
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 beforeEach(() => {
+  stubMotionSetting(false);
   mounts.length = 0;
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   cleanup();
   vi.useRealTimers();
 });

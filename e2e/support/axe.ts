@@ -1,0 +1,37 @@
+// The contrast rule of axe-core, run in the page as it stands.
+
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<AxeResults> };
+  }
+}
+
+/**
+ * Waits until no animation or transition runs that would change a colour (a bar rising, a
+ * dialog fading in), so that colours are the ones at rest; progress indicators move on.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      return animation.playState !== 'running' || target?.closest('[role="progressbar"]') != null;
+    }),
+  );
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Every text on screen below WCAG AA contrast, as "selector: what axe says". */
+export async function contrastViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  // Evaluated rather than added as a script: the page's own policy refuses inline scripts.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(await readFile(axeSource, 'utf8'));
+  const results = await page.evaluate(() => window.axe!.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } }));
+  return results.violations.flatMap((violation) => violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+}

@@ -1,0 +1,17 @@
+// What a screen reader is told, politely, of the file being uploaded: its start, then each
+// quarter it passes, never every percent.
+
+import type { AppNotices } from '../l10n/app_notices.js';
+import { percentOf } from './upload_progress.js';
+import type { UploadRow } from './upload_rows.js';
+
+const STEP = 25;
+
+/** The text for `row`, the file in hand; it changes only at the start and at each milestone. */
+export function uploadAnnouncement(row: UploadRow | null, notices: AppNotices): string {
+  if (row === null) return '';
+  const name = row.file.name;
+  if (row.bytes === null) return notices.uploadProgressOf(name);
+  const milestone = Math.floor(percentOf(row.bytes, row.file.size) / STEP) * STEP;
+  return milestone === 0 ? notices.uploadProgressOf(name) : notices.uploadedPercent(name, milestone);
+}

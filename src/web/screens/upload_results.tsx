@@ -1,0 +1,107 @@
+// The upload page's files, in the page's flow under its add button: one row per file, in
+// order, with its state; a waiting file can be taken out, and each file that is there offers
+// its own Copy, Share and QR code. A batch's links can be copied all at once.
+
+import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCatalog } from '../l10n/app_localizations.js';
+import type { AppNotices } from '../l10n/app_notices.js';
+import { percentOf } from './upload_progress.js';
+import { BreakableName } from './breakable_name.js';
+import { isOpen, linksOf, type RowState, type UploadRow } from './upload_rows.js';
+import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
+import { useCopyWithNotice } from './use_copy_with_notice.js';
+import { useShowQrCode } from './use_show_qr_code.js';
+
+/** A row's outcome, or its progress while it runs (the percentage as its catalog writes it). */
+export function stateText(row: UploadRow, notices: AppNotices): string {
+  const texts: Readonly<Record<Exclude<RowState, 'running'>, string>> = {
+    waiting: notices.queueWaiting,
+    stored: notices.queueStored,
+    exists: notices.queueExists,
+    failed: notices.queueFailed,
+    cancelled: notices.queueCancelled,
+  };
+  if (row.state !== 'running') return texts[row.state];
+  return row.bytes === null ? notices.uploadProgressOf(row.file.name) : notices.queuePercent(percentOf(row.bytes, row.file.size));
+}
+
+function RowActions({ row }: { row: UploadRow }) {
+  const { messages, notices } = useCatalog();
+  const copy = useCopyWithNotice();
+  const showQrCode = useShowQrCode();
+  const name = row.file.name;
+  if (row.state === 'waiting') {
+    return (
+      <IconButton aria-label={notices.removeFromQueue(name)} onClick={() => row.stop.abort()} sx={{ p: TARGET_PADDING }}>
+        <CloseIcon />
+      </IconButton>
+    );
+  }
+  const url = row.link;
+  if (url === null || (row.state !== 'stored' && row.state !== 'exists')) return null;
+  const copied = { text: messages.linkCopied, background: 'green' } as const;
+  return (
+    <>
+      <ShareButton url={url} title={name} label={notices.shareLink(name)} />
+      <QrCodeButton label={notices.showQrCode(name)} onClick={() => showQrCode(url, name, copied)} />
+      <IconButton aria-label={notices.copyLink(name)} onClick={() => void copy(url, copied)} sx={{ p: TARGET_PADDING }}>
+        <ContentCopyIcon />
+      </IconButton>
+    </>
+  );
+}
+
+export function UploadResults({ rows }: { rows: readonly UploadRow[] }) {
+  const { notices } = useCatalog();
+  const copy = useCopyWithNotice();
+  const links = linksOf(rows);
+  return (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+      <Box component="ul" aria-label={notices.uploadQueue} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {rows.map((row) => (
+          <Box
+            component="li"
+            key={row.key}
+            data-testid="queue-row"
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: '8px',
+              py: 0.5,
+              '& + &': { borderTop: 1, borderColor: 'divider' },
+            }}
+          >
+            {/* Large text on a narrow screen: the actions wrap under the name rather than squeeze it. */}
+            <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>
+                <BreakableName name={row.file.name} />
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {stateText(row, notices)}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>
+              <RowActions row={row} />
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {rows.length > 1 && links.length > 0 && !rows.some(isOpen) && (
+        <Button
+          variant="outlined"
+          startIcon={<ContentCopyIcon />}
+          sx={{ alignSelf: 'center' }}
+          onClick={() => void copy(links.join('\n'), { text: notices.allLinksCopied, background: 'green' })}
+        >
+          {notices.copyAllLinks}
+        </Button>
+      )}
+    </Box>
+  );
+}
