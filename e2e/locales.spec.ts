@@ -14,6 +14,7 @@ import {
   tab,
   test,
 } from './fixtures.js';
+import { settledBoxes } from './support/settled_boxes.js';
 import { texts, type Language } from './support/texts.js';
 
 const cases: ReadonlyArray<{ locale: string; language: Language; lang: string; screenshots: boolean }> = [
@@ -96,8 +97,8 @@ for (const { locale, language, lang, screenshots } of cases) {
       await dismissBar(page);
       await tab(page, t.listTab).click();
       await expect(page.getByRole('listitem')).toHaveCount(files.length);
-      // The list slides in: shot once it has come to rest at the left edge.
-      await expect.poll(async () => (await page.getByRole('listitem').first().boundingBox())?.x).toBe(0);
+      // The list slides in: shot once its rows have come to rest.
+      await settledBoxes(page.getByRole('listitem'));
       await shoot('list');
 
       await page.getByRole('button', { name: t.deleteFile(sample), exact: true }).click();

@@ -40,7 +40,7 @@ test.describe('a batch in Burmese, with long names', () => {
     const rows = page.getByRole('list', { name: 'အပ်လုဒ် တန်းစီစာရင်း' }).getByRole('listitem');
     await expect(rows).toHaveCount(3);
     for (const [index, name] of [long, there].entries()) {
-      for (const label of [`${name} ၏ လင့်ခ်ကို ကူးယူပါ`, `${name} ၏ QR ကုဒ်ကို ပြပါ`]) {
+      for (const label of [`${name} ၏ လင့်ခ်ကို ကူးယူရန်`, `${name} ၏ QR ကုဒ်ကို ပြရန်`]) {
         await expect(rows.nth(index).getByRole('button', { name: label, exact: true })).toBeVisible();
       }
     }
