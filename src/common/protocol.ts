@@ -88,8 +88,12 @@ export interface ResumeOffer {
   readonly waitSeconds: number;
 }
 
-/** A resume secret as text: 32 random bytes in base64url. */
-export const RESUME_SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * A resume secret as text: the held service's handle (16 random bytes) and 32 random bytes,
+ * both in base64url, joined by a dot. A bare key without a handle is what an earlier version
+ * of the server gave: it is taken, and answered as unknown.
+ */
+export const RESUME_SECRET_PATTERN = /^(?:[A-Za-z0-9_-]{22}\.)?[A-Za-z0-9_-]{43}$/;
 
 export type ClientOperation = ClientMessage['type'];
 

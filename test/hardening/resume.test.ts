@@ -13,6 +13,7 @@ import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
+import { DEFAULT_LOGIN_LIMITS } from '../../src/server/share/login_limiter.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
 import { CallFailed, openPage, type Page, type PageOptions } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
@@ -118,12 +119,16 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
   });
 
-  it('counts a wrong secret as a failed login, and never checks one once the failures are used up', async () => {
+  it('counts a wrong key for a held service as a failed login, and never checks one once the failures are used up', async () => {
     await start({ loginLimits: { maxFailures: 2, windowSeconds: 60 } });
     const { page: first, secret } = await loggedIn();
     await lose(first);
     const guesser = await page();
-    for (let i = 0; i < 2; i++) expect((await resume(guesser, randomBytes(32).toString('base64url'))).value).toBe(false);
+    const handle = secret.slice(0, secret.indexOf('.'));
+    // Secrets that name no held service cost nothing ...
+    for (let i = 0; i < 3; i++) expect((await resume(guesser, `${randomBytes(16).toString('base64url')}.${randomBytes(32).toString('base64url')}`)).value).toBe(false);
+    // ... a wrong key for the held one does.
+    for (let i = 0; i < 2; i++) expect((await resume(guesser, `${handle}.${randomBytes(32).toString('base64url')}`)).value).toBe(false);
     // The right secret from the same network is not even looked at now ...
     expect((await resume(guesser, secret)).value).toBe(false);
     expect(await guesser.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: false, refusal: { reason: 'failures' } });
@@ -131,6 +136,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     const elsewhere = await page({ localAddress: '127.0.0.2' });
     expect((await resume(elsewhere, secret)).value).toBe(true);
     expect((await elsewhere.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('takes the old secrets of every page after a restart as no guess: the right passcode still gets in', async () => {
+    await start({ loginLimits: DEFAULT_LOGIN_LIMITS });
+    const held = await Promise.all(Array.from({ length: DEFAULT_LOGIN_LIMITS.maxFailures + 2 }, () => loggedIn()));
+    const port = app.port;
+    await app.close();
+    await Promise.all(held.map(({ page: lost }) => lost.closed));
+    await start({ loginLimits: DEFAULT_LOGIN_LIMITS, port });
+    const back = await Promise.all(held.map(async ({ secret }) => resume(await page(), secret)));
+    expect(back.map((answer) => answer.value)).toEqual(held.map(() => false));
+    // An old page of the version before, whose secret has no handle, is answered alike.
+    expect((await resume(await page(), randomBytes(32).toString('base64url'))).value).toBe(false);
+    expect(await (await page()).call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: true, refusal: null });
   });
 
   it('ends a held service at the end of the grace: its upload cut, its partial file and FTP connections gone', async () => {

@@ -311,11 +311,14 @@ export class SessionSockets {
   }
 
   /**
-   * Reattaches this socket to the service of `call.secret`. A wrong secret counts as a failed
-   * login of the client's network, and one that has used up its failures is not even checked.
+   * Reattaches this socket to the service of `call.secret`. A secret that names no held
+   * service (every page after a restart shows one) is answered at once and counts for
+   * nothing. A wrong key for a service that is held counts as a failed login of the client's
+   * network, and one that has used up its failures is not even checked.
    */
   private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<void> {
     const refuse = (): void => send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+    if (!this.secrets.names(call.secret)) return refuse();
     const outcome = await this.options.loginLimiter.admit(clientAddress);
     if (isLoginRefusal(outcome)) return refuse();
     // The socket may have gone, or logged in, while the limiter made it wait.
@@ -323,12 +326,11 @@ export class SessionSockets {
       outcome.release();
       return refuse();
     }
-    const page = this.secrets.take(call.secret);
-    if (page === null) {
-      outcome.failed();
-      return refuse();
-    }
-    outcome.release();
+    const match = this.secrets.take(call.secret);
+    if (match === 'mismatch') outcome.failed();
+    else outcome.release();
+    if (typeof match === 'string') return refuse();
+    const page = match.holder;
     // At most one socket per service: the one it had before is closed.
     const earlier = page.socket;
     if (earlier !== null) {
