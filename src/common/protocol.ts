@@ -114,8 +114,10 @@ export type ServerMessage =
    * `link` is the file's public link (copied by the page when stored or already there).
    * `leftover` (with 'failed' only): the name holds a file of another size, most likely what
    * an earlier broken upload of this page left there, so it was not taken for the file.
+   * `restart` (with 'failed' only): while the page was away its store gave its FTP connection
+   * up to another page that waited for one, and left nothing; the page uploads the file anew.
    */
-  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; leftover?: true }
+  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; leftover?: true; restart?: true }
   /** Bytes of the upload `id`'s current store attempt that the FTP data connection has taken. */
   | { type: 'uploadProgress'; id: number; bytes: number }
   | { type: 'cancelUploadResult'; id: number; value: boolean }

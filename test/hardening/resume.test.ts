@@ -15,7 +15,8 @@ import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { DEFAULT_LOGIN_LIMITS } from '../../src/server/share/login_limiter.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { CallFailed, openPage, type Page, type PageOptions } from '../support/page_client.js';
+import { CallFailed, openPage, rawPut, type Page, type PageOptions } from '../support/page_client.js';
+import { YIELD_STILL_MS } from '../../src/server/page/session_socket.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
@@ -25,6 +26,7 @@ const FOLDER = folderNameOf(PASSCODE);
 const SEED = 'seed.txt';
 
 type ResumeResult = Extract<ServerMessage, { type: 'resumeResult' }>;
+type ResultMessage = Extract<ServerMessage, { type: 'uploadResult' }>;
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with pure-ftpd', () => {
   let ftp: RunningFtpServer;
@@ -200,6 +202,56 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     } finally {
       await network.stop();
     }
+  });
+
+  it('frees the FTP connections of closed pages whose uploads stand still once another page waits; a page back is told to upload anew', async () => {
+    // The wait for a connection outlasts the time a still upload is given, as deployed.
+    await start({ maxConnections: 4, queueTimeoutMs: 60_000 });
+    const tabs = await Promise.all(
+      ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map(async (localAddress, i) => {
+        const opened = await page({ localAddress });
+        const answer = await opened.call({ type: 'login', passcode: PASSCODE });
+        if (answer.type !== 'loginResult' || answer.resume === undefined) throw new Error('No resume offer.');
+        const name = `tab-${i}.bin`;
+        void opened.upload(`/sdcard/${name}`, slowFile(10_000, 16 * 1024, 20)).catch(() => undefined);
+        return { opened, name, secret: answer.resume.secret, localAddress };
+      }),
+    );
+    const onDiskSize = async (name: string): Promise<number> => (await stat(onDisk(name)).catch(() => null))?.size ?? 0;
+    await waitUntil(async () => (await Promise.all(tabs.map(({ name }) => onDiskSize(name)))).every((size) => size > 0), 10_000, 'bytes of every upload on disk');
+    // The tabs close: socket and PUT go together.
+    for (const { opened } of tabs) {
+      opened.close();
+      for (const transfer of opened.transfers) transfer.cut();
+    }
+    await Promise.all(tabs.map(({ opened }) => opened.closed));
+    const other = await page({ localAddress: '127.0.0.6' });
+    expect(await other.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: true, refusal: null });
+    // The upload that made room left nothing; its page, back, is told to upload the file anew.
+    await waitUntil(() => tabs.some(({ name }) => !existsSync(onDisk(name))), 3 * LIMIT_MS, 'the partial file of an upload that made room removed');
+    const gone = tabs.find(({ name }) => !existsSync(onDisk(name)));
+    if (gone === undefined) throw new Error('No upload made room.');
+    const back = await page({ localAddress: gone.localAddress });
+    const from = back.messages.length;
+    expect((await resume(back, gone.secret)).value).toBe(true);
+    expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'failed', restart: true });
+  });
+
+  it('keeps a held page\'s still upload while nobody waits for a connection: back later than the still time, it is stored', async () => {
+    const { page: first, secret } = await loggedIn();
+    const file = slowFile(100, 16 * 1024, 20);
+    void first.upload('/sdcard/blink.bin', file).catch(() => undefined);
+    await waitUntil(async () => ((await stat(onDisk('blink.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+    first.close();
+    for (const transfer of first.transfers) transfer.cut();
+    await first.closed;
+    // Away for longer than an upload may stand still while another page waits.
+    await sleep(YIELD_STILL_MS + 2000);
+    const back = await page({ onSendFile: (token) => void rawPut(app.url, token, file.content) });
+    const from = back.messages.length;
+    expect((await resume(back, secret)).value).toBe(true);
+    expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'stored' });
+    expect((await readFile(onDisk('blink.bin'))).equals(file.content)).toBe(true);
   });
 
   it('gives no secret when the grace is 0, as before', async () => {

@@ -29,6 +29,8 @@ export interface SlotQueue {
   acquire(timeoutMs: number, signal?: AbortSignal, claimant?: Claimant | null): Promise<() => void>;
   /** How long every slot has been in use with none changing hands; 0 while one is free. */
   fullForMs(now?: number): number;
+  /** True while an operation waits for a slot. */
+  someoneWaits(): Promise<boolean>;
 }
 
 interface Waiter {
@@ -53,6 +55,10 @@ export class ConnectionQueue implements SlotQueue {
 
   get waiting(): number {
     return this.waiters.length;
+  }
+
+  someoneWaits(): Promise<boolean> {
+    return Promise.resolve(this.waiters.length > 0);
   }
 
   /**

@@ -46,6 +46,8 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
   openerFor(claimant: Claimant): FtpSessionOpener;
   /** How long every connection of the cap has been in use with none changing hands; 0 while one is free. */
   fullForMs(): number;
+  /** True while an operation waits for a connection. */
+  someoneWaits(): Promise<boolean>;
 }
 
 export class FtpClient implements ClaimingFtpOpener, FtpProber {
@@ -71,6 +73,10 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
 
   fullForMs(): number {
     return this.queue.fullForMs();
+  }
+
+  someoneWaits(): Promise<boolean> {
+    return this.queue.someoneWaits();
   }
 
   async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {

@@ -31,6 +31,13 @@ const CLOSE_WAIT_MS = 1000;
  * long is another program, and each refusal costs an answer.
  */
 export const MAX_REFUSALS_IN_A_ROW = 32;
+/**
+ * A held page's upload that has moved no bytes this long gives its FTP connection up as soon
+ * as someone waits for one: its page is away, and may never come back to send them.
+ */
+export const YIELD_STILL_MS = 10_000;
+/** How often a held page's upload is looked at. */
+const YIELD_CHECK_MS = 1000;
 /** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
 export const LOGIN_WITHIN_MS = 5 * 60_000;
 
@@ -71,6 +78,8 @@ interface PageEntry {
   socket: WebSocket | null;
   /** Ends the hold; set while the service waits for its page to come back. */
   holdTimer: NodeJS.Timeout | null;
+  /** Looks at its upload while it is held. */
+  yieldTimer: NodeJS.Timeout | null;
 }
 
 interface SocketEntry {
@@ -275,6 +284,7 @@ export class SessionSockets {
       outlet,
       socket: null,
       holdTimer: null,
+      yieldTimer: null,
       session: new PageSession({
         service: options.createService(environment),
         send: outlet.send,
@@ -295,12 +305,23 @@ export class SessionSockets {
       this.endPage(page);
     }, this.options.resumeMs);
     page.holdTimer.unref();
+    page.yieldTimer = setInterval(() => void this.yieldIfWanted(page), YIELD_CHECK_MS);
+    page.yieldTimer.unref();
+  }
+
+  /** A held page's upload that moves nothing frees its FTP connection for one who waits. */
+  private async yieldIfWanted(page: PageEntry): Promise<void> {
+    const still = page.session.uploadStillForMs();
+    if (still === null || still < YIELD_STILL_MS || !(await this.options.ftpClient.someoneWaits())) return;
+    if (this.held.has(page)) page.session.yieldUpload();
   }
 
   private unhold(page: PageEntry): void {
     if (!this.held.delete(page)) return;
     if (page.holdTimer !== null) clearTimeout(page.holdTimer);
+    if (page.yieldTimer !== null) clearInterval(page.yieldTimer);
     page.holdTimer = null;
+    page.yieldTimer = null;
     this.countOut(page.network);
   }
 

@@ -57,6 +57,8 @@ elseif op == 'renew' then
 elseif op == 'release' then
   redis.call('ZREM', slots, id)
   return 0
+elseif op == 'waiting' then
+  return redis.call('ZCARD', queue)
 end
 return redis.error_reply('unknown operation ' .. op)
 `;

@@ -15,7 +15,7 @@ const POLL_MS = 25;
 /** Longest a waiter whose process stopped asking keeps its place (never more than a slot's lease). */
 const WAITER_LEASE_MS = 3_000;
 
-type Operation = 'enter' | 'poll' | 'leave' | 'renew' | 'release';
+type Operation = 'enter' | 'poll' | 'leave' | 'renew' | 'release' | 'waiting';
 
 export interface SharedQueueOptions {
   /** How long a slot of a process that stopped renewing it stays taken: one FTP time limit. */
@@ -40,6 +40,12 @@ export class SharedConnectionQueue implements SlotQueue {
 
   fullForMs(now = Date.now()): number {
     return this.local.fullForMs(now);
+  }
+
+  /** Waiters of this process, or tickets of any process in the shared line; false while Redis is away. */
+  async someoneWaits(): Promise<boolean> {
+    if (this.local.waiting > 0) return true;
+    return ((await this.run('waiting', '').catch(() => 0)) as number) > 0;
   }
 
   async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {

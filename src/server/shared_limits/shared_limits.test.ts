@@ -120,8 +120,11 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     await expect(second.acquire(300, undefined, { page: 'p3', network: 'n3' })).rejects.toBeInstanceOf(QueueTimeout);
     const waiting = second.acquire(5_000, undefined, { page: 'p3', network: 'n3' });
     expect(await peek(waiting)).toBe('pending');
+    // A waiter of the other process is seen too: a held page's still upload makes room for it.
+    expect(await first.someoneWaits()).toBe(true);
     releaseSecond();
     const releaseWaiting = await waiting;
+    expect(await first.someoneWaits()).toBe(false);
     // The first process dies holding its slot: renewals stop, and the lease frees it.
     a.client.disconnect();
     const afterDeath = await second.acquire(5_000, undefined, { page: 'p4', network: 'n4' });

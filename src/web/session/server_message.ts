@@ -69,10 +69,12 @@ function read(data: JsonObject): ServerMessage | null {
         : null;
     }
     case 'uploadResult': {
-      const { outcome, link, leftover } = data;
+      const { outcome, link, leftover, restart } = data;
       if (!isId(id) || !isUploadOutcome(outcome) || !isText(link)) return null;
-      if (leftover === undefined) return { type: 'uploadResult', id, outcome, link };
-      return leftover === true && outcome === 'failed' ? { type: 'uploadResult', id, outcome, link, leftover } : null;
+      if (leftover === undefined && restart === undefined) return { type: 'uploadResult', id, outcome, link };
+      if (outcome !== 'failed') return null;
+      if (restart === undefined) return leftover === true ? { type: 'uploadResult', id, outcome, link, leftover } : null;
+      return restart === true && leftover === undefined ? { type: 'uploadResult', id, outcome, link, restart } : null;
     }
     case 'uploadProgress':
       return isId(id) && isId(data.bytes) ? { type: 'uploadProgress', id, bytes: data.bytes } : null;

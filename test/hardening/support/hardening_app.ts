@@ -24,6 +24,8 @@ export const LAX_LOGIN_LIMITS: LoginLimits = { maxFailures: 100_000, windowSecon
 export interface HardeningAppOptions {
   readonly ftp: FtpSettings;
   readonly maxConnections?: number;
+  /** Longest wait for a free FTP connection; four FTP time limits when not given. */
+  readonly queueTimeoutMs?: number;
   readonly trustProxy?: string | null;
   /** The deployed limits when not given. */
   readonly loginLimits?: LoginLimits;
@@ -63,7 +65,7 @@ export async function startHardeningApp(options: HardeningAppOptions): Promise<H
         service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       },
       {
-        ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 }),
+        ftpClient: new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4, ...(options.queueTimeoutMs !== undefined && { queueTimeoutMs: options.queueTimeoutMs }) }),
         loginLimiter: new FailedLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.ftp.timeoutMs),
         createService: (env) => new FernsendService(env),
         webRoot,
