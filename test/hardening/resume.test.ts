@@ -170,15 +170,25 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     await expect(late.getLinks()).rejects.toBeInstanceOf(CallFailed);
   });
 
-  it('counts a held service against its network, as an open page', async () => {
-    await start({ maxSocketsPerAddress: 2 });
-    const { page: first, secret } = await loggedIn();
-    await lose(first);
-    const second = await page();
+  it('lets a page back to its held service whatever the cap; a new page at the cap pushes the oldest held one out', async () => {
+    const cap = 16;
+    await start({ maxSocketsPerAddress: cap });
+    const closed = await Promise.all(Array.from({ length: cap }, () => loggedIn()));
+    for (const { page: lost } of closed) await lose(lost);
+    // The first to close, and so the oldest held, comes back.
+    const [oldest, second, third] = closed;
+    if (oldest === undefined || second === undefined || third === undefined) throw new Error('Too few pages.');
+    const back = await page();
+    expect((await resume(back, oldest.secret)).value).toBe(true);
+    expect((await back.getLinks()).map((link) => link.file)).toEqual([SEED]);
+    // A new page gets in and logs in; the oldest service still held gave way to it.
+    const fresh = await page();
+    expect(await fresh.login(PASSCODE)).toBe(true);
+    expect((await resume(await page(), second.secret)).value).toBe(false);
+    // Held services still count: once each has a page that may take its place, one more is refused.
+    const open = await Promise.all(Array.from({ length: cap - 3 }, () => page()));
+    expect(open).toHaveLength(cap - 3);
     await expect(page()).rejects.toThrow(/429/);
-    // Its own page coming back takes the held service's place.
-    expect((await resume(second, secret)).value).toBe(true);
-    await page();
   });
 
   it('waits on for a PUT whose request sits in a stalled socket, and stores the file once it moves', async () => {

@@ -38,6 +38,8 @@ export const MAX_REFUSALS_IN_A_ROW = 32;
 export const YIELD_STILL_MS = 10_000;
 /** How often a held page's upload is looked at. */
 const YIELD_CHECK_MS = 1000;
+/** A socket let in past its network's cap says within this long whether it takes its held service back. */
+const OVER_CAP_SETTLE_MS = 10_000;
 /** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
 export const LOGIN_WITHIN_MS = 5 * 60_000;
 
@@ -86,6 +88,11 @@ interface SocketEntry {
   /** The fresh service of the socket, or the one it resumed. */
   page: PageEntry;
   alive: boolean;
+  /**
+   * Let in while its network was at its cap, on the chance that it is a page coming back for
+   * its held service; the network it is counted in until that is settled, else null.
+   */
+  overCap: string | null;
   end(code: number, reason: string): void;
 }
 
@@ -124,7 +131,11 @@ export class SessionSockets {
     clientTracking: false,
   });
   private readonly open = new Map<WebSocket, SocketEntry>();
+  /** Held services, oldest first. */
   private readonly held = new Set<PageEntry>();
+  /** Sockets let in past their network's cap and not yet settled, per network. */
+  private readonly overCap = new Map<string, number>();
+  private readonly overCapSettlers = new Map<SocketEntry, () => void>();
   private readonly secrets = new ResumeSecrets<PageEntry>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
@@ -152,14 +163,57 @@ export class SessionSockets {
     const address = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
     const network = clientKeysOf(address).network;
     const mine = this.perNetwork.get(network) ?? 0;
-    if (mine >= options.caps.perAddress) {
+    // At the cap with services held, a page is let in: it takes its own back, or one of them gives way.
+    const overCap = mine >= options.caps.perAddress;
+    if (overCap && this.heldOf(network) <= this.overCapOf(network)) {
       return refuseUpgrade(socket, 429, `Your network already has ${options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
     }
     if (this.accepted >= options.caps.total) return refuseUpgrade(socket, 503, 'Fernsend has too many pages open right now; reload in a minute.');
     // Counted until the connection itself closes, so a handshake that fails half-way frees its place too.
     this.countIn(network);
     socket.once('close', () => this.countOut(network));
-    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
+    if (overCap) this.overCap.set(network, this.overCapOf(network) + 1);
+    let settled = !overCap;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      const left = this.overCapOf(network) - 1;
+      if (left === 0) this.overCap.delete(network);
+      else this.overCap.set(network, left);
+    };
+    socket.once('close', settle);
+    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address, overCap ? { network, settle } : null));
+  }
+
+  private heldOf(network: string): number {
+    let count = 0;
+    for (const page of this.held) if (page.network === network) count++;
+    return count;
+  }
+
+  private overCapOf(network: string): number {
+    return this.overCap.get(network) ?? 0;
+  }
+
+  /**
+   * A socket let in past its network's cap has shown what it is. Its own held service taken
+   * back, the count is right again; else the network's oldest held service gives way, and
+   * when none is left to, the socket is closed.
+   */
+  private settleOverCap(entry: SocketEntry, resumedHeld: PageEntry | null): void {
+    const network = entry.overCap;
+    if (network === null) return;
+    entry.overCap = null;
+    this.overCapSettlers.get(entry)?.();
+    this.overCapSettlers.delete(entry);
+    if (resumedHeld?.network === network) return;
+    const oldest = [...this.held].find((page) => page.network === network);
+    if (oldest !== undefined) {
+      this.unhold(oldest);
+      this.endPage(oldest);
+    } else {
+      entry.end(1008, `Your network already has ${this.options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
+    }
   }
 
   /** Ends every session: no new calls, running uploads get up to `graceMs`, then all close. */
@@ -180,7 +234,7 @@ export class SessionSockets {
     for (const ws of this.open.keys()) ws.terminate();
   }
 
-  private start(ws: WebSocket, clientAddress: string): void {
+  private start(ws: WebSocket, clientAddress: string, overCap: { readonly network: string; readonly settle: () => void } | null): void {
     const output = new OutputGauge();
     let ended = false;
     // A page that does not read is not read from: what it sends would only pile up answers.
@@ -219,10 +273,14 @@ export class SessionSockets {
     };
     const { options } = this;
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
-    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, end };
+    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap: overCap?.network ?? null, end };
     entry.page.socket = ws;
     entry.page.outlet.attach(send);
     this.open.set(ws, entry);
+    if (overCap !== null) {
+      this.overCapSettlers.set(entry, overCap.settle);
+      setTimeout(() => this.settleOverCap(entry, null), OVER_CAP_SETTLE_MS).unref();
+    }
     const loginTimer = setTimeout(() => {
       if (!entry.page.session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
     }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
@@ -242,8 +300,11 @@ export class SessionSockets {
         const parsed = parseClientMessage(text);
         if (parsed.ok && parsed.message.type === 'resume' && !entry.page.session.hasLoggedIn) {
           accepted = true;
-          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended);
-        } else accepted = entry.page.session.receive(text);
+          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended).then((resumed) => this.settleOverCap(entry, resumed));
+        } else {
+          this.settleOverCap(entry, null);
+          accepted = entry.page.session.receive(text);
+        }
       }
       refusals = accepted ? 0 : refusals + 1;
       if (refusals >= MAX_REFUSALS_IN_A_ROW) end(1008, 'Too many refused messages; reload the page.');
@@ -253,6 +314,8 @@ export class SessionSockets {
     ws.on('close', () => {
       ended = true;
       clearTimeout(loginTimer);
+      entry.overCap = null;
+      this.overCapSettlers.delete(entry);
       this.open.delete(ws);
       const { page } = entry;
       // Another socket has taken the service over.
@@ -337,8 +400,11 @@ export class SessionSockets {
    * nothing. A wrong key for a service that is held counts as a failed login of the client's
    * network, and one that has used up its failures is not even checked.
    */
-  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<void> {
-    const refuse = (): void => send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<PageEntry | null> {
+    const refuse = (): null => {
+      send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+      return null;
+    };
     if (!this.secrets.names(call.secret)) return refuse();
     const outcome = await this.options.loginLimiter.admit(clientAddress);
     if (isLoginRefusal(outcome)) return refuse();
@@ -359,6 +425,7 @@ export class SessionSockets {
       page.outlet.detach();
       this.open.get(earlier)?.end(1000, 'This page has reconnected on another socket.');
     }
+    const wasHeld = this.held.has(page);
     this.unhold(page);
     const fresh = entry.page;
     entry.page = page;
@@ -367,6 +434,7 @@ export class SessionSockets {
     send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
     page.session.askAgain();
     page.outlet.attach(send, call.waiting);
+    return wasHeld ? page : null;
   }
 
   /** A new secret for `page`, with the times the page keeps to. */
