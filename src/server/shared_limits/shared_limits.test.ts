@@ -101,6 +101,23 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     asTry(await late).release();
   });
 
+  it('keeps the last tenth of the minute for networks without failures on record, in both processes', async () => {
+    const [a, b] = await pair();
+    const limits = { maxFailures: 10, windowSeconds: 15 * 60, failuresPerMinute: 10 };
+    const first = new SharedLoginLimiter(a, { limits });
+    const second = new SharedLoginLimiter(b, { limits });
+    for (let i = 1; i <= 9; i++) asTry(await first.admit(`192.0.2.${i}`)).failed();
+    // Its commands run in order: once this one is answered, the failures are on record.
+    asTry(await first.admit('203.0.113.1')).release();
+    const stop = new AbortController();
+    const guess = second.admit('192.0.2.1', stop.signal);
+    expect(await peek(guess)).toBe('pending');
+    asTry(await second.admit('198.51.100.7')).release();
+    expect(await peek(guess)).toBe('pending');
+    stop.abort();
+    expect(await guess).toEqual({ reason: 'busy' });
+  });
+
   it('stops counting the running try of a process that died once its lease ends', async () => {
     const [a, b] = await pair();
     const dying = new SharedLoginLimiter(a, { limits: { maxFailures: 1, windowSeconds: 60 }, waitMs: 400 });
