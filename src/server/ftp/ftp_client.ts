@@ -6,7 +6,7 @@ import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_que
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
-import type { FtpSession, FtpSessionOpener } from './ftp_session.js';
+import type { FtpSession, FtpSessionOpener, SlotUse } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply.js';
 import { SessionScope } from './session_scope.js';
@@ -67,7 +67,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
 
   openerFor(claimant: Claimant): FtpSessionOpener {
     return {
-      withSession: <T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal) => this.withSession(work, signal, claimant),
+      withSession: <T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse) => this.sessionFor(claimant, work, signal, use),
     };
   }
 
@@ -79,8 +79,12 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.queue.someoneWaits();
   }
 
-  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
-    const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant);
+  withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse): Promise<T> {
+    return this.sessionFor(null, work, signal, use);
+  }
+
+  private async sessionFor<T>(claimant: Claimant | null, work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use: SlotUse = 'short'): Promise<T> {
+    const release = await this.queue.acquire(this.queueTimeoutMs, signal, claimant, use);
     const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });

@@ -27,9 +27,9 @@ export class LoginWatch {
       },
     };
     this.ftp = {
-      withSession: async (work, signal) => {
+      withSession: async (work, signal, use) => {
         try {
-          return await ftp.withSession(work, signal);
+          return await ftp.withSession(work, signal, use);
         } catch (error) {
           if (error instanceof QueueTimeout) this.refusal = { reason: 'busy' };
           throw error;

@@ -108,7 +108,7 @@ export async function uploadToFolder(
         // Only a store that began wrote the name; a refused one left the server's file alone.
         run.removed = await removedOn(session, name);
       }
-    }, signal);
+    }, signal, 'store');
   } catch {
     // The outcome reached so far stands.
   }

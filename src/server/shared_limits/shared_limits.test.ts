@@ -149,6 +149,22 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     afterDeath();
   });
 
+  it('keeps one shared FTP slot for short work while stores of both processes hold the rest', async () => {
+    const [a, b] = await pair();
+    const first = new SharedConnectionQueue(a, 3, { leaseMs: 1_500 });
+    const second = new SharedConnectionQueue(b, 3, { leaseMs: 1_500 });
+    const claim = (page: string) => ({ page, network: page });
+    const stores = [await first.acquire(1_000, undefined, claim('s1'), 'store'), await second.acquire(1_000, undefined, claim('s2'), 'store')];
+    const third = first.acquire(5_000, undefined, claim('s3'), 'store');
+    expect(await peek(third)).toBe('pending');
+    // A login that came later, in the other process, is not held up by the store in line.
+    const login = await second.acquire(1_000, undefined, claim('login'));
+    login();
+    stores[1]!();
+    (await third)();
+    stores[0]!();
+  });
+
   it('hands freed FTP slots to the waiters of both processes in arrival order, passing over a dead waiter', async () => {
     const [a, b] = await pair();
     const queues = { a: new SharedConnectionQueue(a, 4, { leaseMs: 1_500 }), b: new SharedConnectionQueue(b, 4, { leaseMs: 1_500 }) };
