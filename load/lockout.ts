@@ -7,7 +7,8 @@
 //   spread    a guesser over 100 /48s keeping 32 guesses in flight: the right passcode of
 //             untouched networks every 10 s;
 //   uploads   four addresses' long uploads, then another user's login.
-// `npx tsx load/lockout.ts NAME` runs one. Knob: LOCKOUT_ATTACK_SECONDS (default 90).
+// `npx tsx load/lockout.ts NAME` runs one. Knob: LOCKOUT_ATTACK_SECONDS (default 200: the guesser
+// has touched each of its /48s only after about two minutes).
 // Prints figures only; asserts nothing.
 
 import { existsSync } from 'node:fs';
@@ -24,7 +25,7 @@ const PASSCODE = 'nobody locked out';
 const FOLDER = folderNameOf(PASSCODE);
 const LIMIT_SECONDS = 5;
 const CAP = 4;
-const ATTACK_SECONDS = Number(process.env.LOCKOUT_ATTACK_SECONDS ?? 90);
+const ATTACK_SECONDS = Number(process.env.LOCKOUT_ATTACK_SECONDS ?? 200);
 const MIB = 1024 * 1024;
 
 function appEnv(ftp: RunningFtpServer, extra: Record<string, string> = {}): Record<string, string> {

@@ -84,15 +84,20 @@ interface PageEntry {
   yieldTimer: NodeJS.Timeout | null;
 }
 
+interface OverCap {
+  readonly network: string;
+  readonly settle: () => void;
+}
+
 interface SocketEntry {
   /** The fresh service of the socket, or the one it resumed. */
   page: PageEntry;
   alive: boolean;
   /**
    * Let in while its network was at its cap, on the chance that it is a page coming back for
-   * its held service; the network it is counted in until that is settled, else null.
+   * its held service: its network, and how it stops counting as such once that is settled.
    */
-  overCap: string | null;
+  overCap: OverCap | null;
   end(code: number, reason: string): void;
 }
 
@@ -135,7 +140,6 @@ export class SessionSockets {
   private readonly held = new Set<PageEntry>();
   /** Sockets let in past their network's cap and not yet settled, per network. */
   private readonly overCap = new Map<string, number>();
-  private readonly overCapSettlers = new Map<SocketEntry, () => void>();
   private readonly secrets = new ResumeSecrets<PageEntry>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
@@ -201,11 +205,10 @@ export class SessionSockets {
    * when none is left to, the socket is closed.
    */
   private settleOverCap(entry: SocketEntry, resumedHeld: PageEntry | null): void {
-    const network = entry.overCap;
-    if (network === null) return;
+    if (entry.overCap === null) return;
+    const { network, settle } = entry.overCap;
     entry.overCap = null;
-    this.overCapSettlers.get(entry)?.();
-    this.overCapSettlers.delete(entry);
+    settle();
     if (resumedHeld?.network === network) return;
     const oldest = [...this.held].find((page) => page.network === network);
     if (oldest !== undefined) {
@@ -234,7 +237,7 @@ export class SessionSockets {
     for (const ws of this.open.keys()) ws.terminate();
   }
 
-  private start(ws: WebSocket, clientAddress: string, overCap: { readonly network: string; readonly settle: () => void } | null): void {
+  private start(ws: WebSocket, clientAddress: string, overCap: OverCap | null): void {
     const output = new OutputGauge();
     let ended = false;
     // A page that does not read is not read from: what it sends would only pile up answers.
@@ -273,14 +276,11 @@ export class SessionSockets {
     };
     const { options } = this;
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
-    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap: overCap?.network ?? null, end };
+    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap, end };
     entry.page.socket = ws;
     entry.page.outlet.attach(send);
     this.open.set(ws, entry);
-    if (overCap !== null) {
-      this.overCapSettlers.set(entry, overCap.settle);
-      setTimeout(() => this.settleOverCap(entry, null), OVER_CAP_SETTLE_MS).unref();
-    }
+    if (overCap !== null) setTimeout(() => this.settleOverCap(entry, null), OVER_CAP_SETTLE_MS).unref();
     const loginTimer = setTimeout(() => {
       if (!entry.page.session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
     }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
@@ -314,8 +314,8 @@ export class SessionSockets {
     ws.on('close', () => {
       ended = true;
       clearTimeout(loginTimer);
+      // Its TCP connection's close ends its count.
       entry.overCap = null;
-      this.overCapSettlers.delete(entry);
       this.open.delete(ws);
       const { page } = entry;
       // Another socket has taken the service over.
