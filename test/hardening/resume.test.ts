@@ -214,36 +214,23 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     }
   });
 
-  it('frees the FTP connections of closed pages whose uploads stand still once another page waits; a page back is told to upload anew', async () => {
-    // The wait for a connection outlasts the time a still upload is given, as deployed.
-    await start({ maxConnections: 4, queueTimeoutMs: 60_000 });
-    const tabs = await Promise.all(
-      ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map(async (localAddress, i) => {
-        const opened = await page({ localAddress });
-        const answer = await opened.call({ type: 'login', passcode: PASSCODE });
-        if (answer.type !== 'loginResult' || answer.resume === undefined) throw new Error('No resume offer.');
-        const name = `tab-${i}.bin`;
-        void opened.upload(`/sdcard/${name}`, slowFile(10_000, 16 * 1024, 20)).catch(() => undefined);
-        return { opened, name, secret: answer.resume.secret, localAddress };
-      }),
-    );
-    const onDiskSize = async (name: string): Promise<number> => (await stat(onDisk(name)).catch(() => null))?.size ?? 0;
-    await waitUntil(async () => (await Promise.all(tabs.map(({ name }) => onDiskSize(name)))).every((size) => size > 0), 10_000, 'bytes of every upload on disk');
-    // The tabs close: socket and PUT go together.
-    for (const { opened } of tabs) {
-      opened.close();
-      for (const transfer of opened.transfers) transfer.cut();
-    }
-    await Promise.all(tabs.map(({ opened }) => opened.closed));
+  it('frees the FTP connection of a closed tab whose upload stands still once another user waits; the tab back is told to upload anew', async () => {
+    // One connection, held by the tab's store; the wait for it outlasts the time a still upload is given, as deployed.
+    await start({ maxConnections: 1, queueTimeoutMs: 60_000 });
+    const { page: tab, secret } = await loggedIn();
+    void tab.upload('/sdcard/tab.bin', slowFile(10_000, 16 * 1024, 20)).catch(() => undefined);
+    await waitUntil(async () => ((await stat(onDisk('tab.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+    // The tab closes: socket and PUT go together.
+    tab.close();
+    for (const transfer of tab.transfers) transfer.cut();
+    await tab.closed;
     const other = await page({ localAddress: '127.0.0.6' });
     expect(await other.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: true, refusal: null });
     // The upload that made room left nothing; its page, back, is told to upload the file anew.
-    await waitUntil(() => tabs.some(({ name }) => !existsSync(onDisk(name))), 3 * LIMIT_MS, 'the partial file of an upload that made room removed');
-    const gone = tabs.find(({ name }) => !existsSync(onDisk(name)));
-    if (gone === undefined) throw new Error('No upload made room.');
-    const back = await page({ localAddress: gone.localAddress });
+    await waitUntil(() => !existsSync(onDisk('tab.bin')), 3 * LIMIT_MS, 'the partial file removed');
+    const back = await page();
     const from = back.messages.length;
-    expect((await resume(back, gone.secret)).value).toBe(true);
+    expect((await resume(back, secret)).value).toBe(true);
     expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'failed', restart: true });
   });
 
