@@ -2,7 +2,7 @@
 // a real pure-ftpd that takes no more connections than the app's cap (`npx tsx load/lockout.ts`):
 //   restart   twelve logged-in pages of one address across an app restart, then the right passcode;
 //   tabs      four addresses' uploads whose tabs close (socket and PUT) at 2 s: another
-//             user's login, and the partial files left;
+//             user's login, and the partial files left (under the cap of 4, and of 1);
 //   held      sixteen closed pages of one address, then one of them back, then a new page;
 //   spread    a guesser over 100 /48s keeping 32 guesses in flight: the right passcode of
 //             untouched networks every 10 s;
@@ -109,10 +109,15 @@ async function restart(ftp: RunningFtpServer): Promise<void> {
   }
 }
 
+/** Under a cap of one too, where the tabs' stores hold the only connection. */
 async function tabs(ftp: RunningFtpServer): Promise<void> {
-  const app = await startAppProcess(appEnv(ftp));
+  for (const cap of [CAP, 1]) await tabsUnder(ftp, cap);
+}
+
+async function tabsUnder(ftp: RunningFtpServer, cap: number): Promise<void> {
+  const app = await startAppProcess(appEnv(ftp, { FERNSEND_FTP_MAX_CONNECTIONS: String(cap) }));
   try {
-    const names = Array.from({ length: CAP }, (_, i) => `tab-${i}.bin`);
+    const names = Array.from({ length: CAP }, (_, i) => `tab-${cap}-${i}.bin`);
     const opened = await Promise.all(names.map((_, i) => loggedIn(app.url, { localAddress: `127.0.3.${i + 1}` })));
     opened.forEach(({ page }, i) => void page.upload(`/sdcard/${names[i]}`, pacedSource(100 * MIB, 4 * MIB)).catch(() => 2));
     await sleep(2000);
@@ -137,7 +142,7 @@ async function tabs(ftp: RunningFtpServer): Promise<void> {
       .then((m) => m.restart === true)
       .catch(() => false);
     console.log(
-      `tabs: four uploading tabs closed at 2 s: another user's login ${login.answer} after ${login.ms.toFixed(0)} ms ` +
+      `tabs (cap ${cap}): four uploading tabs closed at 2 s: another user's login ${login.answer} after ${login.ms.toFixed(0)} ms ` +
         `(${(sinceClose / 1000).toFixed(1)} s after the tabs closed); partial files left (of ${names.length}): ${leftAfter.join(', ')}; ` +
         `a tab back: resumed ${back.value}, told to upload anew ${restartTold}`,
     );
