@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, login, loginButton, messageBar, pickFiles, test, watchBars, type RunningApp, type StoredFile } from './fixtures.js';
 import { startPageProxy, type PageProxy } from './support/page_proxy.js';
 import { en } from './support/texts.js';
+import { openPage } from '../test/support/page_client.js';
 
 const uploaded = 'Upload successful, link copied to clipboard';
 /** How long the stall that the page must ride out lasts; shorten it locally with E2E_STALL_SECONDS. */
@@ -96,6 +97,34 @@ test.describe('a lost connection mid-upload', () => {
       expect(bars.some((text) => text.includes('connection'))).toBe(false);
     });
   }
+
+  test('an upload that made room for another user while the page was away starts again by itself and lands whole', async ({ page, passcode, startApp, listFolder }) => {
+    test.setTimeout(120_000);
+    // One FTP connection: the upload's store holds it, and another user's login waits for it.
+    const app = await startApp({
+      mode: 'pure-ftpd',
+      env: { FERNSEND_ALLOWED_HOSTS: `127.0.0.1:${network().port}`, FERNSEND_PING_SECONDS: '1', FERNSEND_FTP_MAX_CONNECTIONS: '1' },
+    });
+    network().setTarget(app.port);
+    await page.goto(network().url);
+    await login(page, passcode);
+    const barsSeen = await watchBars(page);
+    const bytes = randomBytes(FILE_BYTES);
+    await uploadPartly(page, 'report.pdf', bytes);
+    network().stall();
+    const other = await openPage(app.url, { localAddress: '127.0.0.2', callTimeoutMs: 90_000 });
+    try {
+      // The page is found gone at the next pings; 10 s after its bytes stopped, its store gives way.
+      expect(await other.login(passcode)).toBe(true);
+    } finally {
+      other.close();
+    }
+    network().release();
+    await expect(messageBar(page)).toHaveText(uploaded, { timeout: 60_000 });
+    expect(digests(await listFolder(passcode))).toEqual([{ name: 'report.pdf', sha256: digest(bytes) }]);
+    await expect(loginButton(page)).toHaveCount(0);
+    expect((await barsSeen()).filter((text) => text === en.loginSuccessful)).toHaveLength(1);
+  });
 
   test('a stall longer than the server waits ends at the login screen, naming the file, with nothing left of it', async ({ page, passcode, startApp, listFolder }) => {
     test.setTimeout(60_000);

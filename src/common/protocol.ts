@@ -94,8 +94,12 @@ export interface ResumeOffer {
   readonly waitSeconds: number;
 }
 
-/** A resume secret as text: 32 random bytes in base64url. */
-export const RESUME_SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * A resume secret as text: the held service's handle (16 random bytes) and 32 random bytes,
+ * both in base64url, joined by a dot. A bare key without a handle is what an earlier version
+ * of the server gave: it is taken, and answered as unknown.
+ */
+export const RESUME_SECRET_PATTERN = /^(?:[A-Za-z0-9_-]{22}\.)?[A-Za-z0-9_-]{43}$/;
 
 export type ClientOperation = ClientMessage['type'];
 
@@ -115,8 +119,10 @@ export type ServerMessage =
   /**
    * `link` is the file's public link (copied by the page when stored or already there).
    * `failure` (with 'failed' only): why, where the user can act on it.
+   * `restart` (with 'failed' only): while the page was away its store gave its FTP connection
+   * up to another page that waited for one, and left nothing; the page uploads the file anew.
    */
-  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; failure?: UploadFailure }
+  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; failure?: UploadFailure; restart?: true }
   /** Bytes of the upload `id`'s current store attempt that the FTP data connection has taken. */
   | { type: 'uploadProgress'; id: number; bytes: number }
   | { type: 'cancelUploadResult'; id: number; value: boolean }

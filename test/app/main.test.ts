@@ -88,7 +88,7 @@ describe('the process in demo mode', () => {
       value: true,
       folderUrl: `${publicBase}/${folderNameOf(passcode)}`,
       refusal: null,
-      resume: { secret: expect.stringMatching(/^[\w-]{43}$/) as unknown, seconds: 120, waitSeconds: 30 },
+      resume: { secret: expect.stringMatching(/^[\w-]{22}\.[\w-]{43}$/) as unknown, seconds: 120, waitSeconds: 30 },
     });
     return page;
   }

@@ -7,7 +7,9 @@ import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { openPage, type PageOptions } from '../support/page_client.js';
+import { openPage, type Page, type PageOptions } from '../support/page_client.js';
+import { DEFAULT_LOGIN_LIMITS, untouchedReserveOf, type LoginLimits } from '../../src/server/share/login_limiter.js';
+import { waitUntil } from './support/waiting.js';
 
 const PASSCODE = 'the one that works';
 /** The deployed limit. */
@@ -21,9 +23,9 @@ describe('failed logins that reach the FTP server', () => {
   let proxy: ControlProxy;
   let app: HardeningApp | null = null;
 
-  const startApp = async (trustProxy: string | null = null): Promise<HardeningApp> => {
+  const startApp = async (trustProxy: string | null = null, loginLimits: LoginLimits = DEFAULT_LOGIN_LIMITS): Promise<HardeningApp> => {
     // Thirty pages of one address at once: more than the deployed cap on its sockets, which is tested apart.
-    app = await startHardeningApp({ ftp: { ...ftp.settings(2000), port: proxy.port }, trustProxy, maxSocketsPerAddress: 64 });
+    app = await startHardeningApp({ ftp: { ...ftp.settings(2000), port: proxy.port }, trustProxy, maxSocketsPerAddress: 64, loginLimits });
     return app;
   };
 
@@ -94,6 +96,36 @@ describe('failed logins that reach the FTP server', () => {
     });
     expect(seen).toBe(MAX_FAILURES + 20);
     expect(await loginsSeenDuring(() => tryLogins(5, wrong))).toBe(0);
+  });
+
+  it('lets the right passcode of an untouched network in while a guesser spread over 100 /48s spends the minute', async () => {
+    // Just more failures a minute than the guesser has /48s, so that one minute shows what
+    // every minute of a longer attack looks like: each of its /48s has failed already.
+    const perMinute = 120;
+    await startApp(PROXY_ADDRESS, { ...DEFAULT_LOGIN_LIMITS, failuresPerMinute: perMinute });
+    const via = (address: string): PageOptions => ({ localAddress: PROXY_ADDRESS, headers: { 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': address } });
+    const guesser = (i: number): PageOptions => via(`2001:db8:${(0x100 + (i % 100)).toString(16)}:${Math.floor(i / 100).toString(16)}::1`);
+    expect(await tryLogins(100, wrong, guesser)).not.toContain(true);
+    // The second round: it keeps guessing, more than the minute has left.
+    const seen = proxy.loginsSeen();
+    const waiting: Page[] = [];
+    const round = Array.from({ length: perMinute - 100 + 10 }, async (_, i) => {
+      const page = await openPage(app!.url, guesser(100 + i));
+      waiting.push(page);
+      return page.login(wrong(100 + i)).catch(() => false);
+    });
+    try {
+      // As much of the minute as failing networks may spend is spent.
+      await waitUntil(() => proxy.loginsSeen() - seen >= perMinute - untouchedReserveOf(perMinute) - 100, 10_000, 'the guesses of the minute');
+      const victim = await openPage(app!.url, via('2001:db8:ffff:1::7'));
+      waiting.push(victim);
+      const from = victim.messages.length;
+      expect(await victim.login(PASSCODE)).toBe(true);
+      expect(victim.messages.slice(from).find((m) => m.type === 'loginResult')).toMatchObject({ refusal: null });
+    } finally {
+      for (const page of waiting) page.close();
+      await Promise.all(round);
+    }
   });
 
   describe('behind a reverse proxy', () => {

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/page/session_socket.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
 import { openPage, type Page, type PageOptions } from '../support/page_client.js';
 import { openDeafSocket, textFrame } from './support/raw_websocket.js';
@@ -170,5 +170,43 @@ describe('one client among many', () => {
     const wrong = await loginAnswer(guesser, 'three');
     expect(right).toMatchObject({ value: false, refusal: { reason: 'failures', retryMinutes: 10 } });
     expect(wrong.refusal).toEqual(right.refusal);
+  });
+});
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('long uploads and a login, with pure-ftpd taking no more connections than the cap', () => {
+  const cap = 4;
+  let ftp: RunningFtpServer;
+  let app: HardeningApp;
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    ftp = await startFtpServer('pure-ftpd', { maxConnections: cap });
+    await createUserFolder(ftp, folderNameOf(PASSCODE));
+    app = await startHardeningApp({ ftp: ftp.settings(LIMIT_MS), loginLimits: LAX_LOGIN_LIMITS, maxConnections: cap });
+  });
+
+  afterAll(async () => {
+    for (const opened of pages.splice(0)) opened.close();
+    await app.close();
+    await ftp.stop();
+  });
+
+  it('lets a login in while uploads of as many addresses as the cap trickle on', async () => {
+    const uploaders: Page[] = [];
+    for (let i = 0; i < cap; i++) {
+      const uploader = await openPage(app.url, { localAddress: `127.0.1.${i + 1}`, callTimeoutMs: 60 * LIMIT_MS });
+      pages.push(uploader);
+      expect(await uploader.login(PASSCODE)).toBe(true);
+      uploaders.push(uploader);
+    }
+    uploaders.forEach((uploader, i) => void uploader.upload(`/sdcard/long-${i}.bin`, slowFile(400, 1024, LIMIT_MS / 4)).catch(() => 2));
+    // An upload asks for the bytes once its store has a connection: all but one of them get one.
+    const storing = (): number => uploaders.filter((uploader) => uploader.messages.some((m) => m.type === 'sendFile')).length;
+    await waitUntil(() => storing() >= cap - 1, 10 * LIMIT_MS, `${cap - 1} uploads holding a connection`);
+    const other = await openPage(app.url, { localAddress: '127.0.1.100', callTimeoutMs: 60 * LIMIT_MS });
+    pages.push(other);
+    const answer = await other.call({ type: 'login', passcode: PASSCODE });
+    expect(answer).toMatchObject({ value: true, refusal: null });
+    expect(storing()).toBe(cap - 1);
   });
 });

@@ -13,8 +13,10 @@ import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startPageProxy } from '../../e2e/support/page_proxy.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
+import { DEFAULT_LOGIN_LIMITS } from '../../src/server/share/login_limiter.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
-import { CallFailed, openPage, type Page, type PageOptions } from '../support/page_client.js';
+import { CallFailed, openPage, rawPut, type Page, type PageOptions } from '../support/page_client.js';
+import { YIELD_STILL_MS } from '../../src/server/page/session_socket.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
@@ -24,6 +26,7 @@ const FOLDER = folderNameOf(PASSCODE);
 const SEED = 'seed.txt';
 
 type ResumeResult = Extract<ServerMessage, { type: 'resumeResult' }>;
+type ResultMessage = Extract<ServerMessage, { type: 'uploadResult' }>;
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with pure-ftpd', () => {
   let ftp: RunningFtpServer;
@@ -118,12 +121,16 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     expect((await second.getLinks()).map((link) => link.file)).toEqual([SEED]);
   });
 
-  it('counts a wrong secret as a failed login, and never checks one once the failures are used up', async () => {
+  it('counts a wrong key for a held service as a failed login, and never checks one once the failures are used up', async () => {
     await start({ loginLimits: { maxFailures: 2, windowSeconds: 60 } });
     const { page: first, secret } = await loggedIn();
     await lose(first);
     const guesser = await page();
-    for (let i = 0; i < 2; i++) expect((await resume(guesser, randomBytes(32).toString('base64url'))).value).toBe(false);
+    const handle = secret.slice(0, secret.indexOf('.'));
+    // Secrets that name no held service cost nothing ...
+    for (let i = 0; i < 3; i++) expect((await resume(guesser, `${randomBytes(16).toString('base64url')}.${randomBytes(32).toString('base64url')}`)).value).toBe(false);
+    // ... a wrong key for the held one does.
+    for (let i = 0; i < 2; i++) expect((await resume(guesser, `${handle}.${randomBytes(32).toString('base64url')}`)).value).toBe(false);
     // The right secret from the same network is not even looked at now ...
     expect((await resume(guesser, secret)).value).toBe(false);
     expect(await guesser.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: false, refusal: { reason: 'failures' } });
@@ -131,6 +138,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     const elsewhere = await page({ localAddress: '127.0.0.2' });
     expect((await resume(elsewhere, secret)).value).toBe(true);
     expect((await elsewhere.getLinks()).map((link) => link.file)).toEqual([SEED]);
+  });
+
+  it('takes the old secrets of every page after a restart as no guess: the right passcode still gets in', async () => {
+    await start({ loginLimits: DEFAULT_LOGIN_LIMITS });
+    const held = await Promise.all(Array.from({ length: DEFAULT_LOGIN_LIMITS.maxFailures + 2 }, () => loggedIn()));
+    const port = app.port;
+    await app.close();
+    await Promise.all(held.map(({ page: lost }) => lost.closed));
+    await start({ loginLimits: DEFAULT_LOGIN_LIMITS, port });
+    const back = await Promise.all(held.map(async ({ secret }) => resume(await page(), secret)));
+    expect(back.map((answer) => answer.value)).toEqual(held.map(() => false));
+    // An old page of the version before, whose secret has no handle, is answered alike.
+    expect((await resume(await page(), randomBytes(32).toString('base64url'))).value).toBe(false);
+    expect(await (await page()).call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: true, refusal: null });
   });
 
   it('ends a held service at the end of the grace: its upload cut, its partial file and FTP connections gone', async () => {
@@ -149,15 +170,25 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     await expect(late.getLinks()).rejects.toBeInstanceOf(CallFailed);
   });
 
-  it('counts a held service against its network, as an open page', async () => {
-    await start({ maxSocketsPerAddress: 2 });
-    const { page: first, secret } = await loggedIn();
-    await lose(first);
-    const second = await page();
+  it('lets a page back to its held service whatever the cap; a new page at the cap pushes the oldest held one out', async () => {
+    const cap = 16;
+    await start({ maxSocketsPerAddress: cap });
+    const closed = await Promise.all(Array.from({ length: cap }, () => loggedIn()));
+    for (const { page: lost } of closed) await lose(lost);
+    // The first to close, and so the oldest held, comes back.
+    const [oldest, second, third] = closed;
+    if (oldest === undefined || second === undefined || third === undefined) throw new Error('Too few pages.');
+    const back = await page();
+    expect((await resume(back, oldest.secret)).value).toBe(true);
+    expect((await back.getLinks()).map((link) => link.file)).toEqual([SEED]);
+    // A new page gets in and logs in; the oldest service still held gave way to it.
+    const fresh = await page();
+    expect(await fresh.login(PASSCODE)).toBe(true);
+    expect((await resume(await page(), second.secret)).value).toBe(false);
+    // Held services still count: once each has a page that may take its place, one more is refused.
+    const open = await Promise.all(Array.from({ length: cap - 3 }, () => page()));
+    expect(open).toHaveLength(cap - 3);
     await expect(page()).rejects.toThrow(/429/);
-    // Its own page coming back takes the held service's place.
-    expect((await resume(second, secret)).value).toBe(true);
-    await page();
   });
 
   it('waits on for a PUT whose request sits in a stalled socket, and stores the file once it moves', async () => {
@@ -181,6 +212,43 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     } finally {
       await network.stop();
     }
+  });
+
+  it('frees the FTP connection of a closed tab whose upload stands still once another user waits; the tab back is told to upload anew', async () => {
+    // One connection, held by the tab's store; the wait for it outlasts the time a still upload is given, as deployed.
+    await start({ maxConnections: 1, queueTimeoutMs: 60_000 });
+    const { page: tab, secret } = await loggedIn();
+    void tab.upload('/sdcard/tab.bin', slowFile(10_000, 16 * 1024, 20)).catch(() => undefined);
+    await waitUntil(async () => ((await stat(onDisk('tab.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+    // The tab closes: socket and PUT go together.
+    tab.close();
+    for (const transfer of tab.transfers) transfer.cut();
+    await tab.closed;
+    const other = await page({ localAddress: '127.0.0.6' });
+    expect(await other.call({ type: 'login', passcode: PASSCODE })).toMatchObject({ value: true, refusal: null });
+    // The upload that made room left nothing; its page, back, is told to upload the file anew.
+    await waitUntil(() => !existsSync(onDisk('tab.bin')), 3 * LIMIT_MS, 'the partial file removed');
+    const back = await page();
+    const from = back.messages.length;
+    expect((await resume(back, secret)).value).toBe(true);
+    expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'failed', restart: true });
+  });
+
+  it('keeps a held page\'s still upload while nobody waits for a connection: back later than the still time, it is stored', async () => {
+    const { page: first, secret } = await loggedIn();
+    const file = slowFile(100, 16 * 1024, 20);
+    void first.upload('/sdcard/blink.bin', file).catch(() => undefined);
+    await waitUntil(async () => ((await stat(onDisk('blink.bin')).catch(() => null))?.size ?? 0) > 0, 5000, 'the first bytes on disk');
+    first.close();
+    for (const transfer of first.transfers) transfer.cut();
+    await first.closed;
+    // Away for longer than an upload may stand still while another page waits.
+    await sleep(YIELD_STILL_MS + 2000);
+    const back = await page({ onSendFile: (token) => void rawPut(app.url, token, file.content) });
+    const from = back.messages.length;
+    expect((await resume(back, secret)).value).toBe(true);
+    expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'stored' });
+    expect((await readFile(onDisk('blink.bin'))).equals(file.content)).toBe(true);
   });
 
   it('gives no secret when the grace is 0, as before', async () => {

@@ -36,6 +36,30 @@ describe('ConnectionQueue', () => {
     expect([queue.active, queue.waiting]).toEqual([0, 0]);
   });
 
+  it('keeps one slot for short work while stores hold the rest; a store that must wait holds up no one', async () => {
+    const queue = new ConnectionQueue(4);
+    const claim = (name: string): Claimant => ({ page: name, network: name });
+    const stores = await Promise.all(['s1', 's2', 's3'].map((name) => queue.acquire(LONG, undefined, claim(name), 'store')));
+    const order: string[] = [];
+    const wait = (name: string, use: 'short' | 'store'): Promise<() => void> =>
+      queue.acquire(LONG, undefined, claim(name), use).then((release) => (order.push(name), release));
+    const fourthStore = wait('s4', 'store');
+    const login = await wait('login', 'short');
+    const listing = wait('listing', 'short');
+    await Promise.resolve();
+    expect([queue.active, queue.waiting, order]).toEqual([4, 2, ['login']]);
+    login();
+    expect(await listing).toBeTypeOf('function');
+    stores[0]!();
+    (await fourthStore)();
+    expect(order).toEqual(['login', 'listing', 's4']);
+  });
+
+  it('lets a store take the only slot of a cap of one', async () => {
+    const queue = new ConnectionQueue(1);
+    (await queue.acquire(LONG, undefined, null, 'store'))();
+  });
+
   it('ignores a second release of the same slot', async () => {
     const queue = new ConnectionQueue(1);
     const release = await queue.acquire(LONG);

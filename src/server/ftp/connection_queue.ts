@@ -2,9 +2,10 @@
 // networks. A page within its share (no slot of its own, and its network fewer than two) is
 // served first: a freed slot goes to the first such waiter, in arrival order. Anyone may use
 // idle slots beyond that share, except the last free one, which stays for a client within
-// its share: so one passcode holder with many pages can never take every slot.
+// its share: so one passcode holder with many pages can never take every slot. Stores never
+// hold every slot: one stays for short work, so a login need not wait for an upload to end.
 
-import { FtpError } from './ftp_session.js';
+import { FtpError, type SlotUse } from './ftp_session.js';
 
 /** Who asks for a slot: one page of the app, and the client network it is open from. */
 export interface Claimant {
@@ -14,6 +15,11 @@ export interface Claimant {
 
 /** Slots one page, and one network, may hold while others wait. */
 export const FAIR_SHARE = { page: 1, network: 2 } as const;
+
+/** Slots stores may hold at once under a cap of `capacity`: all but one, when there are two. */
+export function storeSlotsOf(capacity: number): number {
+  return capacity < 2 ? capacity : capacity - 1;
+}
 
 /** The wait for a slot outlasted its limit: every connection stayed in use. */
 export class QueueTimeout extends FtpError {
@@ -26,18 +32,22 @@ export class QueueTimeout extends FtpError {
 /** What the FTP client takes its slots from: this queue, or one shared between processes. */
 export interface SlotQueue {
   /** Resolves with a release function once a slot is free; fails after `timeoutMs` or on an abort. */
-  acquire(timeoutMs: number, signal?: AbortSignal, claimant?: Claimant | null): Promise<() => void>;
+  acquire(timeoutMs: number, signal?: AbortSignal, claimant?: Claimant | null, use?: SlotUse): Promise<() => void>;
   /** How long every slot has been in use with none changing hands; 0 while one is free. */
   fullForMs(now?: number): number;
+  /** True while an operation waits for a slot. */
+  someoneWaits(): Promise<boolean>;
 }
 
 interface Waiter {
   readonly claimant: Claimant | null;
+  readonly use: SlotUse;
   readonly grant: () => void;
 }
 
 export class ConnectionQueue implements SlotQueue {
   private inUse = 0;
+  private storesInUse = 0;
   private readonly waiters: Waiter[] = [];
   /** Slots held per "page:ID" and "network:KEY". */
   private readonly held = new Map<string, number>();
@@ -55,6 +65,10 @@ export class ConnectionQueue implements SlotQueue {
     return this.waiters.length;
   }
 
+  someoneWaits(): Promise<boolean> {
+    return Promise.resolve(this.waiters.length > 0);
+  }
+
   /**
    * How long every slot has been in use with none changing hands: work that long without
    * one operation ending is stuck, not busy. 0 while one is free.
@@ -67,11 +81,11 @@ export class ConnectionQueue implements SlotQueue {
    * Resolves with a release function once a slot is free. Waiting longer than `timeoutMs`
    * fails with a QueueTimeout; an abort leaves the queue at once.
    */
-  acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
+  acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null, use: SlotUse = 'short'): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(aborted());
-    if (this.mayTakeFreeSlot(claimant)) {
-      this.take();
-      return Promise.resolve(this.releaser(claimant));
+    if (this.mayTakeFreeSlot(claimant, use)) {
+      this.take(use);
+      return Promise.resolve(this.releaser(claimant, use));
     }
     return new Promise((resolve, reject) => {
       const leave = (error: FtpError): void => {
@@ -85,10 +99,11 @@ export class ConnectionQueue implements SlotQueue {
       const timer = setTimeout(() => leave(new QueueTimeout(this.capacity, timeoutMs)), timeoutMs);
       const waiter: Waiter = {
         claimant,
+        use,
         grant: () => {
           clearTimeout(timer);
           signal?.removeEventListener('abort', onAbort);
-          resolve(this.releaser(claimant));
+          resolve(this.releaser(claimant, use));
         },
       };
       this.waiters.push(waiter);
@@ -96,7 +111,8 @@ export class ConnectionQueue implements SlotQueue {
     });
   }
 
-  private mayTakeFreeSlot(claimant: Claimant | null): boolean {
+  private mayTakeFreeSlot(claimant: Claimant | null, use: SlotUse): boolean {
+    if (use === 'store' && this.storesInUse >= storeSlotsOf(this.capacity)) return false;
     const free = this.capacity - this.inUse;
     return free > 1 || (free === 1 && this.withinShare(claimant));
   }
@@ -119,7 +135,7 @@ export class ConnectionQueue implements SlotQueue {
     return this.holds(`page:${claimant.page}`) < FAIR_SHARE.page && this.holds(`network:${claimant.network}`) < FAIR_SHARE.network;
   }
 
-  private releaser(claimant: Claimant | null): () => void {
+  private releaser(claimant: Claimant | null, use: SlotUse): () => void {
     this.count(claimant, 1);
     let released = false;
     return () => {
@@ -127,26 +143,32 @@ export class ConnectionQueue implements SlotQueue {
       released = true;
       this.count(claimant, -1);
       this.inUse--;
+      if (use === 'store') this.storesInUse--;
       this.fullSince = null;
       this.handOn();
     };
   }
 
-  /** Gives free slots to waiters: those within their share first, in arrival order, then the rest as far as allowed. */
+  /**
+   * Gives free slots to waiters: those within their share first, in arrival order, then the
+   * rest as far as allowed. A store that may not take a slot yet holds up no one behind it.
+   */
   private handOn(): void {
     for (;;) {
-      const within = this.waiters.findIndex((waiter) => this.withinShare(waiter.claimant));
-      const index = within >= 0 ? within : 0;
+      const may = (waiter: Waiter): boolean => waiter.use === 'short' || this.storesInUse < storeSlotsOf(this.capacity);
+      const within = this.waiters.findIndex((waiter) => may(waiter) && this.withinShare(waiter.claimant));
+      const index = within >= 0 ? within : this.waiters.findIndex(may);
       const next = this.waiters[index];
-      if (next === undefined || !this.mayTakeFreeSlot(next.claimant)) return;
+      if (next === undefined || !this.mayTakeFreeSlot(next.claimant, next.use)) return;
       this.waiters.splice(index, 1);
-      this.take();
+      this.take(next.use);
       next.grant();
     }
   }
 
-  private take(): void {
+  private take(use: SlotUse): void {
     this.inUse++;
+    if (use === 'store') this.storesInUse++;
     if (this.inUse === this.capacity) this.fullSince = Date.now();
   }
 }

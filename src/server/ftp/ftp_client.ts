@@ -6,7 +6,7 @@ import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_que
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
-import { FtpError, type FtpSession, type FtpSessionOpener } from './ftp_session.js';
+import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply.js';
 import { SessionScope } from './session_scope.js';
@@ -48,6 +48,8 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
   openerFor(claimant: Claimant): FtpSessionOpener;
   /** How long every connection of the cap has been in use with none changing hands; 0 while one is free. */
   fullForMs(): number;
+  /** True while an operation waits for a connection. */
+  someoneWaits(): Promise<boolean>;
 }
 
 /**
@@ -79,7 +81,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
 
   openerFor(claimant: Claimant): FtpSessionOpener {
     return {
-      withSession: <T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal) => this.withSession(work, signal, claimant),
+      withSession: <T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse) => this.sessionFor(claimant, work, signal, use),
     };
   }
 
@@ -97,12 +99,16 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.#waiting;
   }
 
+  someoneWaits(): Promise<boolean> {
+    return this.queue.someoneWaits();
+  }
+
   /** A slot from the queue, counted while it is awaited and while it is held. */
-  private async slot(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
+  private async slot(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null, use: SlotUse = 'short'): Promise<() => void> {
     this.#waiting++;
     let release: () => void;
     try {
-      release = await this.queue.acquire(timeoutMs, signal, claimant);
+      release = await this.queue.acquire(timeoutMs, signal, claimant, use);
     } finally {
       this.#waiting--;
     }
@@ -116,8 +122,12 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     };
   }
 
-  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, claimant: Claimant | null = null): Promise<T> {
-    const release = await this.slot(this.queueTimeoutMs, signal, claimant);
+  withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse): Promise<T> {
+    return this.sessionFor(null, work, signal, use);
+  }
+
+  private async sessionFor<T>(claimant: Claimant | null, work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use: SlotUse = 'short'): Promise<T> {
+    const release = await this.slot(this.queueTimeoutMs, signal, claimant, use);
     const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });

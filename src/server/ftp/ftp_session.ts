@@ -80,5 +80,11 @@ export interface FtpSessionOpener {
    * then closes its control connection (no QUIT) and any data connection left open.
    * Throws FtpError when the session cannot be opened or `signal` aborts.
    */
-  withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T>;
+  withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse): Promise<T>;
 }
+
+/**
+ * What a session is for: a store may hold its connection for as long as the page takes to
+ * send a file; anything else (a login, a listing, a deletion) ends within a few round trips.
+ */
+export type SlotUse = 'short' | 'store';

@@ -89,46 +89,61 @@ function sameCall(a: ServerMessage, b: ServerMessage): boolean {
   return !('id' in a) || !('id' in b) || a.id === b.id;
 }
 
-function digestOf(secret: string): Buffer {
-  return createHash('sha256').update(secret).digest();
+function digestOf(key: string): Buffer {
+  return createHash('sha256').update(key).digest();
 }
 
+/** What a presented secret reaches: its holder, a holder whose secret is another, or nothing. */
+export type SecretMatch<T> = { readonly holder: T } | 'mismatch' | 'unknown';
+
 /**
- * Resume secrets: 32 random bytes each, at most one per holder. Looked up by their digest,
- * which says nothing about the secret, and compared in constant time.
+ * Resume secrets, at most one per holder: a handle that names the holder for as long as it
+ * is held, and a key of 32 random bytes, kept as its digest and compared in constant time. A
+ * handle nobody holds (a restart has forgotten every one) is no guess at a key: it reaches
+ * nothing, and says nothing about any holder, since handles are random too.
  */
 export class ResumeSecrets<T> {
-  private readonly byDigest = new Map<string, { digest: Buffer; holder: T }>();
-  private readonly digestOfHolder = new Map<T, string>();
+  private readonly byHandle = new Map<string, { digest: Buffer; holder: T }>();
+  private readonly handleOf = new Map<T, string>();
 
-  /** A new secret for `holder`; the one it had before is void. */
+  /** A new secret for `holder`; the one it had before is void, its handle stays. */
   issue(holder: T): string {
-    this.revoke(holder);
-    const secret = randomBytes(32).toString('base64url');
-    const digest = digestOf(secret);
-    const key = digest.toString('hex');
-    this.byDigest.set(key, { digest, holder });
-    this.digestOfHolder.set(holder, key);
-    return secret;
+    const handle = this.handleOf.get(holder) ?? randomBytes(16).toString('base64url');
+    const key = randomBytes(32).toString('base64url');
+    this.byHandle.set(handle, { digest: digestOf(key), holder });
+    this.handleOf.set(holder, handle);
+    return `${handle}.${key}`;
   }
 
-  /** The holder of `secret`, whose secret is then spent; null for a wrong or spent one. */
-  take(secret: string): T | null {
-    const digest = digestOf(secret);
-    const entry = this.byDigest.get(digest.toString('hex'));
-    if (entry === undefined || !timingSafeEqual(entry.digest, digest)) return null;
+  /** Whether `secret` names a holder at all: only then can it be a guess at a key. */
+  names(secret: string): boolean {
+    const handle = handleOfSecret(secret);
+    return handle !== null && this.byHandle.has(handle);
+  }
+
+  /** The holder of `secret`, whose secret is then spent; else whether it named a holder. */
+  take(secret: string): SecretMatch<T> {
+    const handle = handleOfSecret(secret);
+    const entry = handle === null ? undefined : this.byHandle.get(handle);
+    if (entry === undefined) return 'unknown';
+    if (!timingSafeEqual(entry.digest, digestOf(secret.slice(secret.indexOf('.') + 1)))) return 'mismatch';
     this.revoke(entry.holder);
-    return entry.holder;
+    return { holder: entry.holder };
   }
 
   revoke(holder: T): void {
-    const key = this.digestOfHolder.get(holder);
-    if (key === undefined) return;
-    this.digestOfHolder.delete(holder);
-    this.byDigest.delete(key);
+    const handle = this.handleOf.get(holder);
+    if (handle === undefined) return;
+    this.handleOf.delete(holder);
+    this.byHandle.delete(handle);
   }
 
   get size(): number {
-    return this.byDigest.size;
+    return this.byHandle.size;
   }
+}
+
+function handleOfSecret(secret: string): string | null {
+  const dot = secret.indexOf('.');
+  return dot < 0 ? null : secret.slice(0, dot);
 }

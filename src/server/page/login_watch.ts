@@ -37,9 +37,9 @@ export class LoginWatch {
       },
     };
     this.ftp = {
-      withSession: async (work, signal) => {
+      withSession: async (work, signal, use) => {
         try {
-          return await ftp.withSession(work, signal);
+          return await ftp.withSession(work, signal, use);
         } catch (error) {
           // Waited too long for a connection, or nothing answered: the passcode was never tried.
           if (error instanceof FtpError && error.kind === 'cannot-connect') {

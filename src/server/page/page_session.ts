@@ -57,6 +57,8 @@ export class PageSession {
   private uploadFile: UploadFile | null = null;
   /** The running upload's call id and how to stop it. */
   private uploadCancel: { readonly id: number; readonly controller: AbortController } | null = null;
+  /** The running upload was stopped to free its FTP connection: the page is told to start it anew. */
+  private uploadYielded = false;
   private closed = false;
   private stopping = false;
   private readonly onChange = (): void =>
@@ -110,6 +112,23 @@ export class PageSession {
     this.uploadFile?.askAgain();
   }
 
+  /** How long the running upload has moved no bytes; null when none runs. */
+  uploadStillForMs(): number | null {
+    return this.uploadFile?.stillForMs() ?? null;
+  }
+
+  /**
+   * Stops the running upload so that its FTP connection goes to someone else; its partial
+   * file is removed as for a cancel, and the page is told to upload the file again.
+   */
+  yieldUpload(): void {
+    const running = this.uploadCancel;
+    if (running === null || running.controller.signal.aborted) return;
+    this.uploadYielded = true;
+    running.controller.abort();
+    this.uploadFile?.finish(false);
+  }
+
   /** From now on calls are answered with callFailed; running ones go on. */
   stopTakingCalls(): void {
     this.stopping = true;
@@ -152,6 +171,10 @@ export class PageSession {
       case 'upload': {
         const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });
         const { outcome, link, failure } = await this.runUpload(call.id, file);
+        const yielded = this.uploadYielded;
+        this.uploadYielded = false;
+        // A store that ended as it was stopped keeps its own outcome.
+        if (yielded && outcome === 'cancelled') return { type: 'uploadResult', id: call.id, outcome: 'failed', link, restart: true };
         return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }) };
       }
       case 'cancelUpload': {

@@ -31,6 +31,15 @@ const CLOSE_WAIT_MS = 1000;
  * long is another program, and each refusal costs an answer.
  */
 export const MAX_REFUSALS_IN_A_ROW = 32;
+/**
+ * A held page's upload that has moved no bytes this long gives its FTP connection up as soon
+ * as someone waits for one: its page is away, and may never come back to send them.
+ */
+export const YIELD_STILL_MS = 10_000;
+/** How often a held page's upload is looked at. */
+const YIELD_CHECK_MS = 1000;
+/** A socket let in past its network's cap says within this long whether it takes its held service back. */
+const OVER_CAP_SETTLE_MS = 10_000;
 /** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
 export const LOGIN_WITHIN_MS = 5 * 60_000;
 
@@ -71,12 +80,24 @@ interface PageEntry {
   socket: WebSocket | null;
   /** Ends the hold; set while the service waits for its page to come back. */
   holdTimer: NodeJS.Timeout | null;
+  /** Looks at its upload while it is held. */
+  yieldTimer: NodeJS.Timeout | null;
+}
+
+interface OverCap {
+  readonly network: string;
+  readonly settle: () => void;
 }
 
 interface SocketEntry {
   /** The fresh service of the socket, or the one it resumed. */
   page: PageEntry;
   alive: boolean;
+  /**
+   * Let in while its network was at its cap, on the chance that it is a page coming back for
+   * its held service: its network, and how it stops counting as such once that is settled.
+   */
+  overCap: OverCap | null;
   end(code: number, reason: string): void;
 }
 
@@ -115,7 +136,10 @@ export class SessionSockets {
     clientTracking: false,
   });
   private readonly open = new Map<WebSocket, SocketEntry>();
+  /** Held services, oldest first. */
   private readonly held = new Set<PageEntry>();
+  /** Sockets let in past their network's cap and not yet settled, per network. */
+  private readonly overCap = new Map<string, number>();
   private readonly secrets = new ResumeSecrets<PageEntry>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
@@ -143,14 +167,56 @@ export class SessionSockets {
     const address = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
     const network = clientKeysOf(address).network;
     const mine = this.perNetwork.get(network) ?? 0;
-    if (mine >= options.caps.perAddress) {
+    // At the cap with services held, a page is let in: it takes its own back, or one of them gives way.
+    const overCap = mine >= options.caps.perAddress;
+    if (overCap && this.heldOf(network) <= this.overCapOf(network)) {
       return refuseUpgrade(socket, 429, `Your network already has ${options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
     }
     if (this.accepted >= options.caps.total) return refuseUpgrade(socket, 503, 'Fernsend has too many pages open right now; reload in a minute.');
     // Counted until the connection itself closes, so a handshake that fails half-way frees its place too.
     this.countIn(network);
     socket.once('close', () => this.countOut(network));
-    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address));
+    if (overCap) this.overCap.set(network, this.overCapOf(network) + 1);
+    let settled = !overCap;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      const left = this.overCapOf(network) - 1;
+      if (left === 0) this.overCap.delete(network);
+      else this.overCap.set(network, left);
+    };
+    socket.once('close', settle);
+    this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address, overCap ? { network, settle } : null));
+  }
+
+  private heldOf(network: string): number {
+    let count = 0;
+    for (const page of this.held) if (page.network === network) count++;
+    return count;
+  }
+
+  private overCapOf(network: string): number {
+    return this.overCap.get(network) ?? 0;
+  }
+
+  /**
+   * A socket let in past its network's cap has shown what it is. Its own held service taken
+   * back, the count is right again; else the network's oldest held service gives way, and
+   * when none is left to, the socket is closed.
+   */
+  private settleOverCap(entry: SocketEntry, resumedHeld: PageEntry | null): void {
+    if (entry.overCap === null) return;
+    const { network, settle } = entry.overCap;
+    entry.overCap = null;
+    settle();
+    if (resumedHeld?.network === network) return;
+    const oldest = [...this.held].find((page) => page.network === network);
+    if (oldest !== undefined) {
+      this.unhold(oldest);
+      this.endPage(oldest);
+    } else {
+      entry.end(1008, `Your network already has ${this.options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
+    }
   }
 
   counts(): { readonly open: number; readonly held: number } {
@@ -182,7 +248,7 @@ export class SessionSockets {
     for (const ws of this.open.keys()) ws.terminate();
   }
 
-  private start(ws: WebSocket, clientAddress: string): void {
+  private start(ws: WebSocket, clientAddress: string, overCap: OverCap | null): void {
     const output = new OutputGauge();
     let ended = false;
     // A page that does not read is not read from: what it sends would only pile up answers.
@@ -221,10 +287,11 @@ export class SessionSockets {
     };
     const { options } = this;
     send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
-    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, end };
+    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap, end };
     entry.page.socket = ws;
     entry.page.outlet.attach(send);
     this.open.set(ws, entry);
+    if (overCap !== null) setTimeout(() => this.settleOverCap(entry, null), OVER_CAP_SETTLE_MS).unref();
     const loginTimer = setTimeout(() => {
       if (!entry.page.session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
     }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
@@ -244,8 +311,11 @@ export class SessionSockets {
         const parsed = parseClientMessage(text);
         if (parsed.ok && parsed.message.type === 'resume' && !entry.page.session.hasLoggedIn) {
           accepted = true;
-          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended);
-        } else accepted = entry.page.session.receive(text);
+          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended).then((resumed) => this.settleOverCap(entry, resumed));
+        } else {
+          this.settleOverCap(entry, null);
+          accepted = entry.page.session.receive(text);
+        }
       }
       refusals = accepted ? 0 : refusals + 1;
       if (refusals >= MAX_REFUSALS_IN_A_ROW) end(1008, 'Too many refused messages; reload the page.');
@@ -255,6 +325,8 @@ export class SessionSockets {
     ws.on('close', () => {
       ended = true;
       clearTimeout(loginTimer);
+      // Its TCP connection's close ends its count.
+      entry.overCap = null;
       this.open.delete(ws);
       const { page } = entry;
       // Another socket has taken the service over.
@@ -286,6 +358,7 @@ export class SessionSockets {
       outlet,
       socket: null,
       holdTimer: null,
+      yieldTimer: null,
       session: new PageSession({
         service: options.createService(environment),
         send: outlet.send,
@@ -306,12 +379,23 @@ export class SessionSockets {
       this.endPage(page);
     }, this.options.resumeMs);
     page.holdTimer.unref();
+    page.yieldTimer = setInterval(() => void this.yieldIfWanted(page), YIELD_CHECK_MS);
+    page.yieldTimer.unref();
+  }
+
+  /** A held page's upload that moves nothing frees its FTP connection for one who waits. */
+  private async yieldIfWanted(page: PageEntry): Promise<void> {
+    const still = page.session.uploadStillForMs();
+    if (still === null || still < YIELD_STILL_MS || !(await this.options.ftpClient.someoneWaits())) return;
+    if (this.held.has(page)) page.session.yieldUpload();
   }
 
   private unhold(page: PageEntry): void {
     if (!this.held.delete(page)) return;
     if (page.holdTimer !== null) clearTimeout(page.holdTimer);
+    if (page.yieldTimer !== null) clearInterval(page.yieldTimer);
     page.holdTimer = null;
+    page.yieldTimer = null;
     this.countOut(page.network);
   }
 
@@ -322,11 +406,17 @@ export class SessionSockets {
   }
 
   /**
-   * Reattaches this socket to the service of `call.secret`. A wrong secret counts as a failed
-   * login of the client's network, and one that has used up its failures is not even checked.
+   * Reattaches this socket to the service of `call.secret`. A secret that names no held
+   * service (every page after a restart shows one) is answered at once and counts for
+   * nothing. A wrong key for a service that is held counts as a failed login of the client's
+   * network, and one that has used up its failures is not even checked.
    */
-  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<void> {
-    const refuse = (): void => send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<PageEntry | null> {
+    const refuse = (): null => {
+      send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+      return null;
+    };
+    if (!this.secrets.names(call.secret)) return refuse();
     const outcome = await this.options.loginLimiter.admit(clientAddress);
     if (isLoginRefusal(outcome)) return refuse();
     // The socket may have gone, or logged in, while the limiter made it wait.
@@ -334,12 +424,11 @@ export class SessionSockets {
       outcome.release();
       return refuse();
     }
-    const page = this.secrets.take(call.secret);
-    if (page === null) {
-      outcome.failed();
-      return refuse();
-    }
-    outcome.release();
+    const match = this.secrets.take(call.secret);
+    if (match === 'mismatch') outcome.failed();
+    else outcome.release();
+    if (typeof match === 'string') return refuse();
+    const page = match.holder;
     // At most one socket per service: the one it had before is closed.
     const earlier = page.socket;
     if (earlier !== null) {
@@ -347,6 +436,7 @@ export class SessionSockets {
       page.outlet.detach();
       this.open.get(earlier)?.end(1000, 'This page has reconnected on another socket.');
     }
+    const wasHeld = this.held.has(page);
     this.unhold(page);
     const fresh = entry.page;
     entry.page = page;
@@ -355,6 +445,7 @@ export class SessionSockets {
     send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
     page.session.askAgain();
     page.outlet.attach(send, call.waiting);
+    return wasHeld ? page : null;
   }
 
   /** A new secret for `page`, with the times the page keeps to. */

@@ -147,6 +147,9 @@ export class UploadFile implements IncomingFile {
   private attempt: Attempt | null = null;
   private pacer: ProgressPacer | null = null;
   private closed = false;
+  /** When the last attempt began or its data connection last took bytes. */
+  private movedAt = performance.now();
+  private bytesTaken = 0;
 
   constructor({ desk, callId, path, size, send }: UploadFileOptions) {
     this.desk = desk;
@@ -163,6 +166,8 @@ export class UploadFile implements IncomingFile {
     const attempt = this.desk.register(this.size);
     this.attempt = attempt;
     this.pacer = new ProgressPacer(this.size, performance.now());
+    this.movedAt = performance.now();
+    this.bytesTaken = 0;
     // A page that is away is asked once it is back; its time to answer starts then.
     this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
     return attempt.body;
@@ -170,9 +175,18 @@ export class UploadFile implements IncomingFile {
 
   /** Reports the attempt's progress to the page, paced. */
   taken(bytes: number): void {
+    if (bytes > this.bytesTaken) {
+      this.bytesTaken = bytes;
+      this.movedAt = performance.now();
+    }
     if (!this.closed && this.pacer?.offer(bytes, performance.now()) === true) {
       this.send({ type: 'uploadProgress', id: this.callId, bytes });
     }
+  }
+
+  /** How long no byte of the upload has moved: since its last attempt began or last took some. */
+  stillForMs(now = performance.now()): number {
+    return now - this.movedAt;
   }
 
   /** Asks the page once more for bytes it was asked for and never sent: the request may have been lost. */

@@ -216,6 +216,34 @@ describe('FailedLoginLimiter', () => {
       expect(await waiting).not.toBeNull();
     });
 
+    describe('under a guesser spread over many networks', () => {
+      const limits = { maxFailures: 10, windowSeconds: 900, failuresPerMinute: 10 };
+
+      it('keeps the last tenth of the minute for networks without failures on record', async () => {
+        const limiter = new FailedLoginLimiter(limits, 5 * 60 * 1000);
+        await failEach(limiter, Array.from({ length: 9 }, (_, i) => `192.0.2.${i + 1}`));
+        const guess = limiter.tryAcquire('192.0.2.1');
+        expect(await now(guess)).toBe(WAITING);
+        const victim = await limiter.tryAcquire('198.51.100.7');
+        expect(victim).not.toBeNull();
+        victim?.release();
+        expect(await now(guess)).toBe(WAITING);
+      });
+
+      it('gives the room that frees to a waiter of an untouched network before one that came earlier', async () => {
+        vi.useFakeTimers();
+        const limiter = new FailedLoginLimiter({ ...limits, failuresPerMinute: 1 }, 5 * 60 * 1000);
+        await failEach(limiter, ['192.0.2.2']);
+        const order: string[] = [];
+        const guess = limiter.tryAcquire('192.0.2.2').then((attempt) => (order.push('guess'), attempt));
+        const victim = limiter.tryAcquire('198.51.100.7').then((attempt) => (order.push('victim'), attempt));
+        vi.advanceTimersByTime(60 * 1000);
+        expect(await victim).not.toBeNull();
+        expect(await now(guess)).toBe(WAITING);
+        expect(order).toEqual(['victim']);
+      });
+    });
+
     it('says busy, not failures, when the wait for the whole process outlasts its limit', async () => {
       vi.useFakeTimers();
       const limiter = new FailedLoginLimiter({ maxFailures: 10, windowSeconds: 900, failuresPerMinute: 1 }, 1000);

@@ -1,7 +1,9 @@
 // Caps the failed logins that reach the FTP server: every user reaches it through the one
 // shared account, so guessing must be slowed here. A client is counted by its network (an
 // IPv4 address, an IPv6 /64) and, over IPv6, also by its /48 with a wider budget; beyond a
-// budget for the whole process per minute, logins wait rather than guess on.
+// budget for the whole process per minute, logins wait rather than guess on. A guesser spread
+// over many networks must not lock everyone else out of that budget: networks with failures
+// on record may spend only most of it, and a login from a network without one goes first.
 
 import type { LoginRefusal } from '../../common/protocol.js';
 import { clientKeysOf } from '../http/client_address.js';
@@ -40,6 +42,9 @@ const EVERYONE = 'everyone';
 interface Budget {
   readonly key: string;
   readonly max: number;
+  /** What of `max` only a login from a network without failures on record may use. */
+  readonly reserve: number;
+  readonly everyone: boolean;
   readonly log: FailureLog;
 }
 
@@ -55,15 +60,25 @@ export interface LoginBudget {
   readonly windowMs: number;
   /** The budget of all clients: when spent, logins wait rather than being refused. */
   readonly everyone: boolean;
+  /** What of `max` is kept for logins whose networks have no failure on record (everyone's budget only). */
+  readonly reserve: number;
+}
+
+/** Part of everyone's budget that failing networks may not spend: a tenth, at least one of two or more. */
+export function untouchedReserveOf(max: number): number {
+  return max < 2 ? 0 : Math.max(1, Math.ceil(max / 10));
 }
 
 /** The budgets a login from `address` counts in: its network's, its /48's over IPv6, everyone's per minute. */
 export function loginBudgetsOf(address: string, limits: LoginLimits): LoginBudget[] {
   const { network, wider } = clientKeysOf(address);
   const windowMs = limits.windowSeconds * 1000;
-  const budgets: LoginBudget[] = [{ key: `network ${network}`, max: limits.maxFailures, windowMs, everyone: false }];
-  if (wider !== null) budgets.push({ key: `wider ${wider}`, max: limits.widerMaxFailures ?? 4 * limits.maxFailures, windowMs, everyone: false });
-  if (limits.failuresPerMinute !== undefined) budgets.push({ key: EVERYONE, max: limits.failuresPerMinute, windowMs: MINUTE_MS, everyone: true });
+  const budgets: LoginBudget[] = [{ key: `network ${network}`, max: limits.maxFailures, windowMs, everyone: false, reserve: 0 }];
+  if (wider !== null) budgets.push({ key: `wider ${wider}`, max: limits.widerMaxFailures ?? 4 * limits.maxFailures, windowMs, everyone: false, reserve: 0 });
+  if (limits.failuresPerMinute !== undefined) {
+    const max = limits.failuresPerMinute;
+    budgets.push({ key: EVERYONE, max, windowMs: MINUTE_MS, everyone: true, reserve: untouchedReserveOf(max) });
+  }
   return budgets;
 }
 
@@ -74,8 +89,9 @@ export function isLoginRefusal(outcome: LoginTry | LoginRefusal | null): outcome
 /**
  * A running try counts as a failure until it ends, in every budget it belongs to, so tries
  * at the same time can never pass a cap between them. A try that finds no room waits for the
- * running ones, first come first served; one that ends without a failure gives its room to
- * the next. A network (or /48) with every failure on record is refused at once.
+ * running ones, first come first served among those whose networks have no failure on
+ * record, then among the rest; one that ends without a failure gives its room to the next.
+ * A network (or /48) with every failure on record is refused at once.
  */
 export class FailedLoginLimiter implements ExplainingLoginLimiter {
   private readonly windowLog: FailureLog;
@@ -133,29 +149,48 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
   }
 
   private budgetsOf(address: string): Budget[] {
-    return loginBudgetsOf(address, this.limits).map(({ key, max, everyone }) => ({ key, max, log: everyone ? this.minuteLog : this.windowLog }));
+    return loginBudgetsOf(address, this.limits).map(({ key, max, everyone, reserve }) => ({
+      key,
+      max,
+      reserve,
+      everyone,
+      log: everyone ? this.minuteLog : this.windowLog,
+    }));
   }
 
-  /** Lets waiters in, in order, while running tries cannot use up what is left of their budgets. */
+  /** No failure of the waiter's own network (nor its /48) is on record. */
+  private untouched(waiter: Waiter, now: number): boolean {
+    return waiter.budgets.every((budget) => budget.everyone || budget.log.count(budget.key, now) === 0);
+  }
+
+  /**
+   * Lets waiters in while running tries cannot use up what is left of their budgets: those
+   * of untouched networks first, then the rest, each in arrival order.
+   */
   private admitWaiting(): void {
     const now = Date.now();
-    for (let i = 0; i < this.waiters.length; ) {
-      const waiter = this.waiters[i]!;
-      const spent = waiter.budgets.find((budget) => budget.key !== EVERYONE && budget.log.count(budget.key, now) >= budget.max);
+    const untouched = new Set(this.waiters.filter((waiter) => this.untouched(waiter, now)));
+    const order = [...untouched, ...this.waiters.filter((waiter) => !untouched.has(waiter))];
+    for (const waiter of order) {
+      const spent = waiter.budgets.find((budget) => !budget.everyone && budget.log.count(budget.key, now) >= budget.max);
       if (spent !== undefined) {
-        this.waiters.splice(i, 1);
+        this.leave(waiter);
         waiter.answer({ reason: 'failures', retryMinutes: this.minutesUntilFree(spent, now) });
         continue;
       }
-      const room = waiter.budgets.every((budget) => budget.log.count(budget.key, now) + (this.running.get(budget.key) ?? 0) < budget.max);
-      if (!room) {
-        i++;
-        continue;
-      }
-      this.waiters.splice(i, 1);
+      const fresh = untouched.has(waiter);
+      const room = waiter.budgets.every(
+        (budget) => budget.log.count(budget.key, now) + (this.running.get(budget.key) ?? 0) < budget.max - (fresh ? 0 : budget.reserve),
+      );
+      if (!room) continue;
+      this.leave(waiter);
       waiter.answer(this.tryOf(waiter.budgets));
     }
     this.wakeForMinuteBudget(now);
+  }
+
+  private leave(waiter: Waiter): void {
+    this.waiters.splice(this.waiters.indexOf(waiter), 1);
   }
 
   /** Waiters held back only by the per-minute budget get room when its oldest failure leaves it. */

@@ -114,7 +114,7 @@ export async function uploadToFolder(client: FtpSessionOpener, folder: string, n
   if (claim === 'busy') return 'nameInUse';
   const run: UploadRun = { outcome: 'failed', dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
   try {
-    await client.withSession((session) => inFolder(session, folder, name, file, run), signal);
+    await client.withSession((session) => inFolder(session, folder, name, file, run), signal, 'store');
   } catch {
     // The outcome reached so far stands.
   }

@@ -2,7 +2,8 @@
 // are judged against one record. Per budget key: "fail:KEY" holds failure times, "run:KEY" the
 // running tries with their lease deadlines; "queue" the waiting tries in arrival order, each
 // with its budgets in "want:ID" and a lease in "wlease" that its process renews while it waits.
-// An answer for a waiter is left in "ans:ID". Times come from Redis, one clock for all.
+// An answer for a waiter is left in "ans:ID". Times come from Redis, one clock for all. Waiters
+// whose own budgets hold no failure go first and may spend the reserve ("r") of everyone's.
 
 export const LOGIN_SCRIPT = `
 local p = ARGV[1]
@@ -18,13 +19,29 @@ local function budgets(id)
   return cjson.decode(raw)
 end
 
+local function untouched(want)
+  for _, b in ipairs(want) do
+    local fk = p .. 'fail:' .. b.k
+    redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
+    if not b.e and redis.call('ZCARD', fk) > 0 then return false end
+  end
+  return true
+end
+
 local function settle()
   for _, id in ipairs(redis.call('ZRANGEBYSCORE', p .. 'wlease', '-inf', now)) do
     redis.call('ZREM', p .. 'queue', id)
     redis.call('ZREM', p .. 'wlease', id)
   end
+  local order, rest = {}, {}
   for _, id in ipairs(redis.call('ZRANGE', p .. 'queue', 0, -1)) do
     local want = budgets(id)
+    if want and untouched(want) then table.insert(order, { id, want, true })
+    else table.insert(rest, { id, want, false }) end
+  end
+  for _, entry in ipairs(rest) do table.insert(order, entry) end
+  for _, entry in ipairs(order) do
+    local id, want, fresh = entry[1], entry[2], entry[3]
     local answer = nil
     if not want then
       answer = 'gone'
@@ -40,7 +57,9 @@ local function settle()
           answer = 'failures:' .. math.max(1, math.ceil((tonumber(nth[2]) + b.w - now) / 60000))
           break
         end
-        if failed + redis.call('ZCARD', rk) >= b.m then room = false end
+        local max = b.m
+        if not fresh then max = max - (b.r or 0) end
+        if failed + redis.call('ZCARD', rk) >= max then room = false end
       end
       if answer == nil and room then
         for _, b in ipairs(want) do

@@ -5,7 +5,7 @@
 // that died come free within one lease.
 
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
-import { FtpError } from '../ftp/ftp_session.js';
+import { FtpError, type SlotUse } from '../ftp/ftp_session.js';
 import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
 import { pause } from './pause.js';
 import type { SharedStore } from './shared_store.js';
@@ -16,7 +16,7 @@ const POLL_MS = 25;
 /** Longest a waiter whose process stopped asking keeps its place (never more than a slot's lease). */
 const WAITER_LEASE_MS = 3_000;
 
-type Operation = 'enter' | 'poll' | 'leave' | 'renew' | 'release';
+type Operation = 'enter' | 'poll' | 'leave' | 'renew' | 'release' | 'waiting';
 
 export interface SharedQueueOptions {
   /** How long a slot of a process that stopped renewing it stays taken: one FTP time limit. */
@@ -43,12 +43,18 @@ export class SharedConnectionQueue implements SlotQueue {
     return this.local.fullForMs(now);
   }
 
-  async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
+  /** Waiters of this process, or tickets of any process in the shared line; false while Redis is away. */
+  async someoneWaits(): Promise<boolean> {
+    if (this.local.waiting > 0) return true;
+    return ((await this.run('waiting', '').catch(() => 0)) as number) > 0;
+  }
+
+  async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null, use: SlotUse = 'short'): Promise<() => void> {
     const deadline = Date.now() + timeoutMs;
-    const releaseLocal = await this.local.acquire(timeoutMs, signal, claimant);
+    const releaseLocal = await this.local.acquire(timeoutMs, signal, claimant, use);
     let id: string;
     try {
-      id = await this.takeShared(deadline, timeoutMs, signal);
+      id = await this.takeShared(deadline, timeoutMs, use, signal);
     } catch (error) {
       releaseLocal();
       throw error;
@@ -69,10 +75,10 @@ export class SharedConnectionQueue implements SlotQueue {
   }
 
   /** Waits in the shared line until a slot is this ticket's; gives the ticket back on any failure. */
-  private async takeShared(deadline: number, timeoutMs: number, signal?: AbortSignal): Promise<string> {
+  private async takeShared(deadline: number, timeoutMs: number, use: SlotUse, signal?: AbortSignal): Promise<string> {
     let id = '';
     try {
-      let [ticket, taken] = (await this.run('enter', '')) as [string, number];
+      let [ticket, taken] = (await this.run('enter', '', use)) as [string, number];
       id = ticket;
       while (taken !== 1) {
         if (signal?.aborted || !(await pause(Math.min(POLL_MS, deadline - Date.now()), signal))) {
@@ -82,7 +88,7 @@ export class SharedConnectionQueue implements SlotQueue {
         taken = (await this.run('poll', id)) as number;
         // A ticket that outlived its lease (this process was stalled) goes to the back of the line.
         if (taken === -1) {
-          [ticket, taken] = (await this.run('enter', '')) as [string, number];
+          [ticket, taken] = (await this.run('enter', '', use)) as [string, number];
           id = ticket;
         }
       }
@@ -105,7 +111,7 @@ export class SharedConnectionQueue implements SlotQueue {
     return held;
   }
 
-  private run(operation: Operation, id: string): Promise<unknown> {
-    return this.store.client.eval(FTP_SLOT_SCRIPT, 0, this.store.prefix, operation, this.capacity, this.options.leaseMs, this.waiterLeaseMs, id);
+  private run(operation: Operation, id: string, use: SlotUse = 'short'): Promise<unknown> {
+    return this.store.client.eval(FTP_SLOT_SCRIPT, 0, this.store.prefix, operation, this.capacity, this.options.leaseMs, this.waiterLeaseMs, id, use);
   }
 }

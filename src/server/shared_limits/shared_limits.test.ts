@@ -102,6 +102,23 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     asTry(await late).release();
   });
 
+  it('keeps the last tenth of the minute for networks without failures on record, in both processes', async () => {
+    const [a, b] = await pair();
+    const limits = { maxFailures: 10, windowSeconds: 15 * 60, failuresPerMinute: 10 };
+    const first = new SharedLoginLimiter(a, { limits });
+    const second = new SharedLoginLimiter(b, { limits });
+    for (let i = 1; i <= 9; i++) asTry(await first.admit(`192.0.2.${i}`)).failed();
+    // Its commands run in order: once this one is answered, the failures are on record.
+    asTry(await first.admit('203.0.113.1')).release();
+    const stop = new AbortController();
+    const guess = second.admit('192.0.2.1', stop.signal);
+    expect(await peek(guess)).toBe('pending');
+    asTry(await second.admit('198.51.100.7')).release();
+    expect(await peek(guess)).toBe('pending');
+    stop.abort();
+    expect(await guess).toEqual({ reason: 'busy' });
+  });
+
   it('stops counting the running try of a process that died once its lease ends', async () => {
     const [a, b] = await pair();
     const dying = new SharedLoginLimiter(a, { limits: { maxFailures: 1, windowSeconds: 60 }, waitMs: 400 });
@@ -121,13 +138,32 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     await expect(second.acquire(300, undefined, { page: 'p3', network: 'n3' })).rejects.toBeInstanceOf(QueueTimeout);
     const waiting = second.acquire(5_000, undefined, { page: 'p3', network: 'n3' });
     expect(await peek(waiting)).toBe('pending');
+    // A waiter of the other process is seen too: a held page's still upload makes room for it.
+    expect(await first.someoneWaits()).toBe(true);
     releaseSecond();
     const releaseWaiting = await waiting;
+    expect(await first.someoneWaits()).toBe(false);
     // The first process dies holding its slot: renewals stop, and the lease frees it.
     a.client.disconnect();
     const afterDeath = await second.acquire(5_000, undefined, { page: 'p4', network: 'n4' });
     releaseWaiting();
     afterDeath();
+  });
+
+  it('keeps one shared FTP slot for short work while stores of both processes hold the rest', async () => {
+    const [a, b] = await pair();
+    const first = new SharedConnectionQueue(a, 3, { leaseMs: 1_500 });
+    const second = new SharedConnectionQueue(b, 3, { leaseMs: 1_500 });
+    const claim = (page: string) => ({ page, network: page });
+    const stores = [await first.acquire(1_000, undefined, claim('s1'), 'store'), await second.acquire(1_000, undefined, claim('s2'), 'store')];
+    const third = first.acquire(5_000, undefined, claim('s3'), 'store');
+    expect(await peek(third)).toBe('pending');
+    // A login that came later, in the other process, is not held up by the store in line.
+    const login = await second.acquire(1_000, undefined, claim('login'));
+    login();
+    stores[1]!();
+    (await third)();
+    stores[0]!();
   });
 
   it('hands freed FTP slots to the waiters of both processes in arrival order, passing over a dead waiter', async () => {

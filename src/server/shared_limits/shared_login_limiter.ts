@@ -54,7 +54,7 @@ export class SharedLoginLimiter implements ExplainingLoginLimiter {
 
   async admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal> {
     if (signal?.aborted || !this.store.isUp()) return { reason: 'busy' };
-    const budgets = loginBudgetsOf(address, this.limits).map(({ key, max, windowMs, everyone }) => ({ k: key, m: max, w: windowMs, e: everyone }));
+    const budgets = loginBudgetsOf(address, this.limits).map(({ key, max, windowMs, everyone, reserve }) => ({ k: key, m: max, w: windowMs, e: everyone, r: reserve }));
     let id: string;
     let answer: string | null;
     try {

@@ -70,10 +70,12 @@ function read(data: JsonObject): ServerMessage | null {
         : null;
     }
     case 'uploadResult': {
-      const { outcome, link, failure } = data;
+      const { outcome, link, failure, restart } = data;
       if (!isId(id) || !isUploadOutcome(outcome) || !isText(link)) return null;
-      if (failure === undefined) return { type: 'uploadResult', id, outcome, link };
-      return isUploadFailure(failure) && outcome === 'failed' ? { type: 'uploadResult', id, outcome, link, failure } : null;
+      if (failure === undefined && restart === undefined) return { type: 'uploadResult', id, outcome, link };
+      if (outcome !== 'failed') return null;
+      if (restart === undefined) return isUploadFailure(failure) ? { type: 'uploadResult', id, outcome, link, failure } : null;
+      return restart === true && failure === undefined ? { type: 'uploadResult', id, outcome, link, restart } : null;
     }
     case 'uploadProgress':
       return isId(id) && isId(data.bytes) ? { type: 'uploadProgress', id, bytes: data.bytes } : null;

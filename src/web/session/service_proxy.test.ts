@@ -299,6 +299,27 @@ describe('ServiceProxy: upload', () => {
     expect(seen).toEqual([null, null, 2, null, 4]);
   });
 
+  it('uploads the file anew, by itself and still uploading, when its store made room for another page', async () => {
+    const { service, socket, fetch, answer, lastSent, copyText } = setUp();
+    const seen: boolean[] = [];
+    service.addListener(() => seen.push(service.isUploading));
+    const file = new File(['abcd'], 'a.txt');
+    const uploading = service.transmit(file);
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const first = lastSent().id;
+    answer(() => ({ type: 'uploadResult', id: first, outcome: 'failed', link: 'u', restart: true }));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
+    const again = lastSent();
+    expect(again).toMatchObject({ type: 'upload', name: 'a.txt', size: 4 });
+    expect(again.id).not.toBe(first);
+    answer((id) => ({ type: 'sendFile', id, token: 't2' }));
+    expect(fetch.mock.calls.map(([url, init]) => [url, init?.body])).toEqual([['/transfers/t2', file]]);
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
+    await expect(uploading).resolves.toMatchObject({ outcome: 'stored', link: 'u' });
+    expect(copyText).toHaveBeenCalledWith('u');
+    expect(seen).toEqual([true, false]);
+  });
+
   it('cancels: the PUT stops at once, the server is asked to stop, and the result is cancelled', async () => {
     const { service, socket, fetch, answer, lastSent, copyText } = setUp();
     const stop = new AbortController();

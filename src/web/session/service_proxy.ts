@@ -265,14 +265,10 @@ export class ServiceProxy {
     const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, failure: null, copy: null, connectionLost: false });
     if (cancelled()) return ended('cancelled');
     if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
-    const id = this.nextId++;
-    this.files.set(id, file);
     const running: RunningUpload = { name: file.name, connectionLost: false };
+    let id = this.nextId++;
     this.runningUploads.set(id, running);
     this.notify();
-    if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
-    // It runs from now on, without a figure yet.
-    options.onProgress?.(null);
     const cancel = (): void => {
       // The bytes stop at once; the server stops its store and answers 'cancelled'.
       this.transfers.get(id)?.abort();
@@ -283,9 +279,14 @@ export class ServiceProxy {
     };
     signal?.addEventListener('abort', cancel, { once: true });
     try {
-      const answer = await this.call<ServerMessage | null>({ type: 'upload', id, name: file.name, size: file.size }, null, (reply) =>
-        reply.type === 'uploadResult' ? reply : undefined,
-      );
+      let answer = await this.uploadCall(id, file, options);
+      // While this page was away its store made room for another page: the file goes again.
+      while (answer?.type === 'uploadResult' && answer.restart === true && !cancelled()) {
+        this.runningUploads.delete(id);
+        id = this.nextId++;
+        this.runningUploads.set(id, running);
+        answer = await this.uploadCall(id, file, options);
+      }
       if (answer?.type !== 'uploadResult') return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost };
       const { outcome, link } = answer;
       if (outcome === 'stored' || outcome === 'exists') this.#lastUploadLink = link;
@@ -294,12 +295,26 @@ export class ServiceProxy {
       return { outcome, link, failure: answer.failure ?? null, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
     } finally {
       signal?.removeEventListener('abort', cancel);
-      this.progressWatchers.delete(id);
       this.runningUploads.delete(id);
+      this.notify();
+    }
+  }
+
+  /** One upload call `id` of the file: its answer, or null when the server was not reached. */
+  private async uploadCall(id: number, file: File, options: UploadOptions): Promise<ServerMessage | null> {
+    this.files.set(id, file);
+    if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
+    // It runs from now on, without a figure yet.
+    options.onProgress?.(null);
+    try {
+      return await this.call<ServerMessage | null>({ type: 'upload', id, name: file.name, size: file.size }, null, (reply) =>
+        reply.type === 'uploadResult' ? reply : undefined,
+      );
+    } finally {
+      this.progressWatchers.delete(id);
       this.files.delete(id);
       this.transfers.get(id)?.abort();
       this.transfers.delete(id);
-      this.notify();
     }
   }
 

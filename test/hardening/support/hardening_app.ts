@@ -25,6 +25,8 @@ export const LAX_LOGIN_LIMITS: LoginLimits = { maxFailures: 100_000, windowSecon
 export interface HardeningAppOptions {
   readonly ftp: FtpSettings;
   readonly maxConnections?: number;
+  /** Longest wait for a free FTP connection; four FTP time limits when not given. */
+  readonly queueTimeoutMs?: number;
   readonly trustProxy?: string | null;
   /** The deployed limits when not given. */
   readonly loginLimits?: LoginLimits;
@@ -49,7 +51,7 @@ export interface HardeningApp {
 export async function startHardeningApp(options: HardeningAppOptions): Promise<HardeningApp> {
   // Nothing here asks for the page itself: an empty folder serves.
   const webRoot = await mkdtemp(path.join(tmpdir(), 'fernsend-hardening-web-'));
-  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 });
+  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4, ...(options.queueTimeoutMs !== undefined && { queueTimeoutMs: options.queueTimeoutMs }) });
   const names = new NameLedger(ftpClient);
   let server: AppServer;
   try {
