@@ -4,7 +4,7 @@
 // budget for the whole process per minute, logins wait rather than guess on.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { clientKeysOf } from '../http/client_address.js';
+import { clientKeysOf } from '../net/client_keys.js';
 import { FailureLog } from './failure_log.js';
 import type { LoginLimiter, LoginTry } from './service_environment.js';
 
