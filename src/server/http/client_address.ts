@@ -20,5 +20,5 @@ export function clientAddressOf(
   return isIP(last) === 0 ? direct : plain(last);
 }
 
-// The page's code still takes the keys from here.
+// page/ still takes the keys from here.
 export { clientKeysOf } from '../net/client_keys.js';
