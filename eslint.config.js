@@ -38,6 +38,39 @@ function webRooms() {
   ]);
 }
 
+// The server's rooms: each imports only the rooms named here (and 'settings', the one settings
+// file). net/ and ftp/ know nothing of a share; share/ works over FTP, never over HTTP; page/ and
+// api/ are the two ways in. metrics/ wraps the operations of page/, api/ and share/ to count them.
+// The files at the top of src/server wire the rooms together, and tests may reach any room.
+const serverRoomsBelow = {
+  net: [],
+  ftp: ['settings', 'common'],
+  log: ['metrics'],
+  http: ['net', 'settings', 'common'],
+  share: ['ftp', 'net', 'common'],
+  shared_limits: ['ftp', 'share', 'log', 'common'],
+  metrics: ['log', 'share', 'page', 'api', 'settings'],
+  page: ['ftp', 'http', 'net', 'share', 'log', 'metrics', 'common'],
+  api: ['ftp', 'http', 'net', 'share', 'page', 'common'],
+  demo: ['http', 'share', 'settings'],
+};
+const notWeb = { group: ['**/web/**'], message: 'The server never imports the page.' };
+
+function serverRoomPattern(room, below) {
+  if (below.length === 0) return { regex: '^\\.\\./', message: `server/${room}/ imports nothing of ours.` };
+  const names = { common: '\\.\\./common/', settings: 'settings\\.js$' };
+  const may = below.map((name) => names[name] ?? `${name}/`).join('|');
+  return { regex: `^\\.\\./(?!${may})`, message: `server/${room}/ imports only from ${below.join(', ')}; move what both need into a room they may share.` };
+}
+
+function serverRooms() {
+  return Object.entries(serverRoomsBelow).map(([room, below]) => ({
+    files: [`src/server/${room}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [notWeb, serverRoomPattern(room, below)] }] },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.test-output/'] },
   js.configs.recommended,
@@ -69,8 +102,9 @@ export default tseslint.config(
   ...webRooms(),
   {
     files: ['src/server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/web/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [notWeb] }] },
   },
+  ...serverRooms(),
   {
     files: ['src/common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/web/**', '**/server/**'] }] },

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { clientAddressOf, clientKeysOf } from '../../src/server/http/client_address.js';
+import { clientAddressOf } from '../../src/server/http/client_address.js';
+import { clientKeysOf } from '../../src/server/net/client_keys.js';
 import { openFilesLimitOf, socketCapFor } from '../../src/server/open_files_limit.js';
 import { HostPolicy, originMatchesPage, pageSchemeOf } from '../../src/server/http/request_guard.js';
 import { safeSegments } from '../../src/server/http/safe_path.js';

@@ -4,7 +4,8 @@
 // page does; no cookie, no CORS, and a browser's request from another site is refused.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
+import { clientAddressOf } from '../http/client_address.js';
+import { clientKeysOf } from '../net/client_keys.js';
 import { sendText } from '../http/file_response.js';
 import { pageSchemeOf } from '../http/request_guard.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';

@@ -64,54 +64,32 @@ export function isFinalCode(code: number): boolean {
   return code >= 200 && code < 600;
 }
 
-export function frameReply(received: string): Framing {
-  const codes: number[] = [];
-  const lines = received.split('\n');
-  const rest = lines.pop() ?? '';
-  let openCode: number | null = null;
-  let lastWasFinal = false;
-  for (const rawLine of lines) {
-    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-    // A blank line carries nothing: it neither ends nor spoils a reply.
-    if (line === '') continue;
-    const final = finalCodeOf(line);
-    lastWasFinal = false;
-    if (openCode !== null) {
-      // A multi-line reply closes only at a final line of its own code.
-      if (final === openCode) {
-        codes.push(openCode);
-        openCode = null;
-        lastWasFinal = true;
-      }
-    } else if (final !== undefined) {
-      codes.push(final);
-      lastWasFinal = true;
-    } else {
-      openCode = openingCodeOf(line);
-    }
-  }
-  const unended = finalCodeOf(rest.endsWith('\r') ? rest.slice(0, -1) : rest);
-  // The closing line of an open multi-line reply, or a final line of its own.
-  if (unended !== undefined && (openCode === null || unended === openCode)) return { state: 'final-unended', codes: [...codes, unended] };
-  if (openCode !== null) return { state: 'open-multiline', codes };
-  if (rest !== '') return { state: ARRIVING_LINE.test(rest) ? 'line-arriving' : 'formless', codes };
-  if (lines.length === 0) return { state: 'line-arriving', codes };
-  return { state: lastWasFinal ? 'complete' : 'formless', codes };
+/** Where a walk over the complete lines of the received bytes stopped. */
+interface LineWalk {
+  /** The code of a "ddd-" reply still waiting for its closing line; null when none is open. */
+  readonly openCode: number | null;
+  /** The last line that was not blank closed a reply. */
+  readonly lastWasFinal: boolean;
+  /** Just past the last line feed walked; 0 when no line feed was reached. */
+  readonly next: number;
 }
 
 /**
- * Where the first final reply in `received` ends (after its line feed), preliminary replies
- * before it included; null while none has closed. Bytes past it belong to the next command.
+ * Walks the complete lines of `received`, telling `onClosed` the code of each reply that closes
+ * and where its line ends (after the line feed); the walk stops there when `onClosed` says true.
  */
-export function firstFinalReplyEnd(received: string): number | null {
+function walkLines(received: string, onClosed: (code: number, end: number) => boolean): LineWalk {
   let openCode: number | null = null;
+  let lastWasFinal = false;
   let start = 0;
   for (let end = received.indexOf('\n'); end !== -1; start = end + 1, end = received.indexOf('\n', start)) {
     const line = received.slice(start, received[end - 1] === '\r' ? end - 1 : end);
+    // A blank line carries nothing: it neither ends nor spoils a reply.
     if (line === '') continue;
     const final = finalCodeOf(line);
     let closed: number | null = null;
     if (openCode !== null) {
+      // A multi-line reply closes only at a final line of its own code.
       if (final === openCode) {
         closed = openCode;
         openCode = null;
@@ -121,9 +99,40 @@ export function firstFinalReplyEnd(received: string): number | null {
     } else {
       openCode = openingCodeOf(line);
     }
-    if (closed !== null && isFinalCode(closed)) return end + 1;
+    lastWasFinal = closed !== null;
+    if (closed !== null && onClosed(closed, end + 1)) return { openCode, lastWasFinal, next: end + 1 };
   }
-  return null;
+  return { openCode, lastWasFinal, next: start };
+}
+
+export function frameReply(received: string): Framing {
+  const codes: number[] = [];
+  const { openCode, lastWasFinal, next } = walkLines(received, (code) => {
+    codes.push(code);
+    return false;
+  });
+  const rest = received.slice(next);
+  const unended = finalCodeOf(rest.endsWith('\r') ? rest.slice(0, -1) : rest);
+  // The closing line of an open multi-line reply, or a final line of its own.
+  if (unended !== undefined && (openCode === null || unended === openCode)) return { state: 'final-unended', codes: [...codes, unended] };
+  if (openCode !== null) return { state: 'open-multiline', codes };
+  if (rest !== '') return { state: ARRIVING_LINE.test(rest) ? 'line-arriving' : 'formless', codes };
+  if (next === 0) return { state: 'line-arriving', codes };
+  return { state: lastWasFinal ? 'complete' : 'formless', codes };
+}
+
+/**
+ * Where the first final reply in `received` ends (after its line feed), preliminary replies
+ * before it included; null while none has closed. Bytes past it belong to the next command.
+ */
+export function firstFinalReplyEnd(received: string): number | null {
+  let found: number | null = null;
+  walkLines(received, (code, end) => {
+    if (!isFinalCode(code)) return false;
+    found = end;
+    return true;
+  });
+  return found;
 }
 
 /** How one received piece joins the reply text: trimmed at both ends, then a line feed. */

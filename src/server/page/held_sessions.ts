@@ -5,12 +5,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
 
+/** When the page was last heard from, once it has been heard from since a message went out; else null. */
+export type HeardSince = () => number | null;
 /**
  * Sends one message; `delivered` runs once it has been handed to a socket, with a test of
  * whether the page has been heard from on that socket since.
  */
-/** When the page was last heard from, once it has been heard from since a message went out; else null. */
-export type HeardSince = () => number | null;
 export type Sender = (message: ServerMessage, delivered?: (heardSince: HeardSince) => void) => void;
 
 /**

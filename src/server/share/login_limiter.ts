@@ -6,7 +6,7 @@
 // on record may spend only most of it, and a login from a network without one goes first.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { clientKeysOf } from '../http/client_address.js';
+import { clientKeysOf } from '../net/client_keys.js';
 import { FailureLog } from './failure_log.js';
 import type { LoginLimiter, LoginTry } from './service_environment.js';
 
