@@ -5,7 +5,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FtpSessionOpener } from '../ftp/ftp_session.js';
-import { pause } from '../shared_limits/pause.js';
+import { pause } from '../../common/pause.js';
 import type { FolderName, NameBook, NameClaim } from './name_book.js';
 import { LocalNameBook } from './local_name_book.js';
 

@@ -7,7 +7,7 @@
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError, type SlotUse } from '../ftp/ftp_session.js';
 import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
-import { pause } from './pause.js';
+import { pause } from '../../common/pause.js';
 import type { SharedStore } from './shared_store.js';
 import { log as processLog } from '../log/logger.js';
 

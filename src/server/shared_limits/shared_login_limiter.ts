@@ -9,7 +9,7 @@ import type { LoginRefusal } from '../../common/protocol.js';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, loginBudgetsOf, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { LOGIN_SCRIPT } from './login_script.js';
-import { pause } from './pause.js';
+import { pause } from '../../common/pause.js';
 import type { SharedStore } from './shared_store.js';
 import { log as processLog } from '../log/logger.js';
 

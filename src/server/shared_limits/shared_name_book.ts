@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_BACKOFF, type ClaimHolder, type FolderName, type NameBook, type NameClaim, type RemovalBackoff } from '../share/name_book.js';
-import { pause } from './pause.js';
+import { pause } from '../../common/pause.js';
 import type { SharedStore } from './shared_store.js';
 
 /** How often a release that Redis did not take is sent again. */
