@@ -54,6 +54,8 @@ export interface AppSettings {
   readonly resumeSeconds?: number;
   /** How often session sockets are pinged; one that misses a ping is taken for lost. */
   readonly heartbeatMs?: number;
+  /** Largest request a page sends a file's bytes in, so that a proxy's body limit passes it. */
+  readonly uploadPieceBytes?: number;
 }
 
 export class SettingsError extends Error {
@@ -200,5 +202,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     instance: parseInstance(env.FERNSEND_INSTANCE),
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
+    uploadPieceBytes: integer(env, 'FERNSEND_UPLOAD_PIECE_MIB', 32, 1, 4096) * 1024 * 1024,
   };
 }

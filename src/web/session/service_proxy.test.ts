@@ -209,8 +209,8 @@ describe('ServiceProxy: upload', () => {
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     expect(lastSent()).toMatchObject({ type: 'upload', name: 'report 2.pdf', size: 5 });
 
-    answer((id) => ({ type: 'sendFile', id, token: 'first-token' }));
-    answer((id) => ({ type: 'sendFile', id, token: 'second-token' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'first-token', from: 0 }));
+    answer((id) => ({ type: 'sendFile', id, token: 'second-token', from: 0 }));
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
       ['/transfers/first-token', 'PUT', file],
       ['/transfers/second-token', 'PUT', file],
@@ -224,7 +224,7 @@ describe('ServiceProxy: upload', () => {
     socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
     void service.upload(new File(['hello'], 'a.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'sendFile', id, token: 'tok' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'tok', from: 0 }));
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/transfers/tok?instance=app-2']);
   });
 
@@ -289,10 +289,10 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { onProgress: (bytes) => seen.push(bytes) });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 2 });
     socket().receive({ type: 'uploadProgress', id: id + 1, bytes: 3 });
-    answer(() => ({ type: 'sendFile', id, token: 't2' }));
+    answer(() => ({ type: 'sendFile', id, token: 't2', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 4 });
     answer(() => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
     await uploading;
@@ -305,7 +305,7 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { signal: stop.signal });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
     const put = fetch.mock.calls[0]?.[1]?.signal;
     stop.abort();
     expect(put?.aborted).toBe(true);
@@ -352,7 +352,7 @@ describe('ServiceProxy: a lost session', () => {
     const deletion = service.deleteLink('a.txt');
     const upload = service.upload(new File(['x'], 'x.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(4));
-    answer((id) => ({ type: 'sendFile', id, token: 'token' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'token', from: 0 }));
     const signal = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();
@@ -483,7 +483,7 @@ describe('ServiceProxy: a lost socket after a login', () => {
     await settle();
     expect(socket().sent.at(-1)?.type).toBe('upload');
     const uploadId = socket().sent.at(-1)!.id;
-    socket().receive({ type: 'sendFile', id: uploadId, token: 't1' });
+    socket().receive({ type: 'sendFile', id: uploadId, token: 't1', from: 0 });
     const firstPut = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();
