@@ -229,7 +229,8 @@ class Attempt {
     clearTimeout(this.timer);
     this.desk.forget(this.token);
     this.rejectBody(error);
-    if (this.stream !== null && !this.stream.readableEnded) this.stream.destroy(error);
+    // Its reader, if any, sees it close before its end.
+    if (this.stream !== null && !this.stream.readableEnded) this.stream.destroy();
     const last = this.last;
     if (stored && last !== null && !last.res.headersSent && !last.res.destroyed) {
       last.res.writeHead(204, { ...TRANSFER_ANSWER, 'Cache-Control': 'no-store' });
