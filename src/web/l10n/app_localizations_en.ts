@@ -40,6 +40,7 @@ export const noticesEn: AppNotices = {
   existingLinkNotCopied: 'File already exists, but the link could not be copied:',
   uploadNameRefused: 'Can not upload file: its name begins or ends with a space, or holds a character the server cannot take. Rename the file and try again.',
   uploadLeftoverFound: 'Can not upload file: an earlier upload of it from this page broke off and left an incomplete copy. Delete that file in the list, then upload again.',
+  uploadRefusedByProxy: (file, status) => `Upload of "${file}" failed: a proxy on the way to the server refused it (HTTP ${status}). Tell whoever runs this site.`,
   serverBusy: 'The server is busy or cannot be reached right now; please try again in a minute.',
   tooManyFailedLogins: (minutes) =>
     `Too many failed logins from your network; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,

@@ -40,6 +40,7 @@ export const noticesZh: AppNotices = {
   existingLinkNotCopied: '文件已经存在，但无法复制链接：',
   uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
   uploadLeftoverFound: '无法上传文件：此前从本页上传该文件时中断，留下了不完整的副本。请在列表中删除该文件，然后重新上传。',
+  uploadRefusedByProxy: (file, status) => `“${file}”上传失败：通往服务器途中的代理拒绝了它（HTTP ${status}）。请告知本站的管理员。`,
   serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
   tooManyFailedLogins: (minutes) => `来自您网络的失败登录次数过多，请在 ${minutes} 分钟后再试。`,
   showPasscode: '显示密码',

@@ -46,10 +46,11 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
 };
 
 /** What the user can do about a failed upload, when it is something they can mend, or what took it. */
-function mendableFailure(file: File, { leftover, connectionLost }: UploadReport, notices: AppNotices): string | null {
+function mendableFailure(file: File, { leftover, connectionLost, proxyRefusal }: UploadReport, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
   if (leftover) return notices.uploadLeftoverFound;
+  if (proxyRefusal !== null) return notices.uploadRefusedByProxy(file.name, proxyRefusal);
   return connectionLost ? notices.uploadConnectionLost(file.name) : null;
 }
 

@@ -219,6 +219,80 @@ describe('ServiceProxy: upload', () => {
     await expect(uploading).resolves.toBe(1);
   });
 
+  /** A fetch whose answers the test gives, one per request, in any order. */
+  function heldFetch() {
+    const requests: { url: string; range: string | null; body: Blob; signal: AbortSignal; answer(response: Response): void }[] = [];
+    const fetch = vi.fn(
+      (input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal ?? new AbortController().signal;
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          const range = new Headers(init?.headers).get('Content-Range');
+          requests.push({ url: String(input), range, body: init?.body as Blob, signal, answer: resolve });
+        }),
+    );
+    return { fetch, requests };
+  }
+
+  function pieceSetUp() {
+    const { fetch, requests } = heldFetch();
+    const sockets = standInSockets();
+    const service = new ServiceProxy({ createSocket: sockets.create, sessionUrl: 'ws://app.test/session', copyText: async () => true, fetch });
+    const socket = (): StandInSocket => sockets.made.at(-1)!;
+    socket().open();
+    socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, pieceBytes: 4 });
+    return { service, socket, requests };
+  }
+
+  it('sends a file larger than a piece in pieces of the size the server named, the next one on its way beside each', async () => {
+    const { service, socket, requests } = pieceSetUp();
+    void service.upload(new File(['abcdefghij'], 'ten.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = socket().sent[0]!.id;
+    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    expect(requests.map((r) => r.range)).toEqual(['bytes 0-3/10', 'bytes 4-7/10']);
+    requests[0]!.answer(new Response(null, { status: 204 }));
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    expect(requests[2]!.range).toBe('bytes 8-9/10');
+    expect(await Promise.all(requests.map((r) => r.body.text()))).toEqual(['abcd', 'efgh', 'ij']);
+    // Asked again from a byte in the middle: the pieces on their way stop, and the rest goes from there.
+    socket().receive({ type: 'sendFile', id, token: 'tok2', from: 6 });
+    expect(requests.slice(1, 3).every((r) => r.signal.aborted)).toBe(true);
+    expect(requests.slice(3).map((r) => [r.url, r.range])).toEqual([
+      ['/transfers/tok2', 'bytes 6-9/10'],
+    ]);
+    expect(await requests[3]!.body.text()).toBe('ghij');
+  });
+
+  it.each([
+    ['a proxy refuses a piece', 413, {}, 413],
+    ['a proxy forbids it', 403, {}, 403],
+    ['the server itself turns the piece away', 409, { 'Fernsend-Transfer': 'app' }, null],
+    ['a proxy cannot reach the server', 502, {}, null],
+  ])('when %s (%i), fails the upload with that status only where a proxy refused', async (_case, status, headers, refusal) => {
+    const { service, socket, requests } = pieceSetUp();
+    const uploading = service.transmit(new File(['abcdefghij'], 'ten.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = socket().sent[0]!.id;
+    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    requests[0]!.answer(new Response('no', { status, headers }));
+    if (refusal !== null) {
+      // The server's store is stopped at once, and the pieces still on their way too.
+      await vi.waitFor(() => expect(socket().sent.at(-1)).toMatchObject({ type: 'cancelUpload', upload: id }));
+      expect(requests[1]!.signal.aborted).toBe(true);
+      socket().receive({ type: 'cancelUploadResult', id: socket().sent.at(-1)!.id, value: true });
+      socket().receive({ type: 'uploadResult', id, outcome: 'cancelled', link: 'https://files.example/f/ten.txt' });
+      await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: refusal });
+      return;
+    }
+    // Nothing more is sent: the server asks again when it needs the bytes.
+    await Promise.resolve();
+    expect(requests).toHaveLength(2);
+    expect(socket().sent.map((m) => m.type)).toEqual(['upload']);
+    socket().receive({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/ten.txt' });
+    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: null });
+  });
+
   it('addresses its transfers to the app process the server named, for a proxy to route by', async () => {
     const { service, socket, fetch, answer } = setUp();
     socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
@@ -263,6 +337,7 @@ describe('ServiceProxy: upload', () => {
       leftover: false,
       copy: { text: 'https://files.example/f/a.txt', copied },
       connectionLost: false,
+      proxyRefusal: null,
     });
     expect(events).toEqual([]);
   });
@@ -330,7 +405,7 @@ describe('ServiceProxy: upload', () => {
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
-    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null, connectionLost: false });
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, leftover: false, copy: null, connectionLost: false, proxyRefusal: null });
     expect(socket().sent).toHaveLength(2);
   });
 });
