@@ -51,7 +51,8 @@ export async function timePieces(browser: Browser, server: BenchServer, file: st
     const inOne = await appOnPort(server, { FERNSEND_UPLOAD_PIECE_MIB: String(ONE_PUT_MIB) });
     started.push(inOne.app);
     const ports = [inPieces.port, inOne.port];
-    proxy = await startProxyProcess({ listenHost: PAGE_HOST, targetHost: '127.0.0.1', ports, controlPort: inPieces.port });
+    // No FTP here: no port's lines are counted as commands (port 0 is none of them).
+    proxy = await startProxyProcess({ listenHost: PAGE_HOST, targetHost: '127.0.0.1', ports, controlPort: 0 });
     await proxy.setDelay(RTT_MS / 2);
     const upload = async (port: number): Promise<number> => {
       await server.remove(folder, name);
