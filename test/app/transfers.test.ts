@@ -176,6 +176,37 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       expect((await readFile(join(ftp.root, FOLDER, 'resent.bin'))).equals(bytes)).toBe(true);
     });
 
+    it('gives up the attempt when a piece asked for again breaks off before one more byte came, and the retry starts over', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(1024 * 1024);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'lost twice.bin', size: bytes.length }));
+      const first = await page.next(sendFileFor(id), from);
+      const broken = partialPut(app, first.token, bytes.length, bytes.subarray(0, 200_000));
+      await storedAtLeast('lost twice.bin', 1);
+      broken.cut();
+      const again = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
+      expect(again.from).toBeGreaterThan(0);
+      // Its headers are in (the server has said to go on), and it breaks off before any byte.
+      const { port } = new URL(app.url);
+      const empty = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `${TRANSFER_PATH}${again.token}`,
+        headers: { Origin: app.origin, Expect: '100-continue', 'Content-Length': String(bytes.length - again.from), ...pieceHeaders(again.from, bytes.length, bytes.length) },
+      });
+      empty.on('error', () => undefined);
+      await new Promise<void>((resolve) => empty.once('continue', () => resolve()));
+      empty.destroy();
+      const retry = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token && m.token !== again.token, from);
+      expect(retry.from).toBe(0);
+      expect(await put(app, retry.token, bytes)).toBe(204);
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
+      expect((await readFile(join(ftp.root, FOLDER, 'lost twice.bin'))).equals(bytes)).toBe(true);
+    });
+
     it('refuses a piece that repeats or leaves out bytes, and goes on with the right one', async () => {
       const page = await loggedInPage();
       const bytes = randomBytes(300_000);
