@@ -2,13 +2,15 @@
 //   npm run build && npx tsx bench/browser.ts      (from the repository's root)
 //   ... bench/browser.ts --first-loads              the first visits and the built files only
 //   ... bench/browser.ts --big-upload               the 256 MiB upload and what its progress costs only
+//   ... bench/browser.ts --pieces                   the 1 GiB upload in pieces beside one PUT only
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
 // the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
 // throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
-// upload through the page against the browser's own PUT. Loopback traffic only.
+// upload through the page against the browser's own PUT, and a 1 GiB upload in pieces beside
+// the same in one PUT at 20 ms RTT. Loopback traffic only.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
@@ -17,6 +19,7 @@ import { startBenchServer, type BenchServer } from './bench_server.js';
 import { startDemoApp, startFtpApp, type BenchApp, type DemoApp } from './browser_apps.js';
 import { FAST_4G, renderFirstLoads, SLOW_4G, timedFirstLoad, type FirstLoadRow } from './browser_first_load.js';
 import { heapUsedAfterGc } from './browser_heap.js';
+import { pieceLines, timePieces } from './browser_pieces.js';
 import { StealTally } from './host_steal.js';
 import type { LighthouseScores } from './browser_lighthouse.js';
 import { newPhoneContext, openEmptyList, openLoginPage, rowsInDom, timedListVisit, timedLogin } from './browser_pages.js';
@@ -48,6 +51,8 @@ const BIG_UPLOAD_BYTES = 256 * 2 ** 20;
 const WEB_ROOT = 'dist/web';
 const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');
 const BIG_UPLOAD_ONLY = process.argv.includes('--big-upload');
+const PIECES_ONLY = process.argv.includes('--pieces');
+const PIECES_BYTES = 2 ** 30;
 
 const LEGEND = [
   'Phone viewport 390x844 (touch, 3x); each time runs from the pointerdown of the tap to the',
@@ -65,6 +70,7 @@ const started: {
   browser?: Browser;
   discard?: DiscardServer;
   bigFile?: string;
+  piecesFile?: string;
 } = {};
 let cleaning: Promise<void> | null = null;
 
@@ -76,6 +82,7 @@ function cleanUp(): Promise<void> {
     await started.server?.stop();
     await started.discard?.stop();
     if (started.bigFile !== undefined) await rm(path.dirname(started.bigFile), { recursive: true, force: true });
+    if (started.piecesFile !== undefined) await rm(path.dirname(started.piecesFile), { recursive: true, force: true });
   })();
   return cleaning;
 }
@@ -266,6 +273,21 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   }
 }
 
+/** The 1 GiB upload in pieces and in one PUT, with what the host took and its load meanwhile. */
+async function pieceUploadLines(browser: Browser, server: BenchServer): Promise<string[]> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-pieces-'));
+  const file = path.join(dir, 'pieces-upload.bin');
+  started.piecesFile = file;
+  const bytes = Buffer.alloc(PIECES_BYTES);
+  for (let i = 0; i < bytes.length; i += 4096) bytes.writeUInt32LE(i, i);
+  await writeFile(file, bytes);
+  const loadBefore = loadavg()[0]!;
+  const run = await timePieces(browser, server, file, path.basename(file));
+  const load = `  (load average ${loadBefore.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after, on ${availableParallelism()} cores)`;
+  await rm(dir, { recursive: true, force: true });
+  return [...pieceLines(run, PIECES_BYTES, verdict), ...stealLines(run.steal), load];
+}
+
 /** What the host took meanwhile (nothing where the kernel does not count it): these figures are mostly CPU. */
 function stealLines(steal: StealTally): string[] {
   const text = steal.text();
@@ -307,6 +329,10 @@ async function main(): Promise<void> {
     for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
     return;
   }
+  if (PIECES_ONLY) {
+    for (const line of await pieceUploadLines(browser, server)) console.log(line);
+    return;
+  }
   const demo = await startDemoApp();
   started.demo = demo;
   const context = await newPhoneContext(browser);
@@ -346,6 +372,8 @@ async function main(): Promise<void> {
   for (const line of stealLines(lighthouseSteal)) console.log(line);
   console.log('');
   for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
+  console.log('');
+  for (const line of await pieceUploadLines(browser, server)) console.log(line);
   console.log(`\nwhole run ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
 }
 

@@ -22,7 +22,8 @@ export interface DemoApp extends BenchApp {
   readonly passcode: string;
 }
 
-export async function startFtpApp(ftp: RunningFtpServer): Promise<BenchApp> {
+/** `env`: further settings, FERNSEND_LISTEN among them. */
+export async function startFtpApp(ftp: RunningFtpServer, env: Readonly<Record<string, string>> = {}): Promise<BenchApp> {
   const app = await startAppProcess(
     {
       FERNSEND_LISTEN: LISTEN,
@@ -32,6 +33,7 @@ export async function startFtpApp(ftp: RunningFtpServer): Promise<BenchApp> {
       FERNSEND_FTP_PASSWORD: ftp.password,
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
+      ...env,
     },
     BUILT,
   );

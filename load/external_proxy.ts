@@ -60,6 +60,18 @@ export function nginxConfig(example: string, ports: readonly [number, number], l
   ].join('\n');
 }
 
+/**
+ * The one-process example in front of the app at `appPort`, listening on `listen`, with the
+ * transfers' body limit set to `bodyLimit` (nginx's size form, `10m` say).
+ */
+export function nginxOneProcessConfig(example: string, appPort: number, listen: number, prefix: string, bodyLimit: string): string {
+  const site = example
+    .replace(/^server \{\n\s*listen 80;[\s\S]*?^\}\n/m, '')
+    .replace(/client_max_body_size [^;]+;/, `client_max_body_size ${bodyLimit};`)
+    .replaceAll('127.0.0.1:8080', `127.0.0.1:${appPort}`);
+  return nginxConfig(site, [0, 0], listen, prefix);
+}
+
 export function caddyConfig(example: string, ports: readonly [number, number], listen: number, admin: number): string {
   return `{\n\tadmin 127.0.0.1:${admin}\n}\n\n${withAppPorts(example, ports).replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`)}`;
 }
@@ -81,21 +93,37 @@ async function listening(port: number, child: ChildProcess, output: () => string
   throw new Error(`The proxy did not listen on ${port} within ${START_LIMIT_MS / 1000} s: ${output()}`);
 }
 
-/** Starts `kind` on 127.0.0.1:`listen` in front of the processes at `ports`. */
-export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number]): Promise<ExternalProxy> {
+function installed(kind: ExternalProxyKind): string {
   const binary = externalProxyBinary(kind);
   if (binary === null) throw new Error(`${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind} and dpkg-deb -x it into /opt/fernsend-test/proxies.`);
+  return binary;
+}
+
+/** Starts `kind` on 127.0.0.1:`listen` in front of the processes at `ports`. */
+export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number]): Promise<ExternalProxy> {
+  const binary = installed(kind);
   const prefix = await mkdtemp(path.join(tmpdir(), `fernsend-${kind}-`));
-  let args: string[];
   if (kind === 'nginx') {
     const config = path.join(prefix, 'nginx.conf');
     await writeFile(config, nginxConfig(await readFile(path.join(DEPLOY, 'nginx.two-process.conf'), 'utf8'), ports, listen, prefix));
-    args = ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config];
-  } else {
-    const config = path.join(prefix, 'Caddyfile');
-    await writeFile(config, caddyConfig(await readFile(path.join(DEPLOY, 'Caddyfile.two-process'), 'utf8'), ports, listen, await freePort()));
-    args = ['run', '--adapter', 'caddyfile', '--config', config];
+    return launch(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen);
   }
+  const config = path.join(prefix, 'Caddyfile');
+  await writeFile(config, caddyConfig(await readFile(path.join(DEPLOY, 'Caddyfile.two-process'), 'utf8'), ports, listen, await freePort()));
+  return launch(binary, ['run', '--adapter', 'caddyfile', '--config', config], prefix, listen);
+}
+
+/** Starts nginx with the one-process example on a free loopback port, in front of the app at `appPort`. */
+export async function startNginxInFront(appPort: number, bodyLimit: string): Promise<ExternalProxy & { readonly port: number }> {
+  const binary = installed('nginx');
+  const prefix = await mkdtemp(path.join(tmpdir(), 'fernsend-nginx-'));
+  const listen = await freePort();
+  const config = path.join(prefix, 'nginx.conf');
+  await writeFile(config, nginxOneProcessConfig(await readFile(path.join(DEPLOY, 'nginx.conf'), 'utf8'), appPort, listen, prefix, bodyLimit));
+  return { ...(await launch(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen)), port: listen };
+}
+
+async function launch(binary: string, args: readonly string[], prefix: string, listen: number): Promise<ExternalProxy> {
   const child = spawn(binary, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { PATH: process.env.PATH ?? '', HOME: prefix, XDG_DATA_HOME: prefix, XDG_CONFIG_HOME: prefix },

@@ -23,6 +23,7 @@ const node24Dir = process.env.FERNSEND_NODE24_DIR ?? '/opt/fernsend-test/node24'
 /** The Node 24 binary that the unit and integration suites run on a second time. */
 export const NODE24 = `${node24Dir}/node_modules/.bin/node`;
 const isRoot = process.getuid?.() === 0;
+const nginxFound = () => existsSync('/usr/sbin/nginx') || existsSync('/opt/fernsend-test/proxies/usr/sbin/nginx');
 
 /** Each part: what it is, which suites it stops, and whether it is here. */
 const parts = [
@@ -30,6 +31,7 @@ const parts = [
   { name: 'pure-ftpd', suites: ['end to end', 'unit and integration (its cases)'], present: () => existsSync('/usr/sbin/pure-ftpd') },
   { name: `proftpd unpacked at ${proftpdDir}`, suites: ['unit and integration (its cases)'], present: () => existsSync(`${proftpdDir}/usr/sbin/proftpd`) },
   { name: `Node 24 at ${node24Dir}`, suites: ['unit and integration on Node 24'], present: () => existsSync(NODE24) },
+  { name: 'nginx (apt, or unpacked at /opt/fernsend-test/proxies)', suites: ['end to end (uploads behind a body limit)'], present: nginxFound },
   { name: 'redis-server', suites: ['unit and integration (the shared-limit cases)'], present: () => existsSync('/usr/bin/redis-server') },
   { name: 'firefox-esr', suites: ['cross-engine (Firefox)'], present: () => existsSync('/usr/bin/firefox-esr') },
   { name: 'WebKitWebDriver (webkit2gtk-driver)', suites: ['cross-engine (WebKit)'], present: () => onPath('WebKitWebDriver') },

@@ -17,6 +17,8 @@ export interface PageProxy {
   bytesFromPage(): number;
   /** Resets every open connection at once; new ones pass. */
   reset(): void;
+  /** Resets the connections whose last request was a file transfer; the session socket stays. */
+  resetTransfers(): void;
   /** From now on nothing moves, on old or new connections, and no close is passed on. */
   stall(): void;
   /** Ends the stall: all held back goes through, closes included. */
@@ -27,7 +29,12 @@ export interface PageProxy {
 interface Pair {
   readonly page: net.Socket;
   readonly app: net.Socket;
+  /** The start of the last request the page sent on it. */
+  lastRequest: string;
 }
+
+/** A request's first line begins a chunk of the page's (its head is written at once). */
+const REQUEST_START = /^(?:GET|HEAD|PUT|POST) \//;
 
 export async function startPageProxy(): Promise<PageProxy> {
   let target = 0;
@@ -38,10 +45,12 @@ export async function startPageProxy(): Promise<PageProxy> {
   // Closes that came during a stall, passed on at its end.
   let heldCloses: Array<() => void> = [];
 
-  const pass = (source: net.Socket, sink: net.Socket, counted: boolean): void => {
+  const pass = (source: net.Socket, sink: net.Socket, pair: Pair | null): void => {
     source.on('data', (chunk: Buffer) => {
       sink.write(chunk);
-      if (!counted) return;
+      if (pair === null) return;
+      const head = chunk.subarray(0, 32).toString('latin1');
+      if (REQUEST_START.test(head)) pair.lastRequest = head;
       fromPage += chunk.length;
       if (rate === null) return;
       source.pause();
@@ -58,15 +67,15 @@ export async function startPageProxy(): Promise<PageProxy> {
 
   const server = net.createServer((page) => {
     const app = net.connect(target, '127.0.0.1');
-    const pair = { page, app };
+    const pair: Pair = { page, app, lastRequest: '' };
     pairs.add(pair);
     for (const socket of [page, app]) {
       socket.setNoDelay(true);
       socket.on('error', () => socket.destroy());
       if (stalled) socket.pause();
     }
-    pass(page, app, true);
-    pass(app, page, false);
+    pass(page, app, pair);
+    pass(app, page, null);
     page.once('close', () => pairs.delete(pair));
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -85,6 +94,13 @@ export async function startPageProxy(): Promise<PageProxy> {
     bytesFromPage: () => fromPage,
     reset() {
       for (const { page, app } of pairs) {
+        page.resetAndDestroy();
+        app.resetAndDestroy();
+      }
+    },
+    resetTransfers() {
+      for (const { page, app, lastRequest } of pairs) {
+        if (!lastRequest.startsWith('PUT /transfers/')) continue;
         page.resetAndDestroy();
         app.resetAndDestroy();
       }

@@ -8,6 +8,18 @@ import type { LinkFields } from './models/link.js';
 export const SESSION_PATH = '/session';
 /** A picked file's bytes are sent with `PUT TRANSFER_PATH + token`. */
 export const TRANSFER_PATH = '/transfers/';
+/**
+ * Every answer of the app to a transfer carries this header: a refusal without it came from
+ * a proxy in between.
+ */
+export const TRANSFER_ANSWER_HEADER = 'Fernsend-Transfer';
+/** Largest request a page sends a file's bytes in when the server named none. */
+export const DEFAULT_PIECE_BYTES = 32 * 1024 * 1024;
+
+/** The `Content-Range` of a request that carries the bytes `start` to `end` (exclusive) of a file of `size`. */
+export function pieceContentRange(start: number, end: number, size: number): string {
+  return `bytes ${start}-${end - 1}/${size}`;
+}
 
 /**
  * `path` with the id of the app process that holds the page's service, which a proxy in front
@@ -105,8 +117,11 @@ export type ClientOperation = ClientMessage['type'];
 
 /** Server to page. */
 export type ServerMessage =
-  /** `instance`: the id of the app process that holds this page's service. */
-  | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string }
+  /**
+   * `instance`: the id of the app process that holds this page's service. `pieceBytes`: the
+   * largest request the page sends a file's bytes in.
+   */
+  | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string; pieceBytes?: number }
   /** Sent once for every notification of the service, in order, with the state after it. */
   | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   /** `refusal` is null unless the login was refused before its passcode was tried. */
@@ -131,8 +146,12 @@ export type ServerMessage =
   /** The call `id` failed with an error instead of a result. */
   | { type: 'callFailed'; id: number; message: string }
   | { type: 'debug'; line: string }
-  /** The upload `id` wants the file's bytes, from the start, at TRANSFER_PATH + token. */
-  | { type: 'sendFile'; id: number; token: string }
+  /**
+   * The upload `id` wants the file's bytes from byte `from` on, at TRANSFER_PATH + token, in
+   * requests of at most `pieceBytes`, in order; one that carries less than the whole file says
+   * where its bytes lie in a Content-Range. A new request replaces any earlier one of the upload.
+   */
+  | { type: 'sendFile'; id: number; token: string; from: number }
   /** A message from the page was refused; the socket stays open. */
   | { type: 'refused'; message: string };
 

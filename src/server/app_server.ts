@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
+import { DEFAULT_PIECE_BYTES, SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
 import { SHARE_PATH } from '../common/share_target.js';
 import type { ShareOperations } from './page/page_session.js';
 import { sendText } from './http/file_response.js';
@@ -20,7 +20,7 @@ import type { ServiceEnvironment } from './share/service_environment.js';
 import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
-import { refuseUnread, TransferDesk, transferTokenOf } from './page/transfers.js';
+import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferTokenOf } from './page/transfers.js';
 import { ApiDesk, type FileOperations } from './api/api_desk.js';
 import { API_PATH } from './api/api_request.js';
 import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
@@ -52,6 +52,8 @@ export interface AppServerSettings {
   readonly resumeSeconds?: number;
   /** How often dead session sockets are looked for; 30 s when not given. */
   readonly heartbeatMs?: number;
+  /** Largest request a page sends a file's bytes in; DEFAULT_PIECE_BYTES when not given. */
+  readonly uploadPieceBytes?: number;
   /** The service's settings; in demo mode those of the embedded servers. */
   readonly service: ServiceSettings;
   /** Whether scripts may use the HTTP interface at /api/files; on when not given. */
@@ -125,9 +127,10 @@ function routeTransfer(
   trustProxy: string | null,
 ): void {
   const token = transferTokenOf(rawPath);
-  if (req.method !== 'PUT') refuseUnread(req, res, 405, 'Files are sent here with PUT.');
-  else if (!originMatchesPage(req.headers.origin, host, pageSchemeOf(req, trustProxy))) refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.');
-  else if (token === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.');
+  if (req.method !== 'PUT') refuseUnread(req, res, 405, 'Files are sent here with PUT.', TRANSFER_ANSWER);
+  else if (!originMatchesPage(req.headers.origin, host, pageSchemeOf(req, trustProxy))) {
+    refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.', TRANSFER_ANSWER);
+  } else if (token === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.', TRANSFER_ANSWER);
   else transfers.receive(token, req, res);
 }
 
@@ -202,6 +205,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     loginWithinMs: settings.loginWithinMs,
     resumeMs: (settings.resumeSeconds ?? 0) * 1000,
     heartbeatMs: settings.heartbeatMs,
+    pieceBytes: settings.uploadPieceBytes ?? DEFAULT_PIECE_BYTES,
   });
   const api = new ApiDesk({
     enabled: settings.api ?? true,

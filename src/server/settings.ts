@@ -67,6 +67,8 @@ export interface AppSettings {
   readonly metrics?: 'app' | 'off' | ListenAddress;
   /** Where the removals still owed to the FTP server outlive a restart (without Redis). */
   readonly stateDir?: string;
+  /** Largest request a page sends a file's bytes in, so that a proxy's body limit passes it. */
+  readonly uploadPieceBytes?: number;
 }
 
 export class SettingsError extends Error {
@@ -252,5 +254,6 @@ export function readSettings(env: Env = process.env): AppSettings {
     logLevel: parseLogLevel(env.FERNSEND_LOG_LEVEL),
     metrics: parseMetrics(env.FERNSEND_METRICS, env.FERNSEND_METRICS_LISTEN),
     stateDir: parseStateDir(env),
+    uploadPieceBytes: integer(env, 'FERNSEND_UPLOAD_PIECE_MIB', 32, 1, 4096) * 1024 * 1024,
   };
 }

@@ -176,6 +176,20 @@ describe('FERNSEND_MIN_UPLOAD_RATE', () => {
   });
 });
 
+describe('FERNSEND_UPLOAD_PIECE_MIB', () => {
+  it.each([
+    [undefined, 32 * 1024 * 1024],
+    ['1', 1024 * 1024],
+    ['4096', 4096 * 1024 * 1024],
+  ])('%j gives pieces of at most %i bytes', (value, bytes) => {
+    expect(readSettings({ FERNSEND_UPLOAD_PIECE_MIB: value }).uploadPieceBytes).toBe(bytes);
+  });
+
+  it.each(['0', '4097', '0.5', '32m'])('refuses %j, naming the variable', (value) => {
+    expect(() => readSettings({ FERNSEND_UPLOAD_PIECE_MIB: value })).toThrow(/FERNSEND_UPLOAD_PIECE_MIB/);
+  });
+});
+
 describe('socket caps', () => {
   it('reads the caps, with 16 per address and a derived total by default', () => {
     expect(readSettings({})).toMatchObject({ maxSocketsPerAddress: 16, maxSockets: null });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/common/protocol.js';
+import { DEFAULT_PIECE_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/common/protocol.js';
 import { startScriptedFtpServer, type ScriptedFtpServer } from '../support/scripted_ftp_server.js';
 import { openPage, upgradeStatus, type Page } from '../support/page_client.js';
 import { startTestApp, SUPPORT_ADDRESS, type TestApp } from './test_app.js';
@@ -36,7 +36,7 @@ describe('session socket', () => {
 
   it('greets each page with the support address', async () => {
     const client = await open();
-    expect(await client.next(isType('hello'))).toEqual({ type: 'hello', supportAddress: SUPPORT_ADDRESS, debug: false });
+    expect(await client.next(isType('hello'))).toEqual({ type: 'hello', supportAddress: SUPPORT_ADDRESS, debug: false, pieceBytes: DEFAULT_PIECE_BYTES });
   });
 
   it('opens only for a page of its own origin and host', async () => {

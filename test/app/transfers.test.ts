@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
+import { pieceContentRange, TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   createUserFolder,
@@ -40,12 +40,21 @@ async function put(app: TestApp, token: string, body: Uint8Array<ArrayBuffer>, h
   }
 }
 
-/** Starts a PUT that sends `sent` of the file's `size` bytes and then waits for more; `cut()` drops it. */
+/** The headers of a piece: bytes `start` to `end` (exclusive) of a file of `size`. */
+function pieceHeaders(start: number, end: number, size: number): Record<string, string> {
+  return { 'Content-Range': pieceContentRange(start, end, size) };
+}
+
+/**
+ * Starts a PUT of `length` bytes that sends `sent` of them and then waits for more; `cut()`
+ * drops it. `headers` adds a piece's range.
+ */
 function partialPut(
   app: TestApp,
   token: string,
-  size: number,
+  length: number,
   sent: Uint8Array,
+  headers: Record<string, string> = {},
 ): { cut(): void; write(bytes: Uint8Array): void; rest(bytes: Uint8Array): void; status: Promise<number> } {
   const { port } = new URL(app.url);
   const req = http.request({
@@ -53,7 +62,7 @@ function partialPut(
     port,
     method: 'PUT',
     path: `${TRANSFER_PATH}${token}`,
-    headers: { Origin: app.origin, 'Content-Length': String(size) },
+    headers: { Origin: app.origin, 'Content-Length': String(length), ...headers },
   });
   const status = new Promise<number>((resolve) => {
     req.on('response', (res) => {
@@ -117,20 +126,100 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       expect(await put(app, token, bytes)).toBe(404);
     });
 
-    it('asks again from the start when the first PUT breaks off, and stores the whole file', async () => {
+    /** Waits until the FTP server holds at least `bytes` of the file `name`. */
+    async function storedAtLeast(name: string, bytes: number): Promise<void> {
+      const path = join(ftp.root, FOLDER, name);
+      await expect.poll(() => (existsSync(path) ? statSync(path).size : 0), { timeout: 10_000, interval: 20 }).toBeGreaterThanOrEqual(bytes);
+    }
+
+    it('takes the file in pieces, in order, the next one sent while the one before is still read', async () => {
       const page = await loggedInPage();
-      const bytes = randomBytes(512 * 1024);
+      const bytes = randomBytes(3 * 1024 * 1024 + 5);
+      const cuts = [0, 1024 * 1024, 2 * 1024 * 1024, bytes.length];
       const id = nextId++;
       const from = page.messages.length;
-      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'retried.bin', size: bytes.length }));
-      const first = await page.next(sendFileFor(id), from);
-      const broken = partialPut(app, first.token, bytes.length, bytes.subarray(0, 100_000));
-      await new Promise((r) => setTimeout(r, 100));
-      broken.cut();
-      const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
-      expect(await put(app, second.token, bytes)).toBe(204);
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'pieces.bin', size: bytes.length }));
+      const { token, from: first } = await page.next(sendFileFor(id), from);
+      expect(first).toBe(0);
+      // The second piece arrives before the first has all come: it waits for its turn.
+      const slowFirst = partialPut(app, token, cuts[1]!, bytes.subarray(0, 1000), pieceHeaders(0, cuts[1]!, bytes.length));
+      const second = put(app, token, bytes.subarray(cuts[1], cuts[2]), pieceHeaders(cuts[1]!, cuts[2]!, bytes.length));
+      await storedAtLeast('pieces.bin', 1);
+      slowFirst.rest(bytes.subarray(1000, cuts[1]));
+      expect(await slowFirst.status).toBe(204);
+      expect(await second).toBe(204);
+      expect(await put(app, token, bytes.subarray(cuts[2]), pieceHeaders(cuts[2]!, cuts[3]!, bytes.length))).toBe(204);
       expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
-      expect((await readFile(join(ftp.root, FOLDER, 'retried.bin'))).equals(bytes)).toBe(true);
+      expect((await readFile(join(ftp.root, FOLDER, 'pieces.bin'))).equals(bytes)).toBe(true);
+      expect(page.messages.slice(from).filter(sendFileFor(id))).toHaveLength(1);
+    });
+
+    it('asks again from the first byte not taken when a piece breaks off, under a new token, and stores the whole file', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(2 * 1024 * 1024);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'resent.bin', size: bytes.length }));
+      const first = await page.next(sendFileFor(id), from);
+      const half = bytes.length / 2;
+      expect(await put(app, first.token, bytes.subarray(0, half), pieceHeaders(0, half, bytes.length))).toBe(204);
+      const broken = partialPut(app, first.token, half, bytes.subarray(half, half + 300_000), pieceHeaders(half, bytes.length, bytes.length));
+      await storedAtLeast('resent.bin', half + 1);
+      broken.cut();
+      const again = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
+      expect(again.from).toBeGreaterThan(half);
+      expect(again.from).toBeLessThanOrEqual(half + 300_000);
+      // The old token is void, so a late piece of it cannot land.
+      expect(await put(app, first.token, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(404);
+      expect(await put(app, again.token, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(204);
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
+      expect((await readFile(join(ftp.root, FOLDER, 'resent.bin'))).equals(bytes)).toBe(true);
+    });
+
+    it('gives up the attempt when a piece asked for again breaks off before one more byte came, and the retry starts over', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(1024 * 1024);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'lost twice.bin', size: bytes.length }));
+      const first = await page.next(sendFileFor(id), from);
+      const broken = partialPut(app, first.token, bytes.length, bytes.subarray(0, 200_000));
+      await storedAtLeast('lost twice.bin', 1);
+      broken.cut();
+      const again = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
+      expect(again.from).toBeGreaterThan(0);
+      // Its headers are in (the server has said to go on), and it breaks off before any byte.
+      const { port } = new URL(app.url);
+      const empty = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `${TRANSFER_PATH}${again.token}`,
+        headers: { Origin: app.origin, Expect: '100-continue', 'Content-Length': String(bytes.length - again.from), ...pieceHeaders(again.from, bytes.length, bytes.length) },
+      });
+      empty.on('error', () => undefined);
+      await new Promise<void>((resolve) => empty.once('continue', () => resolve()));
+      empty.destroy();
+      const retry = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token && m.token !== again.token, from);
+      expect(retry.from).toBe(0);
+      expect(await put(app, retry.token, bytes)).toBe(204);
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
+      expect((await readFile(join(ftp.root, FOLDER, 'lost twice.bin'))).equals(bytes)).toBe(true);
+    });
+
+    it('refuses a piece that repeats or leaves out bytes, and goes on with the right one', async () => {
+      const page = await loggedInPage();
+      const bytes = randomBytes(300_000);
+      const id = nextId++;
+      const from = page.messages.length;
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'in order.bin', size: bytes.length }));
+      const { token } = await page.next(sendFileFor(id), from);
+      expect(await put(app, token, bytes.subarray(0, 100_000), pieceHeaders(0, 100_000, bytes.length))).toBe(204);
+      expect(await put(app, token, bytes.subarray(50_000, 150_000), pieceHeaders(50_000, 150_000, bytes.length))).toBe(409);
+      expect(await put(app, token, bytes.subarray(0, 100_000), pieceHeaders(0, 100_000, bytes.length))).toBe(409);
+      expect(await put(app, token, bytes.subarray(100_000), pieceHeaders(100_000, bytes.length, bytes.length))).toBe(204);
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
+      expect((await readFile(join(ftp.root, FOLDER, 'in order.bin'))).equals(bytes)).toBe(true);
     });
 
     it('reports what the FTP server took at most ten times a second, ending at the size', async () => {

@@ -20,6 +20,7 @@ import { WebSocket, type RawData } from 'ws';
 import type { LinkFields } from '../../src/common/models/link.js';
 import {
   instancePath,
+  pieceContentRange,
   SESSION_PATH,
   TRANSFER_PATH,
   uploadResultCode,
@@ -49,6 +50,8 @@ export interface PutRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly source: FileSource;
   readonly attempt: number;
+  /** The first byte the server wants: the rest of the file goes in one request from there. */
+  readonly from: number;
   readonly localAddress: string | undefined;
 }
 
@@ -138,7 +141,20 @@ export function upgradeStatus(appUrl: string | URL, options: PageOptions & { rea
   });
 }
 
-function nodePut({ url, headers, source, attempt, localAddress }: PutRequest): TransferRecord {
+/** The stream's bytes from `skip` on. */
+async function* bytesAfter(stream: Readable, skip: number): AsyncGenerator<Buffer> {
+  let left = skip;
+  for await (const chunk of stream) {
+    const bytes = chunk as Buffer;
+    if (left >= bytes.length) left -= bytes.length;
+    else {
+      yield bytes.subarray(left);
+      left = 0;
+    }
+  }
+}
+
+function nodePut({ url, headers, source, attempt, from, localAddress }: PutRequest): TransferRecord {
   const req = http.request({
     host: url.hostname,
     port: url.port,
@@ -156,15 +172,17 @@ function nodePut({ url, headers, source, attempt, localAddress }: PutRequest): T
     req.once('error', () => resolve(0));
     req.once('close', () => resolve(0));
   });
-  pipeline(source.open(attempt), req).catch(() => req.destroy());
+  const bytes = from === 0 ? source.open(attempt) : Readable.from(bytesAfter(source.open(attempt), from));
+  pipeline(bytes, req).catch(() => req.destroy());
   return { status, cut: () => req.destroy() };
 }
 
-function putRequest(appUrl: URL, path: string, source: FileSource, attempt: number, options: PageOptions): PutRequest {
+function putRequest(appUrl: URL, path: string, source: FileSource, attempt: number, from: number, options: PageOptions): PutRequest {
   // The page's own headers too: a proxy in front adds the same to every request.
-  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size), 'Content-Type': 'application/octet-stream' };
+  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size - from), 'Content-Type': 'application/octet-stream' };
+  if (from > 0) headers['Content-Range'] = pieceContentRange(from, source.size, source.size);
   if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
-  return { url: new URL(path, appUrl), headers, source, attempt, localAddress: options.localAddress };
+  return { url: new URL(path, appUrl), headers, source, attempt, from, localAddress: options.localAddress };
 }
 
 export interface RawPutOptions {
@@ -218,7 +236,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
       // As the page does: to the app process the server named, for a proxy to route by.
       const instance = messages.find((m) => m.type === 'hello')?.instance ?? null;
       const path = instancePath(TRANSFER_PATH + encodeURIComponent(message.token), instance);
-      if (upload !== undefined) transfers.push(put(putRequest(base, path, upload.source, upload.attempts++, options)));
+      if (upload !== undefined) transfers.push(put(putRequest(base, path, upload.source, upload.attempts++, message.from, options)));
       else options.onSendFile?.(message.token, message.id);
     }
     for (const w of wake.splice(0)) w();

@@ -69,6 +69,8 @@ export interface SessionSocketOptions {
   readonly resumeMs?: number;
   /** HEARTBEAT_MS when not given. */
   readonly heartbeatMs?: number;
+  /** Largest request a page sends a file's bytes in, told to it with the first message. */
+  readonly pieceBytes: number;
 }
 
 /** A page's service, with what outlives the sockets it talks over. */
@@ -286,7 +288,13 @@ export class SessionSockets {
       pauseWhileFull();
     };
     const { options } = this;
-    send({ type: 'hello', supportAddress: options.supportAddress, debug: options.debug, ...(options.instance !== undefined && { instance: options.instance }) });
+    send({
+      type: 'hello',
+      supportAddress: options.supportAddress,
+      debug: options.debug,
+      ...(options.instance !== undefined && { instance: options.instance }),
+      pieceBytes: options.pieceBytes,
+    });
     const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap, end };
     entry.page.socket = ws;
     entry.page.outlet.attach(send);

@@ -1,16 +1,19 @@
-// The bytes of a picked file travel from the page by HTTP PUT, one request per store attempt:
-// the attempt asks the page (sendFile) with a fresh single-use token, the page PUTs the file
-// to TRANSFER_PATH + token, and the request body is handed to the FTP client as a stream, so
-// backpressure reaches the page and no file is ever held whole. The PUT is answered once the
-// attempt is over: 204 when the file was stored.
+// The bytes of a picked file travel from the page by HTTP PUT: each store attempt asks the
+// page (sendFile) under a fresh token, and the page PUTs the file to TRANSFER_PATH + token in
+// pieces small enough for a proxy's body limit, in order. The pieces are read one after
+// another into the one stream that the FTP client stores, so backpressure reaches the page and
+// no file is ever held whole. A piece lost midway is asked for again, under a new token, from
+// the first byte not yet taken. A piece is answered once its bytes are taken; the last one
+// once the attempt is over: 204 when the file was stored.
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
-import { TRANSFER_PATH } from '../../common/protocol.js';
+import { Readable } from 'node:stream';
+import { TRANSFER_ANSWER_HEADER, TRANSFER_PATH } from '../../common/protocol.js';
 import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
 import type { HeardSince, Sender } from './held_sessions.js';
+import { pieceRangeOf, type PieceRange } from './piece_range.js';
 import { BytesNotSentError, type IncomingFile } from '../share/service_environment.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -21,6 +24,12 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const PUT_ARRIVAL_MS = 10_000;
 /** How often a page not yet heard from is looked at again. */
 const HEARD_CHECK_MS = 1000;
+/** Pieces that may wait for their turn; a page keeps one or two beside the one being read. */
+const MAX_WAITING_PIECES = 4;
+/** Room for many request chunks, so a piece is paused about once per MiB, not at every chunk. */
+const BUFFER_BYTES = 1024 * 1024;
+/** Tells the page that the answer is the app's own, not a proxy's. */
+export const TRANSFER_ANSWER = { [TRANSFER_ANSWER_HEADER]: 'app' } as const;
 
 /** The token of a transfer path, or null when the path is no transfer address. */
 export function transferTokenOf(rawPath: string): string | null {
@@ -29,25 +38,47 @@ export function transferTokenOf(rawPath: string): string | null {
 }
 
 /** Answers without reading the body, then drops the connection so the body is never taken in. */
-export function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+export function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.once('finish', () => req.destroy());
-  sendText(res, status, text, { Connection: 'close' });
+  sendText(res, status, text, { ...headers, Connection: 'close' });
 }
 
-/** One store attempt's request for the bytes: waiting for its PUT, then receiving it. */
+/** One request that carries bytes of an attempt. */
+interface Piece {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly range: PieceRange;
+}
+
+/** How an attempt asks its page for bytes: from `from` on, under `token`. */
+type Ask = (token: string, from: number, delivered: (heardSince: HeardSince) => void) => void;
+
+const NOT_STORED = 'The file was not stored; the page tells why.';
+
+/** One store attempt's bytes: asked for, then read piece by piece into one stream. */
 class Attempt {
   readonly body: Promise<Readable>;
+  token = '';
   private resolveBody!: (body: Readable) => void;
   private rejectBody!: (error: Error) => void;
   private timer: NodeJS.Timeout | undefined;
-  private request: { req: IncomingMessage; res: ServerResponse } | null = null;
+  private stream: Readable | null = null;
+  /** Bytes of the file taken from the page so far. */
+  private received = 0;
+  private receivedAtAsk = 0;
+  private asks = 0;
+  private active: Piece | null = null;
+  /** The piece that brought the file's last byte: answered once the attempt is over. */
+  private last: Piece | null = null;
+  /** Pieces that came before their turn, by their first byte. */
+  private readonly waiting = new Map<number, Piece>();
   private over = false;
 
   constructor(
     private readonly desk: TransferDesk,
-    readonly token: string,
     private readonly size: number,
     private readonly timeoutMs: number,
+    private readonly ask: Ask,
   ) {
     this.body = new Promise<Readable>((resolve, reject) => {
       this.resolveBody = resolve;
@@ -55,9 +86,20 @@ class Attempt {
     });
   }
 
-  /** The page was asked, and its PUT has not come. */
+  /** The page was asked for bytes, and none of them is coming in. */
   get unanswered(): boolean {
-    return this.timer !== undefined && !this.over && this.request === null;
+    return this.timer !== undefined && !this.over && this.active === null && this.last === null;
+  }
+
+  /** Asks the page for the bytes from the first one not yet taken, under a new token. */
+  requestBytes(): void {
+    if (this.over) return;
+    for (const piece of this.waiting.values()) this.refuse(piece, 409, 'The server has asked for these bytes again; the page sends them anew.');
+    this.waiting.clear();
+    this.token = this.desk.issue(this);
+    this.receivedAtAsk = this.received;
+    this.asks++;
+    this.ask(this.token, this.received, (heardSince) => this.asked(heardSince));
   }
 
   /**
@@ -68,7 +110,7 @@ class Attempt {
    * that flows again has only then handed the page the request.
    */
   asked(heardSince?: HeardSince): void {
-    if (this.over || this.request !== null) return;
+    if (this.over || this.active !== null || this.last !== null) return;
     clearTimeout(this.timer);
     const askedAt = performance.now();
     const heard = heardSince ?? (() => askedAt);
@@ -91,39 +133,114 @@ class Attempt {
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
-    clearTimeout(this.timer);
-    const declared = req.headers['content-length'];
-    if (declared !== undefined && Number(declared) !== this.size) {
-      refuseUnread(req, res, 400, 'The file has another length than the page announced; pick it again.');
-      this.end(false, new Error('The page sent a file of another length than it announced.'));
+    const range = pieceRangeOf(req.headers['content-range'], req.headers['content-length'], this.size);
+    if (typeof range === 'string') {
+      refuseUnread(req, res, 400, range, TRANSFER_ANSWER);
+      this.end(false, new Error('The page sent bytes that do not fit the file it announced.'));
       return;
     }
-    this.request = { req, res };
-    // A page that stops sending mid-file must not hold the FTP data connection for ever.
-    req.setTimeout(this.timeoutMs, () => req.destroy(new Error('The page stopped sending the file.')));
-    req.once('end', () => req.setTimeout(0));
-    // The service holds the stream to the announced length.
-    this.resolveBody(req);
+    const piece: Piece = { req, res, range };
+    const had = this.active?.range.end ?? this.received;
+    if (range.start < had || this.waiting.has(range.start) || this.waiting.size >= MAX_WAITING_PIECES) {
+      this.refuse(piece, 409, 'These bytes are not the ones the server waits for; it asks the page for what it needs.');
+      return;
+    }
+    // Its turn may be a while off: the piece being read has its own time limit.
+    req.setTimeout(0);
+    req.on('error', () => undefined);
+    req.once('close', () => {
+      if (!req.complete) this.lost(piece);
+    });
+    this.waiting.set(range.start, piece);
+    this.advance();
   }
 
-  /** Ends the attempt: answers its PUT, or stops waiting for one. */
+  /** Starts reading the piece whose turn it is, if it has come. */
+  private advance(): void {
+    if (this.over || this.active !== null) return;
+    const piece = this.waiting.get(this.received);
+    if (piece === undefined) return;
+    this.waiting.delete(this.received);
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.active = piece;
+    const stream = this.streamOf();
+    const { req } = piece;
+    // A page that stops sending mid-piece must not hold the FTP data connection for ever.
+    req.setTimeout(this.timeoutMs, () => req.destroy(new Error('The page stopped sending the file.')));
+    req.on('data', (chunk: Buffer) => {
+      this.received += chunk.byteLength;
+      if (!stream.push(chunk)) req.pause();
+    });
+    req.once('end', () => this.taken(piece));
+  }
+
+  private streamOf(): Readable {
+    if (this.stream === null) {
+      this.stream = new Readable({ highWaterMark: BUFFER_BYTES, read: () => this.active?.req.resume() });
+      this.resolveBody(this.stream);
+    }
+    return this.stream;
+  }
+
+  /** Every byte of the piece is taken. */
+  private taken(piece: Piece): void {
+    piece.req.setTimeout(0);
+    this.active = null;
+    if (piece.range.end === this.size) {
+      // The stream's reader judges whether the file came whole.
+      this.last = piece;
+      this.stream?.push(null);
+      return;
+    }
+    if (!piece.res.headersSent) {
+      piece.res.writeHead(204, { ...TRANSFER_ANSWER, 'Cache-Control': 'no-store' });
+      piece.res.end();
+    }
+    this.advance();
+    if (this.active === null) this.asked();
+  }
+
+  /** A piece broke off before its end: the page is asked again from what was taken. */
+  private lost(piece: Piece): void {
+    if (this.over) return;
+    if (this.active === piece) this.active = null;
+    else if (this.waiting.get(piece.range.start) === piece) this.waiting.delete(piece.range.start);
+    else return;
+    // Losing the bytes again with none taken since the last ask: the page cannot get them here.
+    if (this.asks > 1 && this.received === this.receivedAtAsk) {
+      this.end(false, new Error('The page lost the file\'s bytes twice at the same place.'));
+      return;
+    }
+    this.requestBytes();
+  }
+
+  private refuse(piece: Piece, status: number, text: string): void {
+    const { req, res } = piece;
+    if (res.headersSent || res.destroyed) return;
+    if (req.complete) sendText(res, status, text, TRANSFER_ANSWER);
+    else refuseUnread(req, res, status, text, TRANSFER_ANSWER);
+  }
+
+  /** Ends the attempt: answers its pieces, or stops waiting for them. */
   end(stored: boolean, error = new Error('The upload was cancelled.')): void {
     if (this.over) return;
     this.over = true;
     clearTimeout(this.timer);
     this.desk.forget(this.token);
     this.rejectBody(error);
-    if (this.request === null) return;
-    const { req, res } = this.request;
-    if (res.headersSent || res.destroyed) return;
-    if (stored) {
-      res.writeHead(204, { 'Cache-Control': 'no-store' });
-      res.end();
-    } else if (req.complete) {
-      sendText(res, 502, 'The file was not stored; the page tells why.');
-    } else {
-      refuseUnread(req, res, 502, 'The file was not stored; the page tells why.');
+    // Its reader, if any, sees it close before its end.
+    if (this.stream !== null && !this.stream.readableEnded) this.stream.destroy();
+    const last = this.last;
+    if (stored && last !== null && !last.res.headersSent && !last.res.destroyed) {
+      last.res.writeHead(204, { ...TRANSFER_ANSWER, 'Cache-Control': 'no-store' });
+      last.res.end();
     }
+    for (const piece of [last, this.active, ...this.waiting.values()]) {
+      if (piece !== null) this.refuse(piece, 502, NOT_STORED);
+    }
+    this.waiting.clear();
+    this.active = null;
   }
 }
 
@@ -163,13 +280,13 @@ export class UploadFile implements IncomingFile {
     if (this.closed) return Promise.reject(new BytesNotSentError('The page has gone; the upload was cancelled.'));
     // A new attempt means the previous one failed.
     this.attempt?.end(false);
-    const attempt = this.desk.register(this.size);
+    // A page that is away is asked once it is back; its time to answer starts then.
+    const attempt = this.desk.register(this.size, (token, from, delivered) => this.send({ type: 'sendFile', id: this.callId, token, from }, delivered));
     this.attempt = attempt;
     this.pacer = new ProgressPacer(this.size, performance.now());
     this.movedAt = performance.now();
     this.bytesTaken = 0;
-    // A page that is away is asked once it is back; its time to answer starts then.
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
+    attempt.requestBytes();
     return attempt.body;
   }
 
@@ -189,11 +306,9 @@ export class UploadFile implements IncomingFile {
     return now - this.movedAt;
   }
 
-  /** Asks the page once more for bytes it was asked for and never sent: the request may have been lost. */
+  /** Asks the page once more for bytes it was asked for and is not sending: the request may have been lost. */
   askAgain(): void {
-    const attempt = this.attempt;
-    if (attempt === null || !attempt.unanswered) return;
-    this.send({ type: 'sendFile', id: this.callId, token: attempt.token }, (heardSince) => attempt.asked(heardSince));
+    if (this.attempt?.unanswered === true) this.attempt.requestBytes();
   }
 
   /** The last attempt ended before its bytes were wanted: its PUT is refused, its token spent. */
@@ -216,11 +331,17 @@ export class TransferDesk {
   /** `timeoutMs` bounds any pause in a PUT's body, and the wait for the PUT (at most 10 s). */
   constructor(readonly timeoutMs: number) {}
 
-  /** A new attempt for a file of `size` bytes, under a fresh random token. */
-  register(size: number): Attempt {
-    const attempt = new Attempt(this, randomBytes(32).toString('base64url'), size, this.timeoutMs);
-    this.waiting.set(attempt.token, attempt);
-    return attempt;
+  /** A new attempt for a file of `size` bytes, which asks for them through `ask`. */
+  register(size: number, ask: Ask): Attempt {
+    return new Attempt(this, size, this.timeoutMs, ask);
+  }
+
+  /** A fresh random token for `attempt`'s next ask; the one before is void. */
+  issue(attempt: Attempt): string {
+    this.forget(attempt.token);
+    const token = randomBytes(32).toString('base64url');
+    this.waiting.set(token, attempt);
+    return token;
   }
 
   forget(token: string): void {
@@ -231,11 +352,9 @@ export class TransferDesk {
   receive(token: string, req: IncomingMessage, res: ServerResponse): void {
     const attempt = this.waiting.get(token);
     if (attempt === undefined) {
-      refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.');
+      refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.', TRANSFER_ANSWER);
       return;
     }
-    // Single use: once taken, the token is gone.
-    this.waiting.delete(token);
     attempt.accept(req, res);
   }
 }

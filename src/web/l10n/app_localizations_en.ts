@@ -42,6 +42,7 @@ export const noticesEn: AppNotices = {
   uploadNameRefused: 'Can not upload file: its name begins or ends with a space, or holds a character the server cannot take. Rename the file and try again.',
   uploadLeftoverFound: 'Can not upload file: an earlier upload of it broke off and left an incomplete copy that cannot be removed just now. Please try again in a minute.',
   uploadNameInUse: 'Can not upload file: another upload of this name is under way. Try again once it has finished.',
+  uploadRefusedByProxy: (file, status) => `Upload of "${file}" failed: a proxy on the way to the server refused it (HTTP ${status}). Tell whoever runs this site.`,
   serverBusy: 'The server is busy or cannot be reached right now; please try again in a minute.',
   tooManyFailedLogins: (minutes) =>
     `Too many failed logins from your network; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,

@@ -42,6 +42,7 @@ export const noticesZh: AppNotices = {
   uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
   uploadLeftoverFound: '无法上传文件：此前该文件的上传中断，留下的不完整文件暂时无法删除。请一分钟后再试。',
   uploadNameInUse: '无法上传文件：另一个同名文件正在上传。请等它完成后再试。',
+  uploadRefusedByProxy: (file, status) => `“${file}”上传失败：通往服务器途中的代理拒绝了它（HTTP ${status}）。请告知本站的管理员。`,
   serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
   tooManyFailedLogins: (minutes) => `您所在网络的登录失败次数过多，请 ${minutes} 分钟后再试。`,
   showPasscode: '显示密码',

@@ -42,6 +42,7 @@ describe('notices', () => {
     const rowActions = [notices.copyLink('x'), notices.deleteFile('x'), notices.shareLink('x'), notices.showQrCode('x')];
     expect(new Set(rowActions).size).toBe(rowActions.length);
     expect(notices.uploadConnectionLost('report.pdf')).toContain('report.pdf');
+    expect(notices.uploadRefusedByProxy('report.pdf', 413)).toMatch(/report\.pdf.*413/);
     expect(notices.tooManyFailedLogins(12)).toContain('12');
     expect(notices.sharedFilesNamed(['a b.txt', 'c.pdf'])).toMatch(/a b\.txt.*c\.pdf/);
     expect(notices.sharedFilesCounted(12)).toContain('12');

@@ -29,6 +29,8 @@ export interface AppNotices {
   readonly uploadLeftoverFound: string;
   /** Instead of the failure bar when another upload writes the same name right now. */
   readonly uploadNameInUse: string;
+  /** Instead of the failure bar when a proxy between page and server refused the file's bytes with `status`. */
+  uploadRefusedByProxy(file: string, status: number): string;
   /** A login that waited too long or did not reach the server: its passcode was not tried. */
   readonly serverBusy: string;
   /** A login refused because the network used up its failed logins; says nothing of the passcode. */

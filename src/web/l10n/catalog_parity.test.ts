@@ -34,6 +34,7 @@ const calls: { readonly [K in FunctionKey]: ReadonlyArray<Parameters<AppNotices[
   sharedFilesNamed: [[names.slice(0, 1)], [names]],
   sharedFilesCounted: [[12]],
   queuePercent: [[37]],
+  uploadRefusedByProxy: [[file, 413]],
 };
 
 const markers = [address, file, ...names, 'ⓢ', 'ⓣ'];

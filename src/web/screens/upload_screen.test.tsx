@@ -44,6 +44,7 @@ const report = (outcome: UploadOutcome): UploadReport => ({
   failure: null,
   copy: outcome === 'stored' || outcome === 'exists' ? { text: LINK, copied: true } : null,
   connectionLost: false,
+  proxyRefusal: null,
 });
 const bar = () => screen.queryByTestId('message-bar');
 const tapAdd = () => fireEvent.click(screen.getByRole('button', { name: 'Add file' }));

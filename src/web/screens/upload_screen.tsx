@@ -55,10 +55,11 @@ const failureTexts: Readonly<Record<UploadFailure, (notices: AppNotices) => stri
 };
 
 /** What the user can do about a failed upload, when it is something they can mend, or what took it. */
-function mendableFailure(file: File, { failure, connectionLost }: UploadReport, notices: AppNotices): string | null {
+function mendableFailure(file: File, { failure, connectionLost, proxyRefusal }: UploadReport, notices: AppNotices): string | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(file.name)) return notices.uploadNameRefused;
   if (failure !== null) return failureTexts[failure](notices);
+  if (proxyRefusal !== null) return notices.uploadRefusedByProxy(file.name, proxyRefusal);
   return connectionLost ? notices.uploadConnectionLost(file.name) : null;
 }
 

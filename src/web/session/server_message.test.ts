@@ -9,6 +9,7 @@ describe('parseServerMessage', () => {
   const known: ServerMessage[] = [
     { type: 'hello', supportAddress: 'help@example.org', debug: true },
     { type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' },
+    { type: 'hello', supportAddress: 'help@example.org', debug: false, pieceBytes: 33554432 },
     { type: 'changed', isUploading: true, uploadedFileUrl: null },
     { type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/a.txt' },
     { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f', refusal: null },
@@ -25,7 +26,8 @@ describe('parseServerMessage', () => {
     { type: 'deleteLinkResult', id: 4, value: false },
     { type: 'callFailed', id: 5, message: 'No.' },
     { type: 'debug', line: 'en-US' },
-    { type: 'sendFile', id: 6, token: 'abc' },
+    { type: 'sendFile', id: 6, token: 'abc', from: 0 },
+    { type: 'sendFile', id: 6, token: 'abc', from: 1048576 },
     { type: 'refused', message: 'No.' },
   ];
 
@@ -43,6 +45,9 @@ describe('parseServerMessage', () => {
     ['a JSON array', '[]'],
     ['an unknown type', '{"type":"reboot"}'],
     ['an instance id that could change a URL', '{"type":"hello","supportAddress":"a@b","debug":false,"instance":"a&b=c"}'],
+    ['a piece size of no bytes', '{"type":"hello","supportAddress":"a@b","debug":false,"pieceBytes":0}'],
+    ['a request for bytes from nowhere', '{"type":"sendFile","id":1,"token":"t"}'],
+    ['a request for bytes from before the start', '{"type":"sendFile","id":1,"token":"t","from":-1}'],
     ['an unknown upload outcome', '{"type":"uploadResult","id":1,"outcome":"lost","link":"u"}'],
     ['an upload result without a link', '{"type":"uploadResult","id":1,"outcome":"stored"}'],
     ['a failure beside a stored upload', '{"type":"uploadResult","id":1,"outcome":"stored","link":"u","failure":"leftover"}'],

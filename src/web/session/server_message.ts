@@ -44,12 +44,19 @@ function resumeOfferOf(v: Json | undefined): ResumeOffer | null | undefined {
 function read(data: JsonObject): ServerMessage | null {
   const { id } = data;
   switch (data.type) {
-    case 'hello':
-      if (!isText(data.supportAddress) || typeof data.debug !== 'boolean') return null;
-      if (data.instance === undefined) return { type: 'hello', supportAddress: data.supportAddress, debug: data.debug };
-      return isText(data.instance) && /^[a-z0-9-]{1,32}$/.test(data.instance)
-        ? { type: 'hello', supportAddress: data.supportAddress, debug: data.debug, instance: data.instance }
-        : null;
+    case 'hello': {
+      const { supportAddress, debug, instance, pieceBytes } = data;
+      if (!isText(supportAddress) || typeof debug !== 'boolean') return null;
+      if (instance !== undefined && !(isText(instance) && /^[a-z0-9-]{1,32}$/.test(instance))) return null;
+      if (pieceBytes !== undefined && !(isId(pieceBytes) && pieceBytes > 0)) return null;
+      return {
+        type: 'hello',
+        supportAddress,
+        debug,
+        ...(instance !== undefined && { instance }),
+        ...(pieceBytes !== undefined && { pieceBytes }),
+      };
+    }
     case 'changed': {
       const { isUploading, uploadedFileUrl } = data;
       return typeof isUploading === 'boolean' && (uploadedFileUrl === null || isText(uploadedFileUrl))
@@ -94,7 +101,7 @@ function read(data: JsonObject): ServerMessage | null {
     case 'debug':
       return isText(data.line) ? { type: 'debug', line: data.line } : null;
     case 'sendFile':
-      return isId(id) && isText(data.token) ? { type: 'sendFile', id, token: data.token } : null;
+      return isId(id) && isText(data.token) && isId(data.from) ? { type: 'sendFile', id, token: data.token, from: data.from } : null;
     case 'refused':
       return isText(data.message) ? { type: 'refused', message: data.message } : null;
     default:

@@ -209,8 +209,8 @@ describe('ServiceProxy: upload', () => {
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     expect(lastSent()).toMatchObject({ type: 'upload', name: 'report 2.pdf', size: 5 });
 
-    answer((id) => ({ type: 'sendFile', id, token: 'first-token' }));
-    answer((id) => ({ type: 'sendFile', id, token: 'second-token' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'first-token', from: 0 }));
+    answer((id) => ({ type: 'sendFile', id, token: 'second-token', from: 0 }));
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
       ['/transfers/first-token', 'PUT', file],
       ['/transfers/second-token', 'PUT', file],
@@ -219,12 +219,86 @@ describe('ServiceProxy: upload', () => {
     await expect(uploading).resolves.toBe(1);
   });
 
+  /** A fetch whose answers the test gives, one per request, in any order. */
+  function heldFetch() {
+    const requests: { url: string; range: string | null; body: Blob; signal: AbortSignal; answer(response: Response): void }[] = [];
+    const fetch = vi.fn(
+      (input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal ?? new AbortController().signal;
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          const range = new Headers(init?.headers).get('Content-Range');
+          requests.push({ url: String(input), range, body: init?.body as Blob, signal, answer: resolve });
+        }),
+    );
+    return { fetch, requests };
+  }
+
+  function pieceSetUp() {
+    const { fetch, requests } = heldFetch();
+    const sockets = standInSockets();
+    const service = new ServiceProxy({ createSocket: sockets.create, sessionUrl: 'ws://app.test/session', copyText: async () => true, fetch });
+    const socket = (): StandInSocket => sockets.made.at(-1)!;
+    socket().open();
+    socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, pieceBytes: 4 });
+    return { service, socket, requests };
+  }
+
+  it('sends a file larger than a piece in pieces of the size the server named, the next one on its way beside each', async () => {
+    const { service, socket, requests } = pieceSetUp();
+    void service.upload(new File(['abcdefghij'], 'ten.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = socket().sent[0]!.id;
+    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    expect(requests.map((r) => r.range)).toEqual(['bytes 0-3/10', 'bytes 4-7/10']);
+    requests[0]!.answer(new Response(null, { status: 204 }));
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    expect(requests[2]!.range).toBe('bytes 8-9/10');
+    expect(await Promise.all(requests.map((r) => r.body.text()))).toEqual(['abcd', 'efgh', 'ij']);
+    // Asked again from a byte in the middle: the pieces on their way stop, and the rest goes from there.
+    socket().receive({ type: 'sendFile', id, token: 'tok2', from: 6 });
+    expect(requests.slice(1, 3).every((r) => r.signal.aborted)).toBe(true);
+    expect(requests.slice(3).map((r) => [r.url, r.range])).toEqual([
+      ['/transfers/tok2', 'bytes 6-9/10'],
+    ]);
+    expect(await requests[3]!.body.text()).toBe('ghij');
+  });
+
+  it.each([
+    ['a proxy refuses a piece', 413, {}, 413],
+    ['a proxy forbids it', 403, {}, 403],
+    ['the server itself turns the piece away', 409, { 'Fernsend-Transfer': 'app' }, null],
+    ['a proxy cannot reach the server', 502, {}, null],
+  ])('when %s (%i), fails the upload with that status only where a proxy refused', async (_case, status, headers, refusal) => {
+    const { service, socket, requests } = pieceSetUp();
+    const uploading = service.transmit(new File(['abcdefghij'], 'ten.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    const id = socket().sent[0]!.id;
+    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    requests[0]!.answer(new Response('no', { status, headers }));
+    if (refusal !== null) {
+      // The server's store is stopped at once, and the pieces still on their way too.
+      await vi.waitFor(() => expect(socket().sent.at(-1)).toMatchObject({ type: 'cancelUpload', upload: id }));
+      expect(requests[1]!.signal.aborted).toBe(true);
+      socket().receive({ type: 'cancelUploadResult', id: socket().sent.at(-1)!.id, value: true });
+      socket().receive({ type: 'uploadResult', id, outcome: 'cancelled', link: 'https://files.example/f/ten.txt' });
+      await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: refusal });
+      return;
+    }
+    // Nothing more is sent: the server asks again when it needs the bytes.
+    await Promise.resolve();
+    expect(requests).toHaveLength(2);
+    expect(socket().sent.map((m) => m.type)).toEqual(['upload']);
+    socket().receive({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/ten.txt' });
+    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: null });
+  });
+
   it('addresses its transfers to the app process the server named, for a proxy to route by', async () => {
     const { service, socket, fetch, answer } = setUp();
     socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
     void service.upload(new File(['hello'], 'a.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'sendFile', id, token: 'tok' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'tok', from: 0 }));
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/transfers/tok?instance=app-2']);
   });
 
@@ -263,6 +337,7 @@ describe('ServiceProxy: upload', () => {
       failure: null,
       copy: { text: 'https://files.example/f/a.txt', copied },
       connectionLost: false,
+      proxyRefusal: null,
     });
     expect(events).toEqual([]);
   });
@@ -289,10 +364,10 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { onProgress: (bytes) => seen.push(bytes) });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 2 });
     socket().receive({ type: 'uploadProgress', id: id + 1, bytes: 3 });
-    answer(() => ({ type: 'sendFile', id, token: 't2' }));
+    answer(() => ({ type: 'sendFile', id, token: 't2', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 4 });
     answer(() => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
     await uploading;
@@ -312,7 +387,7 @@ describe('ServiceProxy: upload', () => {
     const again = lastSent();
     expect(again).toMatchObject({ type: 'upload', name: 'a.txt', size: 4 });
     expect(again.id).not.toBe(first);
-    answer((id) => ({ type: 'sendFile', id, token: 't2' }));
+    answer((id) => ({ type: 'sendFile', id, token: 't2', from: 0 }));
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.body])).toEqual([['/transfers/t2', file]]);
     answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
     await expect(uploading).resolves.toMatchObject({ outcome: 'stored', link: 'u' });
@@ -326,7 +401,7 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { signal: stop.signal });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1' }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
     const put = fetch.mock.calls[0]?.[1]?.signal;
     stop.abort();
     expect(put?.aborted).toBe(true);
@@ -351,7 +426,7 @@ describe('ServiceProxy: upload', () => {
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
-    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, failure: null, copy: null, connectionLost: false });
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, failure: null, copy: null, connectionLost: false, proxyRefusal: null });
     expect(socket().sent).toHaveLength(2);
   });
 });
@@ -373,7 +448,7 @@ describe('ServiceProxy: a lost session', () => {
     const deletion = service.deleteLink('a.txt');
     const upload = service.upload(new File(['x'], 'x.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(4));
-    answer((id) => ({ type: 'sendFile', id, token: 'token' }));
+    answer((id) => ({ type: 'sendFile', id, token: 'token', from: 0 }));
     const signal = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();
@@ -504,7 +579,7 @@ describe('ServiceProxy: a lost socket after a login', () => {
     await settle();
     expect(socket().sent.at(-1)?.type).toBe('upload');
     const uploadId = socket().sent.at(-1)!.id;
-    socket().receive({ type: 'sendFile', id: uploadId, token: 't1' });
+    socket().receive({ type: 'sendFile', id: uploadId, token: 't1', from: 0 });
     const firstPut = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();

@@ -8,6 +8,7 @@
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
 import {
+  DEFAULT_PIECE_BYTES,
   encodeMessage,
   instancePath,
   MAX_FILE_NAME_LENGTH,
@@ -27,6 +28,7 @@ import {
 } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
+import { sendPieces } from './piece_sender.js';
 import { ConnectionLostError, PickedFileWithoutPathError, ServiceCallError } from './service_errors.js';
 import { SessionSocket, sessionUrl, type SessionSocketOptions } from './session_socket.js';
 
@@ -77,6 +79,8 @@ export interface UploadReport {
   readonly copy: UploadCopy | null;
   /** The socket was lost at some time while it ran. */
   readonly connectionLost: boolean;
+  /** With 'failed': the HTTP status a proxy between page and server refused the bytes with; null when none did. */
+  readonly proxyRefusal: number | null;
 }
 
 /** An upload call of this page that waits for its answer. */
@@ -84,6 +88,10 @@ interface RunningUpload {
   readonly name: string;
   /** The socket was lost at some time while it ran. */
   connectionLost: boolean;
+  /** The status a proxy refused the bytes with; null while none did. */
+  proxyRefusal: number | null;
+  /** Stops the bytes and the server's store. */
+  stop(): void;
 }
 
 interface PendingCall {
@@ -115,6 +123,8 @@ export class ServiceProxy {
   private readonly fetch: typeof fetch;
   /** The app process holding this page's service, when the server named it. */
   private instance: string | null = null;
+  /** The largest request the server wants a file's bytes in. */
+  private pieceBytes = DEFAULT_PIECE_BYTES;
 
   constructor(options: ServiceProxyOptions = {}) {
     this.copy = options.copyText ?? copyText;
@@ -262,13 +272,10 @@ export class ServiceProxy {
   private async sendUpload(file: File, options: UploadOptions): Promise<UploadReport> {
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, failure: null, copy: null, connectionLost: false });
+    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, failure: null, copy: null, connectionLost: false, proxyRefusal: null });
     if (cancelled()) return ended('cancelled');
     if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
-    const running: RunningUpload = { name: file.name, connectionLost: false };
     let id = this.nextId++;
-    this.runningUploads.set(id, running);
-    this.notify();
     const cancel = (): void => {
       // The bytes stop at once; the server stops its store and answers 'cancelled'.
       this.transfers.get(id)?.abort();
@@ -277,6 +284,9 @@ export class ServiceProxy {
         reply.type === 'cancelUploadResult' ? reply.value : undefined,
       ).catch(() => false);
     };
+    const running: RunningUpload = { name: file.name, connectionLost: false, proxyRefusal: null, stop: cancel };
+    this.runningUploads.set(id, running);
+    this.notify();
     signal?.addEventListener('abort', cancel, { once: true });
     try {
       let answer = await this.uploadCall(id, file, options);
@@ -287,12 +297,25 @@ export class ServiceProxy {
         this.runningUploads.set(id, running);
         answer = await this.uploadCall(id, file, options);
       }
-      if (answer?.type !== 'uploadResult') return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost };
-      const { outcome, link } = answer;
+      const { proxyRefusal } = running;
+      if (answer?.type !== 'uploadResult') {
+        return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost, proxyRefusal: cancelled() ? null : proxyRefusal };
+      }
+      // Stopped because a proxy refused the bytes: that is a failure, not the user's cancel.
+      const refused = proxyRefusal !== null && !cancelled() && (answer.outcome === 'cancelled' || answer.outcome === 'failed');
+      const outcome = refused ? 'failed' : answer.outcome;
+      const { link } = answer;
       if (outcome === 'stored' || outcome === 'exists') this.#lastUploadLink = link;
       const copyLink = options.copyLink === undefined ? this.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
-      return { outcome, link, failure: answer.failure ?? null, copy: copied === null ? null : { text: link, copied }, connectionLost: running.connectionLost };
+      return {
+        outcome,
+        link,
+        failure: refused ? null : (answer.failure ?? null),
+        copy: copied === null ? null : { text: link, copied },
+        connectionLost: running.connectionLost,
+        proxyRefusal: refused ? proxyRefusal : null,
+      };
     } finally {
       signal?.removeEventListener('abort', cancel);
       this.runningUploads.delete(id);
@@ -374,6 +397,7 @@ export class ServiceProxy {
       case 'hello':
         this.#supportAddress = message.supportAddress;
         this.instance = message.instance ?? null;
+        this.pieceBytes = message.pieceBytes ?? DEFAULT_PIECE_BYTES;
         this.emit({ type: 'ready' });
         return;
       case 'changed':
@@ -388,7 +412,7 @@ export class ServiceProxy {
       case 'sendFile':
         // A store attempt begins: no figure until the server has taken some of its bytes.
         this.progressWatchers.get(message.id)?.(null);
-        this.sendFile(message.id, message.token);
+        this.sendFile(message.id, message.token, message.from);
         return;
       case 'resumeResult':
         if (message.value) this.resumeOffer = message.resume;
@@ -409,16 +433,21 @@ export class ServiceProxy {
     }
   }
 
-  private sendFile(id: number, token: string): void {
+  private sendFile(id: number, token: string, from: number): void {
     const file = this.files.get(id);
     if (file === undefined) return;
+    // A new request replaces the one before: its pieces stop.
     this.transfers.get(id)?.abort();
     const transfer = new AbortController();
     this.transfers.set(id, transfer);
-    // The outcome reaches the page as the upload's result; the request's own answer adds nothing.
-    this.fetch(instancePath(TRANSFER_PATH + encodeURIComponent(token), this.instance), { method: 'PUT', body: file, signal: transfer.signal }).catch(
-      () => undefined,
-    );
+    // The outcome reaches the page as the upload's result; only a proxy's refusal is told here.
+    const url = instancePath(TRANSFER_PATH + encodeURIComponent(token), this.instance);
+    void sendPieces({ file, url, from, pieceBytes: this.pieceBytes, signal: transfer.signal, fetch: this.fetch }).then((refusal) => {
+      const running = this.runningUploads.get(id);
+      if (refusal === null || transfer.signal.aborted || running === undefined) return;
+      running.proxyRefusal = refusal;
+      running.stop();
+    });
   }
 
   private failAll(): void {
