@@ -8,6 +8,8 @@ const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   testDir: 'e2e',
+  // Named *.e2e.ts, so no file name reads as anything but an end-to-end test.
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

@@ -1,4 +1,4 @@
-// What every spec builds on: a pure-ftpd per worker, the real app server per test, the
+// What every end-to-end test builds on: a pure-ftpd per worker, the real app server per test, the
 // user folders on disk, and a few page helpers.
 
 import { randomBytes } from 'node:crypto';

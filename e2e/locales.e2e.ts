@@ -28,7 +28,7 @@ const cases: ReadonlyArray<{ locale: string; language: Language; lang: string; s
 
 // The screenshots go with each test's other output under test-results/. To refresh the
 // committed ones in e2e/screenshots instead, run:
-//   npm run build && UPDATE_SCREENSHOTS=1 npx playwright test e2e/locales.spec.ts
+//   npm run build && UPDATE_SCREENSHOTS=1 npx playwright test e2e/locales.e2e.ts
 const updateScreenshots = process.env.UPDATE_SCREENSHOTS === '1';
 
 /** When the file was last written; undefined when there is none. */
