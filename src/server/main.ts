@@ -10,6 +10,8 @@ import { PartialFileRemovals } from './share/partial_file_removal.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
+import { LiveProcesses } from './shared_limits/live_processes.js';
+import { OutageShareQueue } from './shared_limits/outage_share.js';
 import { SharedStoresUnderWay } from './shared_limits/stores_under_way.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 
@@ -42,7 +44,7 @@ function listenFailure(error: unknown, settings: AppSettings): string {
   return `Cannot start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null): void {
+function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo | null, shared: SharedStore | null, processes: LiveProcesses | null): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -52,6 +54,7 @@ function stopOnSignals(app: AppServer, removals: PartialFileRemovals, demo: Demo
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
       .then(() => removals.settled(deadline - Date.now()))
       .then(() => demo?.stop())
+      .then(() => processes?.stop())
       .then(() => shared?.close())
       .then(
         () => process.exit(0),
@@ -68,10 +71,15 @@ async function main(): Promise<void> {
   const service = settings.service ?? demo!.service;
   // Several processes share the login limit and the FTP cap through Redis when it is set.
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
+  const processes = shared && new LiveProcesses(shared);
+  processes?.start();
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
-    ...(shared && { queue: new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }) }),
+    ...(shared &&
+      processes && {
+        queue: new OutageShareQueue(new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }), shared, settings.ftpMaxConnections, processes),
+      }),
   });
   const loginLimiter = shared
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
@@ -88,13 +96,14 @@ async function main(): Promise<void> {
     );
   } catch (error) {
     await demo?.stop();
+    await processes?.stop();
     await shared?.close();
     fail(listenFailure(error, settings));
   }
   const lines = [`Fernsend is running at ${app.url}`];
   if (demo !== null) lines.push(`Demo passcode: ${demo.passcode}`, `Public base URL: ${demo.service.publicBaseUrl}`);
   process.stdout.write(`${lines.join('\n')}\n`);
-  stopOnSignals(app, removals, demo, shared);
+  stopOnSignals(app, removals, demo, shared, processes);
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));
