@@ -29,8 +29,19 @@ export interface ExternalProxy {
 }
 
 
-export function externalProxyBinary(kind: ExternalProxyKind): string | null {
-  return BINARIES[kind].find((candidate) => existsSync(candidate)) ?? null;
+/** The program to run: `given` (LOAD_PROXY_BIN) when set, else the first of Debian's places that holds it. */
+export function externalProxyBinary(kind: ExternalProxyKind, given: string | null = null): string {
+  if (given !== null) {
+    if (!existsSync(given)) throw new Error(`LOAD_PROXY_BIN names ${given}, which does not exist; give the path of the ${kind} program.`);
+    return given;
+  }
+  const found = BINARIES[kind].find((candidate) => existsSync(candidate));
+  if (found === undefined) {
+    throw new Error(
+      `${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind}, dpkg-deb -x it into a folder, and set LOAD_PROXY_BIN to the program in it.`,
+    );
+  }
+  return found;
 }
 
 /** The example with the processes' ports for 8081 and 8082. */
@@ -80,9 +91,8 @@ async function listening(port: number, child: ChildProcess, output: () => string
 }
 
 /** Starts `kind` on 127.0.0.1:`listen` in front of the processes at `ports`. */
-export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number]): Promise<ExternalProxy> {
-  const binary = externalProxyBinary(kind);
-  if (binary === null) throw new Error(`${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind} and dpkg-deb -x it into /opt/fernsend-test/proxies.`);
+export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number], binaryPath: string | null = null): Promise<ExternalProxy> {
+  const binary = externalProxyBinary(kind, binaryPath);
   const prefix = await mkdtemp(path.join(tmpdir(), `fernsend-${kind}-`));
   let args: string[];
   if (kind === 'nginx') {
