@@ -84,6 +84,24 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     for (const release of shared) release();
   });
 
+  it('counts the operations that ran through the outage in the shared cap once Redis is back empty', async () => {
+    const a = await appProcess('outage2:');
+    const b = await appProcess('outage2:');
+    await Promise.all([a.live.beat(), b.live.beat()]);
+    await a.live.beat();
+    await redis.stop();
+    await until(() => !a.store.isUp(), 'the store to see Redis gone');
+    const throughOutage = [await a.queue.acquire(1_000), await a.queue.acquire(1_000)];
+    await redis.restart();
+    await until(() => a.store.isUp() && b.store.isUp(), 'the stores to reconnect');
+    const afterReturn = [await a.queue.acquire(1_000), await b.queue.acquire(1_000)];
+    // Two running from the outage and two new ones: the cap of 4 is full.
+    await expect(b.queue.acquire(500)).rejects.toBeInstanceOf(QueueTimeout);
+    throughOutage[0]!();
+    const next = await b.queue.acquire(2_000);
+    for (const release of [...throughOutage, ...afterReturn, next]) release();
+  });
+
   it('refuses as before when Redis went before any count of processes was seen', async () => {
     const store = connectSharedStore('redis://127.0.0.1:1', () => undefined, 'never:');
     stores.push(store);

@@ -1,7 +1,9 @@
 // The FTP cap when Redis may be away. While it is up every slot comes from the shared cap;
 // while it is down this process goes on with its share of the cap (the cap split over the
 // processes it last saw live), so pages already logged in keep listing, uploading and
-// deleting. Shared slots still held when Redis went count against that share.
+// deleting. Shared slots still held when Redis went count against that share. Once Redis is
+// back, every operation that ran while it was away takes a shared slot too (Redis may have
+// come back empty), ahead of new ones: for a moment the cap may be counted twice, never passed.
 
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError } from '../ftp/ftp_session.js';
@@ -10,6 +12,16 @@ import { pause } from './pause.js';
 
 /** How often an operation held back by shared slots still running looks again. */
 const POLL_MS = 25;
+/** Longest an operation that ran through an outage waits to be counted in the shared cap. */
+const ADOPT_WAIT_MS = 60_000;
+
+interface Hold {
+  /** Ran while Redis was away, so perhaps not counted there. */
+  unaccounted: boolean;
+  adoption: AbortController | null;
+  adopted: (() => void) | null;
+  ended: boolean;
+}
 
 /** This process's part of a cap shared by `processes`; never less than one slot. */
 export function localShare(capacity: number, processes: number): number {
@@ -19,6 +31,8 @@ export function localShare(capacity: number, processes: number): number {
 export class OutageShareQueue implements SlotQueue {
   private sharedHeld = 0;
   private fallback: ConnectionQueue | null = null;
+  private readonly holds = new Set<Hold>();
+  private outage = false;
 
   constructor(
     private readonly shared: SlotQueue,
@@ -40,26 +54,54 @@ export class OutageShareQueue implements SlotQueue {
   async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     const deadline = Date.now() + timeoutMs;
     if (this.store.isUp()) {
+      if (this.outage) this.outageOver();
       try {
-        return this.counted(await this.shared.acquire(timeoutMs, signal, claimant));
+        return this.held(await this.shared.acquire(timeoutMs, signal, claimant), true);
       } catch (error) {
         // Redis failing to answer moves the operation over to the local share; the socket can
         // break a moment before the client reports it down, so the failure itself is the sign.
         if (!(error instanceof FtpError) || error.kind !== 'cannot-connect' || error instanceof QueueTimeout) throw error;
       }
     }
-    return this.acquireLocal(deadline, timeoutMs, signal, claimant);
+    if (!this.outage) {
+      this.outage = true;
+      for (const hold of this.holds) hold.unaccounted = true;
+    }
+    return this.held(await this.acquireLocal(deadline, timeoutMs, signal, claimant), false);
   }
 
-  private counted(release: () => void): () => void {
-    this.sharedHeld++;
-    let released = false;
+  private held(release: () => void, shared: boolean): () => void {
+    const hold: Hold = { unaccounted: !shared, adoption: null, adopted: null, ended: false };
+    this.holds.add(hold);
+    if (shared) this.sharedHeld++;
     return () => {
-      if (released) return;
-      released = true;
-      this.sharedHeld--;
+      if (hold.ended) return;
+      hold.ended = true;
+      this.holds.delete(hold);
+      if (shared) this.sharedHeld--;
       release();
+      hold.adoption?.abort();
+      hold.adopted?.();
     };
+  }
+
+  /** Redis is back: each operation that ran while it was away takes a shared slot, before any new one asks. */
+  private outageOver(): void {
+    this.outage = false;
+    for (const hold of this.holds) {
+      if (!hold.unaccounted || hold.adoption !== null) continue;
+      const adoption = new AbortController();
+      hold.adoption = adoption;
+      this.shared.acquire(ADOPT_WAIT_MS, adoption.signal, null).then(
+        (release) => {
+          if (hold.ended) release();
+          else [hold.adopted, hold.unaccounted] = [release, false];
+        },
+        () => {
+          hold.adoption = null;
+        },
+      );
+    }
   }
 
   private async acquireLocal(deadline: number, timeoutMs: number, signal: AbortSignal | undefined, claimant: Claimant | null): Promise<() => void> {
