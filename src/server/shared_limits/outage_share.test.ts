@@ -44,7 +44,7 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     await until(() => store.isUp(), 'Redis to be ready');
     const live = new LiveProcesses(store, { beatMs: 100, leaseMs: 400 });
     census.push(live);
-    const queue = new OutageShareQueue(new SharedConnectionQueue(store, 4, { leaseMs: 5_000 }), store, 4, live);
+    const queue = new OutageShareQueue(new SharedConnectionQueue(store, 4, { leaseMs: 5_000 }), store, 4, live, 300);
     return { store, live, queue };
   }
 
@@ -76,8 +76,7 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     for (const release of all) release();
 
     await redis.restart();
-    await until(() => a.store.isUp() && b.store.isUp(), 'the stores to reconnect');
-    expect(a.queue.mode()).toBe('shared');
+    await until(() => a.queue.mode() === 'shared' && b.queue.mode() === 'shared', 'both to share again');
     // Shared again: the two processes' slots count in one cap of 4.
     const shared = [await a.queue.acquire(1_000), await b.queue.acquire(1_000), await a.queue.acquire(1_000), await b.queue.acquire(1_000)];
     await expect(b.queue.acquire(300)).rejects.toBeInstanceOf(QueueTimeout);
@@ -94,6 +93,9 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     const throughOutage = [await a.queue.acquire(1_000), await a.queue.acquire(1_000)];
     await redis.restart();
     await until(() => a.store.isUp() && b.store.isUp(), 'the stores to reconnect');
+    // A moment on the local share still, while every process counts what ran meanwhile.
+    expect(a.queue.mode()).toBe('local');
+    await until(() => a.queue.mode() === 'shared' && b.queue.mode() === 'shared', 'both to share again');
     const afterReturn = [await a.queue.acquire(1_000), await b.queue.acquire(1_000)];
     // Two running from the outage and two new ones: the cap of 4 is full.
     await expect(b.queue.acquire(500)).rejects.toBeInstanceOf(QueueTimeout);

@@ -1,9 +1,11 @@
 // The FTP cap when Redis may be away. While it is up every slot comes from the shared cap;
 // while it is down this process goes on with its share of the cap (the cap split over the
 // processes it last saw live), so pages already logged in keep listing, uploading and
-// deleting. Shared slots still held when Redis went count against that share. Once Redis is
-// back, every operation that ran while it was away takes a shared slot too (Redis may have
-// come back empty), ahead of new ones: for a moment the cap may be counted twice, never passed.
+// deleting. Shared slots still held when Redis went count against that share.
+// Redis may come back empty, not knowing what runs. So once it is back, every operation that
+// ran while it was away takes a shared slot as well, at once; new operations keep to the local
+// share for a moment longer, until every process has done the same. For that moment the cap
+// may be counted twice, but never passed.
 
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError } from '../ftp/ftp_session.js';
@@ -14,6 +16,14 @@ import { pause } from './pause.js';
 const POLL_MS = 25;
 /** Longest an operation that ran through an outage waits to be counted in the shared cap. */
 const ADOPT_WAIT_MS = 60_000;
+/** After Redis returns, new operations keep to the local share this long: every process reconnects within it. */
+const SETTLE_MS = 1_000;
+
+/** The part of the shared store this queue watches. */
+export interface WatchedStore {
+  isUp(): boolean;
+  readonly client: { on(event: 'ready' | 'close', listener: () => void): unknown };
+}
 
 interface Hold {
   /** Ran while Redis was away, so perhaps not counted there. */
@@ -33,17 +43,23 @@ export class OutageShareQueue implements SlotQueue {
   private fallback: ConnectionQueue | null = null;
   private readonly holds = new Set<Hold>();
   private outage = false;
+  /** Until when new operations keep to the local share after Redis returned. */
+  private settleUntil = 0;
 
   constructor(
     private readonly shared: SlotQueue,
-    private readonly store: { isUp(): boolean },
+    private readonly store: WatchedStore,
     readonly capacity: number,
     private readonly processes: ProcessCount,
-  ) {}
+    private readonly settleMs = SETTLE_MS,
+  ) {
+    store.client.on('close', () => this.outageBegun());
+    store.client.on('ready', () => this.outageOver());
+  }
 
   /** 'shared' with Redis, 'local' on a share without it, 'none' when no count of processes was ever seen. */
   mode(): 'shared' | 'local' | 'none' {
-    if (this.store.isUp()) return 'shared';
+    if (this.store.isUp() && Date.now() >= this.settleUntil) return 'shared';
     return this.processes.lastSeen === null ? 'none' : 'local';
   }
 
@@ -53,21 +69,20 @@ export class OutageShareQueue implements SlotQueue {
 
   async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     const deadline = Date.now() + timeoutMs;
-    if (this.store.isUp()) {
-      if (this.outage) this.outageOver();
+    if (this.store.isUp() && Date.now() >= this.settleUntil) {
       try {
         return this.held(await this.shared.acquire(timeoutMs, signal, claimant), true);
       } catch (error) {
         // Redis failing to answer moves the operation over to the local share; the socket can
         // break a moment before the client reports it down, so the failure itself is the sign.
         if (!(error instanceof FtpError) || error.kind !== 'cannot-connect' || error instanceof QueueTimeout) throw error;
+        this.outageBegun();
       }
     }
-    if (!this.outage) {
-      this.outage = true;
-      for (const hold of this.holds) hold.unaccounted = true;
-    }
-    return this.held(await this.acquireLocal(deadline, timeoutMs, signal, claimant), false);
+    const release = this.held(await this.acquireLocal(deadline, timeoutMs, signal, claimant), false);
+    // Taken while settling: counted in Redis at once, as those of the outage were.
+    if (!this.outage && this.store.isUp()) this.adoptUnaccounted();
+    return release;
   }
 
   private held(release: () => void, shared: boolean): () => void {
@@ -85,9 +100,21 @@ export class OutageShareQueue implements SlotQueue {
     };
   }
 
-  /** Redis is back: each operation that ran while it was away takes a shared slot, before any new one asks. */
+  private outageBegun(): void {
+    if (this.outage) return;
+    this.outage = true;
+    for (const hold of this.holds) hold.unaccounted = true;
+  }
+
   private outageOver(): void {
+    if (!this.outage) return;
     this.outage = false;
+    this.settleUntil = Date.now() + this.settleMs;
+    this.adoptUnaccounted();
+  }
+
+  /** Each running operation not counted in Redis takes a shared slot there, ahead of new ones. */
+  private adoptUnaccounted(): void {
     for (const hold of this.holds) {
       if (!hold.unaccounted || hold.adoption !== null) continue;
       const adoption = new AbortController();
