@@ -44,7 +44,7 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     await until(() => store.isUp(), 'Redis to be ready');
     const live = new LiveProcesses(store, { beatMs: 100, leaseMs: 400 });
     census.push(live);
-    const queue = new OutageShareQueue(new SharedConnectionQueue(store, 4, { leaseMs: 5_000 }), store, 4, live, 300);
+    const queue = new OutageShareQueue(new SharedConnectionQueue(store, 4, { leaseMs: 5_000 }), store, 4, live, 1_000);
     return { store, live, queue };
   }
 
@@ -93,8 +93,12 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     const throughOutage = [await a.queue.acquire(1_000), await a.queue.acquire(1_000)];
     await redis.restart();
     await until(() => a.store.isUp() && b.store.isUp(), 'the stores to reconnect');
-    // A moment on the local share still, while every process counts what ran meanwhile.
+    // A moment on the local share still, while every process counts what ran meanwhile; the
+    // empty Redis counts one process until the other renews, but the share stays that of two.
     expect(a.queue.mode()).toBe('local');
+    await a.live.beat();
+    expect(a.live.lastSeen).toBe(1);
+    await expect(a.queue.acquire(100)).rejects.toBeInstanceOf(QueueTimeout);
     await until(() => a.queue.mode() === 'shared' && b.queue.mode() === 'shared', 'both to share again');
     const afterReturn = [await a.queue.acquire(1_000), await b.queue.acquire(1_000)];
     // Two running from the outage and two new ones: the cap of 4 is full.

@@ -45,6 +45,8 @@ export class OutageShareQueue implements SlotQueue {
   private outage = false;
   /** Until when new operations keep to the local share after Redis returned. */
   private settleUntil = 0;
+  /** The processes counted when Redis went: a Redis back empty counts too few until all have renewed. */
+  private processesAtOutage: number | null = null;
 
   constructor(
     private readonly shared: SlotQueue,
@@ -103,6 +105,7 @@ export class OutageShareQueue implements SlotQueue {
   private outageBegun(): void {
     if (this.outage) return;
     this.outage = true;
+    if (Date.now() >= this.settleUntil) this.processesAtOutage = this.processes.lastSeen;
     for (const hold of this.holds) hold.unaccounted = true;
   }
 
@@ -132,7 +135,7 @@ export class OutageShareQueue implements SlotQueue {
   }
 
   private async acquireLocal(deadline: number, timeoutMs: number, signal: AbortSignal | undefined, claimant: Claimant | null): Promise<() => void> {
-    const processes = this.processes.lastSeen;
+    const processes = this.processesAtOutage ?? this.processes.lastSeen;
     if (processes === null) {
       throw new FtpError('cannot-connect', 'The shared FTP connection cap cannot be reached (Redis is down) and no count of the processes sharing it was seen yet; try again in a moment.');
     }
