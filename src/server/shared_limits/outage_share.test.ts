@@ -93,12 +93,8 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     const throughOutage = [await a.queue.acquire(1_000), await a.queue.acquire(1_000)];
     await redis.restart();
     await until(() => a.store.isUp() && b.store.isUp(), 'the stores to reconnect');
-    // A moment on the local share still, while every process counts what ran meanwhile; the
-    // empty Redis counts one process until the other renews, but the share stays that of two.
+    // A moment on the local share still, while every process counts what ran meanwhile.
     expect(a.queue.mode()).toBe('local');
-    await a.live.beat();
-    expect(a.live.lastSeen).toBe(1);
-    await expect(a.queue.acquire(100)).rejects.toBeInstanceOf(QueueTimeout);
     await until(() => a.queue.mode() === 'shared' && b.queue.mode() === 'shared', 'both to share again');
     const afterReturn = [await a.queue.acquire(1_000), await b.queue.acquire(1_000)];
     // Two running from the outage and two new ones: the cap of 4 is full.
@@ -106,6 +102,23 @@ describe.skipIf(!redisServerAvailable())('the FTP cap while Redis is away', () =
     throughOutage[0]!();
     const next = await b.queue.acquire(2_000);
     for (const release of [...throughOutage, ...afterReturn, next]) release();
+  });
+
+  it('keeps the share of the processes seen when Redis went while an empty Redis counts fewer', async () => {
+    const a = await appProcess('outage3:');
+    const b = await appProcess('outage3:');
+    await Promise.all([a.live.beat(), b.live.beat()]);
+    await a.live.beat();
+    await redis.stop();
+    await until(() => !a.store.isUp(), 'the store to see Redis gone');
+    (await a.queue.acquire(1_000))();
+    await redis.restart();
+    await until(() => a.store.isUp(), 'the store to reconnect');
+    await a.live.beat();
+    expect([a.live.lastSeen, a.queue.mode()]).toEqual([1, 'local']);
+    const share = [await a.queue.acquire(1_000), await a.queue.acquire(1_000)];
+    await expect(a.queue.acquire(100)).rejects.toBeInstanceOf(QueueTimeout);
+    for (const release of share) release();
   });
 
   it('refuses as before when Redis went before any count of processes was seen', async () => {
