@@ -4,8 +4,8 @@
 // deleting. Shared slots still held when Redis went count against that share.
 // Redis may come back empty, not knowing what runs. So once it is back, every operation that
 // ran while it was away takes a shared slot as well, at once; new operations keep to the local
-// share for a moment longer, until every process has done the same. For that moment the cap
-// may be counted twice, but never passed.
+// share for a moment longer, until every process has done the same, and then wait until this
+// process's are all counted. For that moment the cap may be counted twice, but never passed.
 
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError } from '../ftp/ftp_session.js';
@@ -61,7 +61,7 @@ export class OutageShareQueue implements SlotQueue {
 
   /** 'shared' with Redis, 'local' on a share without it, 'none' when no count of processes was ever seen. */
   mode(): 'shared' | 'local' | 'none' {
-    if (this.store.isUp() && Date.now() >= this.settleUntil) return 'shared';
+    if (this.sharing()) return 'shared';
     return this.processes.lastSeen === null ? 'none' : 'local';
   }
 
@@ -71,20 +71,46 @@ export class OutageShareQueue implements SlotQueue {
 
   async acquire(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null): Promise<() => void> {
     const deadline = Date.now() + timeoutMs;
-    if (this.store.isUp() && Date.now() >= this.settleUntil) {
-      try {
-        return this.held(await this.shared.acquire(timeoutMs, signal, claimant), true);
-      } catch (error) {
-        // Redis failing to answer moves the operation over to the local share; the socket can
-        // break a moment before the client reports it down, so the failure itself is the sign.
-        if (!(error instanceof FtpError) || error.kind !== 'cannot-connect' || error instanceof QueueTimeout) throw error;
-        this.outageBegun();
+    let sharedFailed = false;
+    for (;;) {
+      if (!sharedFailed && this.sharing()) {
+        try {
+          await this.untilAccounted(deadline, timeoutMs, signal);
+          return this.held(await this.shared.acquire(Math.max(0, deadline - Date.now()), signal, claimant), true);
+        } catch (error) {
+          // Redis failing to answer moves the operation over to the local share; the socket can
+          // break a moment before the client reports it down, so the failure itself is the sign.
+          if (!(error instanceof FtpError) || error.kind !== 'cannot-connect' || error instanceof QueueTimeout) throw error;
+          sharedFailed = true;
+          // Told down by the client itself, or soon: an outage begins only on its word.
+          if (!this.store.isUp()) this.outageBegun();
+        }
       }
+      const local = await this.acquireLocal(deadline, timeoutMs, signal, claimant);
+      // A local slot that came free once sharing is back is given up for a shared one.
+      if (!sharedFailed && this.sharing()) {
+        local();
+        continue;
+      }
+      const release = this.held(local, false);
+      // Taken while settling: counted in Redis at once, as those of the outage were.
+      if (!this.outage && this.store.isUp()) this.adoptUnaccounted();
+      return release;
     }
-    const release = this.held(await this.acquireLocal(deadline, timeoutMs, signal, claimant), false);
-    // Taken while settling: counted in Redis at once, as those of the outage were.
-    if (!this.outage && this.store.isUp()) this.adoptUnaccounted();
-    return release;
+  }
+
+  private sharing(): boolean {
+    return this.store.isUp() && !this.outage && Date.now() >= this.settleUntil;
+  }
+
+  /** Waits while an operation of the outage is not yet counted in Redis: a new one could take its slot there. */
+  private async untilAccounted(deadline: number, timeoutMs: number, signal: AbortSignal | undefined): Promise<void> {
+    while ([...this.holds].some((hold) => hold.unaccounted)) {
+      if (!(await pause(Math.min(POLL_MS, deadline - Date.now()), signal))) {
+        throw new FtpError('aborted', 'The operation was cancelled while it waited for an FTP connection.');
+      }
+      if (Date.now() >= deadline) throw new QueueTimeout(this.capacity, timeoutMs);
+    }
   }
 
   private held(release: () => void, shared: boolean): () => void {
