@@ -95,29 +95,28 @@ describe('a page whose app process is gone', () => {
     expect(page.events.some((event) => event.type === 'lost')).toBe(false);
   });
 
-  it('logs in on the same socket when another process answers that it does not hold the session', async () => {
+  it('ends the session as before when another process answers that it holds none, as a restarted one does', async () => {
     const page = await pageWithUploads(async () => new Response(null, { status: 204 }));
     page.socket().drop();
     vi.advanceTimersByTime(1000);
     page.socket().open();
     page.socket().receive(hello('app2'));
     page.socket().receive({ type: 'resumeResult', id: page.sent()[0]!.id, value: false, resume: null });
-    expect(page.sent().at(-1)).toMatchObject({ type: 'login', passcode: 'our passcode' });
-    page.socket().receive(loginAnswer(page.sent().at(-1)!.id));
-    expect(page.sent().at(-1)).toMatchObject({ type: 'upload', id: page.uploadId });
-    expect(page.service.isReconnecting).toBe(false);
+    expect(page.sent().map((m) => m.type)).toEqual(['resume']);
+    expect(page.events.at(-1)).toEqual({ type: 'lost', lostUpload: 'first.bin' });
   });
 
   it.each([
     ['a busy answer to the new login as a reason to try again after a pause', { reason: 'busy' } as const],
     ['a refused passcode as the end of the session', null],
   ])('takes %s', async (_case, refusal) => {
-    const page = await pageWithUploads(async () => new Response(null, { status: 204 }));
+    const page = await pageWithUploads(async () => new Response(null, { status: 502 }));
     page.socket().drop();
     vi.advanceTimersByTime(1000);
+    page.socket().drop();
+    await settle();
     page.socket().open();
     page.socket().receive(hello('app2'));
-    page.socket().receive({ type: 'resumeResult', id: page.sent()[0]!.id, value: false, resume: null });
     const made = page.sockets.made.length;
     page.socket().receive({ type: 'loginResult', id: page.sent().at(-1)!.id, value: false, folderUrl: '', refusal });
     if (refusal === null) {

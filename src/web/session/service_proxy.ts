@@ -114,8 +114,6 @@ export class ServiceProxy {
   private readonly fetch: typeof fetch;
   /** The app process holding this page's service, when the server named it. */
   private instance: string | null = null;
-  /** The process whose session the page was getting back when its socket was lost. */
-  private lostInstance: string | null = null;
   /**
    * The passcode of the login that succeeded, held in memory only, for logging in again at
    * another process when this page's own is gone.
@@ -142,7 +140,6 @@ export class ServiceProxy {
         resumeRequest: () => {
           const offer = this.resumeOffer;
           if (offer === null) return null;
-          this.lostInstance = this.instance;
           // Asked at each try: the calls still waiting are those the server may have answered into the lost socket.
           return {
             message: () => ({ type: 'resume', id: this.nextId++, secret: offer.secret, waiting: [...this.inFlight.keys()] }),
@@ -395,8 +392,6 @@ export class ServiceProxy {
         return;
       case 'resumeResult':
         if (message.value) this.resumeOffer = message.resume;
-        // Another process answered: the page's own is gone, and this one may take a new login.
-        if (!message.value && this.instance !== this.lostInstance && this.socket.relogin()) return;
         this.socket.resumed(message.value);
         return;
       case 'loginResult':

@@ -111,18 +111,6 @@ export class SessionSocket {
     return true;
   }
 
-  /**
-   * Seeks the session by a new login at any process, its own being gone: on the open socket
-   * now, else on the next attempt. False when there is no login to make.
-   */
-  relogin(): boolean {
-    const reconnect = this.reconnect;
-    const message = this.handlers.reloginRequest?.() ?? null;
-    if (reconnect === null || message === null) return false;
-    this.reconnect = { ...reconnect, message: () => message, url: this.url, instance: null };
-    if (this.state === 'open' && this.resuming) this.socket?.send(encodeMessage(message));
-    return true;
-  }
 
   /** The new login was put off (the server is busy): this socket is let go, and another tried after a pause. */
   retryReconnect(): void {
@@ -230,7 +218,11 @@ export class SessionSocket {
     if (!neverOpened || instance === null || this.handlers.instanceGone === undefined) return;
     void this.handlers.instanceGone(instance).then(
       (gone) => {
-        if (!gone || this.reconnect !== reconnect || this.state !== 'waiting' || !this.relogin()) return;
+        if (!gone || reconnect === null || this.reconnect !== reconnect || this.state !== 'waiting') return;
+        const message = this.handlers.reloginRequest?.() ?? null;
+        if (message === null) return;
+        // Sought by a new login at any process, at once.
+        this.reconnect = { ...reconnect, message: () => message, url: this.url, instance: null };
         this.connect();
       },
       () => undefined,
