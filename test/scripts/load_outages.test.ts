@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Backoff } from '../../load/backoff.js';
 import { causeOf, REDIS_RETURN_GRACE_MS, type CausedOutages, type FailedOperation } from '../../load/caused_outages.js';
+import { externalProxyBinary } from '../../load/external_proxy.js';
 import type { OperationKind } from '../../load/latency.js';
+import { readLoadSettings } from '../../load/load_settings.js';
 
 const outages: CausedOutages = { redis: { from: 10_000, until: 20_000 }, killed: { instance: 'app2', at: 5_000 } };
 const op = (kind: OperationKind, instance: string, startedAt: number, endedAt = startedAt + 50): FailedOperation => ({ kind, instance, startedAt, endedAt });
@@ -30,5 +32,14 @@ describe('which failures of a load run its own outages excuse', () => {
 describe("a load page's pause after failures", () => {
   it('doubles from 100 ms, stays within 5 s, and is none after a success', () => {
     expect([0, 1, 2, 3, 6, 7, 50, 5000].map((failures) => Backoff.pauseMs(failures))).toEqual([0, 100, 200, 400, 3200, 5000, 5000, 5000]);
+  });
+});
+
+describe('the proxy program of a load run', () => {
+  it('runs the one LOAD_PROXY_BIN names, and says which setting to mend when it is not there', () => {
+    expect(readLoadSettings({ LOAD_PROXY: 'nginx', LOAD_PROXY_BIN: ` ${process.execPath} ` }).proxyBinary).toBe(process.execPath);
+    expect(readLoadSettings({ LOAD_PROXY: 'nginx' }).proxyBinary).toBeNull();
+    expect(externalProxyBinary('nginx', process.execPath)).toBe(process.execPath);
+    expect(() => externalProxyBinary('caddy', '/nonexistent/caddy')).toThrow(/LOAD_PROXY_BIN names \/nonexistent\/caddy/);
   });
 });
