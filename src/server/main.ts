@@ -73,13 +73,13 @@ async function main(): Promise<void> {
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
   const processes = shared && new LiveProcesses(shared);
   processes?.start();
+  // Its mode() tells whether this process can serve logged-in pages while Redis is away.
+  const sharedCap =
+    shared && processes && new OutageShareQueue(new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }), shared, settings.ftpMaxConnections, processes);
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
-    ...(shared &&
-      processes && {
-        queue: new OutageShareQueue(new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }), shared, settings.ftpMaxConnections, processes),
-      }),
+    ...(sharedCap && { queue: sharedCap }),
   });
   const loginLimiter = shared
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })

@@ -69,6 +69,12 @@ describe.skipIf(!redisServerAvailable())('Redis stopped under two processes', ()
     }
   }
 
+  function resumeSecret(page: Page): string {
+    const login = page.messages.find((m) => m.type === 'loginResult' && m.value);
+    if (login?.type !== 'loginResult' || login.resume === undefined) throw new Error('The login offered no way back.');
+    return login.resume.secret;
+  }
+
   async function loggedIn(app: AppProcess): Promise<Page> {
     const page = await openPage(app.url);
     // A process just started may not have reached Redis yet: its logins are busy until then.
@@ -92,9 +98,17 @@ describe.skipIf(!redisServerAvailable())('Redis stopped under two processes', ()
     const fresh = await openPage(apps[0]!.url);
     const refused = await fresh.call({ type: 'login', passcode: PASSCODE });
     expect(refused).toMatchObject({ type: 'loginResult', value: false, refusal: { reason: 'busy' } });
+    // A page whose socket blinked meanwhile is asked to come again, not told its session is gone.
+    const blinked = await openPage(apps[1]!.url);
+    blinked.sendRaw(JSON.stringify({ type: 'resume', id: 1, secret: resumeSecret(pages[1]!), waiting: [] }));
+    const answered = blinked.next((m): m is Extract<typeof m, { type: 'resumeResult' }> => m.type === 'resumeResult').then(() => 'told the session is gone', () => 'closed');
+    expect(await Promise.race([blinked.closed, answered])).toBe(1013);
 
     await redis.restart();
     await waitUntil(() => fresh.login(PASSCODE), 10_000, 'a login served again');
-    await Promise.all([...pages, fresh].map((page) => page.close()));
+    const back = await openPage(apps[1]!.url);
+    expect(await back.call({ type: 'resume', secret: resumeSecret(pages[1]!), waiting: [] })).toMatchObject({ type: 'resumeResult', value: true });
+    await back.close();
+    await Promise.all([pages[0]!, fresh].map((page) => page.close()));
   });
 });
