@@ -173,14 +173,15 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const killAtMs = (settings.seconds * 1000) / (blink === null ? 3 : 10);
   const kill =
     redis !== null && victim !== undefined && settings.killProcess
-      ? sleep(killAtMs).then(() =>
-          killProcess(victim, redis.url, limitMs, 5000, () => {
-            run.outages.killed = { instance: 'app2', at: Date.now() };
+      ? sleep(killAtMs).then(() => {
+          // From just before the signal: its pages may see their sockets close before the exit is reported.
+          run.outages.killed = { instance: 'app2', at: Date.now() };
+          return killProcess(victim, redis.url, limitMs, 5000, () => {
             liveApps = stack.apps.slice(0, 1);
             // As the proxy's failed connection would: new pages go to the process still up.
             stack.routeOnly(['app1']);
-          }),
-        )
+          });
+        })
       : Promise.resolve(null);
   const loops = sessions.map(async (s) => {
     const page = pages[s];
