@@ -29,8 +29,19 @@ export interface ExternalProxy {
 }
 
 
-export function externalProxyBinary(kind: ExternalProxyKind): string | null {
-  return BINARIES[kind].find((candidate) => existsSync(candidate)) ?? null;
+/** The program to run: `given` (LOAD_PROXY_BIN) when set, else the first of Debian's places that holds it. */
+export function externalProxyBinary(kind: ExternalProxyKind, given: string | null = null): string {
+  if (given !== null) {
+    if (!existsSync(given)) throw new Error(`LOAD_PROXY_BIN names ${given}, which does not exist; give the path of the ${kind} program.`);
+    return given;
+  }
+  const found = BINARIES[kind].find((candidate) => existsSync(candidate));
+  if (found === undefined) {
+    throw new Error(
+      `${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind}, dpkg-deb -x it into a folder, and set LOAD_PROXY_BIN to the program in it.`,
+    );
+  }
+  return found;
 }
 
 /** The example with the processes' ports for 8081 and 8082. */
@@ -93,15 +104,9 @@ async function listening(port: number, child: ChildProcess, output: () => string
   throw new Error(`The proxy did not listen on ${port} within ${START_LIMIT_MS / 1000} s: ${output()}`);
 }
 
-function installed(kind: ExternalProxyKind): string {
-  const binary = externalProxyBinary(kind);
-  if (binary === null) throw new Error(`${kind} is not installed: apt-get install ${kind}, or apt-get download ${kind} and dpkg-deb -x it into /opt/fernsend-test/proxies.`);
-  return binary;
-}
-
 /** Starts `kind` on 127.0.0.1:`listen` in front of the processes at `ports`. */
-export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number]): Promise<ExternalProxy> {
-  const binary = installed(kind);
+export async function startExternalProxy(kind: ExternalProxyKind, listen: number, ports: readonly [number, number], binaryPath: string | null = null): Promise<ExternalProxy> {
+  const binary = externalProxyBinary(kind, binaryPath);
   const prefix = await mkdtemp(path.join(tmpdir(), `fernsend-${kind}-`));
   if (kind === 'nginx') {
     const config = path.join(prefix, 'nginx.conf');
@@ -115,7 +120,7 @@ export async function startExternalProxy(kind: ExternalProxyKind, listen: number
 
 /** Starts nginx with the one-process example on a free loopback port, in front of the app at `appPort`. */
 export async function startNginxInFront(appPort: number, bodyLimit: string): Promise<ExternalProxy & { readonly port: number }> {
-  const binary = installed('nginx');
+  const binary = externalProxyBinary('nginx');
   const prefix = await mkdtemp(path.join(tmpdir(), 'fernsend-nginx-'));
   const listen = await freePort();
   const config = path.join(prefix, 'nginx.conf');

@@ -6,6 +6,8 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from '../test/support/page_client.js';
+import { Backoff } from './backoff.js';
+import { causeOf, type CausedOutages, type FailureCause } from './caused_outages.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
 import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
@@ -30,8 +32,10 @@ export interface LoadRun {
   readonly callTimeoutMs: number;
   /** Pages connect from addresses of their own, for nginx or Caddy in front. */
   readonly ownAddresses: boolean;
-  /** Failed operations by the app process the page was served by. */
-  readonly failedAt: Map<string, number>;
+  /** The outages the run brings about, as they happen. */
+  readonly outages: CausedOutages;
+  /** Failed operations by their cause: one of the run's outages, or none ('none' fails the run). */
+  readonly failures: Record<FailureCause, number>;
   /** Pages whose session socket closed under them (their process went away), and of them those that logged in again. */
   readonly startOver: { told: number; loggedInAgain: number };
 }
@@ -46,20 +50,21 @@ export interface LoadPage {
 
 let shownFailures = 0;
 
-function failedAt(run: LoadRun, held: LoadPage): void {
-  run.failedAt.set(held.instance, (run.failedAt.get(held.instance) ?? 0) + 1);
+function failed(run: LoadRun, held: LoadPage, kind: OperationKind, startedAt: number): void {
+  run.failures[causeOf(run.outages, { kind, instance: held.instance, startedAt, endedAt: Date.now() })]++;
 }
 
 async function timedOp<T>(run: LoadRun, held: LoadPage, kind: OperationKind, work: () => Promise<T>, ok: (value: T) => boolean): Promise<T | null> {
   const started = performance.now();
+  const startedAt = Date.now();
   try {
     const value = await work();
     run.log.record(kind, performance.now() - started, ok(value));
-    if (!ok(value)) failedAt(run, held);
+    if (!ok(value)) failed(run, held, kind, startedAt);
     return value;
   } catch (error) {
     run.log.record(kind, performance.now() - started, false);
-    failedAt(run, held);
+    failed(run, held, kind, startedAt);
     // The service's errors name no file or folder, so the first few can be shown as they are.
     if (shownFailures++ < 5) process.stderr.write(`${kind} failed: ${error instanceof Error ? error.message : String(error)}\n`);
     return null;
@@ -102,12 +107,14 @@ async function startOverIfLost(run: LoadRun, held: LoadPage, session: number): P
 
 export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
   const folder = run.folders[session % run.folders.length]?.name ?? '';
+  const backoff = new Backoff();
   for (let n = 0; Date.now() < run.deadline; n++) {
     if (!(await startOverIfLost(run, held, session))) return;
     const size = UPLOAD_SIZES[(session + n) % UPLOAD_SIZES.length] ?? 0;
     const name = `upload-${session}-${n}.bin`;
     const file = run.files.file(session * 100_000 + n, size);
     const result = await timedOp(run, held, 'upload', () => held.page.upload(`/storage/emulated/0/Download/${name}`, file), (r) => r === 1);
+    await backoff.after(result === 1);
     if (result !== 1) continue;
     const landed = path.join(run.ftpRoot, folder, name);
     const [sent, stored] = await Promise.all([file.digest(), fileDigest(landed).catch(() => 'missing')]);
@@ -120,11 +127,12 @@ export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session:
 }
 
 export async function listAndDeleteUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
+  const backoff = new Backoff();
   for (let seed = 0; Date.now() < run.deadline; seed++) {
     if (!(await startOverIfLost(run, held, session))) return;
-    await timedOp(run, held, 'getLinks', () => held.page.getLinks(), () => true);
+    await backoff.after((await timedOp(run, held, 'getLinks', () => held.page.getLinks(), () => true)) !== null);
     if (seed < SEEDS_PER_LISTER && Date.now() < run.deadline) {
-      await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(seedName(session, seed)), (deleted) => deleted);
+      await backoff.after((await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(seedName(session, seed)), (deleted) => deleted)) === true);
     }
   }
 }

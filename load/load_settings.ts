@@ -21,6 +21,8 @@ export interface LoadSettings {
   readonly killProcess: boolean;
   /** With two processes, what routes between them: the run's own proxy, or Debian's nginx or Caddy with the deploy examples. */
   readonly proxy: 'own' | 'nginx' | 'caddy';
+  /** LOAD_PROXY_BIN: the nginx or Caddy program to run; null to look where Debian installs it. */
+  readonly proxyBinary: string | null;
 }
 
 const PROXIES = ['own', 'nginx', 'caddy'] as const;
@@ -57,5 +59,6 @@ export function readLoadSettings(env: Env): LoadSettings {
     redisBlinkSeconds: whole(env, 'LOAD_REDIS_STOP', 0, 0, 60),
     killProcess: whole(env, 'LOAD_KILL', 0, 0, 1) === 1,
     proxy: proxyOf(env),
+    proxyBinary: env.LOAD_PROXY_BIN?.trim() || null,
   };
 }

@@ -97,7 +97,7 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     router?.route(targets(apps));
     if (externalPort !== null && settings.proxy !== 'own') {
       const [first, second] = targets(apps);
-      external = await startExternalProxy(settings.proxy, externalPort, [first!.port, second!.port]);
+      external = await startExternalProxy(settings.proxy, externalPort, [first!.port, second!.port], settings.proxyBinary);
     }
   } catch (error) {
     await stop();

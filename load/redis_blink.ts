@@ -7,6 +7,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppProcess } from '../test/support/app_process.js';
 import type { RunningRedis } from '../test/support/redis_server.js';
+import type { CausedOutages } from './caused_outages.js';
 import { loginOnce } from './proxied_page.js';
 
 const START_EVERY_MS = 100;
@@ -76,13 +77,16 @@ function slowest(values: readonly (number | null)[]): number | null {
   return values.some((value) => value === null) ? null : Math.max(...(values as number[]));
 }
 
-export async function blinkRedis(redis: RunningRedis, apps: readonly AppProcess[], passcode: string, downMs: number, callTimeoutMs: number): Promise<BlinkFigures> {
+/** Stops Redis for `downMs`, noting in `outages` when it went and came back. */
+export async function blinkRedis(redis: RunningRedis, apps: readonly AppProcess[], passcode: string, downMs: number, callTimeoutMs: number, outages: CausedOutages): Promise<BlinkFigures> {
+  outages.redis = { from: Date.now(), until: null };
   await redis.stop();
   await sleep(downMs / 2);
   const during = await Promise.all(apps.map((app) => loginAt(app, passcode, callTimeoutMs)));
   await sleep(downMs / 2);
   await redis.restart();
   const back = Date.now();
+  outages.redis.until = back;
   const [logins, healthy] = await Promise.all([
     Promise.all(apps.map((app) => firstLoginBack(app, passcode, callTimeoutMs, back))),
     Promise.all(apps.map((app) => healthyAfter(app, back))),

@@ -60,7 +60,7 @@ function column(value: number | string, width: number): string {
 }
 
 function report(settings: LoadSettings, figures: Figures): Verdict[] {
-  const { run, seconds } = figures;
+  const { run, seconds, blink, kill } = figures;
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
     `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind ${settings.proxy === 'own' ? "the run's own proxy" : settings.proxy}, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
@@ -68,10 +68,8 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     '',
     `${'operation'.padEnd(11)}${column('count', 8)}${column('per s', 9)}${column('p50 ms', 9)}${column('p99 ms', 9)}${column('max ms', 9)}${column('failed', 8)}`,
   ];
-  let failed = 0;
   for (const kind of OPERATION_KINDS) {
     const s = run.log.summary(kind);
-    failed += s.failed;
     lines.push(`${kind.padEnd(11)}${column(s.count, 8)}${column(s.count / seconds, 9)}${column(s.p50, 9)}${column(s.p99, 9)}${column(s.max, 9)}${column(s.failed, 8)}`);
   }
   lines.push(
@@ -95,9 +93,12 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
       ? []
       : [
           `second app process killed mid-run: ${run.startOver.told} of its pages told (socket closed), ${run.startOver.loggedInAgain} started over and logged in at the other; ` +
-            `${run.failedAt.get('app1') ?? 0} operations failed on the first process's pages, ${run.failedAt.get('app2') ?? 0} on the killed one's; ` +
+            `${run.failures.killed} operations failed on the killed one's pages; ` +
             `${figures.kill.slotsAtKill} shared FTP slots taken at the kill, all free ${figures.kill.slotsFreedAfterMs === null ? 'NOT within the time limit' : `after ${figures.kill.slotsFreedAfterMs} ms`}`,
         ]),
+    `failed operations: ${run.failures.none} not caused by the run's own outages` +
+      (blink === null ? '' : `, ${run.failures.redis} logins refused while Redis was stopped`) +
+      (kill === null ? '' : `, ${run.failures.killed} on the killed process's pages`),
     `upload files left on the FTP server after the run (partial files): ${figures.uploadsLeft}`,
     `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200` +
       (figures.health.redisDown > 0 ? ` (${figures.health.redisDown} of them {"redis":"down"} while Redis was stopped)` : ''),
@@ -106,7 +107,6 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory with the ${figures.heldServices} services of the closed pages held: ${(figures.memoryHeld / MIB).toFixed(1)} MiB`,
   );
   process.stdout.write(`${lines.join('\n')}\n`);
-  const { blink, kill } = figures;
   return [
     { check: `all ${settings.sessions} pages opened`, ok: figures.pagesOpened === settings.sessions },
     ...(kill === null
@@ -116,9 +116,10 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
           { check: "the FTP slots of the killed process free within one time limit", ok: kill.slotsFreedAfterMs !== null },
         ]),
     { check: 'no partial file left', ok: figures.uploadsLeft === 0 },
-    // With Redis stopped, the operations of those seconds fail by design; a killed process's pages lose theirs.
+    // Only logins are refused while Redis is stopped; a killed process's pages lose what they were doing.
+    { check: "no operation failed outside the run's own outages", ok: run.failures.none === 0 },
     ...(blink === null
-      ? [kill === null ? { check: 'no operation failed', ok: failed === 0 } : { check: "no operation failed on the other process's pages", ok: (run.failedAt.get('app1') ?? 0) === 0 }]
+      ? []
       : [
           { check: 'logins refused while Redis was down', ok: blink.refusedWhileDown },
           { check: 'full service within 2 s of its return', ok: blink.backAfterMs !== null && blink.backAfterMs <= 2000 },
@@ -148,7 +149,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     deadline: Number.POSITIVE_INFINITY,
     callTimeoutMs: 2 * limitMs,
     ownAddresses: settings.processes > 1 && settings.proxy !== 'own',
-    failedAt: new Map(),
+    outages: { redis: null, killed: null },
+    failures: { none: 0, redis: 0, killed: 0 },
     startOver: { told: 0, loggedInAgain: 0 },
   };
   const monitorStop = new AbortController();
@@ -163,7 +165,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const blink =
     redis !== null && settings.redisBlinkSeconds > 0
       ? sleep((settings.seconds * 1000 - settings.redisBlinkSeconds * 1000) / 2).then(() =>
-          blinkRedis(redis, liveApps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs),
+          blinkRedis(redis, liveApps, stack.folders[0]?.passcode ?? '', settings.redisBlinkSeconds * 1000, run.callTimeoutMs, run.outages),
         )
       : Promise.resolve(null);
   const victim = stack.apps[1];
@@ -171,13 +173,15 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const killAtMs = (settings.seconds * 1000) / (blink === null ? 3 : 10);
   const kill =
     redis !== null && victim !== undefined && settings.killProcess
-      ? sleep(killAtMs).then(() =>
-          killProcess(victim, redis.url, limitMs, 5000, () => {
+      ? sleep(killAtMs).then(() => {
+          // From just before the signal: its pages may see their sockets close before the exit is reported.
+          run.outages.killed = { instance: 'app2', at: Date.now() };
+          return killProcess(victim, redis.url, limitMs, 5000, () => {
             liveApps = stack.apps.slice(0, 1);
             // As the proxy's failed connection would: new pages go to the process still up.
             stack.routeOnly(['app1']);
-          }),
-        )
+          });
+        })
       : Promise.resolve(null);
   const loops = sessions.map(async (s) => {
     const page = pages[s];

@@ -13,6 +13,9 @@ import { NameLedger } from './share/name_ledger.js';
 import { readSettings, SettingsError, type AppSettings } from './settings.js';
 import { SharedConnectionQueue } from './shared_limits/shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_limits/shared_login_limiter.js';
+import { LiveProcesses } from './shared_limits/live_processes.js';
+import { OutageNameBook } from './shared_limits/outage_name_book.js';
+import { OutageShareQueue } from './shared_limits/outage_share.js';
 import { SharedNameBook } from './shared_limits/shared_name_book.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 import { log } from './log/logger.js';
@@ -67,7 +70,7 @@ function logCrashes(): void {
   process.on('unhandledRejection', crash);
 }
 
-function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, shared: SharedStore | null, metrics: MetricsServer | null): void {
+function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, shared: SharedStore | null, processes: LiveProcesses | null, metrics: MetricsServer | null): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -79,6 +82,7 @@ function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, sha
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
       .then(() => names.settled(deadline - Date.now()))
       .then(() => demo?.stop())
+      .then(() => processes?.stop())
       .then(() => shared?.close())
       .then(() => metrics?.close())
       .then(
@@ -111,6 +115,11 @@ async function main(): Promise<void> {
   for (const warning of startWarnings(service, demo !== null)) log.warn({ event: 'settings.warning' }, warning);
   // Several processes share the login limit and the FTP cap through Redis when it is set.
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
+  const processes = shared && new LiveProcesses(shared);
+  processes?.start();
+  // Its mode() tells whether this process can serve logged-in pages while Redis is away.
+  const sharedCap =
+    shared && processes && new OutageShareQueue(new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }), shared, settings.ftpMaxConnections, processes);
   const ftpPlace = `${service.ftp.host}:${service.ftp.port}`;
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
@@ -119,13 +128,13 @@ async function main(): Promise<void> {
       () => log.warn({ event: 'ftp.unreachable', ftp: ftpPlace }, 'The FTP server cannot be reached; logins are told so until it answers'),
       () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
     ),
-    ...(shared && { queue: new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }) }),
+    ...(sharedCap && { queue: sharedCap }),
   });
   const loginLimiter = shared
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
   // Where processes share Redis, what one that died mid-store left is removed by another.
-  const book = shared ? new SharedNameBook(shared, settings.ftpTimeoutMs) : await localBook(settings.stateDir);
+  const book = shared ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs), shared) : await localBook(settings.stateDir);
   const names = new NameLedger(ftpClient, book);
   let app: AppServer;
   let metrics: MetricsServer | null = null;
@@ -144,6 +153,7 @@ async function main(): Promise<void> {
     );
   } catch (error) {
     await demo?.stop();
+    await processes?.stop();
     await shared?.close();
     await metrics?.close();
     fail(listenFailure(error, settings));
@@ -161,7 +171,7 @@ async function main(): Promise<void> {
   log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
   // The demo's own passcode and address are for the person at the terminal, not for a log.
   if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
-  stopOnSignals(app, names, demo, shared, metrics);
+  stopOnSignals(app, names, demo, shared, processes, metrics);
   if (loginLimiter instanceof FailedLoginLimiter) {
     // The operator's way to end lockouts held in memory (with Redis: npm run clear-lockout).
     process.on('SIGUSR2', () => {

@@ -23,6 +23,9 @@ import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limi
 import type { ServiceEnvironment } from '../share/service_environment.js';
 import type { TransferDesk } from './transfers.js';
 
+/** The WebSocket close code "try again later". */
+const TRY_AGAIN_CLOSE_CODE = 1013;
+
 const HEARTBEAT_MS = 30_000;
 /** How long a closing page gets to answer the close before its socket is cut. */
 const CLOSE_WAIT_MS = 1000;
@@ -426,6 +429,11 @@ export class SessionSockets {
     };
     if (!this.secrets.names(call.secret)) return refuse();
     const outcome = await this.options.loginLimiter.admit(clientAddress);
+    // Busy (Redis away, say): the secret is left unchecked and the page asked to come again, its session still held.
+    if (isLoginRefusal(outcome) && outcome.reason === 'busy') {
+      ws.close(TRY_AGAIN_CLOSE_CODE, 'Busy: ask again in a moment.');
+      return null;
+    }
     if (isLoginRefusal(outcome)) return refuse();
     // The socket may have gone, or logged in, while the limiter made it wait.
     if (isEnded() || entry.page.session.hasLoggedIn || this.stopping) {

@@ -125,6 +125,13 @@ export class ServiceProxy {
   private instance: string | null = null;
   /** The largest request the server wants a file's bytes in. */
   private pieceBytes = DEFAULT_PIECE_BYTES;
+  /**
+   * The passcode of the login that succeeded, held in memory only, for logging in again at
+   * another process when this page's own is gone.
+   */
+  #passcode: string | null = null;
+  /** The id of the login that takes the session up at another process, while it waits for its answer. */
+  private reloginId: number | null = null;
 
   constructor(options: ServiceProxyOptions = {}) {
     this.copy = options.copyText ?? copyText;
@@ -137,6 +144,7 @@ export class ServiceProxy {
         onLost: () => {
           const lostUpload = this.runningUploads.values().next().value?.name ?? null;
           this.resumeOffer = null;
+          this.#passcode = null;
           this.failAll();
           this.emit({ type: 'lost', lostUpload });
         },
@@ -154,6 +162,12 @@ export class ServiceProxy {
           if (active) for (const running of this.runningUploads.values()) running.connectionLost = true;
           this.emit({ type: 'reconnecting', active });
         },
+        reloginRequest: () => {
+          if (this.#passcode === null) return null;
+          this.reloginId = this.nextId++;
+          return { type: 'login', id: this.reloginId, passcode: this.#passcode };
+        },
+        instanceGone: (instance) => this.instanceGone(instance),
       },
       options,
     );
@@ -219,6 +233,7 @@ export class ServiceProxy {
       this.#lastLoginRefusal = reply.refusal;
       if (reply.value) this.#folderUrl = reply.folderUrl;
       if (reply.value) this.resumeOffer = reply.resume ?? null;
+      if (reply.value) this.#passcode = passcode;
       return reply.value;
     });
   }
@@ -265,6 +280,7 @@ export class ServiceProxy {
 
   /** Ends the session; calls still waiting settle as failed. */
   dispose(): void {
+    this.#passcode = null;
     this.socket.close();
     this.failAll();
   }
@@ -418,18 +434,55 @@ export class ServiceProxy {
         if (message.value) this.resumeOffer = message.resume;
         this.socket.resumed(message.value);
         return;
+      case 'loginResult':
+        if (message.id === this.reloginId) this.relogged(message);
+        else this.answerCall(message);
+        return;
       case 'refused':
         // Calls are checked before they are sent, so a refusal means the two sides no
         // longer agree; a call left unanswered would hang, so the session starts over.
         this.socket.drop();
         return;
-      default: {
-        const call = this.inFlight.get(message.id);
-        if (call === undefined) return;
-        this.inFlight.delete(message.id);
-        call.answer(message);
-        this.sendHeld();
-      }
+      default:
+        this.answerCall(message);
+    }
+  }
+
+  private answerCall(message: Extract<ServerMessage, { id: number }>): void {
+    const call = this.inFlight.get(message.id);
+    if (call === undefined) return;
+    this.inFlight.delete(message.id);
+    call.answer(message);
+    this.sendHeld();
+  }
+
+  /**
+   * The answer to the login at another process: taken, the calls still waiting go out again
+   * there (a running upload starts over, the ones after it keep their places); busy, it is
+   * tried again after a pause; anything else ends the session.
+   */
+  private relogged(answer: Extract<ServerMessage, { type: 'loginResult' }>): void {
+    if (!answer.value) {
+      if (answer.refusal?.reason === 'busy') this.socket.retryReconnect();
+      else this.socket.drop();
+      return;
+    }
+    this.reloginId = null;
+    this.resumeOffer = answer.resume ?? null;
+    for (const id of this.inFlight.keys()) this.socket.withdraw(id);
+    for (const transfer of this.transfers.values()) transfer.abort();
+    this.transfers.clear();
+    this.socket.resumed(true);
+    for (const call of this.inFlight.values()) this.socket.send(call.message);
+  }
+
+  /** True when the proxy answers that it cannot reach the named process (502); a network that is away says nothing. */
+  private async instanceGone(instance: string): Promise<boolean> {
+    try {
+      const answer = await this.fetch(instancePath(SESSION_PATH, instance), { method: 'HEAD', cache: 'no-store' });
+      return answer.status === 502;
+    } catch {
+      return false;
     }
   }
 

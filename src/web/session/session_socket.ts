@@ -4,6 +4,8 @@
 // asks for that service back, and the calls made meanwhile go out once it is. Otherwise
 // losing it ends the session for good, so the page must start over. A socket the server
 // closed because nobody logged in on it is opened again at the next call: nothing was lost.
+// When the process that held the session is gone for good (killed, not a blink), the session
+// is taken up again by a new login at any process, and the calls still waiting go out again.
 
 import { encodeMessage, instancePath, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
 import { parseServerMessage } from './server_message.js';
@@ -21,6 +23,10 @@ export interface SessionSocketHandlers {
   resumeRequest(): { readonly message: () => ClientMessage; readonly withinMs: number; readonly instance: string | null } | null;
   /** The socket is lost and being opened again (true), or back (false). */
   onReconnecting(active: boolean): void;
+  /** The login that takes the session up at any process once its own is gone; null when there is none. */
+  reloginRequest?(): ClientMessage | null;
+  /** Whether the named process is gone for good (the proxy cannot reach it), asked when a reconnect to it fails. */
+  instanceGone?(instance: string): Promise<boolean>;
 }
 
 /** The part of a WebSocket that the session uses. */
@@ -53,7 +59,13 @@ export class SessionSocket {
   private socket: SocketLike | null = null;
   private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
   /** Set while a lost session is being got back: when the server lets go of it. */
-  private reconnect: { readonly message: () => ClientMessage; readonly until: number; readonly url: string } | null = null;
+  private reconnect: {
+    readonly message: () => ClientMessage;
+    readonly until: number;
+    readonly url: string;
+    /** The process asked for; null once the session is sought by a new login anywhere. */
+    readonly instance: string | null;
+  } | null = null;
   /** The new socket has asked for the session back and waits for the answer. */
   private resuming = false;
   private readonly outbox: Array<{ readonly id: number; readonly text: string }> = [];
@@ -97,6 +109,14 @@ export class SessionSocket {
     if (index < 0) return false;
     this.outbox.splice(index, 1);
     return true;
+  }
+
+
+  /** The new login was put off (the server is busy): this socket is let go, and another tried after a pause. */
+  retryReconnect(): void {
+    if (this.reconnect === null) return;
+    this.detach();
+    this.reconnectFailed(false);
   }
 
   /** The server's answer to the request for the session: back (the held calls go out), or gone. */
@@ -154,7 +174,7 @@ export class SessionSocket {
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      if (this.reconnect !== null) this.reconnectFailed();
+      if (this.reconnect !== null) this.reconnectFailed(this.state === 'connecting');
       else if (this.state === 'open' && event.code === NO_LOGIN_CLOSE_CODE) this.setAside();
       else if (this.state === 'open') this.lose();
       else this.connectFailed();
@@ -169,18 +189,23 @@ export class SessionSocket {
       return;
     }
     // The proxy routes a reconnect to the app process that holds the session.
-    this.reconnect = { message: request.message, until: Date.now() + request.withinMs, url: instancePath(this.url, request.instance) };
+    this.reconnect = { message: request.message, until: Date.now() + request.withinMs, url: instancePath(this.url, request.instance), instance: request.instance };
     this.attempts = 0;
     this.handlers.onReconnecting(true);
-    this.reconnectFailed();
+    this.reconnectFailed(false);
   }
 
-  /** Tries again after a pause, or gives up once the server no longer holds the session. */
-  private reconnectFailed(): void {
+  /**
+   * Tries again after a pause, or gives up once the server no longer holds the session. An
+   * attempt that never opened asks meanwhile whether the session's process is gone: then the
+   * next attempt is a new login anywhere, made at once.
+   */
+  private reconnectFailed(neverOpened: boolean): void {
     this.socket = null;
     this.resuming = false;
     this.state = 'waiting';
-    const until = this.reconnect?.until ?? 0;
+    const reconnect = this.reconnect;
+    const until = reconnect?.until ?? 0;
     const delays = this.retryDelaysMs;
     const delay = Math.min(delays[Math.min(this.attempts, delays.length - 1)] ?? 0, RECONNECT_PAUSE_CAP_MS);
     if (Date.now() + delay >= until) {
@@ -189,6 +214,19 @@ export class SessionSocket {
     }
     this.attempts++;
     this.retryTimer = setTimeout(() => this.connect(), delay);
+    const instance = reconnect?.instance ?? null;
+    if (!neverOpened || instance === null || this.handlers.instanceGone === undefined) return;
+    void this.handlers.instanceGone(instance).then(
+      (gone) => {
+        if (!gone || reconnect === null || this.reconnect !== reconnect || this.state !== 'waiting') return;
+        const message = this.handlers.reloginRequest?.() ?? null;
+        if (message === null) return;
+        // Sought by a new login at any process, at once.
+        this.reconnect = { ...reconnect, message: () => message, url: this.url, instance: null };
+        this.connect();
+      },
+      () => undefined,
+    );
   }
 
   /** Back to waiting, with no retry until the next call: the server did not want this socket idle. */
@@ -213,10 +251,15 @@ export class SessionSocket {
   private end(): void {
     this.state = 'ended';
     this.reconnect = null;
+    this.outbox.length = 0;
+    this.detach();
+  }
+
+  /** Lets go of the socket without hearing from it again, and of any pending retry. */
+  private detach(): void {
     this.resuming = false;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.outbox.length = 0;
     const socket = this.socket;
     this.socket = null;
     if (socket) {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { LocalNameBook } from '../share/local_name_book.js';
+import type { NameBook } from '../share/name_book.js';
+import { OutageNameBook } from './outage_name_book.js';
+
+const entry = { folder: 'f', name: 'same.bin' };
+
+/** A Redis book stand-in: an in-memory book, or one that fails as an unreachable Redis does. */
+function sharedBook(): { book: NameBook; store: { up: boolean; isUp(): boolean } } {
+  const inner = new LocalNameBook();
+  const store = {
+    up: true,
+    isUp(): boolean {
+      return this.up;
+    },
+  };
+  const book: NameBook = {
+    claim: (e, holder) => (store.up ? inner.claim(e, holder) : Promise.reject(new Error('Redis is down'))),
+    due: () => (store.up ? inner.due() : Promise.reject(new Error('Redis is down'))),
+  };
+  return { book, store };
+}
+
+describe('names while Redis comes and goes', () => {
+  it('takes a claim of its own during an outage, and one upload of a name at a time still', async () => {
+    const { book, store } = sharedBook();
+    const names = new OutageNameBook(book, store);
+    store.up = false;
+    const first = await names.claim(entry, 'upload');
+    expect(typeof first).toBe('object');
+    expect(await names.claim(entry, 'upload')).toBe('upload');
+  });
+
+  it('owes a removal from an outage after Redis is back, and a clean removal settles it', async () => {
+    const { book, store } = sharedBook();
+    const names = new OutageNameBook(book, store);
+    store.up = false;
+    const broken = await names.claim(entry, 'upload');
+    if (typeof broken === 'string') throw new Error('claimed');
+    await broken.begun();
+    await broken.release(false);
+    store.up = true;
+    const upload = await names.claim(entry, 'upload');
+    if (typeof upload === 'string') throw new Error('claimed');
+    // The partial left in the outage is removed before the name is judged.
+    expect(upload.removalPending).toBe(true);
+    await upload.release(true);
+    const next = await names.claim(entry, 'upload');
+    if (typeof next === 'string') throw new Error('claimed');
+    expect(next.removalPending).toBe(false);
+  });
+
+  it('leaves a name another process holds in Redis to that process, keeping what it owes here', async () => {
+    const { book, store } = sharedBook();
+    const names = new OutageNameBook(book, store);
+    const elsewhere = await book.claim(entry, 'upload');
+    expect(await names.claim(entry, 'upload')).toBe('upload');
+    if (typeof elsewhere === 'string') throw new Error('claimed');
+    await elsewhere.release(true);
+    expect(typeof (await names.claim(entry, 'upload'))).toBe('object');
+  });
+});
