@@ -32,7 +32,7 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
     },
     addListener: (listener) => service.addListener(listener),
     removeListener: (listener) => service.removeListener(listener),
-    login: (passcode) => service.login(passcode),
+    attemptLogin: (passcode) => service.attemptLogin(passcode),
     async store(file: IncomingFile, cancel?: AbortSignal) {
       const started = Date.now();
       try {
