@@ -1,5 +1,5 @@
 // One page's session: takes the page's calls, runs them on its own service and answers each
-// once; mirrors every notification of the service. Knows nothing of the socket it talks over.
+// once. Knows nothing of the socket it talks over.
 
 import type { LinkFields } from '../../common/models/link.js';
 import {
@@ -20,11 +20,7 @@ import { UploadFile, type TransferDesk } from './transfers.js';
 export interface ShareOperations {
   /** True once a login has succeeded: only then is there a folder to work in. */
   readonly hasLoggedIn: boolean;
-  readonly uploadedFileUrl: string | null;
-  readonly isUploading: boolean;
   readonly folderUrl: string;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
   attemptLogin(passcode: string): Promise<LoginAttempt>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
@@ -62,8 +58,6 @@ export class PageSession {
   private uploadYielded = false;
   private closed = false;
   private stopping = false;
-  private readonly onChange = (): void =>
-    this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
 
   constructor({ service, send, transfers, network, offerResume = () => null }: PageSessionOptions) {
     this.service = service;
@@ -71,7 +65,6 @@ export class PageSession {
     this.transfers = transfers;
     this.network = network;
     this.offerResume = offerResume;
-    service.addListener(this.onChange);
   }
 
   /** True once a login of this page has succeeded. */
@@ -144,7 +137,6 @@ export class PageSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.service.removeListener(this.onChange);
     this.uploadFile?.finish(false);
     this.service.dispose();
   }

@@ -9,8 +9,6 @@ describe('parseServerMessage', () => {
   const known: ServerMessage[] = [
     { type: 'hello', supportAddress: 'help@example.org', debug: true },
     { type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' },
-    { type: 'changed', isUploading: true, uploadedFileUrl: null },
-    { type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/a.txt' },
     { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f', refusal: null },
     { type: 'loginResult', id: 2, value: false, folderUrl: '', refusal: { reason: 'busy' } },
     { type: 'loginResult', id: 3, value: false, folderUrl: '', refusal: { reason: 'failures', retryMinutes: 12 } },
@@ -54,7 +52,6 @@ describe('parseServerMessage', () => {
     ['a call id that is not a whole number', '{"type":"deleteLinkResult","id":1.5,"value":true}'],
     ['a negative call id', '{"type":"deleteLinkResult","id":-1,"value":true}'],
     ['a link without a size', '{"type":"getLinksResult","id":1,"value":[{"file":"a","url":"u","modifiedTime":"t"}]}'],
-    ['a changed message with a numeric link', '{"type":"changed","isUploading":true,"uploadedFileUrl":7}'],
     ['a login result without folderUrl', '{"type":"loginResult","id":1,"value":true,"refusal":null}'],
     ['a login refusal of an unknown reason', '{"type":"loginResult","id":1,"value":false,"folderUrl":"","refusal":{"reason":"moon"}}'],
     ['a failures refusal without minutes', '{"type":"loginResult","id":1,"value":false,"folderUrl":"","refusal":{"reason":"failures"}}'],

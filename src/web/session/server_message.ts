@@ -50,12 +50,6 @@ function read(data: JsonObject): ServerMessage | null {
       return isText(data.instance) && /^[a-z0-9-]{1,32}$/.test(data.instance)
         ? { type: 'hello', supportAddress: data.supportAddress, debug: data.debug, instance: data.instance }
         : null;
-    case 'changed': {
-      const { isUploading, uploadedFileUrl } = data;
-      return typeof isUploading === 'boolean' && (uploadedFileUrl === null || isText(uploadedFileUrl))
-        ? { type: 'changed', isUploading, uploadedFileUrl }
-        : null;
-    }
     case 'loginResult': {
       const refusal = loginRefusalOf(data.refusal);
       const resume = data.resume === undefined ? null : resumeOfferOf(data.resume);
