@@ -1,7 +1,7 @@
 // The session socket between a page and its server-side service: one JSON object per
 // WebSocket text message. The page calls operations; the server answers each call once,
-// mirrors the service's state changes, reports an upload's progress, and asks the page to
-// write debug lines and to send the bytes of a picked file.
+// reports an upload's progress, and asks the page to write debug lines and to send the bytes
+// of a picked file.
 
 import type { LinkFields } from './models/link.js';
 
@@ -122,8 +122,6 @@ export type ServerMessage =
    * largest request the page sends a file's bytes in.
    */
   | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string; pieceBytes?: number }
-  /** Sent once for every notification of the service, in order, with the state after it. */
-  | { type: 'changed'; isUploading: boolean; uploadedFileUrl: string | null }
   /** `refusal` is null unless the login was refused before its passcode was tried. */
   | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer }
   /**

@@ -103,7 +103,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       return page;
     }
 
-    it('stores the bytes unchanged, answers the PUT with 204 and mirrors the three notifications', async () => {
+    it('stores the bytes unchanged, answers the PUT with 204 and the call with its result', async () => {
       const page = await loggedInPage();
       const bytes = randomBytes(3 * 1024 * 1024 + 17);
       const id = nextId++;
@@ -116,9 +116,6 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const link = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.bin`;
       expect(result).toEqual({ type: 'uploadResult', id, outcome: 'stored', link });
       expect(page.messages.slice(from).filter((m) => m.type !== 'sendFile')).toEqual([
-        { type: 'changed', isUploading: true, uploadedFileUrl: null },
-        { type: 'changed', isUploading: true, uploadedFileUrl: link },
-        { type: 'changed', isUploading: false, uploadedFileUrl: link },
         { type: 'uploadResult', id, outcome: 'stored', link },
       ]);
       expect((await readFile(join(ftp.root, FOLDER, 'report 2.bin'))).equals(bytes)).toBe(true);

@@ -171,6 +171,15 @@ describe('one client among many', () => {
     expect(right).toMatchObject({ value: false, refusal: { reason: 'failures', retryMinutes: 10 } });
     expect(wrong.refusal).toEqual(right.refusal);
   });
+
+  it('tells each of two logins sent at once by one page its own reason', async () => {
+    await start({ loginLimits: { maxFailures: 1, windowSeconds: 600 } });
+    const guesser = await page();
+    // The second waits behind the first's try, and the first's failure spends the network's one.
+    const [first, second] = await Promise.all([guesser.call({ type: 'login', passcode: 'one' }), guesser.call({ type: 'login', passcode: 'two' })]);
+    expect(first).toMatchObject({ type: 'loginResult', value: false, refusal: null });
+    expect(second).toMatchObject({ type: 'loginResult', value: false, refusal: { reason: 'failures', retryMinutes: 10 } });
+  });
 });
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('long uploads and a login, with pure-ftpd taking no more connections than the cap', () => {

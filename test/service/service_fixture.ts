@@ -9,9 +9,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FtpSession, FtpSessionOpener } from '../../src/server/ftp/ftp_session.js';
 import { FernsendService, type UploadAnswer } from '../../src/server/share/fernsend_service.js';
-import { FailedLoginLimiter } from '../../src/server/share/login_limiter.js';
+import { FailedLoginLimiter, type ExplainingLoginLimiter } from '../../src/server/share/login_limiter.js';
 import { NameLedger } from '../../src/server/share/name_ledger.js';
-import type { LoginLimiter, IncomingFile } from '../../src/server/share/service_environment.js';
+import type { IncomingFile } from '../../src/server/share/service_environment.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
 
@@ -43,7 +43,7 @@ const ENTERS_ANY_FOLDER: FtpSession = {
 };
 
 export interface ProbeOptions {
-  readonly loginLimiter?: LoginLimiter;
+  readonly loginLimiter?: ExplainingLoginLimiter;
   readonly clientAddress?: string;
   readonly debug?: boolean;
   /** Who writes which name, and where partial files are removed, on the service's client; a fresh one in memory when not given. */

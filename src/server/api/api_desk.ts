@@ -11,7 +11,7 @@ import { pageSchemeOf } from '../http/request_guard.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import type { ListedFile } from '../share/link_listing.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
-import type { UploadAnswer } from '../share/fernsend_service.js';
+import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
@@ -20,7 +20,7 @@ import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
 export interface FileOperations {
-  login(passcode: string): Promise<boolean>;
+  attemptLogin(passcode: string): Promise<LoginAttempt>;
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   listFiles(): Promise<ListedFile[]>;
   removeFile(file: string): Promise<DeleteOutcome>;
@@ -134,7 +134,7 @@ export class ApiDesk {
     const leave = (): void => service.dispose();
     res.once('close', leave);
     try {
-      const login = await session.login(() => service.login(passcode));
+      const login = await session.login(() => service.attemptLogin(passcode));
       if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);

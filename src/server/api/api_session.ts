@@ -5,7 +5,8 @@
 import type { Claimant } from '../ftp/connection_queue.js';
 import { FtpError, type FtpSession, type FtpSessionOpener } from '../ftp/ftp_session.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
-import { LoginWatch } from '../page/login_watch.js';
+import { recordLogin } from '../page/login_record.js';
+import type { LoginAttempt } from '../share/fernsend_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 
@@ -51,20 +52,22 @@ export interface ApiSessionOptions {
 export class ApiSession {
   readonly environment: ServiceEnvironment;
   private readonly opener: NotingOpener;
-  private readonly watch: LoginWatch;
+  private readonly network: string;
 
   constructor({ ftpClient, loginLimiter, publicBaseUrl, clientAddress, claimant }: ApiSessionOptions) {
     this.opener = new NotingOpener(ftpClient.openerFor(claimant));
-    this.watch = new LoginWatch(loginLimiter, this.opener);
+    this.network = claimant.network;
     // Scripts have no debug console.
-    this.environment = { ftpClient: this.watch.ftp, publicBaseUrl, loginLimiter: this.watch.limiter, clientAddress, debugLog: null };
+    this.environment = { ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null };
   }
 
   /** Runs the service's login and says what the client is to be told. */
-  async login(run: () => Promise<boolean>): Promise<LoginAnswer> {
+  async login(run: () => Promise<LoginAttempt>): Promise<LoginAnswer> {
     this.opener.lastFailure = null;
-    const { value, refusal } = await this.watch.login(run);
-    if (value) return { status: 200 };
+    const attempt = await run();
+    recordLogin(attempt, this.network);
+    if (attempt.ok) return { status: 200 };
+    const { refusal } = attempt;
     if (refusal?.reason === 'failures') return { status: 429, retryAfterSeconds: refusal.retryMinutes * 60 };
     // A passcode that never reached the FTP server (busy, down) was not judged wrong.
     if (refusal?.reason === 'busy' || this.opener.lastFailure !== null) return { status: 503 };

@@ -21,18 +21,10 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
     get hasLoggedIn() {
       return service.hasLoggedIn;
     },
-    get uploadedFileUrl() {
-      return service.uploadedFileUrl;
-    },
-    get isUploading() {
-      return service.isUploading;
-    },
     get folderUrl() {
       return service.folderUrl;
     },
-    addListener: (listener) => service.addListener(listener),
-    removeListener: (listener) => service.removeListener(listener),
-    login: (passcode) => service.login(passcode),
+    attemptLogin: (passcode) => service.attemptLogin(passcode),
     async store(file: IncomingFile, cancel?: AbortSignal) {
       const started = Date.now();
       try {

@@ -35,8 +35,8 @@ export class SessionOutlet {
       return;
     }
     if (message.type === 'debug') return;
-    // Only the latest state and the latest figure of an upload are worth keeping.
-    if (message.type === 'changed' || message.type === 'uploadProgress') {
+    // Only the latest figure of an upload is worth keeping.
+    if (message.type === 'uploadProgress') {
       const earlier = this.waiting.findIndex((entry) => entry.message.type === message.type && sameCall(entry.message, message));
       if (earlier >= 0) this.waiting.splice(earlier, 1);
     }

@@ -1,5 +1,5 @@
 // One page's session: takes the page's calls, runs them on its own service and answers each
-// once; mirrors every notification of the service. Knows nothing of the socket it talks over.
+// once. Knows nothing of the socket it talks over.
 
 import type { LinkFields } from '../../common/models/link.js';
 import {
@@ -10,22 +10,18 @@ import {
   type ResumeOffer,
   type ServerMessage,
 } from '../../common/protocol.js';
-import type { UploadAnswer } from '../share/fernsend_service.js';
+import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
-import type { LoginWatch } from './login_watch.js';
+import { recordLogin } from './login_record.js';
 import { UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
 export interface ShareOperations {
   /** True once a login has succeeded: only then is there a folder to work in. */
   readonly hasLoggedIn: boolean;
-  readonly uploadedFileUrl: string | null;
-  readonly isUploading: boolean;
   readonly folderUrl: string;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  login(passcode: string): Promise<boolean>;
+  attemptLogin(passcode: string): Promise<LoginAttempt>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
@@ -41,7 +37,8 @@ export interface PageSessionOptions {
   readonly service: ShareOperations;
   readonly send: Sender;
   readonly transfers: TransferDesk;
-  readonly loginWatch: LoginWatch;
+  /** The client network its logins are counted under. */
+  readonly network: string;
   /** What a successful login hands the page for getting this session back; null: none. */
   readonly offerResume?: () => ResumeOffer | null;
 }
@@ -50,7 +47,7 @@ export class PageSession {
   private readonly service: ShareOperations;
   private readonly send: Sender;
   private readonly transfers: TransferDesk;
-  private readonly loginWatch: LoginWatch;
+  private readonly network: string;
   private readonly offerResume: () => ResumeOffer | null;
   private readonly callsInFlight = new Set<number>();
   private upload: Promise<unknown> | null = null;
@@ -61,16 +58,13 @@ export class PageSession {
   private uploadYielded = false;
   private closed = false;
   private stopping = false;
-  private readonly onChange = (): void =>
-    this.send({ type: 'changed', isUploading: this.service.isUploading, uploadedFileUrl: this.service.uploadedFileUrl });
 
-  constructor({ service, send, transfers, loginWatch, offerResume = () => null }: PageSessionOptions) {
+  constructor({ service, send, transfers, network, offerResume = () => null }: PageSessionOptions) {
     this.service = service;
     this.send = send;
     this.transfers = transfers;
-    this.loginWatch = loginWatch;
+    this.network = network;
     this.offerResume = offerResume;
-    service.addListener(this.onChange);
   }
 
   /** True once a login of this page has succeeded. */
@@ -143,7 +137,6 @@ export class PageSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.service.removeListener(this.onChange);
     this.uploadFile?.finish(false);
     this.service.dispose();
   }
@@ -164,9 +157,11 @@ export class PageSession {
   private async answer(call: Exclude<ClientMessage, ResumeMessage>): Promise<ServerMessage> {
     switch (call.type) {
       case 'login': {
-        const { value, refusal } = await this.loginWatch.login(() => this.service.login(call.passcode));
-        const resume = value && !this.closed ? this.offerResume() : null;
-        return { type: 'loginResult', id: call.id, value, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
+        const attempt = await this.service.attemptLogin(call.passcode);
+        recordLogin(attempt, this.network);
+        const resume = attempt.ok && !this.closed ? this.offerResume() : null;
+        const refusal = attempt.ok ? null : attempt.refusal;
+        return { type: 'loginResult', id: call.id, value: attempt.ok, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
       }
       case 'upload': {
         const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });

@@ -16,7 +16,6 @@ import { PageSession, type ShareOperations } from './page_session.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
 import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
-import { LoginWatch } from './login_watch.js';
 import { OutputGauge } from './output_gauge.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
 import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
@@ -355,11 +354,10 @@ export class SessionSockets {
     const outlet = new SessionOutlet();
     // Each page claims its FTP connections as itself, so the cap is shared fairly.
     const network = clientKeysOf(clientAddress).network;
-    const loginWatch = new LoginWatch(options.loginLimiter, options.ftpClient.openerFor({ page: String(++this.pagesOpened), network }));
     const environment: ServiceEnvironment = {
-      ftpClient: loginWatch.ftp,
+      ftpClient: options.ftpClient.openerFor({ page: String(++this.pagesOpened), network }),
       publicBaseUrl: options.publicBaseUrl,
-      loginLimiter: loginWatch.limiter,
+      loginLimiter: options.loginLimiter,
       clientAddress,
       debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
     };
@@ -374,7 +372,7 @@ export class SessionSockets {
         service: options.createService(environment),
         send: outlet.send,
         transfers: options.transfers,
-        loginWatch,
+        network,
         offerResume: () => (resumeMs > 0 ? this.offerFor(page) : null),
       }),
     };

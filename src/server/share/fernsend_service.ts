@@ -3,10 +3,12 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type UploadFailure, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
+import { uploadResultCode, type LoginRefusal, type UploadFailure, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
-import type { DeleteOutcome } from '../ftp/ftp_session.js';
+import { QueueTimeout } from '../ftp/connection_queue.js';
+import { FtpError, type DeleteOutcome } from '../ftp/ftp_session.js';
+import { isLoginRefusal } from './login_limiter.js';
 import { filesOfListing, linksOfListing, type ListedFile } from './link_listing.js';
 import type { NameLedger } from './name_ledger.js';
 import { folderNameOf } from './passcode_folder.js';
@@ -19,6 +21,28 @@ export interface UploadAnswer {
   readonly outcome: UploadOutcome;
   readonly link: string;
   readonly failure: UploadFailure | null;
+}
+
+/**
+ * How one login ended. A refusal says why the passcode was never judged, so that nobody is
+ * sent to check a passcode that was not even tried: the limiter refused it ('limited': the
+ * network's failures are spent; 'busy': it waited too long behind other logins), every FTP
+ * connection stayed in use while it waited ('busy'), or the FTP server did not answer at all
+ * ('unreachable'). 'refused': the passcode reached the server and got no folder.
+ */
+export type LoginAttempt =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly outcome: 'refused'; readonly refusal: null }
+  | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable'; readonly refusal: LoginRefusal };
+
+const LOGGED_IN: LoginAttempt = { ok: true };
+const WRONG_PASSCODE: LoginAttempt = { ok: false, outcome: 'refused', refusal: null };
+const BUSY: LoginRefusal = { reason: 'busy' };
+
+/** A login whose FTP session failed: a wait too long for a connection, or no answer, tried no passcode. */
+function loginOfFailedSession(error: unknown): LoginAttempt {
+  if (!(error instanceof FtpError && error.kind === 'cannot-connect')) return WRONG_PASSCODE;
+  return { ok: false, outcome: error instanceof QueueTimeout ? 'busy' : 'unreachable', refusal: BUSY };
 }
 
 /** An operation that works in the user's folder was asked for before any login succeeded. */
@@ -99,26 +123,27 @@ export class FernsendService {
 
   /** True when the passcode's folder exists. Never throws; a failure keeps the previous login. */
   async login(passcode: string): Promise<boolean> {
+    return (await this.attemptLogin(passcode)).ok;
+  }
+
+  /** As `login`, with the reason of a refusal. Never throws; a failure keeps the previous login. */
+  async attemptLogin(passcode: string): Promise<LoginAttempt> {
     const folder = folderNameOf(passcode);
-    const attempt = await this.env.loginLimiter.tryAcquire(this.env.clientAddress, this.lifetime.signal).catch(() => null);
-    if (attempt === null) return false;
+    const admitted = await this.env.loginLimiter.admit(this.env.clientAddress, this.lifetime.signal).catch(() => BUSY);
+    if (isLoginRefusal(admitted)) return { ok: false, outcome: admitted.reason === 'failures' ? 'limited' : 'busy', refusal: admitted };
     // Only a passcode that reached the server counts against the address: a session that
     // never opened (the server busy or down) told nobody anything about it.
     const asked = { cwd: false };
-    const entered = await this.env.ftpClient
+    const attempt = await this.env.ftpClient
       .withSession((session) => {
         asked.cwd = true;
         return session.changeDirectory(folder);
       }, this.lifetime.signal)
-      .catch(() => false);
-    if (!entered) {
-      if (asked.cwd) attempt.failed();
-      else attempt.release();
-      return false;
-    }
-    attempt.release();
-    this.#user = { name: folder, url: folderLink(this.env.publicBaseUrl, folder) };
-    return true;
+      .then((entered) => (entered ? LOGGED_IN : WRONG_PASSCODE), loginOfFailedSession);
+    if (!attempt.ok && asked.cwd) admitted.failed();
+    else admitted.release();
+    if (attempt.ok) this.#user = { name: folder, url: folderLink(this.env.publicBaseUrl, folder) };
+    return attempt;
   }
 
   /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path, or before a login. */

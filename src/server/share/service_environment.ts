@@ -2,6 +2,7 @@
 
 import type { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+import type { ExplainingLoginLimiter } from './login_limiter.js';
 
 /** One login's place among the tries its address may have running at once. */
 export interface LoginTry {
@@ -25,7 +26,8 @@ export interface ServiceEnvironment {
   /** The process-wide FTP client: every operation opens its own session on it. */
   readonly ftpClient: FtpSessionOpener;
   readonly publicBaseUrl: string;
-  readonly loginLimiter: LoginLimiter;
+  /** Its refusals are the reasons a login gives. */
+  readonly loginLimiter: ExplainingLoginLimiter;
   /** The page's address as the login limit counts it. */
   readonly clientAddress: string;
   /** Writes a line to the page's debug console; null when debugging is off, so no line is built. */

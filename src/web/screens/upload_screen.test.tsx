@@ -97,9 +97,6 @@ describe('UploadScreen', () => {
     const { receive, sent } = setUp();
     expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    // The service's mirrored state alone is no upload of this page.
-    act(() => receive({ type: 'changed', isUploading: true, uploadedFileUrl: null }));
-    expect(screen.queryByRole('progressbar')).toBeNull();
 
     picker.mockResolvedValue([new File([new Uint8Array(4000)], 'big.bin')]);
     tapAdd();

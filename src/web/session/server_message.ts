@@ -57,12 +57,6 @@ function read(data: JsonObject): ServerMessage | null {
         ...(pieceBytes !== undefined && { pieceBytes }),
       };
     }
-    case 'changed': {
-      const { isUploading, uploadedFileUrl } = data;
-      return typeof isUploading === 'boolean' && (uploadedFileUrl === null || isText(uploadedFileUrl))
-        ? { type: 'changed', isUploading, uploadedFileUrl }
-        : null;
-    }
     case 'loginResult': {
       const refusal = loginRefusalOf(data.refusal);
       const resume = data.resume === undefined ? null : resumeOfferOf(data.resume);

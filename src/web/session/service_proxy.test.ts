@@ -59,9 +59,6 @@ describe('ServiceProxy: upload state', () => {
     const uploading = service.transmit(new File(['a'], 'report 2.pdf'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     expect(seen).toEqual([[true, null]]);
-    // What the server says of its own state moves nothing on the page.
-    socket().receive({ type: 'changed', isUploading: false, uploadedFileUrl: 'https://files.example/f/other.txt' });
-    expect(seen).toEqual([[true, null]]);
     answer((id) => ({ type: 'uploadResult', id, outcome, link: 'https://files.example/f/report%202.pdf' }));
     await uploading;
     expect(seen).toEqual([

@@ -1,9 +1,9 @@
 // The service proxy, the page's side of the share service: what the screens look up and
 // watch. It does no FTP work itself. Every operation is a call over the session socket to
 // this page's service on the server. Whether an upload runs, and the last upload's link, come
-// from this page's own upload calls and their results; the server's mirror of its state is
-// not needed here. The server also reports an upload's progress, asks the page to print debug
-// lines and to send the bytes of a picked file, which go by HTTP PUT and are never read here.
+// from this page's own upload calls and their results. The server also reports an upload's
+// progress, asks the page to print debug lines and to send the bytes of a picked file, which
+// go by HTTP PUT and are never read here.
 
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
@@ -415,9 +415,6 @@ export class ServiceProxy {
         this.instance = message.instance ?? null;
         this.pieceBytes = message.pieceBytes ?? DEFAULT_PIECE_BYTES;
         this.emit({ type: 'ready' });
-        return;
-      case 'changed':
-        // The server's own state: the page takes what it shows from its calls' answers.
         return;
       case 'uploadProgress':
         this.progressWatchers.get(message.id)?.(message.bytes);
