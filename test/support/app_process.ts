@@ -33,12 +33,15 @@ export interface AppProcessOptions {
   readonly demo?: boolean;
   /** Passes this process's environment on, less its FERNSEND_* variables; otherwise only PATH. */
   readonly inheritEnvironment?: boolean;
+  /** Options for node itself, before the entry (such as --trace-gc). */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface AppProcess {
   /** The page's address, ending in "/". */
   readonly url: string;
   readonly port: number;
+  readonly pid: number;
   /** In demo mode the printed passcode and public base URL, else null. */
   readonly demoPasscode: string | null;
   readonly demoPublicBaseUrl: string | null;
@@ -70,7 +73,7 @@ function environmentFor(env: Readonly<Record<string, string>>, inherit: boolean)
 
 /** `env` is the app's whole FERNSEND_* environment. */
 export async function startAppProcess(env: Readonly<Record<string, string>>, options: AppProcessOptions = {}): Promise<AppProcess> {
-  const args = options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
+  const args = [...(options.nodeArgs ?? []), ...(options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN])];
   const child = spawn(process.execPath, args, {
     env: environmentFor(env, options.inheritEnvironment ?? false),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -116,6 +119,7 @@ export async function startAppProcess(env: Readonly<Record<string, string>>, opt
   return {
     url: started.url,
     port: Number(new URL(started.url).port),
+    pid,
     demoPasscode: started.passcode,
     demoPublicBaseUrl: started.base,
     output: () => stdout + stderr,
