@@ -1,6 +1,7 @@
-// The design's ceiling: the plainest well-tuned Node relay from an HTTP PUT into an FTP data
-// connection (the request piped into the socket, 1 MiB of write buffer, no Nagle), in a process
-// of its own that does nothing else. Fernsend's web path is measured against it.
+// The design's ceiling: a well-tuned Node relay from an HTTP PUT into an FTP data connection
+// (1 MiB of write buffer, no Nagle, the chunks of one turn of the event loop corked into one
+// writev), in a process of its own that does nothing else. Fernsend's web path is measured
+// against it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -47,7 +48,17 @@ async function store(req, name) {
   await new Promise((resolve) => data.once('connect', resolve));
   const done = c.reply();
   c.socket.write('STOR ' + name + '\r\n');
-  req.pipe(data);
+  let corked = false;
+  req.on('data', (chunk) => {
+    if (!corked) {
+      corked = true;
+      data.cork();
+      setImmediate(() => { corked = false; data.uncork(); });
+    }
+    if (!data.write(chunk)) req.pause();
+  });
+  data.on('drain', () => req.resume());
+  req.once('end', () => data.end());
   await new Promise((resolve, reject) => { data.once('close', resolve); data.once('error', reject); });
   let last = await done;
   if (/^150/.test(last)) last = await c.reply();

@@ -4,7 +4,11 @@
 //   Fernsend's whole web path (session socket login and upload call, the PUT from disk by curl).
 // Each figure is the median (min-max) of the rounds, with the relay process's CPU and garbage
 // collections per GiB, the app's RSS growth, and the host's load and steal in each round.
-//   npx tsx bench/relay.ts [--rounds 5] [--mib 1024] [--node-args "--max-semi-space-size=16"]
+//   npx tsx bench/relay.ts [--rounds 5] [--mib 1024] [--node-args "--max-semi-space-size=16"] [--proxy]
+//                          [--idle S] [--undeployed]
+// --idle S lets the relays sit idle S seconds after the warm-up, as a deployed app sits between
+// uploads (V8's memory reducer runs on an idle heap). --proxy puts the bench's latency proxy (at 0 ms) between every contender and pure-ftpd, as in
+// run.ts: a slower sink, so the relays hold their chunks longer.
 //   loopback only
 
 import { execFile } from 'node:child_process';
@@ -13,10 +17,12 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
-import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
+import { DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
+import { PASSIVE_PORTS, createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { openPage, type Page } from '../test/support/page_client.js';
 import { startBareRelay, type BareRelay } from './bare_relay.js';
+import { PROXY_HOST } from './bench_server.js';
+import { startProxyProcess, type ProxyProcess } from './proxy_process.js';
 import { curlPut, fileOnDisk } from './curl_put.js';
 import { cpuTicks } from './host_steal.js';
 import { curlUpload } from './peers.js';
@@ -32,7 +38,12 @@ const ROUNDS = Number(option('--rounds') ?? 5);
 const MIB = Number(option('--mib') ?? 1024);
 const SIZE = MIB * 2 ** 20;
 const GIB_SHARE = 2 ** 30 / SIZE;
-const NODE_ARGS = ['--trace-gc', ...(option('--node-args')?.split(' ').filter((a) => a !== '') ?? [])];
+const VIA_PROXY = process.argv.includes('--proxy');
+/** Seconds the app sits idle after the warm-up, as a deployed one does between uploads. */
+const IDLE_S = Number(option('--idle') ?? 0);
+/** --undeployed starts both relays without the node options the deploy units give the app. */
+const DEPLOYED = !process.argv.includes('--undeployed');
+const NODE_ARGS = [...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), '--trace-gc', ...(option('--node-args')?.split(' ').filter((a) => a !== '') ?? [])];
 
 interface Sample {
   readonly mbps: number;
@@ -87,7 +98,7 @@ const median = (values: readonly number[]): number => {
 const spread = (values: readonly number[], digits = 0): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
-const started: { scratch?: string; ftp?: RunningFtpServer; app?: AppProcess; relay?: BareRelay; page?: Page } = {};
+const started: { scratch?: string; ftp?: RunningFtpServer; proxy?: ProxyProcess; app?: AppProcess; relay?: BareRelay; page?: Page } = {};
 
 async function main(): Promise<void> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-relay-'));
@@ -102,12 +113,17 @@ async function main(): Promise<void> {
   const passcode = `bench ${randomBytes(6).toString('hex')}`;
   const folder = folderNameOf(passcode);
   await createUserFolder(ftp, folder);
-  const account = { host: ftp.host, port: ftp.port, user: ftp.user, password: ftp.password, folder };
+  if (VIA_PROXY) {
+    const ports = Array.from({ length: PASSIVE_PORTS + 1 }, (_, i) => ftp.port + i);
+    started.proxy = await startProxyProcess({ listenHost: PROXY_HOST, targetHost: ftp.host, ports, controlPort: ftp.port });
+  }
+  const host = VIA_PROXY ? PROXY_HOST : ftp.host;
+  const account = { host, port: ftp.port, user: ftp.user, password: ftp.password, folder };
   const relay = await startBareRelay(account, NODE_ARGS);
   started.relay = relay;
   const app = await startAppProcess(
     {
-      FERNSEND_FTP_HOST: ftp.host,
+      FERNSEND_FTP_HOST: host,
       FERNSEND_FTP_PORT: String(ftp.port),
       FERNSEND_FTP_USER: ftp.user,
       FERNSEND_FTP_PASSWORD: ftp.password,
@@ -117,7 +133,7 @@ async function main(): Promise<void> {
       FERNSEND_LISTEN: '127.0.0.1:0',
       FERNSEND_DEBUG: '0',
     },
-    { inheritEnvironment: true, nodeArgs: NODE_ARGS },
+    { inheritEnvironment: true, deployedNodeArgs: false, nodeArgs: NODE_ARGS },
   );
   started.app = app;
   const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
@@ -127,7 +143,7 @@ async function main(): Promise<void> {
 
   const contenders: Contender[] = [
     {
-      who: 'curl -T straight to pure-ftpd',
+      who: VIA_PROXY ? 'curl -T via the proxy' : 'curl -T straight to pure-ftpd',
       run: async (name) => {
         const { ms, steal } = await stealShare(async () => {
           const run = await curlUpload(account, file, name);
@@ -148,13 +164,14 @@ async function main(): Promise<void> {
     },
   ];
 
-  console.log(`${MIB} MiB at 0 ms, ${ROUNDS} interleaved rounds (order turned each round); node ${process.version}, node options of the relays: ${NODE_ARGS.join(' ')}`);
+  console.log(`${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round); node ${process.version}, node options of the relays: ${NODE_ARGS.join(' ')}`);
   const samples = contenders.map((): Sample[] => []);
   const warm = async (c: number): Promise<void> => {
     await contenders[c]!.run(`warm-${c}.bin`);
     await rm(path.join(ftp.root, folder, `warm-${c}.bin`), { force: true });
   };
   for (let c = 0; c < contenders.length; c++) await warm(c);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_S * 1000));
   for (let round = 0; round < ROUNDS; round++) {
     const load = loadavg()[0]!;
     const parts: string[] = [];
@@ -199,6 +216,7 @@ try {
   started.page?.close();
   await started.app?.stop();
   started.relay?.stop();
+  await started.proxy?.stop();
   await started.ftp?.stop();
   if (started.scratch !== undefined) await rm(started.scratch, { recursive: true, force: true });
 }

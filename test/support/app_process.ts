@@ -20,6 +20,8 @@ const RUNNING_LINE = /^Fernsend is running at (http:\/\/\S+\/)$/m;
 const DEMO_PASSCODE_LINE = /^Demo passcode: (.*)$/m;
 const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;
+/** The options for node that the deploy units and `npm start` give the app. */
+export const DEPLOYED_NODE_ARGS: readonly string[] = ['--initial-old-space-size=64'];
 
 export interface ExitStatus {
   readonly code: number | null;
@@ -33,8 +35,10 @@ export interface AppProcessOptions {
   readonly demo?: boolean;
   /** Passes this process's environment on, less its FERNSEND_* variables; otherwise only PATH. */
   readonly inheritEnvironment?: boolean;
-  /** Options for node itself, before the entry (such as --trace-gc). */
+  /** Options for node itself, after DEPLOYED_NODE_ARGS (such as --trace-gc). */
   readonly nodeArgs?: readonly string[];
+  /** False leaves DEPLOYED_NODE_ARGS out, to measure the app without them. */
+  readonly deployedNodeArgs?: boolean;
 }
 
 export interface AppProcess {
@@ -73,7 +77,8 @@ function environmentFor(env: Readonly<Record<string, string>>, inherit: boolean)
 
 /** `env` is the app's whole FERNSEND_* environment. */
 export async function startAppProcess(env: Readonly<Record<string, string>>, options: AppProcessOptions = {}): Promise<AppProcess> {
-  const args = [...(options.nodeArgs ?? []), ...(options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN])];
+  const nodeArgs = [...(options.deployedNodeArgs === false ? [] : DEPLOYED_NODE_ARGS), ...(options.nodeArgs ?? [])];
+  const args = [...nodeArgs, ...(options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN])];
   const child = spawn(process.execPath, args, {
     env: environmentFor(env, options.inheritEnvironment ?? false),
     stdio: ['ignore', 'pipe', 'pipe'],
