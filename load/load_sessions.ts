@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from '../test/support/page_client.js';
 import type { LatencyLog, OperationKind } from './latency.js';
-import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
+import type { LoadFolder } from './load_stack.js';
 import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
 import { openProxiedPage } from './proxied_page.js';
 
@@ -22,6 +22,9 @@ export interface LoadRun {
   readonly appUrl: string;
   readonly ftpRoot: string;
   readonly folders: readonly LoadFolder[];
+  /** The names each listing page may delete, by page; each is put back once deleted. */
+  readonly deletable: ReadonlyMap<number, readonly string[]>;
+  putBack(session: number, name: string): Promise<void>;
   readonly files: UploadFiles;
   readonly log: LatencyLog;
   readonly uploads: UploadTally;
@@ -120,11 +123,15 @@ export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session:
 }
 
 export async function listAndDeleteUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
-  for (let seed = 0; Date.now() < run.deadline; seed++) {
+  const names = run.deletable.get(session) ?? [];
+  for (let round = 0; Date.now() < run.deadline; round++) {
     if (!(await startOverIfLost(run, held, session))) return;
     await timedOp(run, held, 'getLinks', () => held.page.getLinks(), () => true);
-    if (seed < SEEDS_PER_LISTER && Date.now() < run.deadline) {
-      await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(seedName(session, seed)), (deleted) => deleted);
+    const name = names[round % Math.max(1, names.length)];
+    if (name !== undefined && Date.now() < run.deadline) {
+      const deleted = await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(name), (ok) => ok);
+      // Back on disk, so the folder keeps its size and the name has a file at its next turn.
+      if (deleted === true) await run.putBack(session, name);
     }
   }
 }

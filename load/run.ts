@@ -64,7 +64,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
     `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind ${settings.proxy === 'own' ? "the run's own proxy" : settings.proxy}, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
-      `over ${settings.folders} folders for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
+      `over ${settings.folders} folders of ${settings.folderFiles} files for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
     '',
     `${'operation'.padEnd(11)}${column('count', 8)}${column('per s', 9)}${column('p50 ms', 9)}${column('p99 ms', 9)}${column('max ms', 9)}${column('failed', 8)}`,
   ];
@@ -142,6 +142,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     appUrl: stack.url,
     ftpRoot: stack.ftp.root,
     folders: stack.folders,
+    deletable: stack.deletable,
+    putBack: stack.putBack,
     files,
     log: new LatencyLog(),
     uploads: { stored: 0, bytes: 0, corrupt: 0 },
