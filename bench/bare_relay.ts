@@ -3,7 +3,7 @@
 // writev), in a process of its own that does nothing else. Fernsend's web path is measured
 // against it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
 /** Plain JavaScript for `node -e`: no loader, no app, only the relay. */
@@ -112,4 +112,16 @@ export async function startBareRelay(account: FtpAccount, nodeArgs: readonly str
     output: () => stdout,
     stop: () => child.kill(),
   };
+}
+
+/** curl -T of `file` to the relay under `name`; curl's own time_total in ms. */
+export function putToRelay(relay: BareRelay, file: string, name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = relay.url + encodeURIComponent(name);
+    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code} %{time_total}', '-H', 'Expect:', '-T', file, url], (error, stdout) => {
+      const [status, seconds] = stdout.split(' ');
+      if (error !== null || status !== '204') reject(new Error(`The bare relay did not store the file (${status ?? error?.message}).`));
+      else resolve(Number(seconds) * 1000);
+    });
+  });
 }

@@ -11,7 +11,6 @@
 // run.ts: a slower sink, so the relays hold their chunks longer.
 //   loopback only
 
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -20,7 +19,7 @@ import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { PASSIVE_PORTS, createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { openPage, type Page } from '../test/support/page_client.js';
-import { startBareRelay, type BareRelay } from './bare_relay.js';
+import { putToRelay, startBareRelay, type BareRelay } from './bare_relay.js';
 import { PROXY_HOST } from './bench_server.js';
 import { startProxyProcess, type ProxyProcess } from './proxy_process.js';
 import { curlPut, fileOnDisk } from './curl_put.js';
@@ -64,16 +63,6 @@ function stealShare(work: () => Promise<number>): Promise<{ ms: number; steal: n
     const after = cpuTicks();
     const steal = before !== null && after !== null ? (after.steal - before.steal) / Math.max(1, after.total - before.total) : Number.NaN;
     return { ms, steal };
-  });
-}
-
-function curlToRelay(file: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code} %{time_total}', '-H', 'Expect:', '-T', file, url], (error, stdout) => {
-      const [status, seconds] = stdout.split(' ');
-      if (error !== null || status !== '204') reject(new Error(`The bare relay did not store the file (${status ?? error?.message}).`));
-      else resolve(Number(seconds) * 1000);
-    });
   });
 }
 
@@ -152,7 +141,7 @@ async function main(): Promise<void> {
         return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: null, gc: null, rssGrowth: null, steal };
       },
     },
-    { who: 'bare Node relay', run: (name) => measured(relay.pid, relay.output, () => curlToRelay(file, relay.url + encodeURIComponent(name))) },
+    { who: 'bare Node relay', run: (name) => measured(relay.pid, relay.output, () => putToRelay(relay, file, name)) },
     {
       who: 'fernsend web path',
       run: (name) =>
