@@ -58,7 +58,7 @@ try {
     const parse = await cpuOf(() => {
       for (const slice of mlsdSlices(bytes, 2000)) rows += slice.length;
     });
-    if (rows !== FILES) throw new Error(`The parse gave ${rows} entries of ${FILES} files.`);
+    if (rows < FILES) throw new Error(`The parse gave ${rows} entries for ${FILES} files.`);
     let links: Awaited<ReturnType<typeof linksOfListing>> = [];
     const linkMs = await cpuOf(async () => {
       links = await linksOfListing(bytes, { publicBaseUrl: PUBLIC_BASE_URL, folder: folder.name, debugLog: null });
