@@ -104,12 +104,20 @@ function readFacts(raw: string): Facts {
   return facts;
 }
 
+/** A slice's lines as one text, one character per byte, and the bytes it was read from. */
+interface SliceText {
+  readonly text: string;
+  readonly bytes: Buffer;
+  /** Where the text begins in `bytes`. */
+  readonly base: number;
+}
+
 /**
  * The line text[from, to), one character per byte, read as RFC 3659 7.2 defines it: the facts
  * end at the first space and the name is everything after it, as it stands, so a name may hold
  * ";", "=" and spaces. Null for a blank line or one that names nothing.
  */
-function readLine(text: string, from: number, to: number): ListingEntry | null {
+function readLine({ text, bytes, base }: SliceText, from: number, to: number): ListingEntry | null {
   let end = to;
   while (end > from && text.charCodeAt(end - 1) === 0x0d) end--;
   let first = from;
@@ -120,7 +128,9 @@ function readLine(text: string, from: number, to: number): ListingEntry | null {
   if (space < 0 || space >= end - 1) return null;
   const facts = readFacts(text.slice(from, space));
   return {
-    name: text.slice(space + 1, end),
+    // A text of its own, read afresh from the bytes: a slice of `text` would keep the whole
+    // slice alive for as long as the name lives (a page's recent answers hold many).
+    name: bytes.toString('latin1', base + space + 1, base + end),
     kind: kindOf(facts.type),
     size: facts.size === undefined ? 0n : BigInt(facts.size),
     modify: facts.modify ?? null,
@@ -147,11 +157,12 @@ export function* mlsdSlices(data: Uint8Array, linesPerSlice: number): Generator<
       sliceEnd = feed < 0 ? bytes.length : feed + 1;
     }
     const text = bytes.toString('latin1', start, sliceEnd);
+    const slice: SliceText = { text, bytes, base: start };
     const entries: ListingEntry[] = [];
     for (let from = 0; from < text.length; ) {
       const feed = text.indexOf('\n', from);
       const to = feed < 0 ? text.length : feed;
-      const entry = readLine(text, from, to);
+      const entry = readLine(slice, from, to);
       if (entry !== null) entries.push(entry);
       from = to + 1;
     }
