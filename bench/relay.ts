@@ -5,7 +5,7 @@
 // Each figure is the median (min-max) of the rounds, with the relay process's CPU and garbage
 // collections per GiB, the app's RSS growth, and the host's load and steal in each round.
 //   npx tsx bench/relay.ts [--rounds 5] [--mib 1024] [--node-args "--max-semi-space-size=16"] [--proxy]
-//                          [--idle S] [--undeployed]
+//                          [--idle S] [--undeployed] [--built]
 // --idle S lets the relays sit idle S seconds after the warm-up, as a deployed app sits between
 // uploads (V8's memory reducer runs on an idle heap). --proxy puts the bench's latency proxy (at 0 ms) between every contender and pure-ftpd, as in
 // run.ts: a slower sink, so the relays hold their chunks longer.
@@ -38,6 +38,8 @@ const MIB = Number(option('--mib') ?? 1024);
 const SIZE = MIB * 2 ** 20;
 const GIB_SHARE = 2 ** 30 / SIZE;
 const VIA_PROXY = process.argv.includes('--proxy');
+/** --built runs the app from dist/ (after `npm run build`), as deployed; else from the sources. */
+const BUILT = process.argv.includes('--built');
 /** Seconds the app sits idle after the warm-up, as a deployed one does between uploads. */
 const IDLE_S = Number(option('--idle') ?? 0);
 /** --undeployed starts both relays without the node options the deploy units give the app. */
@@ -122,7 +124,7 @@ async function main(): Promise<void> {
       FERNSEND_LISTEN: '127.0.0.1:0',
       FERNSEND_DEBUG: '0',
     },
-    { inheritEnvironment: true, deployedNodeArgs: false, nodeArgs: NODE_ARGS },
+    { inheritEnvironment: true, deployedNodeArgs: false, nodeArgs: NODE_ARGS, entry: BUILT ? 'built' : 'source' },
   );
   started.app = app;
   const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
     },
   ];
 
-  console.log(`${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round); node ${process.version}, node options of the relays: ${NODE_ARGS.join(' ')}`);
+  console.log(`${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round); node ${process.version}, node options of the relays: ${NODE_ARGS.join(' ')}; the app from ${BUILT ? 'dist/' : 'the sources (tsx)'}`);
   const samples = contenders.map((): Sample[] => []);
   const warm = async (c: number): Promise<void> => {
     await contenders[c]!.run(`warm-${c}.bin`);
