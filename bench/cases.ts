@@ -3,6 +3,8 @@
 
 import type { FernsendService } from '../src/server/share/fernsend_service.js';
 import type { AppProcess } from '../test/support/app_process.js';
+import { putToRelay, type BareRelay } from './bare_relay.js';
+import { cpuMsOf, gcCounts, gcSince } from './process_usage.js';
 import type { BenchFolder, BenchServer } from './bench_server.js';
 import { pickedFile, type LocalFernsend } from './fernsend_local.js';
 import * as peers from './peers.js';
@@ -42,6 +44,8 @@ export interface CaseInputs {
   readonly server: BenchServer;
   readonly fernsend: LocalFernsend;
   readonly app: AppProcess;
+  /** The design's ceiling, reaching the server as the app does. */
+  readonly bareRelay: BareRelay;
   readonly page: Page;
   readonly smallFile: string;
   readonly bigFile: string;
@@ -132,9 +136,42 @@ export function listingName(count: number): string {
   return `list ${count.toLocaleString('en-US')} files`;
 }
 
+/** A relay process's CPU time and full collections per GiB, over each of its runs. */
+class RelayCost {
+  private readonly cpu: number[] = [];
+  private readonly majors: number[] = [];
+
+  constructor(
+    private readonly pid: number,
+    private readonly trace: () => string,
+    private readonly bytes: number,
+  ) {}
+
+  async over(work: () => Promise<number>): Promise<number> {
+    const gcBefore = gcCounts(this.trace());
+    const cpuBefore = cpuMsOf(this.pid);
+    const figure = await work();
+    const perGib = 2 ** 30 / this.bytes;
+    this.cpu.push((cpuMsOf(this.pid) - cpuBefore) * perGib);
+    this.majors.push(gcSince(gcBefore, gcCounts(this.trace())).majors * perGib);
+    return figure;
+  }
+
+  text(): string {
+    if (this.cpu.length === 0) return '';
+    const span = (values: readonly number[]): string => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `${sorted[Math.floor((sorted.length - 1) / 2)]!.toFixed(0)} (${sorted[0]!.toFixed(0)}-${sorted[sorted.length - 1]!.toFixed(0)})`;
+    };
+    return `CPU per GiB ${span(this.cpu)} ms, full GCs per GiB ${span(this.majors)}`;
+  }
+}
+
 function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { bytes: number }): BenchCase {
   const { big } = inputs.folders;
-  const { app, page, server, bigFile, bigSource, bigSize } = inputs;
+  const { app, page, server, bigFile, bigSource, bigSize, bareRelay } = inputs;
+  const appCost = new RelayCost(app.pid, app.output, bigSize);
+  const bareCost = new RelayCost(bareRelay.pid, bareRelay.output, bigSize);
   const target = server.target(big);
   // Each run's file is removed at once: a few of these would fill the disk.
   const thenRemove = async (name: string, work: () => Promise<number>): Promise<number> => {
@@ -157,10 +194,17 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
           return thenRemove(name, async () => {
             await app.resetPeak();
             const before = (await app.memory()).rss;
-            const ms = await timed(async () => expect((await page.upload(name, bigSource)) === 1, 'Fernsend web upload'));
+            const ms = await appCost.over(() => timed(async () => expect((await page.upload(name, bigSource)) === 1, 'Fernsend web upload')));
             peakGrowth.bytes = Math.max(peakGrowth.bytes, (await app.memory()).peak - before);
             return ms;
           });
+        },
+      },
+      {
+        who: 'bare relay',
+        run: (d, i) => {
+          const name = runName('bare', d, i, 'bin');
+          return thenRemove(name, () => bareCost.over(() => putToRelay(bareRelay, bigFile, name)));
         },
       },
       {
@@ -179,7 +223,11 @@ function bigUploadCase(inputs: CaseInputs, limits: RepeatLimits, peakGrowth: { b
       },
     ],
     note: (who) =>
-      who === 'fernsend' ? `app server peak RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB (worst run, first included)` : '',
+      who === 'fernsend'
+        ? `app server peak RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB (worst run, first included); ${appCost.text()}`
+        : who === 'bare relay'
+          ? bareCost.text()
+          : '',
   };
 }
 

@@ -11,7 +11,8 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FtpStats } from '../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../src/server/settings.js';
-import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
+import { DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
+import { startBareRelay, type BareRelay } from './bare_relay.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
 import {
   SMALL_FILE_BYTES,
@@ -54,6 +55,9 @@ const LEGEND = [
   'counts) to the app server in a process of its own.',
   'conns, cmds: control connections and commands of one run, counted at the proxy. replies:',
   "replies read by Fernsend's FTP client, by its own counter (not known for the web path).",
+  'bare relay: the plainest tuned Node relay of a PUT into the data connection, in a process of',
+  "its own (bench/bare_relay.ts): the design's ceiling. bench/relay.ts sets it beside curl",
+  'straight to pure-ftpd, with no proxy between.',
   'RTTs: the time added at 20 ms RTT, over 20 ms. x best: Fernsend over the best peer.',
   'host steal: CPU time the virtual machine\'s host gave to other guests during that row\'s runs',
   '(from /proc/stat); where it is high, a transfer\'s figures say more about the host than about us.',
@@ -146,13 +150,14 @@ async function startUpCosts(): Promise<string> {
 }
 
 /** What a run started, ended once whether it finishes, fails or is interrupted. */
-const started: { scratch?: string; server?: BenchServer; app?: AppProcess; page?: Page } = {};
+const started: { scratch?: string; server?: BenchServer; app?: AppProcess; relay?: BareRelay; page?: Page } = {};
 let cleaning: Promise<void> | null = null;
 
 function cleanUp(): Promise<void> {
   cleaning ??= (async () => {
     started.page?.close();
     await started.app?.stop();
+    started.relay?.stop();
     await started.server?.stop();
     if (started.scratch !== undefined) await rm(started.scratch, { recursive: true, force: true });
   })();
@@ -208,16 +213,20 @@ async function main(): Promise<void> {
         FERNSEND_LISTEN: '127.0.0.1:0',
         FERNSEND_DEBUG: '0',
       },
-      { inheritEnvironment: true },
+      // Its collections are counted from the lines --trace-gc prints.
+      { inheritEnvironment: true, nodeArgs: ['--trace-gc'] },
     );
     started.app = app;
+    const target = server.target(folders.big);
+    const bareRelay = await startBareRelay(target, [...DEPLOYED_NODE_ARGS, '--trace-gc']);
+    started.relay = bareRelay;
     // The bench waits as long as a big upload may take.
     const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
     started.page = page;
     if (!(await page.login(folders.big.passcode))) throw new Error('The page could not log in to the app server.');
 
     const peakGrowth = { bytes: 0 };
-    const inputs: CaseInputs = { server, fernsend, app, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, folders };
+    const inputs: CaseInputs = { server, fernsend, app, bareRelay, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, folders };
     const rows: Row[] = [];
     const cases = (await makeCases(inputs, PLAN, peakGrowth)).filter((c) => ONLY === undefined || c.name === ONLY);
     if (cases.length === 0) throw new Error(`No case is named "${ONLY}"; give --only a name from the table.`);
@@ -241,6 +250,7 @@ async function main(): Promise<void> {
           text: `RSS growth ${(peakGrowth.bytes / 2 ** 20).toFixed(1)} MiB`,
         }),
       },
+      { label: `${bigUploadName(BIG_SIZE)} >= 0.95x a bare Node relay`, caseName: bigUploadName(BIG_SIZE), peer: 'bare relay', delays: [0], bound: 0.95 },
       { label: 'list 10,000 <= 1.0x lftp', caseName: listingName(10_000), peer: 'lftp', delays: DELAYS, bound: 1.0 },
     ];
 

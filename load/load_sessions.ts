@@ -9,7 +9,7 @@ import type { Page } from '../test/support/page_client.js';
 import { Backoff } from './backoff.js';
 import { causeOf, type CausedOutages, type FailureCause } from './caused_outages.js';
 import type { LatencyLog, OperationKind } from './latency.js';
-import { SEEDS_PER_LISTER, seedName, type LoadFolder } from './load_stack.js';
+import type { LoadFolder } from './load_stack.js';
 import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
 import { openProxiedPage } from './proxied_page.js';
 
@@ -24,6 +24,9 @@ export interface LoadRun {
   readonly appUrl: string;
   readonly ftpRoot: string;
   readonly folders: readonly LoadFolder[];
+  /** The names each listing page may delete, by page; each is put back once deleted. */
+  readonly deletable: ReadonlyMap<number, readonly string[]>;
+  putBack(session: number, name: string): Promise<void>;
   readonly files: UploadFiles;
   readonly log: LatencyLog;
   readonly uploads: UploadTally;
@@ -128,11 +131,16 @@ export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session:
 
 export async function listAndDeleteUntilDeadline(run: LoadRun, held: LoadPage, session: number): Promise<void> {
   const backoff = new Backoff();
-  for (let seed = 0; Date.now() < run.deadline; seed++) {
+  const names = run.deletable.get(session) ?? [];
+  for (let round = 0; Date.now() < run.deadline; round++) {
     if (!(await startOverIfLost(run, held, session))) return;
     await backoff.after((await timedOp(run, held, 'getLinks', () => held.page.getLinks(), () => true)) !== null);
-    if (seed < SEEDS_PER_LISTER && Date.now() < run.deadline) {
-      await backoff.after((await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(seedName(session, seed)), (deleted) => deleted)) === true);
+    const name = names[round % Math.max(1, names.length)];
+    if (name !== undefined && Date.now() < run.deadline) {
+      const deleted = await timedOp(run, held, 'deleteLink', () => held.page.deleteLink(name), (ok) => ok);
+      await backoff.after(deleted === true);
+      // Back on disk, so the folder keeps its size and the name has a file at its next turn.
+      if (deleted === true) await run.putBack(session, name);
     }
   }
 }

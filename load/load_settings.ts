@@ -7,6 +7,8 @@ export interface LoadSettings {
   readonly uploaders: number;
   /** User folders the pages log in to. */
   readonly folders: number;
+  /** Files in each folder, held at that number all run long, whatever the number of pages. */
+  readonly folderFiles: number;
   /** How long operations keep being started. */
   readonly seconds: number;
   /** FERNSEND_FTP_MAX_CONNECTIONS of the app server. */
@@ -51,6 +53,8 @@ export function readLoadSettings(env: Env): LoadSettings {
     sessions,
     uploaders: whole(env, 'LOAD_UPLOADERS', Math.min(50, sessions - 1), 1, sessions - 1),
     folders: whole(env, 'LOAD_FOLDERS', 5, 1, 100),
+    // What 150 listing pages seeded into 5 folders when each brought 40 files of its own.
+    folderFiles: whole(env, 'LOAD_FOLDER_FILES', 1200, 1, 20_000),
     // Bounded: a run never lasts longer than a few minutes.
     seconds: whole(env, 'LOAD_SECONDS', 60, 5, 300),
     maxConnections: whole(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000),

@@ -13,6 +13,10 @@ import { freePort } from '../test/support/free_port.js';
 import { startExternalProxy, type ExternalProxy } from './external_proxy.js';
 import { startInstanceProxy, type InstanceProxy, type InstanceTarget } from './instance_proxy.js';
 import type { LoadSettings } from './load_settings.js';
+import { deletableNames, folderFileName } from './folder_files.js';
+
+/** Files written at once while seeding. */
+const SEED_BATCH = 100;
 
 export interface LoadFolder {
   readonly passcode: string;
@@ -29,17 +33,15 @@ export interface LoadStack {
   readonly url: string;
   readonly redis: RunningRedis | null;
   readonly folders: readonly LoadFolder[];
+  /** The names each listing page may delete (and puts back), by page. */
+  readonly deletable: ReadonlyMap<number, readonly string[]>;
+  /** Writes a deleted file of page `session`'s folder back, outside any timed work. */
+  putBack(session: number, name: string): Promise<void>;
   /** With the run's own routing proxy: everything goes to these instances from now on (nginx and Caddy find out for themselves). */
   routeOnly(instances: readonly string[]): void;
   stop(): Promise<void>;
 }
 
-/** Files each listing page may delete, one per round, so every deletion has a file to find. */
-export const SEEDS_PER_LISTER = 40;
-
-export function seedName(session: number, seed: number): string {
-  return `seed-${session}-${seed}.txt`;
-}
 
 function targets(apps: readonly AppProcess[]): InstanceTarget[] {
   return apps.map((app, i) => ({ instance: `app${i + 1}`, port: Number(new URL(app.url).port) }));
@@ -52,13 +54,17 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
   });
-  for (const folder of folders) await createUserFolder(ftp, folder.name);
-  for (const session of listers) {
-    const folder = folders[session % folders.length];
-    for (let seed = 0; seed < SEEDS_PER_LISTER && folder; seed++) {
-      await seedFile(ftp, `${folder.name}/${seedName(session, seed)}`, `seed ${session} ${seed}\n`);
+  for (const folder of folders) {
+    await createUserFolder(ftp, folder.name);
+    for (let from = 0; from < settings.folderFiles; from += SEED_BATCH) {
+      const batch = Array.from({ length: Math.min(SEED_BATCH, settings.folderFiles - from) }, (_, k) => folderFileName(from + k));
+      await Promise.all(batch.map((name) => seedFile(ftp, `${folder.name}/${name}`, `${name}\n`)));
     }
   }
+  const deletable = deletableNames(listers, folders.length, settings.folderFiles);
+  const putBack = async (session: number, name: string): Promise<void> => {
+    await seedFile(ftp, `${folders[session % folders.length]!.name}/${name}`, `${name}\n`);
+  };
   const proxy = await startControlProxy(ftp.port);
   const redis = shared ? await startRedisServer() : null;
   const env = {
@@ -104,5 +110,5 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     throw error;
   }
   const routeOnly = (instances: readonly string[]): void => router?.route(targets(apps).filter((target) => instances.includes(target.instance)));
-  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? external?.url ?? apps[0]!.url, redis, folders, routeOnly, stop };
+  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? external?.url ?? apps[0]!.url, redis, folders, deletable, putBack, routeOnly, stop };
 }

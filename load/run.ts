@@ -10,9 +10,11 @@
 // second process a third into the run (a tenth with LOAD_REDIS_STOP: give that LOAD_SECONDS=120).
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { cpuTicks } from '../bench/host_steal.js';
+import { cpuMsOf } from '../bench/process_usage.js';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
 import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
@@ -46,6 +48,11 @@ interface Figures {
   /** Services the server holds once every page has closed (those logged in), and its memory then. */
   readonly heldServices: number;
   readonly memoryHeld: number;
+  /** CPU time (user and kernel) of the first app process over the timed part of the run, in ms. */
+  readonly appCpuMs: number;
+  /** The host's 1-minute load at the end of the timed part, and its steal over it, in %. */
+  readonly load: number;
+  readonly stealPercent: number;
 }
 
 interface Verdict {
@@ -64,7 +71,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
     `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind ${settings.proxy === 'own' ? "the run's own proxy" : settings.proxy}, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
-      `over ${settings.folders} folders for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
+      `over ${settings.folders} folders of ${settings.folderFiles} files for ${seconds.toFixed(1)} s; FTP cap ${settings.maxConnections}, FTP time limit ${settings.limitSeconds} s`,
     '',
     `${'operation'.padEnd(11)}${column('count', 8)}${column('per s', 9)}${column('p50 ms', 9)}${column('p99 ms', 9)}${column('max ms', 9)}${column('failed', 8)}`,
   ];
@@ -75,6 +82,9 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   lines.push(
     `${'all'.padEnd(11)}${column(run.log.total, 8)}${column(run.log.total / seconds, 9)}`,
     '',
+    `${settings.processes === 1 ? 'app server' : 'first app process'} CPU: ${(figures.appCpuMs / 1000).toFixed(1)} s, ` +
+      `${(figures.appCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation of the run; ` +
+      `host 1-minute load ${figures.load.toFixed(1)}, steal ${figures.stealPercent.toFixed(1)} % of CPU time`,
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
     `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
@@ -143,6 +153,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     appUrl: stack.url,
     ftpRoot: stack.ftp.root,
     folders: stack.folders,
+    deletable: stack.deletable,
+    putBack: stack.putBack,
     files,
     log: new LatencyLog(),
     uploads: { stored: 0, bytes: 0, corrupt: 0 },
@@ -158,6 +170,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const sessions = Array.from({ length: settings.sessions }, (_, i) => i);
   const pages = await Promise.all(sessions.map((s) => openLoadPage(run, s).catch(() => null)));
   const started = performance.now();
+  const cpuAtStart = cpuMsOf(stack.app.pid);
+  const ticksAtStart = cpuTicks();
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
@@ -192,6 +206,11 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   // Operations under way at the deadline get their own time limit to answer, then pages close.
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
   const seconds = (performance.now() - started) / 1000;
+  const appCpuMs = cpuMsOf(stack.app.pid) - cpuAtStart;
+  const ticksAtEnd = cpuTicks();
+  const stealPercent =
+    ticksAtStart !== null && ticksAtEnd !== null ? (100 * (ticksAtEnd.steal - ticksAtStart.steal)) / Math.max(1, ticksAtEnd.total - ticksAtStart.total) : Number.NaN;
+  const load = loadavg()[0]!;
   monitorStop.abort();
   for (const page of pages) page?.page.close();
   // Every logged-in page's service is now held for its return.
@@ -218,6 +237,9 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     memoryPeak: (await stack.app.memory()).peak,
     heldServices: loggedIn.filter(Boolean).length,
     memoryHeld,
+    appCpuMs,
+    load,
+    stealPercent,
   };
 }
 

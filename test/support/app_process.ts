@@ -26,6 +26,8 @@ const RUNNING_LINE = /"msg":"Fernsend is running at (http:\/\/[^\s"]+\/)"/;
 const DEMO_PASSCODE_LINE = /^Demo passcode: (.*)$/m;
 const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;
+/** The options for node that the deploy units and `npm start` give the app. */
+export const DEPLOYED_NODE_ARGS: readonly string[] = ['--initial-old-space-size=64'];
 
 export interface ExitStatus {
   readonly code: number | null;
@@ -39,12 +41,17 @@ export interface AppProcessOptions {
   readonly demo?: boolean;
   /** Passes this process's environment on, less its FERNSEND_* variables; otherwise only PATH. */
   readonly inheritEnvironment?: boolean;
+  /** Options for node itself, after DEPLOYED_NODE_ARGS (such as --trace-gc). */
+  readonly nodeArgs?: readonly string[];
+  /** False leaves DEPLOYED_NODE_ARGS out, to measure the app without them. */
+  readonly deployedNodeArgs?: boolean;
 }
 
 export interface AppProcess {
   /** The page's address, ending in "/". */
   readonly url: string;
   readonly port: number;
+  readonly pid: number;
   /** In demo mode the printed passcode and public base URL, else null. */
   readonly demoPasscode: string | null;
   readonly demoPublicBaseUrl: string | null;
@@ -78,7 +85,8 @@ function environmentFor(env: Readonly<Record<string, string>>, inherit: boolean)
 
 /** `env` is the app's whole FERNSEND_* environment. */
 export async function startAppProcess(env: Readonly<Record<string, string>>, options: AppProcessOptions = {}): Promise<AppProcess> {
-  const args = options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
+  const nodeArgs = [...(options.deployedNodeArgs === false ? [] : DEPLOYED_NODE_ARGS), ...(options.nodeArgs ?? [])];
+  const args = [...nodeArgs, ...(options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN])];
   const ownState = env.FERNSEND_STATE_DIR === undefined ? await mkdtemp(path.join(tmpdir(), 'fernsend-app-state-')) : null;
   const child = spawn(process.execPath, args, {
     env: { ...environmentFor(env, options.inheritEnvironment ?? false), ...(ownState !== null && { FERNSEND_STATE_DIR: ownState }) },
@@ -128,6 +136,7 @@ export async function startAppProcess(env: Readonly<Record<string, string>>, opt
   return {
     url: started.url,
     port: Number(new URL(started.url).port),
+    pid,
     demoPasscode: started.passcode,
     demoPublicBaseUrl: started.base,
     output: () => stdout + stderr,

@@ -98,7 +98,8 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number, tot
       resolve(Buffer.concat(chunks, total));
     });
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
-    socket.once('close', () => fail(new FtpError('transfer-error', 'The data connection closed before the listing ended; try again.')));
+    // Every listing ends with a close: no error (and its stack) is made once it has settled.
+    socket.once('close', () => settled || fail(new FtpError('transfer-error', 'The data connection closed before the listing ended; try again.')));
   });
 }
 
@@ -185,6 +186,6 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number, floor:
     // A source that broke before it was handed over has no error left to emit.
     if (source.errored !== null || (source.destroyed && !source.readableEnded)) unreadable();
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
-    socket.once('close', () => fail(new FtpError('transfer-error', 'The data connection closed before the file was sent; try again.')));
+    socket.once('close', () => settled || fail(new FtpError('transfer-error', 'The data connection closed before the file was sent; try again.')));
   });
 }

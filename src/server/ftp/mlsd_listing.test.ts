@@ -101,6 +101,27 @@ describe('mlsdSlices', () => {
     expect(only('type=file;modify=20240307090512; none\n').size).toBe(0n);
   });
 
+  it.each([
+    ['size=12', 12n],
+    ['SIZE=7', 7n],
+    // Tabs, not spaces: the first space ends the facts.
+    ['\tsize\t=\t12\t', 12n],
+    ['size=3;size=4', 4n],
+    ['size=12=x', 12n],
+    ['size=+5', 5n],
+    ['sizes=9;size=2;unix.size=8', 2n],
+  ])('reads the size of %j as %s', (facts, size) => {
+    expect(only(`type=file;${facts};modify=20240307090512; f\r\n`).size).toBe(size);
+  });
+
+  it.each([
+    ['\tmodify\t=\t20240307090512\t', '20240307090512'],
+    ['modify=20240101000000;Modify=20240307090512', '20240307090512'],
+    ['MODIFY=20240307090512.123', '20240307090512.123'],
+  ])('reads the modify of %j as %s', (facts, modify) => {
+    expect(only(`type=file;${facts}; f\r\n`).modify).toBe(modify);
+  });
+
   it('keeps a missing modify as null for the service to judge', () => {
     expect(only('type=dir; folder\n').modify).toBeNull();
     expect(only('type=file;size=1; file\n').modify).toBeNull();

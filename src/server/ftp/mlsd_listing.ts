@@ -16,8 +16,6 @@ export class ListingError extends Error {
   override name = 'ListingError';
 }
 
-const INTEGER = /^[+-]?[0-9]+$/;
-const INTEGER_FACTS = new Set(['size', 'unix.gid', 'unix.uid']);
 const SHORTEST_MODIFY = 8;
 
 // Only the six ASCII blanks: in this one-char-per-byte view, 0x85 and 0xA0 are the last
@@ -26,65 +24,116 @@ function isBlank(code: number): boolean {
   return code === 0x20 || (code >= 0x09 && code <= 0x0d);
 }
 
-function trimBlanks(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isBlank(text.charCodeAt(start))) start++;
-  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
-
 function kindOf(type: string | undefined): EntryKind {
   if (type === 'file') return 'file';
   if (type === 'dir') return 'dir';
   return 'other';
 }
 
-/** The facts before the name: "fact=value;" each; a part without "=" is no fact and is passed over. */
-function readFacts(text: string): Map<string, string> {
-  const facts = new Map<string, string>();
-  for (const part of text.replaceAll('\r', '').split(';')) {
-    const equals = part.indexOf('=');
-    if (equals < 0) continue;
-    // The value runs to the next "=", if any: "type=OS.unix=slink" has the value "OS.unix".
-    const valueEnd = part.indexOf('=', equals + 1);
-    const fact = trimBlanks(part.slice(0, equals)).toLowerCase();
-    const value = trimBlanks(part.slice(equals + 1, valueEnd < 0 ? part.length : valueEnd));
-    if (INTEGER_FACTS.has(fact) && !INTEGER.test(value)) {
-      throw new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
+/** The facts a listing entry is made of; every other fact is passed over unread. */
+interface Facts {
+  type?: string;
+  size?: string;
+  modify?: string;
+}
+
+/** True when text[from, to) is `lower` in any case (ASCII letters only fold). */
+function isFact(text: string, from: number, to: number, lower: string): boolean {
+  if (to - from !== lower.length) return false;
+  for (let i = 0; i < lower.length; i++) {
+    const code = text.charCodeAt(from + i);
+    if ((code >= 0x41 && code <= 0x5a ? code + 0x20 : code) !== lower.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** An optional sign, then at least one ASCII digit, and nothing else. */
+function isInteger(text: string, from: number, to: number): boolean {
+  let at = from;
+  const sign = text.charCodeAt(at);
+  if (sign === 0x2b || sign === 0x2d) at++;
+  if (at >= to) return false;
+  for (; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
+
+function notWhole(fact: string): ListingError {
+  return new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
+}
+
+/**
+ * The facts before the name: "fact=value;" each; a part without "=" is no fact and is passed
+ * over. Read in place, by index: a big folder's listing has tens of thousands of them.
+ */
+function readFacts(raw: string): Facts {
+  const text = raw.includes('\r') ? raw.replaceAll('\r', '') : raw;
+  const facts: Facts = {};
+  for (let from = 0; from <= text.length; ) {
+    const semicolon = text.indexOf(';', from);
+    const end = semicolon < 0 ? text.length : semicolon;
+    const equals = text.indexOf('=', from);
+    if (equals >= 0 && equals < end) {
+      let nameFrom = from;
+      let nameTo = equals;
+      while (nameFrom < nameTo && isBlank(text.charCodeAt(nameFrom))) nameFrom++;
+      while (nameTo > nameFrom && isBlank(text.charCodeAt(nameTo - 1))) nameTo--;
+      // The value runs to the next "=", if any: "type=OS.unix=slink" has the value "OS.unix".
+      const nextEquals = text.indexOf('=', equals + 1);
+      let valueFrom = equals + 1;
+      let valueTo = nextEquals >= 0 && nextEquals < end ? nextEquals : end;
+      while (valueFrom < valueTo && isBlank(text.charCodeAt(valueFrom))) valueFrom++;
+      while (valueTo > valueFrom && isBlank(text.charCodeAt(valueTo - 1))) valueTo--;
+      if (isFact(text, nameFrom, nameTo, 'type')) facts.type = text.slice(valueFrom, valueTo);
+      else if (isFact(text, nameFrom, nameTo, 'size')) {
+        if (!isInteger(text, valueFrom, valueTo)) throw notWhole('size');
+        facts.size = text.slice(valueFrom, valueTo);
+      } else if (isFact(text, nameFrom, nameTo, 'modify')) {
+        if (valueTo - valueFrom < SHORTEST_MODIFY) {
+          throw new ListingError(`The FTP server's MLSD listing has a "modify" fact shorter than ${SHORTEST_MODIFY} characters; it cannot be read until the server sends RFC 3659 times.`);
+        }
+        facts.modify = text.slice(valueFrom, valueTo);
+      } else if (isFact(text, nameFrom, nameTo, 'unix.uid') || isFact(text, nameFrom, nameTo, 'unix.gid')) {
+        if (!isInteger(text, valueFrom, valueTo)) throw notWhole(text.slice(nameFrom, nameTo).toLowerCase());
+      }
     }
-    if (fact === 'modify' && value.length < SHORTEST_MODIFY) {
-      throw new ListingError(`The FTP server's MLSD listing has a "modify" fact shorter than ${SHORTEST_MODIFY} characters; it cannot be read until the server sends RFC 3659 times.`);
-    }
-    facts.set(fact, value);
+    from = end + 1;
   }
   return facts;
 }
 
-function withoutLineEnd(line: string): string {
-  let end = line.length;
-  while (end > 0 && line.charCodeAt(end - 1) === 0x0d) end--;
-  return end === line.length ? line : line.slice(0, end);
+/** A slice's lines as one text, one character per byte, and the bytes it was read from. */
+interface SliceText {
+  readonly text: string;
+  readonly bytes: Buffer;
+  /** Where the text begins in `bytes`. */
+  readonly base: number;
 }
 
 /**
- * One line, one character per byte, read as RFC 3659 7.2 defines it: the facts end at the
- * first space and the name is everything after it, as it stands, so a name may hold ";",
- * "=" and spaces. Null for a blank line or one that names nothing.
+ * The line text[from, to), one character per byte, read as RFC 3659 7.2 defines it: the facts
+ * end at the first space and the name is everything after it, as it stands, so a name may hold
+ * ";", "=" and spaces. Null for a blank line or one that names nothing.
  */
-function readLine(rawLine: string): ListingEntry | null {
-  const line = withoutLineEnd(rawLine);
-  if (trimBlanks(line) === '') return null;
-  const space = line.indexOf(' ');
+function readLine({ text, bytes, base }: SliceText, from: number, to: number): ListingEntry | null {
+  let end = to;
+  while (end > from && text.charCodeAt(end - 1) === 0x0d) end--;
+  let first = from;
+  while (first < end && isBlank(text.charCodeAt(first))) first++;
+  if (first === end) return null;
+  const space = text.indexOf(' ', from);
   // Without the space there is no name; a line whose name is empty names nothing either.
-  if (space < 0 || space === line.length - 1) return null;
-  const facts = readFacts(line.slice(0, space));
-  const size = facts.get('size');
+  if (space < 0 || space >= end - 1) return null;
+  const facts = readFacts(text.slice(from, space));
   return {
-    name: line.slice(space + 1),
-    kind: kindOf(facts.get('type')),
-    size: size === undefined ? 0n : BigInt(size),
-    modify: facts.get('modify') ?? null,
+    // A text of its own, read afresh from the bytes: a slice of `text` would keep the whole
+    // slice alive for as long as the name lives (a page's recent answers hold many).
+    name: bytes.toString('latin1', base + space + 1, base + end),
+    kind: kindOf(facts.type),
+    size: facts.size === undefined ? 0n : BigInt(facts.size),
+    modify: facts.modify ?? null,
   };
 }
 
@@ -101,15 +150,23 @@ export function* mlsdSlices(data: Uint8Array, linesPerSlice: number): Generator<
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   let start = 0;
   while (start < bytes.length) {
-    const entries: ListingEntry[] = [];
-    for (let lines = 0; lines < linesPerSlice && start < bytes.length; lines++) {
-      const feed = bytes.indexOf(LF, start);
-      const end = feed < 0 ? bytes.length : feed;
-      // Line by line, so no copy of the whole listing is ever held as text.
-      const entry = readLine(bytes.toString('latin1', start, end));
-      if (entry !== null) entries.push(entry);
-      start = end + 1;
+    // One slice's lines as one text: no copy of the whole listing is ever held as text.
+    let sliceEnd = start;
+    for (let lines = 0; lines < linesPerSlice && sliceEnd < bytes.length; lines++) {
+      const feed = bytes.indexOf(LF, sliceEnd);
+      sliceEnd = feed < 0 ? bytes.length : feed + 1;
     }
+    const text = bytes.toString('latin1', start, sliceEnd);
+    const slice: SliceText = { text, bytes, base: start };
+    const entries: ListingEntry[] = [];
+    for (let from = 0; from < text.length; ) {
+      const feed = text.indexOf('\n', from);
+      const to = feed < 0 ? text.length : feed;
+      const entry = readLine(slice, from, to);
+      if (entry !== null) entries.push(entry);
+      from = to + 1;
+    }
+    start = sliceEnd;
     yield entries;
   }
 }

@@ -1,0 +1,86 @@
+// What a big folder's listing costs the app beside what it costs curl: pure-ftpd's own MLSD
+// of N files, fetched once by curl straight from the server (its time_total, interleaved with
+// the app's work), then parsed into links and encoded as the page's answer in this process,
+// with the CPU time of each step.
+//   npx tsx bench/listing_cost.ts [files, default 10000] [rounds, default 11]   loopback only
+
+import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { encodeMessage } from '../src/common/protocol.js';
+import { mlsdSlices } from '../src/server/ftp/mlsd_listing.js';
+import { linksOfListing } from '../src/server/share/link_listing.js';
+import { startBenchServer } from './bench_server.js';
+import { cpuTicks } from './host_steal.js';
+
+const FILES = Number(process.argv[2] ?? 10_000);
+const ROUNDS = Number(process.argv[3] ?? 11);
+const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
+
+/** curl's MLSD of the folder, straight from the server: its bytes and its own time_total. */
+function curlMlsd(host: string, port: number, user: string, password: string, folder: string): Promise<{ bytes: Buffer; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('curl', ['-sS', '-K', '-', '-X', 'MLSD', '-w', '%{stderr}time_total=%{time_total}\n', `ftp://${host}:${port}/${folder}/`]);
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('close', (code) => {
+      const ms = /time_total=([\d.]+)/.exec(err)?.[1];
+      if (code !== 0 || ms === undefined) reject(new Error(`curl failed (${code}): ${err.slice(0, 200)}`));
+      else resolve({ bytes: Buffer.concat(out), ms: Number(ms) * 1000 });
+    });
+    child.stdin.end(`user = "${user}:${password}"\n`);
+  });
+}
+
+/** CPU time of this process (user and kernel) that `work` takes, in ms. */
+async function cpuOf(work: () => unknown): Promise<number> {
+  const before = process.cpuUsage();
+  await work();
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000;
+}
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
+const span = (values: readonly number[]): string =>
+  `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+
+const bench = await startBenchServer();
+try {
+  const ftp = bench.ftp;
+  const folder = await bench.folder(`listing ${FILES}`);
+  await bench.seed(folder, 'file-', FILES);
+  const times = { curl: [] as number[], parse: [] as number[], links: [] as number[], encode: [] as number[], whole: [] as number[] };
+  const ticksBefore = cpuTicks();
+  for (let round = -1; round < ROUNDS; round++) {
+    const { bytes, ms } = await curlMlsd(ftp.host, ftp.port, ftp.user, ftp.password, folder.name);
+    let rows = 0;
+    const parse = await cpuOf(() => {
+      for (const slice of mlsdSlices(bytes, 2000)) rows += slice.length;
+    });
+    if (rows < FILES) throw new Error(`The parse gave ${rows} entries for ${FILES} files.`);
+    let links: Awaited<ReturnType<typeof linksOfListing>> = [];
+    const linkMs = await cpuOf(async () => {
+      links = await linksOfListing(bytes, { publicBaseUrl: PUBLIC_BASE_URL, folder: folder.name, debugLog: null });
+    });
+    const encode = await cpuOf(() => {
+      const value = links.map((link) => ({ file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size }));
+      Buffer.byteLength(encodeMessage({ type: 'getLinksResult', id: 1, value }));
+    });
+    if (links.length !== FILES) throw new Error(`The listing gave ${links.length} links of ${FILES} files.`);
+    if (round < 0) continue;
+    times.curl.push(ms);
+    times.parse.push(parse);
+    times.links.push(linkMs);
+    times.encode.push(encode);
+    times.whole.push(linkMs + encode);
+  }
+  const ticksAfter = cpuTicks();
+  const steal = ticksBefore && ticksAfter ? (100 * (ticksAfter.steal - ticksBefore.steal)) / Math.max(1, ticksAfter.total - ticksBefore.total) : Number.NaN;
+  console.log(`${FILES} files listed by pure-ftpd, ${ROUNDS} rounds; load ${loadavg()[0]!.toFixed(1)}, host steal ${steal.toFixed(1)} %; median (min-max)`);
+  console.log(`curl's MLSD straight from the server (time_total):  ${span(times.curl)} ms`);
+  console.log(`the app's CPU: MLSD parse alone ${span(times.parse)} ms; parse and links ${span(times.links)} ms; the answer's encoding ${span(times.encode)} ms`);
+  console.log(`links and encoding ${span(times.whole)} ms = ${((1000 * median(times.whole)) / FILES).toFixed(2)} µs per row, ${(median(times.whole) / median(times.curl)).toFixed(2)}x curl's MLSD`);
+} finally {
+  await bench.stop();
+}

@@ -1,0 +1,39 @@
+// What a process spent: its CPU time from /proc, and its garbage collections from the lines
+// node --trace-gc prints.
+
+import { readFileSync } from 'node:fs';
+
+const TICKS_PER_SECOND = 100;
+
+/** User and kernel CPU time of process `pid` so far, in ms. */
+export function cpuMsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name may hold spaces; the fields after it are plain numbers.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
+
+export interface GcCounts {
+  readonly scavenges: number;
+  readonly majors: number;
+  /** Majors that ended an incremental marking. */
+  readonly incremental: number;
+}
+
+export function gcCounts(traceText: string): GcCounts {
+  const lines = traceText.split('\n');
+  const majors = lines.filter((line) => /: Mark-(?:Compact|Sweep)/.test(line));
+  return {
+    scavenges: lines.filter((line) => /: Scavenge/.test(line)).length,
+    majors: majors.length,
+    incremental: majors.filter((line) => /incremental marking/.test(line)).length,
+  };
+}
+
+export function gcSince(before: GcCounts, after: GcCounts): GcCounts {
+  return {
+    scavenges: after.scavenges - before.scavenges,
+    majors: after.majors - before.majors,
+    incremental: after.incremental - before.incremental,
+  };
+}
