@@ -5,7 +5,8 @@
 // registry of sockets (session_socket.ts) keeps the caps, the heartbeat and the held services.
 
 import { WebSocket, type RawData } from 'ws';
-import { encodeMessage, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ClientMessage, type ParseResult, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
+import { parseClientMessage, type ParseResult } from '../../common/client_message.js';
+import { encodeMessage, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
 import type { PageSession } from './page_session.js';
 import type { SessionOutlet, Sender } from './held_sessions.js';
 import { OutputGauge } from './output_gauge.js';
