@@ -22,6 +22,12 @@ export function pieceContentRange(start: number, end: number, size: number): str
 }
 
 /**
+ * The id of an app process: 1 to 32 lower-case letters, digits or "-", the first no "-". It
+ * goes into the page's addresses as it is.
+ */
+export const INSTANCE_PATTERN = /^[a-z0-9][a-z0-9-]{0,31}$/;
+
+/**
  * `path` with the id of the app process that holds the page's service, which a proxy in front
  * of several processes routes by; `path` itself when the page was told none.
  */
@@ -152,90 +158,6 @@ export type ServerMessage =
   | { type: 'sendFile'; id: number; token: string; from: number }
   /** A message from the page was refused; the socket stays open. */
   | { type: 'refused'; message: string };
-
-export type ParseResult<T> = { ok: true; message: T } | { ok: false; error: string };
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-function isRecord(v: Json | undefined): v is { [key: string]: Json } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isCallId(v: Json | undefined): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-}
-
-function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Validates a message from a page; anything not exactly of a known form is refused. */
-export function parseClientMessage(text: string): ParseResult<ClientMessage> {
-  const data = parseJson(text);
-  if (!isRecord(data)) return { ok: false, error: 'A message must be one JSON object.' };
-  const { type, id } = data;
-  if (typeof type !== 'string') return { ok: false, error: 'A message needs a "type".' };
-  if (!isCallId(id)) return { ok: false, error: 'A call needs an "id" that is a whole number.' };
-  const keys = Object.keys(data).sort().join(',');
-  switch (type) {
-    case 'login': {
-      const { passcode } = data;
-      if (keys !== 'id,passcode,type' || typeof passcode !== 'string') {
-        return { ok: false, error: 'login takes exactly "id" and a text "passcode".' };
-      }
-      if (passcode.length > MAX_PASSCODE_LENGTH) {
-        return { ok: false, error: `A passcode may hold at most ${MAX_PASSCODE_LENGTH} characters.` };
-      }
-      return { ok: true, message: { type, id, passcode } };
-    }
-    case 'upload': {
-      const { name, size } = data;
-      const nameOk = name === null || (typeof name === 'string' && name.length <= MAX_FILE_NAME_LENGTH);
-      const sizeOk = typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
-      if (keys !== 'id,name,size,type' || !nameOk || !sizeOk) {
-        return {
-          ok: false,
-          error: `upload takes exactly "id", "name" (a text of at most ${MAX_FILE_NAME_LENGTH} characters, or null) and "size" (bytes).`,
-        };
-      }
-      return { ok: true, message: { type, id, name, size } };
-    }
-    case 'getLinks':
-      if (keys !== 'id,type') return { ok: false, error: 'getLinks takes only "id".' };
-      return { ok: true, message: { type, id } };
-    case 'deleteLink': {
-      const { file } = data;
-      if (keys !== 'file,id,type' || typeof file !== 'string' || file.length > MAX_FILE_NAME_LENGTH) {
-        return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
-      }
-      return { ok: true, message: { type, id, file } };
-    }
-    case 'cancelUpload': {
-      const { upload } = data;
-      if (keys !== 'id,type,upload' || !isCallId(upload)) {
-        return { ok: false, error: 'cancelUpload takes exactly "id" and the "upload" call\'s id.' };
-      }
-      return { ok: true, message: { type, id, upload } };
-    }
-    case 'resume': {
-      const { secret, waiting } = data;
-      const waitingOk = Array.isArray(waiting) && waiting.length <= MAX_CALLS_IN_FLIGHT && waiting.every(isCallId);
-      if (keys !== 'id,secret,type,waiting' || typeof secret !== 'string' || !RESUME_SECRET_PATTERN.test(secret) || !waitingOk) {
-        return {
-          ok: false,
-          error: `resume takes exactly "id", the "secret" of the last login or resume, and "waiting" (at most ${MAX_CALLS_IN_FLIGHT} call ids).`,
-        };
-      }
-      return { ok: true, message: { type, id, secret, waiting: waiting.filter(isCallId) } };
-    }
-    default:
-      return { ok: false, error: `Unknown message type "${type}".` };
-  }
-}
 
 export function encodeMessage(message: ServerMessage | ClientMessage): string {
   return JSON.stringify(message);

@@ -9,6 +9,7 @@ import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 const PLACEHOLDER_PASSWORD = 'change-me';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { INSTANCE_PATTERN } from '../common/protocol.js';
 
 export interface FtpSettings {
   readonly host: string;
@@ -187,7 +188,7 @@ function parseSwitch(env: Env, name: string, fallback: boolean): boolean {
 function parseInstance(raw: string | undefined): string {
   const value = raw?.trim() ?? '';
   if (value === '') return randomBytes(4).toString('hex');
-  if (!/^[a-z0-9][a-z0-9-]{0,31}$/.test(value)) {
+  if (!INSTANCE_PATTERN.test(value)) {
     throw new SettingsError(`FERNSEND_INSTANCE must be 1 to 32 lower-case letters, digits or "-" (for example app1), not "${value}".`);
   }
   return value;

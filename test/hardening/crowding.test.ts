@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NO_LOGIN_CLOSE_CODE, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/page/session_socket.js';
+import { MAX_REFUSALS_IN_A_ROW } from '../../src/server/page/page_connection.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
 import { openPage, type Page, type PageOptions } from '../support/page_client.js';

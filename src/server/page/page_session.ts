@@ -2,14 +2,7 @@
 // once. Knows nothing of the socket it talks over.
 
 import type { LinkFields } from '../../common/models/link.js';
-import {
-  MAX_CALLS_IN_FLIGHT,
-  parseClientMessage,
-  type ClientMessage,
-  type ResumeMessage,
-  type ResumeOffer,
-  type ServerMessage,
-} from '../../common/protocol.js';
+import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
 import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
@@ -72,9 +65,9 @@ export class PageSession {
     return this.service.hasLoggedIn;
   }
 
-  /** Handles one text message of the page; false when it was refused. */
-  receive(text: string): boolean {
-    const refusal = this.refusalOf(text);
+  /** Handles one message of the page; false when it was refused. */
+  receive(message: ClientMessage): boolean {
+    const refusal = this.refusalOf(message);
     if (typeof refusal === 'string') {
       this.refuse(refusal);
       return false;
@@ -86,10 +79,7 @@ export class PageSession {
   }
 
   /** Why the message must be refused, or the call it makes. */
-  private refusalOf(text: string): string | { call: Exclude<ClientMessage, ResumeMessage> } {
-    const parsed = parseClientMessage(text);
-    if (!parsed.ok) return parsed.error;
-    const call = parsed.message;
+  private refusalOf(call: ClientMessage): string | { call: Exclude<ClientMessage, ResumeMessage> } {
     if (call.type === 'resume') return 'resume is taken only by a socket that has not logged in.';
     if (this.callsInFlight.has(call.id)) return `Call ${call.id} is still running; give each call its own id.`;
     if (this.callsInFlight.size >= MAX_CALLS_IN_FLIGHT) return `At most ${MAX_CALLS_IN_FLIGHT} calls may run at once; wait for an answer first.`;

@@ -1,22 +1,20 @@
 // The session sockets: a WebSocket at SESSION_PATH for each open page, accepted only from a
 // page of this app (Host and Origin), each with a service of its own. Dead peers are found by
 // ping and dropped. One client must not take the process from everyone else: the sockets of
-// one network and of the whole process are capped, a page that stops reading is no longer
-// read from (and dropped once its queue passes the hard limits), a run of refused messages
-// ends the socket, and a socket that does not log in within a few minutes is closed. A
-// logged-in page's service outlives a lost socket for a while: the page reconnects, shows
-// the secret it was given, and gets its service back as it was.
+// one network and of the whole process are capped. A logged-in page's service outlives a
+// lost socket for a while: the page reconnects, shows the secret it was given, and gets its
+// service back as it was. One socket's own life is its PageConnection's.
 
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
 import { PageSession, type ShareOperations } from './page_session.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
-import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
+import { ResumeSecrets, SessionOutlet } from './held_sessions.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
-import { OutputGauge } from './output_gauge.js';
+import { CLOSE_WAIT_MS, PageConnection, type ConnectionHost, type OverCap, type PageEntry } from './page_connection.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
 import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
@@ -26,13 +24,6 @@ import type { TransferDesk } from './transfers.js';
 const TRY_AGAIN_CLOSE_CODE = 1013;
 
 const HEARTBEAT_MS = 30_000;
-/** How long a closing page gets to answer the close before its socket is cut. */
-const CLOSE_WAIT_MS = 1000;
-/**
- * Our page checks every message before it sends it and never has one refused; a run this
- * long is another program, and each refusal costs an answer.
- */
-export const MAX_REFUSALS_IN_A_ROW = 32;
 /**
  * A held page's upload that has moved no bytes this long gives its FTP connection up as soon
  * as someone waits for one: its page is away, and may never come back to send them.
@@ -75,36 +66,6 @@ export interface SessionSocketOptions {
   readonly pieceBytes: number;
 }
 
-/** A page's service, with what outlives the sockets it talks over. */
-interface PageEntry {
-  readonly session: PageSession;
-  readonly outlet: SessionOutlet;
-  readonly network: string;
-  /** The socket it talks over now; null while it is held. */
-  socket: WebSocket | null;
-  /** Ends the hold; set while the service waits for its page to come back. */
-  holdTimer: NodeJS.Timeout | null;
-  /** Looks at its upload while it is held. */
-  yieldTimer: NodeJS.Timeout | null;
-}
-
-interface OverCap {
-  readonly network: string;
-  readonly settle: () => void;
-}
-
-interface SocketEntry {
-  /** The fresh service of the socket, or the one it resumed. */
-  page: PageEntry;
-  alive: boolean;
-  /**
-   * Let in while its network was at its cap, on the chance that it is a page coming back for
-   * its held service: its network, and how it stops counting as such once that is settled.
-   */
-  overCap: OverCap | null;
-  end(code: number, reason: string): void;
-}
-
 /** Answers a refused upgrade as plain HTTP and closes the connection. */
 export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = `${text}\n`;
@@ -127,11 +88,6 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
   });
 }
 
-function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
-}
-
 export class SessionSockets {
   private readonly server = new WebSocketServer({
     noServer: true,
@@ -139,7 +95,7 @@ export class SessionSockets {
     perMessageDeflate: false,
     clientTracking: false,
   });
-  private readonly open = new Map<WebSocket, SocketEntry>();
+  private readonly open = new Set<PageConnection>();
   /** Held services, oldest first. */
   private readonly held = new Set<PageEntry>();
   /** Sockets let in past their network's cap and not yet settled, per network. */
@@ -154,6 +110,11 @@ export class SessionSockets {
   private accepted = 0;
   private readonly perNetwork = new Map<string, number>();
   private pagesOpened = 0;
+  private readonly host: ConnectionHost = {
+    resume: (connection, call) => void this.resume(connection, call).then((resumed) => this.settleOverCap(connection, resumed)),
+    called: (connection) => this.settleOverCap(connection, null),
+    closed: (connection) => this.closed(connection),
+  };
 
   constructor(private readonly options: SessionSocketOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS).unref();
@@ -208,10 +169,10 @@ export class SessionSockets {
    * back, the count is right again; else the network's oldest held service gives way, and
    * when none is left to, the socket is closed.
    */
-  private settleOverCap(entry: SocketEntry, resumedHeld: PageEntry | null): void {
-    if (entry.overCap === null) return;
-    const { network, settle } = entry.overCap;
-    entry.overCap = null;
+  private settleOverCap(connection: PageConnection, resumedHeld: PageEntry | null): void {
+    if (connection.overCap === null) return;
+    const { network, settle } = connection.overCap;
+    connection.overCap = null;
     settle();
     if (resumedHeld?.network === network) return;
     const oldest = [...this.held].find((page) => page.network === network);
@@ -219,7 +180,7 @@ export class SessionSockets {
       this.unhold(oldest);
       this.endPage(oldest);
     } else {
-      entry.end(1008, `Your network already has ${this.options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
+      connection.end(1008, `Your network already has ${this.options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
     }
   }
 
@@ -236,116 +197,51 @@ export class SessionSockets {
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.heartbeat);
-    const sessions = [...[...this.open.values()].map((entry) => entry.page), ...this.held].map((page) => page.session);
+    const sessions = [...[...this.open].map((connection) => connection.page), ...this.held].map((page) => page.session);
     for (const session of sessions) session.stopTakingCalls();
     // A page without a login loses nothing: it opens a new socket at its next call, elsewhere.
-    for (const entry of this.open.values()) if (!entry.page.session.hasLoggedIn) entry.end(NO_LOGIN_CLOSE_CODE, 'Fernsend is stopping; connect again.');
+    for (const connection of this.open) if (!connection.page.session.hasLoggedIn) connection.end(NO_LOGIN_CLOSE_CODE, 'Fernsend is stopping; connect again.');
     await within(graceMs, Promise.all(sessions.map((session) => session.uploadsSettled())));
     for (const page of [...this.held]) {
       this.unhold(page);
       this.endPage(page);
     }
-    const sockets = [...this.open.keys()];
-    const closed = sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
-    for (const ws of sockets) ws.close(1001, 'Fernsend is stopping.');
+    const connections = [...this.open];
+    const closed = connections.map((connection) => connection.whenClosed());
+    for (const connection of connections) connection.close(1001, 'Fernsend is stopping.');
     await within(CLOSE_WAIT_MS, Promise.all(closed));
-    for (const ws of this.open.keys()) ws.terminate();
+    for (const connection of this.open) connection.terminate();
   }
 
   private start(ws: WebSocket, clientAddress: string, overCap: OverCap | null): void {
-    const output = new OutputGauge();
-    let ended = false;
-    // A page that does not read is not read from: what it sends would only pile up answers.
-    const pauseWhileFull = (): void => {
-      if (output.full && !ws.isPaused) ws.pause();
-      else if (!output.full && ws.isPaused && !ended) ws.resume();
-    };
-    // The page is told why, but nothing more it sends is read: it may be sending as fast as it can.
-    const end = (code: number, reason: string): void => {
-      if (ended) return;
-      ended = true;
-      ws.pause();
-      // A close frame would wait behind the unsent queue of a page that does not read.
-      if (output.full) ws.terminate();
-      else {
-        ws.close(code, reason);
-        setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
-      }
-    };
-    const send: Sender = (message) => {
-      if (ended || ws.readyState !== WebSocket.OPEN) return;
-      const text = encodeMessage(message);
-      const length = Buffer.byteLength(text);
-      if (!output.add(length)) {
-        ended = true;
-        ws.terminate();
-        return;
-      }
-      ws.send(text, () => {
-        output.remove(length);
-        pauseWhileFull();
-      });
-      // Its pong says the page has the request: only then does the wait for the PUT count.
-      if (message.type === 'sendFile') ws.ping();
-      pauseWhileFull();
-    };
     const { options } = this;
-    send({
-      type: 'hello',
-      supportAddress: options.supportAddress,
-      debug: options.debug,
-      ...(options.instance !== undefined && { instance: options.instance }),
-      pieceBytes: options.pieceBytes,
+    const connection = new PageConnection(ws, {
+      clientAddress,
+      page: this.openPage(clientAddress),
+      overCap,
+      hello: {
+        type: 'hello',
+        supportAddress: options.supportAddress,
+        debug: options.debug,
+        ...(options.instance !== undefined && { instance: options.instance }),
+        pieceBytes: options.pieceBytes,
+      },
+      loginWithinMs: options.loginWithinMs ?? LOGIN_WITHIN_MS,
+      host: this.host,
     });
-    const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap, end };
-    entry.page.socket = ws;
-    entry.page.outlet.attach(send);
-    this.open.set(ws, entry);
-    if (overCap !== null) setTimeout(() => this.settleOverCap(entry, null), OVER_CAP_SETTLE_MS).unref();
-    const loginTimer = setTimeout(() => {
-      if (!entry.page.session.hasLoggedIn) end(NO_LOGIN_CLOSE_CODE, 'No login within the time allowed.');
-    }, options.loginWithinMs ?? LOGIN_WITHIN_MS);
-    let refusals = 0;
-    ws.on('pong', () => {
-      entry.alive = true;
-      if (entry.page.socket === ws) entry.page.outlet.heard();
-    });
-    ws.on('message', (data, isBinary) => {
-      // Frames already read when the socket ended are not answered.
-      if (ended) return;
-      if (entry.page.socket === ws) entry.page.outlet.heard();
-      let accepted = false;
-      if (isBinary) entry.page.session.refuse('Messages must be JSON text, not binary.');
-      else {
-        const text = textOf(data);
-        const parsed = parseClientMessage(text);
-        if (parsed.ok && parsed.message.type === 'resume' && !entry.page.session.hasLoggedIn) {
-          accepted = true;
-          void this.resume(ws, entry, parsed.message, send, clientAddress, () => ended).then((resumed) => this.settleOverCap(entry, resumed));
-        } else {
-          this.settleOverCap(entry, null);
-          accepted = entry.page.session.receive(text);
-        }
-      }
-      refusals = accepted ? 0 : refusals + 1;
-      if (refusals >= MAX_REFUSALS_IN_A_ROW) end(1008, 'Too many refused messages; reload the page.');
-    });
-    // Errors (an oversized or malformed frame) close the socket; 'close' cleans up.
-    ws.on('error', () => undefined);
-    ws.on('close', () => {
-      ended = true;
-      clearTimeout(loginTimer);
-      // Its TCP connection's close ends its count.
-      entry.overCap = null;
-      this.open.delete(ws);
-      const { page } = entry;
-      // Another socket has taken the service over.
-      if (page.socket !== ws) return;
-      page.socket = null;
-      page.outlet.detach();
-      if (this.options.resumeMs !== undefined && this.options.resumeMs > 0 && page.session.hasLoggedIn && !this.stopping) this.hold(page);
-      else this.endPage(page);
-    });
+    this.open.add(connection);
+    if (overCap !== null) setTimeout(() => this.settleOverCap(connection, null), OVER_CAP_SETTLE_MS).unref();
+  }
+
+  private closed(connection: PageConnection): void {
+    this.open.delete(connection);
+    const { page } = connection;
+    // Another socket has taken the service over.
+    if (page.connection !== connection) return;
+    page.connection = null;
+    page.outlet.detach();
+    if (this.options.resumeMs !== undefined && this.options.resumeMs > 0 && page.session.hasLoggedIn && !this.stopping) this.hold(page);
+    else this.endPage(page);
   }
 
   /** A new service for a page at `clientAddress`, with the outlet it talks through. */
@@ -365,7 +261,7 @@ export class SessionSockets {
     const page: PageEntry = {
       network,
       outlet,
-      socket: null,
+      connection: null,
       holdTimer: null,
       yieldTimer: null,
       session: new PageSession({
@@ -420,21 +316,21 @@ export class SessionSockets {
    * nothing. A wrong key for a service that is held counts as a failed login of the client's
    * network, and one that has used up its failures is not even checked.
    */
-  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<PageEntry | null> {
+  private async resume(connection: PageConnection, call: ResumeMessage): Promise<PageEntry | null> {
     const refuse = (): null => {
-      send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+      connection.send({ type: 'resumeResult', id: call.id, value: false, resume: null });
       return null;
     };
     if (!this.secrets.names(call.secret)) return refuse();
-    const outcome = await this.options.loginLimiter.admit(clientAddress);
+    const outcome = await this.options.loginLimiter.admit(connection.clientAddress);
     // Busy (Redis away, say): the secret is left unchecked and the page asked to come again, its session still held.
     if (isLoginRefusal(outcome) && outcome.reason === 'busy') {
-      ws.close(TRY_AGAIN_CLOSE_CODE, 'Busy: ask again in a moment.');
+      connection.close(TRY_AGAIN_CLOSE_CODE, 'Busy: ask again in a moment.');
       return null;
     }
     if (isLoginRefusal(outcome)) return refuse();
     // The socket may have gone, or logged in, while the limiter made it wait.
-    if (isEnded() || entry.page.session.hasLoggedIn || this.stopping) {
+    if (connection.ended || connection.page.session.hasLoggedIn || this.stopping) {
       outcome.release();
       return refuse();
     }
@@ -444,21 +340,21 @@ export class SessionSockets {
     if (typeof match === 'string') return refuse();
     const page = match.holder;
     // At most one socket per service: the one it had before is closed.
-    const earlier = page.socket;
+    const earlier = page.connection;
     if (earlier !== null) {
-      page.socket = null;
+      page.connection = null;
       page.outlet.detach();
-      this.open.get(earlier)?.end(1000, 'This page has reconnected on another socket.');
+      earlier.end(1000, 'This page has reconnected on another socket.');
     }
     const wasHeld = this.held.has(page);
     this.unhold(page);
-    const fresh = entry.page;
-    entry.page = page;
+    const fresh = connection.page;
+    connection.page = page;
     this.endPage(fresh);
-    page.socket = ws;
-    send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
+    page.connection = connection;
+    connection.send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
     page.session.askAgain();
-    page.outlet.attach(send, call.waiting);
+    page.outlet.attach(connection.send, call.waiting);
     return wasHeld ? page : null;
   }
 
@@ -481,13 +377,6 @@ export class SessionSockets {
   }
 
   private beat(): void {
-    for (const [ws, entry] of this.open) {
-      if (!entry.alive) {
-        ws.terminate();
-        continue;
-      }
-      entry.alive = false;
-      ws.ping();
-    }
+    for (const connection of this.open) connection.beat();
   }
 }

@@ -8,7 +8,7 @@
 // is taken up again by a new login at any process, and the calls still waiting go out again.
 
 import { encodeMessage, instancePath, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ServerMessage } from '../../common/protocol.js';
-import { parseServerMessage } from './server_message.js';
+import { parseServerMessage } from '../../common/server_message.js';
 
 export interface SessionSocketHandlers {
   onMessage(message: ServerMessage): void;

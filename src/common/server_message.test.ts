@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../../common/protocol.js';
+import type { ServerMessage } from './protocol.js';
 import { parseServerMessage } from './server_message.js';
-import { sessionUrl } from './session_socket.js';
 
 const link = { file: 'a.txt', url: 'https://files.example/f/a.txt', modifiedTime: '2024-03-07 09:05', size: '5 B' };
 
@@ -43,6 +42,7 @@ describe('parseServerMessage', () => {
     ['a JSON array', '[]'],
     ['an unknown type', '{"type":"reboot"}'],
     ['an instance id that could change a URL', '{"type":"hello","supportAddress":"a@b","debug":false,"instance":"a&b=c"}'],
+    ['an instance id that no process may be given', '{"type":"hello","supportAddress":"a@b","debug":false,"instance":"-app"}'],
     ['a piece size of no bytes', '{"type":"hello","supportAddress":"a@b","debug":false,"pieceBytes":0}'],
     ['a request for bytes from nowhere', '{"type":"sendFile","id":1,"token":"t"}'],
     ['a request for bytes from before the start', '{"type":"sendFile","id":1,"token":"t","from":-1}'],
@@ -62,14 +62,5 @@ describe('parseServerMessage', () => {
     ['a failures refusal without minutes', '{"type":"loginResult","id":1,"value":false,"folderUrl":"","refusal":{"reason":"failures"}}'],
   ])('drops %s', (_case, text) => {
     expect(parseServerMessage(text)).toBeNull();
-  });
-});
-
-describe('sessionUrl', () => {
-  it.each([
-    ['http://192.168.1.5:8080/', 'ws://192.168.1.5:8080/session'],
-    ['https://fernsend.example/some/page?x=1', 'wss://fernsend.example/session'],
-  ])('is on the origin of %s', (page, expected) => {
-    expect(sessionUrl('/session', { href: page })).toBe(expected);
   });
 });

@@ -1,0 +1,71 @@
+// Reading what a page sends over the session socket: anything not exactly of a known form is
+// refused, with what the page should send instead.
+
+import { isCount, isJsonObject, isText, parseJson } from './json.js';
+import { MAX_CALLS_IN_FLIGHT, MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, RESUME_SECRET_PATTERN, type ClientMessage } from './protocol.js';
+
+export type ParseResult<T> = { ok: true; message: T } | { ok: false; error: string };
+
+/** Validates a message from a page; anything not exactly of a known form is refused. */
+export function parseClientMessage(text: string): ParseResult<ClientMessage> {
+  const data = parseJson(text);
+  if (!isJsonObject(data)) return { ok: false, error: 'A message must be one JSON object.' };
+  const { type, id } = data;
+  if (!isText(type)) return { ok: false, error: 'A message needs a "type".' };
+  if (!isCount(id)) return { ok: false, error: 'A call needs an "id" that is a whole number.' };
+  const keys = Object.keys(data).sort().join(',');
+  switch (type) {
+    case 'login': {
+      const { passcode } = data;
+      if (keys !== 'id,passcode,type' || !isText(passcode)) {
+        return { ok: false, error: 'login takes exactly "id" and a text "passcode".' };
+      }
+      if (passcode.length > MAX_PASSCODE_LENGTH) {
+        return { ok: false, error: `A passcode may hold at most ${MAX_PASSCODE_LENGTH} characters.` };
+      }
+      return { ok: true, message: { type, id, passcode } };
+    }
+    case 'upload': {
+      const { name, size } = data;
+      const nameOk = name === null || (isText(name) && name.length <= MAX_FILE_NAME_LENGTH);
+      const sizeOk = isCount(size);
+      if (keys !== 'id,name,size,type' || !nameOk || !sizeOk) {
+        return {
+          ok: false,
+          error: `upload takes exactly "id", "name" (a text of at most ${MAX_FILE_NAME_LENGTH} characters, or null) and "size" (bytes).`,
+        };
+      }
+      return { ok: true, message: { type, id, name, size } };
+    }
+    case 'getLinks':
+      if (keys !== 'id,type') return { ok: false, error: 'getLinks takes only "id".' };
+      return { ok: true, message: { type, id } };
+    case 'deleteLink': {
+      const { file } = data;
+      if (keys !== 'file,id,type' || !isText(file) || file.length > MAX_FILE_NAME_LENGTH) {
+        return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
+      }
+      return { ok: true, message: { type, id, file } };
+    }
+    case 'cancelUpload': {
+      const { upload } = data;
+      if (keys !== 'id,type,upload' || !isCount(upload)) {
+        return { ok: false, error: 'cancelUpload takes exactly "id" and the "upload" call\'s id.' };
+      }
+      return { ok: true, message: { type, id, upload } };
+    }
+    case 'resume': {
+      const { secret, waiting } = data;
+      const waitingOk = Array.isArray(waiting) && waiting.length <= MAX_CALLS_IN_FLIGHT && waiting.every(isCount);
+      if (keys !== 'id,secret,type,waiting' || !isText(secret) || !RESUME_SECRET_PATTERN.test(secret) || !waitingOk) {
+        return {
+          ok: false,
+          error: `resume takes exactly "id", the "secret" of the last login or resume, and "waiting" (at most ${MAX_CALLS_IN_FLIGHT} call ids).`,
+        };
+      }
+      return { ok: true, message: { type, id, secret, waiting: waiting.filter(isCount) } };
+    }
+    default:
+      return { ok: false, error: `Unknown message type "${type}".` };
+  }
+}
