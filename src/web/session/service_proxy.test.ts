@@ -67,6 +67,14 @@ describe('ServiceProxy: upload state', () => {
     ]);
   });
 
+  it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('tells a failed upload of %j that the server refuses its name', async (name) => {
+    const { service, socket, answer } = setUp();
+    const uploading = service.transmit(new File(['a'], name));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
+    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'nameRefused' } });
+  });
+
   it('keeps the link of the last file that made it when a later upload fails', async () => {
     const { service, socket, answer } = setUp();
     const first = service.transmit(new File(['a'], 'a.txt'));
@@ -279,7 +287,7 @@ describe('ServiceProxy: upload', () => {
       expect(requests[1]!.signal.aborted).toBe(true);
       socket().receive({ type: 'cancelUploadResult', id: socket().sent.at(-1)!.id, value: true });
       socket().receive({ type: 'uploadResult', id, outcome: 'cancelled', link: 'https://files.example/f/ten.txt' });
-      await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: refusal });
+      await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'proxyRefusal', status: refusal } });
       return;
     }
     // Nothing more is sent: the server asks again when it needs the bytes.
@@ -287,7 +295,7 @@ describe('ServiceProxy: upload', () => {
     expect(requests).toHaveLength(2);
     expect(socket().sent.map((m) => m.type)).toEqual(['upload']);
     socket().receive({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/ten.txt' });
-    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', proxyRefusal: null });
+    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: null });
   });
 
   it('addresses its transfers to the app process the server named, for a proxy to route by', async () => {
@@ -331,10 +339,8 @@ describe('ServiceProxy: upload', () => {
     await expect(uploading).resolves.toEqual({
       outcome: 'stored',
       link: 'https://files.example/f/a.txt',
-      failure: null,
+      reason: null,
       copy: { text: 'https://files.example/f/a.txt', copied },
-      connectionLost: false,
-      proxyRefusal: null,
     });
     expect(events).toEqual([]);
   });
@@ -423,7 +429,7 @@ describe('ServiceProxy: upload', () => {
     expect(socket().sent[1]).toMatchObject({ name: 'b.txt' });
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(second).resolves.toBe(2);
-    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, failure: null, copy: null, connectionLost: false, proxyRefusal: null });
+    await expect(third).resolves.toEqual({ outcome: 'cancelled', link: null, reason: null, copy: null });
     expect(socket().sent).toHaveLength(2);
   });
 });
@@ -648,7 +654,7 @@ describe('ServiceProxy: a lost socket after a login', () => {
     socket().open();
     socket().receive({ type: 'resumeResult', id: socket().sent[0]!.id, value: true, resume: { secret: secret(2), seconds: 60, waitSeconds: 10 } });
     socket().receive({ type: 'uploadResult', id: uploadId, outcome: 'failed', link: 'https://f.example/x/report.pdf' });
-    await expect(upload).resolves.toMatchObject({ outcome: 'failed', connectionLost: true });
+    await expect(upload).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'connectionLost' } });
   });
 
   it.each([

@@ -28,6 +28,7 @@ import {
 } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
+import { failureReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
 import { ConnectionLostError, PickedFileWithoutPathError, ServiceCallError } from './service_errors.js';
 import { SessionSocket, sessionUrl, type SessionSocketOptions } from './session_socket.js';
@@ -68,19 +69,15 @@ export interface UploadOptions {
   readonly signal?: AbortSignal;
 }
 
-/** How one upload ended. */
+/** How one upload of this page ended. */
 export interface UploadReport {
   readonly outcome: UploadOutcome;
   /** The file's public link; null when the upload never reached the server. */
   readonly link: string | null;
-  /** With 'failed': why, where the user can act on it. */
-  readonly failure: UploadFailure | null;
+  /** With 'failed': why, where there is a reason to tell. */
+  readonly reason: FailureReason | null;
   /** The copy of the link, once settled; null when none was made. */
   readonly copy: UploadCopy | null;
-  /** The socket was lost at some time while it ran. */
-  readonly connectionLost: boolean;
-  /** With 'failed': the HTTP status a proxy between page and server refused the bytes with; null when none did. */
-  readonly proxyRefusal: number | null;
 }
 
 /** An upload call of this page that waits for its answer. */
@@ -288,9 +285,10 @@ export class ServiceProxy {
   private async sendUpload(file: File, options: UploadOptions): Promise<UploadReport> {
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const ended = (outcome: UploadOutcome): UploadReport => ({ outcome, link: null, failure: null, copy: null, connectionLost: false, proxyRefusal: null });
-    if (cancelled()) return ended('cancelled');
-    if (file.name.length > MAX_FILE_NAME_LENGTH) return ended('failed');
+    const reasonOf = (failure: UploadFailure | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
+      failureReason({ name: file.name, failure, proxyRefusal, connectionLost });
+    if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
+    if (file.name.length > MAX_FILE_NAME_LENGTH) return { outcome: 'failed', link: null, reason: reasonOf(null, null, false), copy: null };
     let id = this.nextId++;
     const cancel = (): void => {
       // The bytes stop at once; the server stops its store and answers 'cancelled'.
@@ -315,7 +313,8 @@ export class ServiceProxy {
       }
       const { proxyRefusal } = running;
       if (answer?.type !== 'uploadResult') {
-        return { ...ended(cancelled() ? 'cancelled' : 'failed'), connectionLost: running.connectionLost, proxyRefusal: cancelled() ? null : proxyRefusal };
+        if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
+        return { outcome: 'failed', link: null, reason: reasonOf(null, proxyRefusal, running.connectionLost), copy: null };
       }
       // Stopped because a proxy refused the bytes: that is a failure, not the user's cancel.
       const refused = proxyRefusal !== null && !cancelled() && (answer.outcome === 'cancelled' || answer.outcome === 'failed');
@@ -327,10 +326,8 @@ export class ServiceProxy {
       return {
         outcome,
         link,
-        failure: refused ? null : (answer.failure ?? null),
+        reason: outcome === 'failed' ? reasonOf(refused ? null : (answer.failure ?? null), refused ? proxyRefusal : null, running.connectionLost) : null,
         copy: copied === null ? null : { text: link, copied },
-        connectionLost: running.connectionLost,
-        proxyRefusal: refused ? proxyRefusal : null,
       };
     } finally {
       signal?.removeEventListener('abort', cancel);
