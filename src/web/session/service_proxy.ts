@@ -10,6 +10,7 @@ import { Link } from '../../common/models/link.js';
 import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
+import { Listeners } from '../store/external_store.js';
 import { CallChannel, type ServerNotice } from './call_channel.js';
 import { ConnectionLostError, PickedFileWithoutPathError } from './service_errors.js';
 import { sessionUrl, type SessionSocketOptions } from './session_socket.js';
@@ -41,8 +42,8 @@ export class ServiceProxy {
   #folderUrl = '';
   #supportAddress = '';
   #lastLoginRefusal: LoginRefusal | null = null;
-  private readonly listeners = new Set<() => void>();
-  private readonly sessionListeners = new Set<(event: SessionEvent) => void>();
+  private readonly changes = new Listeners();
+  private readonly sessionEvents = new Listeners<[SessionEvent]>();
   private readonly channel: CallChannel;
   private readonly uploads: UploadRunner;
 
@@ -112,19 +113,19 @@ export class ServiceProxy {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.changes.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.changes.unsubscribe(listener);
   }
 
   addSessionListener(listener: (event: SessionEvent) => void): void {
-    this.sessionListeners.add(listener);
+    this.sessionEvents.subscribe(listener);
   }
 
   removeSessionListener(listener: (event: SessionEvent) => void): void {
-    this.sessionListeners.delete(listener);
+    this.sessionEvents.unsubscribe(listener);
   }
 
   login(passcode: string): Promise<boolean> {
@@ -199,10 +200,10 @@ export class ServiceProxy {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private emit(event: SessionEvent): void {
-    for (const listener of [...this.sessionListeners]) listener(event);
+    this.sessionEvents.notify(event);
   }
 }
