@@ -3,17 +3,19 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The page's rooms import downwards only: chunks/ (fetching the page's later code) imports nothing
-// of ours, ui/ and l10n/ only chunks/, platform/ only common/, session/ builds on those, screens/ on
-// session/, and main.tsx on all. testing/ serves tests alone.
+// The page's rooms import downwards only: store/ (listeners and watched values) imports nothing,
+// chunks/ (fetching the page's later code) nothing of ours but store/, ui/ and l10n/ only chunks/,
+// platform/ only common/, session/ builds on those, screens/ on session/, and main.tsx on all.
+// testing/ serves tests alone.
 const webRoomsBelow = {
-  chunks: [],
-  ui: ['chunks'],
-  platform: ['common'],
-  l10n: ['chunks'],
-  fonts: ['l10n'],
-  session: ['ui', 'platform', 'l10n', 'chunks', 'common'],
-  screens: ['ui', 'platform', 'l10n', 'session', 'chunks', 'common'],
+  store: [],
+  chunks: ['store'],
+  ui: ['chunks', 'store'],
+  platform: ['common', 'store'],
+  l10n: ['chunks', 'store'],
+  fonts: ['l10n', 'store'],
+  session: ['ui', 'platform', 'l10n', 'chunks', 'common', 'store'],
+  screens: ['ui', 'platform', 'l10n', 'session', 'chunks', 'common', 'store'],
 };
 const notServer = { group: ['**/server/**'], message: 'The page never imports the server.' };
 const notTesting = { regex: '(^|/)testing/', message: 'Only tests import src/web/testing.' };

@@ -63,6 +63,13 @@ export type UploadOutcome = 'stored' | 'exists' | 'failed' | 'cancelled';
  */
 export type UploadFailure = 'leftover' | 'nameInUse';
 
+/** How an upload ended, with the reason of a failure decided where it happened. */
+export interface UploadEnd {
+  readonly outcome: UploadOutcome;
+  /** With 'failed' only: why, where the user can act on it. */
+  readonly failure: UploadFailure | null;
+}
+
 const RESULT_CODES: Readonly<Record<UploadOutcome, UploadResult>> = { stored: 1, failed: 2, cancelled: 2, exists: 3 };
 
 /** The result code that callers of `upload` see for an outcome. */

@@ -3,7 +3,7 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type LoginRefusal, type UploadFailure, type UploadOutcome, type UploadResult } from '../../common/protocol.js';
+import { uploadResultCode, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
@@ -16,11 +16,9 @@ import { folderLink, uploadedFileLink } from './public_link.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
 
-/** How an upload ended and the link of its file; `failure` with 'failed' only, where the user can act on it. */
-export interface UploadAnswer {
-  readonly outcome: UploadOutcome;
+/** How an upload ended, and the link of its file. */
+export interface UploadAnswer extends UploadEnd {
   readonly link: string;
-  readonly failure: UploadFailure | null;
 }
 
 /**
@@ -163,11 +161,11 @@ export class FernsendService {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
-    const outcome = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
+    const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
     this.isUploading = false;
-    if (outcome === 'leftover' || outcome === 'nameInUse') return { outcome: 'failed', link, failure: outcome };
-    if (outcome === 'failed' && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
-    return { outcome, link, failure: null };
+    // Only here is the caller's cancel told apart from the other ends of the procedure.
+    if (end.outcome === 'failed' && end.failure === null && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
+    return { ...end, link };
   }
 
   /** The plain files of the user's folder in the server's order; throws the first failure. */

@@ -3,22 +3,21 @@
 // session, and no partial file left behind when both fail.
 
 import { isUploadableName } from '../../common/file_names.js';
+import type { UploadEnd } from '../../common/protocol.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
 import { withDeclaredLength } from './declared_length.js';
 import type { NameClaim } from './name_book.js';
 import type { NameLedger } from './name_ledger.js';
 import { BytesNotSentError, type IncomingFile } from './service_environment.js';
 
-/**
- * 'leftover': what a broken upload left under the name could not be removed first;
- * 'nameInUse': another upload writes the name right now.
- */
-export type UploadOutcome = 'stored' | 'exists' | 'leftover' | 'nameInUse' | 'failed';
-
 const STORE_ATTEMPTS = 2;
 
+const FAILED: UploadEnd = { outcome: 'failed', failure: null };
+const STORED: UploadEnd = { outcome: 'stored', failure: null };
+const EXISTS: UploadEnd = { outcome: 'exists', failure: null };
+
 interface UploadRun {
-  outcome: UploadOutcome;
+  end: UploadEnd;
   /** The server may hold bytes under the name that are not a confirmed file. */
   dirty: boolean;
   /** A store of this upload began writing the name. */
@@ -81,15 +80,15 @@ async function inFolder(session: FtpSession, folder: string, name: string, file:
   if (run.dirty) {
     // What a broken upload left is no file of anybody's: it goes before the name is judged.
     if (!(await removedOn(session, name))) {
-      run.outcome = 'leftover';
+      run.end = { outcome: 'failed', failure: 'leftover' };
       return;
     }
     run.dirty = false;
   }
   if ((await session.existenceTest(name)) !== -1) {
-    run.outcome = 'exists';
+    run.end = EXISTS;
   } else if (await storeWithRetry(session, name, file, run)) {
-    run.outcome = 'stored';
+    run.end = STORED;
     run.dirty = false;
   } else if (run.partialFile && (await removedOn(session, name))) {
     // Only a store that began wrote the name; a refused one left the server's file alone.
@@ -104,15 +103,18 @@ export interface UploadContext {
   readonly ledger: NameLedger;
 }
 
-/** Runs the upload's FTP work. Never throws: every failure is one of the outcomes. */
-export async function uploadToFolder(client: FtpSessionOpener, folder: string, name: string, file: IncomingFile, { signal, ledger }: UploadContext): Promise<UploadOutcome> {
+/**
+ * Runs the upload's FTP work. Never throws: every failure is one of the ends, and a stop
+ * through `signal` ends it 'failed' like any other.
+ */
+export async function uploadToFolder(client: FtpSessionOpener, folder: string, name: string, file: IncomingFile, { signal, ledger }: UploadContext): Promise<UploadEnd> {
   // A name the server cannot take as it is costs no FTP session at all.
-  if (!isUploadableName(name)) return 'failed';
+  if (!isUploadableName(name)) return FAILED;
   const entry = { folder, name };
   const claim = await ledger.claimForUpload(entry, signal).catch(() => null);
-  if (claim === null) return 'failed';
-  if (claim === 'busy') return 'nameInUse';
-  const run: UploadRun = { outcome: 'failed', dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
+  if (claim === null) return FAILED;
+  if (claim === 'busy') return { outcome: 'failed', failure: 'nameInUse' };
+  const run: UploadRun = { end: FAILED, dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
   try {
     await client.withSession((session) => inFolder(session, folder, name, file, run), signal, 'store');
   } catch {
@@ -120,8 +122,8 @@ export async function uploadToFolder(client: FtpSessionOpener, folder: string, n
   }
   // Stopped before the 150 was read, the store may still have begun; on a name the server
   // had said was free, anything there now is this upload's.
-  if (signal.aborted && run.storeSentOnFreeName && run.outcome !== 'stored') run.partialFile = run.dirty = true;
+  if (signal.aborted && run.storeSentOnFreeName && run.end.outcome !== 'stored') run.partialFile = run.dirty = true;
   if (run.dirty && run.partialFile && (await ledger.removeNow(entry))) run.dirty = false;
   await claim.release(!run.dirty);
-  return run.outcome;
+  return run.end;
 }

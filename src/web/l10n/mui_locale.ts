@@ -7,6 +7,7 @@ import { enUS, type Localization } from '@mui/material/locale';
 import { reportChunkFailure } from '../chunks/chunk_failures.js';
 import { loadChunk } from '../chunks/chunk_loading.js';
 import type { SupportedLocale } from './choose_locale.js';
+import { Listeners } from '../store/external_store.js';
 
 /** A pack's chunk, tried again under a new address if need be: nothing else imports it. */
 function pack<M>(load: () => Promise<M>): Promise<M> {
@@ -23,7 +24,7 @@ const packs: Readonly<Record<SupportedLocale, () => Promise<Localization>>> = {
 
 const loaded = new Map<SupportedLocale, Localization>([['en', enUS]]);
 const loading = new Map<SupportedLocale, Promise<Localization>>();
-const listeners = new Set<() => void>();
+const arrivals = new Listeners();
 
 /** Fetches `locale`'s pack once; a failed fetch answers English, is reported, and is tried again next time. */
 export function loadMuiLocale(locale: SupportedLocale): Promise<Localization> {
@@ -32,7 +33,7 @@ export function loadMuiLocale(locale: SupportedLocale): Promise<Localization> {
     pending = packs[locale]().then(
       (pack) => {
         loaded.set(locale, pack);
-        for (const listener of listeners) listener();
+        arrivals.notify();
         return pack;
       },
       () => {
@@ -52,7 +53,4 @@ export function muiLocaleFor(locale: SupportedLocale): Localization {
 }
 
 /** Calls `listener` whenever another pack has arrived; returns the unsubscribe. */
-export function onMuiLocaleLoaded(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onMuiLocaleLoaded = arrivals.subscribe;

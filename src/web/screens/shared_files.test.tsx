@@ -49,7 +49,7 @@ describe('SharedFilesStore', () => {
 });
 
 describe('the upload page and shared files', () => {
-  const stored: UploadReport = { outcome: 'stored', link: 'https://files.example/a', failure: null, copy: { text: 'https://files.example/a', copied: true }, connectionLost: false, proxyRefusal: null };
+  const stored: UploadReport = { outcome: 'stored', link: 'https://files.example/a', reason: null, copy: { text: 'https://files.example/a', copied: true } };
   let navigator: NavigatorApi | null = null;
   function Grab() {
     navigator = useNavigator();

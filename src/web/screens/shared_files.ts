@@ -3,6 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 import type { AppNotices } from '../l10n/app_notices.js';
+import { ExternalStore } from '../store/external_store.js';
 
 export interface SharedFiles {
   readonly files: readonly File[];
@@ -14,31 +15,21 @@ export interface SharedFiles {
 export const MAX_NAMED_FILES = 3;
 
 export class SharedFilesStore {
-  private state: SharedFiles = { files: [], lost: false };
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): SharedFiles => this.state;
+  private readonly state = new ExternalStore<SharedFiles>({ files: [], lost: false });
+  readonly subscribe = this.state.subscribe;
+  readonly snapshot = this.state.getSnapshot;
 
   /** What a share brought; none means its files were lost on the way. */
   arrive(files: readonly File[]): void {
-    this.set(files.length === 0 ? { files: this.state.files, lost: true } : { files: [...this.state.files, ...files], lost: false });
+    const { files: waiting } = this.state.getSnapshot();
+    this.state.set(files.length === 0 ? { files: waiting, lost: true } : { files: [...waiting, ...files], lost: false });
   }
 
   /** Hands the waiting files over (they leave the store) and forgets a lost share. */
   take(): readonly File[] {
-    const { files } = this.state;
-    if (files.length > 0 || this.state.lost) this.set({ files: [], lost: false });
+    const { files, lost } = this.state.getSnapshot();
+    if (files.length > 0 || lost) this.state.set({ files: [], lost: false });
     return files;
-  }
-
-  private set(state: SharedFiles): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

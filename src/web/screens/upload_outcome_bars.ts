@@ -1,10 +1,10 @@
 // How the outcome of uploads is told in a message bar: a single file's as it always was, a
 // batch's with each outcome counted and the links of the files there copied.
 
-import { isUploadableName } from '../../common/file_names.js';
-import type { UploadFailure, UploadOutcome } from '../../common/protocol.js';
+import type { UploadOutcome } from '../../common/protocol.js';
 import type { AppLocalizations, Catalog } from '../l10n/app_localizations.js';
 import type { AppNotices, BatchCounts } from '../l10n/app_notices.js';
+import type { FailureReason } from '../session/failure_reason.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import type { PromisedCopy } from '../platform/clipboard.js';
 import type { MessageBar, MessageBars } from '../ui/message_bars.js';
@@ -26,18 +26,20 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
   exists: (notices) => notices.existingLinkNotCopied,
 };
 
-const failureTexts: Readonly<Record<UploadFailure, (notices: AppNotices) => string>> = {
-  leftover: (notices) => notices.uploadLeftoverFound,
-  nameInUse: (notices) => notices.uploadNameInUse,
-};
-
-/** What the user can do about a failed upload, when it is something they can mend, or what took it. */
-function mendableFailure(file: File, { failure, connectionLost, proxyRefusal }: UploadReport, notices: AppNotices): string | null {
-  // The server refuses such a name before it sends anything.
-  if (!isUploadableName(file.name)) return notices.uploadNameRefused;
-  if (failure !== null) return failureTexts[failure](notices);
-  if (proxyRefusal !== null) return notices.uploadRefusedByProxy(file.name, proxyRefusal);
-  return connectionLost ? notices.uploadConnectionLost(file.name) : null;
+/** What the user can do about a failed upload, or what took it. */
+function reasonText(file: File, why: FailureReason, notices: AppNotices): string {
+  switch (why.reason) {
+    case 'nameRefused':
+      return notices.uploadNameRefused;
+    case 'leftover':
+      return notices.uploadLeftoverFound;
+    case 'nameInUse':
+      return notices.uploadNameInUse;
+    case 'proxyRefusal':
+      return notices.uploadRefusedByProxy(file.name, why.status);
+    case 'connectionLost':
+      return notices.uploadConnectionLost(file.name);
+  }
 }
 
 /** The catalog and the bars in force when uploads start. */
@@ -52,9 +54,8 @@ export function tellSingle(file: File, report: UploadReport, { messages, notices
     bars.show({ text: notices.uploadCancelled, durationMs: RESULT_BAR_MS });
     return;
   }
-  const why = outcome === 'failed' ? mendableFailure(file, report, notices) : null;
-  if (why !== null) {
-    bars.show({ text: why, background: 'orange', durationMs: RESULT_BAR_MS });
+  if (outcome === 'failed' && report.reason !== null) {
+    bars.show({ text: reasonText(file, report.reason, notices), background: 'orange', durationMs: RESULT_BAR_MS });
     return;
   }
   if (outcome === 'failed' || copy === null || copy.copied) {

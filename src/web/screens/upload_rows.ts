@@ -1,6 +1,9 @@
 // The rows of the upload page's queue: one per file given, in order, each with its state.
 
-export type RowState = 'waiting' | 'running' | 'stored' | 'exists' | 'failed' | 'cancelled';
+import type { UploadOutcome } from '../../common/protocol.js';
+
+/** A row waits, runs, or shows how its upload ended. */
+export type RowState = 'waiting' | 'running' | UploadOutcome;
 
 export interface UploadRow {
   readonly key: number;

@@ -3,27 +3,21 @@
 
 import { useSyncExternalStore } from 'react';
 import type { ServiceProxy } from '../session/service_proxy.js';
+import { ExternalStore } from '../store/external_store.js';
 import type { UploadRow } from './upload_rows.js';
 
 export class UploadRowsStore {
-  private rows: readonly UploadRow[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly rows = new ExternalStore<readonly UploadRow[]>([]);
   private nextKey = 1;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly UploadRow[] => this.rows;
+  readonly subscribe = this.rows.subscribe;
+  readonly snapshot = this.rows.getSnapshot;
 
   newKey(): number {
     return this.nextKey++;
   }
 
   change(next: (rows: readonly UploadRow[]) => readonly UploadRow[]): void {
-    this.rows = next(this.rows);
-    for (const listener of [...this.listeners]) listener();
+    this.rows.set(next(this.rows.getSnapshot()));
   }
 
   update(key: number, change: Partial<UploadRow>): void {

@@ -41,10 +41,8 @@ const LINK = 'https://files.example/a.txt';
 const report = (outcome: UploadOutcome): UploadReport => ({
   outcome,
   link: LINK,
-  failure: null,
+  reason: null,
   copy: outcome === 'stored' || outcome === 'exists' ? { text: LINK, copied: true } : null,
-  connectionLost: false,
-  proxyRefusal: null,
 });
 const bar = () => screen.queryByTestId('message-bar');
 const tapAdd = () => fireEvent.click(screen.getByRole('button', { name: 'Add file' }));
@@ -161,10 +159,10 @@ describe('UploadScreen', () => {
     expect(bar()).toBeNull();
   });
 
-  it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('says why the name %j was refused, for 6 seconds', async (name) => {
+  it('says why the name was refused, for 6 seconds', async () => {
     const { upload } = setUp();
-    upload.mockResolvedValue(report('failed'));
-    picker.mockResolvedValue([file(name)]);
+    upload.mockResolvedValue({ ...report('failed'), reason: { reason: 'nameRefused' } });
+    picker.mockResolvedValue([file('trailing .txt ')]);
     tapAdd();
     await settle();
 

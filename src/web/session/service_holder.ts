@@ -4,18 +4,19 @@
  * has named it, and telling once when its session is lost.
  */
 
+import { ExternalStore, Listeners } from '../store/external_store.js';
 import type { ServiceProxy, SessionEvent } from './service_proxy.js';
 
 export class ServiceHolder {
   private service: ServiceProxy | null = null;
-  private notifications = 0;
+  /** How many notifications the service has made; changes on every one. */
+  private readonly notifications = new ExternalStore(0);
   private lost = false;
   private lostUpload: string | null = null;
-  private reconnecting = false;
-  private readonly watchers = new Set<() => void>();
-  private readonly readyWatchers = new Set<() => void>();
-  private readonly reconnectWatchers = new Set<() => void>();
-  private readonly lostListeners = new Set<(lostUpload: string | null) => void>();
+  /** True while the session socket is lost and being opened again. */
+  private readonly reconnecting = new ExternalStore(false);
+  private readonly ready = new Listeners();
+  private readonly lostListeners = new Listeners<[string | null]>();
 
   constructor(private readonly create: () => ServiceProxy) {}
 
@@ -29,29 +30,15 @@ export class ServiceHolder {
     return this.service;
   }
 
-  /** How many notifications the service has made; changes on every one. */
-  getNotificationCount = (): number => this.notifications;
-
-  subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
+  getNotificationCount = this.notifications.getSnapshot;
+  subscribe = this.notifications.subscribe;
 
   /** The support address; empty until the server has said it (or before the service exists). */
   getSupportAddress = (): string => this.service?.supportAddress ?? '';
 
-  subscribeReady = (watcher: () => void): (() => void) => {
-    this.readyWatchers.add(watcher);
-    return () => this.readyWatchers.delete(watcher);
-  };
-
-  /** True while the session socket is lost and being opened again. */
-  getReconnecting = (): boolean => this.reconnecting;
-
-  subscribeReconnecting = (watcher: () => void): (() => void) => {
-    this.reconnectWatchers.add(watcher);
-    return () => this.reconnectWatchers.delete(watcher);
-  };
+  subscribeReady = this.ready.subscribe;
+  getReconnecting = this.reconnecting.getSnapshot;
+  subscribeReconnecting = this.reconnecting.subscribe;
 
   /**
    * Calls `listener` when the session is lost (at once if it already is), with the name of
@@ -59,8 +46,7 @@ export class ServiceHolder {
    */
   onLost(listener: (lostUpload: string | null) => void): () => void {
     if (this.lost) listener(this.lostUpload);
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
+    return this.lostListeners.subscribe(listener);
   }
 
   dispose(): void {
@@ -71,19 +57,15 @@ export class ServiceHolder {
   }
 
   private readonly onChange = (): void => {
-    this.notifications++;
-    for (const watcher of [...this.watchers]) watcher();
+    this.notifications.set(this.notifications.getSnapshot() + 1);
   };
 
   private readonly onSession = (event: SessionEvent): void => {
-    if (event.type === 'ready') for (const watcher of [...this.readyWatchers]) watcher();
-    if (event.type === 'reconnecting') {
-      this.reconnecting = event.active;
-      for (const watcher of [...this.reconnectWatchers]) watcher();
-    }
+    if (event.type === 'ready') this.ready.notify();
+    if (event.type === 'reconnecting') this.reconnecting.set(event.active);
     if (event.type !== 'lost' || this.lost) return;
     this.lost = true;
     this.lostUpload = event.lostUpload;
-    for (const listener of [...this.lostListeners]) listener(event.lostUpload);
+    this.lostListeners.notify(event.lostUpload);
   };
 }

@@ -3,6 +3,8 @@
  * A bar leaves when its time is up or when it is hidden, and the next one comes at once.
  */
 
+import { Listeners } from '../store/external_store.js';
+
 export const DEFAULT_BAR_DURATION_MS = 4000;
 
 export interface QueuedBar<T> {
@@ -16,15 +18,12 @@ export class MessageBarQueue<T extends { readonly durationMs?: number }> {
   private current: QueuedBar<T> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   /** The bar on screen, or null. */
   getCurrent = (): QueuedBar<T> | null => this.current;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   show(bar: T): void {
     this.waiting.push({ id: this.nextId++, bar });
@@ -60,7 +59,7 @@ export class MessageBarQueue<T extends { readonly durationMs?: number }> {
         if (this.current === shown) this.advance();
       }, shown.bar.durationMs ?? DEFAULT_BAR_DURATION_MS);
     }
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 
   private stopTimer(): void {

@@ -5,6 +5,7 @@
  */
 
 import type { ReactNode } from 'react';
+import { Listeners } from '../store/external_store.js';
 
 export interface StackEntry {
   readonly id: number;
@@ -20,16 +21,13 @@ export class NavigationStack {
   private entries: readonly StackEntry[] = [];
   private guardInHistory = false;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(private readonly history: Pick<History, 'pushState'>) {}
 
   getEntries = (): readonly StackEntry[] => this.entries;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   push(node: ReactNode, canPop?: () => boolean): void {
     this.add({ kind: 'page', node, canPop });
@@ -78,7 +76,7 @@ export class NavigationStack {
   private set(entries: readonly StackEntry[]): void {
     this.entries = entries;
     this.keepGuard();
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 
   private keepGuard(): void {

@@ -4,6 +4,7 @@
  * the user asked for reduced motion, the page changes at once.
  */
 
+import { ExternalStore } from '../store/external_store.js';
 import { easeInOut } from './curves.js';
 import { motionAllowed } from './motion.js';
 
@@ -13,25 +14,21 @@ export interface SlideOptions {
 }
 
 export class PageController {
-  private position: number;
+  private readonly position: ExternalStore<number>;
   private frame: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  readonly getPosition: () => number;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(initialPage: number) {
-    this.position = initialPage;
+    this.position = new ExternalStore(initialPage);
+    this.getPosition = this.position.getSnapshot;
+    this.subscribe = this.position.subscribe;
   }
-
-  getPosition = (): number => this.position;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   animateToPage(index: number, options: SlideOptions): void {
     const target = Math.max(0, index);
     this.stop();
-    const from = this.position;
+    const from = this.position.getSnapshot();
     if (from === target) return;
     if (!motionAllowed()) {
       this.moveTo(target);
@@ -58,7 +55,6 @@ export class PageController {
   }
 
   private moveTo(position: number): void {
-    this.position = position;
-    for (const listener of [...this.listeners]) listener();
+    this.position.set(position);
   }
 }

@@ -1,0 +1,29 @@
+// Why an upload of this page failed, decided once as it ends, for the screens to tell.
+
+import { isUploadableName } from '../../common/file_names.js';
+import type { UploadFailure } from '../../common/protocol.js';
+
+/**
+ * What the user can mend about a failed upload, or what took it: a name the server refuses,
+ * the server's own reason, a proxy's refusal of the bytes (its HTTP status), or the socket
+ * lost while it ran.
+ */
+export type FailureReason =
+  | { readonly reason: UploadFailure | 'nameRefused' | 'connectionLost' }
+  | { readonly reason: 'proxyRefusal'; readonly status: number };
+
+export interface FailureFacts {
+  readonly name: string;
+  readonly failure: UploadFailure | null;
+  readonly proxyRefusal: number | null;
+  readonly connectionLost: boolean;
+}
+
+/** The reason of a failed upload; null when there is none the user can act on. */
+export function failureReason({ name, failure, proxyRefusal, connectionLost }: FailureFacts): FailureReason | null {
+  // The server refuses such a name before it sends anything.
+  if (!isUploadableName(name)) return { reason: 'nameRefused' };
+  if (failure !== null) return { reason: failure };
+  if (proxyRefusal !== null) return { reason: 'proxyRefusal', status: proxyRefusal };
+  return connectionLost ? { reason: 'connectionLost' } : null;
+}
