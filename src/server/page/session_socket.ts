@@ -11,10 +11,10 @@ import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { encodeMessage, MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
+import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, parseClientMessage, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
 import { PageSession, type ShareOperations } from './page_session.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
-import { ResumeSecrets, SessionOutlet, type Sender } from './held_sessions.js';
+import { frameOf, ResumeSecrets, SessionOutlet, type FrameSender } from './held_sessions.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { OutputGauge } from './output_gauge.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
@@ -272,9 +272,8 @@ export class SessionSockets {
         setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
       }
     };
-    const send: Sender = (message) => {
+    const send: FrameSender = ({ type, text }) => {
       if (ended || ws.readyState !== WebSocket.OPEN) return;
-      const text = encodeMessage(message);
       const length = Buffer.byteLength(text);
       if (!output.add(length)) {
         ended = true;
@@ -286,17 +285,19 @@ export class SessionSockets {
         pauseWhileFull();
       });
       // Its pong says the page has the request: only then does the wait for the PUT count.
-      if (message.type === 'sendFile') ws.ping();
+      if (type === 'sendFile') ws.ping();
       pauseWhileFull();
     };
     const { options } = this;
-    send({
-      type: 'hello',
-      supportAddress: options.supportAddress,
-      debug: options.debug,
-      ...(options.instance !== undefined && { instance: options.instance }),
-      pieceBytes: options.pieceBytes,
-    });
+    send(
+      frameOf({
+        type: 'hello',
+        supportAddress: options.supportAddress,
+        debug: options.debug,
+        ...(options.instance !== undefined && { instance: options.instance }),
+        pieceBytes: options.pieceBytes,
+      }),
+    );
     const entry: SocketEntry = { page: this.openPage(clientAddress), alive: true, overCap, end };
     entry.page.socket = ws;
     entry.page.outlet.attach(send);
@@ -420,9 +421,9 @@ export class SessionSockets {
    * nothing. A wrong key for a service that is held counts as a failed login of the client's
    * network, and one that has used up its failures is not even checked.
    */
-  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: Sender, clientAddress: string, isEnded: () => boolean): Promise<PageEntry | null> {
+  private async resume(ws: WebSocket, entry: SocketEntry, call: ResumeMessage, send: FrameSender, clientAddress: string, isEnded: () => boolean): Promise<PageEntry | null> {
     const refuse = (): null => {
-      send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+      send(frameOf({ type: 'resumeResult', id: call.id, value: false, resume: null }));
       return null;
     };
     if (!this.secrets.names(call.secret)) return refuse();
@@ -456,7 +457,7 @@ export class SessionSockets {
     entry.page = page;
     this.endPage(fresh);
     page.socket = ws;
-    send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
+    send(frameOf({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) }));
     page.session.askAgain();
     page.outlet.attach(send, call.waiting);
     return wasHeld ? page : null;
