@@ -264,15 +264,17 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
       roundLines.push(`  round ${round}: load ${load.toFixed(1)}, page ${mbps(page).toFixed(0)} MB/s, PUT ${mbps(put).toFixed(0)} MB/s, ${(put / page).toFixed(2)}x; ${roundSteal.text() || 'steal not counted'}`);
     }
     const [page, put, withProgress, withoutProgress] = times as [number[], number[], number[], number[]];
-    const ratio = median(put) / median(page);
+    // Each round's two uploads ran side by side in time, so their ratio is the figure; the medians' ratio is printed beside it.
+    const ratios = page.map((ms, i) => put[i]! / ms);
+    const ratio = median(ratios);
     const progressCost = median(withProgress) / median(withoutProgress) - 1;
     return [
       `256 MiB upload, ${BIG_UPLOAD_RUNS} interleaved rounds (order turned each round), median (min-max); ${availableParallelism()} cores:`,
       ...roundLines,
       `  page to pure-ftpd ${spread(page)} ms, ${spread(page.map(mbps))} MB/s; Chromium's own PUT to a discarding server ${spread(put)} ms, ${spread(put.map(mbps))} MB/s`,
-      `  page / PUT per round ${spread(page.map((ms, i) => put[i]! / ms), 2)}x`,
+      `  page / PUT per round ${spread(ratios, 2)}x; of the medians ${(median(put) / median(page)).toFixed(2)}x`,
       `  session socket relayed: with progress figures ${spread(withProgress)} ms, without them ${spread(withoutProgress)} ms: progress costs ${(progressCost * 100).toFixed(1)} %`,
-      verdict(ratio >= 0.95, `page upload >= 0.95x the browser's own PUT (medians): ${ratio.toFixed(2)}x`),
+      verdict(ratio >= 0.95, `page upload >= 0.95x the browser's own PUT (median of the rounds): ${ratio.toFixed(2)}x`),
       verdict(progressCost <= 0.02, `determinate progress costs <= 2 % of the upload: ${(progressCost * 100).toFixed(1)} %`),
       ...stealLines(steal),
       `  (load average ${loadavg()[0]!.toFixed(1)} at the end)`,
