@@ -27,7 +27,7 @@ import { renderTable, type TableRow } from './browser_table.js';
 import { relaySessionSockets, startDiscardServer, timedBrowserPut, timedPageUpload, type DiscardServer } from './browser_upload.js';
 import { chunkSizes, renderChunkSizes } from './chunk_sizes.js';
 import { localFernsend } from './fernsend_local.js';
-import { asThroughput, quantile, repeatInTurn, summarize, timed, type Summary } from './stats.js';
+import { median, quantile, repeatInTurn, spread, summarize, timed, type Summary } from './stats.js';
 
 const LOGINS = 10;
 const VISITS = 5;
@@ -200,22 +200,23 @@ async function lighthouseLines(url: string): Promise<string[]> {
   } catch (error) {
     return [`Lighthouse skipped: it did not run against this Chromium (${(error as Error).message.split('\n')[0]}).`];
   }
-  const median = (pick: (s: LighthouseScores) => number) => quantile(scores.map(pick).sort((a, b) => a - b), 0.5);
-  const performance = median((s) => s.performance);
-  const accessibility = median((s) => s.accessibility);
-  const bestPractices = median((s) => s.bestPractices);
+  const middle = (pick: (s: LighthouseScores) => number) => quantile(scores.map(pick).sort((a, b) => a - b), 0.5);
+  const performance = middle((s) => s.performance);
+  const accessibility = middle((s) => s.accessibility);
+  const bestPractices = middle((s) => s.bestPractices);
   return [
     `Lighthouse 12.2.3, mobile, login screen, median of ${scores.length}: performance ${performance} (runs ${scores.map((s) => s.performance).join(', ')}), ` +
-      `accessibility ${accessibility}, best practices ${bestPractices}, FCP ${median((s) => s.fcpMs).toFixed(0)} ms, LCP ${median((s) => s.lcpMs).toFixed(0)} ms`,
+      `accessibility ${accessibility}, best practices ${bestPractices}, FCP ${middle((s) => s.fcpMs).toFixed(0)} ms, LCP ${middle((s) => s.lcpMs).toFixed(0)} ms`,
     verdict(performance >= 90, `Lighthouse performance >= 90: ${performance}`),
     verdict(accessibility === 100 && bestPractices === 100, `accessibility and best practices 100: ${accessibility}, ${bestPractices}`),
   ];
 }
 
 /**
- * The 256 MiB page upload and the browser's own PUT of the same file, in turn; beside them the
- * same page with its session socket relayed, once as it is and once without progress figures,
- * so that what the determinate progress costs shows between two otherwise equal runs.
+ * The 256 MiB page upload and the browser's own PUT of the same file, in interleaved rounds
+ * whose order turns each round; beside them the same page with its session socket relayed,
+ * once as it is and once without progress figures, so that what the determinate progress
+ * costs shows between two otherwise equal runs.
  */
 async function bigUploadLines(browser: Browser, server: BenchServer, url: string): Promise<string[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-big-'));
@@ -248,22 +249,35 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
       return timedPageUpload(where, url, folder.passcode, file);
     };
     const contenders = [() => pageUpload(context), () => timedBrowserPut(context, discard, file), () => pageUpload(relayed), () => pageUpload(withoutFigures)];
-    const limits = { runs: BIG_UPLOAD_RUNS, minRuns: BIG_UPLOAD_RUNS, budgetMs: Number.POSITIVE_INFINITY, warmUp: true };
+    for (const contender of contenders) await contender();
+    const times: number[][] = contenders.map(() => []);
+    const roundLines: string[] = [];
     const steal = new StealTally();
-    const [page, put, withProgress, withoutProgress] = await steal.over(() => repeatInTurn(contenders.length, limits, (c) => contenders[c]!()));
-    const pageRate = asThroughput(page!, BIG_UPLOAD_BYTES);
-    const putRate = asThroughput(put!, BIG_UPLOAD_BYTES);
-    const ratio = pageRate.median / putRate.median;
-    const progressCost = withProgress!.median / withoutProgress!.median - 1;
-    const mb = (s: Summary) => `${s.median.toFixed(0)} MB/s (p90 ${s.p90.toFixed(0)})`;
+    for (let round = 0; round < BIG_UPLOAD_RUNS; round++) {
+      const load = loadavg()[0]!;
+      const roundSteal = new StealTally();
+      for (let k = 0; k < contenders.length; k++) {
+        const c = (round + k) % contenders.length;
+        times[c]!.push(await roundSteal.over(() => steal.over(() => contenders[c]!())));
+      }
+      const [page, put] = [times[0]!.at(-1)!, times[1]!.at(-1)!];
+      roundLines.push(`  round ${round}: load ${load.toFixed(1)}, page ${mbps(page).toFixed(0)} MB/s, PUT ${mbps(put).toFixed(0)} MB/s, ${(put / page).toFixed(2)}x; ${roundSteal.text() || 'steal not counted'}`);
+    }
+    const [page, put, withProgress, withoutProgress] = times as [number[], number[], number[], number[]];
+    // Each round's two uploads ran side by side in time, so their ratio is the figure; the medians' ratio is printed beside it.
+    const ratios = page.map((ms, i) => put[i]! / ms);
+    const ratio = median(ratios);
+    const progressCost = median(withProgress) / median(withoutProgress) - 1;
     return [
-      `256 MiB upload, median of ${page!.runs} each: page to pure-ftpd ${page!.median.toFixed(0)} ms, ${mb(pageRate)}; ` +
-        `Chromium's own PUT to a discarding server ${put!.median.toFixed(0)} ms, ${mb(putRate)}`,
-      `  session socket relayed: with progress figures ${withProgress!.median.toFixed(0)} ms (p90 ${withProgress!.p90.toFixed(0)}), ` +
-        `without them ${withoutProgress!.median.toFixed(0)} ms (p90 ${withoutProgress!.p90.toFixed(0)}): progress costs ${(progressCost * 100).toFixed(1)} %`,
-      verdict(ratio >= 0.9, `page upload >= 0.9x the browser's own PUT: ${ratio.toFixed(2)}x`),
+      `256 MiB upload, ${BIG_UPLOAD_RUNS} interleaved rounds (order turned each round), median (min-max); ${availableParallelism()} cores:`,
+      ...roundLines,
+      `  page to pure-ftpd ${spread(page)} ms, ${spread(page.map(mbps))} MB/s; Chromium's own PUT to a discarding server ${spread(put)} ms, ${spread(put.map(mbps))} MB/s`,
+      `  page / PUT per round ${spread(ratios, 2)}x; of the medians ${(median(put) / median(page)).toFixed(2)}x`,
+      `  session socket relayed: with progress figures ${spread(withProgress)} ms, without them ${spread(withoutProgress)} ms: progress costs ${(progressCost * 100).toFixed(1)} %`,
+      verdict(ratio >= 0.95, `page upload >= 0.95x the browser's own PUT (median of the rounds): ${ratio.toFixed(2)}x`),
       verdict(progressCost <= 0.02, `determinate progress costs <= 2 % of the upload: ${(progressCost * 100).toFixed(1)} %`),
       ...stealLines(steal),
+      `  (load average ${loadavg()[0]!.toFixed(1)} at the end)`,
     ];
   } finally {
     await context.close();
@@ -271,6 +285,11 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
     await withoutFigures.close();
     await server.remove(folder, path.basename(file));
   }
+}
+
+/** MB/s (10^6 bytes) of the big upload done in `ms`. */
+function mbps(ms: number): number {
+  return BIG_UPLOAD_BYTES / 1e3 / ms;
 }
 
 /** The 1 GiB upload in pieces and in one PUT, with what the host took and its load meanwhile. */

@@ -26,7 +26,7 @@ import { curlPut, fileOnDisk } from './curl_put.js';
 import { cpuTicks } from './host_steal.js';
 import { curlUpload } from './peers.js';
 import { cpuMsOf, gcCounts, gcSince, type GcCounts } from './process_usage.js';
-import { timed } from './stats.js';
+import { median, spread, timed } from './stats.js';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -80,14 +80,6 @@ async function measured(pid: number, trace: () => string, work: () => Promise<nu
   const rssGrowth = app === undefined ? null : (await app.memory()).peak - rssBefore;
   return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: cpuMs * GIB_SHARE, gc, rssGrowth, steal };
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const spread = (values: readonly number[], digits = 0): string =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
 const started: { scratch?: string; ftp?: RunningFtpServer; proxy?: ProxyProcess; app?: AppProcess; relay?: BareRelay; page?: Page } = {};
 

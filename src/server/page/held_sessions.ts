@@ -3,7 +3,7 @@
 // and the table of resume secrets, each single use and bound to one service.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
+import { encodeMessage, MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
 
 /** When the page was last heard from, once it has been heard from since a message went out; else null. */
 export type HeardSince = () => number | null;
@@ -13,6 +13,19 @@ export type HeardSince = () => number | null;
  */
 export type Sender = (message: ServerMessage, delivered?: (heardSince: HeardSince) => void) => void;
 
+/** A message as it goes on the wire, with the kind of message it is. */
+export interface Frame {
+  readonly type: ServerMessage['type'];
+  readonly text: string;
+}
+
+/** Puts one encoded message on a socket. */
+export type FrameSender = (frame: Frame) => void;
+
+export function frameOf(message: ServerMessage): Frame {
+  return { type: message.type, text: encodeMessage(message) };
+}
+
 /**
  * The service's way out to its page. Detached, it keeps the answers and requests in order
  * for the next socket; only the latest state change is kept, and debug lines are dropped.
@@ -20,13 +33,16 @@ export type Sender = (message: ServerMessage, delivered?: (heardSince: HeardSinc
  * with it, and the page says on its return which ones it never had.
  */
 export class SessionOutlet {
-  private target: Sender | null = null;
+  private target: FrameSender | null = null;
   private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: HeardSince) => void) | undefined }> = [];
   /** Counts what the page sent (messages, pongs) on the attached socket. */
   private heardCount = 0;
   private lastHeardAt = 0;
-  /** A page waits for at most this many answers at once, so older ones reached it. */
-  private readonly recentAnswers: ServerMessage[] = [];
+  /**
+   * A page waits for at most this many answers at once, so older ones reached it. Kept as
+   * sent: a listing's text is a fraction of its objects, and a resumed page gets the same bytes.
+   */
+  private readonly recentAnswers: Array<{ readonly id: number; readonly frame: Frame }> = [];
 
   readonly send: Sender = (message, delivered) => {
     if (this.target !== null) {
@@ -51,10 +67,10 @@ export class SessionOutlet {
    * From now on messages go to `target`: first the answers to the calls `unanswered` that an
    * earlier socket took with it, then those kept meanwhile.
    */
-  attach(target: Sender, unanswered: readonly number[] = []): void {
+  attach(target: FrameSender, unanswered: readonly number[] = []): void {
     this.target = target;
-    const lost = this.recentAnswers.splice(0).filter((message) => 'id' in message && unanswered.includes(message.id));
-    for (const message of lost) this.deliver(target, message);
+    const lost = this.recentAnswers.splice(0).filter((answer) => unanswered.includes(answer.id));
+    for (const answer of lost) this.deliverFrame(target, answer.id, answer.frame);
     for (const { message, delivered } of this.waiting.splice(0)) {
       this.deliver(target, message);
       delivered?.(this.heardSinceNow());
@@ -72,11 +88,16 @@ export class SessionOutlet {
     return () => (this.heardCount !== mark ? this.lastHeardAt : null);
   }
 
-  private deliver(target: Sender, message: ServerMessage): void {
-    target(message);
+  private deliver(target: FrameSender, message: ServerMessage): void {
+    const frame = frameOf(message);
     // Requests and progress figures are no answers: they must not push answers out.
-    if (!('id' in message) || message.type === 'sendFile' || message.type === 'uploadProgress') return;
-    this.recentAnswers.push(message);
+    if (!('id' in message) || message.type === 'sendFile' || message.type === 'uploadProgress') target(frame);
+    else this.deliverFrame(target, message.id, frame);
+  }
+
+  private deliverFrame(target: FrameSender, id: number, frame: Frame): void {
+    target(frame);
+    this.recentAnswers.push({ id, frame });
     if (this.recentAnswers.length > MAX_CALLS_IN_FLIGHT) this.recentAnswers.shift();
   }
 

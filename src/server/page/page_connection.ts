@@ -6,9 +6,9 @@
 
 import { WebSocket, type RawData } from 'ws';
 import { parseClientMessage, type ParseResult } from '../../common/client_message.js';
-import { encodeMessage, NO_LOGIN_CLOSE_CODE, type ClientMessage, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
+import { NO_LOGIN_CLOSE_CODE, type ClientMessage, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
 import type { PageSession } from './page_session.js';
-import type { SessionOutlet, Sender } from './held_sessions.js';
+import { frameOf, type FrameSender, type SessionOutlet } from './held_sessions.js';
 import { OutputGauge } from './output_gauge.js';
 
 /** How long a closing page gets to answer the close before its socket is cut. */
@@ -88,7 +88,7 @@ export class PageConnection {
     this.page = page;
     this.overCap = overCap;
     this.host = host;
-    this.send(hello);
+    this.send(frameOf(hello));
     page.connection = this;
     page.outlet.attach(this.send);
     this.loginTimer = setTimeout(() => {
@@ -115,10 +115,10 @@ export class PageConnection {
     return this.isEnded;
   }
 
-  readonly send: Sender = (message) => {
+  /** Sends a frame encoded once (a held page is sent the same text again after a resume). */
+  readonly send: FrameSender = ({ type, text }) => {
     const { ws, output } = this;
     if (this.isEnded || ws.readyState !== WebSocket.OPEN) return;
-    const text = encodeMessage(message);
     const length = Buffer.byteLength(text);
     if (!output.add(length)) {
       this.isEnded = true;
@@ -130,7 +130,7 @@ export class PageConnection {
       this.pauseWhileFull();
     });
     // Its pong says the page has the request: only then does the wait for the PUT count.
-    if (message.type === 'sendFile') ws.ping();
+    if (type === 'sendFile') ws.ping();
     this.pauseWhileFull();
   };
 

@@ -12,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
 import { PageSession, type ShareOperations } from './page_session.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
-import { ResumeSecrets, SessionOutlet } from './held_sessions.js';
+import { frameOf, ResumeSecrets, SessionOutlet } from './held_sessions.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { CLOSE_WAIT_MS, PageConnection, type ConnectionHost, type OverCap, type PageEntry } from './page_connection.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
@@ -318,7 +318,7 @@ export class SessionSockets {
    */
   private async resume(connection: PageConnection, call: ResumeMessage): Promise<PageEntry | null> {
     const refuse = (): null => {
-      connection.send({ type: 'resumeResult', id: call.id, value: false, resume: null });
+      connection.send(frameOf({ type: 'resumeResult', id: call.id, value: false, resume: null }));
       return null;
     };
     if (!this.secrets.names(call.secret)) return refuse();
@@ -352,7 +352,7 @@ export class SessionSockets {
     connection.page = page;
     this.endPage(fresh);
     page.connection = connection;
-    connection.send({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) });
+    connection.send(frameOf({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) }));
     page.session.askAgain();
     page.outlet.attach(connection.send, call.waiting);
     return wasHeld ? page : null;
