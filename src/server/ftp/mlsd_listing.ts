@@ -82,15 +82,20 @@ function notWhole(fact: string): ListingError {
   return new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
 }
 
+/** Looked for within the range only: indexOf would run on through the slice's later lines. */
+function holdsCr(text: string, from: number, to: number): boolean {
+  for (let at = from; at < to; at++) if (text.charCodeAt(at) === 0x0d) return true;
+  return false;
+}
+
 /**
  * The facts before the name, text[from, to): "fact=value;" each; a part without "=" is no
  * fact and is passed over. Read in place, by index: a big folder's listing has tens of
  * thousands of them.
  */
 function readFacts(text: string, from: number, to: number): Facts {
-  const cr = text.indexOf('\r', from);
   // CRs inside the facts are dropped; so rare that a copy without them costs nothing overall.
-  if (cr >= 0 && cr < to) {
+  if (holdsCr(text, from, to)) {
     const bare = text.slice(from, to).replaceAll('\r', '');
     return readFacts(bare, 0, bare.length);
   }
