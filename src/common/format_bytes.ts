@@ -12,6 +12,8 @@ export function formatBytes(bytes: number | bigint): string {
   const value = Number(bytes);
   // Written as a negation so that NaN also reads as nothing.
   if (!(value >= 1)) return '0 B';
+  // Whole bytes below 1 KB, as most small files are: the same text without the logarithm.
+  if (value < 1024 && Number.isInteger(value)) return `${value}.00 B`;
   const index = Math.min(Math.floor(Math.log(value) / Math.log(1024)), LAST_UNIT);
   return `${(value / 1024 ** index).toFixed(2)} ${UNITS[index]}`;
 }

@@ -109,6 +109,10 @@ describe('mlsdSlices', () => {
     ['size=3;size=4', 4n],
     ['size=12=x', 12n],
     ['size=+5', 5n],
+    ['size=-5', -5n],
+    // Read digit by digit up to 15 digits, by BigInt beyond: both sides of that line.
+    ['size=999999999999999', 999999999999999n],
+    ['size=9007199254740993', 9007199254740993n],
     ['sizes=9;size=2;unix.size=8', 2n],
   ])('reads the size of %j as %s', (facts, size) => {
     expect(only(`type=file;${facts};modify=20240307090512; f\r\n`).size).toBe(size);

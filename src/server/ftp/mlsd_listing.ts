@@ -24,17 +24,11 @@ function isBlank(code: number): boolean {
   return code === 0x20 || (code >= 0x09 && code <= 0x0d);
 }
 
-function kindOf(type: string | undefined): EntryKind {
-  if (type === 'file') return 'file';
-  if (type === 'dir') return 'dir';
-  return 'other';
-}
-
 /** The facts a listing entry is made of; every other fact is passed over unread. */
 interface Facts {
-  type?: string;
-  size?: string;
-  modify?: string;
+  kind: EntryKind;
+  size: bigint;
+  modify: string | null;
 }
 
 /** True when text[from, to) is `lower` in any case (ASCII letters only fold). */
@@ -45,6 +39,17 @@ function isFact(text: string, from: number, to: number, lower: string): boolean 
     if ((code >= 0x41 && code <= 0x5a ? code + 0x20 : code) !== lower.charCodeAt(i)) return false;
   }
   return true;
+}
+
+/** True when text[from, to) is exactly `word`. */
+function isText(text: string, from: number, to: number, word: string): boolean {
+  return to - from === word.length && text.startsWith(word, from);
+}
+
+function kindOf(text: string, from: number, to: number): EntryKind {
+  if (isText(text, from, to, 'file')) return 'file';
+  if (isText(text, from, to, 'dir')) return 'dir';
+  return 'other';
 }
 
 /** An optional sign, then at least one ASCII digit, and nothing else. */
@@ -60,23 +65,47 @@ function isInteger(text: string, from: number, to: number): boolean {
   return true;
 }
 
+/** Digits a double holds exactly: shorter sizes need no string for BigInt to read. */
+const EXACT_DIGITS = 15;
+
+/** The whole number text[from, to), already checked by isInteger. */
+function integerOf(text: string, from: number, to: number): bigint {
+  if (to - from > EXACT_DIGITS) return BigInt(text.slice(from, to));
+  const sign = text.charCodeAt(from);
+  let at = sign === 0x2b || sign === 0x2d ? from + 1 : from;
+  let value = 0;
+  for (; at < to; at++) value = value * 10 + (text.charCodeAt(at) - 0x30);
+  return BigInt(sign === 0x2d ? -value : value);
+}
+
 function notWhole(fact: string): ListingError {
   return new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
 }
 
+/** Looked for within the range only: indexOf would run on through the slice's later lines. */
+function holdsCr(text: string, from: number, to: number): boolean {
+  for (let at = from; at < to; at++) if (text.charCodeAt(at) === 0x0d) return true;
+  return false;
+}
+
 /**
- * The facts before the name: "fact=value;" each; a part without "=" is no fact and is passed
- * over. Read in place, by index: a big folder's listing has tens of thousands of them.
+ * The facts before the name, text[from, to): "fact=value;" each; a part without "=" is no
+ * fact and is passed over. Read in place, by index: a big folder's listing has tens of
+ * thousands of them.
  */
-function readFacts(raw: string): Facts {
-  const text = raw.includes('\r') ? raw.replaceAll('\r', '') : raw;
-  const facts: Facts = {};
-  for (let from = 0; from <= text.length; ) {
-    const semicolon = text.indexOf(';', from);
-    const end = semicolon < 0 ? text.length : semicolon;
-    const equals = text.indexOf('=', from);
+function readFacts(text: string, from: number, to: number): Facts {
+  // CRs inside the facts are dropped; so rare that a copy without them costs nothing overall.
+  if (holdsCr(text, from, to)) {
+    const bare = text.slice(from, to).replaceAll('\r', '');
+    return readFacts(bare, 0, bare.length);
+  }
+  const facts: Facts = { kind: 'other', size: 0n, modify: null };
+  for (let at = from; at <= to; ) {
+    const semicolon = text.indexOf(';', at);
+    const end = semicolon < 0 || semicolon > to ? to : semicolon;
+    const equals = text.indexOf('=', at);
     if (equals >= 0 && equals < end) {
-      let nameFrom = from;
+      let nameFrom = at;
       let nameTo = equals;
       while (nameFrom < nameTo && isBlank(text.charCodeAt(nameFrom))) nameFrom++;
       while (nameTo > nameFrom && isBlank(text.charCodeAt(nameTo - 1))) nameTo--;
@@ -86,10 +115,10 @@ function readFacts(raw: string): Facts {
       let valueTo = nextEquals >= 0 && nextEquals < end ? nextEquals : end;
       while (valueFrom < valueTo && isBlank(text.charCodeAt(valueFrom))) valueFrom++;
       while (valueTo > valueFrom && isBlank(text.charCodeAt(valueTo - 1))) valueTo--;
-      if (isFact(text, nameFrom, nameTo, 'type')) facts.type = text.slice(valueFrom, valueTo);
+      if (isFact(text, nameFrom, nameTo, 'type')) facts.kind = kindOf(text, valueFrom, valueTo);
       else if (isFact(text, nameFrom, nameTo, 'size')) {
         if (!isInteger(text, valueFrom, valueTo)) throw notWhole('size');
-        facts.size = text.slice(valueFrom, valueTo);
+        facts.size = integerOf(text, valueFrom, valueTo);
       } else if (isFact(text, nameFrom, nameTo, 'modify')) {
         if (valueTo - valueFrom < SHORTEST_MODIFY) {
           throw new ListingError(`The FTP server's MLSD listing has a "modify" fact shorter than ${SHORTEST_MODIFY} characters; it cannot be read until the server sends RFC 3659 times.`);
@@ -99,7 +128,7 @@ function readFacts(raw: string): Facts {
         if (!isInteger(text, valueFrom, valueTo)) throw notWhole(text.slice(nameFrom, nameTo).toLowerCase());
       }
     }
-    from = end + 1;
+    at = end + 1;
   }
   return facts;
 }
@@ -126,14 +155,14 @@ function readLine({ text, bytes, base }: SliceText, from: number, to: number): L
   const space = text.indexOf(' ', from);
   // Without the space there is no name; a line whose name is empty names nothing either.
   if (space < 0 || space >= end - 1) return null;
-  const facts = readFacts(text.slice(from, space));
+  const { kind, size, modify } = readFacts(text, from, space);
   return {
     // A text of its own, read afresh from the bytes: a slice of `text` would keep the whole
     // slice alive for as long as the name lives (a page's recent answers hold many).
     name: bytes.toString('latin1', base + space + 1, base + end),
-    kind: kindOf(facts.type),
-    size: facts.size === undefined ? 0n : BigInt(facts.size),
-    modify: facts.modify ?? null,
+    kind,
+    size,
+    modify,
   };
 }
 

@@ -83,10 +83,15 @@ function twoDigits(value: string, at: number): number {
  */
 function plainTimeValText(value: string): string | null | undefined {
   if (value.length !== 14) return undefined;
-  const parts: number[] = [];
-  for (let at = 0; at < 14; at += 2) parts.push(twoDigits(value, at));
-  if (parts.some(Number.isNaN)) return undefined;
-  const [century = 0, yy = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
+  const century = twoDigits(value, 0);
+  const yy = twoDigits(value, 2);
+  const month = twoDigits(value, 4);
+  const day = twoDigits(value, 6);
+  const hour = twoDigits(value, 8);
+  const minute = twoDigits(value, 10);
+  const second = twoDigits(value, 12);
+  // A part that is no digit pair is NaN, and so is the sum.
+  if (Number.isNaN(century + yy + month + day + hour + minute + second)) return undefined;
   if (checked(century * 100 + yy, month, day, hour, minute, second) === null) return null;
   return `${value.slice(0, 4)}-${value.slice(4, 6)}-${value.slice(6, 8)} ${value.slice(8, 10)}:${value.slice(10, 12)}`;
 }

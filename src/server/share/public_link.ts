@@ -32,6 +32,7 @@ export function uploadedFileLink(publicBaseUrl: string, folder: string, name: st
 // The characters that would make a listed link name another file: "%" starts an escape,
 // "#" a fragment, "?" a query.
 const MISREAD = /[%#?]/g;
+const HAS_MISREAD = /[%#?]/;
 
 /**
  * The link of a listed file of the folder at `folderUrl`: the name as listed, with only "%",
@@ -39,6 +40,7 @@ const MISREAD = /[%#?]/g;
  * a listing, so the links share its text.
  */
 export function listedFileLink(folderUrl: string, name: string): string {
+  if (!HAS_MISREAD.test(name)) return `${folderUrl}/${name}`;
   const kept = name.replace(MISREAD, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${folderUrl}/${kept}`;
 }
