@@ -228,16 +228,7 @@ async function bigUploadLines(browser: Browser, server: BenchServer, url: string
   const folder = await server.folder('browser big upload');
   const discard = await startDiscardServer();
   started.discard = discard;
-  const newContext = () =>
-    browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-      locale: 'en-US',
-      permissions: ['clipboard-read', 'clipboard-write'],
-      serviceWorkers: 'block',
-    });
+  const newContext = () => newPhoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'], serviceWorkers: 'block' });
   const context = await newContext();
   const relayed = await newContext();
   const withoutFigures = await newContext();

@@ -3,6 +3,7 @@
 // until the login screen can be used: LOGIN shown (visible) and enabled, every font loaded.
 
 import type { Browser } from '@playwright/test';
+import { newPhoneContext } from './browser_pages.js';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -30,14 +31,7 @@ export async function timedFirstLoad(
   loginText: string,
   profile: NetworkProfile,
 ): Promise<FirstLoad> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser, { locale, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

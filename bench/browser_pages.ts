@@ -1,19 +1,21 @@
 // What the browser bench does on the page, as a phone user would: log in, move between the
 // tabs, wait for the list.
 
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { timeToShown } from './browser_stopwatch.js';
 
 /** No single step of a run may take longer than this. */
 const STEP_LIMIT_MS = 20_000;
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A 390x844 touch phone at scale 3 in English; `more` adds to that or overrides it. */
+export function newPhoneContext(browser: Browser, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'en-US',
+    ...more,
   });
 }
 

@@ -3,6 +3,7 @@
 // bench's pure-ftpd, alike but for FERNSEND_UPLOAD_PIECE_MIB, each behind the latency proxy.
 
 import type { Browser } from '@playwright/test';
+import { newPhoneContext } from './browser_pages.js';
 import { freePort } from '../test/support/free_port.js';
 import type { BenchServer } from './bench_server.js';
 import { startFtpApp, type BenchApp } from './browser_apps.js';
@@ -36,15 +37,7 @@ export async function timePieces(browser: Browser, server: BenchServer, file: st
   const folder = await server.folder('browser pieces');
   const started: BenchApp[] = [];
   let proxy: ProxyProcess | null = null;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'en-US',
-    permissions: ['clipboard-read', 'clipboard-write'],
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'], serviceWorkers: 'block' });
   try {
     const inPieces = await appOnPort(server, {});
     started.push(inPieces.app);

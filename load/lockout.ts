@@ -18,7 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerMessage } from '../src/common/protocol.js';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { startAppProcess } from '../test/support/app_process.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
+import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../test/support/ftp_servers.js';
 import { openPage, type FileSource, type Page, type PageOptions } from '../test/support/page_client.js';
 
 const PASSCODE = 'nobody locked out';
@@ -30,10 +30,7 @@ const MIB = 1024 * 1024;
 
 function appEnv(ftp: RunningFtpServer, extra: Record<string, string> = {}): Record<string, string> {
   return {
-    FERNSEND_FTP_HOST: '127.0.0.1',
-    FERNSEND_FTP_PORT: String(ftp.port),
-    FERNSEND_FTP_USER: ftp.user,
-    FERNSEND_FTP_PASSWORD: ftp.password,
+    ...ftpAccountEnv(ftp),
     FERNSEND_FTP_TIMEOUT: String(LIMIT_SECONDS),
     FERNSEND_FTP_MAX_CONNECTIONS: String(CAP),
     FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',

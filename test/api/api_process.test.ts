@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { curl } from '../support/curl.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { waitUntil } from '../hardening/support/waiting.js';
 
 const word = (prefix: string): string => `${prefix}${randomBytes(6).toString('hex')}`;
@@ -26,10 +26,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the app process with its HTTP
 
   const startApp = (extra: Record<string, string> = {}): Promise<AppProcess> =>
     startAppProcess({
-      FERNSEND_FTP_HOST: '127.0.0.1',
-      FERNSEND_FTP_PORT: String(ftp.port),
-      FERNSEND_FTP_USER: ftp.user,
-      FERNSEND_FTP_PASSWORD: ftp.password,
+      ...ftpAccountEnv(ftp),
       FERNSEND_FTP_TIMEOUT: '3',
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'help@example.org',

@@ -9,7 +9,7 @@ import { SharedLoginLimiter } from '../../src/server/shared_limits/shared_login_
 import { connectSharedStore, type SharedStore } from '../../src/server/shared_limits/shared_store.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { startAppProcess } from '../support/app_process.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { openPage } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
 import { waitUntil } from '../hardening/support/waiting.js';
@@ -81,10 +81,7 @@ describe('a lockout held in an app process', () => {
   it('is told how to end it without Redis, and ends on SIGUSR2', async () => {
     expect(await clearLockout('198.51.100.7', {})).toMatchObject({ code: 1, out: expect.stringMatching(/SIGUSR2/) as unknown });
     const app = await startAppProcess({
-      FERNSEND_FTP_HOST: '127.0.0.1',
-      FERNSEND_FTP_PORT: String(ftp.port),
-      FERNSEND_FTP_USER: ftp.user,
-      FERNSEND_FTP_PASSWORD: ftp.password,
+      ...ftpAccountEnv(ftp),
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
       FERNSEND_LISTEN: '127.0.0.1:0',

@@ -13,7 +13,7 @@ import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { ServiceProxy, type SessionEvent } from '../../src/web/session/service_proxy.js';
 import type { SocketLike } from '../../src/web/session/session_socket.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 
 const PASSCODE = 'fern moves on';
 const FOLDER = folderNameOf(PASSCODE);
@@ -45,10 +45,7 @@ describe('a page whose app process is killed mid-upload', () => {
     proxy = await startInstanceProxy();
     for (const instance of ['app1', 'app2']) {
       const app = await startAppProcess({
-        FERNSEND_FTP_HOST: '127.0.0.1',
-        FERNSEND_FTP_PORT: String(ftp.port),
-        FERNSEND_FTP_USER: ftp.user,
-        FERNSEND_FTP_PASSWORD: ftp.password,
+        ...ftpAccountEnv(ftp),
         FERNSEND_FTP_TIMEOUT: '5',
         FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
         FERNSEND_SUPPORT_ADDRESS: 'help@example.org',

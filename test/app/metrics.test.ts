@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { startAppProcess } from '../support/app_process.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type FtpServerKind, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type FtpServerKind, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { bytesSource, openPage } from '../support/page_client.js';
 import { freePort } from '../support/free_port.js';
 import { redisServerAvailable, startRedisServer } from '../support/redis_server.js';
@@ -15,10 +15,7 @@ const KIND: FtpServerKind = ftpServerAvailable('pure-ftpd') ? 'pure-ftpd' : 'ftp
 
 function deploymentOf(ftp: RunningFtpServer, more: Record<string, string> = {}): Record<string, string> {
   return {
-    FERNSEND_FTP_HOST: '127.0.0.1',
-    FERNSEND_FTP_PORT: String(ftp.port),
-    FERNSEND_FTP_USER: ftp.user,
-    FERNSEND_FTP_PASSWORD: ftp.password,
+    ...ftpAccountEnv(ftp),
     FERNSEND_FTP_TIMEOUT: '5',
     FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
     FERNSEND_SUPPORT_ADDRESS: 'help@example.org',

@@ -8,7 +8,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { NO_LOGIN_CLOSE_CODE } from '../../src/common/protocol.js';
 import { openPage, upgradeStatus } from '../support/page_client.js';
@@ -31,10 +31,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure
     ftp = await startFtpServer('pure-ftpd');
     await createUserFolder(ftp, FOLDER);
     app = await startAppProcess({
-      FERNSEND_FTP_HOST: '127.0.0.1',
-      FERNSEND_FTP_PORT: String(ftp.port),
-      FERNSEND_FTP_USER: ftp.user,
-      FERNSEND_FTP_PASSWORD: ftp.password,
+      ...ftpAccountEnv(ftp),
       FERNSEND_FTP_TIMEOUT: '5',
       // The page's pace on a busy machine is no concern of this test.
       FERNSEND_MIN_UPLOAD_RATE: '0',
@@ -57,10 +54,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure
     ftp = await startFtpServer('pure-ftpd');
     await createUserFolder(ftp, FOLDER);
     app = await startAppProcess({
-      FERNSEND_FTP_HOST: '127.0.0.1',
-      FERNSEND_FTP_PORT: String(ftp.port),
-      FERNSEND_FTP_USER: ftp.user,
-      FERNSEND_FTP_PASSWORD: ftp.password,
+      ...ftpAccountEnv(ftp),
       FERNSEND_FTP_TIMEOUT: '5',
       FERNSEND_MIN_UPLOAD_RATE: '0',
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',

@@ -7,7 +7,7 @@ import type { ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 import { startBlackholePort } from '../support/blackhole_port.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { openPage } from '../support/page_client.js';
 import { startAppProcess } from '../support/app_process.js';
 import { closedPort, startScriptedFtpServer, type ScriptedServerOptions } from '../support/scripted_ftp_server.js';
@@ -61,10 +61,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a login against pure-ftpd', (
 
   it('is logged once when the server is lost and once when it is back, with a warning for the first', async () => {
     const app = await startAppProcess({
-      FERNSEND_FTP_HOST: '127.0.0.1',
-      FERNSEND_FTP_PORT: String(server.port),
-      FERNSEND_FTP_USER: server.user,
-      FERNSEND_FTP_PASSWORD: server.password,
+      ...ftpAccountEnv(server),
       FERNSEND_FTP_TIMEOUT: '2',
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'help@example.org',

@@ -15,7 +15,7 @@ import { JOURNAL_FILE } from '../../src/server/share/local_name_book.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { pendingOf } from '../../src/server/share/removal_journal.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { bytesSource, openPage, type Page } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
 import { slowFile } from './support/slow_source.js';
@@ -45,10 +45,7 @@ afterEach(async () => {
 
 function appEnvironment(server: RunningFtpServer, extra: Record<string, string> = {}): Record<string, string> {
   return {
-    FERNSEND_FTP_HOST: '127.0.0.1',
-    FERNSEND_FTP_PORT: String(server.port),
-    FERNSEND_FTP_USER: server.user,
-    FERNSEND_FTP_PASSWORD: server.password,
+    ...ftpAccountEnv(server),
     FERNSEND_FTP_TIMEOUT: '5',
     // The pace of a test's slow file is no concern here.
     FERNSEND_MIN_UPLOAD_RATE: '0',

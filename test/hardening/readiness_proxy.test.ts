@@ -7,7 +7,7 @@ import type { ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { externalProxyBinary, startExternalProxy, type ExternalProxy, type ExternalProxyKind } from '../../load/external_proxy.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { freePort } from '../support/free_port.js';
 import { openPage } from '../support/page_client.js';
 import { slowFile } from './support/slow_source.js';
@@ -46,10 +46,7 @@ describe.each(KINDS)('behind %s', (kind) => {
       apps = await Promise.all(
         (['app1', 'app2'] as const).map((instance, i) =>
           startAppProcess({
-            FERNSEND_FTP_HOST: '127.0.0.1',
-            FERNSEND_FTP_PORT: String(ftp!.port),
-            FERNSEND_FTP_USER: ftp!.user,
-            FERNSEND_FTP_PASSWORD: ftp!.password,
+            ...ftpAccountEnv(ftp!),
             FERNSEND_FTP_TIMEOUT: '5',
             FERNSEND_MIN_UPLOAD_RATE: '0',
             FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',

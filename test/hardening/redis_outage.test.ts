@@ -8,7 +8,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
-import { createUserFolder, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { bytesSource, openPage, type Page } from '../support/page_client.js';
 import { waitUntil } from './support/waiting.js';
@@ -28,10 +28,7 @@ describe.skipIf(!redisServerAvailable())('Redis stopped under two processes', ()
     for (const instance of ['app1', 'app2']) {
       apps.push(
         await startAppProcess({
-          FERNSEND_FTP_HOST: '127.0.0.1',
-          FERNSEND_FTP_PORT: String(ftp.port),
-          FERNSEND_FTP_USER: ftp.user,
-          FERNSEND_FTP_PASSWORD: ftp.password,
+          ...ftpAccountEnv(ftp),
           FERNSEND_FTP_TIMEOUT: '5',
           FERNSEND_FTP_MAX_CONNECTIONS: '4',
           FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { createPasscodeFolder, FolderExistsError } from '../../src/server/share/new_passcode.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
@@ -36,10 +36,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd',
   });
 
   const env = (): Record<string, string> => ({
-    FERNSEND_FTP_HOST: '127.0.0.1',
-    FERNSEND_FTP_PORT: String(server.port),
-    FERNSEND_FTP_USER: server.user,
-    FERNSEND_FTP_PASSWORD: server.password,
+    ...ftpAccountEnv(server),
     FERNSEND_PUBLIC_BASE_URL: PUBLIC_BASE_URL,
     FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
   });

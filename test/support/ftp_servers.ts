@@ -47,6 +47,11 @@ const INSTALL_HINT = 'install it with `bash .ci/install-deps`';
 const SESSION_UID = 65534;
 const SESSION_GID = 65534;
 
+/** The app's settings that point it at `ftp`'s account. */
+export function ftpAccountEnv(ftp: Pick<RunningFtpServer, 'port' | 'user' | 'password'>): Record<string, string> {
+  return { FERNSEND_FTP_HOST: '127.0.0.1', FERNSEND_FTP_PORT: String(ftp.port), FERNSEND_FTP_USER: ftp.user, FERNSEND_FTP_PASSWORD: ftp.password };
+}
+
 export interface RunningFtpServer {
   readonly kind: FtpServerKind;
   readonly host: '127.0.0.1';

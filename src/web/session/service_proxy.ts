@@ -83,11 +83,6 @@ export class ServiceProxy {
     return this.uploads.isUploading;
   }
 
-  /** The link of the last file this page stored or found already there; null before one. */
-  get lastUploadLink(): string | null {
-    return this.uploads.lastLink;
-  }
-
   /** The link of the logged-in user's folder; empty before the first successful login. */
   get folderUrl(): string {
     return this.#folderUrl;

@@ -8,25 +8,17 @@ import { standInSockets, type StandInSocket } from '../testing/stand_in_socket.j
 fakeTimeoutsPerTest();
 
 describe('ServiceProxy: upload state', () => {
-  it.each([
-    ['stored', 'https://files.example/f/report%202.pdf'],
-    ['exists', 'https://files.example/f/report%202.pdf'],
-    ['failed', null],
-    ['cancelled', null],
-  ] as const)('is uploading from its own call until a %s answer, then notifies with the link it keeps (%s)', async (outcome, kept) => {
+  it.each(['stored', 'exists', 'failed', 'cancelled'] as const)('is uploading from its own call until a %s answer, then notifies once more', async (outcome) => {
     const { service, socket, answer } = proxyRig();
-    const seen: Array<[boolean, string | null]> = [];
-    service.addListener(() => seen.push([service.isUploading, service.lastUploadLink]));
+    const seen: boolean[] = [];
+    service.addListener(() => seen.push(service.isUploading));
     expect(service.isUploading).toBe(false);
     const uploading = service.transmit(new File(['a'], 'report 2.pdf'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    expect(seen).toEqual([[true, null]]);
+    expect(seen).toEqual([true]);
     answer((id) => ({ type: 'uploadResult', id, outcome, link: 'https://files.example/f/report%202.pdf' }));
-    await uploading;
-    expect(seen).toEqual([
-      [true, null],
-      [false, kept],
-    ]);
+    await expect(uploading).resolves.toMatchObject({ outcome });
+    expect(seen).toEqual([true, false]);
   });
 
   it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('tells a failed upload of %j that the server refuses its name', async (name) => {
@@ -35,19 +27,6 @@ describe('ServiceProxy: upload state', () => {
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
     await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'nameRefused' } });
-  });
-
-  it('keeps the link of the last file that made it when a later upload fails', async () => {
-    const { service, socket, answer } = proxyRig();
-    const first = service.transmit(new File(['a'], 'a.txt'));
-    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/a.txt' }));
-    await first;
-    const second = service.transmit(new File(['b'], 'b.txt'));
-    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
-    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/b.txt' }));
-    await second;
-    expect(service.lastUploadLink).toBe('https://files.example/f/a.txt');
   });
 
   it('stops notifying a removed listener and takes the support address from hello', async () => {

@@ -62,7 +62,6 @@ export class UploadRunner {
   private readonly transfers = new Map<number, AbortController>();
   private readonly running = new Map<number, RunningUpload>();
   private uploadsDone: Promise<unknown> = Promise.resolve();
-  #lastLink: string | null = null;
   /** The largest request the server wants a file's bytes in. */
   private pieceBytes = DEFAULT_PIECE_BYTES;
 
@@ -76,11 +75,6 @@ export class UploadRunner {
   /** The name of the file whose upload runs; null when none does. */
   get runningName(): string | null {
     return this.running.values().next().value?.name ?? null;
-  }
-
-  /** The link of the last file this page stored or found already there; null before one. */
-  get lastLink(): string | null {
-    return this.#lastLink;
   }
 
   /** The server named the largest request it takes a file's bytes in, or none. */
@@ -157,7 +151,6 @@ export class UploadRunner {
       const refused = proxyRefusal !== null && !cancelled() && (answer.outcome === 'cancelled' || answer.outcome === 'failed');
       const outcome = refused ? 'failed' : answer.outcome;
       const { link } = answer;
-      if (outcome === 'stored' || outcome === 'exists') this.#lastLink = link;
       const copyLink = options.copyLink === undefined ? this.parts.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
       return {
