@@ -7,8 +7,9 @@
 import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { encodeMessage } from '../src/common/protocol.js';
-import { mlsdSlices } from '../src/server/ftp/mlsd_listing.js';
-import { linksOfListing } from '../src/server/share/link_listing.js';
+import type { Link } from '../src/common/models/link.js';
+import { MlsdReader } from '../src/server/ftp/mlsd_listing.js';
+import { linkRecords } from '../src/server/share/link_listing.js';
 import { startBenchServer } from './bench_server.js';
 import { cpuTicks } from './host_steal.js';
 
@@ -41,6 +42,14 @@ async function cpuOf(work: () => unknown): Promise<number> {
   return (used.user + used.system) / 1000;
 }
 
+const PIECE_BYTES = 64 * 1024;
+
+function piecesOf(bytes: Buffer): Buffer[] {
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) pieces.push(bytes.subarray(at, at + PIECE_BYTES));
+  return pieces;
+}
+
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
 const span = (values: readonly number[]): string =>
   `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
@@ -54,14 +63,19 @@ try {
   const ticksBefore = cpuTicks();
   for (let round = -1; round < ROUNDS; round++) {
     const { bytes, ms } = await curlMlsd(ftp.host, ftp.port, ftp.user, ftp.password, folder.name);
+    const pieces = piecesOf(bytes);
     let rows = 0;
     const parse = await cpuOf(() => {
-      for (const slice of mlsdSlices(bytes, 2000)) rows += slice.length;
+      const reader = new MlsdReader();
+      for (const piece of pieces) rows += reader.read(piece).length;
+      rows += reader.end().length;
     });
     if (rows < FILES) throw new Error(`The parse gave ${rows} entries for ${FILES} files.`);
-    let links: Awaited<ReturnType<typeof linksOfListing>> = [];
-    const linkMs = await cpuOf(async () => {
-      links = await linksOfListing(bytes, { publicBaseUrl: PUBLIC_BASE_URL, folder: folder.name, debugLog: null });
+    let links: Link[] = [];
+    const linkMs = await cpuOf(() => {
+      const records = linkRecords({ publicBaseUrl: PUBLIC_BASE_URL, folder: folder.name, debugLog: null });
+      for (const piece of pieces) records.take(piece);
+      links = records.finish();
     });
     const encode = await cpuOf(() => {
       const value = links.map((link) => ({ file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size }));

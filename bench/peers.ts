@@ -75,9 +75,9 @@ export function curlUpload(t: FtpTarget, file: string, name: string): Promise<Pe
   return curl(t, ['-T', file, folderUrl(t) + encodeURIComponent(name)]);
 }
 
-/** USER, PASS, PWD, CWD, EPSV, TYPE A, LIST. */
+/** USER, PASS, PWD, CWD, EPSV, TYPE A, MLSD: the same listing the server sends Fernsend. */
 export function curlList(t: FtpTarget): Promise<PeerRun> {
-  return curl(t, [folderUrl(t)]);
+  return curl(t, ['-X', 'MLSD', folderUrl(t)]);
 }
 
 /** USER, PASS, PWD, CWD, DELE: a post-transfer quote with no transfer. */

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listingBytes } from '../support/listing_bytes.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import type { FtpSession } from '../../src/server/ftp/ftp_session.js';
 import { createFtpStats, type FtpStats } from '../../src/server/ftp/ftp_stats.js';
@@ -560,7 +561,7 @@ describe('listing a folder', () => {
 
   async function listWith(stor: ScriptedServerOptions['replies'], timeoutMs = 2000): Promise<Buffer> {
     const client = await scripted({ listing: LISTING, replies: stor }, { timeoutMs });
-    return client.withSession((s) => s.listDirectory());
+    return client.withSession(listingBytes);
   }
 
   it('sends TYPE A, EPSV and MLSD without argument and returns every byte', async () => {
@@ -641,7 +642,7 @@ describe('listing a folder', () => {
     { bytes: 8 * 1024 * 1024 + 1, refused: true },
   ])('takes a listing of $bytes bytes only up to 8 MiB, refused: $refused', async ({ bytes, refused }) => {
     const client = await scripted({ listing: Buffer.alloc(bytes, 0x61) });
-    const listing = client.withSession((s) => s.listDirectory());
+    const listing = client.withSession(listingBytes);
     if (!refused) {
       expect((await listing).length).toBe(bytes);
       return;

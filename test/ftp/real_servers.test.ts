@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listingBytes } from '../support/listing_bytes.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import type { FtpError } from '../../src/server/ftp/ftp_session.js';
 import { createFtpStats } from '../../src/server/ftp/ftp_stats.js';
@@ -127,7 +128,7 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('lists the folder as MLSD lines with UTF-8 names', async () => {
       await seedFile(server, `${FOLDER}/naïve list.txt`, 'hello', new Date('2024-03-07T09:05:12Z'));
-      const listing = await client.withSession(async (s) => (await s.changeDirectory(FOLDER), s.listDirectory()));
+      const listing = await client.withSession(async (s) => (await s.changeDirectory(FOLDER), listingBytes(s)));
       const lines = listing.toString('utf8').split('\r\n').filter((line) => line !== '');
       const line = lines.find((l) => l.endsWith('; naïve list.txt'));
       expect(line).toMatch(/(^|;)type=file;/i);

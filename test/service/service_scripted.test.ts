@@ -457,15 +457,23 @@ describe('getLinks', () => {
     expect(afterCwd(server.allCommands())).toEqual([]);
   });
 
-  it.each<[string, ScriptedServerOptions]>([
-    ['a name that is not UTF-8', { listing: Buffer.from('type=file;modify=20240307090512; caf\xe9.txt\r\n', 'latin1') }],
-    ['a size that is not a number', { listing: 'type=file;size=big;modify=20240307090512; a\r\n' }],
-    ['a file without a time', { listing: 'type=file;size=1; a\r\n' }],
-    ['MLSD refused', { replies: { MLSD: '500 Unknown command\r\n' } }],
-    ['no 226 after the listing', { replies: { MLSD: async (c, connection) => (await connection.defaultReply(c), [{ delayMs: 50 }, '451 Aborted\r\n']) } }],
-  ])('fails for %s', async (_label, options) => {
-    const { service } = await setUp(options);
-    await expect(service.getLinks()).rejects.toThrow();
+  const NOT_UTF8 = Buffer.from('type=file;modify=20240307090512; caf\xe9.txt\r\n', 'latin1');
+  const noConfirmation: ScriptedServerOptions['replies'] = {
+    MLSD: async (c, connection) => (await connection.defaultReply(c), [{ delayMs: 50 }, '451 Aborted\r\n']),
+  };
+  it.each<[string, ScriptedServerOptions, RegExp]>([
+    ['a name that is not UTF-8', { listing: NOT_UTF8 }, /not valid UTF-8/],
+    ['a size that is not a number', { listing: 'type=file;size=big;modify=20240307090512; a\r\n' }, /"size" fact that is not a whole number/],
+    ['a file without a time', { listing: 'type=file;size=1; a\r\n' }, /without a readable modification time/],
+    ['MLSD refused', { replies: { MLSD: '500 Unknown command\r\n' } }, /did not start the listing/],
+    ['no 226 after the listing', { replies: noConfirmation }, /did not confirm the listing/],
+    // The server's failure is the one told: the listing may be cut short by it.
+    ['no 226 after a listing it cannot read', { listing: NOT_UTF8, replies: noConfirmation }, /did not confirm the listing/],
+  ])('fails for %s, saying so, and the next call is answered', async (_label, options, message) => {
+    const { server, service } = await setUp(options);
+    await expect(service.getLinks()).rejects.toThrow(message);
+    server.files.set('a.txt', Buffer.from('x'));
+    expect(await service.deleteLink('a.txt')).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listingBytes } from '../../../test/support/listing_bytes.js';
 import { ControlConnection } from '../ftp/control_connection.js';
 import { replyText } from '../ftp/reply.js';
 import { FtpClient } from '../ftp/ftp_client.js';
@@ -83,7 +84,7 @@ describe('the embedded FTP server', () => {
   });
 
   it('lists a folder with MLSD on the passive data connection', async () => {
-    const listing = await client().withSession(async (s) => (await s.changeDirectory('folder'), s.listDirectory()));
+    const listing = await client().withSession(async (s) => (await s.changeDirectory('folder'), listingBytes(s)));
     const lines = listing.toString('utf8').split('\r\n').filter((l) => l !== '').sort();
     const folder = await stat(path.join(root, 'folder'));
     expect(lines).toEqual(
@@ -98,7 +99,7 @@ describe('the embedded FTP server', () => {
   });
 
   it('lists nothing outside its data folder', async () => {
-    const listing = await client().withSession(async (s) => (await s.changeDirectory('../../..'), s.listDirectory()));
+    const listing = await client().withSession(async (s) => (await s.changeDirectory('../../..'), listingBytes(s)));
     const names = listing.toString('utf8').split('\r\n').filter((l) => l !== '').map((l) => l.slice(l.indexOf('; ') + 2)).sort();
     expect(names).toEqual(['.', '..', 'folder']);
   });

@@ -9,8 +9,8 @@ import { hasLineWithCode, isFinalCode, isPreliminaryCode, parseEpsvPort, sizeFro
 import type { SessionScope } from './session_scope.js';
 
 /**
- * A listing larger than this (about 80,000 files) is refused rather than held in memory:
- * the app server builds every link of it, and no phone's list is of use at that length.
+ * A listing larger than this (about 80,000 files) is refused: the app server builds every
+ * link of it, and no phone's list is of use at that length.
  */
 const MAX_LISTING_BYTES = 8 * 1024 * 1024;
 /** A whole listing gets this many FTP time limits, however steadily its lines trickle in. */
@@ -104,7 +104,7 @@ export class ControlSession implements FtpSession {
     return { ok, began };
   }
 
-  async listDirectory(): Promise<Buffer> {
+  async listDirectory(take: (piece: Buffer) => void): Promise<void> {
     let data: Socket | null = null;
     try {
       await this.command('TYPE A');
@@ -113,16 +113,15 @@ export class ControlSession implements FtpSession {
       data = await this.openData(port);
       // Bytes are taken from the start, whatever comes first: the 150 or the listing.
       const { timeoutMs } = this.options;
-      const listing = receiveAll(data, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
+      const listing = receiveAll(data, take, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
       listing.catch(() => undefined);
       const preliminary = await this.control.readReply();
       if (preliminary.code !== 150) {
         throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
       }
-      const bytes = await listing;
+      await listing;
       data.destroy();
       await this.confirm(preliminary, 'The FTP server did not confirm the listing.');
-      return bytes;
     } catch (error) {
       throw this.options.scope.aborted ?? error;
     } finally {

@@ -58,12 +58,12 @@ function stalled(idleMs: number): FtpError {
 }
 
 /**
- * Every byte until the server closes its side; no byte for `idleMs`, more than `maxBytes`,
- * or no end within `totalMs` (however steadily bytes trickle in) fails.
+ * Hands every byte to `take` as it arrives, until the server closes its side; no byte for
+ * `idleMs`, more than `maxBytes`, or no end within `totalMs` (however steadily bytes trickle
+ * in) fails. `take` must not throw.
  */
-export function receiveAll(socket: Socket, maxBytes: number, idleMs: number, totalMs: number): Promise<Buffer> {
+export function receiveAll(socket: Socket, take: (piece: Buffer) => void, maxBytes: number, idleMs: number, totalMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
     let total = 0;
     let settled = false;
     let timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
@@ -86,7 +86,7 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number, tot
         fail(new FtpError('transfer-error', `The folder listing is larger than ${maxBytes / (1024 * 1024)} MiB; remove files from the folder and try again.`));
         return;
       }
-      chunks.push(chunk);
+      take(chunk);
       clearTimeout(timer);
       timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
     });
@@ -95,7 +95,7 @@ export function receiveAll(socket: Socket, maxBytes: number, idleMs: number, tot
       settled = true;
       clearTimeout(timer);
       clearTimeout(deadline);
-      resolve(Buffer.concat(chunks, total));
+      resolve();
     });
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));
     // Every listing ends with a close: no error (and its stack) is made once it has settled.

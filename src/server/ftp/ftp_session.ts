@@ -63,8 +63,12 @@ export interface FtpSession {
    * Never throws for FTP failures; an AbortSignal abort throws FtpError 'aborted'.
    */
   storeAttempt(name: string, source: StoreSource): Promise<StoreAttempt>;
-  /** "TYPE A", "EPSV", "MLSD": every byte of the listing. Throws FtpError on any failure. */
-  listDirectory(): Promise<Buffer>;
+  /**
+   * "TYPE A", "EPSV", "MLSD": every byte of the listing handed to `take` in order as it
+   * arrives, so it is read while the server still sends; `take` must not throw. Throws
+   * FtpError on any failure, also after some bytes were taken.
+   */
+  listDirectory(take: (piece: Buffer) => void): Promise<void>;
   /**
    * "DELE " + name: 'deleted' for a reply beginning with 250, 'absent' for 550 (no such file),
    * 'refused' for any other. Throws FtpError on time-out or loss.

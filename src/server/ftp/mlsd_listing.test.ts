@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ListingError, mlsdSlices, type ListingEntry } from './mlsd_listing.js';
+import { ListingError, MlsdReader, type ListingEntry } from './mlsd_listing.js';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const latin1 = (text: string): string => Buffer.from(text, 'utf8').toString('latin1');
 
-/** Every entry of the listing; read two lines a slice, so each case crosses slice ends. */
+/** Every entry of the listing, read in the given pieces. */
+function readInPieces(pieces: readonly Uint8Array[]): ListingEntry[] {
+  const reader = new MlsdReader();
+  return [...pieces.flatMap((piece) => reader.read(piece)), ...reader.end()];
+}
+
+/** Every entry of the listing; read five bytes a piece, so each case crosses piece ends. */
 function entriesOf(data: Uint8Array): ListingEntry[] {
-  return [...mlsdSlices(data, 2)].flat();
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += 5) pieces.push(data.subarray(at, at + 5));
+  return readInPieces(pieces);
 }
 
 function only(listing: string): ListingEntry {
@@ -15,7 +23,7 @@ function only(listing: string): ListingEntry {
   return entries[0] as ListingEntry;
 }
 
-describe('mlsdSlices', () => {
+describe('MlsdReader', () => {
   it('reads the usual lines of pure-ftpd and proftpd in server order', () => {
     const listing =
       'type=cdir;sizd=4096;modify=20240307090512;UNIX.mode=0755;UNIX.uid=1000;UNIX.gid=1000;unique=803g2; .\r\n' +
@@ -155,14 +163,32 @@ describe('mlsdSlices', () => {
     expect(entriesOf(new Uint8Array())).toEqual([]);
   });
 
-  it.each([1, 2, 3, 7, 1000])('reads %i lines a slice, the entries in order across slices', (linesPerSlice) => {
-    // Six lines: two of them name nothing and one has no line feed.
+  it('reads a listing cut at any two bytes as it reads the whole', () => {
+    // Lines that name nothing, CRs inside and at the ends, and no line feed at the end.
     const listing = utf8(
-      'type=file;modify=20240307090512; a\r\n\r\ntype=dir; b\r\ntype=file;size=3\r\ntype=file;modify=20240307090512; c\ntype=file;modify=20240307090512; d',
+      'type=file;modify=20240307090512; a\r\n\r\ntype=dir; b\r\ntype=file;size=3\r\ntype=f\rile;modify=20240307090512; c\r\r\ntype=file;modify=20240307090512; d',
     );
-    const slices = [...mlsdSlices(listing, linesPerSlice)];
-    expect(slices).toHaveLength(Math.ceil(6 / linesPerSlice));
-    expect(slices.flat().map((entry) => entry.name)).toEqual(['a', 'b', 'c', 'd']);
+    const whole = readInPieces([listing]);
+    expect(whole.map((entry) => entry.name)).toEqual(['a', 'b', 'c', 'd']);
+    for (let first = 0; first <= listing.length; first++) {
+      for (let second = first; second <= listing.length; second += 3) {
+        const pieces = [listing.subarray(0, first), listing.subarray(first, second), listing.subarray(second)];
+        expect(readInPieces(pieces)).toEqual(whole);
+      }
+    }
+  });
+
+  it("keeps nothing of a caller's buffer, which may be filled anew after each piece", () => {
+    const buffer = Buffer.alloc(64);
+    const reader = new MlsdReader();
+    const entries: ListingEntry[] = [];
+    for (const piece of ['type=file;modify=2024', '0307090512; first', '.txt\ntype=file;', 'modify=20240307090512; second.txt']) {
+      const length = buffer.write(piece, 'latin1');
+      entries.push(...reader.read(buffer.subarray(0, length)));
+      buffer.fill('#');
+    }
+    entries.push(...reader.end());
+    expect(entries.map((entry) => entry.name)).toEqual(['first.txt', 'second.txt']);
   });
 
   it('reads a listing handed over as part of a larger buffer', () => {

@@ -82,7 +82,7 @@ function notWhole(fact: string): ListingError {
   return new ListingError(`The FTP server's MLSD listing has a "${fact}" fact that is not a whole number; it cannot be read until the server sends RFC 3659 facts.`);
 }
 
-/** Looked for within the range only: indexOf would run on through the slice's later lines. */
+/** Looked for within the range only: indexOf would run on through the later lines. */
 function holdsCr(text: string, from: number, to: number): boolean {
   for (let at = from; at < to; at++) if (text.charCodeAt(at) === 0x0d) return true;
   return false;
@@ -133,20 +133,12 @@ function readFacts(text: string, from: number, to: number): Facts {
   return facts;
 }
 
-/** A slice's lines as one text, one character per byte, and the bytes it was read from. */
-interface SliceText {
-  readonly text: string;
-  readonly bytes: Buffer;
-  /** Where the text begins in `bytes`. */
-  readonly base: number;
-}
-
 /**
  * The line text[from, to), one character per byte, read as RFC 3659 7.2 defines it: the facts
  * end at the first space and the name is everything after it, as it stands, so a name may hold
  * ";", "=" and spaces. Null for a blank line or one that names nothing.
  */
-function readLine({ text, bytes, base }: SliceText, from: number, to: number): ListingEntry | null {
+function readLine(text: string, bytes: Buffer, from: number, to: number): ListingEntry | null {
   let end = to;
   while (end > from && text.charCodeAt(end - 1) === 0x0d) end--;
   let first = from;
@@ -157,9 +149,9 @@ function readLine({ text, bytes, base }: SliceText, from: number, to: number): L
   if (space < 0 || space >= end - 1) return null;
   const { kind, size, modify } = readFacts(text, from, space);
   return {
-    // A text of its own, read afresh from the bytes: a slice of `text` would keep the whole
-    // slice alive for as long as the name lives (a page's recent answers hold many).
-    name: bytes.toString('latin1', base + space + 1, base + end),
+    // A text of its own, read afresh from the bytes: a slice of `text` would keep all its
+    // lines alive for as long as the name lives (a page's recent answers hold many).
+    name: bytes.toString('latin1', space + 1, end),
     kind,
     size,
     modify,
@@ -168,34 +160,49 @@ function readLine({ text, bytes, base }: SliceText, from: number, to: number): L
 
 const LF = 0x0a;
 
+/** The entries of bytes that hold whole lines only, the last one ended by its line feed or not. */
+function entriesOf(bytes: Buffer): ListingEntry[] {
+  // The lines as one text: one per piece the server sent, never the whole listing at once.
+  const text = bytes.toString('latin1');
+  const entries: ListingEntry[] = [];
+  for (let from = 0; from < text.length; ) {
+    const feed = text.indexOf('\n', from);
+    const to = feed < 0 ? text.length : feed;
+    const entry = readLine(text, bytes, from, to);
+    if (entry !== null) entries.push(entry);
+    from = to + 1;
+  }
+  return entries;
+}
+
 /**
- * Reads the listing in slices of at most `linesPerSlice` lines, so a caller can let other
- * work run between them; each slice holds its lines' entries in the server's order.
- * Lines split at LF, the CRs of the line end removed, blank lines passed over; facts split
- * at ";" and "=", fact names folded to lower case, values kept exact; the name is the rest of
- * the line after the first space. Throws ListingError for a fact it cannot read.
+ * Reads an MLSD listing as its bytes arrive, in pieces cut anywhere: `read` gives the entries
+ * of the lines a piece completes, in the server's order, and `end` those of a last line with
+ * no line feed. Lines split at LF, the CRs of the line end removed, blank lines passed over;
+ * facts split at ";" and "=", fact names folded to lower case, values kept exact; the name is
+ * the rest of the line after the first space. Throws ListingError for a fact it cannot read.
  */
-export function* mlsdSlices(data: Uint8Array, linesPerSlice: number): Generator<ListingEntry[]> {
-  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  let start = 0;
-  while (start < bytes.length) {
-    // One slice's lines as one text: no copy of the whole listing is ever held as text.
-    let sliceEnd = start;
-    for (let lines = 0; lines < linesPerSlice && sliceEnd < bytes.length; lines++) {
-      const feed = bytes.indexOf(LF, sliceEnd);
-      sliceEnd = feed < 0 ? bytes.length : feed + 1;
+export class MlsdReader {
+  /** A line begun but not ended yet, in the pieces it came in. */
+  private partial: Buffer[] = [];
+
+  read(piece: Uint8Array): ListingEntry[] {
+    const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+    const lastFeed = bytes.lastIndexOf(LF);
+    if (lastFeed < 0) {
+      // A copy: the caller may use its buffer again.
+      if (bytes.length > 0) this.partial.push(Buffer.from(bytes));
+      return [];
     }
-    const text = bytes.toString('latin1', start, sliceEnd);
-    const slice: SliceText = { text, bytes, base: start };
-    const entries: ListingEntry[] = [];
-    for (let from = 0; from < text.length; ) {
-      const feed = text.indexOf('\n', from);
-      const to = feed < 0 ? text.length : feed;
-      const entry = readLine(slice, from, to);
-      if (entry !== null) entries.push(entry);
-      from = to + 1;
-    }
-    start = sliceEnd;
-    yield entries;
+    const lines = bytes.subarray(0, lastFeed + 1);
+    const whole = this.partial.length === 0 ? lines : Buffer.concat([...this.partial, lines]);
+    this.partial = lastFeed + 1 < bytes.length ? [Buffer.from(bytes.subarray(lastFeed + 1))] : [];
+    return entriesOf(whole);
+  }
+
+  end(): ListingEntry[] {
+    const rest = Buffer.concat(this.partial);
+    this.partial = [];
+    return entriesOf(rest);
   }
 }

@@ -9,7 +9,7 @@ import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import { FtpError, type DeleteOutcome } from '../ftp/ftp_session.js';
 import { isLoginRefusal } from './login_limiter.js';
-import { filesOfListing, linksOfListing, type ListedFile } from './link_listing.js';
+import { fileRecords, linkRecords, type ListedFile, type ListingRecords } from './link_listing.js';
 import type { NameLedger } from './name_ledger.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
@@ -171,17 +171,13 @@ export class FernsendService {
   /** The plain files of the user's folder in the server's order; throws the first failure. */
   async getLinks(): Promise<Link[]> {
     const folder = this.folderName();
-    return linksOfListing(await this.listing(folder), {
-      publicBaseUrl: this.env.publicBaseUrl,
-      folder,
-      debugLog: this.env.debugLog,
-    });
+    return this.listing(folder, linkRecords({ publicBaseUrl: this.env.publicBaseUrl, folder, debugLog: this.env.debugLog }));
   }
 
   /** The files `getLinks` gives, with their sizes in bytes and times in UTC; throws the first failure. */
   async listFiles(): Promise<ListedFile[]> {
     const folder = this.folderName();
-    return filesOfListing(await this.listing(folder), { publicBaseUrl: this.env.publicBaseUrl, folder });
+    return this.listing(folder, fileRecords({ publicBaseUrl: this.env.publicBaseUrl, folder }));
   }
 
   /** True when the server confirmed the deletion; false otherwise, also before a login. Never throws. */
@@ -222,14 +218,15 @@ export class FernsendService {
     return this.#user.name;
   }
 
-  /** Every byte of the folder's listing; no other folder is ever listed. */
-  private listing(folder: string): Promise<Buffer> {
-    return this.env.ftpClient.withSession(async (session) => {
+  /** The records of the folder's listing, read while it arrives; no other folder is ever listed. */
+  private async listing<T>(folder: string, records: ListingRecords<T>): Promise<T[]> {
+    await this.env.ftpClient.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) {
         throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
       }
-      return session.listDirectory();
+      await session.listDirectory(records.take);
     }, this.lifetime.signal);
+    return records.finish();
   }
 
   private notifyListeners(): void {

@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { filesOfListing, LinkListingError, linksOfListing } from './link_listing.js';
+import { ListingError } from '../ftp/mlsd_listing.js';
+import { fileRecords, LinkListingError, linkRecords, type ListingRecords } from './link_listing.js';
 
 const BASE = 'https://files.example.org/fernpost';
 const FOLDER = 'f'.repeat(64);
 
-function links(listing: string | Buffer, debugLog: ((line: string) => void) | null = null) {
+/** The records of the listing taken in pieces of `pieceBytes`, as a data connection hands them over. */
+function readAll<T>(records: ListingRecords<T>, listing: string | Buffer, pieceBytes: number): Promise<T[]> {
   const bytes = typeof listing === 'string' ? Buffer.from(listing, 'utf8') : listing;
-  return linksOfListing(bytes, { publicBaseUrl: BASE, folder: FOLDER, debugLog });
+  for (let at = 0; at < bytes.length; at += pieceBytes) records.take(bytes.subarray(at, at + pieceBytes));
+  // A promise, so a failure reads as the service's does.
+  return Promise.resolve().then(() => records.finish());
 }
 
-describe('linksOfListing', () => {
+// Seven bytes a piece: lines and UTF-8 names are cut between pieces.
+function links(listing: string | Buffer, debugLog: ((line: string) => void) | null = null, pieceBytes = 7) {
+  return readAll(linkRecords({ publicBaseUrl: BASE, folder: FOLDER, debugLog }), listing, pieceBytes);
+}
+
+describe('linkRecords', () => {
   it('gives the plain files in server order with link, time and size', async () => {
     const result = await links(
       'type=cdir;modify=20240307090512; .\r\n' +
@@ -73,38 +81,42 @@ describe('linksOfListing', () => {
     const COUNT = 20_000;
     const many = Array.from({ length: COUNT }, (_, i) => `type=${i % 3 ? 'file' : 'dir'};size=${i};modify=20240307090512; f${i}\r\n`).join('');
 
-    it('lets other work run again and again while it is read, and keeps the order', async () => {
-      let turns = 0;
-      let reading = true;
-      const tick = async (): Promise<void> => {
-        while (reading) {
-          turns++;
-          await nextTurn();
-        }
-      };
-      const ticking = tick();
-      const result = await links(many);
-      reading = false;
-      await ticking;
+    it('keeps the order across the pieces of a data connection', async () => {
+      const result = await links(many, null, 64 * 1024);
       expect(result.map((l) => l.file)).toEqual(Array.from({ length: COUNT }, (_, i) => `f${i}`).filter((_, i) => i % 3));
-      // Not one pass: the event loop came round between slices of the listing.
-      expect(turns).toBeGreaterThan(5);
     });
 
-    it('writes the whole list so far after each record, across slices', async () => {
+    it('writes the whole list so far after each record, across pieces', async () => {
       const lines: string[] = [];
-      // A file every hundred lines, so records fall on both sides of a slice's end.
+      // A file every hundred lines, so records fall on both sides of a piece's end.
       const listing = Array.from({ length: 2500 }, (_, i) => `type=${i % 100 ? 'dir' : 'file'};modify=20240307090512; f${i}\r\n`).join('');
-      await links(listing, (l) => lines.push(l));
+      await links(listing, (l) => lines.push(l), 4096);
       const records = Array.from({ length: 25 }, (_, k) => `Link(file: f${k * 100}, url: ${BASE}/${FOLDER}/f${k * 100})`);
       expect(lines).toEqual(records.map((_, k) => `[${records.slice(0, k + 1).join(', ')}]`));
     });
   });
+
+  it('never throws while taking pieces: the first fault is told at the end and nothing after it is read', () => {
+    const lines: string[] = [];
+    const records = linkRecords({ publicBaseUrl: BASE, folder: FOLDER, debugLog: (l) => lines.push(l) });
+    const pieces = [
+      'type=file;modify=20240307090512; before.txt\r\n',
+      'type=file;size=big;modify=20240307090512; x\r\n',
+      'type=file;modify=20240307090512; after.txt\r\n',
+      Buffer.concat([Buffer.from('type=file;modify=20240307090512; caf'), Buffer.from([0xe9]), Buffer.from('\r\n')]),
+    ];
+    for (const piece of pieces) expect(() => records.take(Buffer.from(piece))).not.toThrow();
+    expect(() => records.finish()).toThrow(ListingError);
+    expect(lines).toEqual([`[Link(file: before.txt, url: ${BASE}/${FOLDER}/before.txt)]`]);
+  });
+
+  it('tells a fault of the last line, which has no line feed, at the end', async () => {
+    await expect(links('type=file;modify=20240307090512; a.txt\r\ntype=file;size=1; b.txt')).rejects.toThrow(LinkListingError);
+  });
 });
 
-describe('filesOfListing', () => {
-  const files = (listing: string | Buffer) =>
-    filesOfListing(typeof listing === 'string' ? Buffer.from(listing, 'utf8') : listing, { publicBaseUrl: BASE, folder: FOLDER });
+describe('fileRecords', () => {
+  const files = (listing: string | Buffer) => readAll(fileRecords({ publicBaseUrl: BASE, folder: FOLDER }), listing, 7);
 
   it('gives the same files as the list, with sizes in bytes and times in UTC to the second', async () => {
     const listing =

@@ -1,15 +1,11 @@
-// Turns the bytes of an MLSD listing into the Link records of the user's plain files, a
-// slice of lines at a time, letting the event loop turn between slices.
+// Turns the bytes of an MLSD listing into the Link records of the user's plain files as the
+// bytes arrive, one piece of the data connection at a time.
 
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
-import { mlsdSlices, type ListingEntry } from '../ftp/mlsd_listing.js';
+import { MlsdReader, type ListingEntry } from '../ftp/mlsd_listing.js';
 import { modifiedInstant, modifiedTimeText } from './modified_time.js';
 import { folderLink, listedFileLink } from './public_link.js';
-
-/** A few milliseconds of work: other pages' calls never wait long behind a huge folder. */
-const LINES_PER_SLICE = 2000;
 
 export class LinkListingError extends Error {
   override name = 'LinkListingError';
@@ -56,26 +52,49 @@ export interface ListedFile {
 }
 
 /**
- * What `make` builds of each plain file of the listing, in the server's order, from the
- * entry and its decoded name; every other kind of entry is passed over.
+ * What `make` builds of each plain file of a listing, in the server's order, from the entry
+ * and its decoded name; every other kind of entry is passed over. The listing is read piece
+ * by piece as it arrives (a piece of the data connection is a few milliseconds of work at
+ * most, so other pages' calls never wait long behind a huge folder). The first fault is kept
+ * for `finish` and nothing more is read: the FTP dialogue still ends in step, and an FTP
+ * failure of the same listing is told instead.
  */
-async function eachFile<T>(listing: Uint8Array, make: (entry: ListingEntry, file: string) => T): Promise<T[]> {
-  const made: T[] = [];
-  for (const entries of mlsdSlices(listing, LINES_PER_SLICE)) {
-    for (const entry of entries) {
-      if (entry.kind === 'file') made.push(make(entry, decodeListedName(entry.name)));
-    }
-    await nextTurn();
+export class ListingRecords<T> {
+  private readonly reader = new MlsdReader();
+  private readonly made: T[] = [];
+  private fault: { readonly error: unknown } | null = null;
+
+  constructor(private readonly make: (entry: ListingEntry, file: string) => T) {}
+
+  /** Never throws. */
+  readonly take = (piece: Uint8Array): void => {
+    if (this.fault === null) this.keep(() => this.reader.read(piece));
+  };
+
+  /** Every record, once the listing has ended; throws the first fault. */
+  finish(): T[] {
+    if (this.fault === null) this.keep(() => this.reader.end());
+    if (this.fault !== null) throw this.fault.error;
+    return this.made;
   }
-  return made;
+
+  private keep(entries: () => ListingEntry[]): void {
+    try {
+      for (const entry of entries()) {
+        if (entry.kind === 'file') this.made.push(this.make(entry, decodeListedName(entry.name)));
+      }
+    } catch (error) {
+      this.fault = { error };
+    }
+  }
 }
 
-/** The file entries of the listing in the server's order; any entry it cannot show fails the whole list. */
-export function linksOfListing(listing: Uint8Array, { publicBaseUrl, folder, debugLog }: LinkFolder): Promise<Link[]> {
+/** The file entries of a listing in the server's order; any entry it cannot show fails the whole list. */
+export function linkRecords({ publicBaseUrl, folder, debugLog }: LinkFolder): ListingRecords<Link> {
   const folderUrl = folderLink(publicBaseUrl, folder);
   // The debug line's records so far, grown by one each time rather than joined anew.
   let shown = '';
-  return eachFile(listing, (entry, file) => {
+  return new ListingRecords((entry, file) => {
     const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
     if (modifiedTime === null) throw new LinkListingError(NO_TIME);
     const link = new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size) });
@@ -87,10 +106,10 @@ export function linksOfListing(listing: Uint8Array, { publicBaseUrl, folder, deb
   });
 }
 
-/** The same files as `linksOfListing` gives, by the same rules, with exact sizes and times. */
-export function filesOfListing(listing: Uint8Array, { publicBaseUrl, folder }: Omit<LinkFolder, 'debugLog'>): Promise<ListedFile[]> {
+/** The same files as `linkRecords` gives, by the same rules, with exact sizes and times. */
+export function fileRecords({ publicBaseUrl, folder }: Omit<LinkFolder, 'debugLog'>): ListingRecords<ListedFile> {
   const folderUrl = folderLink(publicBaseUrl, folder);
-  return eachFile(listing, (entry, name) => {
+  return new ListingRecords((entry, name) => {
     const modified = entry.modify === null ? null : modifiedInstant(entry.modify);
     if (modified === null) throw new LinkListingError(NO_TIME);
     return { name, size: Number(entry.size), modified, link: listedFileLink(folderUrl, name) };
