@@ -27,7 +27,7 @@ const DEMO_PASSCODE_LINE = /^Demo passcode: (.*)$/m;
 const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;
 /** The options for node that the deploy units and `npm start` give the app. */
-export const DEPLOYED_NODE_ARGS: readonly string[] = ['--initial-old-space-size=64'];
+export const DEPLOYED_NODE_ARGS: readonly string[] = ['--initial-old-space-size=64', '--heap-growing-percent=60'];
 
 export interface ExitStatus {
   readonly code: number | null;
