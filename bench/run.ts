@@ -252,6 +252,7 @@ async function main(): Promise<void> {
       },
       { label: `${bigUploadName(BIG_SIZE)} >= 0.95x a bare Node relay`, caseName: bigUploadName(BIG_SIZE), peer: 'bare relay', delays: [0], bound: 0.95 },
       { label: 'list 10,000 <= 1.0x lftp', caseName: listingName(10_000), peer: 'lftp', delays: DELAYS, bound: 1.0 },
+      { label: 'list 10,000 <= 1.2x curl', caseName: listingName(10_000), peer: 'curl', delays: [0], bound: 1.2 },
     ];
 
     console.log(`\nFernsend bench${QUICK ? ' (--quick)' : ''}: pure-ftpd on 127.0.0.1 behind a latency proxy on ${PROXY_HOST}`);
