@@ -31,9 +31,13 @@ end
 
 local function take(ticket)
   local free = cap - redis.call('ZCARD', slots)
+  -- With every slot taken a poll reads nothing more: hundreds wait then, each polling.
+  if free <= 0 then return 0 end
   local storeFree = storeCap - redis.call('ZCARD', stores)
+  local rank = redis.call('ZRANK', queue, ticket)
+  if not rank then return 0 end
   -- Hand the free slots out in arrival order, as far as this ticket.
-  for _, waiting in ipairs(redis.call('ZRANGE', queue, 0, -1)) do
+  for _, waiting in ipairs(redis.call('ZRANGE', queue, 0, rank)) do
     if free <= 0 then return 0 end
     local isStore = redis.call('HGET', uses, waiting) == 'store'
     local granted = not isStore or storeFree > 0

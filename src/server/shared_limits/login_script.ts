@@ -4,6 +4,10 @@
 // with its budgets in "want:ID" and a lease in "wlease" that its process renews while it waits.
 // An answer for a waiter is left in "ans:ID". Times come from Redis, one clock for all. Waiters
 // whose own budgets hold no failure go first and may spend the reserve ("r") of everyone's.
+// Every change (a try entered, ended or given up) hands out what it freed at once; a poll only
+// looks again for what time alone frees (leases, failure windows), at most every SETTLE_GAP ms
+// over all waiters: a walk of the whole queue per poll made hundreds of waiters cost Redis the
+// square of their number.
 
 export const LOGIN_SCRIPT = `
 local p = ARGV[1]
@@ -12,6 +16,7 @@ local lease = tonumber(ARGV[3])
 local wlease = tonumber(ARGV[4])
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local SETTLE_GAP = 50
 
 local function budgets(id)
   local raw = redis.call('GET', p .. 'want:' .. id)
@@ -19,16 +24,43 @@ local function budgets(id)
   return cjson.decode(raw)
 end
 
+-- One walk of the queue reads each budget's sets once: nothing else writes them meanwhile, and
+-- the tries it lets run are counted as it goes.
+local failedIn, runningIn = {}, {}
+
+local function failures(b)
+  local fk = p .. 'fail:' .. b.k
+  local memo = fk .. '|' .. b.w
+  local count = failedIn[memo]
+  if count == nil then
+    redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
+    count = redis.call('ZCARD', fk)
+    failedIn[memo] = count
+  end
+  return count
+end
+
+local function running(b)
+  local rk = p .. 'run:' .. b.k
+  local count = runningIn[rk]
+  if count == nil then
+    redis.call('ZREMRANGEBYSCORE', rk, '-inf', now)
+    count = redis.call('ZCARD', rk)
+    runningIn[rk] = count
+  end
+  return count
+end
+
 local function untouched(want)
   for _, b in ipairs(want) do
-    local fk = p .. 'fail:' .. b.k
-    redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
-    if not b.e and redis.call('ZCARD', fk) > 0 then return false end
+    if failures(b) > 0 and not b.e then return false end
   end
   return true
 end
 
 local function settle()
+  redis.call('SET', p .. 'settled', now, 'PX', 1000)
+  failedIn, runningIn = {}, {}
   for _, id in ipairs(redis.call('ZRANGEBYSCORE', p .. 'wlease', '-inf', now)) do
     redis.call('ZREM', p .. 'queue', id)
     redis.call('ZREM', p .. 'wlease', id)
@@ -48,23 +80,21 @@ local function settle()
     else
       local room = true
       for _, b in ipairs(want) do
-        local fk, rk = p .. 'fail:' .. b.k, p .. 'run:' .. b.k
-        redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
-        redis.call('ZREMRANGEBYSCORE', rk, '-inf', now)
-        local failed = redis.call('ZCARD', fk)
+        local failed = failures(b)
         if not b.e and failed >= b.m then
-          local nth = redis.call('ZRANGE', fk, failed - b.m, failed - b.m, 'WITHSCORES')
+          local nth = redis.call('ZRANGE', p .. 'fail:' .. b.k, failed - b.m, failed - b.m, 'WITHSCORES')
           answer = 'failures:' .. math.max(1, math.ceil((tonumber(nth[2]) + b.w - now) / 60000))
           break
         end
         local max = b.m
         if not fresh then max = max - (b.r or 0) end
-        if failed + redis.call('ZCARD', rk) >= max then room = false end
+        if failed + running(b) >= max then room = false end
       end
       if answer == nil and room then
         for _, b in ipairs(want) do
           redis.call('ZADD', p .. 'run:' .. b.k, now + lease, id)
           redis.call('PEXPIRE', p .. 'run:' .. b.k, lease)
+          runningIn[p .. 'run:' .. b.k] = running(b) + 1
         end
         redis.call('PEXPIRE', p .. 'want:' .. id, lease)
         answer = 'ok'
@@ -113,7 +143,10 @@ if op == 'poll' then
     redis.call('ZADD', p .. 'wlease', 'XX', now + wlease, id)
     redis.call('PEXPIRE', p .. 'want:' .. id, wlease)
   end
-  settle()
+  local answer = take(id)
+  if answer then return answer end
+  local last = tonumber(redis.call('GET', p .. 'settled'))
+  if last == nil or now - last >= SETTLE_GAP then settle() end
   return take(id) or false
 elseif op == 'leave' then
   redis.call('ZREM', p .. 'queue', id)

@@ -102,6 +102,31 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     asTry(await late).release();
   });
 
+  it("keeps a waiting try's polls from walking the whole queue, however many wait", async () => {
+    const [a, b] = await pair();
+    const limits = { maxFailures: 1, windowSeconds: 60 };
+    const running = asTry(await new SharedLoginLimiter(a, { limits }).admit(ADDRESS));
+    const stop = new AbortController();
+    const WAITERS = 100;
+    const waiting = Array.from({ length: WAITERS }, (_, i) => new SharedLoginLimiter(i % 2 ? a : b, { limits }).admit(ADDRESS, stop.signal));
+    const calls = async (): Promise<{ evals: number; gets: number }> => {
+      const stats = await a.client.info('commandstats');
+      const count = (command: string): number => Number(new RegExp(`cmdstat_${command}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
+      return { evals: count('eval'), gets: count('get') };
+    };
+    await a.client.config('RESETSTAT');
+    // Every waiter polls several times over.
+    for (let i = 0; i < 400 && (await calls()).evals < 5 * WAITERS; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    const { evals, gets } = await calls();
+    expect(evals).toBeGreaterThanOrEqual(5 * WAITERS);
+    // A walk reads every waiter's budgets: a hundred reads a poll. Polls that find nothing new
+    // read their own answer, and the queue is walked a few times a second at most.
+    expect(gets / evals).toBeLessThan(WAITERS / 4);
+    stop.abort();
+    expect(await Promise.all(waiting)).toEqual(Array.from({ length: WAITERS }, () => ({ reason: 'busy' })));
+    running.release();
+  });
+
   it('keeps the last tenth of the minute for networks without failures on record, in both processes', async () => {
     const [a, b] = await pair();
     const limits = { maxFailures: 10, windowSeconds: 15 * 60, failuresPerMinute: 10 };
