@@ -27,6 +27,20 @@ async function peek<T>(promise: Promise<T>): Promise<T | 'pending'> {
   return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 300))]);
 }
 
+/**
+ * From now until Redis has run `least` scripts: how many it ran, and how often it ran `command`
+ * (scripts' own commands count).
+ */
+async function callsOver(store: SharedStore, least: number, command: string): Promise<{ evals: number; calls: number }> {
+  const count = async (name: string): Promise<number> =>
+    Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(await store.client.info('commandstats'))?.[1] ?? 0);
+  await store.client.config('RESETSTAT');
+  for (let i = 0; i < 400 && (await count('eval')) < least; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  const evals = await count('eval');
+  if (evals < least) throw new Error(`Timed out waiting for ${least} script runs`);
+  return { evals, calls: await count(command) };
+}
+
 describe.skipIf(!redisServerAvailable())('limits shared through Redis by two processes', () => {
   let redis: RunningRedis;
   const stores: SharedStore[] = [];
@@ -109,16 +123,8 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     const stop = new AbortController();
     const WAITERS = 100;
     const waiting = Array.from({ length: WAITERS }, (_, i) => new SharedLoginLimiter(i % 2 ? a : b, { limits }).admit(ADDRESS, stop.signal));
-    const calls = async (): Promise<{ evals: number; gets: number }> => {
-      const stats = await a.client.info('commandstats');
-      const count = (command: string): number => Number(new RegExp(`cmdstat_${command}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
-      return { evals: count('eval'), gets: count('get') };
-    };
-    await a.client.config('RESETSTAT');
     // Every waiter polls several times over.
-    for (let i = 0; i < 400 && (await calls()).evals < 5 * WAITERS; i++) await new Promise((resolve) => setTimeout(resolve, 25));
-    const { evals, gets } = await calls();
-    expect(evals).toBeGreaterThanOrEqual(5 * WAITERS);
+    const { evals, calls: gets } = await callsOver(a, 5 * WAITERS, 'get');
     // A walk reads every waiter's budgets: a hundred reads a poll. Polls that find nothing new
     // read their own answer, and the queue is walked a few times a second at most.
     expect(gets / evals).toBeLessThan(WAITERS / 4);
@@ -173,6 +179,21 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     const afterDeath = await second.acquire(5_000, undefined, { page: 'p4', network: 'n4' });
     releaseWaiting();
     afterDeath();
+  });
+
+  it('keeps the polls of FTP slot waiters from reading the queue while every slot is taken', async () => {
+    const [a, b] = await pair();
+    const queues = [new SharedConnectionQueue(a, 1, { leaseMs: 5_000 }), new SharedConnectionQueue(b, 1, { leaseMs: 5_000 })];
+    const release = await queues[0]!.acquire(1_000, undefined, { page: 'holder', network: 'holder' });
+    const stop = new AbortController();
+    const WAITERS = 50;
+    const waiting = Array.from({ length: WAITERS }, (_, i) => queues[i % 2]!.acquire(20_000, stop.signal, { page: `w${i}`, network: `w${i}` }).catch(() => 'stopped'));
+    const { evals, calls: ranges } = await callsOver(a, 5 * WAITERS, 'zrange');
+    // Reading the queue once a poll made hundreds of waiters cost Redis the square of their number.
+    expect(ranges).toBeLessThan(evals / 10);
+    stop.abort();
+    expect(await Promise.all(waiting)).toEqual(Array.from({ length: WAITERS }, () => 'stopped'));
+    release();
   });
 
   it('keeps one shared FTP slot for short work while stores of both processes hold the rest', async () => {
