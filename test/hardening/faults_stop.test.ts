@@ -19,26 +19,35 @@ const PASSCODE = 'fern stop drill';
 const FOLDER = folderNameOf(PASSCODE);
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure-ftpd', () => {
-  let ftp: RunningFtpServer | null = null;
-  let app: AppProcess | null = null;
+  // What a test started, for the clean-up after it.
+  let startedFtp: RunningFtpServer | null = null;
+  let startedApp: AppProcess | null = null;
 
   afterEach(async () => {
-    await app?.stop(2000);
-    await ftp?.stop();
+    await startedApp?.stop(2000);
+    await startedFtp?.stop();
   });
 
-  it('cuts an upload that outlasts the grace, removes its partial file, and exits with 0', { timeout: 90_000 }, async () => {
-    ftp = await startFtpServer('pure-ftpd');
-    await createUserFolder(ftp, FOLDER);
-    app = await startAppProcess({
-      ...ftpAccountEnv(ftp),
+  /** pure-ftpd with the user's folder, and the app server on it. */
+  async function startStack(): Promise<{ ftp: RunningFtpServer; app: AppProcess }> {
+    const server = await startFtpServer('pure-ftpd');
+    startedFtp = server;
+    await createUserFolder(server, FOLDER);
+    const started = await startAppProcess({
+      ...ftpAccountEnv(server),
       FERNSEND_FTP_TIMEOUT: '5',
-      // The page's pace on a busy machine is no concern of this test.
+      // The page's pace on a busy machine is no concern of these tests.
       FERNSEND_MIN_UPLOAD_RATE: '0',
       FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
       FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
       FERNSEND_LISTEN: '127.0.0.1:0',
     });
+    startedApp = started;
+    return { ftp: server, app: started };
+  }
+
+  it('cuts an upload that outlasts the grace, removes its partial file, and exits with 0', { timeout: 90_000 }, async () => {
+    const { ftp, app } = await startStack();
     const page = await openPage(app.url, { callTimeoutMs: 80_000 });
     expect(await page.login(PASSCODE)).toBe(true);
     // About a minute of bytes: far longer than the stop grants a running upload.
@@ -51,17 +60,8 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('SIGTERM mid-upload, with pure
   });
 
   it('is not ready from the first moment of the stop, sends pages without a login elsewhere, and lets the upload finish', { timeout: 90_000 }, async () => {
-    ftp = await startFtpServer('pure-ftpd');
-    await createUserFolder(ftp, FOLDER);
-    app = await startAppProcess({
-      ...ftpAccountEnv(ftp),
-      FERNSEND_FTP_TIMEOUT: '5',
-      FERNSEND_MIN_UPLOAD_RATE: '0',
-      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
-      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
-      FERNSEND_LISTEN: '127.0.0.1:0',
-    });
-    const status = async (where: string): Promise<number> => (await fetch(new URL(where, app!.url))).status;
+    const { ftp, app } = await startStack();
+    const status = async (where: string): Promise<number> => (await fetch(new URL(where, app.url))).status;
     expect(await status('/readyz')).toBe(200);
     const uploader = await openPage(app.url, { callTimeoutMs: 80_000 });
     expect(await uploader.login(PASSCODE)).toBe(true);

@@ -26,30 +26,22 @@ end
 
 -- One walk of the queue reads each budget's sets once: nothing else writes them meanwhile, and
 -- the tries it lets run are counted as it goes.
-local failedIn, runningIn = {}, {}
+local counted = {}
 
-local function failures(b)
-  local fk = p .. 'fail:' .. b.k
-  local memo = fk .. '|' .. b.w
-  local count = failedIn[memo]
+-- The members of set KEY scored after UPTO, the older ones dropped first.
+local function countAfter(key, upTo)
+  local memo = key .. '|' .. upTo
+  local count = counted[memo]
   if count == nil then
-    redis.call('ZREMRANGEBYSCORE', fk, '-inf', now - b.w)
-    count = redis.call('ZCARD', fk)
-    failedIn[memo] = count
+    redis.call('ZREMRANGEBYSCORE', key, '-inf', upTo)
+    count = redis.call('ZCARD', key)
+    counted[memo] = count
   end
   return count
 end
 
-local function running(b)
-  local rk = p .. 'run:' .. b.k
-  local count = runningIn[rk]
-  if count == nil then
-    redis.call('ZREMRANGEBYSCORE', rk, '-inf', now)
-    count = redis.call('ZCARD', rk)
-    runningIn[rk] = count
-  end
-  return count
-end
+local function failures(b) return countAfter(p .. 'fail:' .. b.k, now - b.w) end
+local function running(b) return countAfter(p .. 'run:' .. b.k, now) end
 
 local function untouched(want)
   for _, b in ipairs(want) do
@@ -60,7 +52,7 @@ end
 
 local function settle()
   redis.call('SET', p .. 'settled', now, 'PX', 1000)
-  failedIn, runningIn = {}, {}
+  counted = {}
   for _, id in ipairs(redis.call('ZRANGEBYSCORE', p .. 'wlease', '-inf', now)) do
     redis.call('ZREM', p .. 'queue', id)
     redis.call('ZREM', p .. 'wlease', id)
@@ -94,7 +86,7 @@ local function settle()
         for _, b in ipairs(want) do
           redis.call('ZADD', p .. 'run:' .. b.k, now + lease, id)
           redis.call('PEXPIRE', p .. 'run:' .. b.k, lease)
-          runningIn[p .. 'run:' .. b.k] = running(b) + 1
+          counted[p .. 'run:' .. b.k .. '|' .. now] = running(b) + 1
         end
         redis.call('PEXPIRE', p .. 'want:' .. id, lease)
         answer = 'ok'
