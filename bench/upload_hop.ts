@@ -1,6 +1,6 @@
 // What the app's hop costs a large upload: curl PUTs a file to an HTTP server in this process,
-// which hands the body to the FTP client's store path (declared length, then the data socket
-// writer) towards a TCP sink in another process; beside it curl PUTs the same file straight to
+// which hands the body to the FTP client's store path (the data socket writer, which holds
+// it to its declared length) towards a TCP sink in another process; beside it curl PUTs the same file straight to
 // an HTTP sink. Prints throughput and this process's CPU time per GiB, user and kernel, so a
 // slow run can be told apart: a hop short of CPU, or a path that costs more per byte.
 //   npx tsx bench/upload_hop.ts [MiB, default 1024]      loopback only
@@ -14,7 +14,6 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDataConnection, sendAll } from '../src/server/ftp/data_connection.js';
 import { SessionScope } from '../src/server/ftp/session_scope.js';
-import { withDeclaredLength } from '../src/server/share/declared_length.js';
 import { quantile } from './stats.js';
 
 const RUNS = 5;
@@ -60,9 +59,8 @@ const hop = createServer((req: IncomingMessage, res) => {
     return pause();
   };
   void openDataConnection({ host: '127.0.0.1', port: tcpPort, timeoutMs: IDLE_MS, scope: new SessionScope() }).then((socket) => {
-    const body = withDeclaredLength(req, SIZE);
-    const sent = sendAll(body, socket, IDLE_MS);
-    body.on('data', () => counts.chunks++);
+    const sent = sendAll({ bytes: req, size: SIZE }, socket, IDLE_MS);
+    req.on('data', () => counts.chunks++);
     return sent;
   }).then(
     () => res.writeHead(204).end(),

@@ -9,13 +9,14 @@ export interface RecordedSource extends StoreSource {
   readonly events: SourceEvent[];
 }
 
-export function recordedSource(open: () => Promise<Readable>): RecordedSource {
+/** `size` is the count the bytes declare; null (the default) lets their end mark the file's end. */
+export function recordedSource(open: () => Promise<Readable>, size: number | null = null): RecordedSource {
   const events: SourceEvent[] = [];
   return {
     events,
     request: () => {
       events.push('request');
-      return open();
+      return open().then((bytes) => ({ bytes, size }));
     },
     started: () => events.push('started'),
     cancel: () => events.push('cancel'),

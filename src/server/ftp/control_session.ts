@@ -76,7 +76,11 @@ export class ControlSession implements FtpSession {
       const port = await this.passivePort();
       this.control.send(`STOR ${name}`);
       // Asked for now, so the page's round trip overlaps the data connection and the 150.
-      const bytes = source.request();
+      const bytes = source.request().then((body) => {
+        // Until it is read, a break stays in the stream's state, where sendAll finds it.
+        body.bytes.on('error', () => undefined);
+        return body;
+      });
       asked = true;
       bytes.catch(() => undefined);
       data = await this.openData(port);

@@ -1,8 +1,7 @@
 // Data connections of one transfer: opening within a limit, receiving a listing, sending a file.
 
 import net, { type Socket, type TcpNetConnectOpts } from 'node:net';
-import type { Readable } from 'node:stream';
-import { FtpError } from './ftp_session.js';
+import { FtpError, type StoreBody } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import type { SessionScope } from './session_scope.js';
 
@@ -117,13 +116,18 @@ function tooSlow({ bytesPerSecond, windowMs }: UploadFloor): FtpError {
 }
 
 /**
- * Writes the source's bytes in order with backpressure, then ends the data connection. A
- * source that fails, a broken connection, no progress for `idleMs`, or a window of `floor`
- * with too few bytes resets the connection; the first window is the grace.
+ * Writes the body's bytes in order with backpressure, then ends the data connection. A body
+ * that fails, closes before its end or brings more or fewer bytes than its size, a broken
+ * connection, no progress for `idleMs`, or a window of `floor` with too few bytes resets the
+ * connection, so the server never takes what it got for a whole file; the first window is the
+ * grace. The count is kept here, in the one loop that writes: a stream of its own between held
+ * up to a MiB more of chunks while the connection was full, and they went out cold.
  */
-export function sendAll(source: Readable, socket: Socket, idleMs: number, floor: UploadFloor | null = null): Promise<void> {
+export function sendAll(body: StoreBody, socket: Socket, idleMs: number, floor: UploadFloor | null = null): Promise<void> {
+  const { bytes: source, size, taken } = body;
   return new Promise((resolve, reject) => {
     let settled = false;
+    let sent = 0;
     const timer = setTimeout(() => fail(stalled(idleMs)), idleMs);
     let sentInWindow = 0;
     // A trickle that keeps the idle timer alive must not hold an FTP connection for hours.
@@ -158,21 +162,33 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number, floor:
       corked = false;
       socket.uncork();
     };
-    source.on('data', (chunk: Buffer | string) => {
+    source.on('data', (chunk: Buffer) => {
+      if (settled) return;
       progress();
-      sentInWindow += chunk.length;
+      sent += chunk.byteLength;
+      if (size !== null && sent > size) {
+        fail(new FtpError('transfer-error', `The file sent more than the ${size} bytes its page declared; pick it again.`));
+        return;
+      }
+      sentInWindow += chunk.byteLength;
       if (!corked) {
         corked = true;
         socket.cork();
         setImmediate(flush);
       }
       if (!socket.write(chunk)) source.pause();
+      taken?.(sent);
     });
     socket.on('drain', () => {
       progress();
       source.resume();
     });
     source.once('end', () => {
+      if (settled) return;
+      if (size !== null && sent !== size) {
+        fail(new FtpError('transfer-error', `The file ended after ${sent} of the ${size} bytes its page declared; pick it again.`));
+        return;
+      }
       progress();
       socket.end(() => {
         if (settled) return;
@@ -183,6 +199,8 @@ export function sendAll(source: Readable, socket: Socket, idleMs: number, floor:
     });
     const unreadable = (): void => fail(new FtpError('transfer-error', 'The file could not be read to the end; pick it again and retry.'));
     source.once('error', unreadable);
+    // A request whose connection is lost closes without an error and without ending.
+    source.once('close', () => source.readableEnded || unreadable());
     // A source that broke before it was handed over has no error left to emit.
     if (source.errored !== null || (source.destroyed && !source.readableEnded)) unreadable();
     socket.once('error', (error) => fail(error instanceof FtpError ? error : new FtpError('transfer-error', 'The FTP server broke off the data connection; try again.')));

@@ -18,10 +18,19 @@ export type FtpFailureKind =
   | 'unsafe-argument'
   | 'aborted';
 
+/** What one store attempt sends: a stream of exactly `size` bytes, or no stored file. */
+export interface StoreBody {
+  readonly bytes: Readable;
+  /** The count the sender declared; null when the stream's own end marks the file's end. */
+  readonly size: number | null;
+  /** Hears how many bytes the data connection has taken so far, ending with all of them. */
+  readonly taken?: ((bytes: number) => void) | undefined;
+}
+
 /** The bytes of one store attempt, asked for early and read only once the server is ready. */
 export interface StoreSource {
   /** Asks for the bytes from the start; called as STOR is sent. */
-  request(): Promise<Readable>;
+  request(): Promise<StoreBody>;
   /** The server answered 150: from here on it may hold bytes under the name. */
   started(): void;
   /** The attempt ended before its 150: what `request` asked for will never be read. */

@@ -172,13 +172,19 @@ class Attempt {
       this.received += chunk.byteLength;
       if (!stream.push(chunk)) req.pause();
     });
+    if (stream.isPaused()) req.pause();
     req.once('end', () => this.taken(piece));
   }
 
   private streamOf(): Readable {
     if (this.stream === null) {
-      this.stream = new Readable({ highWaterMark: BUFFER_BYTES, read: () => this.active?.req.resume() });
-      this.resolveBody(this.stream);
+      const stream = new Readable({ highWaterMark: BUFFER_BYTES, read: () => this.active?.req.resume() });
+      // Once it is read, the piece's request pauses and resumes with its reader: no chunk waits
+      // here while the data connection is full, so each goes out while it is still in the cache.
+      stream.on('pause', () => this.active?.req.pause());
+      stream.on('resume', () => this.active?.req.resume());
+      this.stream = stream;
+      this.resolveBody(stream);
     }
     return this.stream;
   }

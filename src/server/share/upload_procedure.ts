@@ -5,7 +5,6 @@
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadEnd } from '../../common/protocol.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
-import { withDeclaredLength } from './declared_length.js';
 import type { NameClaim } from './name_book.js';
 import type { NameLedger } from './name_ledger.js';
 import { BytesNotSentError, type IncomingFile } from './service_environment.js';
@@ -47,7 +46,7 @@ async function storeWithRetry(session: FtpSession, name: string, file: IncomingF
         pageSilent = error instanceof BytesNotSentError;
         throw error;
       });
-      return withDeclaredLength(bytes, file.size, file.taken?.bind(file));
+      return { bytes, size: file.size, taken: file.taken?.bind(file) };
     },
     // The server answered 150: from here on it writes the name.
     started: () => {
