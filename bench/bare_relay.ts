@@ -88,10 +88,12 @@ export interface BareRelay {
   stop(): void;
 }
 
-export async function startBareRelay(account: FtpAccount, nodeArgs: readonly string[]): Promise<BareRelay> {
+/** `environment` goes beside PATH and the account, for the allocator settings the app is deployed with. */
+export async function startBareRelay(account: FtpAccount, nodeArgs: readonly string[], environment: Readonly<Record<string, string>> = {}): Promise<BareRelay> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '-e', RELAY], {
     env: {
       PATH: process.env.PATH ?? '',
+      ...environment,
       FTP_HOST: account.host,
       FTP_PORT: String(account.port),
       FTP_USER: account.user,

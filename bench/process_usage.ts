@@ -1,16 +1,25 @@
-// What a process spent: its CPU time from /proc, and its garbage collections from the lines
-// node --trace-gc prints.
+// What a process spent: its CPU time and page faults from /proc, and its garbage collections
+// from the lines node --trace-gc prints.
 
 import { readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
+/** The fields of /proc/PID/stat after the command name, which may hold spaces. */
+function statFields(pid: number): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
 /** User and kernel CPU time of process `pid` so far, in ms. */
 export function cpuMsOf(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  // The command name may hold spaces; the fields after it are plain numbers.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const fields = statFields(pid);
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
+
+/** Minor page faults of process `pid` so far: each a page the kernel had to find and zero. */
+export function minorFaultsOf(pid: number): number {
+  return Number(statFields(pid)[7]);
 }
 
 export interface GcCounts {

@@ -4,8 +4,12 @@
 //   Fernsend's whole web path (session socket login and upload call, the PUT from disk by curl).
 // Each figure is the median (min-max) of the rounds, with the relay process's CPU and garbage
 // collections per GiB, the app's RSS growth, and the host's load and steal in each round.
-//   npx tsx bench/relay.ts [--rounds 5] [--mib 1024] [--node-args "--max-semi-space-size=16"] [--proxy]
-//                          [--idle S] [--undeployed] [--built]
+// On this kind of host one process of either relay runs its whole life up to 15 % faster or slower
+// than another of the same code, so each relay runs in --processes processes (3), every one
+// once a round: a relay's figure is the median of all its uploads, and a round's ratio that of
+// the round's medians. The last lines judge the web path against the bare relay.
+//   npx tsx bench/relay.ts [--rounds 5] [--processes 3] [--mib 1024] [--node-args "--max-semi-space-size=16"]
+//                          [--proxy] [--idle S] [--undeployed] [--built]
 // --idle S lets the relays sit idle S seconds after the warm-up, as a deployed app sits between
 // uploads (V8's memory reducer runs on an idle heap). --proxy puts the bench's latency proxy (at 0 ms) between every contender and pure-ftpd, as in
 // run.ts: a slower sink, so the relays hold their chunks longer.
@@ -16,7 +20,7 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
-import { DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
+import { DEPLOYED_ENVIRONMENT, DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { PASSIVE_PORTS, createUserFolder, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { openPage, type Page } from '../test/support/page_client.js';
 import { putToRelay, startBareRelay, type BareRelay } from './bare_relay.js';
@@ -25,7 +29,7 @@ import { startProxyProcess, type ProxyProcess } from './proxy_process.js';
 import { curlPut, fileOnDisk } from './curl_put.js';
 import { cpuTicks } from './host_steal.js';
 import { curlUpload } from './peers.js';
-import { cpuMsOf, gcCounts, gcSince, type GcCounts } from './process_usage.js';
+import { cpuMsOf, gcCounts, gcSince, minorFaultsOf, type GcCounts } from './process_usage.js';
 import { median, spread, timed } from './stats.js';
 
 function option(name: string): string | undefined {
@@ -34,6 +38,7 @@ function option(name: string): string | undefined {
 }
 
 const ROUNDS = Number(option('--rounds') ?? 5);
+const PROCESSES = Number(option('--processes') ?? 3);
 const MIB = Number(option('--mib') ?? 1024);
 const SIZE = MIB * 2 ** 20;
 const GIB_SHARE = 2 ** 30 / SIZE;
@@ -42,22 +47,32 @@ const VIA_PROXY = process.argv.includes('--proxy');
 const BUILT = process.argv.includes('--built');
 /** Seconds the app sits idle after the warm-up, as a deployed one does between uploads. */
 const IDLE_S = Number(option('--idle') ?? 0);
-/** --undeployed starts both relays without the node options the deploy units give the app. */
+/** --undeployed starts both relays without the node options and allocator settings the deploy units give the app. */
 const DEPLOYED = !process.argv.includes('--undeployed');
-const NODE_ARGS = [...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), '--trace-gc', ...(option('--node-args')?.split(' ').filter((a) => a !== '') ?? [])];
+const NODE_ARGS = ['--trace-gc', ...(option('--node-args')?.split(' ').filter((a) => a !== '') ?? [])];
 
 interface Sample {
   readonly mbps: number;
   readonly cpuMs: number | null;
+  readonly faults: number | null;
   readonly gc: GcCounts | null;
   readonly rssGrowth: number | null;
   readonly steal: number;
 }
 
+type Kind = 'curl' | 'bare' | 'app';
+
 interface Contender {
+  readonly kind: Kind;
   readonly who: string;
   run(name: string): Promise<Sample>;
 }
+
+const KIND_NAMES: Record<Kind, string> = {
+  curl: VIA_PROXY ? 'curl -T via the proxy' : 'curl -T straight to pure-ftpd',
+  bare: 'bare Node relay',
+  app: 'fernsend web path',
+};
 
 function stealShare(work: () => Promise<number>): Promise<{ ms: number; steal: number }> {
   const before = cpuTicks();
@@ -74,14 +89,16 @@ async function measured(pid: number, trace: () => string, work: () => Promise<nu
   const rssBefore = app === undefined ? 0 : (await app.memory()).rss;
   const gcBefore = gcCounts(trace());
   const cpuBefore = cpuMsOf(pid);
+  const faultsBefore = minorFaultsOf(pid);
   const { ms, steal } = await stealShare(work);
   const cpuMs = cpuMsOf(pid) - cpuBefore;
+  const faults = minorFaultsOf(pid) - faultsBefore;
   const gc = gcSince(gcBefore, gcCounts(trace()));
   const rssGrowth = app === undefined ? null : (await app.memory()).peak - rssBefore;
-  return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: cpuMs * GIB_SHARE, gc, rssGrowth, steal };
+  return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: cpuMs * GIB_SHARE, faults: faults * GIB_SHARE, gc, rssGrowth, steal };
 }
 
-const started: { scratch?: string; ftp?: RunningFtpServer; proxy?: ProxyProcess; app?: AppProcess; relay?: BareRelay; page?: Page } = {};
+const started: { scratch?: string; ftp?: RunningFtpServer; proxy?: ProxyProcess; apps: AppProcess[]; relays: BareRelay[]; pages: Page[] } = { apps: [], relays: [], pages: [] };
 
 async function main(): Promise<void> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-relay-'));
@@ -102,52 +119,63 @@ async function main(): Promise<void> {
   }
   const host = VIA_PROXY ? PROXY_HOST : ftp.host;
   const account = { host, port: ftp.port, user: ftp.user, password: ftp.password, folder };
-  const relay = await startBareRelay(account, NODE_ARGS);
-  started.relay = relay;
-  const app = await startAppProcess(
-    {
-      FERNSEND_FTP_HOST: host,
-      FERNSEND_FTP_PORT: String(ftp.port),
-      FERNSEND_FTP_USER: ftp.user,
-      FERNSEND_FTP_PASSWORD: ftp.password,
-      FERNSEND_FTP_TIMEOUT: '30',
-      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
-      FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
-      FERNSEND_LISTEN: '127.0.0.1:0',
-      FERNSEND_DEBUG: '0',
-    },
-    { inheritEnvironment: true, deployedNodeArgs: false, nodeArgs: NODE_ARGS, entry: BUILT ? 'built' : 'source' },
-  );
-  started.app = app;
-  const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
-  started.page = page;
-  if (!(await page.login(passcode))) throw new Error('The page could not log in to the app server.');
   const source = await fileOnDisk(file);
-
   const contenders: Contender[] = [
     {
-      who: VIA_PROXY ? 'curl -T via the proxy' : 'curl -T straight to pure-ftpd',
+      kind: 'curl',
+      who: KIND_NAMES.curl,
       run: async (name) => {
         const { ms, steal } = await stealShare(async () => {
           const run = await curlUpload(account, file, name);
           return run.selfMs ?? run.wallMs;
         });
-        return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: null, gc: null, rssGrowth: null, steal };
+        return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: null, faults: null, gc: null, rssGrowth: null, steal };
       },
     },
-    { who: 'bare Node relay', run: (name) => measured(relay.pid, relay.output, () => putToRelay(relay, file, name)) },
-    {
-      who: 'fernsend web path',
-      run: (name) =>
-        measured(app.pid, app.output, () =>
-          timed(async () => {
-            if ((await page.upload(name, source)) !== 1) throw new Error('Fernsend did not store the file.');
-          }),
-        app),
-    },
   ];
+  for (let p = 0; p < PROCESSES; p++) {
+    const relay = await startBareRelay(account, [...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), ...NODE_ARGS], DEPLOYED ? DEPLOYED_ENVIRONMENT : {});
+    started.relays.push(relay);
+    contenders.push({ kind: 'bare', who: `${KIND_NAMES.bare} ${p + 1}`, run: (name) => measured(relay.pid, relay.output, () => putToRelay(relay, file, name)) });
+  }
+  for (let p = 0; p < PROCESSES; p++) {
+    const app = await startAppProcess(
+      {
+        FERNSEND_FTP_HOST: host,
+        FERNSEND_FTP_PORT: String(ftp.port),
+        FERNSEND_FTP_USER: ftp.user,
+        FERNSEND_FTP_PASSWORD: ftp.password,
+        FERNSEND_FTP_TIMEOUT: '30',
+        FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+        FERNSEND_SUPPORT_ADDRESS: 'support@example.org',
+        FERNSEND_LISTEN: '127.0.0.1:0',
+        FERNSEND_DEBUG: '0',
+      },
+      { inheritEnvironment: true, deployed: DEPLOYED, nodeArgs: NODE_ARGS, entry: BUILT ? 'built' : 'source' },
+    );
+    started.apps.push(app);
+    const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
+    started.pages.push(page);
+    if (!(await page.login(passcode))) throw new Error('The page could not log in to the app server.');
+    contenders.push({
+      kind: 'app',
+      who: `${KIND_NAMES.app} ${p + 1}`,
+      run: (name) =>
+        measured(
+          app.pid,
+          app.output,
+          () =>
+            timed(async () => {
+              if ((await page.upload(name, source)) !== 1) throw new Error('Fernsend did not store the file.');
+            }),
+          app,
+        ),
+    });
+  }
 
-  console.log(`${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round); node ${process.version}, node options of the relays: ${NODE_ARGS.join(' ')}; the app from ${BUILT ? 'dist/' : 'the sources (tsx)'}`);
+  console.log(
+    `${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round), ${PROCESSES} processes of each relay; node ${process.version}, node options of the relays: ${[...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), ...NODE_ARGS].join(' ')}${DEPLOYED ? `, environment ${Object.entries(DEPLOYED_ENVIRONMENT).map(([k, v]) => `${k}=${v}`).join(' ')}` : ''}; the app from ${BUILT ? 'dist/' : 'the sources (tsx)'}`,
+  );
   const samples = contenders.map((): Sample[] => []);
   const warm = async (c: number): Promise<void> => {
     await contenders[c]!.run(`warm-${c}.bin`);
@@ -169,16 +197,29 @@ async function main(): Promise<void> {
     console.log(`round ${round}: load ${load.toFixed(1)}; ${parts.join('; ')}`);
   }
 
+  const ofKind = (kind: Kind): Sample[][] => samples.filter((_, c) => contenders[c]!.kind === kind);
+  const roundMedian = (kind: Kind, round: number): number => median(ofKind(kind).map((runs) => runs[round]!.mbps));
+  const curl = median(ofKind('curl').flat().map((s) => s.mbps));
+  const bare = median(ofKind('bare').flat().map((s) => s.mbps));
+  const roundRatios = Array.from({ length: ROUNDS }, (_, round) => roundMedian('app', round) / roundMedian('bare', round));
+  const cpuOf = (kind: Kind): number[] => ofKind(kind).flat().flatMap((s) => (s.cpuMs === null ? [] : [s.cpuMs]));
   console.log('');
-  const bare = median(samples[1]!.map((s) => s.mbps));
-  const curl = median(samples[0]!.map((s) => s.mbps));
-  for (const [c, contender] of contenders.entries()) {
-    const runs = samples[c]!;
+  for (const kind of ['curl', 'bare', 'app'] as const) {
+    const processes = ofKind(kind);
+    const runs = processes.flat();
     const mbps = runs.map((s) => s.mbps);
-    const figures = [`${contender.who.padEnd(30)} ${spread(mbps)} MB/s`, `${(median(mbps) / curl).toFixed(2)}x curl`, `${(median(mbps) / bare).toFixed(2)}x bare`];
-    if (c === 2) figures.push(`rounds ${mbps.map((m) => (m / median(samples[1]!.map((s) => s.mbps))).toFixed(2)).join('/')}x bare`);
-    const cpu = runs.flatMap((s) => (s.cpuMs === null ? [] : [s.cpuMs]));
+    const figures = [`${KIND_NAMES[kind].padEnd(30)} ${spread(mbps)} MB/s`, `${(median(mbps) / curl).toFixed(2)}x curl`, `${(median(mbps) / bare).toFixed(2)}x bare`];
+    if (kind !== 'curl') {
+      const faultsOf = (p: Sample[]): string => median(p.map((s) => s.faults ?? Number.NaN)).toFixed(0);
+      figures.push(`processes ${processes.map((p) => median(p.map((s) => s.mbps)).toFixed(0)).join('/')} MB/s with ${processes.map(faultsOf).join('/')} page faults per GiB`);
+    }
+    if (kind === 'app') figures.push(`rounds ${roundRatios.map((r) => r.toFixed(2)).join('/')}x bare`);
+    // How far the bare relay's own rounds stray from its median: the floor a round can be held to.
+    if (kind === 'bare') figures.push(`rounds ${Array.from({ length: ROUNDS }, (_, round) => (roundMedian('bare', round) / bare).toFixed(2)).join('/')}x its median`);
+    const cpu = cpuOf(kind);
     if (cpu.length > 0) figures.push(`CPU per GiB ${spread(cpu)} ms`);
+    const faults = runs.flatMap((s) => (s.faults === null ? [] : [s.faults]));
+    if (faults.length > 0) figures.push(`page faults per GiB ${spread(faults)}`);
     const gcs = runs.flatMap((s) => (s.gc === null ? [] : [s.gc]));
     if (gcs.length > 0) {
       figures.push(
@@ -190,15 +231,30 @@ async function main(): Promise<void> {
     figures.push(`steal ${spread(runs.map((s) => 100 * s.steal), 1)} %`);
     console.log(figures.join('; '));
   }
+
+  const app = ofKind('app').flat();
+  const appMbps = median(app.map((s) => s.mbps));
+  const cpuShare = median(cpuOf('app')) / median(cpuOf('bare'));
+  const majors = Math.max(...app.flatMap((s) => (s.gc === null ? [] : [s.gc.majors * GIB_SHARE])));
+  const rssGrowth = Math.max(...app.flatMap((s) => (s.rssGrowth === null ? [] : [s.rssGrowth / 2 ** 20])));
+  const verdicts: [string, boolean, string][] = [
+    ['the web path >= 0.95x the bare relay (medians)', appMbps / bare >= 0.95, `${(appMbps / bare).toFixed(2)}x`],
+    ['every round >= 0.9x the bare relay', roundRatios.every((r) => r >= 0.9), `lowest ${Math.min(...roundRatios).toFixed(2)}x`],
+    ["CPU per GiB within 15 % of the bare relay's", cpuShare <= 1.15, `${((cpuShare - 1) * 100).toFixed(0)} %`],
+    ['at most 2 full collections per GiB', majors <= 2, `at most ${majors.toFixed(1)}`],
+    ['RSS growth over an upload <= 64 MiB', rssGrowth <= 64, `at most ${rssGrowth.toFixed(1)} MiB`],
+  ];
+  console.log('');
+  for (const [label, ok, figure] of verdicts) console.log(`${ok ? 'PASS' : 'MISS'} ${label}: ${figure}`);
   console.log(`\n1-minute load ${loadavg()[0]!.toFixed(1)} at the end`);
 }
 
 try {
   await main();
 } finally {
-  started.page?.close();
-  await started.app?.stop();
-  started.relay?.stop();
+  for (const page of started.pages) page.close();
+  for (const app of started.apps) await app.stop();
+  for (const relay of started.relays) relay.stop();
   await started.proxy?.stop();
   await started.ftp?.stop();
   if (started.scratch !== undefined) await rm(started.scratch, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FtpStats } from '../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../src/server/settings.js';
-import { DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
+import { DEPLOYED_ENVIRONMENT, DEPLOYED_NODE_ARGS, startAppProcess, type AppProcess } from '../test/support/app_process.js';
 import { startBareRelay, type BareRelay } from './bare_relay.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
 import {
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
     );
     started.app = app;
     const target = server.target(folders.big);
-    const bareRelay = await startBareRelay(target, [...DEPLOYED_NODE_ARGS, '--trace-gc']);
+    const bareRelay = await startBareRelay(target, [...DEPLOYED_NODE_ARGS, '--trace-gc'], DEPLOYED_ENVIRONMENT);
     started.relay = bareRelay;
     // The bench waits as long as a big upload may take.
     const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });

@@ -28,6 +28,10 @@ const DEMO_BASE_LINE = /^Public base URL: (\S+)$/m;
 const START_LIMIT_MS = 30_000;
 /** The options for node that the deploy units and `npm start` give the app. */
 export const DEPLOYED_NODE_ARGS: readonly string[] = ['--initial-old-space-size=64', '--heap-growing-percent=60'];
+/** The allocator settings that the deploy units and `npm start` give the app (see the README). */
+export const DEPLOYED_ENVIRONMENT: Readonly<Record<string, string>> = {
+  GLIBC_TUNABLES: 'glibc.malloc.trim_threshold=67108864:glibc.malloc.top_pad=16777216',
+};
 
 export interface ExitStatus {
   readonly code: number | null;
@@ -43,8 +47,8 @@ export interface AppProcessOptions {
   readonly inheritEnvironment?: boolean;
   /** Options for node itself, after DEPLOYED_NODE_ARGS (such as --trace-gc). */
   readonly nodeArgs?: readonly string[];
-  /** False leaves DEPLOYED_NODE_ARGS out, to measure the app without them. */
-  readonly deployedNodeArgs?: boolean;
+  /** False leaves DEPLOYED_NODE_ARGS and DEPLOYED_ENVIRONMENT out, to measure the app without them. */
+  readonly deployed?: boolean;
 }
 
 export interface AppProcess {
@@ -85,11 +89,16 @@ function environmentFor(env: Readonly<Record<string, string>>, inherit: boolean)
 
 /** `env` is the app's whole FERNSEND_* environment. */
 export async function startAppProcess(env: Readonly<Record<string, string>>, options: AppProcessOptions = {}): Promise<AppProcess> {
-  const nodeArgs = [...(options.deployedNodeArgs === false ? [] : DEPLOYED_NODE_ARGS), ...(options.nodeArgs ?? [])];
+  const deployed = options.deployed !== false;
+  const nodeArgs = [...(deployed ? DEPLOYED_NODE_ARGS : []), ...(options.nodeArgs ?? [])];
   const args = [...nodeArgs, ...(options.entry === 'built' ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN])];
   const ownState = env.FERNSEND_STATE_DIR === undefined ? await mkdtemp(path.join(tmpdir(), 'fernsend-app-state-')) : null;
   const child = spawn(process.execPath, args, {
-    env: { ...environmentFor(env, options.inheritEnvironment ?? false), ...(ownState !== null && { FERNSEND_STATE_DIR: ownState }) },
+    env: {
+      ...(deployed && DEPLOYED_ENVIRONMENT),
+      ...environmentFor(env, options.inheritEnvironment ?? false),
+      ...(ownState !== null && { FERNSEND_STATE_DIR: ownState }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -157,14 +157,17 @@ export function sendAll(body: StoreBody, socket: Socket, idleMs: number, floor: 
     // Anything the server sends on a store connection is ignored, but read so it can close.
     socket.resume();
     // Chunks that arrive in one turn of the event loop are written together: fewer syscalls.
+    // The turn's progress is told once, at its end, rather than for each chunk.
     let corked = false;
     const flush = (): void => {
       corked = false;
       socket.uncork();
+      if (settled) return;
+      progress();
+      taken?.(sent);
     };
     source.on('data', (chunk: Buffer) => {
       if (settled) return;
-      progress();
       sent += chunk.byteLength;
       if (size !== null && sent > size) {
         fail(new FtpError('transfer-error', `The file sent more than the ${size} bytes its page declared; pick it again.`));
@@ -177,7 +180,6 @@ export function sendAll(body: StoreBody, socket: Socket, idleMs: number, floor: 
         setImmediate(flush);
       }
       if (!socket.write(chunk)) source.pause();
-      taken?.(sent);
     });
     socket.on('drain', () => {
       progress();
@@ -190,6 +192,7 @@ export function sendAll(body: StoreBody, socket: Socket, idleMs: number, floor: 
         return;
       }
       progress();
+      taken?.(sent);
       socket.end(() => {
         if (settled) return;
         settled = true;
