@@ -5,10 +5,10 @@
 // Each figure is the median (min-max) of the rounds, with the relay process's CPU and garbage
 // collections per GiB, the app's RSS growth, and the host's load and steal in each round.
 // On this kind of host one process of either relay runs its whole life up to 15 % faster or slower
-// than another of the same code, so each relay runs in --processes processes (3), every one
+// than another of the same code, so each relay runs in --processes processes (5), every one
 // once a round: a relay's figure is the median of all its uploads, and a round's ratio that of
 // the round's medians. The last lines judge the web path against the bare relay.
-//   npx tsx bench/relay.ts [--rounds 5] [--processes 3] [--mib 1024] [--node-args "--max-semi-space-size=16"]
+//   npx tsx bench/relay.ts [--rounds 5] [--processes 5] [--mib 1024] [--node-args "--max-semi-space-size=16"]
 //                          [--proxy] [--idle S] [--undeployed] [--built]
 // --idle S lets the relays sit idle S seconds after the warm-up, as a deployed app sits between
 // uploads (V8's memory reducer runs on an idle heap). --proxy puts the bench's latency proxy (at 0 ms) between every contender and pure-ftpd, as in
@@ -38,7 +38,7 @@ function option(name: string): string | undefined {
 }
 
 const ROUNDS = Number(option('--rounds') ?? 5);
-const PROCESSES = Number(option('--processes') ?? 3);
+const PROCESSES = Number(option('--processes') ?? 5);
 const MIB = Number(option('--mib') ?? 1024);
 const SIZE = MIB * 2 ** 20;
 const GIB_SHARE = 2 ** 30 / SIZE;
