@@ -50,6 +50,9 @@ const IDLE_S = Number(option('--idle') ?? 0);
 /** --undeployed starts both relays without the node options and allocator settings the deploy units give the app. */
 const DEPLOYED = !process.argv.includes('--undeployed');
 const NODE_ARGS = ['--trace-gc', ...(option('--node-args')?.split(' ').filter((a) => a !== '') ?? [])];
+/** The bare relay is started as the app is: NODE_ARGS after what the deploy units give. */
+const RELAY_NODE_ARGS = [...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), ...NODE_ARGS];
+const RELAY_ENVIRONMENT = DEPLOYED ? DEPLOYED_ENVIRONMENT : {};
 
 interface Sample {
   readonly mbps: number;
@@ -134,7 +137,7 @@ async function main(): Promise<void> {
     },
   ];
   for (let p = 0; p < PROCESSES; p++) {
-    const relay = await startBareRelay(account, [...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), ...NODE_ARGS], DEPLOYED ? DEPLOYED_ENVIRONMENT : {});
+    const relay = await startBareRelay(account, RELAY_NODE_ARGS, RELAY_ENVIRONMENT);
     started.relays.push(relay);
     contenders.push({ kind: 'bare', who: `${KIND_NAMES.bare} ${p + 1}`, run: (name) => measured(relay.pid, relay.output, () => putToRelay(relay, file, name)) });
   }
@@ -174,7 +177,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round), ${PROCESSES} processes of each relay; node ${process.version}, node options of the relays: ${[...(DEPLOYED ? DEPLOYED_NODE_ARGS : []), ...NODE_ARGS].join(' ')}${DEPLOYED ? `, environment ${Object.entries(DEPLOYED_ENVIRONMENT).map(([k, v]) => `${k}=${v}`).join(' ')}` : ''}; the app from ${BUILT ? 'dist/' : 'the sources (tsx)'}`,
+    `${MIB} MiB at 0 ms${VIA_PROXY ? ' through the latency proxy' : ''}, ${ROUNDS} interleaved rounds (order turned each round), ${PROCESSES} processes of each relay; node ${process.version}, node options of the relays: ${RELAY_NODE_ARGS.join(' ')}${DEPLOYED ? `, environment ${Object.entries(RELAY_ENVIRONMENT).map(([k, v]) => `${k}=${v}`).join(' ')}` : ''}; the app from ${BUILT ? 'dist/' : 'the sources (tsx)'}`,
   );
   const samples = contenders.map((): Sample[] => []);
   const warm = async (c: number): Promise<void> => {

@@ -40,6 +40,11 @@ local function countAfter(key, upTo)
   return count
 end
 
+-- One more member of set KEY scored after UPTO, added by the walk itself.
+local function countOneMore(key, upTo)
+  counted[key .. '|' .. upTo] = countAfter(key, upTo) + 1
+end
+
 local function failures(b) return countAfter(p .. 'fail:' .. b.k, now - b.w) end
 local function running(b) return countAfter(p .. 'run:' .. b.k, now) end
 
@@ -86,7 +91,7 @@ local function settle()
         for _, b in ipairs(want) do
           redis.call('ZADD', p .. 'run:' .. b.k, now + lease, id)
           redis.call('PEXPIRE', p .. 'run:' .. b.k, lease)
-          counted[p .. 'run:' .. b.k .. '|' .. now] = running(b) + 1
+          countOneMore(p .. 'run:' .. b.k, now)
         end
         redis.call('PEXPIRE', p .. 'want:' .. id, lease)
         answer = 'ok'
