@@ -2,6 +2,7 @@
 // behind a proxy that answers the refused verb itself. Each stores, lists and deletes.
 
 import { readFile } from 'node:fs/promises';
+import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,5 +159,41 @@ describe('stock ftp-srv (no MLSD)', () => {
     expect(deleted).toBe('deleted');
     expect(left).toEqual([UNICODE]);
     expect(notices.filter((notice) => notice.event === 'ftp.list-for-mlsd')).toEqual([{ event: 'ftp.list-for-mlsd', reply: '502 Command not allowed: MLSD' }]);
+  });
+});
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a host name with two addresses', () => {
+  let server: RunningFtpServer;
+
+  beforeAll(async () => {
+    server = await startFtpServer('pure-ftpd');
+    await createUserFolder(server, FOLDER);
+  });
+  afterAll(() => server?.stop());
+
+  it('sends every data connection of a session to the address its control connection reached', async () => {
+    // Round-robin DNS: 127.0.0.1 first, then 127.0.0.2, where the server does not listen.
+    const answers = ['127.0.0.1', '127.0.0.2'];
+    const asked: string[] = [];
+    const lookup: LookupFunction = (hostname, options, callback) => {
+      asked.push(hostname);
+      const address = answers[(asked.length - 1) % answers.length] ?? '127.0.0.1';
+      if (options.all === true) callback(null, [{ address, family: 4 }]);
+      else callback(null, address, 4);
+    };
+    const client = new FtpClient({ ...server.settings(5000), host: 'ftp.fernsend.test' }, { maxConnections: 1, lookup });
+    const result = await client.withSession(async (s) => {
+      await s.changeDirectory(FOLDER);
+      const stored = [await s.storeAttempt('one.txt', source('1')), await s.storeAttempt('two.txt', source('2'))];
+      return { stored, listed: (await listFiles(s)).map((row) => row.name) };
+    });
+    expect(result).toEqual({
+      stored: [
+        { ok: true, began: true },
+        { ok: true, began: true },
+      ],
+      listed: ['one.txt', 'two.txt'],
+    });
+    expect(asked).toEqual(['ftp.fernsend.test']);
   });
 });

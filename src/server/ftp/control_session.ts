@@ -20,7 +20,6 @@ const LISTING_TIME_LIMITS = 4;
 const MLSD_REFUSALS: readonly number[] = [500, 502, 504];
 
 export interface ControlSessionOptions {
-  readonly host: string;
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;

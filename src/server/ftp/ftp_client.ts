@@ -191,7 +191,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await openSession(control, user, password);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice });
+      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice });
       const result = await work(session);
       // A command held back for the next one still goes out when none came.
       await session.sendHeld().catch(() => undefined);
