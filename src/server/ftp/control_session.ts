@@ -159,7 +159,9 @@ export class ControlSession implements FtpSession {
       const preliminary = await this.control.readReply();
       if (preliminary.code !== 150) {
         if (form === 'mlsd' && !taken && this.refusedMlsd(preliminary)) {
-          resetDataConnection(data);
+          // No transfer to abort: a FIN, since a reset before stock ftp-srv has looked at the
+          // connection makes it throw on the missing peer address, and crash.
+          data.destroy();
           return null;
         }
         throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
