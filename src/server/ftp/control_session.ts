@@ -251,7 +251,12 @@ export class ControlSession implements FtpSession {
   private async pasvPort(): Promise<number> {
     const reply = await this.command('PASV');
     if (!hasLineWithCode(reply, 227)) throw this.passiveFault('PASV', reply);
-    return parsePasvPort(reply);
+    try {
+      return parsePasvPort(reply);
+    } catch (error) {
+      this.options.notice?.({ event: 'ftp.passive-no-port', reply: replyForLog(reply) });
+      throw error;
+    }
   }
 
   /** A 4xx is a passing fault (no passive port free just now, say); anything else a refusal. */
@@ -261,6 +266,7 @@ export class ControlSession implements FtpSession {
       this.options.notice?.({ event: 'ftp.passive-busy', reply: said });
       return new FtpError('passive-busy', `The FTP server could not open a data port just now (${command}: "${said}"); try again in a moment.`);
     }
+    this.options.notice?.({ event: 'ftp.passive-refused', reply: said });
     return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`);
   }
 
