@@ -4,6 +4,7 @@
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
+import { logFtpNotice } from './ftp_notice_log.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
 import { LocalNameBook, lockStateFolder } from './share/local_name_book.js';
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
       () => log.warn({ event: 'ftp.unreachable', ftp: ftpPlace }, 'The FTP server cannot be reached; logins are told so until it answers'),
       () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
     ),
+    notice: logFtpNotice,
     ...(sharedCap && { queue: sharedCap }),
   });
   const loginLimiter = shared

@@ -2,7 +2,7 @@
 // Commands whose replies are read but not judged may share one write with the next command;
 // their replies are then read one by one, each paired with its own command.
 
-import net, { type Socket } from 'node:net';
+import net, { type LookupFunction, type Socket } from 'node:net';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { firstFinalReplyEnd, frameReply, isFinalCode, replyOf, type FtpReply } from './reply.js';
@@ -19,6 +19,8 @@ export interface ControlConnectionOptions {
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;
+  /** Looks the host's name up instead of the system's resolver; for tests. */
+  readonly lookup?: LookupFunction | undefined;
 }
 
 interface Piece {
@@ -46,6 +48,8 @@ export class ControlConnection {
   private owed = 1;
   /** Some byte came from the server: it took part, whatever happens next. */
   private heard = false;
+  /** The server's address, as the connection reached it. */
+  private address = '';
 
   private constructor(
     private readonly socket: Socket,
@@ -64,9 +68,9 @@ export class ControlConnection {
 
   /** Connects within the time limit; the greeting is read later, with the USER reply. */
   static connect(options: ControlConnectionOptions): Promise<ControlConnection> {
-    const { host, port, timeoutMs, scope, stats } = options;
+    const { host, port, timeoutMs, scope, stats, lookup } = options;
     return new Promise((resolve, reject) => {
-      const socket = net.connect({ host, port, noDelay: true });
+      const socket = net.connect({ host, port, noDelay: true, ...(lookup && { lookup }) });
       if (stats) stats.controlConnections++;
       const connection = new ControlConnection(socket, timeoutMs, stats);
       const timer = setTimeout(() => {
@@ -78,6 +82,7 @@ export class ControlConnection {
       }, timeoutMs);
       socket.once('connect', () => {
         clearTimeout(timer);
+        connection.address = socket.remoteAddress ?? host;
         resolve(connection);
       });
       socket.once('error', (error) => {
@@ -92,6 +97,11 @@ export class ControlConnection {
       // The scope hangs up an aborted session gently: its reads and writes end here at once.
       scope.whenAborted((error) => connection.fail(error));
     });
+  }
+
+  /** The address the connection reached: where every data connection of the session goes. */
+  get remoteAddress(): string {
+    return this.address;
   }
 
   /** True once the server has sent anything, a greeting or a refusal. */

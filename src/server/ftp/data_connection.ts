@@ -8,7 +8,7 @@ import type { SessionScope } from './session_scope.js';
 const DATA_WRITE_BUFFER_BYTES = 1024 * 1024;
 
 export interface DataConnectionOptions {
-  /** Always the configured FTP host: never an address taken from a reply. */
+  /** The address the control connection reached: never one taken from a reply. */
   readonly host: string;
   readonly port: number;
   readonly timeoutMs: number;

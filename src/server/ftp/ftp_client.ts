@@ -1,6 +1,7 @@
 // The process-wide FTP client: every operation gets a session of its own control connection,
 // under a cap on the connections of the whole process.
 
+import type { LookupFunction } from 'node:net';
 import type { FtpSettings } from '../settings.js';
 import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
@@ -9,6 +10,7 @@ import type { UploadFloor } from './data_connection.js';
 import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { isReadyGreeting } from './reply.js';
+import { freshServerWays, type FtpNotice } from './server_ways.js';
 import { SessionScope } from './session_scope.js';
 import { openSession } from './session_opening.js';
 
@@ -27,6 +29,10 @@ export interface FtpClientOptions {
   readonly uploadWindowMs?: number;
   /** Hears whether each session or probe found the server answering (true) or silent (false). */
   readonly onReached?: (answered: boolean) => void;
+  /** Hears what the log should know of the server's ways. */
+  readonly notice?: (notice: FtpNotice) => void;
+  /** Looks the FTP host's name up instead of the system's resolver; for tests. */
+  readonly lookup?: LookupFunction;
 }
 
 const UPLOAD_WINDOW_MS = 30_000;
@@ -66,6 +72,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly queue: SlotQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
+  /** Learnt once for the whole process: every later session asks the server its way. */
+  private readonly ways = freshServerWays();
   #held = 0;
   #waiting = 0;
 
@@ -158,7 +166,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
-      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats });
+      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats, lookup: this.options.lookup });
       const greeting = await control.readReply(deadline);
       // Any greeting, a 421 too, is a server that answers: only silence is unreachable.
       this.options.onReached?.(true);
@@ -174,7 +182,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
     const { host, port, user, password, timeoutMs } = this.settings;
     const stats = this.options.stats;
-    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats }).catch((error: unknown) => {
+    const { lookup, notice } = this.options;
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, lookup }).catch((error: unknown) => {
       if (!scope.aborted) this.options.onReached?.(false);
       throw error;
     });
@@ -182,7 +191,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await openSession(control, user, password);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor });
+      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice });
       const result = await work(session);
       // A command held back for the next one still goes out when none came.
       await session.sendHeld().catch(() => undefined);
