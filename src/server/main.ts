@@ -25,6 +25,8 @@ import { collectProcessMetrics, readGaugesFrom } from './metrics/metrics.js';
 import { measured } from './metrics/measured_operations.js';
 import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.js';
 import { startFields, startWarnings } from './start_report.js';
+import { Keyring } from './share/keyring.js';
+import { checkRedisOnConnect } from './shared_limits/redis_checks.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -115,6 +117,13 @@ async function main(): Promise<void> {
   for (const warning of startWarnings(service, demo !== null)) log.warn({ event: 'settings.warning' }, warning);
   // Several processes share the login limit and the FTP cap through Redis when it is set.
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
+  const keyring = settings.secret ? new Keyring(settings.secret) : null;
+  if (shared && keyring && settings.redisUrl) {
+    await checkRedisOnConnect(shared, settings.redisUrl, keyring, {
+      warn: (line) => log.warn({ event: 'settings.warning' }, line),
+      fail,
+    });
+  }
   const processes = shared && new LiveProcesses(shared);
   processes?.start();
   // Its mode() tells whether this process can serve logged-in pages while Redis is away.

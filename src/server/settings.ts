@@ -55,6 +55,8 @@ export interface AppSettings {
   readonly maxSockets?: number | null;
   /** Where processes share their login limit and FTP cap; null: each process holds its own. */
   readonly redisUrl?: string | null;
+  /** The deployment's own secret, the same on every process: it signs what the app acts on. Never logged. */
+  readonly secret?: string | null;
   /** This process's id, which the proxy routes a page's requests by. */
   readonly instance?: string;
   /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
@@ -172,10 +174,34 @@ function parseRedisUrl(raw: string | undefined): string | null {
   } catch {
     // Told below; the value may hold a password, so it is not echoed.
   }
-  if (url === null || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
-    throw new SettingsError('FERNSEND_REDIS_URL must be redis://HOST:PORT (or rediss:// for TLS), for example redis://127.0.0.1:6379.');
+  const tcp = url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  const socket = url !== null && url.protocol === 'unix:' && url.hostname === '' && path.isAbsolute(decodeURIComponent(url.pathname)) && url.pathname !== '/';
+  if (!tcp && !socket) {
+    throw new SettingsError(
+      'FERNSEND_REDIS_URL must be redis://USER:PASSWORD@HOST:PORT (or rediss:// for TLS), for example redis://fernsend:PASSWORD@127.0.0.1:6379, or unix:///PATH/TO/redis.sock for a socket only the app may open.',
+    );
   }
   return value;
+}
+
+/** The example env file's secret, never filled in. */
+const PLACEHOLDER_SECRET = 'change-me-to-a-long-random-value';
+const MIN_SECRET_LENGTH = 32;
+
+/** Taken exactly as given, as the FTP password is; its value is never echoed. */
+function parseSecret(raw: string | undefined, redisUrl: string | null): string | null {
+  if (raw === undefined || raw === '') {
+    if (redisUrl === null) return null;
+    throw new SettingsError(
+      'FERNSEND_SECRET is required when FERNSEND_REDIS_URL is set: the same value on every app process, at least 32 characters (for example the output of `openssl rand -base64 32`).',
+    );
+  }
+  if (/[\r\n\0]/.test(raw)) throw new SettingsError('FERNSEND_SECRET must not hold a line break or NUL.');
+  if (raw === PLACEHOLDER_SECRET) throw new SettingsError("FERNSEND_SECRET is still the example file's placeholder; set it to the output of `openssl rand -base64 32`.");
+  if (raw.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`FERNSEND_SECRET must be at least ${MIN_SECRET_LENGTH} characters long (for example the output of \`openssl rand -base64 32\`).`);
+  }
+  return raw;
 }
 
 function parseSwitch(env: Env, name: string, fallback: boolean): boolean {
@@ -221,6 +247,7 @@ export function readSettings(env: Env = process.env): AppSettings {
   if (!['', '0', '1'].includes(debugRaw)) {
     throw new SettingsError(`FERNSEND_DEBUG must be 1 (on) or 0 (off), not "${debugRaw}".`);
   }
+  const redisUrl = parseRedisUrl(env.FERNSEND_REDIS_URL);
   const host = env.FERNSEND_FTP_HOST?.trim();
   let service: ServiceSettings | null = null;
   if (host) {
@@ -247,7 +274,8 @@ export function readSettings(env: Env = process.env): AppSettings {
     allowedHosts,
     maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
-    redisUrl: parseRedisUrl(env.FERNSEND_REDIS_URL),
+    redisUrl,
+    secret: parseSecret(env.FERNSEND_SECRET, redisUrl),
     instance: parseInstance(env.FERNSEND_INSTANCE),
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,

@@ -208,20 +208,36 @@ describe('socket caps', () => {
   });
 });
 
-describe('FERNSEND_REDIS_URL and FERNSEND_INSTANCE', () => {
+const SECRET = 'a4Jx9-test-secret-of-forty-characters-x';
+
+describe('FERNSEND_REDIS_URL, FERNSEND_SECRET and FERNSEND_INSTANCE', () => {
   it('holds its limits in process unless a Redis URL is set, and picks an instance id when none is', () => {
     const settings = readSettings({});
     expect(settings.redisUrl).toBeNull();
     expect(settings.instance).toMatch(/^[0-9a-f]{8}$/);
-    expect(readSettings({ FERNSEND_REDIS_URL: 'redis://:secret@127.0.0.1:6379/2', FERNSEND_INSTANCE: 'app-2' })).toMatchObject({
+    expect(readSettings({ FERNSEND_REDIS_URL: 'redis://:secret@127.0.0.1:6379/2', FERNSEND_SECRET: SECRET, FERNSEND_INSTANCE: 'app-2' })).toMatchObject({
       redisUrl: 'redis://:secret@127.0.0.1:6379/2',
+      secret: SECRET,
       instance: 'app-2',
     });
+    expect(readSettings({ FERNSEND_REDIS_URL: 'unix:///run/redis/redis.sock', FERNSEND_SECRET: SECRET })).toMatchObject({ redisUrl: 'unix:///run/redis/redis.sock' });
+  });
+
+  it.each([
+    { what: 'missing beside a Redis URL', secret: undefined, said: /FERNSEND_SECRET is required when FERNSEND_REDIS_URL is set/ },
+    { what: 'too short to resist guessing', secret: 'short but secret', said: /at least 32 characters/ },
+    { what: "the example file's placeholder", secret: 'change-me-to-a-long-random-value', said: /placeholder/ },
+    { what: 'with a line break', secret: `${SECRET}\n`, said: /line break/ },
+  ])('refuses FERNSEND_SECRET $what, never echoing it', ({ secret, said }) => {
+    const env = { FERNSEND_REDIS_URL: 'redis://127.0.0.1:6379', ...(secret !== undefined && { FERNSEND_SECRET: secret }) };
+    expect(() => readSettings(env)).toThrow(said);
+    expect(() => readSettings(env)).not.toThrow(secret === undefined ? /never matches/ : new RegExp(secret.slice(0, 10)));
   });
 
   it.each([
     ['FERNSEND_REDIS_URL', 'http://:secret@127.0.0.1:6379'],
     ['FERNSEND_REDIS_URL', '127.0.0.1:6379'],
+    ['FERNSEND_REDIS_URL', 'unix://secret@relative/redis.sock'],
     ['FERNSEND_INSTANCE', 'App 1'],
     ['FERNSEND_INSTANCE', 'a/b'],
   ])('refuses %s=%s, naming the variable and never echoing a password', (name, value) => {

@@ -115,7 +115,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('two pages upload one name, on
     const dir = await createUserFolder(ftp, FOLDER);
     const onDisk = path.join(dir, NAME);
     if (shared) redis = await startRedisServer();
-    const env = appEnvironment(ftp, redis === null ? {} : { FERNSEND_REDIS_URL: redis.url });
+    const env = appEnvironment(ftp, redis === null ? {} : redis.env);
     const first = await startApp(env);
     const second = shared ? await startApp(env) : first;
     const pageA = await loggedInPage(first);
@@ -224,7 +224,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('an app process killed mid-upl
     const dir = await createUserFolder(ftp, FOLDER);
     const onDisk = path.join(dir, NAME);
     if (shared) redis = await startRedisServer();
-    const env = appEnvironment(ftp, redis === null ? { FERNSEND_STATE_DIR: await stateFolder() } : { FERNSEND_REDIS_URL: redis.url });
+    const env = appEnvironment(ftp, redis === null ? { FERNSEND_STATE_DIR: await stateFolder() } : redis.env);
     const crashing = await startApp(env);
     const page = await loggedInPage(crashing);
     void page.upload(`/sdcard/${NAME}`, slowFile(2000, 16 * 1024, 10)).catch(() => undefined);
