@@ -1,12 +1,13 @@
 // Process entry: reads the settings, starts the demo's servers when no FTP server is set,
 // then the app server; logs where it runs and stops gracefully on SIGTERM or SIGINT.
 
+import { randomBytes } from 'node:crypto';
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
-import { LocalNameBook, lockStateFolder } from './share/local_name_book.js';
+import { LocalNameBook } from './share/local_name_book.js';
 import { StateFolderError } from './share/removal_journal.js';
 import type { NameBook } from './share/name_book.js';
 import { NameLedger } from './share/name_ledger.js';
@@ -17,6 +18,7 @@ import { LiveProcesses } from './shared_limits/live_processes.js';
 import { OutageNameBook } from './shared_limits/outage_name_book.js';
 import { OutageShareQueue } from './shared_limits/outage_share.js';
 import { SharedNameBook } from './shared_limits/shared_name_book.js';
+import { removalSeals } from './shared_limits/removal_seals.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 import { log } from './log/logger.js';
 import { changesOnly } from './log/reachability.js';
@@ -96,12 +98,18 @@ function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, sha
   process.on('SIGINT', stop);
 }
 
-/** The journal of this process's pending removals, in a state folder no other process uses. */
-async function localBook(dir: string | undefined): Promise<NameBook> {
+/** How often a process looks for journals in the state folder whose processes are gone. */
+const ADOPT_EVERY_MS = 5_000;
+
+/** This process's journal of pending removals, beside those of the account's other processes. */
+async function localBook(dir: string | undefined, owner: string): Promise<LocalNameBook> {
   if (dir === undefined) return new LocalNameBook();
   try {
-    process.once('exit', await lockStateFolder(dir));
-    return await LocalNameBook.open(dir);
+    const book = await LocalNameBook.open(dir, owner);
+    process.once('exit', () => book.closeAtExit());
+    const adopting = setInterval(() => void book.adoptFree().catch((error: unknown) => log.error({ event: 'state.unreadable' }, error instanceof Error ? error.message : String(error))), ADOPT_EVERY_MS);
+    adopting.unref();
+    return book;
   } catch (error) {
     if (error instanceof StateFolderError) fail(error.message);
     throw error;
@@ -124,7 +132,9 @@ async function main(): Promise<void> {
       fail,
     });
   }
-  const processes = shared && new LiveProcesses(shared);
+  // One id per process: its journal's name, and its place among the live processes in Redis.
+  const processId = randomBytes(16).toString('hex');
+  const processes = shared && new LiveProcesses(shared, { member: processId });
   processes?.start();
   // Its mode() tells whether this process can serve logged-in pages while Redis is away.
   const sharedCap =
@@ -143,7 +153,17 @@ async function main(): Promise<void> {
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
   // Where processes share Redis, what one that died mid-store left is removed by another.
-  const book = shared ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs), shared) : await localBook(settings.stateDir);
+  const local = await localBook(settings.stateDir, processId);
+  if (!shared) {
+    const others = await local.othersHere();
+    if (others.length > 0) {
+      log.warn(
+        { event: 'settings.warning' },
+        `Another app process (PID ${others.join(', ')}) serves this FTP account from the same state folder without Redis: the failed-login limit, the FTP connection cap and the names being uploaded are not shared between them. Set FERNSEND_REDIS_URL (and FERNSEND_SECRET) on every process of the account.`,
+      );
+    }
+  }
+  const book: NameBook = shared && keyring && processes ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs, removalSeals(keyring, processId, local, processes)), local, shared) : local;
   const names = new NameLedger(ftpClient, book);
   let app: AppServer;
   let metrics: MetricsServer | null = null;
