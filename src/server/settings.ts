@@ -1,7 +1,7 @@
 // Deployment settings, read from the environment once at start. A bad value stops the
 // process with one line that names the variable; the FTP password is never echoed.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 
@@ -220,17 +220,34 @@ function parseInstance(raw: string | undefined): string {
   return value;
 }
 
-/** systemd's StateDirectory, else the user's XDG state folder. */
-function parseStateDir(env: Env): string {
+/** The demo's data folder when FERNSEND_DEMO_DIR is unset, relative to the working directory. */
+export const DEFAULT_DEMO_DIR = '.fernsend-demo';
+
+/**
+ * The state folder of one FTP account among others on this machine: its host for the eye, and
+ * a digest of host, port, user and folder, so two deployments never share one.
+ */
+export function accountStateName(ftp: Pick<FtpSettings, 'host' | 'port' | 'user'>, folder: string): string {
+  const digest = createHash('sha256').update([ftp.host.toLowerCase(), String(ftp.port), ftp.user, folder].join('\0')).digest('hex').slice(0, 12);
+  const readable = ftp.host.toLowerCase().replace(/[^a-z0-9.-]+/g, '-').slice(0, 40);
+  return `${readable}-${ftp.port}-${digest}`;
+}
+
+/**
+ * FERNSEND_STATE_DIR as given; else in demo mode beside the demo's folder, and in a deployment
+ * a folder named after the FTP account under systemd's StateDirectory or the user's XDG state folder.
+ */
+function parseStateDir(env: Env, ftp: FtpSettings | null): string {
   const raw = env.FERNSEND_STATE_DIR?.trim() ?? '';
   if (raw !== '') {
     if (!path.isAbsolute(raw)) throw new SettingsError(`FERNSEND_STATE_DIR must be an absolute path (for example /var/lib/fernsend), not "${raw}".`);
     return raw;
   }
+  if (ftp === null) return `${path.resolve(env.FERNSEND_DEMO_DIR?.trim() || DEFAULT_DEMO_DIR)}-state`;
   const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
-  if (systemd) return systemd;
   const xdg = env.XDG_STATE_HOME?.trim();
-  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+  const base = systemd || path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+  return path.join(base, accountStateName(ftp, env.FERNSEND_FTP_FOLDER?.trim() ?? ''));
 }
 
 export function readSettings(env: Env = process.env): AppSettings {
@@ -282,7 +299,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     api: parseSwitch(env, 'FERNSEND_API', true),
     logLevel: parseLogLevel(env.FERNSEND_LOG_LEVEL),
     metrics: parseMetrics(env.FERNSEND_METRICS, env.FERNSEND_METRICS_LISTEN),
-    stateDir: parseStateDir(env),
+    stateDir: parseStateDir(env, service?.ftp ?? null),
     uploadPieceBytes: integer(env, 'FERNSEND_UPLOAD_PIECE_MIB', 32, 1, 4096) * 1024 * 1024,
   };
 }

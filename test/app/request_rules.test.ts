@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientAddressOf } from '../../src/server/http/client_address.js';
@@ -262,12 +263,33 @@ describe('holding a lost page', () => {
 });
 
 describe('FERNSEND_STATE_DIR', () => {
-  it.each<[string, Record<string, string>, string]>([
-    ['given', { FERNSEND_STATE_DIR: '/srv/fernsend/state', STATE_DIRECTORY: '/var/lib/fernsend' }, '/srv/fernsend/state'],
-    ["systemd's StateDirectory", { STATE_DIRECTORY: '/var/lib/fernsend' }, '/var/lib/fernsend'],
-    ['the XDG state folder', { XDG_STATE_HOME: '/home/fern/.state' }, '/home/fern/.state/fernsend'],
+  const ftp = {
+    FERNSEND_FTP_HOST: 'FTP.Example.org',
+    FERNSEND_FTP_USER: 'fernsend',
+    FERNSEND_FTP_PASSWORD: 'secret',
+    FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+    FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+  };
+  const account = /^ftp\.example\.org-21-[0-9a-f]{12}$/;
+
+  it.each<[string, Record<string, string>, string | RegExp]>([
+    ['given', { ...ftp, FERNSEND_STATE_DIR: '/srv/fernsend/state', STATE_DIRECTORY: '/var/lib/fernsend' }, '/srv/fernsend/state'],
+    ["the account's folder under systemd's StateDirectory", { ...ftp, STATE_DIRECTORY: '/var/lib/fernsend' }, /^\/var\/lib\/fernsend\/ftp\.example\.org-21-[0-9a-f]{12}$/],
+    ["the account's folder under the XDG state folder", { ...ftp, XDG_STATE_HOME: '/home/fern/.state' }, /^\/home\/fern\/\.state\/fernsend\/ftp\.example\.org-21-[0-9a-f]{12}$/],
+    ["beside the demo's folder", { FERNSEND_DEMO_DIR: '/tmp/demo data', XDG_STATE_HOME: '/home/fern/.state' }, '/tmp/demo data-state'],
   ])('is %s', (_label, env, dir) => {
-    expect(readSettings(env).stateDir).toBe(dir);
+    expect(readSettings(env).stateDir).toMatch(dir);
+  });
+
+  it('differs between two accounts of one machine, and not between two processes of one', () => {
+    const name = (env: Record<string, string>): string => path.basename(readSettings({ ...ftp, ...env }).stateDir!);
+    const one = name({});
+    expect(one).toMatch(account);
+    expect(name({ FERNSEND_INSTANCE: 'app2', FERNSEND_LISTEN: '127.0.0.1:8082' })).toBe(one);
+    for (const other of [{ FERNSEND_FTP_PORT: '2121' } as Record<string, string>, { FERNSEND_FTP_USER: 'other' }, { FERNSEND_FTP_HOST: 'ftp2.example.org' }, { FERNSEND_FTP_FOLDER: 'shares' }]) {
+      expect(name(other)).not.toBe(one);
+    }
+    expect(one).not.toContain('fernsend-');
   });
 
   it('refuses a relative path, naming the variable', () => {
