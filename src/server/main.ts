@@ -28,6 +28,8 @@ import { measured } from './metrics/measured_operations.js';
 import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.js';
 import { startFields, startWarnings } from './start_report.js';
 import { Keyring } from './share/keyring.js';
+import { DeviceTokens } from './share/device_tokens.js';
+import { stateKeyIn } from './share/state_key.js';
 import { checkRedisOnConnect } from './shared_limits/redis_checks.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
@@ -98,6 +100,17 @@ function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, sha
   process.on('SIGINT', stop);
 }
 
+/** Without FERNSEND_SECRET, the key kept in the state folder: tokens outlive a restart. */
+async function stateKeyring(dir: string | undefined): Promise<Keyring> {
+  if (dir === undefined) return new Keyring(randomBytes(32));
+  try {
+    return new Keyring(await stateKeyIn(dir));
+  } catch (error) {
+    if (error instanceof StateFolderError) fail(error.message);
+    throw error;
+  }
+}
+
 /** How often a process looks for journals in the state folder whose processes are gone. */
 const ADOPT_EVERY_MS = 5_000;
 
@@ -165,6 +178,7 @@ async function main(): Promise<void> {
   }
   const book: NameBook = shared && keyring && processes ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs, removalSeals(keyring, processId, local, processes)), local, shared) : local;
   const names = new NameLedger(ftpClient, book);
+  const deviceTokens = new DeviceTokens((keyring ?? (await stateKeyring(settings.stateDir))).key('device-tokens'));
   let app: AppServer;
   let metrics: MetricsServer | null = null;
   const metricsAt = settings.metrics ?? 'app';
@@ -175,6 +189,7 @@ async function main(): Promise<void> {
       {
         ftpClient,
         loginLimiter,
+        deviceTokens,
         ...(shared && { sharedStore: shared }),
         createService: (env) => measured(new FernsendService(env, names)),
         metricsHere: metricsAt === 'app',
