@@ -2,6 +2,8 @@
 // server or a Redis that cannot be reached, a public base URL without TLS.
 
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { Redis } from 'ioredis';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { closedPort } from '../support/scripted_ftp_server.js';
@@ -80,11 +82,20 @@ describe.skipIf(!redisServerAvailable())('the Redis a process reaches at start',
   const PASSWORD = 'redis password of the test';
   const open = /lets anyone who reaches it in/;
 
+  /** The app's Redis user as deploy/redis-fernsend.conf makes it, with the test's password. */
+  function shippedUser(): string[] {
+    const conf = readFileSync(path.join(import.meta.dirname, '../../deploy/redis-fernsend.conf'), 'utf8');
+    const line = /^user fernsend (.*)$/m.exec(conf)?.[1] ?? '';
+    return ['--user', 'fernsend', ...line.split(' ').map((part) => part.replace('CHANGE-ME-REDIS-PASSWORD', PASSWORD))];
+  }
+
   /** Once the process has left its proof of the secret, its check of Redis's openness is done too. */
   async function checked(url: string, app: AppProcess): Promise<LogLine[]> {
     const client = new Redis(url);
     try {
       await waitUntil(async () => (await client.exists('fernsend:secret-check')) === 1, 10_000, 'the proof of the secret');
+      // Its scripts run under the user it was given: its beat among the live processes is there.
+      await waitUntil(async () => (await client.exists('fernsend:processes')) === 1, 10_000, 'its beat');
     } finally {
       client.disconnect();
     }
@@ -94,7 +105,7 @@ describe.skipIf(!redisServerAvailable())('the Redis a process reaches at start',
   it.each([
     { what: 'asks for no password', extra: [], credentials: '', warned: /it asks for no password/ },
     { what: 'asks for a password', extra: ['--requirepass', PASSWORD], credentials: `:${encodeURIComponent(PASSWORD)}@`, warned: null },
-    { what: 'has an ACL user and no open default user', extra: ['--user', 'default', 'off', '--user', 'fernsend', 'on', `>${PASSWORD}`, '~fernsend:*', '+@all'], credentials: `fernsend:${encodeURIComponent(PASSWORD)}@`, warned: null },
+    { what: "has the ACL user of the shipped config and no open default user", extra: ['--user', 'default', 'off', ...shippedUser()], credentials: `fernsend:${encodeURIComponent(PASSWORD)}@`, warned: null },
   ])('warns when it $what, and only then', async ({ extra, credentials, warned }) => {
     const redis = await startRedisServer(extra);
     const url = `redis://${credentials}127.0.0.1:${redis.port}`;
