@@ -78,6 +78,7 @@ export class ServiceProxy {
           if (active) this.uploads.connectionLost();
           this.emit({ type: 'reconnecting', active });
         },
+        knownDevice: this.knownDevice,
       },
       { ...options, fetch },
     );
