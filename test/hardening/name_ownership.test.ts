@@ -197,8 +197,8 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     expect(locks).toHaveLength(2);
     expect(await second.stop()).toEqual({ code: 0, signal: null });
     expect(await first.stop()).toEqual({ code: 0, signal: null });
-    // Nothing was pending: their journals and locks went with them.
-    expect(await readdir(path.join(state, 'journals'))).toEqual([]);
+    // Nothing was pending: their journals and locks went with them; the folder remembers they ended.
+    expect(await readdir(path.join(state, 'journals'))).toEqual(['ended']);
   });
 
   it('survives a restart of the app: the next process removes it, from a journal that names no passcode', { timeout: 120_000 }, async () => {

@@ -4,8 +4,8 @@
 // its journal in it under a lock of its own, and takes over the journals of processes that
 // are gone, whatever their names were.
 
-import { rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { appendFileSync, rmSync } from 'node:fs';
+import { appendFile, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_BACKOFF, pauseAfter, type ClaimHolder, type FolderName, type NameBook, type NameClaim, type RemovalBackoff } from './name_book.js';
 import { liveHolder, takeLock } from './process_lock.js';
@@ -24,6 +24,8 @@ export function journalFileOf(dir: string, owner: string): string {
 }
 
 const lockFileOf = (journal: string): string => `${journal}.lock`;
+/** One line per process of the folder that has ended: its removals are judged here for good. */
+const ENDED_FILE = 'ended';
 
 interface Pending extends FolderName {
   tries: number;
@@ -96,7 +98,8 @@ export class LocalNameBook implements NameBook {
       const other = JOURNAL_NAME.exec(name)?.[1];
       if (other === undefined || other === owner) continue;
       const file = journalFileOf(dir, other);
-      if (!(await takeLock(lockFileOf(file)))) continue;
+      if ((await liveHolder(lockFileOf(file))) !== null || !(await takeLock(lockFileOf(file)))) continue;
+      await appendFile(path.join(dir, JOURNALS, ENDED_FILE), `${other}\n`, { mode: 0o600 });
       await this.adopt(file);
       this.adopted.add(other);
     }
@@ -129,11 +132,19 @@ export class LocalNameBook implements NameBook {
     return this.place !== null && (owner === this.place.owner || this.adopted.has(owner));
   }
 
-  /** Whether another live process of this state folder keeps the journal of `owner` (or it waits to be taken over). */
+  /**
+   * Whether `owner` is a process of this state folder other than this one and those it took
+   * over: one that runs, one whose journal waits to be taken over, or one that has ended (its
+   * journal, if it left one, taken over by another). Its removals are then judged here by
+   * journals alone, never by what Redis holds.
+   */
   async journalElsewhere(owner: string): Promise<boolean> {
     if (this.place === null || !OWNER_PATTERN.test(owner) || this.keepsJournalOf(owner)) return false;
+    const journals = path.join(this.place.dir, JOURNALS);
     const file = journalFileOf(this.place.dir, owner);
-    return (await exists(file)) || (await liveHolder(lockFileOf(file))) !== null;
+    if ((await exists(file)) || (await liveHolder(lockFileOf(file))) !== null) return true;
+    const ended = await readFile(path.join(journals, ENDED_FILE), 'utf8').catch(() => '');
+    return ended.split('\n').includes(owner);
   }
 
   /** The PIDs of the other live processes that keep their journals in this state folder. */
@@ -160,7 +171,13 @@ export class LocalNameBook implements NameBook {
    */
   closeAtExit(): void {
     const file = this.journalFile;
-    if (file === null) return;
+    if (file === null || this.place === null) return;
+    try {
+      appendFileSync(path.join(this.place.dir, JOURNALS, ENDED_FILE), `${this.place.owner}\n`, { mode: 0o600 });
+    } catch {
+      // Its journal, left in place below, still names it.
+      return rmSync(lockFileOf(file), { force: true });
+    }
     if (this.pending.size === 0) rmSync(file, { force: true });
     rmSync(lockFileOf(file), { force: true });
   }

@@ -342,7 +342,17 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     expect(dropped.join(' ')).not.toContain('kept.bin');
     // Nor does an upload of the name take the replayed entry for a partial file to remove.
     await a.client.hset(removals, `${FOLDER}/kept.bin`, seen);
-    expect(asClaim(await survivor.claim(entry, 'upload')).removalPending).toBe(false);
+    const upload2 = asClaim(await survivor.claim(entry, 'upload'));
+    expect(upload2.removalPending).toBe(false);
+    await upload2.release(true);
+
+    // Its writer ends; a process of the folder started later still judges by journals, not by Redis.
+    journal.closeAtExit();
+    const later = await LocalNameBook.open(state, 'cccc0003', QUICK);
+    const third = new SharedNameBook(b, 600, removalSeals(KEYRING, 'cccc0003', later, { isLive: async () => false }, (why) => dropped.push(why)), QUICK);
+    await a.client.hset(removals, `${FOLDER}/kept.bin`, seen);
+    expect(await third.due()).toEqual([]);
+    expect(asClaim(await third.claim(entry, 'upload')).removalPending).toBe(false);
   });
 
   it('refuses logins, FTP slots and names while Redis is down, and serves again once it is back', async () => {
