@@ -199,7 +199,7 @@ async function main(): Promise<void> {
     };
     const ftp: FtpSettings = { ...server.ftp.settings(FTP_TIMEOUT_MS), host: PROXY_HOST };
     // The journal of pending removals, as a deployment without Redis writes it for every upload.
-    const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS, await LocalNameBook.open(path.join(scratch, 'state')));
+    const fernsend = localFernsend(ftp, FTP_MAX_CONNECTIONS, await LocalNameBook.open(path.join(scratch, 'state'), randomBytes(8).toString('hex')));
     const app = await startAppProcess(
       {
         FERNSEND_FTP_HOST: ftp.host,

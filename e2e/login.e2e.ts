@@ -2,6 +2,7 @@ import {
   barColour,
   dismissBar,
   expect,
+  folderOf,
   expectTabSelected,
   login,
   loginButton,
@@ -88,6 +89,38 @@ test.describe('login screen', () => {
     await expect(loginButton(page)).toBeEnabled();
     expect(ftpGate.connectionCount() - before).toBe(10);
     await expect(tab(page, en.uploadTab)).toBeHidden();
+  });
+
+  test('a browser that logged in before is a known device: after ten failures from its address it still gets in, a new one does not', async ({ page, browser, passcode, startApp }) => {
+    const app = await startApp({ mode: 'pure-ftpd' });
+    await openApp(page, app);
+    await login(page, passcode);
+    const kept = await page.evaluate(() => localStorage.getItem('fernsend.knownDevice'));
+    expect(JSON.parse(kept ?? '[]')).toEqual([expect.stringMatching(/^v1\.[\w-]{22}\.\d+\.[\w-]{43}$/)]);
+    // Nothing of the user's: not the passcode, not the folder.
+    expect(kept).not.toContain(passcode);
+    expect(kept).not.toContain(folderOf(passcode).slice(0, 12));
+
+    // A new start of the page; then ten wrong passcodes lock the address out.
+    await openApp(page, app);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await passcodeField(page).fill(`wrong ${attempt}`);
+      await loginButton(page).click();
+      await expect(loginButton(page)).toBeEnabled();
+    }
+    const stranger = await browser.newPage();
+    try {
+      await openApp(stranger, app);
+      await passcodeField(stranger).fill(passcode);
+      await loginButton(stranger).click();
+      await expect(loginButton(stranger)).toBeEnabled();
+      await expect(tab(stranger, en.uploadTab)).toBeHidden();
+    } finally {
+      await stranger.close();
+    }
+    await passcodeField(page).fill(passcode);
+    await loginButton(page).click();
+    await expect(tab(page, en.uploadTab)).toBeVisible();
   });
 
   for (const [label, typed] of [

@@ -81,7 +81,7 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     FERNSEND_RESUME_SECONDS: '120',
     // The pages reach it as through the TLS proxy: each with its own client address.
     FERNSEND_TRUST_PROXY: '127.0.0.1',
-    ...(redis && { FERNSEND_REDIS_URL: redis.url }),
+    ...redis?.env,
   };
   const apps: AppProcess[] = [];
   // Up first: the processes must answer to the Host the pages send it.

@@ -2,7 +2,15 @@
 // refused, with what the page should send instead.
 
 import { isCount, isJsonObject, isText, parseJson } from './json.js';
-import { MAX_CALLS_IN_FLIGHT, MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, RESUME_SECRET_PATTERN, type ClientMessage } from './protocol.js';
+import {
+  DEVICE_TOKEN_PATTERN,
+  MAX_CALLS_IN_FLIGHT,
+  MAX_DEVICE_TOKENS,
+  MAX_FILE_NAME_LENGTH,
+  MAX_PASSCODE_LENGTH,
+  RESUME_SECRET_PATTERN,
+  type ClientMessage,
+} from './protocol.js';
 
 export type ParseResult<T> = { ok: true; message: T } | { ok: false; error: string };
 
@@ -16,14 +24,17 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
   const keys = Object.keys(data).sort().join(',');
   switch (type) {
     case 'login': {
-      const { passcode } = data;
-      if (keys !== 'id,passcode,type' || !isText(passcode)) {
-        return { ok: false, error: 'login takes exactly "id" and a text "passcode".' };
+      const { passcode, deviceTokens } = data;
+      const tokensOk =
+        deviceTokens === undefined ||
+        (Array.isArray(deviceTokens) && deviceTokens.length <= MAX_DEVICE_TOKENS && deviceTokens.every((token) => isText(token) && DEVICE_TOKEN_PATTERN.test(token)));
+      if ((keys !== 'id,passcode,type' && keys !== 'deviceTokens,id,passcode,type') || !isText(passcode) || !tokensOk) {
+        return { ok: false, error: `login takes exactly "id", a text "passcode" and, if any, "deviceTokens" (at most ${MAX_DEVICE_TOKENS} tokens this server gave).` };
       }
       if (passcode.length > MAX_PASSCODE_LENGTH) {
         return { ok: false, error: `A passcode may hold at most ${MAX_PASSCODE_LENGTH} characters.` };
       }
-      return { ok: true, message: { type, id, passcode } };
+      return { ok: true, message: deviceTokens === undefined ? { type, id, passcode } : { type, id, passcode, deviceTokens: deviceTokens as string[] } };
     }
     case 'upload': {
       const { name, size } = data;

@@ -89,9 +89,28 @@ export type LoginRefusal =
   /** The client's network has used up its failed logins; one is free again in `retryMinutes`. */
   | { readonly reason: 'failures'; readonly retryMinutes: number };
 
+/**
+ * A known device's token for one folder: "v1", a random id, the issue time in seconds and
+ * the seal that binds them to the folder, joined by dots. It holds no passcode and names no
+ * folder; only the server can check it.
+ */
+export const DEVICE_TOKEN_PATTERN = /^v1\.[A-Za-z0-9_-]{22}\.\d{1,12}\.[A-Za-z0-9_-]{43}$/;
+/** Tokens a page keeps (one per folder it logged into) and sends with a login. */
+export const MAX_DEVICE_TOKENS = 8;
+/** The header a script's request shows its device token in, and an answer hands a new one in. */
+export const DEVICE_TOKEN_HEADER = 'Fernsend-Device';
+
+/** Given with a successful login: the device's token for this folder, to show with the next one. */
+export interface DeviceTokenGrant {
+  readonly token: string;
+  /** The index, among the tokens the login showed, of the one this replaces; null for none. */
+  readonly replaces: number | null;
+}
+
 /** Page to server. `id` numbers the call; its answer carries the same `id`. */
 export type ClientMessage =
-  | { type: 'login'; id: number; passcode: string }
+  /** `deviceTokens`: what this device was given by earlier logins; absent when none. */
+  | { type: 'login'; id: number; passcode: string; deviceTokens?: readonly string[] }
   /** `name` is the picked file's path or name, null when the picker gave none. */
   | { type: 'upload'; id: number; name: string | null; size: number }
   | { type: 'getLinks'; id: number }
@@ -136,7 +155,7 @@ export type ServerMessage =
    */
   | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string; pieceBytes?: number }
   /** `refusal` is null unless the login was refused before its passcode was tried. */
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer }
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer; device?: DeviceTokenGrant }
   /**
    * `value` true: the socket is the page's again, with the next secret; the answers of the
    * calls that ran meanwhile follow. False: the service is gone (or the secret was wrong).

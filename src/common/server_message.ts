@@ -4,8 +4,11 @@
 import { isCount, isJsonObject, isText, parseJson, type Json, type JsonObject } from './json.js';
 import type { LinkFields } from './models/link.js';
 import {
+  DEVICE_TOKEN_PATTERN,
   INSTANCE_PATTERN,
+  MAX_DEVICE_TOKENS,
   RESUME_SECRET_PATTERN,
+  type DeviceTokenGrant,
   type LoginRefusal,
   type ResumeOffer,
   type ServerMessage,
@@ -19,6 +22,14 @@ const isUploadOutcome = (v: Json | undefined): v is UploadOutcome => v !== undef
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
   return isJsonObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size);
+}
+
+/** A device token handed over with a login; undefined when it is none. */
+function deviceGrantOf(v: Json): DeviceTokenGrant | undefined {
+  if (!isJsonObject(v) || !isText(v.token) || !DEVICE_TOKEN_PATTERN.test(v.token)) return undefined;
+  const { replaces } = v;
+  if (replaces !== null && !(isCount(replaces) && replaces < MAX_DEVICE_TOKENS)) return undefined;
+  return { token: v.token, replaces };
 }
 
 /** A login refusal, null for none, undefined when it is not one. */
@@ -65,9 +76,10 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
     const { id } = data;
     const refusal = loginRefusalOf(data.refusal);
     const resume = data.resume === undefined ? null : resumeOfferOf(data.resume);
-    if (!isCount(id) || typeof data.value !== 'boolean' || !isText(data.folderUrl) || refusal === undefined || resume === undefined) return null;
+    const device = data.device === undefined ? null : deviceGrantOf(data.device);
+    if (!isCount(id) || typeof data.value !== 'boolean' || !isText(data.folderUrl) || refusal === undefined || resume === undefined || device === undefined) return null;
     const answer = { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl, refusal } as const;
-    return resume === null ? answer : { ...answer, resume };
+    return { ...answer, ...(resume !== null && { resume }), ...(device !== null && { device }) };
   },
   resumeResult: (data) => {
     const { id } = data;

@@ -17,6 +17,7 @@ import { HostPolicy, originMatchesPage, pageSchemeOf } from './http/request_guar
 import { appSecurityHeaders } from './http/security_headers.js';
 import type { ExplainingLoginLimiter } from './share/login_limiter.js';
 import type { ServiceEnvironment } from './share/service_environment.js';
+import type { DeviceTokens } from './share/device_tokens.js';
 import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
@@ -64,6 +65,8 @@ export interface AppServerDeps {
   /** The process-wide FTP client; every session's service opens its sessions on it, the health check its probes. */
   readonly ftpClient: ClaimingFtpOpener & FtpProber;
   readonly loginLimiter: ExplainingLoginLimiter;
+  /** Signs and checks known devices' tokens; absent: no login is given one. */
+  readonly deviceTokens?: DeviceTokens;
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
   readonly createService: (env: ServiceEnvironment) => ShareOperations & FileOperations;
@@ -199,6 +202,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     publicBaseUrl: settings.service.publicBaseUrl,
     ftpClient: deps.ftpClient,
     loginLimiter: deps.loginLimiter,
+    ...(deps.deviceTokens && { deviceTokens: deps.deviceTokens }),
     createService: deps.createService,
     transfers,
     caps: { perAddress: settings.maxSocketsPerAddress ?? 16, total: settings.maxSockets ?? defaultSocketCap() },
@@ -214,6 +218,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     ftpTimeoutMs: settings.ftpTimeoutMs,
     ftpClient: deps.ftpClient,
     loginLimiter: deps.loginLimiter,
+    ...(deps.deviceTokens && { deviceTokens: deps.deviceTokens }),
     createService: deps.createService,
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {

@@ -1,13 +1,14 @@
 // Process entry: reads the settings, starts the demo's servers when no FTP server is set,
 // then the app server; logs where it runs and stops gracefully on SIGTERM or SIGINT.
 
+import { randomBytes } from 'node:crypto';
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
 import { logFtpNotice } from './ftp_notice_log.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
-import { LocalNameBook, lockStateFolder } from './share/local_name_book.js';
+import { LocalNameBook } from './share/local_name_book.js';
 import { StateFolderError } from './share/removal_journal.js';
 import type { NameBook } from './share/name_book.js';
 import { NameLedger } from './share/name_ledger.js';
@@ -18,6 +19,7 @@ import { LiveProcesses } from './shared_limits/live_processes.js';
 import { OutageNameBook } from './shared_limits/outage_name_book.js';
 import { OutageShareQueue } from './shared_limits/outage_share.js';
 import { SharedNameBook } from './shared_limits/shared_name_book.js';
+import { removalSeals } from './shared_limits/removal_seals.js';
 import { connectSharedStore, type SharedStore } from './shared_limits/shared_store.js';
 import { log } from './log/logger.js';
 import { changesOnly } from './log/reachability.js';
@@ -26,6 +28,10 @@ import { collectProcessMetrics, readGaugesFrom } from './metrics/metrics.js';
 import { measured } from './metrics/measured_operations.js';
 import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.js';
 import { startFields, startWarnings } from './start_report.js';
+import { Keyring } from './share/keyring.js';
+import { DeviceTokens } from './share/device_tokens.js';
+import { stateKeyIn } from './share/state_key.js';
+import { checkRedisOnConnect } from './shared_limits/redis_checks.js';
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -95,12 +101,29 @@ function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, sha
   process.on('SIGINT', stop);
 }
 
-/** The journal of this process's pending removals, in a state folder no other process uses. */
-async function localBook(dir: string | undefined): Promise<NameBook> {
+/** Without FERNSEND_SECRET, the key kept in the state folder: tokens outlive a restart. */
+async function stateKeyring(dir: string | undefined): Promise<Keyring> {
+  if (dir === undefined) return new Keyring(randomBytes(32));
+  try {
+    return new Keyring(await stateKeyIn(dir));
+  } catch (error) {
+    if (error instanceof StateFolderError) fail(error.message);
+    throw error;
+  }
+}
+
+/** How often a process looks for journals in the state folder whose processes are gone. */
+const ADOPT_EVERY_MS = 5_000;
+
+/** This process's journal of pending removals, beside those of the account's other processes. */
+async function localBook(dir: string | undefined, owner: string): Promise<LocalNameBook> {
   if (dir === undefined) return new LocalNameBook();
   try {
-    process.once('exit', await lockStateFolder(dir));
-    return await LocalNameBook.open(dir);
+    const book = await LocalNameBook.open(dir, owner);
+    process.once('exit', () => book.closeAtExit());
+    const adopting = setInterval(() => void book.adoptFree().catch((error: unknown) => log.error({ event: 'state.unreadable' }, error instanceof Error ? error.message : String(error))), ADOPT_EVERY_MS);
+    adopting.unref();
+    return book;
   } catch (error) {
     if (error instanceof StateFolderError) fail(error.message);
     throw error;
@@ -116,7 +139,16 @@ async function main(): Promise<void> {
   for (const warning of startWarnings(service, demo !== null)) log.warn({ event: 'settings.warning' }, warning);
   // Several processes share the login limit and the FTP cap through Redis when it is set.
   const shared = settings.redisUrl ? connectSharedStore(settings.redisUrl) : null;
-  const processes = shared && new LiveProcesses(shared);
+  const keyring = settings.secret ? new Keyring(settings.secret) : null;
+  if (shared && keyring && settings.redisUrl) {
+    await checkRedisOnConnect(shared, settings.redisUrl, keyring, {
+      warn: (line) => log.warn({ event: 'settings.warning' }, line),
+      fail,
+    });
+  }
+  // One id per process: its journal's name, and its place among the live processes in Redis.
+  const processId = randomBytes(16).toString('hex');
+  const processes = shared && new LiveProcesses(shared, { member: processId });
   processes?.start();
   // Its mode() tells whether this process can serve logged-in pages while Redis is away.
   const sharedCap =
@@ -136,8 +168,19 @@ async function main(): Promise<void> {
     ? new SharedLoginLimiter(shared, { limits: DEFAULT_LOGIN_LIMITS, waitMs: settings.ftpTimeoutMs })
     : new FailedLoginLimiter(DEFAULT_LOGIN_LIMITS, settings.ftpTimeoutMs);
   // Where processes share Redis, what one that died mid-store left is removed by another.
-  const book = shared ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs), shared) : await localBook(settings.stateDir);
+  const local = await localBook(settings.stateDir, processId);
+  if (!shared) {
+    const others = await local.othersHere();
+    if (others.length > 0) {
+      log.warn(
+        { event: 'settings.warning' },
+        `Another app process (PID ${others.join(', ')}) serves this FTP account from the same state folder without Redis: the failed-login limit, the FTP connection cap and the names being uploaded are not shared between them. Set FERNSEND_REDIS_URL (and FERNSEND_SECRET) on every process of the account.`,
+      );
+    }
+  }
+  const book: NameBook = shared && keyring && processes ? new OutageNameBook(new SharedNameBook(shared, settings.ftpTimeoutMs, removalSeals(keyring, processId, local, processes)), local, shared) : local;
   const names = new NameLedger(ftpClient, book);
+  const deviceTokens = new DeviceTokens((keyring ?? (await stateKeyring(settings.stateDir))).key('device-tokens'));
   let app: AppServer;
   let metrics: MetricsServer | null = null;
   const metricsAt = settings.metrics ?? 'app';
@@ -148,6 +191,7 @@ async function main(): Promise<void> {
       {
         ftpClient,
         loginLimiter,
+        deviceTokens,
         ...(shared && { sharedStore: shared }),
         createService: (env) => measured(new FernsendService(env, names)),
         metricsHere: metricsAt === 'app',

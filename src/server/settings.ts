@@ -1,7 +1,7 @@
 // Deployment settings, read from the environment once at start. A bad value stops the
 // process with one line that names the variable; the FTP password is never echoed.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 
@@ -55,6 +55,8 @@ export interface AppSettings {
   readonly maxSockets?: number | null;
   /** Where processes share their login limit and FTP cap; null: each process holds its own. */
   readonly redisUrl?: string | null;
+  /** The deployment's own secret, the same on every process: it signs what the app acts on. Never logged. */
+  readonly secret?: string | null;
   /** This process's id, which the proxy routes a page's requests by. */
   readonly instance?: string;
   /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
@@ -172,10 +174,34 @@ function parseRedisUrl(raw: string | undefined): string | null {
   } catch {
     // Told below; the value may hold a password, so it is not echoed.
   }
-  if (url === null || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
-    throw new SettingsError('FERNSEND_REDIS_URL must be redis://HOST:PORT (or rediss:// for TLS), for example redis://127.0.0.1:6379.');
+  const tcp = url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  const socket = url !== null && url.protocol === 'unix:' && url.hostname === '' && path.isAbsolute(decodeURIComponent(url.pathname)) && url.pathname !== '/';
+  if (!tcp && !socket) {
+    throw new SettingsError(
+      'FERNSEND_REDIS_URL must be redis://USER:PASSWORD@HOST:PORT (or rediss:// for TLS), for example redis://fernsend:PASSWORD@127.0.0.1:6379, or unix:///PATH/TO/redis.sock for a socket only the app may open.',
+    );
   }
   return value;
+}
+
+/** The example env file's secret, never filled in. */
+const PLACEHOLDER_SECRET = 'change-me-to-a-long-random-value';
+const MIN_SECRET_LENGTH = 32;
+
+/** Taken exactly as given, as the FTP password is; its value is never echoed. */
+function parseSecret(raw: string | undefined, redisUrl: string | null): string | null {
+  if (raw === undefined || raw === '') {
+    if (redisUrl === null) return null;
+    throw new SettingsError(
+      'FERNSEND_SECRET is required when FERNSEND_REDIS_URL is set: the same value on every app process, at least 32 characters (for example the output of `openssl rand -base64 32`).',
+    );
+  }
+  if (/[\r\n\0]/.test(raw)) throw new SettingsError('FERNSEND_SECRET must not hold a line break or NUL.');
+  if (raw === PLACEHOLDER_SECRET) throw new SettingsError("FERNSEND_SECRET is still the example file's placeholder; set it to the output of `openssl rand -base64 32`.");
+  if (raw.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`FERNSEND_SECRET must be at least ${MIN_SECRET_LENGTH} characters long (for example the output of \`openssl rand -base64 32\`).`);
+  }
+  return raw;
 }
 
 function parseSwitch(env: Env, name: string, fallback: boolean): boolean {
@@ -194,17 +220,34 @@ function parseInstance(raw: string | undefined): string {
   return value;
 }
 
-/** systemd's StateDirectory, else the user's XDG state folder. */
-function parseStateDir(env: Env): string {
+/** The demo's data folder when FERNSEND_DEMO_DIR is unset, relative to the working directory. */
+export const DEFAULT_DEMO_DIR = '.fernsend-demo';
+
+/**
+ * The state folder of one FTP account among others on this machine: its host for the eye, and
+ * a digest of host, port, user and folder, so two deployments never share one.
+ */
+export function accountStateName(ftp: Pick<FtpSettings, 'host' | 'port' | 'user'>, folder: string): string {
+  const digest = createHash('sha256').update([ftp.host.toLowerCase(), String(ftp.port), ftp.user, folder].join('\0')).digest('hex').slice(0, 12);
+  const readable = ftp.host.toLowerCase().replace(/[^a-z0-9.-]+/g, '-').slice(0, 40);
+  return `${readable}-${ftp.port}-${digest}`;
+}
+
+/**
+ * FERNSEND_STATE_DIR as given; else in demo mode beside the demo's folder, and in a deployment
+ * a folder named after the FTP account under systemd's StateDirectory or the user's XDG state folder.
+ */
+function parseStateDir(env: Env, ftp: FtpSettings | null): string {
   const raw = env.FERNSEND_STATE_DIR?.trim() ?? '';
   if (raw !== '') {
     if (!path.isAbsolute(raw)) throw new SettingsError(`FERNSEND_STATE_DIR must be an absolute path (for example /var/lib/fernsend), not "${raw}".`);
     return raw;
   }
+  if (ftp === null) return `${path.resolve(env.FERNSEND_DEMO_DIR?.trim() || DEFAULT_DEMO_DIR)}-state`;
   const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
-  if (systemd) return systemd;
   const xdg = env.XDG_STATE_HOME?.trim();
-  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+  const base = systemd || path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
+  return path.join(base, accountStateName(ftp, env.FERNSEND_FTP_FOLDER?.trim() ?? ''));
 }
 
 export function readSettings(env: Env = process.env): AppSettings {
@@ -221,6 +264,7 @@ export function readSettings(env: Env = process.env): AppSettings {
   if (!['', '0', '1'].includes(debugRaw)) {
     throw new SettingsError(`FERNSEND_DEBUG must be 1 (on) or 0 (off), not "${debugRaw}".`);
   }
+  const redisUrl = parseRedisUrl(env.FERNSEND_REDIS_URL);
   const host = env.FERNSEND_FTP_HOST?.trim();
   let service: ServiceSettings | null = null;
   if (host) {
@@ -247,14 +291,15 @@ export function readSettings(env: Env = process.env): AppSettings {
     allowedHosts,
     maxSocketsPerAddress: integer(env, 'FERNSEND_MAX_SOCKETS_PER_ADDRESS', 16, 1, 100_000),
     maxSockets: env.FERNSEND_MAX_SOCKETS?.trim() ? integer(env, 'FERNSEND_MAX_SOCKETS', 0, 1, 1_000_000) : null,
-    redisUrl: parseRedisUrl(env.FERNSEND_REDIS_URL),
+    redisUrl,
+    secret: parseSecret(env.FERNSEND_SECRET, redisUrl),
     instance: parseInstance(env.FERNSEND_INSTANCE),
     resumeSeconds: integer(env, 'FERNSEND_RESUME_SECONDS', 120, 0, 3600),
     heartbeatMs: integer(env, 'FERNSEND_PING_SECONDS', 30, 1, 3600) * 1000,
     api: parseSwitch(env, 'FERNSEND_API', true),
     logLevel: parseLogLevel(env.FERNSEND_LOG_LEVEL),
     metrics: parseMetrics(env.FERNSEND_METRICS, env.FERNSEND_METRICS_LISTEN),
-    stateDir: parseStateDir(env),
+    stateDir: parseStateDir(env, service?.ftp ?? null),
     uploadPieceBytes: integer(env, 'FERNSEND_UPLOAD_PIECE_MIB', 32, 1, 4096) * 1024 * 1024,
   };
 }

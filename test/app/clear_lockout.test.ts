@@ -13,7 +13,10 @@ import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv 
 import { openPage } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
 import { waitUntil } from '../hardening/support/waiting.js';
+import { Keyring } from '../../src/server/share/keyring.js';
+import { secretAgainstOthers } from '../../src/server/shared_limits/deployment_secret.js';
 
+const SECRET = 'the deployment secret, forty characters..';
 const COMMAND = join(import.meta.dirname, '../../src/server/clear_lockout_command.ts');
 
 function clearLockout(address: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
@@ -32,8 +35,11 @@ describe.skipIf(!redisServerAvailable())('npm run clear-lockout with Redis', () 
   beforeAll(async () => {
     redis = await startRedisServer();
     store = connectSharedStore(redis.url, () => undefined);
-    limiter = new SharedLoginLimiter(store);
+    // No budget of everyone per minute: the cases lock out more networks than it lets fail.
+    limiter = new SharedLoginLimiter(store, { limits: { maxFailures: 10, windowSeconds: 15 * 60, widerMaxFailures: 40 } });
     await waitUntil(() => store.isUp(), 5000, 'Redis to be ready');
+    // As the first app process leaves it.
+    await secretAgainstOthers(store, new Keyring(SECRET), true);
   });
   afterAll(async () => {
     await store.close();
@@ -55,7 +61,7 @@ describe.skipIf(!redisServerAvailable())('npm run clear-lockout with Redis', () 
   ])('ends the lockout of $address for every process, and that one alone', async ({ address, bystander, said }) => {
     await lockOut(address);
     await lockOut(bystander);
-    const { code, out } = await clearLockout(address, { FERNSEND_REDIS_URL: redis.url });
+    const { code, out } = await clearLockout(address, { FERNSEND_REDIS_URL: redis.url, FERNSEND_SECRET: SECRET });
     expect({ code, out }).toEqual({ code: 0, out: expect.stringMatching(said) as unknown });
     const attempt = await limiter.admit(address);
     expect(isLoginRefusal(attempt)).toBe(false);
@@ -64,7 +70,18 @@ describe.skipIf(!redisServerAvailable())('npm run clear-lockout with Redis', () 
   });
 
   it('refuses a text that is not an address, clearing nothing', async () => {
-    expect(await clearLockout('everyone', { FERNSEND_REDIS_URL: redis.url })).toMatchObject({ code: 1, out: expect.stringMatching(/client address/) as unknown });
+    expect(await clearLockout('everyone', { FERNSEND_REDIS_URL: redis.url, FERNSEND_SECRET: SECRET })).toMatchObject({ code: 1, out: expect.stringMatching(/client address/) as unknown });
+  });
+
+  it.each<{ what: string; address: string; env: Record<string, string>; said: RegExp }>([
+    { what: 'without the secret', address: '203.0.113.98', env: {}, said: /FERNSEND_SECRET is required/ },
+    { what: 'with another secret', address: '203.0.113.99', env: { FERNSEND_SECRET: 'not the deployment secret, forty chars..' }, said: /FERNSEND_SECRET differs/ },
+  ])('clears nothing $what', async ({ address, env, said }) => {
+    await lockOut(address);
+    const { code, out } = await clearLockout(address, { FERNSEND_REDIS_URL: redis.url, ...env });
+    expect({ code, out }).toEqual({ code: 1, out: expect.stringMatching(said) as unknown });
+    expect(out).not.toContain('forty');
+    expect(await limiter.admit(address)).toMatchObject({ reason: 'failures' });
   });
 });
 

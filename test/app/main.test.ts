@@ -6,7 +6,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
+import { DEVICE_TOKEN_PATTERN, TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { openPage, type Page } from '../support/page_client.js';
 
@@ -89,6 +89,8 @@ describe('the process in demo mode', () => {
       folderUrl: `${publicBase}/${folderNameOf(passcode)}`,
       refusal: null,
       resume: { secret: expect.stringMatching(/^[\w-]{22}\.[\w-]{43}$/) as unknown, seconds: 120, waitSeconds: 30 },
+      // The device's token for the folder, signed with the key the demo's state folder keeps.
+      device: { token: expect.stringMatching(DEVICE_TOKEN_PATTERN) as unknown, replaces: null },
     });
     return page;
   }

@@ -138,7 +138,7 @@ describe(`metrics of the app process against ${KIND}`, () => {
 
   it.skipIf(!redisServerAvailable())('tells Redis down and back, and logs both', async () => {
     const redis = await startRedisServer();
-    const app = await startAppProcess(deploymentOf(ftp, { FERNSEND_REDIS_URL: redis.url }));
+    const app = await startAppProcess(deploymentOf(ftp, redis.env));
     const redisUp = async (): Promise<number | undefined> => samplesOf((await scrape(app.url)).text).get('fernsend_redis_up');
     try {
       await waitUntil(async () => (await redisUp()) === 1, 10_000, 'fernsend_redis_up 1');

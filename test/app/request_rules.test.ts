@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientAddressOf } from '../../src/server/http/client_address.js';
@@ -208,20 +209,36 @@ describe('socket caps', () => {
   });
 });
 
-describe('FERNSEND_REDIS_URL and FERNSEND_INSTANCE', () => {
+const SECRET = 'a4Jx9-test-secret-of-forty-characters-x';
+
+describe('FERNSEND_REDIS_URL, FERNSEND_SECRET and FERNSEND_INSTANCE', () => {
   it('holds its limits in process unless a Redis URL is set, and picks an instance id when none is', () => {
     const settings = readSettings({});
     expect(settings.redisUrl).toBeNull();
     expect(settings.instance).toMatch(/^[0-9a-f]{8}$/);
-    expect(readSettings({ FERNSEND_REDIS_URL: 'redis://:secret@127.0.0.1:6379/2', FERNSEND_INSTANCE: 'app-2' })).toMatchObject({
+    expect(readSettings({ FERNSEND_REDIS_URL: 'redis://:secret@127.0.0.1:6379/2', FERNSEND_SECRET: SECRET, FERNSEND_INSTANCE: 'app-2' })).toMatchObject({
       redisUrl: 'redis://:secret@127.0.0.1:6379/2',
+      secret: SECRET,
       instance: 'app-2',
     });
+    expect(readSettings({ FERNSEND_REDIS_URL: 'unix:///run/redis/redis.sock', FERNSEND_SECRET: SECRET })).toMatchObject({ redisUrl: 'unix:///run/redis/redis.sock' });
+  });
+
+  it.each([
+    { what: 'missing beside a Redis URL', secret: undefined, said: /FERNSEND_SECRET is required when FERNSEND_REDIS_URL is set/ },
+    { what: 'too short to resist guessing', secret: 'short but secret', said: /at least 32 characters/ },
+    { what: "the example file's placeholder", secret: 'change-me-to-a-long-random-value', said: /placeholder/ },
+    { what: 'with a line break', secret: `${SECRET}\n`, said: /line break/ },
+  ])('refuses FERNSEND_SECRET $what, never echoing it', ({ secret, said }) => {
+    const env = { FERNSEND_REDIS_URL: 'redis://127.0.0.1:6379', ...(secret !== undefined && { FERNSEND_SECRET: secret }) };
+    expect(() => readSettings(env)).toThrow(said);
+    expect(() => readSettings(env)).not.toThrow(secret === undefined ? /never matches/ : new RegExp(secret.slice(0, 10)));
   });
 
   it.each([
     ['FERNSEND_REDIS_URL', 'http://:secret@127.0.0.1:6379'],
     ['FERNSEND_REDIS_URL', '127.0.0.1:6379'],
+    ['FERNSEND_REDIS_URL', 'unix://secret@relative/redis.sock'],
     ['FERNSEND_INSTANCE', 'App 1'],
     ['FERNSEND_INSTANCE', 'a/b'],
   ])('refuses %s=%s, naming the variable and never echoing a password', (name, value) => {
@@ -246,12 +263,33 @@ describe('holding a lost page', () => {
 });
 
 describe('FERNSEND_STATE_DIR', () => {
-  it.each<[string, Record<string, string>, string]>([
-    ['given', { FERNSEND_STATE_DIR: '/srv/fernsend/state', STATE_DIRECTORY: '/var/lib/fernsend' }, '/srv/fernsend/state'],
-    ["systemd's StateDirectory", { STATE_DIRECTORY: '/var/lib/fernsend' }, '/var/lib/fernsend'],
-    ['the XDG state folder', { XDG_STATE_HOME: '/home/fern/.state' }, '/home/fern/.state/fernsend'],
+  const ftp = {
+    FERNSEND_FTP_HOST: 'FTP.Example.org',
+    FERNSEND_FTP_USER: 'fernsend',
+    FERNSEND_FTP_PASSWORD: 'secret',
+    FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+    FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+  };
+  const account = /^ftp\.example\.org-21-[0-9a-f]{12}$/;
+
+  it.each<[string, Record<string, string>, string | RegExp]>([
+    ['given', { ...ftp, FERNSEND_STATE_DIR: '/srv/fernsend/state', STATE_DIRECTORY: '/var/lib/fernsend' }, '/srv/fernsend/state'],
+    ["the account's folder under systemd's StateDirectory", { ...ftp, STATE_DIRECTORY: '/var/lib/fernsend' }, /^\/var\/lib\/fernsend\/ftp\.example\.org-21-[0-9a-f]{12}$/],
+    ["the account's folder under the XDG state folder", { ...ftp, XDG_STATE_HOME: '/home/fern/.state' }, /^\/home\/fern\/\.state\/fernsend\/ftp\.example\.org-21-[0-9a-f]{12}$/],
+    ["beside the demo's folder", { FERNSEND_DEMO_DIR: '/tmp/demo data', XDG_STATE_HOME: '/home/fern/.state' }, '/tmp/demo data-state'],
   ])('is %s', (_label, env, dir) => {
-    expect(readSettings(env).stateDir).toBe(dir);
+    expect(readSettings(env).stateDir).toMatch(dir);
+  });
+
+  it('differs between two accounts of one machine, and not between two processes of one', () => {
+    const name = (env: Record<string, string>): string => path.basename(readSettings({ ...ftp, ...env }).stateDir!);
+    const one = name({});
+    expect(one).toMatch(account);
+    expect(name({ FERNSEND_INSTANCE: 'app2', FERNSEND_LISTEN: '127.0.0.1:8082' })).toBe(one);
+    for (const other of [{ FERNSEND_FTP_PORT: '2121' } as Record<string, string>, { FERNSEND_FTP_USER: 'other' }, { FERNSEND_FTP_HOST: 'ftp2.example.org' }, { FERNSEND_FTP_FOLDER: 'shares' }]) {
+      expect(name(other)).not.toBe(one);
+    }
+    expect(one).not.toContain('fernsend-');
   });
 
   it('refuses a relative path, naming the variable', () => {

@@ -2,9 +2,13 @@
 // server or a Redis that cannot be reached, a public base URL without TLS.
 
 import { describe, expect, it } from 'vitest';
-import { startAppProcess } from '../support/app_process.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { closedPort } from '../support/scripted_ftp_server.js';
 import { waitUntil } from '../hardening/support/waiting.js';
+import { redisServerAvailable, startRedisServer, TEST_SECRET } from '../support/redis_server.js';
 
 interface LogLine {
   readonly level: string;
@@ -42,7 +46,7 @@ interface StartCase {
 describe('the process at start', () => {
   it.each<StartCase>([
     { name: 'an FTP server that refuses connections', env: {}, event: 'ftp.unreachable', words: /FTP server cannot be reached/ },
-    { name: 'a Redis that cannot be reached', env: { FERNSEND_REDIS_URL: 'redis://127.0.0.1:1' }, event: 'redis.down', words: /Redis at 127\.0\.0\.1:1 is unreachable/ },
+    { name: 'a Redis that cannot be reached', env: { FERNSEND_REDIS_URL: 'redis://127.0.0.1:1', FERNSEND_SECRET: TEST_SECRET }, event: 'redis.down', words: /Redis at 127\.0\.0\.1:1 is unreachable/ },
     { name: 'an http:// public base URL', env: { FERNSEND_PUBLIC_BASE_URL: 'http://files.example.org/fernpost' }, event: 'settings.warning', words: /http:\/\/.*https:\/\// },
   ])('warns of $name, and still serves', async ({ env, event, words }) => {
     const app = await startAppProcess(await deployment(env));
@@ -70,6 +74,67 @@ describe('the process at start', () => {
     } finally {
       await app.stop();
       await ftp.stop();
+    }
+  });
+});
+
+describe.skipIf(!redisServerAvailable())('the Redis a process reaches at start', () => {
+  const PASSWORD = 'redis password of the test';
+  const open = /lets anyone who reaches it in/;
+
+  /** The app's Redis user as deploy/redis-fernsend.conf makes it, with the test's password. */
+  function shippedUser(): string[] {
+    const conf = readFileSync(path.join(import.meta.dirname, '../../deploy/redis-fernsend.conf'), 'utf8');
+    const line = /^user fernsend (.*)$/m.exec(conf)?.[1] ?? '';
+    return ['--user', 'fernsend', ...line.split(' ').map((part) => part.replace('CHANGE-ME-REDIS-PASSWORD', PASSWORD))];
+  }
+
+  /** Once the process has left its proof of the secret, its check of Redis's openness is done too. */
+  async function checked(url: string, app: AppProcess): Promise<LogLine[]> {
+    const client = new Redis(url);
+    try {
+      await waitUntil(async () => (await client.exists('fernsend:secret-check')) === 1, 10_000, 'the proof of the secret');
+      // Its scripts run under the user it was given: its beat among the live processes is there.
+      await waitUntil(async () => (await client.exists('fernsend:processes')) === 1, 10_000, 'its beat');
+    } finally {
+      client.disconnect();
+    }
+    return logLines(app.output()).filter((line) => line.event === 'settings.warning');
+  }
+
+  it.each([
+    { what: 'asks for no password', extra: [], credentials: '', warned: /it asks for no password/ },
+    { what: 'asks for a password', extra: ['--requirepass', PASSWORD], credentials: `:${encodeURIComponent(PASSWORD)}@`, warned: null },
+    { what: "has the ACL user of the shipped config and no open default user", extra: ['--user', 'default', 'off', ...shippedUser()], credentials: `fernsend:${encodeURIComponent(PASSWORD)}@`, warned: null },
+  ])('warns when it $what, and only then', async ({ extra, credentials, warned }) => {
+    const redis = await startRedisServer(extra);
+    const url = `redis://${credentials}127.0.0.1:${redis.port}`;
+    const app = await startAppProcess(await deployment({ FERNSEND_REDIS_URL: url, FERNSEND_SECRET: TEST_SECRET }));
+    try {
+      const warnings = await checked(url, app);
+      if (warned === null) expect(warnings.filter((line) => open.test(line.msg ?? ''))).toEqual([]);
+      else expect(warnings).toContainEqual(expect.objectContaining({ level: 'warn', msg: expect.stringMatching(warned) as unknown }));
+      expect(app.output()).not.toContain(PASSWORD);
+      expect(app.output()).not.toContain(TEST_SECRET);
+    } finally {
+      await app.stop();
+      await redis.stop();
+    }
+  });
+
+  it('stops a process whose secret differs from the other processes, before it serves', async () => {
+    const redis = await startRedisServer();
+    const first = await startAppProcess(await deployment(redis.env));
+    try {
+      await checked(redis.url, first);
+      const other = 'another secret, also long enough to pass';
+      await expect(startAppProcess(await deployment({ ...redis.env, FERNSEND_SECRET: other }))).rejects.toThrow(/exited with 1 before it listened: FERNSEND_SECRET differs/);
+      // The same secret again is welcome.
+      const second = await startAppProcess(await deployment(redis.env));
+      await second.stop();
+    } finally {
+      await first.stop();
+      await redis.stop();
     }
   });
 });

@@ -5,13 +5,13 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { Redis } from 'ioredis';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/common/protocol.js';
-import { JOURNAL_FILE } from '../../src/server/share/local_name_book.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { pendingOf } from '../../src/server/share/removal_journal.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
@@ -75,6 +75,12 @@ const lastResult = (page: Page): UploadResultMessage | undefined => page.message
 
 const sizeOnDisk = async (file: string): Promise<number> => (await stat(file).catch(() => null))?.size ?? -1;
 
+/** The journals of the state folder's processes (left when they had something pending). */
+async function journalsIn(state: string): Promise<string[]> {
+  const names = await readdir(path.join(state, 'journals')).catch(() => []);
+  return names.filter((name) => name.endsWith('.jsonl')).map((name) => path.join(state, 'journals', name));
+}
+
 async function stateFolder(): Promise<string> {
   const parent = await mkdtemp(path.join(tmpdir(), 'fernsend-names-'));
   cleanUps.push(() => rm(parent, { recursive: true, force: true }));
@@ -115,7 +121,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('two pages upload one name, on
     const dir = await createUserFolder(ftp, FOLDER);
     const onDisk = path.join(dir, NAME);
     if (shared) redis = await startRedisServer();
-    const env = appEnvironment(ftp, redis === null ? {} : { FERNSEND_REDIS_URL: redis.url });
+    const env = appEnvironment(ftp, redis === null ? {} : redis.env);
     const first = await startApp(env);
     const second = shared ? await startApp(env) : first;
     const pageA = await loggedInPage(first);
@@ -179,14 +185,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     expect((await readFile(onDisk)).equals(whole)).toBe(true);
   });
 
-  it('is kept by one process at a time: a second one on the same state folder does not start', async () => {
+  it('is shared by the processes of one account, each with a journal of its own; the second is told its limits are not shared', async () => {
     ftp = await startFtpServer('pure-ftpd');
-    const env = appEnvironment(ftp, { FERNSEND_STATE_DIR: await stateFolder() });
+    const state = await stateFolder();
+    const env = appEnvironment(ftp, { FERNSEND_STATE_DIR: state });
     const first = await startApp(env);
-    await expect(startAppProcess(env)).rejects.toThrow(/FERNSEND_STATE_DIR of its own/);
+    const second = await startApp(env);
+    const warned = (app: AppProcess): boolean => /Another app process \(PID \d+\) serves this FTP account from the same state folder without Redis/.test(app.output());
+    expect([warned(first), warned(second)]).toEqual([false, true]);
+    const locks = (await readdir(path.join(state, 'journals'))).filter((name) => name.endsWith('.lock'));
+    expect(locks).toHaveLength(2);
+    expect(await second.stop()).toEqual({ code: 0, signal: null });
     expect(await first.stop()).toEqual({ code: 0, signal: null });
-    // Its lock went with it.
-    await startApp(env);
+    // Nothing was pending: their journals and locks went with them; the folder remembers they ended.
+    expect(await readdir(path.join(state, 'journals'))).toEqual(['ended']);
   });
 
   it('survives a restart of the app: the next process removes it, from a journal that names no passcode', { timeout: 120_000 }, async () => {
@@ -198,11 +210,12 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     const before = await startApp(env);
     const { down, startAgain } = await brokenUpload(await loggedInPage(before), onDisk);
     expect(await before.stop()).toEqual({ code: 0, signal: null });
-    const journal = path.join(state, JOURNAL_FILE);
-    const text = await readFile(journal, 'utf8');
-    expect(pendingOf(text, journal)).toEqual([{ folder: FOLDER, name: NAME }]);
+    const [journal, ...more] = await journalsIn(state);
+    expect(more).toEqual([]);
+    const text = await readFile(journal!, 'utf8');
+    expect(pendingOf(text, journal!)).toEqual([{ folder: FOLDER, name: NAME }]);
     expect(text).not.toContain(PASSCODE);
-    expect((await stat(journal)).mode & 0o777).toBe(0o600);
+    expect((await stat(journal!)).mode & 0o777).toBe(0o600);
     expect((await stat(state)).mode & 0o777).toBe(0o700);
     await down.close();
     await startAgain();
@@ -210,7 +223,12 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a partial file left by an FTP
     // No page asks for anything: the new process finds the removal and makes it.
     await startApp(env);
     await waitUntil(() => !existsSync(onDisk), 30_000, 'the partial file removed');
-    await waitUntil(async () => pendingOf(await readFile(journal, 'utf8'), journal).length === 0, 10_000, 'the journal emptied');
+    // Taken over by the new process, under its own id, and done.
+    await waitUntil(async () => {
+      const journals = await journalsIn(state);
+      const texts = await Promise.all(journals.map((file) => readFile(file, 'utf8').catch(() => '')));
+      return !journals.includes(journal!) && texts.every((text, i) => pendingOf(text, journals[i]!).length === 0);
+    }, 10_000, 'the journal taken over and emptied');
   });
 });
 
@@ -224,7 +242,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('an app process killed mid-upl
     const dir = await createUserFolder(ftp, FOLDER);
     const onDisk = path.join(dir, NAME);
     if (shared) redis = await startRedisServer();
-    const env = appEnvironment(ftp, redis === null ? { FERNSEND_STATE_DIR: await stateFolder() } : { FERNSEND_REDIS_URL: redis.url });
+    const env = appEnvironment(ftp, redis === null ? { FERNSEND_STATE_DIR: await stateFolder() } : redis.env);
     const crashing = await startApp(env);
     const page = await loggedInPage(crashing);
     void page.upload(`/sdcard/${NAME}`, slowFile(2000, 16 * 1024, 10)).catch(() => undefined);
@@ -235,5 +253,62 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('an app process killed mid-upl
     await startApp(env);
     // With Redis, once the dead process's claim has lapsed (one FTP time limit).
     await waitUntil(() => !existsSync(onDisk), 40_000, 'the partial file removed');
+  });
+});
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd') || !redisServerAvailable())('removals kept in Redis and in the state folder', () => {
+  it('a process killed mid-upload whose Redis comes back empty: the next process of its state folder removes the partial, and the name is stored anew', { timeout: 90_000 }, async () => {
+    ftp = await startFtpServer('pure-ftpd');
+    const dir = await createUserFolder(ftp, FOLDER);
+    const onDisk = path.join(dir, NAME);
+    redis = await startRedisServer();
+    const env = appEnvironment(ftp, { ...redis.env, FERNSEND_STATE_DIR: await stateFolder() });
+    const crashing = await startApp(env);
+    const page = await loggedInPage(crashing);
+    // About 1.6 MB/s: a kill in the middle leaves part of it.
+    void page.upload(`/sdcard/${NAME}`, slowFile(2000, 16 * 1024, 10)).catch(() => undefined);
+    await waitUntil(async () => (await sizeOnDisk(onDisk)) > 0, 20_000, 'the first bytes on disk');
+    expect(await crashing.stop('SIGKILL')).toMatchObject({ signal: 'SIGKILL' });
+    // Restarted without persistence: every pending removal it held is gone.
+    await redis.restart();
+
+    await startApp(env);
+    await waitUntil(() => !existsSync(onDisk), 40_000, 'the partial file removed');
+    const whole = randomBytes(200 * 1024);
+    const next = await loggedInPage(apps.at(-1)!);
+    expect(await next.upload(`/sdcard/${NAME}`, bytesSource(whole))).toBe(1);
+    expect((await readFile(onDisk)).equals(whole)).toBe(true);
+  });
+
+  it('an entry of the pending removals that someone without the secret writes, or an old one written again, deletes nothing', { timeout: 90_000 }, async () => {
+    ftp = await startFtpServer('pure-ftpd');
+    const dir = await createUserFolder(ftp, FOLDER);
+    const onDisk = path.join(dir, NAME);
+    redis = await startRedisServer();
+    const app = await startApp(appEnvironment(ftp, redis.env));
+    const page = await loggedInPage(app);
+    const client = new Redis(redis.url);
+    cleanUps.push(async () => client.disconnect());
+    const field = `${FOLDER}/${NAME}`;
+    // A local user watches Redis while a file is stored, and keeps the entry it saw.
+    const file = slowFile(200, 16 * 1024, 10);
+    const stored = page.upload(`/sdcard/${NAME}`, file);
+    let seen: string | null = null;
+    await waitUntil(async () => (seen = await client.hget('fernsend:removals', field)) !== null, 20_000, 'the entry of the store under way');
+    expect(await stored).toBe(1);
+    expect(await client.hexists('fernsend:removals', field)).toBe(0);
+
+    for (const value of [seen!, '0:0']) {
+      await client.hset('fernsend:removals', field, value);
+      await waitUntil(async () => (await client.hexists('fernsend:removals', field)) === 0, 20_000, 'the entry dropped');
+    }
+    expect((await readFile(onDisk)).equals(file.content)).toBe(true);
+    const ignored = app.output().split('\n').filter((line) => line.includes('"event":"redis.entry-ignored"'));
+    expect(ignored).toEqual([expect.stringMatching(/holds no removal for/), expect.stringMatching(/no valid seal/)]);
+    expect(app.output()).not.toContain(NAME);
+    // Nor is a new upload of the name taken for one over a partial file: it is there already.
+    await client.hset('fernsend:removals', field, seen!);
+    expect(await (await loggedInPage(app)).upload(`/sdcard/${NAME}`, bytesSource(randomBytes(10)))).toBe(3);
+    expect((await readFile(onDisk)).equals(file.content)).toBe(true);
   });
 });

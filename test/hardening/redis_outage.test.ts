@@ -34,7 +34,7 @@ describe.skipIf(!redisServerAvailable())('Redis stopped under two processes', ()
           FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
           FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
           FERNSEND_LISTEN: '127.0.0.1:0',
-          FERNSEND_REDIS_URL: redis.url,
+          ...redis.env,
           FERNSEND_INSTANCE: instance,
         }),
       );

@@ -24,9 +24,14 @@ export function redisServerAvailable(): boolean {
   return false;
 }
 
+/** The secret every app process of a test's Redis signs with. */
+export const TEST_SECRET = 'test-only secret of the app processes, 48 chars';
+
 export interface RunningRedis {
   readonly port: number;
   readonly url: string;
+  /** FERNSEND_REDIS_URL and FERNSEND_SECRET for an app process on this Redis. */
+  readonly env: { readonly FERNSEND_REDIS_URL: string; readonly FERNSEND_SECRET: string };
   /** Ends the server (SIGKILL: nothing to save) and waits for it to exit. */
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
@@ -34,8 +39,8 @@ export interface RunningRedis {
 }
 
 
-function launch(port: number): Promise<ChildProcess> {
-  const child = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
+function launch(port: number, extra: readonly string[]): Promise<ChildProcess> {
+  const child = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes', ...extra], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -69,13 +74,14 @@ function end(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startRedisServer(): Promise<RunningRedis> {
+/** `extra`: more options for redis-server, such as ['--requirepass', PASSWORD]. */
+export async function startRedisServer(extra: readonly string[] = []): Promise<RunningRedis> {
   let port = 0;
   let child: ChildProcess | null = null;
   for (let attempt = 0; child === null; attempt++) {
     port = await freePort();
     try {
-      child = await launch(port);
+      child = await launch(port, extra);
     } catch (error) {
       // Another process may have taken the port between the probe and the start.
       if (attempt >= 4) throw error;
@@ -85,13 +91,14 @@ export async function startRedisServer(): Promise<RunningRedis> {
   return {
     port,
     url: `redis://127.0.0.1:${port}`,
+    env: { FERNSEND_REDIS_URL: `redis://127.0.0.1:${port}`, FERNSEND_SECRET: TEST_SECRET },
     async stop() {
       if (current !== null) await end(current);
       current = null;
     },
     async restart() {
       if (current !== null) await end(current);
-      current = await launch(port);
+      current = await launch(port, extra);
     },
   };
 }

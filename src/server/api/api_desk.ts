@@ -14,13 +14,15 @@ import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
+import type { DeviceTokens } from '../share/device_tokens.js';
+import { DEVICE_TOKEN_HEADER } from '../../common/protocol.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
 import { BUSY_RETRY, CHALLENGE, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
 export interface FileOperations {
-  attemptLogin(passcode: string): Promise<LoginAttempt>;
+  attemptLogin(passcode: string, deviceTokens?: readonly string[]): Promise<LoginAttempt>;
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   listFiles(): Promise<ListedFile[]>;
   removeFile(file: string): Promise<DeleteOutcome>;
@@ -35,6 +37,8 @@ export interface ApiDeskOptions {
   readonly ftpTimeoutMs: number;
   readonly ftpClient: ClaimingFtpOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
+  /** Signs and checks known devices' tokens; absent: no script is given one. */
+  readonly deviceTokens?: DeviceTokens;
   readonly createService: (env: ServiceEnvironment) => FileOperations;
 }
 
@@ -126,6 +130,7 @@ export class ApiDesk {
       loginLimiter: options.loginLimiter,
       publicBaseUrl: options.publicBaseUrl,
       clientAddress,
+      ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
       // Each request claims its FTP connections as a page would, so the cap stays fair.
       claimant: { page: `api ${++this.requestsOpened}`, network: clientKeysOf(clientAddress).network },
     });
@@ -134,7 +139,13 @@ export class ApiDesk {
     const leave = (): void => service.dispose();
     res.once('close', leave);
     try {
-      const login = await session.login(() => service.attemptLogin(passcode));
+      // A script shows its known device's token in a header, and is handed the next one in another.
+      const shown = req.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
+      const login = await session.login(async () => {
+        const attempt = await service.attemptLogin(passcode, typeof shown === 'string' ? [shown.trim()] : []);
+        if (attempt.ok && attempt.device !== undefined) res.setHeader(DEVICE_TOKEN_HEADER, attempt.device.token);
+        return attempt;
+      });
       if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);

@@ -8,6 +8,7 @@ import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { recordLogin } from '../page/login_record.js';
 import type { LoginAttempt } from '../share/fernsend_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { DeviceTokens } from '../share/device_tokens.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 
 /** Failures of reaching the FTP server at all, or passing ones, as against its answers to our commands. */
@@ -47,6 +48,7 @@ export interface ApiSessionOptions {
   readonly publicBaseUrl: string;
   readonly clientAddress: string;
   readonly claimant: Claimant;
+  readonly deviceTokens?: DeviceTokens;
 }
 
 export class ApiSession {
@@ -54,11 +56,11 @@ export class ApiSession {
   private readonly opener: NotingOpener;
   private readonly network: string;
 
-  constructor({ ftpClient, loginLimiter, publicBaseUrl, clientAddress, claimant }: ApiSessionOptions) {
+  constructor({ ftpClient, loginLimiter, publicBaseUrl, clientAddress, claimant, deviceTokens }: ApiSessionOptions) {
     this.opener = new NotingOpener(ftpClient.openerFor(claimant));
     this.network = claimant.network;
     // Scripts have no debug console.
-    this.environment = { ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null };
+    this.environment = { ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null, ...(deviceTokens && { deviceTokens }) };
   }
 
   /** Runs the service's login and says what the client is to be told. */

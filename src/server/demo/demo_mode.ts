@@ -6,14 +6,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { folderNameOf } from '../share/passcode_folder.js';
-import { SettingsError, type ServiceSettings } from '../settings.js';
+import { DEFAULT_DEMO_DIR, SettingsError, type ServiceSettings } from '../settings.js';
 import { startEmbeddedFtpServer } from './embedded_ftp_server.js';
 import { startPublicWebServer } from './public_web_server.js';
 
 /** No mail is ever sent here: the ".invalid" domain cannot exist. */
 export const DEMO_SUPPORT_ADDRESS = 'support@fernsend.invalid';
 const DEMO_HOST = '127.0.0.1';
-const DEFAULT_DATA_DIR = '.fernsend-demo';
 // Letters and digits that cannot be mistaken for one another.
 const PASSCODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
@@ -27,7 +26,7 @@ export interface DemoSettings {
 type Env = Readonly<Record<string, string | undefined>>;
 
 export function readDemoSettings(env: Env, cwd: string): DemoSettings {
-  const dir = env.FERNSEND_DEMO_DIR?.trim() || DEFAULT_DATA_DIR;
+  const dir = env.FERNSEND_DEMO_DIR?.trim() || DEFAULT_DEMO_DIR;
   const passcode = env.FERNSEND_DEMO_PASSCODE;
   if (passcode !== undefined && passcode !== '' && (passcode.trim() === '' || /[\r\n\0]/.test(passcode))) {
     throw new SettingsError('FERNSEND_DEMO_PASSCODE must hold a visible character and no line break or NUL.');

@@ -24,7 +24,7 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
     get folderUrl() {
       return service.folderUrl;
     },
-    attemptLogin: (passcode) => service.attemptLogin(passcode),
+    attemptLogin: (passcode, deviceTokens) => service.attemptLogin(passcode, deviceTokens),
     async store(file: IncomingFile, cancel?: AbortSignal) {
       const started = Date.now();
       try {

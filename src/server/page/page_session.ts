@@ -14,7 +14,7 @@ export interface ShareOperations {
   /** True once a login has succeeded: only then is there a folder to work in. */
   readonly hasLoggedIn: boolean;
   readonly folderUrl: string;
-  attemptLogin(passcode: string): Promise<LoginAttempt>;
+  attemptLogin(passcode: string, deviceTokens?: readonly string[]): Promise<LoginAttempt>;
   /** `cancel` stops the upload; it then answers 'cancelled'. */
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
@@ -147,11 +147,20 @@ export class PageSession {
   private async answer(call: Exclude<ClientMessage, ResumeMessage>): Promise<ServerMessage> {
     switch (call.type) {
       case 'login': {
-        const attempt = await this.service.attemptLogin(call.passcode);
+        const attempt = await this.service.attemptLogin(call.passcode, call.deviceTokens);
         recordLogin(attempt, this.network);
         const resume = attempt.ok && !this.closed ? this.offerResume() : null;
         const refusal = attempt.ok ? null : attempt.refusal;
-        return { type: 'loginResult', id: call.id, value: attempt.ok, folderUrl: this.service.folderUrl, refusal, ...(resume === null ? {} : { resume }) };
+        const device = attempt.ok ? attempt.device : undefined;
+        return {
+          type: 'loginResult',
+          id: call.id,
+          value: attempt.ok,
+          folderUrl: this.service.folderUrl,
+          refusal,
+          ...(resume !== null && { resume }),
+          ...(device !== undefined && { device }),
+        };
       }
       case 'upload': {
         const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });

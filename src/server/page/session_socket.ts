@@ -18,6 +18,7 @@ import { CLOSE_WAIT_MS, PageConnection, type ConnectionHost, type OverCap, type 
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
 import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
+import type { DeviceTokens } from '../share/device_tokens.js';
 import type { TransferDesk } from './transfers.js';
 
 /** The WebSocket close code "try again later". */
@@ -53,6 +54,8 @@ export interface SessionSocketOptions {
   readonly publicBaseUrl: string;
   readonly ftpClient: ClaimingFtpOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
+  /** Signs and checks known devices' tokens; absent: no page is given one. */
+  readonly deviceTokens?: DeviceTokens;
   readonly createService: (env: ServiceEnvironment) => ShareOperations;
   readonly transfers: TransferDesk;
   readonly caps: SocketCaps;
@@ -254,6 +257,7 @@ export class SessionSockets {
       ftpClient: options.ftpClient.openerFor({ page: String(++this.pagesOpened), network }),
       publicBaseUrl: options.publicBaseUrl,
       loginLimiter: options.loginLimiter,
+      ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
       clientAddress,
       debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
     };

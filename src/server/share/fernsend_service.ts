@@ -3,7 +3,7 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
+import { uploadResultCode, type DeviceTokenGrant, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
 import { isPlainFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
@@ -29,7 +29,8 @@ export interface UploadAnswer extends UploadEnd {
  * ('unreachable'). 'refused': the passcode reached the server and got no folder.
  */
 export type LoginAttempt =
-  | { readonly ok: true }
+  /** `device`: the device's token for the folder, where known devices are kept. */
+  | { readonly ok: true; readonly device?: DeviceTokenGrant }
   | { readonly ok: false; readonly outcome: 'refused'; readonly refusal: null }
   | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable'; readonly refusal: LoginRefusal };
 
@@ -124,10 +125,15 @@ export class FernsendService {
     return (await this.attemptLogin(passcode)).ok;
   }
 
-  /** As `login`, with the reason of a refusal. Never throws; a failure keeps the previous login. */
-  async attemptLogin(passcode: string): Promise<LoginAttempt> {
+  /**
+   * As `login`, with the reason of a refusal. `deviceTokens`: what the device was given by
+   * earlier logins; one good for the passcode's folder puts the login in its own budget.
+   * Never throws; a failure keeps the previous login.
+   */
+  async attemptLogin(passcode: string, deviceTokens: readonly string[] = []): Promise<LoginAttempt> {
     const folder = folderNameOf(passcode);
-    const admitted = await this.env.loginLimiter.admit(this.env.clientAddress, this.lifetime.signal).catch(() => BUSY);
+    const known = this.env.deviceTokens?.match(deviceTokens, folder) ?? null;
+    const admitted = await this.env.loginLimiter.admit(this.env.clientAddress, this.lifetime.signal, known?.id).catch(() => BUSY);
     if (isLoginRefusal(admitted)) return { ok: false, outcome: admitted.reason === 'failures' ? 'limited' : 'busy', refusal: admitted };
     // Only a passcode that reached the server counts against the address: a session that
     // never opened (the server busy or down) told nobody anything about it.
@@ -140,8 +146,10 @@ export class FernsendService {
       .then((entered) => (entered ? LOGGED_IN : WRONG_PASSCODE), loginOfFailedSession);
     if (!attempt.ok && asked.cwd) admitted.failed();
     else admitted.release();
-    if (attempt.ok) this.#user = { name: folder, url: folderLink(this.env.publicBaseUrl, folder) };
-    return attempt;
+    if (!attempt.ok) return attempt;
+    this.#user = { name: folder, url: folderLink(this.env.publicBaseUrl, folder) };
+    const tokens = this.env.deviceTokens;
+    return tokens ? { ok: true, device: { token: tokens.issue(folder), replaces: known?.index ?? null } } : attempt;
   }
 
   /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path, or before a login. */

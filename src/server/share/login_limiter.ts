@@ -18,6 +18,8 @@ export interface LoginLimits {
   readonly widerMaxFailures?: number;
   /** Failed logins of all clients in any minute beyond which logins wait; no such budget when not given. */
   readonly failuresPerMinute?: number;
+  /** Failed logins one known device's token may make in one window. */
+  readonly deviceMaxFailures?: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -25,13 +27,18 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowSeconds: 15 * 60,
   widerMaxFailures: 40,
   failuresPerMinute: 60,
+  deviceMaxFailures: 3,
 };
 
 
 /** A limiter that can say why it refused a try. */
 export interface ExplainingLoginLimiter extends LoginLimiter {
-  /** As `tryAcquire`, with the reason in place of null (an abort counts as 'busy'). */
-  admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal>;
+  /**
+   * As `tryAcquire`, with the reason in place of null (an abort counts as 'busy'). With
+   * `device` (the id of a known device's token good for the passcode's folder), the try counts
+   * in that token's budget alone, not in its network's nor in everyone's.
+   */
+  admit(address: string, signal?: AbortSignal, device?: string): Promise<LoginTry | LoginRefusal>;
 }
 
 /** How long a try waits for running ones unless told: the FTP time limit's default. */
@@ -82,6 +89,16 @@ export function loginBudgetsOf(address: string, limits: LoginLimits): LoginBudge
   return budgets;
 }
 
+/** The one budget of a login that shows a known device's token: its failures, whatever the network. */
+export function deviceBudgetOf(device: string, limits: LoginLimits): LoginBudget {
+  return { key: `device ${device}`, max: limits.deviceMaxFailures ?? 3, windowMs: limits.windowSeconds * 1000, everyone: false, reserve: 0 };
+}
+
+/** The budgets of a login: a known device's own, else its network's as `loginBudgetsOf` gives them. */
+export function budgetsOfLogin(address: string, limits: LoginLimits, device: string | undefined): LoginBudget[] {
+  return device === undefined ? loginBudgetsOf(address, limits) : [deviceBudgetOf(device, limits)];
+}
+
 export function isLoginRefusal(outcome: LoginTry | LoginRefusal | null): outcome is LoginRefusal {
   return outcome !== null && 'reason' in outcome;
 }
@@ -119,9 +136,9 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
     this.admitWaiting();
   }
 
-  admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal> {
+  admit(address: string, signal?: AbortSignal, device?: string): Promise<LoginTry | LoginRefusal> {
     if (signal?.aborted) return Promise.resolve({ reason: 'busy' });
-    const budgets = this.budgetsOf(address);
+    const budgets = this.budgetsOf(address, device);
     return new Promise((resolve) => {
       let stopWaiting = (): void => undefined;
       const waiter: Waiter = {
@@ -148,8 +165,8 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
     });
   }
 
-  private budgetsOf(address: string): Budget[] {
-    return loginBudgetsOf(address, this.limits).map(({ key, max, everyone, reserve }) => ({
+  private budgetsOf(address: string, device: string | undefined): Budget[] {
+    return budgetsOfLogin(address, this.limits, device).map(({ key, max, everyone, reserve }) => ({
       key,
       max,
       reserve,

@@ -1,9 +1,10 @@
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeleteOutcome, FtpSession, FtpSessionOpener } from '../ftp/ftp_session.js';
-import { JOURNAL_FILE, LocalNameBook, lockStateFolder } from './local_name_book.js';
+import { journalFileOf, LocalNameBook } from './local_name_book.js';
+import { thisProcess } from './process_lock.js';
 import { pauseAfter, type NameClaim } from './name_book.js';
 import { NameLedger } from './name_ledger.js';
 import { pendingOf } from './removal_journal.js';
@@ -11,6 +12,8 @@ import { pendingOf } from './removal_journal.js';
 const FOLDER = 'a'.repeat(64);
 const OTHER_FOLDER = 'b'.repeat(64);
 const QUICK = { firstMs: 5, longestMs: 20 };
+const OWNER = 'a1'.repeat(16);
+const NEXT_OWNER = 'b2'.repeat(16);
 
 /** Sessions whose DELE answers come from `answers` in turn (the last one repeats); an Error stands for a lost session. */
 function openerAnswering(answers: (DeleteOutcome | Error)[]): FtpSessionOpener & { deletes: number } {
@@ -177,8 +180,8 @@ describe('NameLedger: pending removals', () => {
 describe('LocalNameBook: the journal', () => {
   it('keeps a name from the store until a clean end, 0600 in a 0700 folder, with folder and name only', async () => {
     const dir = await stateFolder();
-    const book = await LocalNameBook.open(dir, QUICK);
-    const journal = path.join(dir, JOURNAL_FILE);
+    const book = await LocalNameBook.open(dir, OWNER, QUICK);
+    const journal = book.journalFile!;
     const pending = async () => pendingOf(await readFile(journal, 'utf8'), journal);
     const claim = asClaim(await book.claim({ folder: FOLDER, name: 'a b.txt' }, 'upload'));
     await claim.begun();
@@ -189,38 +192,57 @@ describe('LocalNameBook: the journal', () => {
     expect(await pending()).toEqual([]);
   });
 
-  it('gives a restarted process the removals the last one left, due at once', async () => {
+  it('gives a process started later, under any id, the removals a gone one left, due at once', async () => {
     const dir = await stateFolder();
-    const before = await LocalNameBook.open(dir, QUICK);
+    const before = await LocalNameBook.open(dir, OWNER, QUICK);
     const crashed = asClaim(await before.claim({ folder: FOLDER, name: 'crash.bin' }, 'upload'));
     await crashed.begun();
     const failed = asClaim(await before.claim({ folder: FOLDER, name: 'failed.bin' }, 'upload'));
     await failed.begun();
     await failed.release(false);
-    const after = await LocalNameBook.open(dir, QUICK);
+    // Its lock gone as at its exit; a kill leaves it to a dead holder, as the next case shows.
+    before.closeAtExit();
+    const after = await LocalNameBook.open(dir, NEXT_OWNER, QUICK);
     expect((await after.due()).map(({ name }) => name).sort()).toEqual(['crash.bin', 'failed.bin']);
+    expect(after.keepsJournalOf(OWNER)).toBe(true);
+    await expect(stat(journalFileOf(dir, OWNER))).rejects.toMatchObject({ code: 'ENOENT' });
+    // What it took over is in its own journal now, for whoever comes after it.
+    expect(pendingOf(await readFile(after.journalFile!, 'utf8'), 'j').map(({ name }) => name).sort()).toEqual(['crash.bin', 'failed.bin']);
+  });
+
+  it('leaves the journal of a live process alone and takes over that of a killed one', async () => {
+    const dir = await stateFolder();
+    const running = await LocalNameBook.open(dir, OWNER, QUICK);
+    await asClaim(await running.claim({ folder: FOLDER, name: 'half.bin' }, 'upload')).begun();
+    const other = await LocalNameBook.open(dir, NEXT_OWNER, QUICK);
+    expect(await other.due()).toEqual([]);
+    expect(await other.journalElsewhere(OWNER)).toBe(true);
+    const me = await thisProcess();
+    // The same PID, but not the process that started then: its PID was handed on.
+    await writeFile(`${running.journalFile!}.lock`, JSON.stringify({ ...me, start: `${me.start}1` }));
+    await other.adoptFree();
+    expect(await other.due()).toEqual([{ folder: FOLDER, name: 'half.bin' }]);
+    expect(await other.journalElsewhere(OWNER)).toBe(false);
+  });
+
+  it('takes over the one journal an older version kept, once its PID is gone', async () => {
+    const dir = await stateFolder();
+    await mkdir(dir, { mode: 0o700 });
+    await writeFile(path.join(dir, 'pending-removals.jsonl'), `${JSON.stringify(['+', FOLDER, 'old.bin'])}\n`, { mode: 0o600 });
+    await writeFile(path.join(dir, 'lock'), '2147483646');
+    const book = await LocalNameBook.open(dir, OWNER, QUICK);
+    expect(await book.due()).toEqual([{ folder: FOLDER, name: 'old.bin' }]);
+    await expect(stat(path.join(dir, 'pending-removals.jsonl'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.each([
     ['a folder others may enter', async (dir: string) => chmod(dir, 0o755), /open to other users/],
-    ['a journal that is not one', async (dir: string) => writeFile(path.join(dir, JOURNAL_FILE), '["+","../x","y"]\n["+","x","y"]\n'), /not a journal/],
+    ['a journal that is not one', async (dir: string) => writeFile(journalFileOf(dir, NEXT_OWNER), '["+","../x","y"]\n["+","x","y"]\n'), /not a journal/],
   ])('refuses %s', async (_label, spoil, message) => {
     const dir = await stateFolder();
-    await LocalNameBook.open(dir);
+    (await LocalNameBook.open(dir, NEXT_OWNER)).closeAtExit();
     await spoil(dir);
-    await expect(LocalNameBook.open(dir)).rejects.toThrow(message);
-  });
-
-  it('is locked for one process: a live holder refuses another, a dead one is taken over', async () => {
-    const dir = await stateFolder();
-    await LocalNameBook.open(dir);
-    await writeFile(path.join(dir, 'lock'), String(process.ppid));
-    await expect(lockStateFolder(dir)).rejects.toThrow(`in use by process ${process.ppid}`);
-    await writeFile(path.join(dir, 'lock'), '2147483646');
-    const unlock = await lockStateFolder(dir);
-    expect(await readFile(path.join(dir, 'lock'), 'utf8')).toBe(String(process.pid));
-    unlock();
-    await expect(stat(path.join(dir, 'lock'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(LocalNameBook.open(dir, OWNER)).rejects.toThrow(message);
   });
 });
 
@@ -237,8 +259,8 @@ describe('the journal of pending removals', () => {
 
   it('starts anew with only what is pending, and rewrites itself as it grows', async () => {
     const dir = await stateFolder();
-    const book = await LocalNameBook.open(dir, QUICK);
-    const journal = path.join(dir, JOURNAL_FILE);
+    const book = await LocalNameBook.open(dir, OWNER, QUICK);
+    const journal = book.journalFile!;
     const left = asClaim(await book.claim({ folder: FOLDER, name: 'left.bin' }, 'upload'));
     await left.begun();
     for (let i = 0; i < 600; i++) {
@@ -250,7 +272,8 @@ describe('the journal of pending removals', () => {
     expect(text.split('\n').length).toBeLessThan(1_000);
     expect(pendingOf(text, journal)).toEqual([{ folder: FOLDER, name: 'left.bin' }]);
     expect((await stat(journal)).mode & 0o777).toBe(0o600);
-    await LocalNameBook.open(dir, QUICK);
+    book.closeAtExit();
+    await LocalNameBook.open(dir, OWNER, QUICK);
     expect(await readFile(journal, 'utf8')).toBe(line('+', 'left.bin'));
   });
 });

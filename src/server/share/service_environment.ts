@@ -2,6 +2,7 @@
 
 import type { Readable } from 'node:stream';
 import type { FtpSessionOpener } from '../ftp/ftp_session.js';
+import type { DeviceTokens } from './device_tokens.js';
 import type { ExplainingLoginLimiter } from './login_limiter.js';
 
 /** One login's place among the tries its address may have running at once. */
@@ -30,6 +31,8 @@ export interface ServiceEnvironment {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** The page's address as the login limit counts it. */
   readonly clientAddress: string;
+  /** Signs and checks known devices' tokens; absent where none are given. */
+  readonly deviceTokens?: DeviceTokens;
   /** Writes a line to the page's debug console; null when debugging is off, so no line is built. */
   readonly debugLog: ((line: string) => void) | null;
 }

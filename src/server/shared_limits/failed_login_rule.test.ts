@@ -34,6 +34,29 @@ const C = '198.51.100.9';
 
 const cases: readonly Case[] = [
   {
+    name: "a known device's login is held neither by its network's failures nor by everyone's, only by its own token's",
+    limits: { maxFailures: 1, windowSeconds: 15 * 60, failuresPerMinute: 2, deviceMaxFailures: 2 },
+    steps: [
+      ['admit', 'a', A, 'admitted'],
+      ['fail', 'a'],
+      ['admit', 'b', B, 'admitted'],
+      ['fail', 'b'],
+      // Everyone's minute is spent and A is locked out: a new device waits, a known one goes in.
+      ['admit', 'c', C, 'waits'],
+      ['admit', 'd', A, 'failures 15'],
+      ['admit', 'k', 'device k1', 'admitted'],
+      ['fail', 'k'],
+      ['admit', 'l', 'device k1', 'admitted'],
+      ['fail', 'l'],
+      // A stolen token buys its own few guesses, and then no more; another device's are its own.
+      ['admit', 'm', 'device k1', 'failures 15'],
+      ['admit', 'n', 'device k2', 'admitted'],
+      ['release', 'n'],
+      ['abort', 'c'],
+      ['then', 'c', 'busy'],
+    ],
+  },
+  {
     name: 'a network with every failure on record is refused with the minutes until one leaves; another is not',
     limits: { maxFailures: 2, windowSeconds: 15 * 60 },
     steps: [['admit', 'a', A, 'admitted'], ['fail', 'a'], ['admit', 'b', A, 'admitted'], ['fail', 'b'], ['admit', 'c', A, 'failures 15'], ['admit', 'd', B, 'admitted']],
@@ -163,7 +186,9 @@ async function play(keeper: Keeper, { limits, waitMs = 20_000, steps }: Case): P
       const [action, name] = step;
       if (action === 'admit') {
         const abort = new AbortController();
-        const answer = limiter.admit(step[2], abort.signal);
+        // "device ID": a login that shows a known device's token of that id, from A.
+        const device = /^device (.+)$/.exec(step[2])?.[1];
+        const answer = device === undefined ? limiter.admit(step[2], abort.signal) : limiter.admit(A, abort.signal, device);
         const attempt: Attempt = { answer, abort, answered: false };
         attempts.set(name, attempt);
         void answer.then((given) => {

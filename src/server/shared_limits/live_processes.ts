@@ -14,6 +14,9 @@ local key = ARGV[1]
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 redis.call('ZREMRANGEBYSCORE', key, '-inf', now)
+if ARGV[2] == 'live' then
+  return redis.call('ZSCORE', key, ARGV[3]) and 1 or 0
+end
 if ARGV[2] == 'leave' then
   redis.call('ZREM', key, ARGV[3])
   return redis.call('ZCARD', key)
@@ -31,12 +34,20 @@ export interface ProcessCount {
 export class LiveProcesses implements ProcessCount {
   private seen: number | null = null;
   private timer: NodeJS.Timeout | null = null;
-  private readonly member = randomUUID();
+  private readonly member: string;
 
+  /** `member`: this process's id among them (random when not given). */
   constructor(
     private readonly store: SharedStore,
-    private readonly options: { readonly beatMs?: number; readonly leaseMs?: number } = {},
-  ) {}
+    private readonly options: { readonly beatMs?: number; readonly leaseMs?: number; readonly member?: string } = {},
+  ) {
+    this.member = options.member ?? randomUUID();
+  }
+
+  /** Whether the process of id `member` beats still. Rejects when Redis cannot be reached. */
+  async isLive(member: string): Promise<boolean> {
+    return (await this.run('live', member)) === 1;
+  }
 
   get lastSeen(): number | null {
     return this.seen;
@@ -63,7 +74,7 @@ export class LiveProcesses implements ProcessCount {
     await this.run('leave').catch(() => undefined);
   }
 
-  private run(operation: 'beat' | 'leave'): Promise<unknown> {
-    return this.store.client.eval(BEAT_SCRIPT, 0, `${this.store.prefix}processes`, operation, this.member, this.options.leaseMs ?? LEASE_MS);
+  private run(operation: 'beat' | 'leave' | 'live', member = this.member): Promise<unknown> {
+    return this.store.client.eval(BEAT_SCRIPT, 0, `${this.store.prefix}processes`, operation, member, this.options.leaseMs ?? LEASE_MS);
   }
 }

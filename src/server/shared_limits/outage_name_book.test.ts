@@ -24,7 +24,7 @@ function sharedBook(): { book: NameBook; store: { up: boolean; isUp(): boolean }
 describe('names while Redis comes and goes', () => {
   it('takes a claim of its own during an outage, and one upload of a name at a time still', async () => {
     const { book, store } = sharedBook();
-    const names = new OutageNameBook(book, store);
+    const names = new OutageNameBook(book, new LocalNameBook(), store);
     store.up = false;
     const first = await names.claim(entry, 'upload');
     expect(typeof first).toBe('object');
@@ -33,7 +33,7 @@ describe('names while Redis comes and goes', () => {
 
   it('owes a removal from an outage after Redis is back, and a clean removal settles it', async () => {
     const { book, store } = sharedBook();
-    const names = new OutageNameBook(book, store);
+    const names = new OutageNameBook(book, new LocalNameBook(), store);
     store.up = false;
     const broken = await names.claim(entry, 'upload');
     if (typeof broken === 'string') throw new Error('claimed');
@@ -52,7 +52,7 @@ describe('names while Redis comes and goes', () => {
 
   it('leaves a name another process holds in Redis to that process, keeping what it owes here', async () => {
     const { book, store } = sharedBook();
-    const names = new OutageNameBook(book, store);
+    const names = new OutageNameBook(book, new LocalNameBook(), store);
     const elsewhere = await book.claim(entry, 'upload');
     expect(await names.claim(entry, 'upload')).toBe('upload');
     if (typeof elsewhere === 'string') throw new Error('claimed');

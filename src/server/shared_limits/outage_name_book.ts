@@ -3,16 +3,15 @@
 // Two processes may then write one name at once, as when no Redis is set; what a broken
 // upload left is removed all the same, once a try at it is due here.
 
-import { LocalNameBook } from '../share/local_name_book.js';
 import type { ClaimHolder, FolderName, NameBook, NameClaim } from '../share/name_book.js';
 
 const keyOf = ({ folder, name }: FolderName): string => `${folder}/${name}`;
 
 export class OutageNameBook implements NameBook {
-  private readonly local = new LocalNameBook();
-
+  /** `local`: this process's own book, with its journal where it keeps one. */
   constructor(
     private readonly shared: NameBook,
+    private readonly local: NameBook,
     private readonly store: { isUp(): boolean },
   ) {}
 
@@ -33,12 +32,15 @@ export class OutageNameBook implements NameBook {
     }
     return {
       removalPending: local.removalPending || shared.removalPending,
+      // The journal holds the name before Redis does and after it lets go: an entry in Redis
+      // that this process's journal lacks is never its own.
       begun: async () => {
-        await shared.begun();
         await local.begun();
+        await shared.begun();
       },
       release: async (clean) => {
-        await Promise.all([shared.release(clean), local.release(clean)]);
+        await shared.release(clean);
+        await local.release(clean);
       },
     };
   }

@@ -6,7 +6,13 @@ import type { LoginTry } from '../share/service_environment.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
 import type { NameClaim } from '../share/name_book.js';
-import { SharedNameBook } from './shared_name_book.js';
+import { SharedNameBook, type RemovalSeals } from './shared_name_book.js';
+import { Keyring } from '../share/keyring.js';
+import { LocalNameBook } from '../share/local_name_book.js';
+import { removalSeals } from './removal_seals.js';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { connectSharedStore, type SharedStore } from './shared_store.js';
 
 const LIMITS = { maxFailures: 2, windowSeconds: 15 * 60 };
@@ -251,6 +257,14 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
 
   const FOLDER = 'c'.repeat(64);
   const QUICK = { firstMs: 50, longestMs: 200 };
+  const KEYRING = new Keyring('the deployment secret of these tests, 40+');
+  /** A process's seals that takes every entry it can check for its own to act on. */
+  const sealsOf = (owner: string, dropped: string[] = []): RemovalSeals => ({
+    key: KEYRING.key('redis-entries'),
+    owner,
+    judge: async () => 'act',
+    dropped: (why) => dropped.push(why),
+  });
   const asClaim = (claim: NameClaim | string): NameClaim => {
     if (typeof claim === 'string') throw new Error(`The name is held by ${claim}`);
     return claim;
@@ -258,8 +272,8 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
 
   it('lets one process at a time write a name, and tells an upload from a removal try', async () => {
     const [a, b] = await pair();
-    const first = new SharedNameBook(a, 10_000, QUICK);
-    const second = new SharedNameBook(b, 10_000, QUICK);
+    const first = new SharedNameBook(a, 10_000, sealsOf('aaaa0001'), QUICK);
+    const second = new SharedNameBook(b, 10_000, sealsOf('bbbb0002'), QUICK);
     const entry = { folder: FOLDER, name: 'same.bin' };
     const upload = asClaim(await first.claim(entry, 'upload'));
     expect(await second.claim(entry, 'upload')).toBe('upload');
@@ -273,8 +287,8 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
 
   it('leaves what a process that died mid-store wrote pending once its claim lapses, and nothing of a clean end', async () => {
     const [a, b] = await pair();
-    const dying = new SharedNameBook(a, 600, QUICK);
-    const survivor = new SharedNameBook(b, 600, QUICK);
+    const dying = new SharedNameBook(a, 600, sealsOf('aaaa0001'), QUICK);
+    const survivor = new SharedNameBook(b, 600, sealsOf('bbbb0002'), QUICK);
     const done = asClaim(await dying.claim({ folder: FOLDER, name: 'done.bin' }, 'upload'));
     await done.begun();
     await done.release(true);
@@ -297,6 +311,50 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     expect(asClaim(await survivor.claim({ folder: FOLDER, name: 'half.bin' }, 'upload')).removalPending).toBe(false);
   });
 
+  it('acts on no entry of the pending removals that anyone without the secret wrote, moved or replayed, and drops it', async () => {
+    const [a, b] = await pair();
+    const removals = `${a.prefix}removals`;
+    const writer = 'aaaa0001';
+    const state = await mkdtemp(path.join(tmpdir(), 'fernsend-seals-'));
+    // The writer's journal, kept on this machine: the word on its entries.
+    const journal = await LocalNameBook.open(state, writer, QUICK);
+    const dropped: string[] = [];
+    const judged = removalSeals(KEYRING, 'bbbb0002', journal, { isLive: async () => false }, (why) => dropped.push(why));
+    const survivor = new SharedNameBook(b, 600, judged, QUICK);
+    const writing = new SharedNameBook(a, 600, sealsOf(writer), QUICK);
+    const entry = { folder: FOLDER, name: 'kept.bin' };
+    // What a store writes, as any reader of Redis saw it then; the upload then ends clean.
+    const upload = asClaim(await writing.claim(entry, 'upload'));
+    await upload.begun();
+    const seen = (await a.client.hget(removals, `${FOLDER}/kept.bin`))!;
+    expect(seen).toMatch(/^0:0:aaaa0001\.[0-9a-f-]{36}\.[\w-]{43}$/);
+    await upload.release(true);
+    expect(await a.client.hexists(removals, `${FOLDER}/kept.bin`)).toBe(0);
+
+    await a.client.hset(removals, `${FOLDER}/kept.bin`, seen, `${FOLDER}/forged.bin`, '0:0', `${FOLDER}/moved.bin`, seen);
+    expect(await survivor.due()).toEqual([]);
+    expect(await b.client.hlen(removals)).toBe(0);
+    expect(dropped.sort()).toEqual([
+      expect.stringMatching(/no valid seal/),
+      expect.stringMatching(/no valid seal/),
+      expect.stringMatching(/holds no removal for/),
+    ]);
+    expect(dropped.join(' ')).not.toContain('kept.bin');
+    // Nor does an upload of the name take the replayed entry for a partial file to remove.
+    await a.client.hset(removals, `${FOLDER}/kept.bin`, seen);
+    const upload2 = asClaim(await survivor.claim(entry, 'upload'));
+    expect(upload2.removalPending).toBe(false);
+    await upload2.release(true);
+
+    // Its writer ends; a process of the folder started later still judges by journals, not by Redis.
+    journal.closeAtExit();
+    const later = await LocalNameBook.open(state, 'cccc0003', QUICK);
+    const third = new SharedNameBook(b, 600, removalSeals(KEYRING, 'cccc0003', later, { isLive: async () => false }, (why) => dropped.push(why)), QUICK);
+    await a.client.hset(removals, `${FOLDER}/kept.bin`, seen);
+    expect(await third.due()).toEqual([]);
+    expect(asClaim(await third.claim(entry, 'upload')).removalPending).toBe(false);
+  });
+
   it('refuses logins, FTP slots and names while Redis is down, and serves again once it is back', async () => {
     const lines: string[] = [];
     const a = await store(`test${++run}:`, lines);
@@ -306,7 +364,7 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     await until(() => !a.isUp(), 'the store to see Redis gone');
     expect(await limiter.admit(ADDRESS)).toEqual({ reason: 'busy' });
     await expect(queue.acquire(1_000)).rejects.toMatchObject({ kind: 'cannot-connect' });
-    const names = new SharedNameBook(a, 10_000);
+    const names = new SharedNameBook(a, 10_000, sealsOf('aaaa0001'));
     const entry = { folder: 'd'.repeat(64), name: 'while down.bin' };
     await expect(names.claim(entry, 'upload')).rejects.toThrow();
     expect(await names.due()).toEqual([]);

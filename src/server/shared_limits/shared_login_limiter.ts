@@ -6,7 +6,7 @@
 // While Redis cannot be reached every login is refused as busy: never let through unlimited.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, loginBudgetsOf, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
+import { budgetsOfLogin, DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { LOGIN_SCRIPT } from './login_script.js';
 import { pause } from '../../common/pause.js';
@@ -52,9 +52,9 @@ export class SharedLoginLimiter implements ExplainingLoginLimiter {
     return 'reason' in outcome ? null : outcome;
   }
 
-  async admit(address: string, signal?: AbortSignal): Promise<LoginTry | LoginRefusal> {
+  async admit(address: string, signal?: AbortSignal, device?: string): Promise<LoginTry | LoginRefusal> {
     if (signal?.aborted || !this.store.isUp()) return { reason: 'busy' };
-    const budgets = loginBudgetsOf(address, this.limits).map(({ key, max, windowMs, everyone, reserve }) => ({ k: key, m: max, w: windowMs, e: everyone, r: reserve }));
+    const budgets = budgetsOfLogin(address, this.limits, device).map(({ key, max, windowMs, everyone, reserve }) => ({ k: key, m: max, w: windowMs, e: everyone, r: reserve }));
     let id: string;
     let answer: string | null;
     try {

@@ -2,7 +2,8 @@
 // reconnects by itself; while Redis is away every command fails at once (nothing is queued),
 // so a login is refused rather than left waiting, and one line tells the operator.
 
-import { Redis } from 'ioredis';
+import { stat } from 'node:fs/promises';
+import { Redis, type RedisOptions } from 'ioredis';
 import { log as processLog } from '../log/logger.js';
 
 /** Longest pause between reconnection attempts: service is back soon after Redis is. */
@@ -18,10 +19,44 @@ export interface SharedStore {
   close(): Promise<void>;
 }
 
-/** "HOST:PORT" of a Redis URL, which is safe to log: no user or password. */
+/** "HOST:PORT" (or a socket's path) of a Redis URL, which is safe to log: no user or password. */
 export function redisPlace(url: string): string {
-  const { hostname, port } = new URL(url);
+  const { protocol, hostname, port, pathname } = new URL(url);
+  if (protocol === 'unix:') return decodeURIComponent(pathname);
   return `${hostname}:${port === '' ? '6379' : port}`;
+}
+
+/** A client for `url` (redis://, rediss:// or unix:///PATH) with `options`. */
+export function redisClientOf(url: string, options: RedisOptions): Redis {
+  const { protocol, pathname } = new URL(url);
+  return protocol === 'unix:' ? new Redis({ ...options, path: decodeURIComponent(pathname) }) : new Redis(url, options);
+}
+
+/**
+ * Why anyone who reaches this Redis may use it, or null when it asks for credentials (or is
+ * a socket only this user may open): tried on a connection of its own with no user or password.
+ */
+export async function openToAnyone(url: string): Promise<string | null> {
+  const bare = new URL(url);
+  if (bare.protocol === 'unix:') {
+    const { mode } = await stat(decodeURIComponent(bare.pathname));
+    if ((mode & 0o077) === 0) return null;
+  }
+  const hadCredentials = bare.username !== '' || bare.password !== '';
+  bare.username = '';
+  bare.password = '';
+  const client = redisClientOf(bare.toString(), { lazyConnect: true, maxRetriesPerRequest: 0, enableOfflineQueue: false, retryStrategy: () => null });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    if ((await client.ping()) !== 'PONG') return null;
+  } catch {
+    return null;
+  } finally {
+    client.disconnect();
+  }
+  if (bare.protocol === 'unix:') return 'its socket may be opened by other users and it asks for no password';
+  return hadCredentials ? 'it answers without the password in FERNSEND_REDIS_URL' : 'it asks for no password';
 }
 
 /** Where the store's two lines go: Redis lost ('redis.down'), and back ('redis.up'). */
@@ -35,7 +70,7 @@ function logToProcess(place: string): StoreLog {
 export const SHARED_PREFIX = 'fernsend:';
 
 export function connectSharedStore(url: string, given?: StoreLog, prefix = SHARED_PREFIX): SharedStore {
-  const client = new Redis(url, {
+  const client = redisClientOf(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     connectTimeout: CONNECT_TIMEOUT_MS,

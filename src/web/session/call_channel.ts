@@ -15,6 +15,7 @@ import {
 } from '../../common/protocol.js';
 import { ServiceCallError } from './service_errors.js';
 import { SessionSocket, type SessionSocketOptions } from './session_socket.js';
+import type { KnownDevice } from './known_device.js';
 
 /** What the server tells the page outside the answers to its calls. */
 export type ServerNotice = Extract<ServerMessage, { type: 'hello' | 'uploadProgress' | 'debug' | 'sendFile' }>;
@@ -27,6 +28,8 @@ export interface ChannelEvents {
   lost(): void;
   /** The socket was lost and is being opened again (true), or the session is back (false). */
   reconnecting(active: boolean): void;
+  /** The known-device tokens a login shows, and where the one it is granted goes. */
+  readonly knownDevice?: KnownDevice;
 }
 
 export interface CallChannelOptions extends SessionSocketOptions {
@@ -56,6 +59,8 @@ export class CallChannel {
   #passcode: string | null = null;
   /** The id of the login that takes the session up at another process, while it waits for its answer. */
   private reloginId: number | null = null;
+  /** The tokens the login at another process showed. */
+  private reloginTokens: string[] = [];
 
   constructor(url: string, private readonly events: ChannelEvents, private readonly options: CallChannelOptions) {
     this.socket = new SessionSocket(
@@ -83,7 +88,10 @@ export class CallChannel {
         reloginRequest: () => {
           if (this.#passcode === null) return null;
           this.reloginId = this.nextId();
-          return { type: 'login', id: this.reloginId, passcode: this.#passcode };
+          // A known device here is one at the other process too, whatever crowd waits there.
+          this.reloginTokens = this.events.knownDevice?.tokens() ?? [];
+          const tokens = this.reloginTokens;
+          return { type: 'login', id: this.reloginId, passcode: this.#passcode, ...(tokens.length > 0 && { deviceTokens: tokens }) };
         },
         instanceGone: (instance) => this.instanceGone(instance),
       },
@@ -219,6 +227,7 @@ export class CallChannel {
       return;
     }
     this.reloginId = null;
+    if (answer.device !== undefined) this.events.knownDevice?.granted(this.reloginTokens, answer.device);
     this.resumeOffer = answer.resume ?? null;
     for (const id of this.inFlight.keys()) this.socket.withdraw(id);
     this.events.transfersVoid();

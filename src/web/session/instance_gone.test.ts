@@ -43,12 +43,36 @@ async function pageWithUploads(probe: (url: string) => Promise<Response>) {
   return { service, sockets, socket, sent, events, first, second, uploadId, puts, fetch };
 }
 
+/** The page's process goes away for good, and the proxy sends its next socket to app2. */
+async function atAnotherProcess(page: Awaited<ReturnType<typeof pageWithUploads>>): Promise<void> {
+  page.socket().drop();
+  vi.advanceTimersByTime(1000);
+  page.socket().drop();
+  await settle();
+  page.socket().open();
+  page.socket().receive(hello('app2'));
+}
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('a page whose app process is gone', () => {
+  it('shows its known-device tokens with the login at another process, and keeps the one granted there', async () => {
+    const token = (n: number): string => `v1.${String(n).padStart(22, 'A')}.1767225600.${'s'.repeat(42)}${n}`;
+    localStorage.setItem('fernsend.knownDevice', JSON.stringify([token(1)]));
+    try {
+      const page = await pageWithUploads(async () => new Response(null, { status: 502 }));
+      await atAnotherProcess(page);
+      expect(page.sent()).toEqual([expect.objectContaining({ type: 'login', passcode: 'our passcode', deviceTokens: [token(1)] })]);
+      page.socket().receive({ ...(loginAnswer(page.sent()[0]!.id) as Extract<ServerMessage, { type: 'loginResult' }>), device: { token: token(2), replaces: 0 } });
+      expect(JSON.parse(localStorage.getItem('fernsend.knownDevice') ?? '')).toEqual([token(2)]);
+    } finally {
+      localStorage.clear();
+    }
+  });
+
   it('logs in again at any process with the passcode it holds, and its upload starts over there, the next one kept waiting', async () => {
     const page = await pageWithUploads(async () => new Response(null, { status: 502 }));
     page.socket().drop();
@@ -111,12 +135,7 @@ describe('a page whose app process is gone', () => {
     ['a refused passcode as the end of the session', null],
   ])('takes %s', async (_case, refusal) => {
     const page = await pageWithUploads(async () => new Response(null, { status: 502 }));
-    page.socket().drop();
-    vi.advanceTimersByTime(1000);
-    page.socket().drop();
-    await settle();
-    page.socket().open();
-    page.socket().receive(hello('app2'));
+    await atAnotherProcess(page);
     const made = page.sockets.made.length;
     page.socket().receive({ type: 'loginResult', id: page.sent().at(-1)!.id, value: false, folderUrl: '', refusal });
     if (refusal === null) {

@@ -15,6 +15,7 @@ import { CallChannel, type ServerNotice } from './call_channel.js';
 import { ConnectionLostError, PickedFileWithoutPathError } from './service_errors.js';
 import { sessionUrl, type SessionSocketOptions } from './session_socket.js';
 import { UploadRunner, type UploadOptions, type UploadReport } from './upload_runner.js';
+import { browserKnownDevice, type KnownDevice } from './known_device.js';
 
 export type { UploadCopy, UploadOptions, UploadReport } from './upload_runner.js';
 
@@ -36,6 +37,8 @@ export interface ServiceProxyOptions extends SessionSocketOptions {
   readonly sessionUrl?: string;
   readonly copyText?: (text: string) => Promise<boolean>;
   readonly fetch?: typeof fetch;
+  /** Where this browser keeps its known-device tokens; its localStorage when not given. */
+  readonly knownDevice?: KnownDevice;
 }
 
 export class ServiceProxy {
@@ -46,9 +49,11 @@ export class ServiceProxy {
   private readonly sessionEvents = new Listeners<[SessionEvent]>();
   private readonly channel: CallChannel;
   private readonly uploads: UploadRunner;
+  private readonly knownDevice: KnownDevice;
 
   constructor(options: ServiceProxyOptions = {}) {
     const fetch = options.fetch ?? ((input, init) => window.fetch(input, init));
+    this.knownDevice = options.knownDevice ?? browserKnownDevice();
     // Made first: the channel's socket may fail (and void the transfers) while it is made.
     const channel = (): CallChannel => this.channel;
     this.uploads = new UploadRunner({
@@ -73,6 +78,7 @@ export class ServiceProxy {
           if (active) this.uploads.connectionLost();
           this.emit({ type: 'reconnecting', active });
         },
+        knownDevice: this.knownDevice,
       },
       { ...options, fetch },
     );
@@ -128,10 +134,13 @@ export class ServiceProxy {
     if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
     // Until the server answers, a false means it was not reached: no passcode was tried.
     this.#lastLoginRefusal = { reason: 'busy' };
-    return this.channel.call({ type: 'login', id: this.channel.nextId(), passcode }, false, (reply) => {
+    const deviceTokens = this.knownDevice.tokens();
+    const message = { type: 'login', id: this.channel.nextId(), passcode, ...(deviceTokens.length > 0 && { deviceTokens }) } as const;
+    return this.channel.call(message, false, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
       this.#lastLoginRefusal = reply.refusal;
       if (reply.value) this.#folderUrl = reply.folderUrl;
+      if (reply.value && reply.device !== undefined) this.knownDevice.granted(deviceTokens, reply.device);
       if (reply.value) this.channel.loggedIn(passcode, reply.resume ?? null);
       return reply.value;
     });
