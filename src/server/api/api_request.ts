@@ -129,14 +129,15 @@ export function planOf(request: ApiRequest, desk: DeskState): { passcode: string
   }
   const target = apiTargetOf(request.rawPath);
   if (target.kind === 'unknown') return { status: 404, text: 'No such address; the files of your folder are at /api/files.' };
-  const allowed = target.kind === 'folder' ? ['GET', 'PUT'] : ['PUT', 'DELETE'];
+  const allowed = target.kind === 'folder' ? ['GET', 'HEAD', 'PUT'] : ['PUT', 'DELETE'];
   if (!allowed.includes(method)) return { status: 405, text: `Use ${allowed.join(' or ')} here.`, headers: { Allow: allowed.join(', ') } };
   const passcode = passcodeOf(headers.authorization);
   if (passcode === null) {
     return { status: 401, text: 'Send your passcode as the password of HTTP Basic (curl -u :PASSCODE) or as "Authorization: Bearer PASSCODE".', headers: CHALLENGE };
   }
   if (desk.stopping) return { status: 503, text: 'Fernsend is restarting; try again in a minute.', headers: BUSY_RETRY };
-  if (method === 'GET') return { passcode, operation: { kind: 'list' } };
+  // HEAD is a GET whose body the HTTP layer leaves out.
+  if (method === 'GET' || method === 'HEAD') return { passcode, operation: { kind: 'list' } };
   if (target.kind === 'undecodable') return { status: 400, text: 'The file name in the address is not valid percent-encoded UTF-8.' };
   const name = target.kind === 'file' ? target.name : '';
   const use = method === 'DELETE' ? 'delete' : 'upload';
