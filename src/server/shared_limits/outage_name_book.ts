@@ -5,6 +5,7 @@
 
 import { LocalNameBook } from '../share/local_name_book.js';
 import type { ClaimHolder, FolderName, NameBook, NameClaim } from '../share/name_book.js';
+import { ClaimLapsedError } from './shared_name_book.js';
 
 const keyOf = ({ folder, name }: FolderName): string => `${folder}/${name}`;
 
@@ -34,7 +35,11 @@ export class OutageNameBook implements NameBook {
     return {
       removalPending: local.removalPending || shared.removalPending,
       begun: async () => {
-        await shared.begun();
+        // Redis gone since the claim (the upload waited for a slot meanwhile): the store goes
+        // on under this process's claim, which keeps the removal owed, as during an outage.
+        await shared.begun().catch((error: unknown) => {
+          if (error instanceof ClaimLapsedError) throw error;
+        });
         await local.begun();
       },
       release: async (clean) => {

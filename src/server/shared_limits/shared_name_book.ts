@@ -64,6 +64,14 @@ return redis.error_reply('unknown operation ' .. op)
 
 type Operation = 'claim' | 'begun' | 'renew' | 'release' | 'due';
 
+/** Redis answered, and the claim was no longer there: another upload may hold the name now. */
+export class ClaimLapsedError extends Error {
+  override name = 'ClaimLapsedError';
+  constructor() {
+    super('The claim on the name lapsed before the store began.');
+  }
+}
+
 const fieldOf = ({ folder, name }: FolderName): string => `${folder}/${name}`;
 
 function entryOf(field: string): FolderName {
@@ -90,7 +98,7 @@ export class SharedNameBook implements NameBook {
     return {
       removalPending: detail === 1,
       begun: async () => {
-        if ((await this.run('begun', field, value)) !== 1) throw new Error('The claim on the name lapsed before the store began.');
+        if ((await this.run('begun', field, value)) !== 1) throw new ClaimLapsedError();
       },
       release: (clean) => {
         if (released) return Promise.resolve();
