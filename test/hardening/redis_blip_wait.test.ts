@@ -6,10 +6,11 @@ import { Redis } from 'ioredis';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { createUserFolder, ftpAccountEnv, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
-import { bytesSource, openPage, type Page } from '../support/page_client.js';
+import type { AppProcess } from '../support/app_process.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import { bytesSource, type Page } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
+import { loggedInPage, startSharedApp } from './support/shared_app.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
@@ -30,18 +31,9 @@ describe.skipIf(!redisServerAvailable() || !ftpServerAvailable('pure-ftpd'))('Re
     app = await startApp('app1');
   });
 
+  // Stores may hold one of the two slots: a second upload waits for the first.
   const startApp = (instance: string): Promise<AppProcess> =>
-    startAppProcess({
-      ...ftpAccountEnv(ftp),
-      FERNSEND_FTP_TIMEOUT: '20',
-      // Stores may hold one of the two: a second upload waits for the first.
-      FERNSEND_FTP_MAX_CONNECTIONS: '2',
-      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
-      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
-      FERNSEND_LISTEN: '127.0.0.1:0',
-      FERNSEND_REDIS_URL: redis.url,
-      FERNSEND_INSTANCE: instance,
-    });
+    startSharedApp({ ftp, redis, instance, env: { FERNSEND_FTP_TIMEOUT: '20', FERNSEND_FTP_MAX_CONNECTIONS: '2' } });
 
   afterAll(async () => {
     for (const page of pages) void page.close();
@@ -70,10 +62,8 @@ describe.skipIf(!redisServerAvailable() || !ftpServerAvailable('pure-ftpd'))('Re
   }
 
   async function loggedIn(localAddress: string, at = app): Promise<Page> {
-    const page = await openPage(at.url, { localAddress, callTimeoutMs: 60_000 });
+    const page = await loggedInPage(at, PASSCODE, { localAddress });
     pages.push(page);
-    // A process just started may not have reached Redis yet: its logins are busy until then.
-    await waitUntil(() => page.login(PASSCODE), 10_000, 'a first login');
     return page;
   }
 

@@ -5,10 +5,11 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { createUserFolder, ftpAccountEnv, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
-import { openPage, type Page } from '../support/page_client.js';
+import type { AppProcess } from '../support/app_process.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
+import type { Page } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
+import { loggedInPage, startSharedApp } from './support/shared_app.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 
@@ -23,26 +24,15 @@ describe.skipIf(!redisServerAvailable() || !ftpServerAvailable('pure-ftpd'))('a 
   const pages: Page[] = [];
 
   const start = async (instance: string): Promise<AppProcess> => {
-    const app = await startAppProcess({
-      ...ftpAccountEnv(ftp),
-      // A lease far longer than the test waits: a slot left to it would still be counted.
-      FERNSEND_FTP_TIMEOUT: '60',
-      FERNSEND_FTP_MAX_CONNECTIONS: '4',
-      FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
-      FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
-      FERNSEND_LISTEN: '127.0.0.1:0',
-      FERNSEND_REDIS_URL: redis.url,
-      FERNSEND_INSTANCE: instance,
-    });
+    // A lease far longer than the test waits: a slot left to it would still be counted.
+    const app = await startSharedApp({ ftp, redis, instance, env: { FERNSEND_FTP_TIMEOUT: '60', FERNSEND_FTP_MAX_CONNECTIONS: '4' } });
     apps.push(app);
     return app;
   };
 
   const page = async (app: AppProcess): Promise<Page> => {
-    const opened = await openPage(app.url, { callTimeoutMs: 60_000 });
+    const opened = await loggedInPage(app, PASSCODE);
     pages.push(opened);
-    // A process just started may not have reached Redis yet: its logins are busy until then.
-    await waitUntil(() => opened.login(PASSCODE), 10_000, 'a first login');
     return opened;
   };
 
