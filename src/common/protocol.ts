@@ -6,8 +6,14 @@
 import type { LinkFields } from './models/link.js';
 
 export const SESSION_PATH = '/session';
-/** A picked file's bytes are sent with `PUT TRANSFER_PATH + token`. */
+/**
+ * A picked file's bytes are sent with `PUT TRANSFER_PATH`, the token in TRANSFER_TOKEN_HEADER
+ * and the session's proof in TRANSFER_PROOF_HEADER: off the address, so that no access log
+ * keeps them, and of no use to anyone but the page whose socket was given them.
+ */
 export const TRANSFER_PATH = '/transfers/';
+export const TRANSFER_TOKEN_HEADER = 'Fernsend-Transfer-Token';
+export const TRANSFER_PROOF_HEADER = 'Fernsend-Transfer-Proof';
 /**
  * Every answer of the app to a transfer carries this header: a refusal without it came from
  * a proxy in between.
@@ -177,11 +183,12 @@ export type ServerMessage =
   | { type: 'callFailed'; id: number; message: string }
   | { type: 'debug'; line: string }
   /**
-   * The upload `id` wants the file's bytes from byte `from` on, at TRANSFER_PATH + token, in
+   * The upload `id` wants the file's bytes from byte `from` on, at TRANSFER_PATH with `token`
+   * and `proof` (the page's session's, the same for all its uploads) in their headers, in
    * requests of at most `pieceBytes`, in order; one that carries less than the whole file says
    * where its bytes lie in a Content-Range. A new request replaces any earlier one of the upload.
    */
-  | { type: 'sendFile'; id: number; token: string; from: number }
+  | { type: 'sendFile'; id: number; token: string; proof: string; from: number }
   /** A message from the page was refused; the socket stays open. */
   | { type: 'refused'; message: string };
 

@@ -23,8 +23,8 @@ describe('parseServerMessage', () => {
     { type: 'deleteLinkResult', id: 4, value: false },
     { type: 'callFailed', id: 5, message: 'No.' },
     { type: 'debug', line: 'en-US' },
-    { type: 'sendFile', id: 6, token: 'abc', from: 0 },
-    { type: 'sendFile', id: 6, token: 'abc', from: 1048576 },
+    { type: 'sendFile', id: 6, token: 'abc', proof: 'proof', from: 0 },
+    { type: 'sendFile', id: 6, token: 'abc', proof: 'proof', from: 1048576 },
     { type: 'refused', message: 'No.' },
   ];
 

@@ -106,7 +106,7 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
   deleteLinkResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'deleteLinkResult', id, value } : null),
   callFailed: ({ id, message }) => (isCount(id) && isText(message) ? { type: 'callFailed', id, message } : null),
   debug: ({ line }) => (isText(line) ? { type: 'debug', line } : null),
-  sendFile: ({ id, token, from }) => (isCount(id) && isText(token) && isCount(from) ? { type: 'sendFile', id, token, from } : null),
+  sendFile: ({ id, token, proof, from }) => (isCount(id) && isText(token) && isText(proof) && isCount(from) ? { type: 'sendFile', id, token, proof, from } : null),
   refused: ({ message }) => (isText(message) ? { type: 'refused', message } : null),
 };
 

@@ -21,7 +21,7 @@ import type { DeviceTokens } from './share/device_tokens.js';
 import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
-import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferTokenOf } from './page/transfers.js';
+import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferCredentialsOf } from './page/transfers.js';
 import { ApiDesk, type FileOperations } from './api/api_desk.js';
 import { API_PATH } from './api/api_request.js';
 import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
@@ -129,12 +129,12 @@ function routeTransfer(
   transfers: TransferDesk,
   trustProxy: string | null,
 ): void {
-  const token = transferTokenOf(rawPath);
+  const credentials = rawPath === TRANSFER_PATH ? transferCredentialsOf(req.headers) : null;
   if (req.method !== 'PUT') refuseUnread(req, res, 405, 'Files are sent here with PUT.', TRANSFER_ANSWER);
   else if (!originMatchesPage(req.headers.origin, host, pageSchemeOf(req, trustProxy))) {
     refuseUnread(req, res, 403, 'Files are accepted only from pages of this server.', TRANSFER_ANSWER);
-  } else if (token === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.', TRANSFER_ANSWER);
-  else transfers.receive(token, req, res);
+  } else if (credentials === null) refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.', TRANSFER_ANSWER);
+  else transfers.receive(credentials, req, res);
 }
 
 export async function startAppServer(settings: AppServerSettings, deps: AppServerDeps): Promise<AppServer> {

@@ -77,7 +77,21 @@ function logCrashes(): void {
   process.on('unhandledRejection', crash);
 }
 
-function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, shared: SharedStore | null, processes: LiveProcesses | null, metrics: MetricsServer | null): void {
+/** What a stopping process gives back before it lets go of Redis: its FTP slots, as its sessions close. */
+interface HeldSlots {
+  readonly ftpClient: FtpClient;
+  readonly sharedQueue: SharedConnectionQueue | null;
+}
+
+function stopOnSignals(
+  app: AppServer,
+  names: NameLedger,
+  slots: HeldSlots,
+  demo: Demo | null,
+  shared: SharedStore | null,
+  processes: LiveProcesses | null,
+  metrics: MetricsServer | null,
+): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -88,6 +102,10 @@ function stopOnSignals(app: AppServer, names: NameLedger, demo: Demo | null, sha
     void app
       .close(STOP_GRACE_MS - CLEANUP_RESERVE_MS)
       .then(() => names.settled(deadline - Date.now()))
+      // Sessions cut off at the end of the grace are still closing: their slots would
+      // otherwise stay leased in the shared cap for one FTP time limit.
+      .then(() => slots.ftpClient.slotsLetGo(deadline - Date.now()))
+      .then(() => slots.sharedQueue?.releasesSent())
       .then(() => demo?.stop())
       .then(() => processes?.stop())
       .then(() => shared?.close())
@@ -151,8 +169,8 @@ async function main(): Promise<void> {
   const processes = shared && new LiveProcesses(shared, { member: processId });
   processes?.start();
   // Its mode() tells whether this process can serve logged-in pages while Redis is away.
-  const sharedCap =
-    shared && processes && new OutageShareQueue(new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs }), shared, settings.ftpMaxConnections, processes);
+  const sharedQueue = shared && new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs });
+  const sharedCap = shared && processes && sharedQueue && new OutageShareQueue(sharedQueue, shared, settings.ftpMaxConnections, processes);
   const ftpPlace = `${service.ftp.host}:${service.ftp.port}`;
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
@@ -217,7 +235,7 @@ async function main(): Promise<void> {
   log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
   // The demo's own passcode and address are for the person at the terminal, not for a log.
   if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
-  stopOnSignals(app, names, demo, shared, processes, metrics);
+  stopOnSignals(app, names, { ftpClient, sharedQueue }, demo, shared, processes, metrics);
   if (loginLimiter instanceof FailedLoginLimiter) {
     // The operator's way to end lockouts held in memory (with Redis: npm run clear-lockout).
     process.on('SIGUSR2', () => {

@@ -13,7 +13,8 @@ import { PUBLIC_BASE_URL, startTestApp, type TestApp } from '../app/test_app.js'
 import { waitUntil } from '../hardening/support/waiting.js';
 import { curl } from '../support/curl.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
-import { openPage } from '../support/page_client.js';
+import { credentialHeaders, openPage, type TransferCredentials } from '../support/page_client.js';
+import { TRANSFER_PATH } from '../../src/common/protocol.js';
 import { closedPort } from '../support/scripted_ftp_server.js';
 
 const PASSCODE = 'ab12-cd34-ef56-gh78';
@@ -88,6 +89,11 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       ['a name that ends in a blank', 'notes%20', /blank/],
       ['no name at all', '', /Name the file/],
       ['a name that is no UTF-8', 'caf%E9.txt', /UTF-8/],
+      ['a tab inside a name', 'a%09b.txt', /control character/],
+      ['a right-to-left override that shows "exe.jpg"', '%E2%80%AEgpj.exe', /control character/],
+      ['a C1 control', 'a%C2%85b.txt', /control character/],
+      ['a line separator at the end', 'a.txt%E2%80%A8', /control character/],
+      ['a name of 256 bytes', 'x'.repeat(256), /^name too long: .*255 bytes/],
     ])('refuses %s with 400 and a text that says why, storing nothing', async (_label, name, why) => {
       const before = await readdir(folderOnDisk);
       const answer = await curl(['-X', 'PUT', '--data-binary', 'x', '-u', `:${PASSCODE}`, `${files()}${name}`]);
@@ -95,6 +101,84 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       expect(answer.body).toMatch(why);
       expect(await readdir(folderOnDisk)).toEqual(before);
       expect(existsSync(join(ftp.root, 'x.txt'))).toBe(false);
+    });
+
+    it('stores a decomposed "café.txt" in NFC, and then finds the composed one there', async () => {
+      const decomposed = await curl(['-X', 'PUT', '--data-binary', 'first', '-u', `:${PASSCODE}`, `${files()}cafe%CC%81.txt`]);
+      expect(decomposed).toMatchObject({ status: 201, body: `${linkOf('caf%C3%A9.txt')}\n` });
+      const composed = await curl(['-X', 'PUT', '--data-binary', 'second', '-u', `:${PASSCODE}`, `${files()}caf%C3%A9.txt`]);
+      expect(composed).toMatchObject({ status: 200, body: `${linkOf('caf%C3%A9.txt')}\n` });
+      expect((await readdir(folderOnDisk)).filter((name) => name.startsWith('caf'))).toEqual(['caf\u00e9.txt']);
+      expect(await onDisk('caf\u00e9.txt')).toEqual(Buffer.from('first'));
+    });
+
+    it('answers HEAD /api/files with the headers of the listing and no body', async () => {
+      const listed = await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
+      const head = await curl(['-I', '-u', `:${PASSCODE}`, `${app.url}api/files`]);
+      expect(head.status).toBe(200);
+      // curl -I writes the headers where the body would go: no listing follows them.
+      expect(head.body).not.toContain('[');
+      expect(head.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(head.headers['content-length'])).toBe(Buffer.byteLength(listed.body));
+    });
+
+    it('answers 409 with Retry-After for a name a page is uploading now, and leaves the page its upload', async () => {
+      const name = 'busy name.bin';
+      const size = 8 * 1024 * 1024;
+      let grant: TransferCredentials | null = null;
+      let uploadId = 0;
+      const page = await openPage(app.url, {
+        onSendFile: (credentials, id) => {
+          grant = credentials;
+          uploadId = id;
+        },
+      });
+      const held = { req: null as http.ClientRequest | null, pace: undefined as NodeJS.Timeout | undefined };
+      try {
+        expect(await page.login(PASSCODE)).toBe(true);
+        const upload = page.call({ type: 'upload', name, size });
+        await waitUntil(() => grant !== null, 10_000, 'the page asked for the bytes');
+        // The page's bytes trickle on while the script tries the name.
+        const req = http.request(new URL(TRANSFER_PATH, app.url), { method: 'PUT', headers: { Origin: app.origin, ...credentialHeaders(grant!), 'Content-Length': String(size) } });
+        req.on('error', () => undefined);
+        held.req = req;
+        req.write(Buffer.alloc(1024, 1));
+        held.pace = setInterval(() => req.write(Buffer.alloc(1024, 1)), 200);
+        await waitUntil(() => existsSync(join(folderOnDisk, name)), 10_000, "the page's store began");
+        const clash = await curl(['-X', 'PUT', '--data-binary', 'mine', '-u', `:${PASSCODE}`, `${files()}busy%20name.bin`]);
+        expect(clash.status).toBe(409);
+        expect(clash.body).toMatch(/under way/);
+        expect(Number(clash.headers['retry-after'])).toBeGreaterThan(0);
+        expect(await page.call({ type: 'cancelUpload', upload: uploadId })).toMatchObject({ value: true });
+        await upload;
+      } finally {
+        clearInterval(held.pace);
+        held.req?.destroy();
+        await page.close();
+      }
+    });
+
+    it('answers 408 to a chunked body that stops coming, and stores nothing', async () => {
+      const req = http.request(new URL(`${files()}stalled.bin`), { method: 'PUT', headers: { Authorization: `Bearer ${PASSCODE}`, 'Transfer-Encoding': 'chunked' } });
+      req.on('error', () => undefined);
+      const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        req.once('response', (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on('error', reject);
+        });
+        req.once('close', () => reject(new Error('The connection closed with no answer.')));
+      });
+      req.write(Buffer.alloc(64 * 1024, 3));
+      try {
+        const { status, body } = await answered;
+        expect(status).toBe(408);
+        expect(body).toMatch(/stopped arriving/);
+        expect(existsSync(join(folderOnDisk, 'stalled.bin'))).toBe(false);
+      } finally {
+        req.destroy();
+      }
     });
 
     it('answers 411 to a PUT without a length or chunks, and never stores it', async () => {

@@ -32,7 +32,7 @@ describe('SessionOutlet', () => {
     outlet.send({ type: 'uploadResult', id: 1, outcome: 'stored', link: 'https://x.test/f' });
     for (let i = 0; i < 2 * MAX_CALLS_IN_FLIGHT; i++) {
       outlet.send({ type: 'uploadProgress', id: 3, bytes: i });
-      outlet.send({ type: 'sendFile', id: 3, token: 't', from: i });
+      outlet.send({ type: 'sendFile', id: 3, token: 't', proof: 'p', from: i });
     }
     for (let id = 4; id < 3 + MAX_CALLS_IN_FLIGHT; id++) outlet.send({ type: 'deleteLinkResult', id, value: false });
     outlet.detach();

@@ -80,7 +80,9 @@ describe('a page whose app process is killed mid-upload', () => {
         // The first PUT finds the page's process killed.
         if (init?.method === 'PUT' && killed === null) killed = apps.get(holder ?? '')!.stop('SIGKILL');
         await killed;
-        return fetch(new URL(String(input), origin), { ...init, headers: { Origin: origin }, ...(init?.body && { duplex: 'half' }) } as RequestInit);
+        // The page's own headers (the transfer's token and proof) go too, with the Origin a browser adds.
+        const headers = { ...Object.fromEntries(new Headers(init?.headers)), Origin: origin };
+        return fetch(new URL(String(input), origin), { ...init, headers, ...(init?.body && { duplex: 'half' }) } as RequestInit);
       },
     });
     const events: SessionEvent[] = [];

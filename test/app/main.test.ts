@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_TOKEN_PATTERN, TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { openPage, type Page } from '../support/page_client.js';
+import { credentialHeaders, openPage, type Page } from '../support/page_client.js';
 
 const MAIN = join(import.meta.dirname, '../../src/server/main.ts');
 
@@ -99,8 +99,8 @@ describe('the process in demo mode', () => {
     const page = await loggedInPage();
     const html = Buffer.from('<script>parent.alert(1)</script>');
     page.sendRaw(JSON.stringify({ type: 'upload', id: 2, name: 'page.html', size: html.length }));
-    const { token } = await page.next((m): m is Extract<ServerMessage, { type: 'sendFile' }> => m.type === 'sendFile');
-    const put = await fetch(`${appUrl.slice(0, -1)}${TRANSFER_PATH}${token}`, { method: 'PUT', body: html, headers: { Origin: appUrl.slice(0, -1) } });
+    const grant = await page.next((m): m is Extract<ServerMessage, { type: 'sendFile' }> => m.type === 'sendFile');
+    const put = await fetch(`${appUrl.slice(0, -1)}${TRANSFER_PATH}`, { method: 'PUT', body: html, headers: { Origin: appUrl.slice(0, -1), ...credentialHeaders(grant) } });
     expect(put.status).toBe(204);
     expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult')).toMatchObject({ outcome: 'stored' });
     const published = await fetch(`${publicBase}/${folderNameOf(passcode)}/page.html`);
@@ -117,14 +117,14 @@ describe('the process in demo mode', () => {
     const folder = folderNameOf(passcode);
     const bytes = randomBytes(256 * 1024);
     page.sendRaw(JSON.stringify({ type: 'upload', id: 2, name: 'photo.png', size: bytes.length }));
-    const { token } = await page.next((m): m is Extract<ServerMessage, { type: 'sendFile' }> => m.type === 'sendFile');
+    const grant = await page.next((m): m is Extract<ServerMessage, { type: 'sendFile' }> => m.type === 'sendFile');
     const { port } = new URL(appUrl);
     const req = http.request({
       host: '127.0.0.1',
       port,
       method: 'PUT',
-      path: `${TRANSFER_PATH}${token}`,
-      headers: { Origin: origin, 'Content-Length': String(bytes.length) },
+      path: TRANSFER_PATH,
+      headers: { Origin: origin, ...credentialHeaders(grant), 'Content-Length': String(bytes.length) },
     });
     const status = new Promise<number>((resolve) => {
       req.on('response', (res) => resolve(res.statusCode ?? 0));

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pieceContentRange, TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
+import { pieceContentRange, TRANSFER_PATH, TRANSFER_PROOF_HEADER, TRANSFER_TOKEN_HEADER, type ServerMessage } from '../../src/common/protocol.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import {
   createUserFolder,
@@ -25,13 +25,20 @@ const sendFileFor =
   (m: ServerMessage): m is SendFile =>
     m.type === 'sendFile' && m.id === id;
 
-/** PUTs `body` to the transfer of `token` as the page does; the status, or 0 when the connection broke. */
-async function put(app: TestApp, token: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): Promise<number> {
+/** What a request for bytes gives the page to send them under. */
+type Grant = Pick<SendFile, 'token' | 'proof'>;
+
+function grantHeaders({ token, proof }: Grant): Record<string, string> {
+  return { [TRANSFER_TOKEN_HEADER]: token, [TRANSFER_PROOF_HEADER]: proof };
+}
+
+/** PUTs `body` under `grant` as the page does; the status, or 0 when the connection broke. */
+async function put(app: TestApp, grant: Grant, body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): Promise<number> {
   try {
-    const res = await fetch(`${app.url.slice(0, -1)}${TRANSFER_PATH}${token}`, {
+    const res = await fetch(`${app.url.slice(0, -1)}${TRANSFER_PATH}`, {
       method: 'PUT',
       body,
-      headers: { Origin: app.origin, ...headers },
+      headers: { Origin: app.origin, ...grantHeaders(grant), ...headers },
     });
     await res.arrayBuffer();
     return res.status;
@@ -51,7 +58,7 @@ function pieceHeaders(start: number, end: number, size: number): Record<string, 
  */
 function partialPut(
   app: TestApp,
-  token: string,
+  grant: Grant,
   length: number,
   sent: Uint8Array,
   headers: Record<string, string> = {},
@@ -61,8 +68,8 @@ function partialPut(
     host: '127.0.0.1',
     port,
     method: 'PUT',
-    path: `${TRANSFER_PATH}${token}`,
-    headers: { Origin: app.origin, 'Content-Length': String(length), ...headers },
+    path: TRANSFER_PATH,
+    headers: { Origin: app.origin, ...grantHeaders(grant), 'Content-Length': String(length), ...headers },
   });
   const status = new Promise<number>((resolve) => {
     req.on('response', (res) => {
@@ -109,8 +116,9 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: '/storage/emulated/0/Download/report 2.bin', size: bytes.length }));
-      const { token } = await page.next(sendFileFor(id), from);
-      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const token = await page.next(sendFileFor(id), from);
+      expect(token.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(token.proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await put(app, token, bytes)).toBe(204);
       const result = await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from);
       const link = `${PUBLIC_BASE_URL}/${FOLDER}/report%202.bin`;
@@ -136,8 +144,8 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'pieces.bin', size: bytes.length }));
-      const { token, from: first } = await page.next(sendFileFor(id), from);
-      expect(first).toBe(0);
+      const token = await page.next(sendFileFor(id), from);
+      expect(token.from).toBe(0);
       // The second piece arrives before the first has all come: it waits for its turn.
       const slowFirst = partialPut(app, token, cuts[1]!, bytes.subarray(0, 1000), pieceHeaders(0, cuts[1]!, bytes.length));
       const second = put(app, token, bytes.subarray(cuts[1], cuts[2]), pieceHeaders(cuts[1]!, cuts[2]!, bytes.length));
@@ -159,16 +167,16 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'resent.bin', size: bytes.length }));
       const first = await page.next(sendFileFor(id), from);
       const half = bytes.length / 2;
-      expect(await put(app, first.token, bytes.subarray(0, half), pieceHeaders(0, half, bytes.length))).toBe(204);
-      const broken = partialPut(app, first.token, half, bytes.subarray(half, half + 300_000), pieceHeaders(half, bytes.length, bytes.length));
+      expect(await put(app, first, bytes.subarray(0, half), pieceHeaders(0, half, bytes.length))).toBe(204);
+      const broken = partialPut(app, first, half, bytes.subarray(half, half + 300_000), pieceHeaders(half, bytes.length, bytes.length));
       await storedAtLeast('resent.bin', half + 1);
       broken.cut();
       const again = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
       expect(again.from).toBeGreaterThan(half);
       expect(again.from).toBeLessThanOrEqual(half + 300_000);
       // The old token is void, so a late piece of it cannot land.
-      expect(await put(app, first.token, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(404);
-      expect(await put(app, again.token, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(204);
+      expect(await put(app, first, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(404);
+      expect(await put(app, again, bytes.subarray(again.from), pieceHeaders(again.from, bytes.length, bytes.length))).toBe(204);
       expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
       expect((await readFile(join(ftp.root, FOLDER, 'resent.bin'))).equals(bytes)).toBe(true);
     });
@@ -180,7 +188,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'lost twice.bin', size: bytes.length }));
       const first = await page.next(sendFileFor(id), from);
-      const broken = partialPut(app, first.token, bytes.length, bytes.subarray(0, 200_000));
+      const broken = partialPut(app, first, bytes.length, bytes.subarray(0, 200_000));
       await storedAtLeast('lost twice.bin', 1);
       broken.cut();
       const again = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token, from);
@@ -191,15 +199,15 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
         host: '127.0.0.1',
         port,
         method: 'PUT',
-        path: `${TRANSFER_PATH}${again.token}`,
-        headers: { Origin: app.origin, Expect: '100-continue', 'Content-Length': String(bytes.length - again.from), ...pieceHeaders(again.from, bytes.length, bytes.length) },
+        path: TRANSFER_PATH,
+        headers: { Origin: app.origin, ...grantHeaders(again), Expect: '100-continue', 'Content-Length': String(bytes.length - again.from), ...pieceHeaders(again.from, bytes.length, bytes.length) },
       });
       empty.on('error', () => undefined);
       await new Promise<void>((resolve) => empty.once('continue', () => resolve()));
       empty.destroy();
       const retry = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== first.token && m.token !== again.token, from);
       expect(retry.from).toBe(0);
-      expect(await put(app, retry.token, bytes)).toBe(204);
+      expect(await put(app, retry, bytes)).toBe(204);
       expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'stored' });
       expect((await readFile(join(ftp.root, FOLDER, 'lost twice.bin'))).equals(bytes)).toBe(true);
     });
@@ -210,7 +218,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'in order.bin', size: bytes.length }));
-      const { token } = await page.next(sendFileFor(id), from);
+      const token = await page.next(sendFileFor(id), from);
       expect(await put(app, token, bytes.subarray(0, 100_000), pieceHeaders(0, 100_000, bytes.length))).toBe(204);
       expect(await put(app, token, bytes.subarray(50_000, 150_000), pieceHeaders(50_000, 150_000, bytes.length))).toBe(409);
       expect(await put(app, token, bytes.subarray(0, 100_000), pieceHeaders(0, 100_000, bytes.length))).toBe(409);
@@ -227,7 +235,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'watched.bin', size }));
-      const { token } = await page.next(sendFileFor(id), from);
+      const token = await page.next(sendFileFor(id), from);
       const startedAt = performance.now();
       // A page on a slow link: well over a second for the whole file.
       const slow = partialPut(app, token, size, chunk);
@@ -252,7 +260,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const from = page.messages.length;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'cancelled.bin', size }));
-      const { token } = await page.next(sendFileFor(id), from);
+      const token = await page.next(sendFileFor(id), from);
       const stalled = partialPut(app, token, size, randomBytes(256 * 1024));
       const onDisk = () => existsSync(join(ftp.root, FOLDER, 'cancelled.bin'));
       for (let i = 0; i < 250 && !onDisk(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -270,7 +278,7 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       const id = nextId++;
       const size = 4 * 1024 * 1024;
       page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'abandoned.bin', size }));
-      const { token } = await page.next(sendFileFor(id));
+      const token = await page.next(sendFileFor(id));
       const transfer = partialPut(app, token, size, randomBytes(1024 * 1024));
       await new Promise((r) => setTimeout(r, 200));
       await page.close();
@@ -304,11 +312,11 @@ describe('transfer PUTs that are refused', () => {
   });
 
   /** Starts an upload and returns the id and the token of its first attempt. */
-  async function startUpload(name: string, size: number): Promise<{ id: number; token: string; from: number }> {
+  async function startUpload(name: string, size: number): Promise<{ id: number; token: Grant; from: number }> {
     const id = nextId++;
     const from = page.messages.length;
     page.sendRaw(JSON.stringify({ type: 'upload', id, name, size }));
-    return { id, from, token: (await page.next(sendFileFor(id), from)).token };
+    return { id, from, token: await page.next(sendFileFor(id), from) };
   }
 
   const result = (id: number, from: number) =>
@@ -316,8 +324,9 @@ describe('transfer PUTs that are refused', () => {
 
   it('refuses a missing, malformed or unknown token without taking the body', async () => {
     const body = new Uint8Array(10);
+    const proof = randomBytes(32).toString('base64url');
     for (const token of ['', 'x', 'A'.repeat(43), randomBytes(32).toString('base64url'), `${'A'.repeat(43)}?x=1`]) {
-      expect(await put(app, token, body), token).toBe(404);
+      expect(await put(app, { token, proof }, body), token).toBe(404);
     }
   });
 
@@ -332,11 +341,43 @@ describe('transfer PUTs that are refused', () => {
     expect((await readFile(join(ftp.root, FOLDER, 'origin.bin'))).equals(bytes)).toBe(true);
   });
 
+  it("turns away a piece under the page's token without its session's proof, and takes the page's own from another network", async () => {
+    const own = randomBytes(200_000);
+    const { id, token, from } = await startUpload('intruded.bin', own.length);
+    const half = own.length / 2;
+    expect(await put(app, token, own.subarray(0, half), pieceHeaders(0, half, own.length))).toBe(204);
+    const forged = randomBytes(own.length - half);
+    const intruder = (proof: string): Promise<number> => putFrom('127.0.0.66', { token: token.token, proof }, forged, pieceHeaders(half, own.length, own.length));
+    expect(await intruder(randomBytes(32).toString('base64url'))).toBe(403);
+    expect(await intruder('')).toBe(404);
+    // The page has moved to another network since its first piece: its proof still holds.
+    expect(await putFrom('127.0.0.77', token, own.subarray(half), pieceHeaders(half, own.length, own.length))).toBe(204);
+    expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
+    expect((await readFile(join(ftp.root, FOLDER, 'intruded.bin'))).equals(own)).toBe(true);
+    expect(page.messages.slice(from).filter(sendFileFor(id))).toHaveLength(1);
+  });
+
+  /** A whole PUT sent from `localAddress`; its status, 0 when cut. */
+  function putFrom(localAddress: string, grant: Grant, body: Uint8Array, headers: Record<string, string>): Promise<number> {
+    const { port } = new URL(app.url);
+    return new Promise((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, localAddress, method: 'PUT', path: TRANSFER_PATH, headers: { Origin: app.origin, ...grantHeaders(grant), 'Content-Length': String(body.length), ...headers } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(body);
+    });
+  }
+
   it('refuses a PUT without an Origin, to a foreign Host, or with another method', async () => {
     const { port } = new URL(app.url);
     const statusOf = (options: http.RequestOptions): Promise<number> =>
       new Promise((resolve) => {
-        const req = http.request({ host: '127.0.0.1', port, path: `${TRANSFER_PATH}${'A'.repeat(43)}`, ...options }, (res) => {
+        const req = http.request({ host: '127.0.0.1', port, path: TRANSFER_PATH, ...options }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         });
@@ -360,8 +401,8 @@ describe('transfer PUTs that are refused', () => {
   it('refuses a body of another length than announced', async () => {
     const { id, token, from } = await startUpload('length.bin', 10);
     expect(await put(app, token, new Uint8Array(11))).toBe(400);
-    const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== token, from);
-    expect(await put(app, second.token, new Uint8Array(10))).toBe(204);
+    const second = await page.next((m): m is SendFile => sendFileFor(id)(m) && m.token !== token.token, from);
+    expect(await put(app, second, new Uint8Array(10))).toBe(204);
     expect(await result(id, from)).toMatchObject({ outcome: 'stored' });
   });
 
@@ -369,7 +410,7 @@ describe('transfer PUTs that are refused', () => {
     const other = await openPage(app.url);
     expect(await other.call({ type: 'login', id: 1, passcode: PASSCODE })).toMatchObject({ value: true });
     other.sendRaw(JSON.stringify({ type: 'upload', id: 2, name: 'gone.bin', size: 3 }));
-    const { token } = await other.next(sendFileFor(2));
+    const token = await other.next(sendFileFor(2));
     await other.close();
     // The server hears of the close a moment after the page does.
     await new Promise((r) => setTimeout(r, 200));

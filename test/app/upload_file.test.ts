@@ -3,8 +3,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TRANSFER_PATH, type ServerMessage } from '../../src/common/protocol.js';
-import { TransferDesk, transferTokenOf, UploadFile } from '../../src/server/page/transfers.js';
+import { TRANSFER_PATH, TRANSFER_PROOF_HEADER, TRANSFER_TOKEN_HEADER, type ServerMessage } from '../../src/common/protocol.js';
+import { newTransferSecret, TransferDesk, transferCredentialsOf, UploadFile } from '../../src/server/page/transfers.js';
+
+const PROOF = newTransferSecret();
 
 let server: http.Server | null = null;
 
@@ -15,16 +17,16 @@ afterEach(async () => {
 
 async function deskServer(desk: TransferDesk): Promise<string> {
   server = http.createServer((req, res) => {
-    const token = transferTokenOf(req.url ?? '');
-    if (token !== null) desk.receive(token, req, res);
+    const credentials = transferCredentialsOf(req.headers);
+    if (credentials !== null) desk.receive(credentials, req, res);
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}${TRANSFER_PATH}`;
 }
 
-async function put(base: string, token: string, body: Uint8Array<ArrayBuffer>): Promise<number> {
+async function put(base: string, token: string, body: Uint8Array<ArrayBuffer>, proof = PROOF): Promise<number> {
   try {
-    const res = await fetch(`${base}${token}`, { method: 'PUT', body });
+    const res = await fetch(base, { method: 'PUT', body, headers: { [TRANSFER_TOKEN_HEADER]: token, [TRANSFER_PROOF_HEADER]: proof } });
     await res.arrayBuffer();
     return res.status;
   } catch {
@@ -39,6 +41,7 @@ function pickedFile(desk: TransferDesk, size: number): { file: UploadFile; token
     callId: 7,
     path: 'a.bin',
     size,
+    proof: PROOF,
     send: (message: ServerMessage) => {
       if (message.type === 'sendFile') tokens.push(message.token);
     },
@@ -79,5 +82,23 @@ describe('an upload file whose attempt is given up before its bytes are read', (
     file.finish(true);
     expect(await status).toBe(204);
     expect(Buffer.concat(chunks)).toHaveLength(10);
+  });
+});
+
+describe('a piece sent under the token by someone who is not the page', () => {
+  it("is refused without touching the attempt; the page's own piece is taken, and only its bytes are read", async () => {
+    const desk = new TransferDesk(5000);
+    const base = await deskServer(desk);
+    const own = new Uint8Array(4096).fill(1);
+    const { file, tokens } = pickedFile(desk, own.length);
+    const bytes = file.open();
+    const token = tokens[0] ?? '';
+    expect(await put(base, token, new Uint8Array(4096).fill(2), newTransferSecret())).toBe(403);
+    const status = put(base, token, own);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await bytes) chunks.push(chunk as Buffer);
+    file.finish(true);
+    expect(await status).toBe(204);
+    expect(Buffer.concat(chunks).equals(Buffer.from(own))).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ import { startScriptedFtpServer } from '../support/scripted_ftp_server.js';
 import { startAppProcess } from '../support/app_process.js';
 import { startControlProxy, type ControlProxy } from './support/control_proxy.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp } from './support/hardening_app.js';
-import { bytesSource, CallFailed, openPage, rawPut, type Page, type PageOptions } from '../support/page_client.js';
+import { bytesSource, CallFailed, openPage, rawPut, type Page, type PageOptions, type RawPutOptions, type TransferCredentials } from '../support/page_client.js';
 import { openRawWebSocket, textFrameHeader } from './support/raw_websocket.js';
 import { seededRandom, type SeededRandom } from './support/seeded_random.js';
 import { waitUntil } from './support/waiting.js';
@@ -259,7 +259,7 @@ describe('hostile pages against one app server', () => {
     it(`answers each of ${MESSAGES} random messages once, stays up and harms no one`, async () => {
       const r = seededRandom(SEED);
       // A page whose transfers always bring zero bytes, whatever it announced.
-      const fuzzer = await hostilePage({ onSendFile: (token) => void rawPut(app.url, token, Buffer.alloc(0)) });
+      const fuzzer = await hostilePage({ onSendFile: (credentials) => void rawPut(app.url, credentials, Buffer.alloc(0)) });
       for (let i = 0; i < MESSAGES; i++) {
         const text = fuzzMessage(r, 1000 + i);
         const from = fuzzer.messages.length;
@@ -276,8 +276,8 @@ describe('hostile pages against one app server', () => {
 
   describe('the transfer endpoint', () => {
     it('refuses forged and misdirected PUTs without spending the token, then takes the right one once', async () => {
-      let token = '';
-      const uploader = await hostilePage({ onSendFile: (sent) => (token = sent) });
+      let sent: TransferCredentials = { token: '', proof: '' };
+      const uploader = await hostilePage({ onSendFile: (credentials) => (sent = credentials) });
       const bytes = randomBytes(100_000);
       const from = uploader.messages.length;
       const result = uploader.call({ type: 'upload', name: '/sdcard/forged.bin', size: bytes.length });
@@ -285,29 +285,33 @@ describe('hostile pages against one app server', () => {
       const { origin } = new URL(app.url);
       // Small bodies: a refusal hangs up without reading them, and must still be heard.
       const body = Buffer.alloc(16);
-      const forged = [
-        { why: 'no token', options: { path: TRANSFER_PATH }, status: 404 },
-        { why: 'a malformed token', options: { path: `${TRANSFER_PATH}..%2f..%2fsession` }, status: 404 },
-        { why: 'an unknown token', options: { path: TRANSFER_PATH + randomBytes(32).toString('base64url') }, status: 404 },
-        { why: 'the token under another path', options: { path: `${TRANSFER_PATH}${token}/again` }, status: 404 },
-        { why: 'no Origin', options: { origin: null }, status: 403 },
-        { why: 'a foreign Origin', options: { origin: 'https://evil.example' }, status: 403 },
-        { why: 'an Origin of another port', options: { origin: `${origin.replace(/:\d+$/, '')}:1` }, status: 403 },
-        { why: 'a foreign Host (DNS rebinding)', options: { host: 'evil.example', origin: 'http://evil.example' }, status: 421 },
-        { why: 'POST instead of PUT', options: { method: 'POST' }, status: 405 },
+      const { token, proof } = sent;
+      const forged: { why: string; claims: Partial<TransferCredentials>; options?: RawPutOptions; status: number }[] = [
+        { why: 'no token', claims: { proof }, status: 404 },
+        { why: 'a malformed token', claims: { token: '..%2f..%2fsession', proof }, status: 404 },
+        { why: 'an unknown token', claims: { token: randomBytes(32).toString('base64url'), proof }, status: 404 },
+        { why: 'the token in the address, as it once went', claims: {}, options: { path: TRANSFER_PATH + token }, status: 404 },
+        { why: 'the token under another path', claims: sent, options: { path: `${TRANSFER_PATH}again` }, status: 404 },
+        { why: 'the token without a proof', claims: { token }, status: 404 },
+        { why: "the token with another session's proof", claims: { token, proof: randomBytes(32).toString('base64url') }, status: 403 },
+        { why: 'no Origin', claims: sent, options: { origin: null }, status: 403 },
+        { why: 'a foreign Origin', claims: sent, options: { origin: 'https://evil.example' }, status: 403 },
+        { why: 'an Origin of another port', claims: sent, options: { origin: `${origin.replace(/:\d+$/, '')}:1` }, status: 403 },
+        { why: 'a foreign Host (DNS rebinding)', claims: sent, options: { host: 'evil.example', origin: 'http://evil.example' }, status: 421 },
+        { why: 'POST instead of PUT', claims: sent, options: { method: 'POST' }, status: 405 },
       ];
-      for (const { why, options, status } of forged) {
-        expect(await rawPut(app.url, token, body, options), why).toBe(status);
+      for (const { why, claims, options, status } of forged) {
+        expect(await rawPut(app.url, claims, body, options), why).toBe(status);
       }
-      expect(await rawPut(app.url, token, bytes)).toBe(204);
+      expect(await rawPut(app.url, sent, bytes)).toBe(204);
       expect(await result).toMatchObject({ type: 'uploadResult', outcome: 'stored' });
       expect(await readFile(path.join(ftp.root, HOSTILE, 'forged.bin'))).toEqual(bytes);
       // Single use: the same token again finds nothing.
-      expect(await rawPut(app.url, token, bytes)).toBe(404);
+      expect(await rawPut(app.url, sent, bytes)).toBe(404);
     });
 
     it('refuses a token whose time ran out, and the upload then fails', async () => {
-      const tokens: string[] = [];
+      const tokens: TransferCredentials[] = [];
       const uploader = await hostilePage({ onSendFile: (sent) => tokens.push(sent) });
       const result = uploader.call({ type: 'upload', name: '/sdcard/late.bin', size: 10 });
       await waitUntil(() => tokens.length === 1, LIMIT_MS, 'the first request for the bytes');

@@ -244,7 +244,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('resuming a held service, with
     await first.closed;
     // Away for longer than an upload may stand still while another page waits.
     await sleep(YIELD_STILL_MS + 2000);
-    const back = await page({ onSendFile: (token) => void rawPut(app.url, token, file.content) });
+    const back = await page({ onSendFile: (credentials) => void rawPut(app.url, credentials, file.content) });
     const from = back.messages.length;
     expect((await resume(back, secret)).value).toBe(true);
     expect(await back.next((m): m is ResultMessage => m.type === 'uploadResult', from)).toMatchObject({ outcome: 'stored' });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type FtpServerKind, type RunningFtpServer } from '../support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
-import { bytesSource, CallFailed, openPage, rawPut, type Page } from '../support/page_client.js';
+import { bytesSource, CallFailed, openPage, rawPut, type Page, type TransferCredentials } from '../support/page_client.js';
 import { waitUntil } from './support/waiting.js';
 
 /** Made up per run, so that no text can match by chance. */
@@ -53,13 +53,13 @@ async function driveSession(appUrl: string, secrets: Secrets, ftpGone: (() => Pr
   expect(await page.upload(`/sdcard/${secrets.refusedName}\r\nDELE ${secrets.stored}`, bytesSource(bytes))).toBe(2);
 
   // A page whose file arrives shorter than it announced, twice: a failed store and its clean-up.
-  const tokens: string[] = [];
-  const short = await openPage(appUrl, { onSendFile: (token) => tokens.push(token) });
+  const tokens: TransferCredentials[] = [];
+  const short = await openPage(appUrl, { onSendFile: (credentials) => tokens.push(credentials) });
   expect(await short.login(secrets.passcode)).toBe(true);
   const brokenUpload = short.call({ type: 'upload', name: `/sdcard/${secrets.brokenName}`, size: 5000 });
   for (let attempt = 0; attempt < 2; attempt++) {
     await waitUntil(() => tokens.length > attempt, 5000, 'a request for the bytes');
-    await rawPut(appUrl, tokens[attempt] ?? '', Buffer.alloc(10));
+    await rawPut(appUrl, tokens[attempt] ?? {}, Buffer.alloc(10));
   }
   expect(await brokenUpload).toMatchObject({ type: 'uploadResult', outcome: 'failed' });
   expect(await unsentUpload).toMatchObject({ type: 'uploadResult', outcome: 'failed' });

@@ -23,6 +23,8 @@ import {
   pieceContentRange,
   SESSION_PATH,
   TRANSFER_PATH,
+  TRANSFER_PROOF_HEADER,
+  TRANSFER_TOKEN_HEADER,
   uploadResultCode,
   type ClientMessage,
   type ServerMessage,
@@ -59,6 +61,17 @@ export function bytesSource(bytes: Uint8Array): FileSource {
   return { size: bytes.length, open: () => Readable.from([bytes]) };
 }
 
+/** What a request for bytes gives the page to send them under. */
+export interface TransferCredentials {
+  readonly token: string;
+  readonly proof: string;
+}
+
+/** The headers a piece carries its credentials in; a missing one is left out. */
+export function credentialHeaders({ token, proof }: Partial<TransferCredentials>): Record<string, string> {
+  return { ...(token !== undefined && { [TRANSFER_TOKEN_HEADER]: token }), ...(proof !== undefined && { [TRANSFER_PROOF_HEADER]: proof }) };
+}
+
 export class CallFailed extends Error {
   override name = 'CallFailed';
 }
@@ -72,7 +85,7 @@ export interface PageOptions {
   readonly localAddress?: string;
   readonly callTimeoutMs?: number;
   /** Called for a sendFile of a call not made through `upload` (a raw one): the test answers it. */
-  readonly onSendFile?: (token: string, id: number) => void;
+  readonly onSendFile?: (credentials: TransferCredentials, id: number) => void;
   /** Sends the PUTs of `upload`; Node's own HTTP client by default. */
   readonly put?: (request: PutRequest) => TransferRecord;
 }
@@ -177,9 +190,9 @@ function nodePut({ url, headers, source, attempt, from, localAddress }: PutReque
   return { status, cut: () => req.destroy() };
 }
 
-function putRequest(appUrl: URL, path: string, source: FileSource, attempt: number, from: number, options: PageOptions): PutRequest {
+function putRequest(appUrl: URL, path: string, credentials: TransferCredentials, source: FileSource, attempt: number, from: number, options: PageOptions): PutRequest {
   // The page's own headers too: a proxy in front adds the same to every request.
-  const headers: Record<string, string> = { ...options.headers, 'Content-Length': String(source.size - from), 'Content-Type': 'application/octet-stream' };
+  const headers: Record<string, string> = { ...options.headers, ...credentialHeaders(credentials), 'Content-Length': String(source.size - from), 'Content-Type': 'application/octet-stream' };
   if (from > 0) headers['Content-Range'] = pieceContentRange(from, source.size, source.size);
   if (options.origin !== null) headers.Origin = options.origin ?? appUrl.origin;
   return { url: new URL(path, appUrl), headers, source, attempt, from, localAddress: options.localAddress };
@@ -189,14 +202,16 @@ export interface RawPutOptions {
   readonly origin?: string | null;
   readonly host?: string;
   readonly method?: string;
-  /** The request path; TRANSFER_PATH + token by default. */
+  /** The request path; TRANSFER_PATH by default. */
   readonly path?: string;
+  /** Local address to send from (any of 127.0.0.0/8): another network. */
+  readonly localAddress?: string;
 }
 
-/** One request to the transfer endpoint as anyone could send it; its status, 0 when cut. */
-export function rawPut(appUrl: string | URL, token: string, body: Uint8Array, options: RawPutOptions = {}): Promise<number> {
+/** One request to the transfer endpoint as anyone could send it, with what it claims; its status, 0 when cut. */
+export function rawPut(appUrl: string | URL, credentials: Partial<TransferCredentials>, body: Uint8Array, options: RawPutOptions = {}): Promise<number> {
   const base = new URL(appUrl);
-  const headers: Record<string, string> = { 'Content-Length': String(body.length) };
+  const headers: Record<string, string> = { ...credentialHeaders(credentials), 'Content-Length': String(body.length) };
   if (options.origin !== null) headers.Origin = options.origin ?? base.origin;
   if (options.host !== undefined) headers.Host = options.host;
   return new Promise((resolve) => {
@@ -204,7 +219,8 @@ export function rawPut(appUrl: string | URL, token: string, body: Uint8Array, op
       host: base.hostname,
       port: base.port,
       method: options.method ?? 'PUT',
-      path: options.path ?? TRANSFER_PATH + token,
+      path: options.path ?? TRANSFER_PATH,
+      localAddress: options.localAddress,
       headers,
     });
     req.once('response', (res) => {
@@ -235,9 +251,10 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
       const upload = uploads.get(message.id);
       // As the page does: to the app process the server named, for a proxy to route by.
       const instance = messages.find((m) => m.type === 'hello')?.instance ?? null;
-      const path = instancePath(TRANSFER_PATH + encodeURIComponent(message.token), instance);
-      if (upload !== undefined) transfers.push(put(putRequest(base, path, upload.source, upload.attempts++, message.from, options)));
-      else options.onSendFile?.(message.token, message.id);
+      const path = instancePath(TRANSFER_PATH, instance);
+      const credentials = { token: message.token, proof: message.proof };
+      if (upload !== undefined) transfers.push(put(putRequest(base, path, credentials, upload.source, upload.attempts++, message.from, options)));
+      else options.onSendFile?.(credentials, message.id);
     }
     for (const w of wake.splice(0)) w();
   });

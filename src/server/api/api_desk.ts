@@ -43,6 +43,8 @@ export interface ApiDeskOptions {
 }
 
 const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
+/** An upload of the name may take minutes; a client that retries sooner is told the same again. */
+const NAME_IN_USE_RETRY = { 'Retry-After': '30' } as const;
 /** How long the rest of a refused body is read before its connection is cut. */
 const DRAIN_MS = 30_000;
 
@@ -59,6 +61,13 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, text:
     req.resume();
   }
   sendText(res, status, text, headers);
+}
+
+/** A body that stopped coming: told so, and its connection closed, since the rest is never read. */
+function answerStalled(req: IncomingMessage, res: ServerResponse, limitMs: number): void {
+  if (res.headersSent || res.destroyed) return;
+  res.once('finish', () => req.destroy());
+  sendText(res, 408, `The file stopped arriving for ${limitMs / 1000} s, so its upload was stopped and nothing was stored; send it again.`, { Connection: 'close' });
 }
 
 function answerJson(res: ServerResponse, value: unknown): void {
@@ -112,7 +121,9 @@ export class ApiDesk {
       if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
       if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
       const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
-      return this.answerUpload(req, res, await service.store(file), () => session.failedStatus());
+      const stored = await service.store(file);
+      if (file.stalled && stored.outcome === 'failed') return answerStalled(req, res, options.ftpTimeoutMs);
+      return this.answerUpload(req, res, stored, () => session.failedStatus());
     });
   }
 
@@ -172,9 +183,12 @@ export class ApiDesk {
     else answer(req, res, 502, 'The FTP server refused to delete the file.');
   }
 
-  private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link }: UploadAnswer, failedStatus: () => 502 | 503): void {
+  private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link, failure }: UploadAnswer, failedStatus: () => 502 | 503): void {
     if (outcome === 'stored') return answer(req, res, 201, link, { Location: link });
     if (outcome === 'exists') return answer(req, res, 200, link);
+    if (failure === 'nameInUse') {
+      return answer(req, res, 409, 'Another upload of this name is under way; send the file again once it has ended, or under another name.', NAME_IN_USE_RETRY);
+    }
     const status = failedStatus();
     if (status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
     answer(req, res, 502, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');

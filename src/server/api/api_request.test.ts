@@ -48,6 +48,15 @@ describe('nameRefusal', () => {
     expect(nameRefusal(name, 'upload')).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['x'.repeat(256), /^name too long: .* 255 bytes/],
+    ['a\tb.txt', /control character/],
+    ['\u202egpj.exe', /control character/],
+    ['trail ', /begin or end with a blank/],
+  ])('tells why %j is refused', (name, words) => {
+    expect(nameRefusal(name, 'upload')).toMatch(words);
+  });
+
   it('deletes a listed name with a blank at its end, which the list can show', () => {
     expect(nameRefusal('trail ', 'delete')).toBeNull();
     expect(nameRefusal('../x', 'delete')).toEqual(expect.any(String));
@@ -105,6 +114,7 @@ describe('planOf', () => {
 
   it.each([
     ['a listing', 'GET', '/api/files', AUTH, { passcode: 'code', operation: { kind: 'list' } }],
+    ['a listing of which only the headers are wanted', 'HEAD', '/api/files', AUTH, { passcode: 'code', operation: { kind: 'list' } }],
     ['an upload of a known length', 'PUT', '/api/files/a%20b.txt', { ...AUTH, 'content-length': '3' }, { passcode: 'code', operation: { kind: 'upload', name: 'a b.txt', size: 3 } }],
     ['a chunked upload', 'PUT', '/api/files/x', { ...AUTH, 'transfer-encoding': 'chunked' }, { passcode: 'code', operation: { kind: 'upload', name: 'x', size: null } }],
     ['a deletion', 'DELETE', '/api/files/x', AUTH, { passcode: 'code', operation: { kind: 'delete', name: 'x' } }],
@@ -128,5 +138,6 @@ describe('planOf', () => {
 
   it('names the methods a refused one could have been', () => {
     expect(plan('POST', '/api/files/x', AUTH)).toMatchObject({ status: 405, headers: { Allow: 'PUT, DELETE' } });
+    expect(plan('POST', '/api/files', AUTH)).toMatchObject({ status: 405, headers: { Allow: 'GET, HEAD, PUT' } });
   });
 });

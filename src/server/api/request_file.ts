@@ -49,6 +49,7 @@ export class RequestFile implements IncomingFile {
   private body: Readable | null = null;
   /** The last attempt ended before it read anything: the body is still whole. */
   private untouched = true;
+  private stalledValue = false;
 
   /** `idleMs` bounds any pause in the body once it is being read. */
   constructor(
@@ -71,12 +72,21 @@ export class RequestFile implements IncomingFile {
       this.body = detachableBody(this.req);
       // A client that waits for the go-ahead sends the body only now.
       if (this.req.headers.expect?.toLowerCase() === '100-continue') this.res.writeContinue();
-      // A client that stops sending mid-file must not hold the FTP data connection for ever.
-      this.req.setTimeout(this.idleMs, () => this.req.destroy(new Error('The client stopped sending the file.')));
+      // A client that stops sending mid-file must not hold the FTP data connection for ever;
+      // the request stays, to be told so.
+      this.req.setTimeout(this.idleMs, () => {
+        this.stalledValue = true;
+        this.body?.destroy(new Error('The client stopped sending the file.'));
+      });
       this.req.once('end', () => this.req.setTimeout(0));
     }
     this.untouched = false;
     return Promise.resolve(this.body);
+  }
+
+  /** The body stopped coming for longer than its time limit, and its store was stopped. */
+  get stalled(): boolean {
+    return this.stalledValue;
   }
 
   /** The attempt ended before the server was ready: nothing was read. */

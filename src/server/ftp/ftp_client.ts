@@ -76,6 +76,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly ways = freshServerWays();
   #held = 0;
   #waiting = 0;
+  /** Told when the last held slot is let go. */
+  #whenNoneHeld: (() => void)[] = [];
 
   constructor(
     private readonly settings: FtpSettings,
@@ -127,7 +129,22 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       released = true;
       this.#held--;
       release();
+      if (this.#held === 0) for (const tell of this.#whenNoneHeld.splice(0)) tell();
     };
+  }
+
+  /**
+   * Settles once no slot is held (every session has closed and let its slot go), or after
+   * `limitMs`: what a stopping process waits for before it lets go of the shared cap.
+   */
+  async slotsLetGo(limitMs: number): Promise<void> {
+    if (this.#held === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve) => {
+      this.#whenNoneHeld.push(resolve);
+      timer = setTimeout(resolve, Math.max(0, limitMs));
+    });
+    clearTimeout(timer);
   }
 
   withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse): Promise<T> {

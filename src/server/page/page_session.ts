@@ -7,7 +7,7 @@ import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
 import { recordLogin } from './login_record.js';
-import { UploadFile, type TransferDesk } from './transfers.js';
+import { newTransferSecret, UploadFile, type TransferDesk } from './transfers.js';
 
 /** What a session needs of its service. */
 export interface ShareOperations {
@@ -51,6 +51,8 @@ export class PageSession {
   private uploadYielded = false;
   private closed = false;
   private stopping = false;
+  /** Given to the page over its socket with each request for bytes, and carried by its pieces; it outlives a socket. */
+  private readonly transferProof = newTransferSecret();
 
   constructor({ service, send, transfers, network, offerResume = () => null }: PageSessionOptions) {
     this.service = service;
@@ -163,7 +165,7 @@ export class PageSession {
         };
       }
       case 'upload': {
-        const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, send: this.send });
+        const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, proof: this.transferProof, send: this.send });
         const { outcome, link, failure } = await this.runUpload(call.id, file);
         const yielded = this.uploadYielded;
         this.uploadYielded = false;

@@ -25,7 +25,7 @@ describe('the wait for a PUT', () => {
     ['heard at once', 0, LIMIT_MS],
     ['heard late in a wait, as a stalled socket flows again', LIMIT_MS + 1900, LIMIT_MS + 1900 + LIMIT_MS],
   ])('gives a page %s its whole time from then', async (_case, heardAtMs, endsAtMs) => {
-    const attempt = new TransferDesk(LIMIT_MS).register(10, () => undefined);
+    const attempt = new TransferDesk(LIMIT_MS).register({ size: 10, proof: 'p', ask: () => undefined });
     const state = settled(attempt.body);
     const askedAt = performance.now();
     // As the socket's outlet tells it: null until the page is heard from, then when that was.
@@ -37,7 +37,7 @@ describe('the wait for a PUT', () => {
   });
 
   it('waits on for a page never heard from', async () => {
-    const attempt = new TransferDesk(LIMIT_MS).register(10, () => undefined);
+    const attempt = new TransferDesk(LIMIT_MS).register({ size: 10, proof: 'p', ask: () => undefined });
     const state = settled(attempt.body);
     attempt.asked(() => null);
     await vi.advanceTimersByTimeAsync(60 * LIMIT_MS);

@@ -1,15 +1,18 @@
 // The bytes of a picked file travel from the page by HTTP PUT: each store attempt asks the
-// page (sendFile) under a fresh token, and the page PUTs the file to TRANSFER_PATH + token in
-// pieces small enough for a proxy's body limit, in order. The pieces are read one after
+// page (sendFile) under a fresh token, and the page PUTs the file to TRANSFER_PATH with the
+// token and its session's proof in headers, in pieces small enough for a proxy's body limit,
+// in order. A piece whose proof is not the session's is turned away and touches nothing: a
+// token seen somewhere is no way in, and the page's address may change (a phone that moves
+// from Wi-Fi to mobile data) without its pieces being refused. The pieces are read one after
 // another into the one stream that the FTP client stores, so backpressure reaches the page and
 // no file is ever held whole. A piece lost midway is asked for again, under a new token, from
 // the first byte not yet taken. A piece is answered once its bytes are taken; the last one
 // once the attempt is over: 204 when the file was stored.
 
-import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { TRANSFER_ANSWER_HEADER, TRANSFER_PATH } from '../../common/protocol.js';
+import { TRANSFER_ANSWER_HEADER, TRANSFER_PROOF_HEADER, TRANSFER_TOKEN_HEADER } from '../../common/protocol.js';
 import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
 import type { HeardSince, Sender } from './held_sessions.js';
@@ -31,10 +34,23 @@ const BUFFER_BYTES = 1024 * 1024;
 /** Tells the page that the answer is the app's own, not a proxy's. */
 export const TRANSFER_ANSWER = { [TRANSFER_ANSWER_HEADER]: 'app' } as const;
 
-/** The token of a transfer path, or null when the path is no transfer address. */
-export function transferTokenOf(rawPath: string): string | null {
-  const token = rawPath.startsWith(TRANSFER_PATH) ? rawPath.slice(TRANSFER_PATH.length) : '';
-  return TOKEN_PATTERN.test(token) ? token : null;
+/** A transfer's token and proof as a piece's headers carry them; null when either is missing or malformed. */
+export function transferCredentialsOf(headers: IncomingHttpHeaders): { token: string; proof: string } | null {
+  const token = headers[TRANSFER_TOKEN_HEADER.toLowerCase()];
+  const proof = headers[TRANSFER_PROOF_HEADER.toLowerCase()];
+  if (typeof token !== 'string' || typeof proof !== 'string') return null;
+  return TOKEN_PATTERN.test(token) && TOKEN_PATTERN.test(proof) ? { token, proof } : null;
+}
+
+/** A fresh secret of 32 random bytes in base64url: a token, or a session's proof. */
+export function newTransferSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** Answers without reading the body, then drops the connection so the body is never taken in. */
@@ -52,6 +68,13 @@ interface Piece {
 
 /** How an attempt asks its page for bytes: from `from` on, under `token`. */
 type Ask = (token: string, from: number, delivered: (heardSince: HeardSince) => void) => void;
+
+export interface AttemptOptions {
+  readonly size: number;
+  /** The proof of the page session whose bytes these are. */
+  readonly proof: string;
+  readonly ask: Ask;
+}
 
 const NOT_STORED = 'The file was not stored; the page tells why.';
 
@@ -74,12 +97,18 @@ class Attempt {
   private readonly waiting = new Map<number, Piece>();
   private over = false;
 
+  private readonly size: number;
+  private readonly proof: string;
+  private readonly ask: Ask;
+
   constructor(
     private readonly desk: TransferDesk,
-    private readonly size: number,
     private readonly timeoutMs: number,
-    private readonly ask: Ask,
+    { size, proof, ask }: AttemptOptions,
   ) {
+    this.size = size;
+    this.proof = proof;
+    this.ask = ask;
     this.body = new Promise<Readable>((resolve, reject) => {
       this.resolveBody = resolve;
       this.rejectBody = reject;
@@ -130,6 +159,11 @@ class Attempt {
 
   private giveUp(): void {
     this.end(false, new BytesNotSentError('The page did not send the file in time.'));
+  }
+
+  /** Whether a piece's proof is the one of this attempt's page session. */
+  provenBy(proof: string): boolean {
+    return sameSecret(proof, this.proof);
   }
 
   accept(req: IncomingMessage, res: ServerResponse): void {
@@ -256,6 +290,8 @@ export interface UploadFileOptions {
   readonly callId: number;
   readonly path: string | null;
   readonly size: number;
+  /** The proof of the page's session, which its pieces carry. */
+  readonly proof: string;
   /** How the page is asked for the bytes and told of their progress. */
   readonly send: Sender;
 }
@@ -266,6 +302,7 @@ export class UploadFile implements IncomingFile {
   readonly size: number;
   private readonly desk: TransferDesk;
   private readonly callId: number;
+  private readonly proof: string;
   private readonly send: Sender;
   private attempt: Attempt | null = null;
   private pacer: ProgressPacer | null = null;
@@ -274,9 +311,10 @@ export class UploadFile implements IncomingFile {
   private movedAt = performance.now();
   private bytesTaken = 0;
 
-  constructor({ desk, callId, path, size, send }: UploadFileOptions) {
+  constructor({ desk, callId, path, size, proof, send }: UploadFileOptions) {
     this.desk = desk;
     this.callId = callId;
+    this.proof = proof;
     this.path = path;
     this.size = size;
     this.send = send;
@@ -287,7 +325,8 @@ export class UploadFile implements IncomingFile {
     // A new attempt means the previous one failed.
     this.attempt?.end(false);
     // A page that is away is asked once it is back; its time to answer starts then.
-    const attempt = this.desk.register(this.size, (token, from, delivered) => this.send({ type: 'sendFile', id: this.callId, token, from }, delivered));
+    const { size, proof } = this;
+    const attempt = this.desk.register({ size, proof, ask: (token, from, delivered) => this.send({ type: 'sendFile', id: this.callId, token, proof, from }, delivered) });
     this.attempt = attempt;
     this.pacer = new ProgressPacer(this.size, performance.now());
     this.movedAt = performance.now();
@@ -338,14 +377,14 @@ export class TransferDesk {
   constructor(readonly timeoutMs: number) {}
 
   /** A new attempt for a file of `size` bytes, which asks for them through `ask`. */
-  register(size: number, ask: Ask): Attempt {
-    return new Attempt(this, size, this.timeoutMs, ask);
+  register(options: AttemptOptions): Attempt {
+    return new Attempt(this, this.timeoutMs, options);
   }
 
   /** A fresh random token for `attempt`'s next ask; the one before is void. */
   issue(attempt: Attempt): string {
     this.forget(attempt.token);
-    const token = randomBytes(32).toString('base64url');
+    const token = newTransferSecret();
     this.waiting.set(token, attempt);
     return token;
   }
@@ -354,11 +393,16 @@ export class TransferDesk {
     this.waiting.delete(token);
   }
 
-  /** Answers PUT TRANSFER_PATH + token; Host and Origin were checked by the caller. */
-  receive(token: string, req: IncomingMessage, res: ServerResponse): void {
+  /** Answers a PUT of TRANSFER_PATH with these credentials; Host and Origin were checked by the caller. */
+  receive({ token, proof }: { token: string; proof: string }, req: IncomingMessage, res: ServerResponse): void {
     const attempt = this.waiting.get(token);
     if (attempt === undefined) {
       refuseUnread(req, res, 404, 'This transfer is unknown, used or expired; pick the file again.', TRANSFER_ANSWER);
+      return;
+    }
+    // Turned away before the attempt sees it: the page's own pieces go on as if it never came.
+    if (!attempt.provenBy(proof)) {
+      refuseUnread(req, res, 403, 'This transfer belongs to another page; pick the file again on your own page.', TRANSFER_ANSWER);
       return;
     }
     attempt.accept(req, res);

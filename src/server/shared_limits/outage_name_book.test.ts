@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalNameBook } from '../share/local_name_book.js';
 import type { NameBook } from '../share/name_book.js';
 import { OutageNameBook } from './outage_name_book.js';
+import { ClaimLapsedError } from './shared_name_book.js';
 
 const entry = { folder: 'f', name: 'same.bin' };
 
@@ -15,7 +16,13 @@ function sharedBook(): { book: NameBook; store: { up: boolean; isUp(): boolean }
     },
   };
   const book: NameBook = {
-    claim: (e, holder) => (store.up ? inner.claim(e, holder) : Promise.reject(new Error('Redis is down'))),
+    claim: async (e, holder) => {
+      if (!store.up) throw new Error('Redis is down');
+      const claim = await inner.claim(e, holder);
+      if (typeof claim === 'string') return claim;
+      // Its store may begin after Redis went, as a claim's in Redis then does.
+      return { ...claim, begun: () => (store.up ? claim.begun() : Promise.reject(new Error('Redis is down'))) };
+    },
     due: () => (store.up ? inner.due() : Promise.reject(new Error('Redis is down'))),
   };
   return { book, store };
@@ -58,5 +65,29 @@ describe('names while Redis comes and goes', () => {
     if (typeof elsewhere === 'string') throw new Error('claimed');
     await elsewhere.release(true);
     expect(typeof (await names.claim(entry, 'upload'))).toBe('object');
+  });
+
+  it('begins a store claimed before Redis went, under its own claim, and owes its removal here', async () => {
+    const { book, store } = sharedBook();
+    const names = new OutageNameBook(book, new LocalNameBook(), store);
+    const waited = await names.claim(entry, 'upload');
+    if (typeof waited === 'string') throw new Error('claimed');
+    store.up = false;
+    await waited.begun();
+    await waited.release(false);
+    store.up = true;
+    const next = await names.claim(entry, 'upload');
+    if (typeof next === 'string') throw new Error('claimed');
+    expect(next.removalPending).toBe(true);
+  });
+
+  it('still fails a store whose claim Redis says has lapsed', async () => {
+    const lapsed: NameBook = {
+      claim: async () => ({ removalPending: false, begun: () => Promise.reject(new ClaimLapsedError()), release: async () => undefined }),
+      due: async () => [],
+    };
+    const claim = await new OutageNameBook(lapsed, new LocalNameBook(), { isUp: () => true }).claim(entry, 'upload');
+    if (typeof claim === 'string') throw new Error('claimed');
+    await expect(claim.begun()).rejects.toBeInstanceOf(ClaimLapsedError);
   });
 });

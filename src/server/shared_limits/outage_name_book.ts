@@ -4,6 +4,7 @@
 // upload left is removed all the same, once a try at it is due here.
 
 import type { ClaimHolder, FolderName, NameBook, NameClaim } from '../share/name_book.js';
+import { ClaimLapsedError } from './shared_name_book.js';
 
 const keyOf = ({ folder, name }: FolderName): string => `${folder}/${name}`;
 
@@ -36,7 +37,11 @@ export class OutageNameBook implements NameBook {
       // that this process's journal lacks is never its own.
       begun: async () => {
         await local.begun();
-        await shared.begun();
+        // Redis gone since the claim (the upload waited for a slot meanwhile): the store goes
+        // on under this process's claim, which keeps the removal owed, as during an outage.
+        await shared.begun().catch((error: unknown) => {
+          if (error instanceof ClaimLapsedError) throw error;
+        });
       },
       release: async (clean) => {
         await shared.release(clean);

@@ -28,6 +28,8 @@ export class SharedConnectionQueue implements SlotQueue {
   private readonly local: ConnectionQueue;
   private readonly log: (line: string) => void;
   private readonly waiterLeaseMs: number;
+  /** Releases sent to Redis and not yet answered. */
+  private readonly releasing = new Set<Promise<unknown>>();
 
   constructor(
     private readonly store: SharedStore,
@@ -69,7 +71,9 @@ export class SharedConnectionQueue implements SlotQueue {
       released = true;
       clearInterval(renewal);
       // Lost with Redis: the lease then frees the slot.
-      this.run('release', id).catch(() => undefined);
+      const sent = this.run('release', id).catch(() => undefined);
+      this.releasing.add(sent);
+      void sent.finally(() => this.releasing.delete(sent));
       releaseLocal();
     };
   }
@@ -99,6 +103,11 @@ export class SharedConnectionQueue implements SlotQueue {
       if (!this.store.isUp()) throw new FtpError('cannot-connect', 'The shared FTP connection cap cannot be reached (Redis is down); try again in a moment.');
       throw new FtpError('cannot-connect', `No shared FTP connection slot could be taken (${error instanceof Error ? error.message : String(error)}); try again in a moment.`);
     }
+  }
+
+  /** Settles once every slot let go so far is given back in Redis too (or its release failed). */
+  async releasesSent(): Promise<void> {
+    await Promise.all(this.releasing);
   }
 
   /** Renews a held slot's lease; false once the slot is found lost. */

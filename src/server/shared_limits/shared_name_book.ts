@@ -100,6 +100,14 @@ export interface RemovalSeals {
 
 const sealParts = (key: string, field: string, owner: string, upload: string): string[] => [key, field, owner, upload];
 
+/** Redis answered, and the claim was no longer there: another upload may hold the name now. */
+export class ClaimLapsedError extends Error {
+  override name = 'ClaimLapsedError';
+  constructor() {
+    super('The claim on the name lapsed before the store began.');
+  }
+}
+
 const fieldOf = ({ folder, name }: FolderName): string => `${folder}/${name}`;
 
 /** The seal part of a removal entry "tries:next:seal". */
@@ -156,7 +164,7 @@ export class SharedNameBook implements NameBook {
     return {
       removalPending,
       begun: async () => {
-        if ((await this.run('begun', field, value, false, seal)) !== 1) throw new Error('The claim on the name lapsed before the store began.');
+        if ((await this.run('begun', field, value, false, seal)) !== 1) throw new ClaimLapsedError();
       },
       release: (clean) => {
         if (released) return Promise.resolve();

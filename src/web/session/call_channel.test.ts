@@ -101,7 +101,7 @@ describe('ServiceProxy: a lost session', () => {
     const deletion = service.deleteLink('a.txt');
     const upload = service.upload(new File(['x'], 'x.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(4));
-    answer((id) => ({ type: 'sendFile', id, token: 'token', from: 0 }));
+    answer((id) => ({ type: 'sendFile', id, token: 'token', proof: 'proof', from: 0 }));
     const signal = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();
@@ -226,7 +226,7 @@ describe('ServiceProxy: a lost socket after a login', () => {
     await settle();
     expect(socket().sent.at(-1)?.type).toBe('upload');
     const uploadId = socket().sent.at(-1)!.id;
-    socket().receive({ type: 'sendFile', id: uploadId, token: 't1', from: 0 });
+    socket().receive({ type: 'sendFile', id: uploadId, token: 't1', proof: 'proof', from: 0 });
     const firstPut = fetch.mock.calls[0]?.[1]?.signal;
 
     socket().drop();

@@ -19,7 +19,7 @@ async function pageWithUploads(probe: (url: string) => Promise<Response>) {
   const puts: string[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     if (init?.method === 'PUT') {
-      puts.push(String(input));
+      puts.push(`${String(input)} ${new Headers(init.headers).get('Fernsend-Transfer-Token')}`);
       return new Response(null, { status: 204 });
     }
     return probe(String(input));
@@ -39,7 +39,7 @@ async function pageWithUploads(probe: (url: string) => Promise<Response>) {
   await settle();
   const uploadId = sent().at(-1)!.id;
   expect(sent().at(-1)).toMatchObject({ type: 'upload', name: 'first.bin' });
-  socket().receive({ type: 'sendFile', id: uploadId, token: 't1', from: 0 });
+  socket().receive({ type: 'sendFile', id: uploadId, token: 't1', proof: 'proof', from: 0 });
   return { service, sockets, socket, sent, events, first, second, uploadId, puts, fetch };
 }
 
@@ -90,8 +90,8 @@ describe('a page whose app process is gone', () => {
     page.socket().receive(loginAnswer(page.sent()[0]!.id));
     expect(page.sent().slice(1).map((m) => m.type)).toEqual(['upload', 'getLinks']);
     expect(page.sent()[1]).toMatchObject({ id: page.uploadId, name: 'first.bin' });
-    page.socket().receive({ type: 'sendFile', id: page.uploadId, token: 't2', from: 0 });
-    expect(page.puts).toEqual(['/transfers/t1?instance=app1', '/transfers/t2?instance=app2']);
+    page.socket().receive({ type: 'sendFile', id: page.uploadId, token: 't2', proof: 'proof', from: 0 });
+    expect(page.puts).toEqual(['/transfers/?instance=app1 t1', '/transfers/?instance=app2 t2']);
     page.socket().receive({ type: 'getLinksResult', id: page.sent()[2]!.id, value: [] });
     page.socket().receive({ type: 'uploadResult', id: page.uploadId, outcome: 'stored', link: 'https://f/x/first.bin' });
     await expect(links).resolves.toEqual([]);

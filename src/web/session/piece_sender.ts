@@ -27,6 +27,8 @@ export interface PieceSending {
   readonly file: Blob;
   /** The transfer address the server asked for the bytes at. */
   readonly url: string;
+  /** The headers that say which transfer the bytes are for, and that this page's session sends them. */
+  readonly credentials: Readonly<Record<string, string>>;
   /** The first byte the server wants. */
   readonly from: number;
   readonly pieceBytes: number;
@@ -46,9 +48,9 @@ function verdictOf(response: Response): Verdict {
   return !fromServer && response.status >= 400 && response.status < 500 ? { refusedWith: response.status } : 'stopped';
 }
 
-async function sendPiece({ file, url, signal, fetch }: PieceSending, piece: Piece): Promise<Verdict> {
+async function sendPiece({ file, url, credentials, signal, fetch }: PieceSending, piece: Piece): Promise<Verdict> {
   const whole = piece.start === 0 && piece.end === file.size;
-  const headers: Record<string, string> = whole ? {} : { 'Content-Range': pieceContentRange(piece.start, piece.end, file.size) };
+  const headers: Record<string, string> = whole ? { ...credentials } : { ...credentials, 'Content-Range': pieceContentRange(piece.start, piece.end, file.size) };
   try {
     const response = await fetch(url, { method: 'PUT', body: whole ? file : file.slice(piece.start, piece.end), headers, signal });
     await response.body?.cancel().catch(() => undefined);

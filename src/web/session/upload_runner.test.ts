@@ -73,11 +73,16 @@ describe('ServiceProxy: upload', () => {
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     expect(lastSent()).toMatchObject({ type: 'upload', name: 'report 2.pdf', size: 5 });
 
-    answer((id) => ({ type: 'sendFile', id, token: 'first-token', from: 0 }));
-    answer((id) => ({ type: 'sendFile', id, token: 'second-token', from: 0 }));
-    expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
-      ['/transfers/first-token', 'PUT', file],
-      ['/transfers/second-token', 'PUT', file],
+    answer((id) => ({ type: 'sendFile', id, token: 'first-token', proof: 'the-proof', from: 0 }));
+    answer((id) => ({ type: 'sendFile', id, token: 'second-token', proof: 'the-proof', from: 0 }));
+    // Token and proof go in headers, never in the address that access logs keep.
+    const credentials = (init?: RequestInit): [string | null, string | null] => {
+      const headers = new Headers(init?.headers);
+      return [headers.get('Fernsend-Transfer-Token'), headers.get('Fernsend-Transfer-Proof')];
+    };
+    expect(fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body, credentials(init)])).toEqual([
+      ['/transfers/', 'PUT', file, ['first-token', 'the-proof']],
+      ['/transfers/', 'PUT', file, ['second-token', 'the-proof']],
     ]);
     answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'https://files.example/f/report%202.pdf' }));
     await expect(uploading).resolves.toBe(1);
@@ -85,14 +90,15 @@ describe('ServiceProxy: upload', () => {
 
   /** A fetch whose answers the test gives, one per request, in any order. */
   function heldFetch() {
-    const requests: { url: string; range: string | null; body: Blob; signal: AbortSignal; answer(response: Response): void }[] = [];
+    const requests: { url: string; token: string | null; range: string | null; body: Blob; signal: AbortSignal; answer(response: Response): void }[] = [];
     const fetch = vi.fn(
       (input: RequestInfo | URL, init?: RequestInit) =>
         new Promise<Response>((resolve, reject) => {
           const signal = init?.signal ?? new AbortController().signal;
           signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          const range = new Headers(init?.headers).get('Content-Range');
-          requests.push({ url: String(input), range, body: init?.body as Blob, signal, answer: resolve });
+          const headers = new Headers(init?.headers);
+          const range = headers.get('Content-Range');
+          requests.push({ url: String(input), token: headers.get('Fernsend-Transfer-Token'), range, body: init?.body as Blob, signal, answer: resolve });
         }),
     );
     return { fetch, requests };
@@ -113,17 +119,17 @@ describe('ServiceProxy: upload', () => {
     void service.upload(new File(['abcdefghij'], 'ten.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = socket().sent[0]!.id;
-    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    socket().receive({ type: 'sendFile', id, token: 'tok', proof: 'proof', from: 0 });
     expect(requests.map((r) => r.range)).toEqual(['bytes 0-3/10', 'bytes 4-7/10']);
     requests[0]!.answer(new Response(null, { status: 204 }));
     await vi.waitFor(() => expect(requests).toHaveLength(3));
     expect(requests[2]!.range).toBe('bytes 8-9/10');
     expect(await Promise.all(requests.map((r) => r.body.text()))).toEqual(['abcd', 'efgh', 'ij']);
     // Asked again from a byte in the middle: the pieces on their way stop, and the rest goes from there.
-    socket().receive({ type: 'sendFile', id, token: 'tok2', from: 6 });
+    socket().receive({ type: 'sendFile', id, token: 'tok2', proof: 'proof', from: 6 });
     expect(requests.slice(1, 3).every((r) => r.signal.aborted)).toBe(true);
-    expect(requests.slice(3).map((r) => [r.url, r.range])).toEqual([
-      ['/transfers/tok2', 'bytes 6-9/10'],
+    expect(requests.slice(3).map((r) => [r.url, r.token, r.range])).toEqual([
+      ['/transfers/', 'tok2', 'bytes 6-9/10'],
     ]);
     expect(await requests[3]!.body.text()).toBe('ghij');
   });
@@ -138,7 +144,7 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcdefghij'], 'ten.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = socket().sent[0]!.id;
-    socket().receive({ type: 'sendFile', id, token: 'tok', from: 0 });
+    socket().receive({ type: 'sendFile', id, token: 'tok', proof: 'proof', from: 0 });
     requests[0]!.answer(new Response('no', { status, headers }));
     if (refusal !== null) {
       // The server's store is stopped at once, and the pieces still on their way too.
@@ -162,8 +168,8 @@ describe('ServiceProxy: upload', () => {
     socket().receive({ type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' });
     void service.upload(new File(['hello'], 'a.txt'));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'sendFile', id, token: 'tok', from: 0 }));
-    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/transfers/tok?instance=app-2']);
+    answer((id) => ({ type: 'sendFile', id, token: 'tok', proof: 'proof', from: 0 }));
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/transfers/?instance=app-2']);
   });
 
   it.each([
@@ -226,10 +232,10 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { onProgress: (bytes) => seen.push(bytes) });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', proof: 'proof', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 2 });
     socket().receive({ type: 'uploadProgress', id: id + 1, bytes: 3 });
-    answer(() => ({ type: 'sendFile', id, token: 't2', from: 0 }));
+    answer(() => ({ type: 'sendFile', id, token: 't2', proof: 'proof', from: 0 }));
     socket().receive({ type: 'uploadProgress', id, bytes: 4 });
     answer(() => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
     await uploading;
@@ -249,8 +255,8 @@ describe('ServiceProxy: upload', () => {
     const again = lastSent();
     expect(again).toMatchObject({ type: 'upload', name: 'a.txt', size: 4 });
     expect(again.id).not.toBe(first);
-    answer((id) => ({ type: 'sendFile', id, token: 't2', from: 0 }));
-    expect(fetch.mock.calls.map(([url, init]) => [url, init?.body])).toEqual([['/transfers/t2', file]]);
+    answer((id) => ({ type: 'sendFile', id, token: 't2', proof: 'proof', from: 0 }));
+    expect(fetch.mock.calls.map(([url, init]) => [url, new Headers(init?.headers).get('Fernsend-Transfer-Token'), init?.body])).toEqual([['/transfers/', 't2', file]]);
     answer((id) => ({ type: 'uploadResult', id, outcome: 'stored', link: 'u' }));
     await expect(uploading).resolves.toMatchObject({ outcome: 'stored', link: 'u' });
     expect(copyText).toHaveBeenCalledWith('u');
@@ -263,7 +269,7 @@ describe('ServiceProxy: upload', () => {
     const uploading = service.transmit(new File(['abcd'], 'a.txt'), { signal: stop.signal });
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
     const id = lastSent().id;
-    answer(() => ({ type: 'sendFile', id, token: 't1', from: 0 }));
+    answer(() => ({ type: 'sendFile', id, token: 't1', proof: 'proof', from: 0 }));
     const put = fetch.mock.calls[0]?.[1]?.signal;
     stop.abort();
     expect(put?.aborted).toBe(true);

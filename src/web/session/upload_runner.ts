@@ -2,7 +2,17 @@
 // pieces whenever the server asks for them, its progress handed on, sent anew when its store
 // made room for another page, and its link copied once it is there.
 
-import { DEFAULT_PIECE_BYTES, instancePath, MAX_FILE_NAME_LENGTH, TRANSFER_PATH, type ServerMessage, type UploadFailure, type UploadOutcome } from '../../common/protocol.js';
+import {
+  DEFAULT_PIECE_BYTES,
+  instancePath,
+  MAX_FILE_NAME_LENGTH,
+  TRANSFER_PATH,
+  TRANSFER_PROOF_HEADER,
+  TRANSFER_TOKEN_HEADER,
+  type ServerMessage,
+  type UploadFailure,
+  type UploadOutcome,
+} from '../../common/protocol.js';
 import type { CallChannel } from './call_channel.js';
 import { failureReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
@@ -98,7 +108,7 @@ export class UploadRunner {
     }
     // A store attempt begins: no figure until the server has taken some of its bytes.
     this.progressWatchers.get(message.id)?.(null);
-    this.sendFile(message.id, message.token, message.from);
+    this.sendFile(message);
   }
 
   /** The socket is lost: every upload running now tells so if it fails. */
@@ -184,7 +194,7 @@ export class UploadRunner {
     }
   }
 
-  private sendFile(id: number, token: string, from: number): void {
+  private sendFile({ id, token, proof, from }: Extract<ServerMessage, { type: 'sendFile' }>): void {
     const file = this.files.get(id);
     if (file === undefined) return;
     // A new request replaces the one before: its pieces stop.
@@ -192,8 +202,9 @@ export class UploadRunner {
     const transfer = new AbortController();
     this.transfers.set(id, transfer);
     // The outcome reaches the page as the upload's result; only a proxy's refusal is told here.
-    const url = instancePath(TRANSFER_PATH + encodeURIComponent(token), this.parts.channel.instance);
-    void sendPieces({ file, url, from, pieceBytes: this.pieceBytes, signal: transfer.signal, fetch: this.parts.fetch }).then((refusal) => {
+    const url = instancePath(TRANSFER_PATH, this.parts.channel.instance);
+    const credentials = { [TRANSFER_TOKEN_HEADER]: token, [TRANSFER_PROOF_HEADER]: proof };
+    void sendPieces({ file, url, credentials, from, pieceBytes: this.pieceBytes, signal: transfer.signal, fetch: this.parts.fetch }).then((refusal) => {
       const running = this.running.get(id);
       if (refusal === null || transfer.signal.aborted || running === undefined) return;
       running.proxyRefusal = refusal;
