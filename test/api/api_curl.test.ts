@@ -88,6 +88,11 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       ['a name that ends in a blank', 'notes%20', /blank/],
       ['no name at all', '', /Name the file/],
       ['a name that is no UTF-8', 'caf%E9.txt', /UTF-8/],
+      ['a tab inside a name', 'a%09b.txt', /control character/],
+      ['a right-to-left override that shows "exe.jpg"', '%E2%80%AEgpj.exe', /control character/],
+      ['a C1 control', 'a%C2%85b.txt', /control character/],
+      ['a line separator at the end', 'a.txt%E2%80%A8', /control character/],
+      ['a name of 256 bytes', 'x'.repeat(256), /^name too long: .*255 bytes/],
     ])('refuses %s with 400 and a text that says why, storing nothing', async (_label, name, why) => {
       const before = await readdir(folderOnDisk);
       const answer = await curl(['-X', 'PUT', '--data-binary', 'x', '-u', `:${PASSCODE}`, `${files()}${name}`]);
@@ -95,6 +100,15 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       expect(answer.body).toMatch(why);
       expect(await readdir(folderOnDisk)).toEqual(before);
       expect(existsSync(join(ftp.root, 'x.txt'))).toBe(false);
+    });
+
+    it('stores a decomposed "café.txt" in NFC, and then finds the composed one there', async () => {
+      const decomposed = await curl(['-X', 'PUT', '--data-binary', 'first', '-u', `:${PASSCODE}`, `${files()}cafe%CC%81.txt`]);
+      expect(decomposed).toMatchObject({ status: 201, body: `${linkOf('caf%C3%A9.txt')}\n` });
+      const composed = await curl(['-X', 'PUT', '--data-binary', 'second', '-u', `:${PASSCODE}`, `${files()}caf%C3%A9.txt`]);
+      expect(composed).toMatchObject({ status: 200, body: `${linkOf('caf%C3%A9.txt')}\n` });
+      expect((await readdir(folderOnDisk)).filter((name) => name.startsWith('caf'))).toEqual(['caf\u00e9.txt']);
+      expect(await onDisk('caf\u00e9.txt')).toEqual(Buffer.from('first'));
     });
 
     it('answers 411 to a PUT without a length or chunks, and never stores it', async () => {

@@ -48,6 +48,15 @@ describe('nameRefusal', () => {
     expect(nameRefusal(name, 'upload')).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['x'.repeat(256), /^name too long: .* 255 bytes/],
+    ['a\tb.txt', /control character/],
+    ['\u202egpj.exe', /control character/],
+    ['trail ', /begin or end with a blank/],
+  ])('tells why %j is refused', (name, words) => {
+    expect(nameRefusal(name, 'upload')).toMatch(words);
+  });
+
   it('deletes a listed name with a blank at its end, which the list can show', () => {
     expect(nameRefusal('trail ', 'delete')).toBeNull();
     expect(nameRefusal('../x', 'delete')).toEqual(expect.any(String));

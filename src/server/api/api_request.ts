@@ -3,7 +3,7 @@
 // sent it from another site; and so what is to be done, or why it is refused at once.
 
 import type { IncomingHttpHeaders } from 'node:http';
-import { isPlainFileName, isUploadableName } from '../../common/file_names.js';
+import { FILE_NAME_MAX_BYTES, plainNameRefusal, uploadNameRefusal } from '../../common/file_names.js';
 import { originMatchesPage, type PageScheme } from '../http/request_guard.js';
 
 export const API_PATH = '/api/';
@@ -49,13 +49,23 @@ export function passcodeOf(authorization: string | undefined): string | null {
 
 /** Why a name may not be used, in words a user can act on; null when it may. */
 export function nameRefusal(name: string, use: 'upload' | 'delete'): string | null {
-  const allowed = use === 'upload' ? isUploadableName(name) : isPlainFileName(name);
-  if (allowed) return null;
-  if (name === '') return 'Name the file at the end of the address: /api/files/NAME (curl -T FILE adds it to an address that ends in "/").';
-  if (name === '.' || name === '..') return `"${name}" names a folder, not a file; use the file's own name.`;
-  if (/[/\\]/.test(name)) return 'A file name must not hold "/" or "\\"; files go straight into your folder, not into folders inside it.';
-  if (/[\r\n\0]/.test(name)) return 'A file name must not hold a line break or NUL; rename the file.';
-  return 'A file name must not begin or end with a blank (the FTP server would store it under another name); rename the file.';
+  const refusal = use === 'upload' ? uploadNameRefusal(name) : plainNameRefusal(name);
+  switch (refusal) {
+    case null:
+      return null;
+    case 'empty':
+      return 'Name the file at the end of the address: /api/files/NAME (curl -T FILE adds it to an address that ends in "/").';
+    case 'dot':
+      return `"${name}" names a folder, not a file; use the file's own name.`;
+    case 'separator':
+      return 'A file name must not hold "/" or "\\"; files go straight into your folder, not into folders inside it.';
+    case 'control':
+      return 'A file name must not hold a control character (a line break, a tab, a text-direction mark or a line separator); rename the file.';
+    case 'blank-edge':
+      return 'A file name must not begin or end with a blank (the FTP server would store it under another name); rename the file.';
+    case 'too-long':
+      return `name too long: a file name may be at most ${FILE_NAME_MAX_BYTES} bytes in UTF-8; rename the file.`;
+  }
 }
 
 /** How a PUT's body ends: after `size` bytes, at its last chunk (size null), or it has no framing. */

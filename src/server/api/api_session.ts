@@ -3,7 +3,7 @@
 // login or an operation came back empty-handed, told as an HTTP status.
 
 import type { Claimant } from '../ftp/connection_queue.js';
-import { FtpError, type FtpSession, type FtpSessionOpener } from '../ftp/ftp_session.js';
+import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from '../ftp/ftp_session.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { recordLogin } from '../page/login_record.js';
 import type { LoginAttempt } from '../share/fernsend_service.js';
@@ -24,9 +24,10 @@ class NotingOpener implements FtpSessionOpener {
 
   constructor(private readonly inner: FtpSessionOpener) {}
 
-  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  async withSession<T>(work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use?: SlotUse): Promise<T> {
     try {
-      return await this.inner.withSession(work, signal);
+      // The use goes on: a store that came in over HTTP holds its slot as a page's store does.
+      return await this.inner.withSession(work, signal, use);
     } catch (error) {
       this.lastFailure = error;
       throw error;

@@ -4,7 +4,7 @@
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
 import { uploadResultCode, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
-import { isPlainFileName } from '../../common/file_names.js';
+import { isPlainFileName, storedFileName } from '../../common/file_names.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import { FtpError, type DeleteOutcome } from '../ftp/ftp_session.js';
@@ -156,7 +156,7 @@ export class FernsendService {
   async store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer> {
     if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
     const folder = this.folderName();
-    const name = fileNameOfPath(file.path);
+    const name = storedFileName(fileNameOfPath(file.path));
     const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
     this.isUploading = true;
     this.uploadedFileUrl = link;
