@@ -1,6 +1,9 @@
 // The name a file takes instead of one already there: "report (2).pdf", the number before the
 // extension, the whole name kept within what the server stores.
 
+import { FILE_NAME_MAX_BYTES } from './file_names.js';
+
+
 // Kept whole as one extension: "archive (2).tar.gz", never "archive.tar (2).gz".
 const DOUBLE_EXTENSION = /\.tar\.(?:gz|bz2|xz)$/i;
 // The last extension: a dot that is not the first character, then no other dot.
@@ -37,7 +40,7 @@ function cutTo(stem: string, room: number): string {
  * `name` with the number `n` (2 and up) before its extension: "photo (2).jpg", "archive (2).tar.gz",
  * "notes (2)", ".bashrc (2)". A name that would pass `maxBytes` in UTF-8 is shortened before the number.
  */
-export function numberedName(name: string, n: number, maxBytes: number): string {
+export function numberedName(name: string, n: number, maxBytes = FILE_NAME_MAX_BYTES): string {
   const mark = ` (${n})`;
   let { stem, extension } = splitExtension(name);
   // An extension that leaves no room for a stem is read as part of the name.

@@ -35,6 +35,9 @@ const calls: { readonly [K in FunctionKey]: ReadonlyArray<Parameters<AppNotices[
   sharedFilesCounted: [[12]],
   queuePercent: [[37]],
   uploadRefusedByProxy: [[file, 413]],
+  tryAgainFor: [[file]],
+  uploadAs: [[file]],
+  batchProgress: [[3, 10, 'ⓢ 45.00 MB', 'ⓣ 150.00 MB']],
 };
 
 const markers = [address, file, ...names, 'ⓢ', 'ⓣ'];

@@ -1,8 +1,9 @@
 // The upload page: one large add button that picks files and uploads them, one after another;
 // files dropped anywhere on the page or pasted upload the same way. While a file uploads the
-// page shows its progress and a Cancel action; under it, in the page's flow, each file's row
-// with its state and, once it is there, its link's actions. The outcome is told in a message
-// bar: a single file's as it always was, a batch's with each outcome counted.
+// page shows its progress and a Cancel action, and the add button stays: files taken in then
+// join the batch. Under it, in the page's flow, each file's row with its state and, once it
+// is there, its link's actions. The outcome is told in a message bar: a single file's as it
+// always was, a batch's with each outcome counted.
 
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import Box from '@mui/material/Box';
@@ -15,10 +16,11 @@ import { useCatalog } from '../l10n/app_localizations.js';
 import { UploadProgress } from './upload_progress.js';
 import { DropTarget } from './drop_target.js';
 import { UploadResults } from './upload_results.js';
-import { uploadAnnouncement } from './upload_announcement.js';
+import { refusedNames, uploadAnnouncement } from './upload_announcement.js';
 import { useUploadFocus } from './use_upload_focus.js';
 import { useFileIntake } from './use_file_intake.js';
 import { useUploadBatch } from './use_upload_batch.js';
+import { startPromisedCopy } from '../platform/clipboard.js';
 
 export function UploadScreen() {
   const { notices } = useCatalog();
@@ -50,23 +52,29 @@ export function UploadScreen() {
             justifyContent: 'center',
           }}
         >
-          {current !== null ? (
+          {current !== null && (
             <>
               <UploadProgress row={current} notices={notices} />
               <Button ref={focus.cancel} variant="outlined" onClick={() => current.stop.abort()}>
                 {notices.cancelUpload}
               </Button>
             </>
-          ) : (
-            <IconButton ref={focus.add} aria-label={notices.addFile} onClick={intake.pick} sx={{ color: blue[700] }}>
-              <AddCircleIcon sx={{ fontSize: 96 }} />
-            </IconButton>
           )}
-          {(rows.length > 1 || (rows.length === 1 && !busy)) && <UploadResults rows={rows} />}
+          {/* Smaller while files upload: the queue under it needs the room. */}
+          <IconButton ref={focus.add} aria-label={notices.addFile} onClick={intake.pick} sx={{ color: blue[700] }}>
+            <AddCircleIcon sx={{ fontSize: busy ? 48 : 96 }} />
+          </IconButton>
+          {(rows.length > 1 || (rows.length === 1 && !busy)) && (
+            <UploadResults rows={rows} again={(row, as) => batch.again(row, startPromisedCopy(), as)} />
+          )}
         </Box>
       </Box>
       <Box role="status" sx={visuallyHidden}>
         {uploadAnnouncement(current, notices)}
+      </Box>
+      {/* A file of a batch whose name was refused is told here: the batch's bar only counts it. */}
+      <Box role="status" data-testid="refused-names" sx={visuallyHidden}>
+        {rows.length > 1 && refusedNames(rows, notices)}
       </Box>
       {intake.dropArea !== null && <DropTarget area={intake.dropArea} text={notices.dropFilesHere} />}
     </Box>
