@@ -96,7 +96,7 @@ export const noticesEn: AppNotices = {
 
   waitingForNetwork: 'Waiting for the network…',
   tryAgain: 'Try again',
-  tryAgainFor: (file) => `Try uploading ${file} again`,
+  tryAgainFor: (file) => `Try again to upload ${file}`,
   uploadAs: (name) => `Upload as ${name}`,
   batchProgress: (done, files, bytesDone, bytes) => `${done} of ${files} files, ${bytesDone} of ${bytes}`,
   uploadNameTooLong: 'Can not upload file: its name is longer than the server can store (255 bytes). Shorten the name and try again.',

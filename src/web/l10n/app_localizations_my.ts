@@ -95,7 +95,7 @@ export const noticesMy: AppNotices = {
 
   waitingForNetwork: 'ကွန်ရက်ကို စောင့်နေသည်…',
   tryAgain: 'ထပ်မံကြိုးစားရန်',
-  tryAgainFor: (file) => `${file} ကို ထပ်မံ အပ်လုဒ်လုပ်ရန်`,
+  tryAgainFor: (file) => `${file} ကို အပ်လုဒ်လုပ်ရန် ထပ်မံကြိုးစားရန်`,
   uploadAs: (name) => `${name} အမည်ဖြင့် အပ်လုဒ်လုပ်ရန်`,
   batchProgress: (done, files, bytesDone, bytes) => `ဖိုင် ${files} ခုအနက် ${done} ခု၊ ${bytes} အနက် ${bytesDone}`,
   uploadNameTooLong: 'ဖိုင်ကို အပ်လုဒ်လုပ်၍မရပါ - ဖိုင်အမည်သည် ဆာဗာက သိမ်းဆည်းနိုင်သည်ထက် ရှည်နေပါသည် (255 ဘိုက်)။ အမည်ကို တိုအောင်ပြောင်းပြီး ထပ်မံကြိုးစားပါ။',

@@ -92,7 +92,7 @@ export const noticesTh: AppNotices = {
 
   waitingForNetwork: 'กำลังรอเครือข่าย…',
   tryAgain: 'ลองอีกครั้ง',
-  tryAgainFor: (file) => `ลองอัปโหลด ${file} อีกครั้ง`,
+  tryAgainFor: (file) => `ลองอีกครั้ง: อัปโหลด ${file}`,
   uploadAs: (name) => `อัปโหลดเป็น ${name}`,
   batchProgress: (done, files, bytesDone, bytes) => `${done} จาก ${files} ไฟล์, ${bytesDone} จาก ${bytes}`,
   uploadNameTooLong: 'อัปโหลดไฟล์ไม่ได้: ชื่อไฟล์ยาวเกินกว่าที่เซิร์ฟเวอร์จัดเก็บได้ (255 ไบต์) โปรดตั้งชื่อให้สั้นลงแล้วลองอีกครั้ง',

@@ -92,7 +92,7 @@ export const noticesZh: AppNotices = {
 
   waitingForNetwork: '正在等待网络…',
   tryAgain: '重试',
-  tryAgainFor: (file) => `重新上传“${file}”`,
+  tryAgainFor: (file) => `重试上传“${file}”`,
   uploadAs: (name) => `以“${name}”为名上传`,
   batchProgress: (done, files, bytesDone, bytes) => `${done} / ${files} 个文件，${bytesDone} / ${bytes}`,
   uploadNameTooLong: '无法上传文件：文件名超出了服务器能保存的长度（255 字节）。请缩短文件名后重试。',

@@ -88,3 +88,11 @@ describe('every catalog against English', () => {
     }
   });
 });
+
+describe('buttons whose accessible name names their file', () => {
+  it.each(supportedLocales)('%s: the name of Try again holds its visible text, so speech input finds it', (locale) => {
+    const { notices } = catalogFor(locale, address);
+    expect(notices.tryAgainFor(file)).toContain(notices.tryAgain);
+    expect(notices.tryAgainFor(file)).toContain(file);
+  });
+});

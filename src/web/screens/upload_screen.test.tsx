@@ -342,7 +342,7 @@ describe('UploadScreen: a batch that grows and recovers', () => {
     expect(screen.getByTestId('refused-names').textContent).toMatch(/^ဓ+\.jpg: Can not upload file: its name is longer/);
     expect(uploadCalls(sent).map((call) => call.name)).toEqual(['net.txt', 'fine.txt']);
 
-    fireEvent.click(within(net!).getByRole('button', { name: 'Try uploading net.txt again' }));
+    fireEvent.click(within(net!).getByRole('button', { name: 'Try again to upload net.txt' }));
     await settle();
     expect(uploadCalls(sent).map((call) => call.name)).toEqual(['net.txt', 'fine.txt', 'net.txt']);
     // Queued again at the end.
@@ -469,7 +469,7 @@ describe('UploadScreen: the files in the page, and the focus', () => {
 
       expect(rows().map((row) => row.textContent)).toEqual(['report 2.txtUploaded', 'there.txtAlready there', 'broken.txtFailedTry again']);
       const [stored, there, failed] = rows();
-      expect(within(failed!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Try uploading broken.txt again']);
+      expect(within(failed!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Try again to upload broken.txt']);
       expect(within(there!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
         'Share link of there.txt',
         'Show QR code of there.txt',

@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { blue } from '@mui/material/colors';
+import { useMessageBarRoom } from '../ui/message_bars.js';
 import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
 import { useCatalog } from '../l10n/app_localizations.js';
@@ -29,6 +30,8 @@ export function UploadScreen() {
   const { rows, current } = batch;
   const busy = current !== null;
   const focus = useUploadFocus(busy);
+  // While a bar shows, the end of the queue can still scroll clear of it.
+  const barRoom = useMessageBarRoom();
 
   return (
     <Box
@@ -45,6 +48,7 @@ export function UploadScreen() {
             mx: 'auto',
             boxSizing: 'border-box',
             p: '16px',
+            pb: `${16 + barRoom}px`,
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
@@ -70,11 +74,9 @@ export function UploadScreen() {
         </Box>
       </Box>
       <Box role="status" sx={visuallyHidden}>
-        {uploadAnnouncement(current, notices)}
-      </Box>
-      {/* A file of a batch whose name was refused is told here: the batch's bar only counts it. */}
-      <Box role="status" data-testid="refused-names" sx={visuallyHidden}>
-        {rows.length > 1 && refusedNames(rows, notices)}
+        <span>{uploadAnnouncement(current, notices)}</span>
+        {/* A file of a batch whose name was refused is told here too: the batch's bar only counts it. */}
+        <span data-testid="refused-names">{rows.length > 1 && refusedNames(rows, notices)}</span>
       </Box>
       {intake.dropArea !== null && <DropTarget area={intake.dropArea} text={notices.dropFilesHere} />}
     </Box>
