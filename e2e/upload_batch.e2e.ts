@@ -136,3 +136,56 @@ test.describe('a stalled upload', () => {
     }
   });
 });
+
+test.describe('pictures before names', () => {
+  test('a picked image shows a small thumbnail of itself in its row, made on the device; another file keeps its icon', async ({ page, openLoggedIn }, testInfo) => {
+    await openLoggedIn();
+    // A 600 x 300 picture, red on its left half and blue on its right, as a phone photo would be larger.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 600;
+      canvas.height = 300;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = 'rgb(255, 0, 0)';
+      context.fillRect(0, 0, 300, 300);
+      context.fillStyle = 'rgb(0, 0, 255)';
+      context.fillRect(300, 0, 300, 300);
+      return canvas.toDataURL('image/png').split(',')[1] ?? '';
+    });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    const chooserEvent = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add file', exact: true }).click();
+    await (await chooserEvent).setFiles([
+      { name: 'holiday.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') },
+    ]);
+    await expect(messageBar(page)).toHaveText('2 files uploaded, links copied to clipboard');
+
+    const thumbnail = queue(page).nth(0).getByTestId('row-thumbnail');
+    await expect(thumbnail).toBeVisible();
+    await expect(queue(page).nth(1).getByTestId('row-thumbnail')).toHaveCount(0);
+    // Read back from the row's own image: scaled down, the picture's halves where they were.
+    const seen = await thumbnail.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const at = (x: number) => Array.from(context.getImageData(x, Math.floor(img.naturalHeight / 2), 1, 1).data.slice(0, 3));
+      return { src: img.src, width: img.naturalWidth, height: img.naturalHeight, left: at(1), right: at(img.naturalWidth - 2), shown: img.getBoundingClientRect().width };
+    });
+    expect(seen.src).toMatch(/^blob:/);
+    expect(seen.width).toBeLessThanOrEqual(120);
+    expect(Math.abs(seen.width - seen.height * 2)).toBeLessThanOrEqual(2);
+    expect(seen.left).toEqual([255, 0, 0]);
+    expect(seen.right).toEqual([0, 0, 255]);
+    expect(seen.shown).toBeLessThanOrEqual(40);
+    // Nothing went over the network for it: the picture is the device's own.
+    expect(fetched.filter((url) => !url.startsWith('blob:') && /holiday|thumb/i.test(url))).toEqual([]);
+    await page.mouse.move(0, 0);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('thumbnail.png'), animations: 'disabled' });
+  });
+});

@@ -21,6 +21,9 @@ import { batchFigures, canTryAgain, isOpen, linksOf, wantsFreeName, type RowStat
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { useShowQrCode } from './use_show_qr_code.js';
+import { getFileIcon } from './file_icon.js';
+import { THUMBNAIL_PX } from './thumbnail.js';
+import { useThumbnail } from './use_thumbnail.js';
 
 /** A row's outcome, or its progress while it runs (the percentage as its catalog writes it). */
 export function stateText(row: UploadRow, notices: AppNotices): string {
@@ -60,6 +63,22 @@ function RowActions({ row }: { row: UploadRow }) {
         <ContentCopyIcon />
       </IconButton>
     </>
+  );
+}
+
+/** A picked image's thumbnail, made on the device; any other file's icon. */
+function RowPicture({ file }: { file: File }) {
+  const thumbnail = useThumbnail(file);
+  const Icon = getFileIcon(file.name);
+  return (
+    <Box sx={{ width: THUMBNAIL_PX, height: THUMBNAIL_PX, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {thumbnail === null ? (
+        <Icon color="action" />
+      ) : (
+        // The name beside it says what it is.
+        <Box component="img" src={thumbnail} alt="" data-testid="row-thumbnail" sx={{ maxWidth: THUMBNAIL_PX, maxHeight: THUMBNAIL_PX, borderRadius: 1 }} />
+      )}
+    </Box>
   );
 }
 
@@ -112,6 +131,7 @@ export function UploadResults({ rows, again }: { rows: readonly UploadRow[]; aga
               '& + &': { borderTop: 1, borderColor: 'divider' },
             }}
           >
+            <RowPicture file={row.file} />
             {/* Large text on a narrow screen: the actions wrap under the name rather than squeeze it. */}
             <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
               <Typography sx={{ overflowWrap: 'anywhere' }}>
