@@ -42,7 +42,6 @@ for (const { locale, language } of locales) {
       }
       // The line beside "No Links Found" names the Upload tab, as the tab itself is labelled.
       await expect(page.getByRole('main').getByText(t.uploadTab).last()).toBeVisible();
-      await page.mouse.move(0, 0);
       expect(await axeViolations(page)).toEqual([]);
     });
   });
@@ -71,7 +70,6 @@ test.describe('at 320 px wide', () => {
     const region = dialog.getByRole('region');
     await region.focus();
     await expect(region).toBeFocused();
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
   });
 });
@@ -87,7 +85,6 @@ test.describe('the passcode field', () => {
     await expect(passcodeField(page)).toBeFocused();
     await expect(page.getByText(en.loginSuccessful, { exact: true })).toHaveCount(0);
     await expect(loginButton(page)).toBeVisible();
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
   });
 });

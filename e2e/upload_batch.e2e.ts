@@ -22,7 +22,6 @@ test.describe('a batch that grows and recovers', () => {
     await expect(queue(page)).toHaveCount(11);
     await expect(queue(page).last()).toHaveText('late.txtWaiting');
     await expect(page.getByTestId('batch-progress')).toHaveText(/ of 11 files, .* of 2\.50 MB$/);
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('growing-batch.png'), animations: 'disabled' });
 
@@ -49,7 +48,6 @@ test.describe('a batch that grows and recovers', () => {
     await expect(longRow).toContainText('its name is longer than the server can store (255 bytes)');
     await expect(longRow.getByRole('button')).toHaveCount(0);
     await expect(page.locator('main [role="status"]')).toContainText(`${long}: Can not upload file: its name is longer`);
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
 
     await throttleUploads(page, -1);
@@ -71,7 +69,6 @@ test.describe('a name that is taken', () => {
     await expect(messageBar(page)).toHaveText('File already exists, link copied to clipboard');
     const offer = page.getByRole('button', { name: 'Upload as report (3).pdf', exact: true });
     await expect(offer).toBeVisible();
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
     await offer.click();
     await expect(queue(page)).toHaveText([/^report \(3\)\.pdfUploaded/]);
@@ -123,7 +120,6 @@ test.describe('a stalled upload', () => {
       await expect(page.getByTestId('upload-stalled')).toHaveText('Waiting for the network…', { timeout: 15_000 });
       await expect(page.getByTestId('upload-speed')).toHaveCount(0);
       await expect(page.locator('main [role="status"]')).toHaveText('Waiting for the network…');
-      await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
 
       network.release();
@@ -184,7 +180,6 @@ test.describe('pictures before names', () => {
     expect(seen.shown).toBeLessThanOrEqual(40);
     // Nothing went over the network for it: the picture is the device's own.
     expect(fetched.filter((url) => !url.startsWith('blob:') && /holiday|thumb/i.test(url))).toEqual([]);
-    await page.mouse.move(0, 0);
     expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('thumbnail.png'), animations: 'disabled' });
   });
