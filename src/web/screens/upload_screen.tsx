@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { blue } from '@mui/material/colors';
 import { useMessageBarRoom } from '../ui/message_bars.js';
 import { READABLE_WIDTH } from '../ui/readable_width.js';
+import { useElementHeight } from '../ui/use_element_height.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
 import { useCatalog } from '../l10n/app_localizations.js';
 import { UploadProgress } from './upload_progress.js';
@@ -23,6 +24,9 @@ import { useFileIntake } from './use_file_intake.js';
 import { useUploadBatch } from './use_upload_batch.js';
 import { startPromisedCopy } from '../platform/clipboard.js';
 
+/** The page's margin on every side, in CSS pixels. */
+const PAGE_MARGIN_PX = 16;
+
 export function UploadScreen() {
   const { notices } = useCatalog();
   const batch = useUploadBatch();
@@ -30,8 +34,12 @@ export function UploadScreen() {
   const { rows, current } = batch;
   const busy = current !== null;
   const focus = useUploadFocus(busy);
-  // While a bar shows, the end of the queue can still scroll clear of it.
+  // While a bar shows, the end of a long queue can still scroll clear of it; content centred
+  // well above the bar stays where it is.
   const barRoom = useMessageBarRoom();
+  const [scroller, scrollerHeight] = useElementHeight();
+  const [content, contentHeight] = useElementHeight();
+  const roomUnder = contentHeight + 2 * (PAGE_MARGIN_PX + barRoom) > scrollerHeight ? barRoom : 0;
 
   return (
     <Box
@@ -39,7 +47,7 @@ export function UploadScreen() {
       {...intake.dropHandlers}
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {/* Centred while it fits; taller, it scrolls from its top. */}
         <Box
           sx={{
@@ -47,15 +55,14 @@ export function UploadScreen() {
             maxWidth: READABLE_WIDTH,
             mx: 'auto',
             boxSizing: 'border-box',
-            p: '16px',
-            pb: `${16 + barRoom}px`,
+            p: `${PAGE_MARGIN_PX}px`,
+            pb: `${PAGE_MARGIN_PX + roomUnder}px`,
             display: 'flex',
             flexDirection: 'column',
-            gap: 2,
-            alignItems: 'center',
             justifyContent: 'center',
           }}
         >
+          <Box ref={content} sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center' }}>
           {current !== null && (
             <>
               <UploadProgress row={current} notices={notices} />
@@ -71,6 +78,7 @@ export function UploadScreen() {
           {(rows.length > 1 || (rows.length === 1 && !busy)) && (
             <UploadResults rows={rows} again={(row, as) => batch.again(row, startPromisedCopy(), as)} />
           )}
+          </Box>
         </Box>
       </Box>
       <Box role="status" sx={visuallyHidden}>
