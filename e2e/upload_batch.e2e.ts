@@ -100,8 +100,6 @@ test.describe('the end of the queue', () => {
 });
 
 test.describe('a stalled upload', () => {
-  test.skip(({ isMobile }) => isMobile, 'the page proxy stands for the network on the desktop project');
-
   test('says it waits for the network instead of a speed, tells a screen reader once, and goes back as bytes move', async ({ page, passcode, startApp, listFolder }) => {
     const network = await startPageProxy();
     try {
@@ -115,6 +113,15 @@ test.describe('a stalled upload', () => {
       const bytes = randomBytes(4 * 1024 * 1024);
       await pickFiles(page, [{ name: 'stalled.bin', buffer: bytes }]);
       await expect(page.getByTestId('upload-speed')).toBeVisible({ timeout: 20_000 });
+      // Every text the screen reader's polite region takes from now on.
+      await page.evaluate(() => {
+        const told: string[] = [];
+        Reflect.set(window, 'fernsendTold', told);
+        const region = document.querySelector('main [role="status"]')!;
+        new MutationObserver(() => {
+          if (region.textContent !== told.at(-1)) told.push(region.textContent ?? '');
+        }).observe(region, { childList: true, subtree: true, characterData: true });
+      });
 
       network.stall();
       await expect(page.getByTestId('upload-stalled')).toHaveText('Waiting for the network…', { timeout: 15_000 });
@@ -125,6 +132,8 @@ test.describe('a stalled upload', () => {
       network.release();
       network.throttle(null);
       await expect(page.getByTestId('upload-stalled')).toHaveCount(0, { timeout: 20_000 });
+      const told = (await page.evaluate(() => Reflect.get(window, 'fernsendTold'))) as string[];
+      expect(told.filter((text) => text === 'Waiting for the network…')).toHaveLength(1);
       await expect(messageBar(page)).toHaveText('Upload successful, link copied to clipboard', { timeout: 60_000 });
       expect((await listFolder(passcode))[0]?.bytes.equals(bytes)).toBe(true);
     } finally {
