@@ -20,6 +20,8 @@ export class UploadRowsStore {
   private nextKey = 1;
   /** Kept here, not in the page: the page may be left and come back to while it runs. */
   running: RunningBatch | null = null;
+  /** The free-name lookups, one after another: a batch of files all there asks once at a time. */
+  lookups: Promise<unknown> = Promise.resolve();
   readonly subscribe = this.rows.subscribe;
   readonly snapshot = this.rows.getSnapshot;
 

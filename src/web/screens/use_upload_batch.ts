@@ -61,10 +61,12 @@ export function useUploadBatch(): UploadBatch {
 
   /** Asks the server for the first free numbered name of a file whose name is taken. */
   const findFreeName = (row: UploadRow): void => {
-    void service
-      .freeName(row.pickedName, (row.number ?? 1) + 1)
+    store.lookups = store.lookups
+      .then(() => service.freeName(row.pickedName, (row.number ?? 1) + 1))
       .then((offer) => {
-        if (offer !== null) store.update(row.key, { offer });
+        // Not if the row went again meanwhile: its offer would be for a file no longer there.
+        const now = store.snapshot().find((r) => r.key === row.key);
+        if (offer !== null && now !== undefined && wantsFreeName(now) && now.file === row.file) store.update(row.key, { offer });
       })
       .catch(() => undefined);
   };
