@@ -81,6 +81,41 @@ test.describe('a name that is taken', () => {
   });
 });
 
+test.describe('two pages offered the same free name', () => {
+  test('settle it by the name claim: the later one is offered the next free name, and nothing is overwritten', async ({ page, browser, passcode, seedFile, listFolder, startApp }, testInfo) => {
+    await seedFile(passcode, 'report.pdf', 'the first report');
+    const app = await startApp({ mode: 'pure-ftpd' });
+    const other = await browser.newContext({ ...testInfo.project.use, permissions: ['clipboard-read', 'clipboard-write'] });
+    try {
+      const second = await other.newPage();
+      const slow = randomBytes(1024 * 1024);
+      for (const [each, bytes] of [[page, slow], [second, Buffer.from('the other edit')]] as const) {
+        await openApp(each, app);
+        await login(each, passcode);
+        await dismissBar(each);
+        await pickFiles(each, [{ name: 'report.pdf', buffer: bytes }]);
+        await expect(each.getByRole('button', { name: 'Upload as report (2).pdf', exact: true })).toBeVisible();
+      }
+      // The first page's upload of the name is still writing it when the second asks for it.
+      await throttleUploads(page, 128 * 1024);
+      await page.getByRole('button', { name: 'Upload as report (2).pdf', exact: true }).click();
+      await expect(page.getByTestId('upload-figures')).toBeVisible({ timeout: 20_000 });
+      await second.getByRole('button', { name: 'Upload as report (2).pdf', exact: true }).click();
+      await expect(queue(second)).toContainText(['another upload of this name is under way']);
+      await second.getByRole('button', { name: 'Upload as report (3).pdf', exact: true }).click();
+      await expect(queue(second)).toHaveText([/^report \(3\)\.pdfUploaded/]);
+      await expect(messageBar(page)).toHaveText('Upload successful, link copied to clipboard', { timeout: 30_000 });
+      const stored = await listFolder(passcode);
+      expect(stored.map((file) => file.name)).toEqual(['report (2).pdf', 'report (3).pdf', 'report.pdf']);
+      expect(stored[0]?.bytes.equals(slow)).toBe(true);
+      expect(stored[1]?.bytes.toString()).toBe('the other edit');
+      expect(stored[2]?.bytes.toString()).toBe('the first report');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 test.describe('the end of the queue', () => {
   test('scrolls clear of the message bar: "Copy all links" and the last row above it', async ({ page, openLoggedIn }) => {
     await openLoggedIn();
