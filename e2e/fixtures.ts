@@ -261,7 +261,7 @@ export type BarColour = 'green' | 'orange' | 'deep orange' | 'other';
  * ancestor of the text with a background of its own decides.
  */
 export async function barColour(page: Page, text: string): Promise<BarColour> {
-  const rgb = await page.getByText(text).first().evaluate((node) => {
+  const rgb = await messageBar(page).getByText(text).first().evaluate((node) => {
     for (let el: Element | null = node; el !== null; el = el.parentElement) {
       const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
       if (m && m[4] !== '0') return [Number(m[1]), Number(m[2]), Number(m[3])];

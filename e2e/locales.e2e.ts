@@ -19,11 +19,11 @@ import { texts, type Language } from './support/texts.js';
 
 const cases: ReadonlyArray<{ locale: string; language: Language; lang: string; screenshots: boolean }> = [
   { locale: 'en-US', language: 'en', lang: 'en', screenshots: true },
-  { locale: 'zh-CN', language: 'zh', lang: 'zh', screenshots: true },
+  { locale: 'zh-CN', language: 'zh', lang: 'zh-Hans', screenshots: true },
   { locale: 'th-TH', language: 'th', lang: 'th', screenshots: true },
   { locale: 'my-MM', language: 'my', lang: 'my-MM', screenshots: true },
   { locale: 'fr-FR', language: 'en', lang: 'en', screenshots: false },
-  { locale: 'zh-TW', language: 'zh', lang: 'zh', screenshots: false },
+  { locale: 'zh-TW', language: 'zh', lang: 'zh-Hans', screenshots: false },
 ];
 
 // The screenshots go with each test's other output under test-results/. To refresh the

@@ -56,7 +56,7 @@ test.describe('upload page', () => {
     });
   }
 
-  test('the progress indicator stands while the upload runs, also after a visit to the list', async ({ page, passcode, ftpGate, listFolder, startApp }) => {
+  test('the progress indicator stands while the upload runs, also after a visit to the list, the add button beside it', async ({ page, passcode, ftpGate, listFolder, startApp }) => {
     const app = await startApp({ mode: 'pure-ftpd', env: { FERNSEND_FTP_PORT: String(ftpGate.port) } });
     await openApp(page, app);
     await login(page, passcode);
@@ -66,13 +66,14 @@ test.describe('upload page', () => {
     ftpGate.hold();
     await pickFiles(page, [{ name: 'slow.bin', buffer: Buffer.from('slow') }]);
     await expect(progress).toBeVisible();
-    await expect(add).toHaveCount(0);
+    // Files may still be added: they join the batch.
+    await expect(add).toBeVisible();
     await tab(page, en.listTab).click();
     await tab(page, en.uploadTab).click();
     // Once the slide is over the list page, with its own indicator, is gone.
     await expect(progress).toHaveCount(1);
     await expect(progress).toBeVisible();
-    await expect(add).toHaveCount(0);
+    await expect(add).toBeVisible();
     ftpGate.release();
 
     await expect(messageBar(page).getByText(uploaded, { exact: true })).toBeVisible();

@@ -82,7 +82,7 @@ test.describe('upload progress, cancel and several files', () => {
     await expect(messageBar(page)).toHaveText(summary);
     expect(await barColour(page, summary)).toBe('orange');
     const rows = page.getByRole('list', { name: 'Upload queue' }).getByRole('listitem');
-    await expect(rows).toHaveText(['first.txtUploaded', 'there.txtAlready there', 'refused.txt Failed']);
+    await expect(rows).toHaveText(['first.txtUploaded', 'there.txtAlready thereUpload as there (2).txt', /^refused\.txt Can not upload file: its name begins or ends with a space/]);
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
     expect(await readClipboard(page)).toBe(`${folder}/first.txt\n${folder}/there.txt`);
   });

@@ -45,7 +45,7 @@ test.describe('a batch in Burmese, with long names', () => {
       }
     }
     await expect(rows.nth(2).getByRole('button')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'လင့်ခ်အားလုံး ကူးယူရန်', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'လင့်ခ်အားလုံးကို ကူးယူရန်', exact: true })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: testInfo.outputPath('batch.png'), animations: 'disabled' });
 
@@ -56,7 +56,7 @@ test.describe('a batch in Burmese, with long names', () => {
     for (const box of await textAndButtonBoxes(main)) expect(box.x + box.width, box.what).toBeLessThanOrEqual(width);
 
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
-    await page.getByRole('button', { name: 'လင့်ခ်အားလုံး ကူးယူရန်', exact: true }).click();
+    await page.getByRole('button', { name: 'လင့်ခ်အားလုံးကို ကူးယူရန်', exact: true }).click();
     await expect
       .poll(() => readClipboard(page))
       .toBe(`${folder}/${encodeURIComponent(long)}\n${folder}/${encodeURIComponent(there)}`);

@@ -35,3 +35,11 @@ export async function contrastViolations(page: Page): Promise<string[]> {
   const results = await page.evaluate(() => window.axe!.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } }));
   return results.violations.flatMap((violation) => violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
 }
+
+/** Every violation of axe's WCAG A and AA rules in the page as it stands, as "rule selector: summary". */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(await readFile(axeSource, 'utf8'));
+  const results = await page.evaluate(() => window.axe!.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } }));
+  return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+}

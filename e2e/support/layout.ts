@@ -13,6 +13,7 @@ export interface Box {
 /**
  * The boxes of every visible run of text and every button under `root`: a text node's own
  * boxes (one per line it takes), not its element's, so two texts side by side are told apart.
+ * Text kept for screen readers only (in a 1 px box that clips it) takes no room on screen.
  */
 export function textAndButtonBoxes(root: Locator): Promise<Box[]> {
   return root.evaluate((element) => {
@@ -20,6 +21,12 @@ export function textAndButtonBoxes(root: Locator): Promise<Box[]> {
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       if ((node.textContent ?? '').trim() === '') continue;
+      let clipped = false;
+      for (let el = node.parentElement; el !== null && el !== element && !clipped; el = el.parentElement) {
+        const box = el.getBoundingClientRect();
+        clipped = box.width <= 1 && box.height <= 1 && getComputedStyle(el).overflow === 'hidden';
+      }
+      if (clipped) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {

@@ -4,6 +4,7 @@
 import { isCount, isJsonObject, isText, parseJson } from './json.js';
 import {
   DEVICE_TOKEN_PATTERN,
+  FREE_NAME_NUMBERS,
   MAX_CALLS_IN_FLIGHT,
   MAX_DEVICE_TOKENS,
   MAX_FILE_NAME_LENGTH,
@@ -57,6 +58,17 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
         return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
       }
       return { ok: true, message: { type, id, file } };
+    }
+    case 'freeName': {
+      const { name, from } = data;
+      const fromOk = isCount(from) && from >= FREE_NAME_NUMBERS.first && from <= FREE_NAME_NUMBERS.last;
+      if (keys !== 'from,id,name,type' || !isText(name) || name.length > MAX_FILE_NAME_LENGTH || !fromOk) {
+        return {
+          ok: false,
+          error: `freeName takes exactly "id", "name" (a text of at most ${MAX_FILE_NAME_LENGTH} characters) and "from" (${FREE_NAME_NUMBERS.first} to ${FREE_NAME_NUMBERS.last}).`,
+        };
+      }
+      return { ok: true, message: { type, id, name, from } };
     }
     case 'cancelUpload': {
       const { upload } = data;

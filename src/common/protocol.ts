@@ -113,6 +113,15 @@ export interface DeviceTokenGrant {
   readonly replaces: number | null;
 }
 
+/** A numbered name of a file ("report (2).pdf") that the exists test found free, and its number. */
+export interface FreeName {
+  readonly name: string;
+  readonly number: number;
+}
+
+/** The numbers a free-name call may start from; it tries a few from there. */
+export const FREE_NAME_NUMBERS = { first: 2, last: 9999 } as const;
+
 /** Page to server. `id` numbers the call; its answer carries the same `id`. */
 export type ClientMessage =
   /** `deviceTokens`: what this device was given by earlier logins; absent when none. */
@@ -121,6 +130,8 @@ export type ClientMessage =
   | { type: 'upload'; id: number; name: string | null; size: number }
   | { type: 'getLinks'; id: number }
   | { type: 'deleteLink'; id: number; file: string }
+  /** Asks for the first free numbered name of `name`, from the number `from` on. */
+  | { type: 'freeName'; id: number; name: string; from: number }
   /** Stops the running upload call `upload`; answered true when it was still running. */
   | { type: 'cancelUpload'; id: number; upload: number }
   /** Reattaches this socket to the page's service that a lost socket left held on the server. */
@@ -179,6 +190,8 @@ export type ServerMessage =
   | { type: 'cancelUploadResult'; id: number; value: boolean }
   | { type: 'getLinksResult'; id: number; value: LinkFields[] }
   | { type: 'deleteLinkResult'; id: number; value: boolean }
+  /** `value` is null when none of the next few numbered names is free (or the folder was not reached). */
+  | { type: 'freeNameResult'; id: number; value: FreeName | null }
   /** The call `id` failed with an error instead of a result. */
   | { type: 'callFailed'; id: number; message: string }
   | { type: 'debug'; line: string }

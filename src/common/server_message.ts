@@ -104,6 +104,13 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
     return { type: 'getLinksResult', id, value: links };
   },
   deleteLinkResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'deleteLinkResult', id, value } : null),
+  freeNameResult: ({ id, value }) => {
+    if (!isCount(id)) return null;
+    if (value === null) return { type: 'freeNameResult', id, value };
+    return isJsonObject(value) && isText(value.name) && isCount(value.number) && Object.keys(value).length === 2
+      ? { type: 'freeNameResult', id, value: { name: value.name, number: value.number } }
+      : null;
+  },
   callFailed: ({ id, message }) => (isCount(id) && isText(message) ? { type: 'callFailed', id, message } : null),
   debug: ({ line }) => (isText(line) ? { type: 'debug', line } : null),
   sendFile: ({ id, token, proof, from }) => (isCount(id) && isText(token) && isText(proof) && isCount(from) ? { type: 'sendFile', id, token, proof, from } : null),

@@ -75,7 +75,7 @@ describe('start-up', () => {
 
   it.each([
     [['fr-FR'], 'en', 'LOGIN'],
-    [['de-DE', 'zh-TW'], 'zh', '登录'],
+    [['de-DE', 'zh-TW'], 'zh-Hans', '登录'],
     [['my'], 'my-MM', 'လော့ဂ်အင်'],
   ])('chooses the texts for %j (%s), keeping the title "Fernsend!"', async (languages, lang, login) => {
     setUp({ languages });

@@ -10,6 +10,7 @@ import { firstScreenShown, markFirstScreenShown } from './screens/first_screen.j
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
 import { focusRingComponents } from './ui/focus_ring.js';
+import { hoverComponents } from './ui/hover_looks.js';
 import { stillTheme, useMotionAllowed } from './ui/motion.js';
 import { fontFamily } from './l10n/font_family.js';
 import { LocalizationScope } from './l10n/localization_scope.js';
@@ -43,7 +44,7 @@ export function MyApp() {
   const theme = useMemo(
     () =>
       createTheme(
-        { palette: { mode: 'light' }, typography: { fontFamily }, components: focusRingComponents },
+        { palette: { mode: 'light' }, typography: { fontFamily }, components: { ...focusRingComponents, ...hoverComponents } },
         ...(still ? [stillTheme] : []),
         muiLocale,
       ),

@@ -137,6 +137,17 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(await readdir(dir)).toEqual([]);
     });
 
+    it('finds the first free numbered name with the exists test, from the number asked for on', async () => {
+      const { service, folder } = await freshUser();
+      for (const name of ['report.pdf', 'report (2).pdf', 'report (3).pdf', 'archive.tar.gz', '.bashrc']) await seedFile(server, `${folder}/${name}`, 'there');
+      expect(await service.freeName('report.pdf', 2)).toEqual({ name: 'report (4).pdf', number: 4 });
+      expect(await service.freeName('report.pdf', 7)).toEqual({ name: 'report (7).pdf', number: 7 });
+      expect(await service.freeName('archive.tar.gz', 2)).toEqual({ name: 'archive (2).tar.gz', number: 2 });
+      expect(await service.freeName('.bashrc', 2)).toEqual({ name: '.bashrc (2)', number: 2 });
+      // A name the server cannot take is never looked up.
+      expect(await service.freeName('a/b.txt', 2)).toBeNull();
+    });
+
     it('deletes a listed file, which the next listing lacks, and answers false for a missing one', async () => {
       const { service, folder } = await freshUser();
       await seedFile(server, `${folder}/keep.txt`, 'k');

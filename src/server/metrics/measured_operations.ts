@@ -51,6 +51,7 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
       deletions.inc({ outcome: deleted ? 'deleted' : 'failed' });
       return deleted;
     },
+    freeName: (name, from) => service.freeName(name, from),
     async listFiles() {
       try {
         const files = await service.listFiles();

@@ -2,7 +2,7 @@
 // once. Knows nothing of the socket it talks over.
 
 import type { LinkFields } from '../../common/models/link.js';
-import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
+import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type FreeName, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
 import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
@@ -19,6 +19,8 @@ export interface ShareOperations {
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
+  /** The first free numbered name of `name` from `from` on; null when none was found. */
+  freeName(name: string, from: number): Promise<FreeName | null>;
   dispose(): void;
 }
 
@@ -189,6 +191,8 @@ export class PageSession {
       }
       case 'deleteLink':
         return { type: 'deleteLinkResult', id: call.id, value: await this.service.deleteLink(call.file) };
+      case 'freeName':
+        return { type: 'freeNameResult', id: call.id, value: await this.service.freeName(call.name, call.from).catch(() => null) };
     }
   }
 

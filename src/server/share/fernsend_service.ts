@@ -3,8 +3,9 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type DeviceTokenGrant, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
-import { isPlainFileName, storedFileName } from '../../common/file_names.js';
+import { uploadResultCode, type DeviceTokenGrant, type FreeName, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
+import { isPlainFileName, isUploadableName, storedFileName } from '../../common/file_names.js';
+import { numberedName } from '../../common/numbered_name.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import { FtpError, type DeleteOutcome } from '../ftp/ftp_session.js';
@@ -15,6 +16,9 @@ import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
 import { uploadToFolder } from './upload_procedure.js';
+
+/** How many numbered names one free-name call tries: each costs an exists test. */
+const FREE_NAME_TRIES = 20;
 
 /** How an upload ended, and the link of its file. */
 export interface UploadAnswer extends UploadEnd {
@@ -189,6 +193,25 @@ export class FernsendService {
   }
 
   /** True when the server confirmed the deletion; false otherwise, also before a login. Never throws. */
+  /**
+   * The first name of the form "report (n).pdf", n from `from` on, that the exists test finds
+   * free in the user's folder; null when none of the next few is, or the folder was not
+   * reached. Nothing is claimed: the upload under that name claims it as every upload does.
+   */
+  async freeName(name: string, from: number): Promise<FreeName | null> {
+    const folder = this.folderName();
+    const picked = storedFileName(name);
+    if (!isUploadableName(picked)) return null;
+    return this.env.ftpClient.withSession(async (session) => {
+      if (!(await session.changeDirectory(folder))) return null;
+      for (let number = from; number < from + FREE_NAME_TRIES; number++) {
+        const candidate = numberedName(picked, number);
+        if (isUploadableName(candidate) && (await session.existenceTest(candidate)) === -1) return { name: candidate, number };
+      }
+      return null;
+    }, this.lifetime.signal);
+  }
+
   async deleteLink(file: string): Promise<boolean> {
     try {
       return (await this.removeFile(file)) === 'deleted';

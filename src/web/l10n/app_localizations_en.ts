@@ -93,6 +93,14 @@ export const noticesEn: AppNotices = {
   refreshList: 'Refresh list',
   filterByName: 'Filter by name',
   noFileMatches: 'No file name holds this text',
+
+  waitingForNetwork: 'Waiting for the network…',
+  tryAgain: 'Try again',
+  tryAgainFor: (file) => `Try again to upload ${file}`,
+  uploadAs: (name) => `Upload as ${name}`,
+  batchProgress: (done, files, bytesDone, bytes) => `${done} of ${files} files, ${bytesDone} of ${bytes}`,
+  uploadNameTooLong: 'Can not upload file: its name is longer than the server can store (255 bytes). Shorten the name and try again.',
+  noLinksHint: 'Files you upload on the Upload tab show up here.',
 };
 
 /** "2 files uploaded, 1 already there, 1 failed": the outcomes that happened, the first with its noun. */

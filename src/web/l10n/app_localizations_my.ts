@@ -64,7 +64,7 @@ export const noticesMy: AppNotices = {
   uploadProgressOf: (file) => `${file} ကို အပ်လုဒ်လုပ်နေသည်`,
   storedOf: (stored, total, percent) => `${stored} / ${total} (${percent}%)`,
   speedAndTimeLeft: (speed, seconds) =>
-    `${speed}/စက္ကန့်၊ ${seconds < 60 ? `${seconds} စက္ကန့်` : seconds < 3600 ? `${Math.round(seconds / 60)} မိနစ်` : `${Math.round(seconds / 3600)} နာရီ`} ခန့် ကျန်သည်`,
+    `${speed}/စက္ကန့်၊ ${seconds < 60 ? `${seconds} စက္ကန့်` : seconds < 3600 ? `${Math.round(seconds / 60)} မိနစ်` : `${Math.round(seconds / 3600)} နာရီ`}ခန့် ကျန်သည်`,
   queueWaiting: 'စောင့်နေသည်',
   queueStored: 'အပ်လုဒ်ပြီးပါပြီ',
   queueExists: 'ရှိပြီးသားပါ',
@@ -74,22 +74,38 @@ export const noticesMy: AppNotices = {
   removeFromQueue: (file) => `${file} ကို တန်းစီစာရင်းမှ ဖယ်ရှားရန်`,
   foldersRefused: 'ဖိုင်တွဲများကို အပ်လုဒ်လုပ်၍မရပါ။ ၎င်းအစား ဖိုင်တွဲအတွင်းရှိ ဖိုင်များကို ရွေးပါ သို့မဟုတ် ဆွဲချပါ။',
   dropFilesHere: 'အပ်လုဒ်လုပ်ရန် ဖိုင်များကို ဤနေရာတွင် ချပါ',
-  arriving: (percent) => (percent === null ? 'ရောက်ရှိလာနေသည်…' : `ရောက်ရှိလာနေသည်… ${percent}%`),
+  arriving: (percent) => (percent === null ? 'အပ်လုဒ်လုပ်နေသည်…' : `အပ်လုဒ်လုပ်နေသည်… ${percent}%`),
   sharedFilesNamed: (names) => `မျှဝေထားသော ${names.length === 1 ? 'ဖိုင်' : 'ဖိုင်များ'}ကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ - ${names.join('၊ ')}`,
   sharedFilesCounted: (count) => `မျှဝေထားသော ဖိုင် ${count} ခုကို အပ်လုဒ်လုပ်ရန် အကောင့်ဝင်ပါ`,
   sharedFilesLost: 'မျှဝေထားသော ဖိုင်များ အက်ပ်သို့ မရောက်ရှိပါ။ ကျေးဇူးပြု၍ ထပ်မံမျှဝေပါ။',
   queuePercent: (percent) => `${percent}%`,
   partNotLoaded: loadFailureTexts['my-MM'].message,
   reloadAction: loadFailureTexts['my-MM'].reload,
-  batchOutcome: (counts) => `${batchCountsMy(counts)}${counts.uploaded + counts.existing > 0 ? '၊ လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်' : ''}`,
-  batchOutcomeNotCopied: (counts) => `${batchCountsMy(counts)}၊ သို့သော် လင့်ခ်များကို ကူးယူ၍မရပါ -`,
-  copyAllLinks: 'လင့်ခ်အားလုံး ကူးယူရန်',
+  batchOutcome: (counts) => {
+    const links = counts.uploaded + counts.existing;
+    return `${batchCountsMy(counts)}${links > 0 ? `၊ ${linksMy(links)}ကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်` : ''}`;
+  },
+  batchOutcomeNotCopied: (counts) => `${batchCountsMy(counts)}၊ သို့သော် ${linksMy(counts.uploaded + counts.existing)}ကို ကူးယူ၍မရပါ -`,
+  copyAllLinks: 'လင့်ခ်အားလုံးကို ကူးယူရန်',
   allLinksCopied: 'လင့်ခ်များကို ကလစ်ဘုတ်သို့ ကူးယူထားသည်',
   uploadedPercent: (file, percent) => `${file} ကို ${percent}% အပ်လုဒ်လုပ်ပြီးပါပြီ`,
   refreshList: 'စာရင်းကို ပြန်ယူရန်',
   filterByName: 'ဖိုင်အမည်ဖြင့် စစ်ထုတ်ရန်',
   noFileMatches: 'ဤစာသား ပါဝင်သော ဖိုင်အမည် မရှိပါ',
+
+  waitingForNetwork: 'ကွန်ရက်ကို စောင့်နေသည်…',
+  tryAgain: 'ထပ်မံကြိုးစားရန်',
+  tryAgainFor: (file) => `${file} ကို အပ်လုဒ်လုပ်ရန် ထပ်မံကြိုးစားရန်`,
+  uploadAs: (name) => `${name} အမည်ဖြင့် အပ်လုဒ်လုပ်ရန်`,
+  batchProgress: (done, files, bytesDone, bytes) => `ဖိုင် ${files} ခုအနက် ${done} ခု၊ ${bytes} အနက် ${bytesDone}`,
+  uploadNameTooLong: 'ဖိုင်ကို အပ်လုဒ်လုပ်၍မရပါ - ဖိုင်အမည်သည် ဆာဗာက သိမ်းဆည်းနိုင်သည်ထက် ရှည်နေပါသည် (255 ဘိုက်)။ အမည်ကို တိုအောင်ပြောင်းပြီး ထပ်မံကြိုးစားပါ။',
+  noLinksHint: '"တင်သည်" တက်ဘ်တွင် အပ်လုဒ်လုပ်သော ဖိုင်များကို ဤနေရာတွင် တွေ့ရပါမည်။',
 };
+
+/** "Link", with the plural marker from two links on. */
+function linksMy(count: number): string {
+  return count === 1 ? 'လင့်ခ်' : 'လင့်ခ်များ';
+}
 
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsMy({ uploaded, existing, failed }: BatchCounts): string {

@@ -65,7 +65,7 @@ export const noticesTh: AppNotices = {
   storedOf: (stored, total, percent) => `${stored} จาก ${total} (${percent}%)`,
   speedAndTimeLeft: (speed, seconds) =>
     `${speed}/วินาที เหลืออีกประมาณ ${seconds < 60 ? `${seconds} วินาที` : seconds < 3600 ? `${Math.round(seconds / 60)} นาที` : `${Math.round(seconds / 3600)} ชั่วโมง`}`,
-  queueWaiting: 'รออยู่',
+  queueWaiting: 'กำลังรอ',
   queueStored: 'อัปโหลดแล้ว',
   queueExists: 'มีอยู่แล้ว',
   queueFailed: 'ไม่สำเร็จ',
@@ -74,10 +74,10 @@ export const noticesTh: AppNotices = {
   removeFromQueue: (file) => `นำ ${file} ออกจากคิว`,
   foldersRefused: 'อัปโหลดโฟลเดอร์ไม่ได้ โปรดเลือกไฟล์ที่อยู่ข้างใน หรือลากมาวางแทน',
   dropFilesHere: 'วางไฟล์ที่นี่เพื่ออัปโหลด',
-  arriving: (percent) => (percent === null ? 'กำลังเข้ามา…' : `กำลังเข้ามา… ${percent}%`),
+  arriving: (percent) => (percent === null ? 'กำลังอัปโหลด…' : `กำลังอัปโหลด… ${percent}%`),
   sharedFilesNamed: (names) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา: ${names.join(', ')}`,
   sharedFilesCounted: (count) => `เข้าสู่ระบบเพื่ออัปโหลดไฟล์ที่แชร์มา ${count} ไฟล์`,
-  sharedFilesLost: 'ไฟล์ที่แชร์มาไม่ถึงแอป โปรดแชร์อีกครั้ง',
+  sharedFilesLost: 'แอปไม่ได้รับไฟล์ที่แชร์มา โปรดแชร์อีกครั้ง',
   queuePercent: (percent) => `${percent}%`,
   partNotLoaded: loadFailureTexts.th.message,
   reloadAction: loadFailureTexts.th.reload,
@@ -88,7 +88,15 @@ export const noticesTh: AppNotices = {
   uploadedPercent: (file, percent) => `อัปโหลด ${file} แล้ว ${percent}%`,
   refreshList: 'รีเฟรชรายการ',
   filterByName: 'กรองตามชื่อไฟล์',
-  noFileMatches: 'ไม่มีชื่อไฟล์ที่มีข้อความนี้',
+  noFileMatches: 'ไม่พบไฟล์ที่ชื่อมีข้อความนี้',
+
+  waitingForNetwork: 'กำลังรอเครือข่าย…',
+  tryAgain: 'ลองอีกครั้ง',
+  tryAgainFor: (file) => `ลองอีกครั้ง: อัปโหลด ${file}`,
+  uploadAs: (name) => `อัปโหลดเป็น ${name}`,
+  batchProgress: (done, files, bytesDone, bytes) => `${done} จาก ${files} ไฟล์, ${bytesDone} จาก ${bytes}`,
+  uploadNameTooLong: 'อัปโหลดไฟล์ไม่ได้: ชื่อไฟล์ยาวเกินกว่าที่เซิร์ฟเวอร์จัดเก็บได้ (255 ไบต์) โปรดตั้งชื่อให้สั้นลงแล้วลองอีกครั้ง',
+  noLinksHint: 'ไฟล์ที่คุณอัปโหลดในแท็บ "การอัปโหลด" จะแสดงที่นี่',
 };
 
 /** Only the outcomes that happened, each with its count of files. */

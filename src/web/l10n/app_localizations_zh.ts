@@ -42,7 +42,7 @@ export const noticesZh: AppNotices = {
   uploadNameRefused: '无法上传文件：文件名以空格开头或结尾，或含有服务器无法接受的字符。请重命名文件后再试。',
   uploadLeftoverFound: '无法上传文件：此前该文件的上传中断，留下的不完整文件暂时无法删除。请一分钟后再试。',
   uploadNameInUse: '无法上传文件：另一个同名文件正在上传。请等它完成后再试。',
-  uploadRefusedByProxy: (file, status) => `“${file}”上传失败：通往服务器途中的代理拒绝了它（HTTP ${status}）。请告知本站的管理员。`,
+  uploadRefusedByProxy: (file, status) => `“${file}”上传失败：通往服务器的代理拒绝了该文件（HTTP ${status}）。请联系本站管理员。`,
   serverBusy: '服务器正忙或暂时无法连接，请一分钟后再试。',
   tooManyFailedLogins: (minutes) => `您所在网络的登录失败次数过多，请 ${minutes} 分钟后再试。`,
   showPasscode: '显示密码',
@@ -74,7 +74,7 @@ export const noticesZh: AppNotices = {
   removeFromQueue: (file) => `从队列中移除 ${file}`,
   foldersRefused: '无法上传文件夹；请改为选择或拖放其中的文件。',
   dropFilesHere: '将文件拖放到此处即可上传',
-  arriving: (percent) => (percent === null ? '传入中…' : `传入中… ${percent}%`),
+  arriving: (percent) => (percent === null ? '上传中…' : `上传中… ${percent}%`),
   sharedFilesNamed: (names) => `登录后即上传分享的文件：${names.join('、')}`,
   sharedFilesCounted: (count) => `登录后即上传分享的 ${count} 个文件`,
   sharedFilesLost: '分享的文件未能送达本应用，请重新分享。',
@@ -88,7 +88,15 @@ export const noticesZh: AppNotices = {
   uploadedPercent: (file, percent) => `${file} 已上传 ${percent}%`,
   refreshList: '刷新目录',
   filterByName: '按文件名筛选',
-  noFileMatches: '没有文件名包含这段文字',
+  noFileMatches: '没有文件名包含该文字',
+
+  waitingForNetwork: '正在等待网络…',
+  tryAgain: '重试',
+  tryAgainFor: (file) => `重试上传“${file}”`,
+  uploadAs: (name) => `以“${name}”为名上传`,
+  batchProgress: (done, files, bytesDone, bytes) => `${done} / ${files} 个文件，${bytesDone} / ${bytes}`,
+  uploadNameTooLong: '无法上传文件：文件名超出了服务器能保存的长度（255 字节）。请缩短文件名后重试。',
+  noLinksHint: '在“上传”标签页上传的文件会显示在这里。',
 };
 
 /** Only the outcomes that happened, each with its count of files. */

@@ -97,4 +97,20 @@ export interface AppNotices {
   readonly filterByName: string;
   /** Under the filter box when no name holds what was typed. */
   readonly noFileMatches: string;
+
+  // The upload queue as a batch: a stalled file, files that go again, names taken already.
+  /** In place of the speed and time left while no byte has been acknowledged for a while. */
+  readonly waitingForNetwork: string;
+  /** On a failed file whose failure may pass: queues it again. */
+  readonly tryAgain: string;
+  /** The accessible name of that button, naming its file. */
+  tryAgainFor(file: string): string;
+  /** On a file whose name is taken already: uploads it under the first free numbered name. */
+  uploadAs(name: string): string;
+  /** Above the queue: files done of all, and the bytes there of all, in the sizes the rows print. */
+  batchProgress(done: number, files: number, bytesDone: string, bytes: string): string;
+  /** A picked file whose name is longer than the server stores. */
+  readonly uploadNameTooLong: string;
+  /** Under "No Links Found": where files come from. */
+  readonly noLinksHint: string;
 }

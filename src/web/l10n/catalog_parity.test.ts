@@ -35,6 +35,9 @@ const calls: { readonly [K in FunctionKey]: ReadonlyArray<Parameters<AppNotices[
   sharedFilesCounted: [[12]],
   queuePercent: [[37]],
   uploadRefusedByProxy: [[file, 413]],
+  tryAgainFor: [[file]],
+  uploadAs: [[file]],
+  batchProgress: [[3, 10, 'ⓢ 45.00 MB', 'ⓣ 150.00 MB']],
 };
 
 const markers = [address, file, ...names, 'ⓢ', 'ⓣ'];
@@ -83,5 +86,13 @@ describe('every catalog against English', () => {
         expect(theirs[call], `${key} call ${call}`).not.toMatch(/\d\s+%/);
       });
     }
+  });
+});
+
+describe('buttons whose accessible name names their file', () => {
+  it.each(supportedLocales)('%s: the name of Try again holds its visible text, so speech input finds it', (locale) => {
+    const { notices } = catalogFor(locale, address);
+    expect(notices.tryAgainFor(file)).toContain(notices.tryAgain);
+    expect(notices.tryAgainFor(file)).toContain(file);
   });
 });

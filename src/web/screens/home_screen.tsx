@@ -63,12 +63,13 @@ export function HomeScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
-        <Toolbar disableGutters sx={{ pl: '16px' }}>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+        {/* Large text: the actions wrap under the title rather than cut it short. */}
+        <Toolbar disableGutters sx={{ pl: '16px', flexWrap: 'wrap' }}>
+          <Typography variant="h6" component="h1" sx={{ flex: '1 0 auto' }} noWrap>
             {messages.appTitle}
           </Typography>
           {selectedIndex === 1 && (
-            <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '8px', mr: '18px', ml: 'auto' }}>
               <IconButton color="inherit" aria-label={notices.refreshList} onClick={() => setListVisit((visit) => visit + 1)} sx={{ p: TARGET_PADDING }}>
                 <RefreshIcon />
               </IconButton>

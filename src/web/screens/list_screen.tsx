@@ -77,9 +77,15 @@ export function ListScreen() {
   if (links.length === 0) {
     return (
       <Centred>
-        <Typography ref={emptyText} tabIndex={-1} sx={{ outline: 'none' }}>
-          {messages.noLinksFound}
-        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: '16px', textAlign: 'center' }}>
+          <Typography ref={emptyText} tabIndex={-1} sx={{ outline: 'none' }}>
+            {messages.noLinksFound}
+          </Typography>
+          {/* The next step, beside the fixed text. */}
+          <Typography variant="body2" color="text.secondary">
+            {notices.noLinksHint}
+          </Typography>
+        </Box>
       </Centred>
     );
   }

@@ -61,8 +61,12 @@ afterEach(() => {
 describe('LoginScreen: validation', () => {
   it('with an empty field shows only the message under it: nothing sent, no bar, button active', () => {
     const { socket } = setUp();
+    // The live region is there before the message, so a screen reader hears it come.
+    const region = screen.getByTestId('passcode-message');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
     press();
-    expect(screen.getByText('Please enter the passcode')).toBeTruthy();
+    expect(region.textContent).toBe('Please enter the passcode');
     expect(socket.sent).toEqual([]);
     expect(bar()).toBeNull();
     expect(loginButton().disabled).toBe(false);
@@ -77,13 +81,14 @@ describe('LoginScreen: validation', () => {
     expect(screen.queryByText('Please enter the passcode')).toBeNull();
   });
 
-  it('sends blanks as typed, and Enter closes the keyboard without logging in', () => {
+  it('sends blanks as typed, and Enter neither logs in nor moves the focus', () => {
     const { socket } = setUp();
     type('  secret  ');
     field().focus();
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    const enter = fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(enter).toBe(false);
     expect(socket.sent).toEqual([]);
-    expect(document.activeElement).not.toBe(field());
+    expect(document.activeElement).toBe(field());
     press();
     expect(socket.sent).toMatchObject([{ type: 'login', passcode: '  secret  ' }]);
   });

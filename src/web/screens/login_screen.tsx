@@ -99,11 +99,9 @@ export function LoginScreen() {
     }
   };
 
-  // Enter only closes the keyboard; the button alone logs in.
+  // The button alone logs in: Enter does nothing, and the focus stays in the field.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    event.currentTarget.blur();
+    if (event.key === 'Enter') event.preventDefault();
   };
 
   return (
@@ -170,7 +168,8 @@ export function LoginScreen() {
               </InputAdornment>
             }
           />
-          {validationMessage !== null && <FormHelperText id={`${fieldId}-helper-text`}>{validationMessage}</FormHelperText>}
+          {/* Always there, so a screen reader hears the message as it comes. */}
+          <div aria-live="polite" data-testid="passcode-message">{validationMessage !== null && <FormHelperText id={`${fieldId}-helper-text`}>{validationMessage}</FormHelperText>}</div>
         </FormControl>
         <Button
           fullWidth

@@ -39,8 +39,9 @@ export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDia
       ({ toCanvas }) =>
         toCanvas(target, url, { width: QR_CODE_PX * scale, margin: QUIET_MODULES, errorCorrectionLevel: 'M' }).then(
           () => {
-            target.style.width = `${QR_CODE_PX}px`;
-            target.style.height = `${QR_CODE_PX}px`;
+            // The encoder sets its own pixel size; the page's narrower than the code shrinks it.
+            target.style.width = '';
+            target.style.height = '';
           },
           () => {
             // A text too long for any QR code: the link stays readable below.
@@ -54,7 +55,13 @@ export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDia
   return (
     <>
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
-      <DialogContent sx={{ px: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+      {/* Scrolls where the screen is short or the text large: the keyboard can reach it to scroll. */}
+      <DialogContent
+        tabIndex={0}
+        role="region"
+        aria-label={title}
+        sx={{ px: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
+      >
         <Box
           component="canvas"
           ref={canvas}
@@ -62,9 +69,10 @@ export function QrCodeDialog({ notices, title, url, onCopy, onClose }: QrCodeDia
           aria-label={notices.qrCodeImage}
           width={QR_CODE_PX}
           height={QR_CODE_PX}
-          sx={{ width: QR_CODE_PX, height: QR_CODE_PX, display: 'block', bgcolor: 'white' }}
+          // On a screen too narrow for it the code shrinks whole, its quiet zone kept.
+          sx={{ width: '100%', maxWidth: QR_CODE_PX, height: 'auto', aspectRatio: '1', display: 'block', bgcolor: 'white' }}
         />
-        <Typography data-testid="qr-link" sx={{ maxWidth: QR_CODE_PX, overflowWrap: 'anywhere', userSelect: 'all' }}>
+        <Typography data-testid="qr-link" sx={{ width: '100%', maxWidth: QR_CODE_PX, overflowWrap: 'anywhere', userSelect: 'all' }}>
           {url}
         </Typography>
       </DialogContent>

@@ -19,6 +19,11 @@ describe('uploadAnnouncement', () => {
     expect(uploadAnnouncement(row(bytes), noticesEn)).toBe(text);
   });
 
+  it('tells a stalled upload as waiting for the network, whatever its figures', () => {
+    expect(uploadAnnouncement({ ...row(500), stalled: true }, noticesEn)).toBe('Waiting for the network…');
+    expect(uploadAnnouncement({ ...row(null), stalled: true }, noticesEn)).toBe('Waiting for the network…');
+  });
+
   it('says nothing with no file in hand: the outcome bar tells the end', () => {
     expect(uploadAnnouncement(null, noticesEn)).toBe('');
   });

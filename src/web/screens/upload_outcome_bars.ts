@@ -27,10 +27,12 @@ const notCopiedLeads: Readonly<Record<'stored' | 'exists', (notices: AppNotices)
 };
 
 /** What the user can do about a failed upload, or what took it. */
-function reasonText(file: File, why: FailureReason, notices: AppNotices): string {
+export function reasonText(file: File, why: FailureReason, notices: AppNotices): string {
   switch (why.reason) {
     case 'nameRefused':
       return notices.uploadNameRefused;
+    case 'nameTooLong':
+      return notices.uploadNameTooLong;
     case 'leftover':
       return notices.uploadLeftoverFound;
     case 'nameInUse':

@@ -1,6 +1,7 @@
 // The running upload's figures: its name, a bar that fills as the server stores the bytes,
 // stored of total with the percentage, the speed and the time left. Until the server has
 // reported a figure (the existence test, a second attempt starting) it turns without one.
+// While no byte is acknowledged for a while it says it waits for the network instead of a speed.
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +18,19 @@ export function percentOf(bytes: number, size: number): number {
 export function UploadProgress({ row, notices }: { row: UploadRow; notices: AppNotices }) {
   const { file, bytes } = row;
   const label = notices.uploadProgressOf(file.name);
-  if (bytes === null) return <CircularProgress aria-label={label} />;
+  const stalled = row.stalled && (
+    <Typography variant="body2" data-testid="upload-stalled">
+      {notices.waitingForNetwork}
+    </Typography>
+  );
+  if (bytes === null) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <CircularProgress aria-label={label} />
+        {stalled}
+      </Box>
+    );
+  }
   const percent = percentOf(bytes, file.size);
   return (
     <Box sx={{ width: 'min(480px, 100%)', textAlign: 'center' }}>
@@ -26,7 +39,8 @@ export function UploadProgress({ row, notices }: { row: UploadRow; notices: AppN
       <Typography variant="body2" data-testid="upload-figures">
         {notices.storedOf(formatBytes(bytes), formatBytes(file.size), percent)}
       </Typography>
-      {row.bytesPerSecond !== null && row.secondsLeft !== null && (
+      {stalled}
+      {!row.stalled && row.bytesPerSecond !== null && row.secondsLeft !== null && (
         <Typography variant="body2" data-testid="upload-speed">
           {notices.speedAndTimeLeft(formatBytes(row.bytesPerSecond), row.secondsLeft)}
         </Typography>

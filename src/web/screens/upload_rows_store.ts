@@ -2,13 +2,26 @@
 // come back to (or the List tab may look) while its files go on uploading.
 
 import { useSyncExternalStore } from 'react';
+import type { PromisedCopy } from '../platform/clipboard.js';
 import type { ServiceProxy } from '../session/service_proxy.js';
 import { ExternalStore } from '../store/external_store.js';
 import type { UploadRow } from './upload_rows.js';
 
+/** The batch under way, which files taken in while it runs join. */
+export interface RunningBatch {
+  /** Its rows' keys, in the order they joined. */
+  readonly keys: Set<number>;
+  /** The copy begun in the latest tap that gave it files; the batch's links go there. */
+  linkCopy: PromisedCopy;
+}
+
 export class UploadRowsStore {
   private readonly rows = new ExternalStore<readonly UploadRow[]>([]);
   private nextKey = 1;
+  /** Kept here, not in the page: the page may be left and come back to while it runs. */
+  running: RunningBatch | null = null;
+  /** The free-name lookups, one after another: a batch of files all there asks once at a time. */
+  lookups: Promise<unknown> = Promise.resolve();
   readonly subscribe = this.rows.subscribe;
   readonly snapshot = this.rows.getSnapshot;
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadOutcome } from '../../common/protocol.js';
+import type { ClientMessage, UploadOutcome } from '../../common/protocol.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import { copyText, startPromisedCopy } from '../platform/clipboard.js';
 import { pickFiles } from '../platform/file_picker.js';
@@ -102,7 +102,8 @@ describe('UploadScreen', () => {
     const call = sent.at(-1);
     if (call?.type !== 'upload') throw new Error('no upload was sent');
     expect(screen.getByRole('progressbar', { name: 'Uploading big.bin' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Add file' })).toBeNull();
+    // Files may still be added: they join the batch.
+    expect(screen.getByRole('button', { name: 'Add file' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel upload' })).toBeTruthy();
 
     act(() => receive({ type: 'uploadProgress', id: call.id, bytes: 1000 }));
@@ -217,7 +218,8 @@ describe('UploadScreen', () => {
     await settle();
     expect(upload.mock.calls.map(([picked, options]) => [picked, options?.copyLink])).toEqual(files.map((f) => [f, null]));
     expect(screen.getAllByTestId('queue-row').map((row) => row.textContent)).toEqual(
-      outcomes.map((outcome, i) => `f${i}.txt${{ stored: 'Uploaded', exists: 'Already there', failed: 'Failed' }[outcome]}`),
+      // A failure with no reason to tell may pass: it can be tried again.
+      outcomes.map((outcome, i) => `f${i}.txt${{ stored: 'Uploaded', exists: 'Already there', failed: 'FailedTry again' }[outcome]}`),
     );
     const links = outcomes.flatMap((outcome, i) => (outcome === 'failed' ? [] : [`https://files.example/f${i}.txt`]));
     expect(clipboard.mock.calls).toEqual([[links.join('\n')]]);
@@ -286,6 +288,112 @@ describe('UploadScreen: a failure the user can act on', () => {
     await settle();
     expect(bar()?.textContent).toMatch(text);
     expect(getComputedStyle(bar()!.firstElementChild!).backgroundColor).toBe(ORANGE);
+  });
+});
+
+describe('UploadScreen: a batch that grows and recovers', () => {
+  const rowTexts = () => screen.getAllByTestId('queue-row').map((row) => row.textContent);
+  /** The upload calls sent so far. */
+  const uploadCalls = (sent: readonly ClientMessage[]) => sent.filter((m): m is Extract<ClientMessage, { type: 'upload' }> => m.type === 'upload');
+
+  it('takes files picked while a batch runs into it: one line of figures, one bar for all at its end', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValueOnce([new File([new Uint8Array(1000)], 'a.bin'), new File([new Uint8Array(3000)], 'b.bin')]);
+    tapAdd();
+    await settle();
+    act(() => receive({ type: 'uploadProgress', id: uploadCalls(sent)[0]!.id, bytes: 500 }));
+    expect(screen.getByTestId('batch-progress').textContent).toBe('0 of 2 files, 500.00 B of 3.91 KB');
+
+    picker.mockResolvedValueOnce([new File([new Uint8Array(2000)], 'c.bin')]);
+    tapAdd();
+    await settle();
+    expect(rowTexts()).toEqual(['a.bin50 %', 'b.binWaiting', 'c.binWaiting']);
+    expect(screen.getByTestId('batch-progress').textContent).toBe('0 of 3 files, 500.00 B of 5.86 KB');
+
+    clipboard.mockResolvedValue(true);
+    for (const [i, outcome] of (['stored', 'exists', 'stored'] as const).entries()) {
+      const call = uploadCalls(sent)[i];
+      if (call === undefined) throw new Error(`upload ${i} was not sent`);
+      act(() => receive({ type: 'uploadResult', id: call.id, outcome, link: `https://files.example/${i}` }));
+      await settle();
+      // A bar only once the last file is done.
+      if (i < 2) expect(bar()).toBeNull();
+    }
+    expect(uploadCalls(sent).map((call) => call.name)).toEqual(['a.bin', 'b.bin', 'c.bin']);
+    expect(screen.getByTestId('batch-progress').textContent).toBe('3 of 3 files, 5.86 KB of 5.86 KB');
+    expect(bar()?.textContent).toBe('2 files uploaded, 1 already there, links copied to clipboard');
+    expect(clipboard.mock.calls).toEqual([['https://files.example/0\nhttps://files.example/1\nhttps://files.example/2']]);
+  });
+
+  it('queues a file that failed for a reason that may pass again, and offers nothing for a refused name', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([file('net.txt'), file(`${'ဓ'.repeat(100)}.jpg`), file('fine.txt')]);
+    tapAdd();
+    await settle();
+    act(() => receive({ type: 'uploadResult', id: uploadCalls(sent)[0]!.id, outcome: 'failed', link: LINK }));
+    await settle();
+    clipboard.mockResolvedValue(true);
+    act(() => receive({ type: 'uploadResult', id: uploadCalls(sent)[1]!.id, outcome: 'stored', link: LINK }));
+    await settle();
+    const [net, long] = screen.getAllByTestId('queue-row');
+    // The refused name is told in its row and to a screen reader, and never reached the server.
+    expect(long!.textContent).toContain('its name is longer than the server can store (255 bytes)');
+    expect(within(long!).queryAllByRole('button')).toEqual([]);
+    expect(screen.getByTestId('refused-names').textContent).toMatch(/^ဓ+\.jpg: Can not upload file: its name is longer/);
+    expect(uploadCalls(sent).map((call) => call.name)).toEqual(['net.txt', 'fine.txt']);
+
+    fireEvent.click(within(net!).getByRole('button', { name: 'Try again to upload net.txt' }));
+    await settle();
+    expect(uploadCalls(sent).map((call) => call.name)).toEqual(['net.txt', 'fine.txt', 'net.txt']);
+    // Queued again at the end.
+    expect(rowTexts().slice(1)).toEqual(['fine.txtUploaded', 'net.txtUploading net.txt']);
+    act(() => receive({ type: 'uploadResult', id: uploadCalls(sent)[2]!.id, outcome: 'stored', link: LINK }));
+    await settle();
+    expect(rowTexts().at(-1)).toBe('net.txtUploaded');
+    // The file that went again is told alone, after the batch's own bar.
+    expect(bar()?.textContent).toBe('1 file uploaded, 2 failed, link copied to clipboard');
+    act(() => vi.advanceTimersByTime(6000));
+    expect(bar()?.textContent).toBe('Upload successful, link copied to clipboard');
+  });
+
+  it('offers a file already there under the first free numbered name, and uploads it under that name', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([new File(['new'], 'report.pdf', { type: 'application/pdf' })]);
+    tapAdd();
+    await settle();
+    clipboard.mockResolvedValue(true);
+    act(() => receive({ type: 'uploadResult', id: uploadCalls(sent)[0]!.id, outcome: 'exists', link: LINK }));
+    await settle();
+    const ask = sent.at(-1);
+    expect(ask).toMatchObject({ type: 'freeName', name: 'report.pdf', from: 2 });
+    act(() => receive({ type: 'freeNameResult', id: (ask as { id: number }).id, value: { name: 'report (2).pdf', number: 2 } }));
+    await settle();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Upload as report (2).pdf' }));
+    await settle();
+    const again = uploadCalls(sent)[1];
+    expect(again).toMatchObject({ name: 'report (2).pdf', size: 3 });
+    // Two pages offered the same name: the later one's upload finds it claimed, and is offered the next.
+    act(() => receive({ type: 'uploadResult', id: again!.id, outcome: 'failed', link: LINK, failure: 'nameInUse' }));
+    await settle();
+    expect(sent.at(-1)).toMatchObject({ type: 'freeName', name: 'report.pdf', from: 3 });
+  });
+
+  it('says it waits for the network, instead of a speed, while no byte is acknowledged, and goes back once they move', async () => {
+    const { receive, sent } = setUp();
+    picker.mockResolvedValue([new File([new Uint8Array(4000)], 'big.bin')]);
+    tapAdd();
+    await settle();
+    const call = uploadCalls(sent)[0]!;
+    act(() => receive({ type: 'uploadProgress', id: call.id, bytes: 1000 }));
+    expect(screen.queryByText('Waiting for the network…')).toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.getByTestId('upload-stalled').textContent).toBe('Waiting for the network…');
+    expect(screen.queryByTestId('upload-speed')).toBeNull();
+    expect(screen.getAllByRole('status').map((region) => region.textContent)).toContain('Waiting for the network…');
+    act(() => receive({ type: 'uploadProgress', id: call.id, bytes: 2000 }));
+    expect(screen.queryByTestId('upload-stalled')).toBeNull();
+    expect(screen.getByTestId('upload-figures').textContent).toBe('1.95 KB of 3.91 KB (50 %)');
   });
 });
 
@@ -359,9 +467,9 @@ describe('UploadScreen: the files in the page, and the focus', () => {
       tapAdd();
       await settle();
 
-      expect(rows().map((row) => row.textContent)).toEqual(['report 2.txtUploaded', 'there.txtAlready there', 'broken.txtFailed']);
+      expect(rows().map((row) => row.textContent)).toEqual(['report 2.txtUploaded', 'there.txtAlready there', 'broken.txtFailedTry again']);
       const [stored, there, failed] = rows();
-      expect(within(failed!).queryAllByRole('button')).toEqual([]);
+      expect(within(failed!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Try again to upload broken.txt']);
       expect(within(there!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
         'Share link of there.txt',
         'Show QR code of there.txt',

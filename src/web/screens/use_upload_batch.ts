@@ -1,6 +1,8 @@
-// The page's uploads: files taken in become rows and upload one after another, after those
-// under way; their outcome is told in the language in force when they started. While a file
-// uploads, leaving or reloading the page asks first.
+// The page's uploads: files taken in become rows and upload one after another; files taken in
+// while a batch runs join it, and its outcome is told once, when its last file is done, in the
+// language in force when it started. A failed file may go again, and a file whose name is
+// taken already may go under the next free numbered name. While a file uploads, leaving or
+// reloading the page asks first.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useCatalog } from '../l10n/app_localizations.js';
@@ -9,17 +11,21 @@ import type { PromisedCopy } from '../platform/clipboard.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import { useLookupService } from '../session/service_scope.js';
 import { useMessageBars } from '../ui/message_bars.js';
+import { StallWatch } from './stall_watch.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { RESULT_BAR_MS, tellBatch, tellSingle, type InForce } from './upload_outcome_bars.js';
-import { isOpen, waitingRow, type UploadRow } from './upload_rows.js';
-import { uploadRowsOf, useUploadRows } from './upload_rows_store.js';
+import type { FreeName } from '../../common/protocol.js';
+import { isOpen, requeuedRow, waitingRow, wantsFreeName, type UploadRow } from './upload_rows.js';
+import { uploadRowsOf, useUploadRows, type RunningBatch } from './upload_rows_store.js';
 
 export interface UploadBatch {
   readonly rows: readonly UploadRow[];
   /** The file in hand: the running one, or the next to go while none has started yet. */
   readonly current: UploadRow | null;
-  /** Uploads `files` after those under way; with none, `linkCopy` is let go. */
+  /** Uploads `files` after those under way, in the same batch; with none, `linkCopy` is let go. */
   take(files: readonly File[], linkCopy: PromisedCopy): void;
+  /** Queues a failed file again, or one taken already under the free name `as`. */
+  again(row: UploadRow, linkCopy: PromisedCopy, as?: FreeName): void;
   /** Warns in a bar, in the language in force. */
   warn(text: (notices: AppNotices) => string): void;
 }
@@ -53,45 +59,82 @@ export function useUploadBatch(): UploadBatch {
     return () => window.removeEventListener('beforeunload', ask);
   }, [busy]);
 
-  const uploadOne = async (row: UploadRow, copyLink: ((text: string) => Promise<boolean>) | null): Promise<UploadReport> => {
-    const estimate = new TransferEstimate();
-    const report = await service.transmit(row.file, {
-      copyLink,
-      signal: row.stop.signal,
-      onProgress: (bytes) => {
-        if (bytes !== null) estimate.update(bytes, performance.now());
-        store.update(row.key, { state: 'running', bytes, bytesPerSecond: estimate.bytesPerSecond, secondsLeft: estimate.secondsLeft(row.file.size) });
-      },
-    });
-    // A file taken out while it waited leaves no row behind.
-    if (report.outcome === 'cancelled' && report.link === null) store.change((all) => all.filter((r) => r.key !== row.key));
-    else store.update(row.key, { state: report.outcome === 'cancelled' ? 'cancelled' : report.outcome, link: report.link });
-    return report;
+  /** Asks the server for the first free numbered name of a file whose name is taken. */
+  const findFreeName = (row: UploadRow): void => {
+    store.lookups = store.lookups
+      .then(() => service.freeName(row.pickedName, (row.number ?? 1) + 1))
+      .then((offer) => {
+        // Not if the row went again meanwhile: its offer would be for a file no longer there.
+        const now = store.snapshot().find((r) => r.key === row.key);
+        if (offer !== null && now !== undefined && wantsFreeName(now) && now.file === row.file) store.update(row.key, { offer });
+      })
+      .catch(() => undefined);
   };
 
-  const startUploads = async (files: readonly File[], linkCopy: PromisedCopy): Promise<void> => {
-    const told = inForce.current;
-    const batch = files.map((file) => waitingRow(store.newKey(), file));
-    // Rows of batches that have ended make way for the new one.
-    store.change((all) => [...all.filter(isOpen), ...batch]);
+  const uploadOne = async (row: UploadRow, copyLink: ((text: string) => Promise<boolean>) | null): Promise<UploadReport> => {
+    const estimate = new TransferEstimate();
+    const stall = new StallWatch((stalled) => store.update(row.key, { stalled }));
     try {
-      if (batch.length === 1) {
-        const [row] = batch as [UploadRow];
-        const report = await uploadOne(row, (text) => linkCopy.copy(text));
-        tellSingle(row.file, report, told);
-        return;
+      const report = await service.transmit(row.file, {
+        copyLink,
+        signal: row.stop.signal,
+        onProgress: (bytes) => {
+          stall.figure(bytes);
+          if (bytes !== null) estimate.update(bytes, performance.now());
+          store.update(row.key, { state: 'running', bytes, bytesPerSecond: estimate.bytesPerSecond, secondsLeft: estimate.secondsLeft(row.file.size) });
+        },
+      });
+      // A file taken out while it waited leaves no row behind.
+      if (report.outcome === 'cancelled' && report.link === null) store.change((all) => all.filter((r) => r.key !== row.key));
+      else store.update(row.key, { state: report.outcome, link: report.link, reason: report.reason, stalled: false });
+      const ended = store.snapshot().find((r) => r.key === row.key);
+      if (ended !== undefined && wantsFreeName(ended)) findFreeName(ended);
+      return report;
+    } finally {
+      stall.stop();
+    }
+  };
+
+  const runBatch = async (batch: RunningBatch, told: InForce): Promise<void> => {
+    const reports = new Map<number, UploadReport>();
+    try {
+      for (;;) {
+        const next = store.snapshot().find((row) => batch.keys.has(row.key) && row.state === 'waiting');
+        if (next === undefined) break;
+        // A file alone copies its link as soon as it is there; a batch copies them all at its end.
+        const copyLink = batch.keys.size === 1 ? (text: string) => batch.linkCopy.copy(text) : null;
+        reports.set(next.key, await uploadOne(next, copyLink));
       }
-      const reports: UploadReport[] = [];
-      for (const row of batch) reports.push(await uploadOne(row, null));
-      await tellBatch(reports, linkCopy, told);
+      store.running = null;
+      const all = [...batch.keys].flatMap((key) => reports.get(key) ?? []);
+      const onlyRow = store.snapshot().find((row) => batch.keys.has(row.key));
+      if (batch.keys.size === 1 && all.length === 1 && onlyRow !== undefined) tellSingle(onlyRow.file, all[0] as UploadReport, told);
+      else await tellBatch(all, batch.linkCopy, told);
     } catch (error) {
       told.bars.show({ text: errorText(error), urgent: true });
     } finally {
-      linkCopy.drop();
+      if (store.running === batch) store.running = null;
+      batch.linkCopy.drop();
       // A row the error left open would hold the leave-site question for good.
-      const keys = new Set(batch.map((row) => row.key));
-      store.change((all) => all.map((row) => (keys.has(row.key) && isOpen(row) ? { ...row, state: 'failed' } : row)));
+      store.change((all) => all.map((row) => (batch.keys.has(row.key) && isOpen(row) ? { ...row, state: 'failed' } : row)));
     }
+  };
+
+  /** Puts `added` in the running batch, or starts one with them; `fresh` clears the rows of batches that ended. */
+  const enqueue = (added: readonly UploadRow[], linkCopy: PromisedCopy, fresh: boolean): void => {
+    const running = store.running;
+    const keys = new Set(added.map((row) => row.key));
+    store.change((all) => [...all.filter((row) => !keys.has(row.key) && (!fresh || running !== null || isOpen(row))), ...added]);
+    if (running !== null) {
+      for (const key of keys) running.keys.add(key);
+      // The latest tap's copy is the one an engine still takes.
+      running.linkCopy.drop();
+      running.linkCopy = linkCopy;
+      return;
+    }
+    const batch: RunningBatch = { keys, linkCopy };
+    store.running = batch;
+    void runBatch(batch, inForce.current);
   };
 
   return {
@@ -102,7 +145,14 @@ export function useUploadBatch(): UploadBatch {
         linkCopy.drop();
         return;
       }
-      void startUploads(files, linkCopy);
+      enqueue(
+        files.map((file) => waitingRow(store.newKey(), file)),
+        linkCopy,
+        true,
+      );
+    },
+    again(row, linkCopy, as) {
+      enqueue([requeuedRow(row, as)], linkCopy, false);
     },
     warn(text) {
       const { bars: shown, notices: told } = inForce.current;

@@ -1,15 +1,16 @@
 // Why an upload of this page failed, decided once as it ends, for the screens to tell.
 
-import { isUploadableName } from '../../common/file_names.js';
+import { uploadNameRefusal } from '../../common/file_names.js';
 import type { UploadFailure } from '../../common/protocol.js';
 
 /**
- * What the user can mend about a failed upload, or what took it: a name the server refuses,
+ * What the user can mend about a failed upload, or what took it: a name the server refuses
+ * (one longer than it stores told apart),
  * the server's own reason, a proxy's refusal of the bytes (its HTTP status), or the socket
  * lost while it ran.
  */
 export type FailureReason =
-  | { readonly reason: UploadFailure | 'nameRefused' | 'connectionLost' }
+  | { readonly reason: UploadFailure | 'nameRefused' | 'nameTooLong' | 'connectionLost' }
   | { readonly reason: 'proxyRefusal'; readonly status: number };
 
 export interface FailureFacts {
@@ -22,7 +23,9 @@ export interface FailureFacts {
 /** The reason of a failed upload; null when there is none the user can act on. */
 export function failureReason({ name, failure, proxyRefusal, connectionLost }: FailureFacts): FailureReason | null {
   // The server refuses such a name before it sends anything.
-  if (!isUploadableName(name)) return { reason: 'nameRefused' };
+  const refusal = uploadNameRefusal(name);
+  if (refusal === 'too-long') return { reason: 'nameTooLong' };
+  if (refusal !== null) return { reason: 'nameRefused' };
   if (failure !== null) return { reason: failure };
   if (proxyRefusal !== null) return { reason: 'proxyRefusal', status: proxyRefusal };
   return connectionLost ? { reason: 'connectionLost' } : null;

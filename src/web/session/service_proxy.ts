@@ -7,7 +7,7 @@
 
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
-import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
+import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type FreeName, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
 import { Listeners } from '../store/external_store.js';
@@ -176,6 +176,13 @@ export class ServiceProxy {
     if (file.length > MAX_FILE_NAME_LENGTH) return Promise.resolve(false);
     return this.channel.call({ type: 'deleteLink', id: this.channel.nextId(), file }, false, (reply) =>
       reply.type === 'deleteLinkResult' ? reply.value : undefined,
+    );
+  }
+
+  /** The first free numbered name of `name` ("report (2).pdf"), from the number `from` on; null when none was found. */
+  freeName(name: string, from: number): Promise<FreeName | null> {
+    return this.channel.call({ type: 'freeName', id: this.channel.nextId(), name, from }, null, (reply) =>
+      reply.type === 'freeNameResult' ? reply.value : undefined,
     );
   }
 

@@ -21,12 +21,22 @@ describe('ServiceProxy: upload state', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it.each(['trailing .txt ', ' leading.txt', 'tab\tinside.txt'])('tells a failed upload of %j that the server refuses its name', async (name) => {
-    const { service, socket, answer } = proxyRig();
-    const uploading = service.transmit(new File(['a'], name));
+  it.each([
+    ['trailing .txt ', 'nameRefused'],
+    [' leading.txt', 'nameRefused'],
+    ['tab\tinside.txt', 'nameRefused'],
+    // 120 Burmese letters, 360 bytes in UTF-8: more than a server's file system holds.
+    [`${'က'.repeat(120)}.jpg`, 'nameTooLong'],
+  ])('refuses %j before any call, telling why (%s)', async (name, reason) => {
+    const { service, socket } = proxyRig();
+    await expect(service.transmit(new File(['a'], name))).resolves.toEqual({ outcome: 'failed', link: null, reason: { reason }, copy: null });
+    expect(socket().sent).toEqual([]);
+  });
+
+  it('sends a name of exactly the byte limit', async () => {
+    const { service, socket } = proxyRig();
+    void service.transmit(new File(['a'], 'က'.repeat(85)));
     await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
-    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'u' }));
-    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'nameRefused' } });
   });
 
   it('stops notifying a removed listener and takes the support address from hello', async () => {

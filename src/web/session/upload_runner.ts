@@ -13,6 +13,7 @@ import {
   type UploadFailure,
   type UploadOutcome,
 } from '../../common/protocol.js';
+import { isUploadableName } from '../../common/file_names.js';
 import type { CallChannel } from './call_channel.js';
 import { failureReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
@@ -129,7 +130,8 @@ export class UploadRunner {
     const reasonOf = (failure: UploadFailure | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
       failureReason({ name: file.name, failure, proxyRefusal, connectionLost });
     if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
-    if (file.name.length > MAX_FILE_NAME_LENGTH) return { outcome: 'failed', link: null, reason: reasonOf(null, null, false), copy: null };
+    // A name the server would refuse is refused here, before a call or a byte goes out.
+    if (file.name.length > MAX_FILE_NAME_LENGTH || !isUploadableName(file.name)) return { outcome: 'failed', link: null, reason: reasonOf(null, null, false), copy: null };
     let id = channel.nextId();
     const cancel = (): void => {
       // The bytes stop at once; the server stops its store and answers 'cancelled'.

@@ -1,6 +1,6 @@
 /** The strip that shows the current message bar; a sideways swipe sends it away. */
 
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent, type Ref } from 'react';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes } from '@mui/material/styles';
@@ -18,9 +18,11 @@ interface Props {
   /** Distance from the bottom edge of the window, in pixels. */
   readonly bottom: number;
   readonly onDismiss: () => void;
+  /** Takes the strip's element, to measure it. */
+  readonly ref?: Ref<HTMLDivElement>;
 }
 
-export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
+export function MessageBarStrip({ bar, bottom, onDismiss, ref }: Props) {
   const start = useRef<{ pointer: number; x: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
@@ -45,6 +47,7 @@ export function MessageBarStrip({ bar, bottom, onDismiss }: Props) {
   const urgent = bar.urgent ?? (bar.background === 'orange' || bar.background === 'deepOrange');
   return (
     <div
+      ref={ref}
       style={{
         position: 'fixed',
         left: 0,

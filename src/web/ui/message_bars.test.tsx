@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
-import { MessageBarScope, useMessageBars, type MessageBar, type MessageBars } from './message_bars.js';
+import { MessageBarScope, useMessageBarRoom, useMessageBars, type MessageBar, type MessageBars } from './message_bars.js';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator.js';
 import { useMessageBarInset } from './use_message_bar_inset.js';
 import { fakeTimeoutsPerTest } from '../testing/fake_timeouts.js';
@@ -138,6 +138,28 @@ describe('MessageBarScope', () => {
     act(() => navigator.pop());
     act(() => void navigator.showDialog(() => <p>Sure?</p>));
     expect(strip()?.parentElement?.style.bottom).toBe('56px');
+  });
+  it("gives a page the strip's height as room to leave under its last control while a bar shows, and none after", () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      // The strip: the message bar's positioned holder.
+      return new DOMRect(0, 0, 360, this.querySelector('[data-testid="message-bar"]') !== null ? 48 : 0);
+    });
+    function Room() {
+      return <p data-testid="room">{useMessageBarRoom()}</p>;
+    }
+    renderScope(
+      <>
+        <Handles />
+        <Room />
+      </>,
+    );
+    const room = () => screen.getByTestId('room').textContent;
+    expect(room()).toBe('0');
+    show({ text: 'Uploaded', durationMs: 1000 });
+    expect(room()).toBe('48');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(strip()).toBeNull();
+    expect(room()).toBe('0');
   });
 });
 

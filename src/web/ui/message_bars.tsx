@@ -2,12 +2,14 @@
  * Message bars: `MessageBarScope` (placed above the navigator) keeps one strip at the bottom
  * of whatever screen is on top; `useMessageBars()` shows bars there, one at a time, in the
  * order they were asked for. A bar asked for as a screen closes appears on the screen beneath.
- * A screen with a bar along its bottom edge lifts the strip above it with `useMessageBarInset`.
+ * A screen with a bar along its bottom edge lifts the strip above it with `useMessageBarInset`;
+ * a page leaves `useMessageBarRoom()` free under its last control, so the strip covers none of it.
  */
 
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MessageBarQueue } from './message_bar_queue.js';
 import { MessageBarStrip } from './message_bar_strip.js';
+import { useElementHeight } from './use_element_height.js';
 
 export interface MessageBar {
   readonly text: ReactNode;
@@ -43,6 +45,8 @@ interface Insets {
 
 const MessageBarsContext = createContext<MessageBars | null>(null);
 export const MessageBarInsetsContext = createContext<Insets | null>(null);
+/** The height of the strip while a bar shows; 0 while none does. */
+const MessageBarRoomContext = createContext(0);
 
 export function MessageBarScope({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new MessageBarQueue<MessageBar>());
@@ -72,13 +76,14 @@ export function MessageBarScope({ children }: { children: ReactNode }) {
     [],
   );
   const bottom = Math.max(0, ...insets.values());
+  const [strip, stripHeight] = useElementHeight();
 
   return (
     <MessageBarsContext.Provider value={bars}>
       <MessageBarInsetsContext.Provider value={insetApi}>
-        {children}
+        <MessageBarRoomContext.Provider value={current ? stripHeight : 0}>{children}</MessageBarRoomContext.Provider>
         {current && (
-          <MessageBarStrip key={current.id} bar={current.bar} bottom={bottom} onDismiss={bars.hideCurrent} />
+          <MessageBarStrip key={current.id} ref={strip} bar={current.bar} bottom={bottom} onDismiss={bars.hideCurrent} />
         )}
       </MessageBarInsetsContext.Provider>
     </MessageBarsContext.Provider>
@@ -89,4 +94,9 @@ export function useMessageBars(): MessageBars {
   const bars = useContext(MessageBarsContext);
   if (bars === null) throw new Error('useMessageBars needs a MessageBarScope above it.');
   return bars;
+}
+
+/** How much room, in pixels, a page leaves under its last control while a bar shows; 0 while none does. */
+export function useMessageBarRoom(): number {
+  return useContext(MessageBarRoomContext);
 }

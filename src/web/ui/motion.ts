@@ -1,13 +1,16 @@
 /**
  * The user's wish for reduced motion, honoured everywhere: page changes, the pages' slide,
- * the bars' rise, and the toolkit's own transitions and ripples. Progress indicators still
- * turn, since they tell that work goes on.
+ * the bars' rise, and the toolkit's own transitions and ripples. A progress indicator that
+ * shows no amount stops turning and dims and brightens slowly instead: it still tells that
+ * work goes on, without anything moving across the screen.
  */
 
 import { useSyncExternalStore } from 'react';
-import type { ThemeOptions } from '@mui/material/styles';
+import { keyframes, type ThemeOptions } from '@mui/material/styles';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
+
+const breathe = keyframes`from { opacity: 1; } to { opacity: 0.35; }`;
 
 /** False where the user asked for reduced motion, or where it cannot be asked. */
 export function motionAllowed(): boolean {
@@ -26,8 +29,20 @@ export function useMotionAllowed(): boolean {
   return useSyncExternalStore(onMotionChange, motionAllowed);
 }
 
-/** The theme's part for a user who asked for reduced motion: no transitions, no ripples. */
+/** The theme's part for a user who asked for reduced motion: no transitions, no ripples, no turning. */
 export const stillTheme: ThemeOptions = {
   transitions: { create: () => 'none' },
-  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+  components: {
+    MuiButtonBase: { defaultProps: { disableRipple: true } },
+    MuiCircularProgress: {
+      styleOverrides: {
+        // A three-quarter ring at rest, in place of the turning and growing arc.
+        indeterminate: {
+          animation: `${breathe} 2s ease-in-out infinite alternate`,
+          '& .MuiCircularProgress-circle': { animation: 'none', strokeDasharray: '80px, 200px', strokeDashoffset: 0 },
+        },
+      },
+    },
+  },
 };
+
