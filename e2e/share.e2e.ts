@@ -91,9 +91,9 @@ test.describe('sharing links', () => {
     await button(page, 'Show QR code of report 2.pdf').click();
     await button(page.getByRole('dialog'), 'Share').click();
     await expect.poll(() => shared(page)).toEqual([
-      { url: `${folder}/report 2.pdf`, title: 'report 2.pdf' },
+      { url: `${folder}/report%202.pdf`, title: 'report 2.pdf' },
       { url: folder, title: 'Folder link' },
-      { url: `${folder}/report 2.pdf`, title: 'report 2.pdf' },
+      { url: `${folder}/report%202.pdf`, title: 'report 2.pdf' },
     ]);
     await page.keyboard.press('Escape');
 
@@ -124,7 +124,7 @@ test.describe('sharing links', () => {
     await openLoggedIn('list');
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
     const rowLink = (await page.getByRole('link', { name: 'photo #1.jpg', exact: true }).getAttribute('href')) ?? '';
-    expect(rowLink.startsWith(`${folder}/`)).toBe(true);
+    expect(rowLink).toBe(`${folder}/photo%20%231.jpg`);
 
     await expectQrCodeOf(page, button(page, 'Show QR code of photo #1.jpg'), rowLink);
     await button(page.getByRole('dialog'), 'Copy').click();
