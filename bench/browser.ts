@@ -3,6 +3,7 @@
 //   ... bench/browser.ts --first-loads              the first visits and the built files only
 //   ... bench/browser.ts --big-upload               the 256 MiB upload and what its progress costs only
 //   ... bench/browser.ts --pieces                   the 1 GiB upload in pieces beside one PUT only
+//   ... bench/browser.ts --list                     the logins and the 10,000-file List tab only
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
 // the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
 // throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
@@ -52,6 +53,7 @@ const WEB_ROOT = 'dist/web';
 const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');
 const BIG_UPLOAD_ONLY = process.argv.includes('--big-upload');
 const PIECES_ONLY = process.argv.includes('--pieces');
+const LIST_ONLY = process.argv.includes('--list');
 const PIECES_BYTES = 2 ** 30;
 
 const LEGEND = [
@@ -374,6 +376,7 @@ async function main(): Promise<void> {
   console.log(`\nFernsend in the browser: Chromium ${browser.version()}, Node ${process.version}, app from dist/, pure-ftpd on 127.0.0.1`);
   console.log(`${LEGEND.join('\n')}\n`);
   console.log(renderTable(rows));
+  if (LIST_ONLY) return;
 
   await firstLoadLines(browser, ftpApp.url);
   console.log('');

@@ -51,6 +51,11 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
       deletions.inc({ outcome: deleted ? 'deleted' : 'failed' });
       return deleted;
     },
+    async deleteFromBatch(file) {
+      const deleted = await service.deleteFromBatch(file).catch(() => false);
+      deletions.inc({ outcome: deleted ? 'deleted' : 'failed' });
+      return deleted;
+    },
     async listFiles() {
       try {
         const files = await service.listFiles();

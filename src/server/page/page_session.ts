@@ -19,11 +19,14 @@ export interface ShareOperations {
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   getLinks(): Promise<readonly LinkFields[]>;
   deleteLink(file: string): Promise<boolean>;
+  /** As `deleteLink`, but a file the server no longer has counts as deleted. */
+  deleteFromBatch(file: string): Promise<boolean>;
   dispose(): void;
 }
 
 function linkFields(link: LinkFields): LinkFields {
-  return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };
+  const { file, url, modifiedTime, size, bytes } = link;
+  return bytes === undefined ? { file, url, modifiedTime, size } : { file, url, modifiedTime, size, bytes };
 }
 
 export interface PageSessionOptions {
@@ -176,8 +179,10 @@ export class PageSession {
         const links = await this.service.getLinks();
         return { type: 'getLinksResult', id: call.id, value: links.map(linkFields) };
       }
-      case 'deleteLink':
-        return { type: 'deleteLinkResult', id: call.id, value: await this.service.deleteLink(call.file) };
+      case 'deleteLink': {
+        const value = call.batch === true ? await this.service.deleteFromBatch(call.file) : await this.service.deleteLink(call.file);
+        return { type: 'deleteLinkResult', id: call.id, value };
+      }
     }
   }
 

@@ -89,7 +89,28 @@ export const noticesMy: AppNotices = {
   refreshList: 'စာရင်းကို ပြန်ယူရန်',
   filterByName: 'ဖိုင်အမည်ဖြင့် စစ်ထုတ်ရန်',
   noFileMatches: 'ဤစာသား ပါဝင်သော ဖိုင်အမည် မရှိပါ',
+  // The list's order, count, pictures and selection.
+  listOrder: 'စီစဉ်ပုံ',
+  orderByName: 'အမည်',
+  orderNewestFirst: 'အသစ်ဆုံး အရင်',
+  folderSummary: (files, size) => `ဖိုင် ${files} ခု၊ ${size}`,
+  showPictures: 'ပုံများကို ပြရန်',
+  selectFile: (file) => `${file} ကို ရွေးရန်`,
+  selectedCount: (count) => `${count} ခု ရွေးထားသည်`,
+  copyLinks: 'လင့်ခ်များကို ကူးယူရန်',
+  deleteSelected: 'ဖျက်ရန်',
+  clearSelection: 'ရွေးချယ်မှုကို ပယ်ဖျက်ရန်',
+  deleteFilesTitle: 'ဖိုင်များကို ဖျက်ရန်',
+  deleteFilesConfirm: (count, firstNames) => `ဖိုင် ${count} ခုကို ဖျက်မလား- ${namesMy(count, firstNames)}`,
+  deletingFiles: (done, total) => `${total} ခုအနက် ${done} ခုမြောက်ကို ဖျက်နေသည်…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `ဖိုင် ${deleted} ခု ဖျက်ပြီးပါပြီ${failed > 0 ? `၊ ${failed} ခု ဖျက်၍မရပါ- ${namesMy(failed, firstFailed)}` : ''}`,
 };
+
+/** The first names of `count`, with "…" for the rest. */
+function namesMy(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join('၊ ')}…` : firstNames.join('၊ ');
+}
 
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsMy({ uploaded, existing, failed }: BatchCounts): string {

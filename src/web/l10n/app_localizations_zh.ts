@@ -89,7 +89,28 @@ export const noticesZh: AppNotices = {
   refreshList: '刷新目录',
   filterByName: '按文件名筛选',
   noFileMatches: '没有文件名包含这段文字',
+  // The list's order, count, pictures and selection.
+  listOrder: '排序',
+  orderByName: '名称',
+  orderNewestFirst: '最新优先',
+  folderSummary: (files, size) => `${files} 个文件，${size}`,
+  showPictures: '显示图片',
+  selectFile: (file) => `选择 ${file}`,
+  selectedCount: (count) => `已选择 ${count} 个`,
+  copyLinks: '复制链接',
+  deleteSelected: '删除',
+  clearSelection: '取消选择',
+  deleteFilesTitle: '删除文件',
+  deleteFilesConfirm: (count, firstNames) => `删除 ${count} 个文件：${namesZh(count, firstNames)}？`,
+  deletingFiles: (done, total) => `正在删除第 ${done} 个，共 ${total} 个…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `已删除 ${deleted} 个文件${failed > 0 ? `，${failed} 个删除失败：${namesZh(failed, firstFailed)}` : ''}`,
 };
+
+/** The first names of `count`, with "…" for the rest. */
+function namesZh(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join('、')}…` : firstNames.join('、');
+}
 
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsZh({ uploaded, existing, failed }: BatchCounts): string {
