@@ -77,6 +77,8 @@ describe('session socket', () => {
       ['{"type":"login","id":1,"passcode":"x","admin":true}', /exactly/],
       ['{"type":"upload","id":1,"name":"a.txt","size":-1}', /size/],
       ['{"type":"deleteLink","id":1}', /file/],
+      ['{"type":"deleteLink","id":1,"file":"a.txt","batch":false}', /"batch": true/],
+      ['{"type":"deleteLink","id":1,"file":"a.txt","batch":"yes"}', /"batch": true/],
       ['{"type":"format","id":1}', /Unknown message type/],
       ['{"type":"__proto__","id":1}', /Unknown message type/],
       [Buffer.from('{"type":"getLinks","id":1}'), /binary/],
