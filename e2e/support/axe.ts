@@ -35,3 +35,11 @@ export async function contrastViolations(page: Page): Promise<string[]> {
   const results = await page.evaluate(() => window.axe!.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } }));
   return results.violations.flatMap((violation) => violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
 }
+
+/** Every rule of axe-core (WCAG A to 2.2 AA and best practice) broken on the page as it stands. */
+export async function allRuleViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(await readFile(axeSource, 'utf8'));
+  const results = await page.evaluate(() => window.axe!.run(document, {}));
+  return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+}

@@ -18,7 +18,7 @@ export interface FolderNotices {
   readonly deleteFilesTitle: string;
   /** Asked once before a batch deletion: the count and the first names, with "…" when there are more. */
   deleteFilesConfirm(count: number, firstNames: readonly string[]): string;
-  /** The title bar while a batch deletion runs. */
+  /** The title bar while a batch deletion runs: the `done`th file of `total` is being deleted. */
   deletingFiles(done: number, total: number): string;
   /** The bar after a batch deletion: how many went, and which failed (the first names). */
   filesDeleted(deleted: number, failed: number, firstFailed: readonly string[]): string;

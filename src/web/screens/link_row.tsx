@@ -34,6 +34,7 @@ export interface LinkRowProps {
   readonly picture?: string;
 }
 
+const SELECTED_BACKGROUND = '#f3f7ff';
 /** The checkbox stands over the icon; the icon gives way while it shows. */
 const CHECK = 'link-row-check';
 const LEAD = 'link-row-lead';
@@ -46,7 +47,9 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving, s
     <Box
       sx={{
         containerType: 'inline-size',
-        bgcolor: selection?.selected === true ? 'action.selected' : undefined,
+        // Light enough that the blue name keeps its contrast.
+        bgcolor: selection?.selected === true ? SELECTED_BACKGROUND : undefined,
+        boxShadow: selection?.selected === true ? `inset 4px 0 0 ${blue.A700}` : undefined,
         '@media (hover: hover)': { '&:hover': shownCheck },
         '&:has(:focus-visible)': shownCheck,
         ...(selection?.active === true && shownCheck),

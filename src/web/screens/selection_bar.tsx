@@ -14,7 +14,7 @@ import { TARGET_PADDING } from './link_action_buttons.js';
 export interface SelectionBarProps {
   readonly notices: AppNotices;
   readonly count: number;
-  /** While a batch deletion runs: files done of all. */
+  /** While a batch deletion runs: files done of all; the one after them is being deleted. */
   readonly progress: { readonly done: number; readonly total: number } | null;
   readonly onClose: () => void;
   readonly onCopyLinks: () => void;
@@ -23,13 +23,14 @@ export interface SelectionBarProps {
 
 export function SelectionBar({ notices, count, progress, onClose, onCopyLinks, onDelete }: SelectionBarProps) {
   const busy = progress !== null;
+  const deleting = busy ? notices.deletingFiles(Math.min(progress.done + 1, progress.total), progress.total) : '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: '4px', position: 'relative' }}>
       <IconButton color="inherit" aria-label={notices.clearSelection} onClick={onClose} disabled={busy} sx={{ p: TARGET_PADDING, ml: '-12px' }}>
         <CloseIcon />
       </IconButton>
       <Typography role="status" variant="h6" component="p" sx={{ flex: 1, minWidth: 0, fontSize: busy ? '1rem' : undefined }} noWrap>
-        {busy ? notices.deletingFiles(progress.done, progress.total) : notices.selectedCount(count)}
+        {busy ? deleting : notices.selectedCount(count)}
       </Typography>
       <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
         <IconButton color="inherit" aria-label={notices.copyLinks} onClick={onCopyLinks} disabled={busy} sx={{ p: TARGET_PADDING }}>
@@ -43,7 +44,7 @@ export function SelectionBar({ notices, count, progress, onClose, onCopyLinks, o
         <LinearProgress
           variant="determinate"
           value={(100 * progress.done) / progress.total}
-          aria-label={notices.deletingFiles(progress.done, progress.total)}
+          aria-label={deleting}
           color="inherit"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         />
