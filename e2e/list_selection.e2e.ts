@@ -17,7 +17,7 @@ import {
   test,
 } from './fixtures.js';
 import { allRuleViolations } from './support/axe.js';
-import { en } from './support/texts.js';
+import { en, texts } from './support/texts.js';
 
 const photo = (n: number): string => `IMG_${2030 + n}.jpg`;
 
@@ -227,3 +227,40 @@ test.describe('the order and the count', () => {
     expect(await summary.boundingBox()).toEqual(before);
   });
 });
+
+for (const [locale, language] of [
+  ['en-US', 'en'],
+  ['zh-CN', 'zh'],
+  ['th-TH', 'th'],
+  ['my-MM', 'my'],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the count line, a selection in the title bar and the batch question, on screen', async ({ page, passcode, seedFile, startApp }, testInfo) => {
+      const t = texts[language];
+      for (const n of [1, 2, 3, 4]) await seedFile(passcode, photo(n), Buffer.alloc(1_500_000 + n), new Date(Date.UTC(2024, 2, n, 9, 5)));
+      const app = await startApp({ mode: 'pure-ftpd' });
+      await openApp(page, app, t);
+      await login(page, passcode, t);
+      await dismissBar(page);
+      await tab(page, t.listTab).click();
+      const shoot = async (state: string): Promise<void> => {
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: testInfo.outputPath(`${language}-list-${state}-${testInfo.project.name}.png`), animations: 'disabled', caret: 'hide', scale: 'css' });
+      };
+      await expect(page.getByTestId('folder-summary')).toContainText('5.72 MB');
+      await shoot('count');
+      for (const n of [1, 3, 4]) {
+        await page.getByRole('link', { name: photo(n), exact: true }).focus();
+        await page.keyboard.press('Space');
+      }
+      await expect(titleStatus(page)).toContainText('3');
+      await shoot('selection');
+      expect(await allRuleViolations(page)).toEqual([]);
+      await page.getByRole('banner').getByRole('button').last().click();
+      await expect(page.getByRole('dialog')).toContainText(photo(4));
+      await shoot('batch-question');
+    });
+  });
+}
