@@ -88,7 +88,9 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
   cancelUploadResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'cancelUploadResult', id, value } : null),
   getLinksResult: ({ id, value }) => {
     if (!isCount(id) || !Array.isArray(value) || !value.every(isLinkFields)) return null;
-    const links = value.map(({ file, url, modifiedTime, size, bytes }) => ({ file, url, modifiedTime, size, ...(bytes !== undefined && { bytes }) }));
+    const links = value.map(({ file, url, modifiedTime, size, bytes }) =>
+      bytes === undefined ? { file, url, modifiedTime, size } : { file, url, modifiedTime, size, bytes },
+    );
     return { type: 'getLinksResult', id, value: links };
   },
   deleteLinkResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'deleteLinkResult', id, value } : null),

@@ -143,11 +143,7 @@ function SelectableRow({ measure, index, setSize, file, selection, style, childr
       aria-setsize={setSize}
       aria-posinset={index + 1}
       style={style}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press}
       onClickCapture={onClickCapture}
       onKeyDown={onKeyDown}
     >
