@@ -264,3 +264,32 @@ for (const [locale, language] of [
     });
   });
 }
+
+test('at 200 % text the count, the order, the pictures switch and a selection in the title bar show whole', async ({ page, passcode, seedFile, startApp }, testInfo) => {
+  for (const n of [1, 2, 3]) await seedFile(passcode, photo(n), 'jpg');
+  const app = await startApp({ mode: 'pure-ftpd' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await openApp(page, app);
+  await login(page, passcode);
+  await dismissBar(page);
+  await tab(page, en.listTab).click();
+  await page.getByRole('link', { name: photo(2), exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(titleStatus(page)).toHaveText('1 selected');
+  await page.screenshot({ path: testInfo.outputPath('list-200-percent.png'), animations: 'disabled', scale: 'css' });
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  for (const shown of [
+    page.getByTestId('folder-summary'),
+    page.getByRole('combobox', { name: 'Order', exact: true }),
+    page.getByText('Show pictures', { exact: true }),
+    titleStatus(page),
+    page.getByRole('button', { name: 'Copy links', exact: true }),
+    page.getByRole('button', { name: 'Delete', exact: true }),
+  ]) {
+    const whole = await shown.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+    const box = await shown.boundingBox();
+    expect(whole && box !== null && box.x >= 0 && box.x + box.width <= viewport.width + 1, String(shown)).toBe(true);
+  }
+});

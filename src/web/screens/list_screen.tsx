@@ -82,8 +82,11 @@ export function ListScreen() {
     const files = ordered.filter((link) => selection.has(link.file)).map((link) => link.file);
     const outcome = await deleteFiles(files, { service, catalog, navigator, bars, removeFile, progress: (done, total) => setProgress({ done, total }) });
     setProgress(null);
-    // The files that failed stay selected, so they can be tried again.
-    if (outcome !== null) selection.keepOnly(outcome.failed);
+    if (outcome === null) return;
+    // The files that failed stay selected, so they can be tried again; the keyboard's focus,
+    // which was on the title bar's Delete, goes to the first row (or the empty text).
+    selection.keepOnly(outcome.failed);
+    setFocusRequest({ index: 0 });
   };
 
   const copyFile = (index: number): void => {

@@ -25,14 +25,15 @@ export function SelectionBar({ notices, count, progress, onClose, onCopyLinks, o
   const busy = progress !== null;
   const deleting = busy ? notices.deletingFiles(Math.min(progress.done + 1, progress.total), progress.total) : '';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: '4px', position: 'relative' }}>
+    // With large text on a narrow screen the actions take a line of their own rather than cut the count.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', flex: 1, minWidth: 0, columnGap: '4px', position: 'relative' }}>
       <IconButton color="inherit" aria-label={notices.clearSelection} onClick={onClose} disabled={busy} sx={{ p: TARGET_PADDING, ml: '-12px' }}>
         <CloseIcon />
       </IconButton>
-      <Typography role="status" variant="h6" component="p" sx={{ flex: 1, minWidth: 0, fontSize: busy ? '1rem' : undefined }} noWrap>
+      <Typography role="status" variant="h6" component="p" sx={{ flex: '1 1 auto', py: '4px', fontSize: busy ? '1rem' : undefined }}>
         {busy ? deleting : notices.selectedCount(count)}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', mr: '18px' }}>
+      <Box sx={{ display: 'flex', gap: '8px', ml: 'auto', mr: '6px' }}>
         <IconButton color="inherit" aria-label={notices.copyLinks} onClick={onCopyLinks} disabled={busy} sx={{ p: TARGET_PADDING }}>
           <ContentCopyIcon />
         </IconButton>
