@@ -34,7 +34,7 @@ function rowOf(page: Page, file: string) {
 }
 
 test.describe('pictures on the List tab', () => {
-  test('off by default; on, only rows on screen fetch theirs, and a broken or large picture keeps its icon', async ({ page, startApp }) => {
+  test('off by default; on, only rows on screen fetch theirs, and a broken or large picture keeps its icon', async ({ page, startApp }, testInfo) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'fernsend-e2e-pictures-'));
     try {
       const passcode = `pictures-${randomBytes(4).toString('hex')}`;
@@ -65,6 +65,7 @@ test.describe('pictures on the List tab', () => {
       await expect(first).toHaveAttribute('loading', 'lazy');
       await expect(first).toHaveAttribute('decoding', 'async');
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+      await page.screenshot({ path: testInfo.outputPath('pictures-on.png'), animations: 'disabled', scale: 'css' });
       const drawn = await first.boundingBox();
       expect(drawn?.width).toBe(40);
       expect(fetched).toContain(photos[0]);

@@ -142,7 +142,8 @@ function SelectableRow({ measure, index, setSize, file, selection, style, childr
       role="listitem"
       aria-setsize={setSize}
       aria-posinset={index + 1}
-      style={style}
+      // A held finger selects: no callout menu for the name's link.
+      style={{ ...style, WebkitTouchCallout: 'none' }}
       {...press}
       onClickCapture={onClickCapture}
       onKeyDown={onKeyDown}

@@ -6,8 +6,11 @@ import { useState, type ReactNode } from 'react';
 
 export const PICTURE_PX = 40;
 
+/** Pictures that would not load: a row that scrolls back into view does not fetch them again. */
+const failedPictures = new Set<string>();
+
 export function RowPicture({ src, fallback }: { src: string; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => failedPictures.has(src));
   if (failed) return fallback;
   return (
     <img
@@ -18,7 +21,10 @@ export function RowPicture({ src, fallback }: { src: string; fallback: ReactNode
       loading="lazy"
       decoding="async"
       referrerPolicy="no-referrer"
-      onError={() => setFailed(true)}
+      onError={() => {
+        failedPictures.add(src);
+        setFailed(true);
+      }}
       style={{ objectFit: 'cover', borderRadius: 4, display: 'block' }}
     />
   );
