@@ -18,12 +18,13 @@ import { useLookupService } from '../session/service_scope.js';
 import { useElementHeight } from '../ui/use_element_height.js';
 import { inOrder, totalBytes, withNameContaining } from './link_list.js';
 import { ESTIMATED_ROW_PX, LinkRows } from './link_rows.js';
-import { deleteFile, deleteFiles } from './delete_file.js';
+import { deleteFile } from './delete_file.js';
 import { useListOrder, useShowPictures } from './list_choices.js';
 import { ListHeader } from './list_header.js';
 import { SelectionBar } from './selection_bar.js';
 import { InTitleBar } from './title_bar_slot.js';
 import { useSelection } from './use_selection.js';
+import { useSelectionActions } from './use_selection_actions.js';
 import { useSelectionExits } from './use_selection_exits.js';
 import { percentOf } from './upload_progress.js';
 import { useUploadRows } from './upload_rows_store.js';
@@ -65,7 +66,17 @@ export function ListScreen() {
   const bytes = useMemo(() => totalBytes(links), [links]);
   const [measured, height] = useElementHeight();
   const selection = useSelection();
-  const [progress, setProgress] = useState<{ readonly done: number; readonly total: number } | null>(null);
+  const actions = useSelectionActions(ordered, selection, {
+    service,
+    catalog,
+    navigator,
+    bars,
+    copy,
+    removeFile,
+    // The keyboard's focus, which was on the title bar's Delete, goes to the first row (or the empty text).
+    afterDeletion: () => setFocusRequest({ index: 0 }),
+  });
+  const { progress } = actions;
   useSelectionExits(selection.active && progress === null, selection.clear);
   // A selected file deleted by its own row's button is selected no more.
   const { active: selecting, keepOnly } = selection;
@@ -73,21 +84,6 @@ export function ListScreen() {
     if (selecting) keepOnly(links.map((link) => link.file));
   }, [links, selecting, keepOnly]);
 
-  const copySelectedLinks = (): void => {
-    const chosen = ordered.filter((link) => selection.has(link.file));
-    void copy(chosen.map((link) => link.url).join('\n'), { text: notices.allLinksCopied, background: 'green' });
-  };
-
-  const deleteSelected = async (): Promise<void> => {
-    const files = ordered.filter((link) => selection.has(link.file)).map((link) => link.file);
-    const outcome = await deleteFiles(files, { service, catalog, navigator, bars, removeFile, progress: (done, total) => setProgress({ done, total }) });
-    setProgress(null);
-    if (outcome === null) return;
-    // The files that failed stay selected, so they can be tried again; the keyboard's focus,
-    // which was on the title bar's Delete, goes to the first row (or the empty text).
-    selection.keepOnly(outcome.failed);
-    setFocusRequest({ index: 0 });
-  };
 
   const copyFile = (index: number): void => {
     const link = shown[index];
@@ -133,8 +129,8 @@ export function ListScreen() {
             count={selection.names.length}
             progress={progress}
             onClose={selection.clear}
-            onCopyLinks={copySelectedLinks}
-            onDelete={() => void deleteSelected()}
+            onCopyLinks={actions.copyLinks}
+            onDelete={() => void actions.deleteAll()}
           />
         ) : null}
       </InTitleBar>
