@@ -30,6 +30,9 @@ interface PictureRun {
 
 /** Nine distinct photos in the demo's folder; answers their sizes in bytes. */
 async function makePhotos(demo: DemoApp): Promise<number[]> {
+  if (!(await stat(CONVERT).catch(() => null))?.isFile()) {
+    throw new Error(`The pictures case makes its photos with ImageMagick, and ${CONVERT} is missing: apt-get install imagemagick`);
+  }
   const work = await mkdtemp(path.join(tmpdir(), 'fernsend-bench-photos-'));
   try {
     const sizes: number[] = [];
