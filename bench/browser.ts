@@ -3,6 +3,8 @@
 //   ... bench/browser.ts --first-loads              the first visits and the built files only
 //   ... bench/browser.ts --big-upload               the 256 MiB upload and what its progress costs only
 //   ... bench/browser.ts --pieces                   the 1 GiB upload in pieces beside one PUT only
+//   ... bench/browser.ts --list                     the logins and the 10,000-file List tab only
+//   ... bench/browser.ts --pictures                 a screenful of nine camera photos on the List tab only
 // Login to the green bar, against pure-ftpd and the demo's embedded server; the List tab to
 // the first row of 10,000 files; rows in the DOM; the page's JS heap. Then a first visit on
 // throttled phone links per language, the built files' sizes, Lighthouse, and a 256 MiB
@@ -19,6 +21,7 @@ import { startBenchServer, type BenchServer } from './bench_server.js';
 import { startDemoApp, startFtpApp, type BenchApp, type DemoApp } from './browser_apps.js';
 import { FAST_4G, renderFirstLoads, SLOW_4G, timedFirstLoad, type FirstLoadRow } from './browser_first_load.js';
 import { heapUsedAfterGc } from './browser_heap.js';
+import { pictureLines } from './browser_pictures.js';
 import { pieceLines, timePieces } from './browser_pieces.js';
 import { StealTally } from './host_steal.js';
 import type { LighthouseScores } from './browser_lighthouse.js';
@@ -52,6 +55,8 @@ const WEB_ROOT = 'dist/web';
 const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');
 const BIG_UPLOAD_ONLY = process.argv.includes('--big-upload');
 const PIECES_ONLY = process.argv.includes('--pieces');
+const LIST_ONLY = process.argv.includes('--list');
+const PICTURES_ONLY = process.argv.includes('--pictures');
 const PIECES_BYTES = 2 ** 30;
 
 const LEGEND = [
@@ -345,6 +350,10 @@ async function main(): Promise<void> {
   }
   const demo = await startDemoApp();
   started.demo = demo;
+  if (PICTURES_ONLY) {
+    for (const line of await pictureLines(browser, demo)) console.log(line);
+    return;
+  }
   const context = await newPhoneContext(browser);
 
   const targets = [
@@ -374,6 +383,7 @@ async function main(): Promise<void> {
   console.log(`\nFernsend in the browser: Chromium ${browser.version()}, Node ${process.version}, app from dist/, pure-ftpd on 127.0.0.1`);
   console.log(`${LEGEND.join('\n')}\n`);
   console.log(renderTable(rows));
+  if (LIST_ONLY) return;
 
   await firstLoadLines(browser, ftpApp.url);
   console.log('');
@@ -384,6 +394,8 @@ async function main(): Promise<void> {
   for (const line of await bigUploadLines(browser, server, ftpApp.url)) console.log(line);
   console.log('');
   for (const line of await pieceUploadLines(browser, server)) console.log(line);
+  console.log('');
+  for (const line of await pictureLines(browser, demo)) console.log(line);
   console.log(`\nwhole run ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
 }
 

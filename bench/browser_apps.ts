@@ -20,6 +20,8 @@ export interface BenchApp {
 export interface DemoApp extends BenchApp {
   /** The demo's passcode, whose folder exists; never printed. */
   readonly passcode: string;
+  /** The data folder that the demo's FTP server serves and its public web server publishes. */
+  readonly dir: string;
 }
 
 /** `env`: further settings, FERNSEND_LISTEN among them. */
@@ -58,6 +60,7 @@ export async function startDemoApp(): Promise<DemoApp> {
   return {
     url: app.url,
     passcode,
+    dir,
     async stop() {
       await app.stop();
       await rm(dir, { recursive: true, force: true });

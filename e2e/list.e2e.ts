@@ -52,14 +52,15 @@ test.describe('list page', () => {
     expect(shown).toEqual(expected);
   });
 
-  test('copy puts the unencoded link on the clipboard', async ({ page, passcode, seedFile, openLoggedIn }) => {
-    await seedFile(passcode, 'report 2.pdf', 'pdf');
+  test('copy puts the link percent-encoded as an upload gives it, the row keeps the name', async ({ page, passcode, seedFile, openLoggedIn }) => {
+    await seedFile(passcode, 'holiday video.mp4', 'mp4');
     await openLoggedIn('list');
 
-    await page.getByRole('button', { name: 'Copy link of report 2.pdf', exact: true }).click();
+    await expect(page.getByRole('listitem').getByText('holiday video.mp4', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Copy link of holiday video.mp4', exact: true }).click();
     await expect(messageBar(page)).toHaveText('Link copied to clipboard');
     expect(await barColour(page, 'Link copied to clipboard')).toBe('green');
-    await expect.poll(() => readClipboard(page)).toBe(`${PUBLIC_BASE_URL}/${folderOf(passcode)}/report 2.pdf`);
+    await expect.poll(() => readClipboard(page)).toBe(`${PUBLIC_BASE_URL}/${folderOf(passcode)}/holiday%20video.mp4`);
   });
 
   test('a declined deletion keeps the file, a confirmed one removes it', async ({ page, passcode, seedFile, listFolder, openLoggedIn }) => {

@@ -63,7 +63,7 @@ test.describe('finding a file', () => {
     // Copy takes the row it stands in, also in a narrowed list.
     await filter.fill('Notes 2');
     await page.getByRole('button', { name: 'Copy link of Notes 2.txt', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/Notes 2\.txt$/);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/Notes%202\.txt$/);
   });
 
   test('a short list has no filter box; Refresh lists again without leaving the tab', async ({ page, passcode, seedFile, openLoggedIn }) => {

@@ -91,9 +91,9 @@ test.describe('sharing links', () => {
     await button(page, 'Show QR code of report 2.pdf').click();
     await button(page.getByRole('dialog'), 'Share').click();
     await expect.poll(() => shared(page)).toEqual([
-      { url: `${folder}/report 2.pdf`, title: 'report 2.pdf' },
+      { url: `${folder}/report%202.pdf`, title: 'report 2.pdf' },
       { url: folder, title: 'Folder link' },
-      { url: `${folder}/report 2.pdf`, title: 'report 2.pdf' },
+      { url: `${folder}/report%202.pdf`, title: 'report 2.pdf' },
     ]);
     await page.keyboard.press('Escape');
 
@@ -124,7 +124,7 @@ test.describe('sharing links', () => {
     await openLoggedIn('list');
     const folder = `${PUBLIC_BASE_URL}/${folderOf(passcode)}`;
     const rowLink = (await page.getByRole('link', { name: 'photo #1.jpg', exact: true }).getAttribute('href')) ?? '';
-    expect(rowLink.startsWith(`${folder}/`)).toBe(true);
+    expect(rowLink).toBe(`${folder}/photo%20%231.jpg`);
 
     await expectQrCodeOf(page, button(page, 'Show QR code of photo #1.jpg'), rowLink);
     await button(page.getByRole('dialog'), 'Copy').click();
@@ -217,9 +217,9 @@ test.describe('keyboard and screen reader', () => {
     await expect(page.getByRole('link', { name: 'a.txt', exact: true })).toBeVisible();
     // From the top of the page, as a keyboard user starts.
     await page.getByRole('banner').getByRole('heading').click();
-    const listRings = await tabThrough(page, 10);
+    const listRings = await tabThrough(page, 14);
     expect(listRings.map((ring) => ring.name)).toEqual(
-      expect.arrayContaining(['Copy folder link', 'Share folder link', 'a.txt', 'Copy link of a.txt', 'Delete a.txt', 'Upload']),
+      expect.arrayContaining(['Copy folder link', 'Share folder link', 'Order', 'Show pictures', 'Select a.txt', 'a.txt', 'Copy link of a.txt', 'Delete a.txt', 'Upload']),
     );
     expectRingsVisible(listRings);
   });
@@ -244,8 +244,9 @@ async function tabThrough(page: Page, count: number): Promise<Ring[]> {
         const focused = document.activeElement;
         if (!(focused instanceof HTMLElement) || focused === document.body) return { name: '(none)', contrast: 0 };
         const name = focused.getAttribute('aria-label') ?? ((focused as HTMLInputElement).labels?.[0]?.textContent?.replace('*', '').trim() || focused.textContent?.trim() || '');
-        // A text field draws its ring on its outline box.
-        const ringed = (focused instanceof HTMLInputElement && focused.closest<HTMLElement>('.MuiOutlinedInput-root')) || focused;
+        // A text field or a select draws its ring on its outline box; a checkbox or a switch on its button.
+        const field = focused instanceof HTMLInputElement || focused instanceof HTMLSelectElement;
+        const ringed = (field && focused.closest<HTMLElement>('.MuiOutlinedInput-root, .MuiButtonBase-root')) || focused;
         const style = getComputedStyle(ringed);
         if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return { name, contrast: 0 };
         const rgba = (text: string): number[] => {

@@ -1,9 +1,9 @@
-// The contrast rule of axe-core, run in the page as it stands.
+// axe-core run in the page as it stands: the contrast rule, the WCAG rules, or every rule.
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
+import type { AxeResults, RunOptions } from 'axe-core';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -37,9 +37,18 @@ export async function contrastViolations(page: Page): Promise<string[]> {
 }
 
 /** Every violation of axe's WCAG A and AA rules in the page as it stands, as "rule selector: summary". */
-export async function axeViolations(page: Page): Promise<string[]> {
+export function axeViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
+}
+
+/** Every rule of axe-core (WCAG A to 2.2 AA and best practice) broken on the page as it stands. */
+export function allRuleViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, {});
+}
+
+async function violationsOf(page: Page, options: RunOptions): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(await readFile(axeSource, 'utf8'));
-  const results = await page.evaluate(() => window.axe!.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } }));
+  const results = await page.evaluate((runOptions) => window.axe!.run(document, runOptions), options);
   return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
 }

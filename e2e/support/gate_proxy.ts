@@ -12,6 +12,11 @@ export interface GateProxy {
   release(): void;
   /** Drops every open connection at once, as a server that went away; new ones still pass. */
   cut(): void;
+  /**
+   * From now on the command line `command` (as sent, without its line end) never reaches the
+   * server: the proxy answers it with `reply` (a whole reply line) itself.
+   */
+  refuse(command: string, reply: string): void;
   /** Connections the app has opened through the proxy so far. */
   connectionCount(): number;
   stop(): Promise<void>;
@@ -20,6 +25,7 @@ export interface GateProxy {
 export async function startGateProxy(targetPort: number): Promise<GateProxy> {
   let held = false;
   let connections = 0;
+  const refusals = new Map<string, string>();
   // What the server sent while held, in order, with where it goes; null ends that client.
   let heldBack: Array<readonly [net.Socket, Buffer | null]> = [];
   const sockets = new Set<net.Socket>();
@@ -37,7 +43,22 @@ export async function startGateProxy(targetPort: number): Promise<GateProxy> {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
     }
-    client.pipe(upstream);
+    // Whole command lines, so one can be answered here instead of by the server.
+    let partial = '';
+    client.on('data', (chunk: Buffer) => {
+      if (refusals.size === 0 && partial === '') {
+        upstream.write(chunk);
+        return;
+      }
+      const lines = (partial + chunk.toString('latin1')).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const reply = refusals.get(Buffer.from(line.replace(/\r$/, ''), 'latin1').toString('utf8'));
+        if (reply === undefined) upstream.write(Buffer.from(`${line}\n`, 'latin1'));
+        else forward(client, Buffer.from(reply));
+      }
+    });
+    client.once('end', () => upstream.end());
     upstream.on('data', (chunk: Buffer) => forward(client, chunk));
     upstream.once('close', () => forward(client, null));
     client.once('close', () => upstream.destroy());
@@ -60,6 +81,9 @@ export async function startGateProxy(targetPort: number): Promise<GateProxy> {
     cut() {
       heldBack = [];
       for (const socket of sockets) socket.destroy();
+    },
+    refuse(command, reply) {
+      refusals.set(command, reply);
     },
     connectionCount: () => connections,
     async stop() {

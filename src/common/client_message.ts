@@ -53,11 +53,15 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
       if (keys !== 'id,type') return { ok: false, error: 'getLinks takes only "id".' };
       return { ok: true, message: { type, id } };
     case 'deleteLink': {
-      const { file } = data;
-      if (keys !== 'file,id,type' || !isText(file) || file.length > MAX_FILE_NAME_LENGTH) {
-        return { ok: false, error: `deleteLink takes exactly "id" and a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters.` };
+      const { file, batch } = data;
+      const batchOk = keys === 'file,id,type' || (keys === 'batch,file,id,type' && batch === true);
+      if (!batchOk || !isText(file) || file.length > MAX_FILE_NAME_LENGTH) {
+        return {
+          ok: false,
+          error: `deleteLink takes exactly "id", a text "file" of at most ${MAX_FILE_NAME_LENGTH} characters, and optionally "batch": true.`,
+        };
       }
-      return { ok: true, message: { type, id, file } };
+      return { ok: true, message: batch === true ? { type, id, file, batch } : { type, id, file } };
     }
     case 'freeName': {
       const { name, from } = data;

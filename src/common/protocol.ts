@@ -129,7 +129,11 @@ export type ClientMessage =
   /** `name` is the picked file's path or name, null when the picker gave none. */
   | { type: 'upload'; id: number; name: string | null; size: number }
   | { type: 'getLinks'; id: number }
-  | { type: 'deleteLink'; id: number; file: string }
+  /**
+   * `batch`: one of several files deleted at once, where a file the server no longer has
+   * counts as deleted.
+   */
+  | { type: 'deleteLink'; id: number; file: string; batch?: true }
   /** Asks for the first free numbered name of `name`, from the number `from` on. */
   | { type: 'freeName'; id: number; name: string; from: number }
   /** Stops the running upload call `upload`; answered true when it was still running. */

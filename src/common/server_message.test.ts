@@ -20,6 +20,7 @@ describe('parseServerMessage', () => {
     { type: 'uploadProgress', id: 2, bytes: 65536 },
     { type: 'cancelUploadResult', id: 7, value: true },
     { type: 'getLinksResult', id: 3, value: [link] },
+    { type: 'getLinksResult', id: 3, value: [{ ...link, bytes: 5 }] },
     { type: 'deleteLinkResult', id: 4, value: false },
     { type: 'freeNameResult', id: 4, value: { name: 'report (2).pdf', number: 2 } },
     { type: 'freeNameResult', id: 4, value: null },
@@ -37,6 +38,14 @@ describe('parseServerMessage', () => {
   it('keeps only the fields of a link', () => {
     const parsed = parseServerMessage(JSON.stringify({ type: 'getLinksResult', id: 1, value: [{ ...link, extra: 1 }] }));
     expect(parsed).toEqual({ type: 'getLinksResult', id: 1, value: [link] });
+  });
+
+  it.each([
+    ['a size in bytes that is not a whole number', { ...link, bytes: 1.5 }],
+    ['a negative size in bytes', { ...link, bytes: -1 }],
+    ['a size in bytes as text', { ...link, bytes: '5' }],
+  ])('refuses a listing with %s', (_label, entry) => {
+    expect(parseServerMessage(JSON.stringify({ type: 'getLinksResult', id: 1, value: [entry] }))).toBeNull();
   });
 
   it.each([

@@ -21,7 +21,7 @@ const isUploadFailure = (v: Json | undefined): v is UploadFailure => v === 'left
 const isUploadOutcome = (v: Json | undefined): v is UploadOutcome => v !== undefined && OUTCOMES.includes(v);
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
-  return isJsonObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size);
+  return isJsonObject(v) && isText(v.file) && isText(v.url) && isText(v.modifiedTime) && isText(v.size) && (v.bytes === undefined || isCount(v.bytes));
 }
 
 /** A device token handed over with a login; undefined when it is none. */
@@ -100,7 +100,9 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
   cancelUploadResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'cancelUploadResult', id, value } : null),
   getLinksResult: ({ id, value }) => {
     if (!isCount(id) || !Array.isArray(value) || !value.every(isLinkFields)) return null;
-    const links = value.map(({ file, url, modifiedTime, size }) => ({ file, url, modifiedTime, size }));
+    const links = value.map(({ file, url, modifiedTime, size, bytes }) =>
+      bytes === undefined ? { file, url, modifiedTime, size } : { file, url, modifiedTime, size, bytes },
+    );
     return { type: 'getLinksResult', id, value: links };
   },
   deleteLinkResult: ({ id, value }) => (isCount(id) && typeof value === 'boolean' ? { type: 'deleteLinkResult', id, value } : null),

@@ -14,7 +14,7 @@ import { createFtpProbe } from './ftp/ftp_probe.js';
 import { defaultSocketCap } from './open_files_limit.js';
 import { answerShareWithoutWorker } from './http/share_fallback.js';
 import { HostPolicy, originMatchesPage, pageSchemeOf } from './http/request_guard.js';
-import { appSecurityHeaders } from './http/security_headers.js';
+import { appSecurityHeaders, publicOriginOf } from './http/security_headers.js';
 import type { ExplainingLoginLimiter } from './share/login_limiter.js';
 import type { ServiceEnvironment } from './share/service_environment.js';
 import type { DeviceTokens } from './share/device_tokens.js';
@@ -162,11 +162,12 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
   const hostPolicy = new HostPolicy({ host: settings.listen.host, port }, settings.allowedHosts);
   /** Set from the first moment of a stop. */
   let closing: Promise<void> | null = null;
+  const publicOrigin = publicOriginOf(settings.service.publicBaseUrl);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '').split('?')[0] ?? '';
     const host = hostPolicy.allows(req.headers.host) ? req.headers.host : null;
-    for (const [name, value] of Object.entries(appSecurityHeaders(host))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(appSecurityHeaders(host, publicOrigin))) res.setHeader(name, value);
     // Health checkers often address the server by an internal name; the answer holds nothing secret.
     if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       // Without the shared limits no login is served here: the proxy should route away.

@@ -202,7 +202,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
         name: 'B listed.txt',
         size: 5,
         modified: '2024-03-07T09:05:12Z',
-        link: linkOf('B listed.txt'),
+        link: linkOf('B%20listed.txt'),
       });
       expect(entries.find((entry) => entry.name === 'a listed.txt')).toMatchObject({ size: 0, modified: '2023-12-31T23:59:59Z' });
 

@@ -79,6 +79,8 @@ describe('session socket', () => {
       ['{"type":"deleteLink","id":1}', /file/],
       ['{"type":"freeName","id":1,"name":"a.txt","from":1}', /from/],
       ['{"type":"freeName","id":1,"name":"a.txt"}', /from/],
+      ['{"type":"deleteLink","id":1,"file":"a.txt","batch":false}', /"batch": true/],
+      ['{"type":"deleteLink","id":1,"file":"a.txt","batch":"yes"}', /"batch": true/],
       ['{"type":"format","id":1}', /Unknown message type/],
       ['{"type":"__proto__","id":1}', /Unknown message type/],
       [Buffer.from('{"type":"getLinks","id":1}'), /binary/],

@@ -75,20 +75,20 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
 
     it('gives the right links for names with a space, "ï", "%", "#" and "?"', async () => {
       const { service, folder, onDisk, clipboard } = await freshUser();
-      // Name, upload link, list link: the list encodes only "%", "#" and "?".
+      // Name and link: the upload's and the list's are the same text.
       const cases = [
-        ['report 2.pdf', 'report%202.pdf', 'report 2.pdf'],
-        ['naïve.txt', 'na%C3%AFve.txt', 'naïve.txt'],
-        ['100%.txt', '100%25.txt', '100%25.txt'],
-        ['a%20b.txt', 'a%2520b.txt', 'a%2520b.txt'],
-        ['a#b.txt', 'a%23b.txt', 'a%23b.txt'],
-        ['why?.txt', 'why%3F.txt', 'why%3F.txt'],
+        ['report 2.pdf', 'report%202.pdf'],
+        ['naïve.txt', 'na%C3%AFve.txt'],
+        ['100%.txt', '100%25.txt'],
+        ['a%20b.txt', 'a%2520b.txt'],
+        ['a#b.txt', 'a%23b.txt'],
+        ['why?.txt', 'why%3F.txt'],
       ];
       for (const [name] of cases) expect(await service.upload(memoryFile(`/sdcard/Download/${name}`, name))).toBe(1);
       expect(clipboard).toEqual(cases.map(([, encoded]) => `${PUBLIC_BASE_URL}/${folder}/${encoded}`));
       for (const [name = ''] of cases) expect((await onDisk(name)).toString()).toBe(name);
       const listed = await service.getLinks();
-      expect(listed.map((l) => l.url).sort()).toEqual(cases.map(([, , link]) => `${PUBLIC_BASE_URL}/${folder}/${link}`).sort());
+      expect(listed.map((l) => l.url).sort()).toEqual(cases.map(([, link]) => `${PUBLIC_BASE_URL}/${folder}/${link}`).sort());
     });
 
     it('lists plain files with their time and size, and not folders', async () => {
@@ -155,6 +155,16 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
       expect(await service.deleteLink('go away.txt')).toBe(true);
       expect((await service.getLinks()).map((l) => l.file)).toEqual(['keep.txt']);
       expect(await service.deleteLink('go away.txt')).toBe(false);
+    });
+
+    it('in a batch counts a file the server no longer has as deleted, and still deletes only the name', async () => {
+      const { service, folder } = await freshUser();
+      await seedFile(server, `${folder}/keep.txt`, 'k');
+      await seedFile(server, `${folder}/IMG_2041.jpg`, 'j');
+      expect(await service.deleteFromBatch('IMG_2041.jpg')).toBe(true);
+      expect(await service.deleteFromBatch('IMG_2041.jpg')).toBe(true);
+      expect(await service.deleteFromBatch('never there.jpg')).toBe(true);
+      expect((await service.getLinks()).map((l) => l.file)).toEqual(['keep.txt']);
     });
 
     it('leaves no partial file when the transfer breaks, so the name can be uploaded again', async () => {

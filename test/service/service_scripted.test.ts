@@ -427,7 +427,7 @@ describe('getLinks', () => {
     const links = await service.getLinks();
     expect(links.map((l) => [l.file, l.url, l.modifiedTime, l.size])).toEqual([
       ['b.txt', `${PUBLIC_BASE_URL}/${FOLDER}/b.txt`, '2024-03-07 09:05', '1.50 KB'],
-      ['a b.txt', `${PUBLIC_BASE_URL}/${FOLDER}/a b.txt`, '2024-03-07 23:59', '0 B'],
+      ['a b.txt', `${PUBLIC_BASE_URL}/${FOLDER}/a%20b.txt`, '2024-03-07 23:59', '0 B'],
     ]);
     expect(afterCwd(server.allCommands())).toEqual(['TYPE A', 'EPSV', 'MLSD']);
     expect(debugLines).toHaveLength(2);
@@ -492,6 +492,37 @@ describe('deleteLink', () => {
     const { server, service } = await setUp({ replies: { CWD: '550 No such directory\r\n' } });
     expect(await service.deleteLink('a.txt')).toBe(false);
     expect(afterCwd(server.allCommands())).toEqual([]);
+  });
+
+  it('keeps "Delete Failed!" for a file that is gone: one DELE, no SIZE', async () => {
+    const { server, service } = await setUp();
+    expect(await service.deleteLink('gone.txt')).toBe(false);
+    expect(afterCwd(server.allCommands())).toEqual(['DELE gone.txt']);
+  });
+});
+
+describe('deleteFromBatch', () => {
+  const refused = '550 Permission denied\r\n';
+  it.each([
+    // pure-ftpd's 550 to a DELE says nothing of why: SIZE tells a gone file from a kept one.
+    ['a refused file the server still has', { DELE: refused }, true, false, ['DELE a.txt', 'SIZE a.txt']],
+    ['a file that is gone', { DELE: refused }, false, true, ['DELE a.txt', 'SIZE a.txt', 'TYPE I', 'SIZE a.txt', 'TYPE A']],
+    ['a file only SIZE in binary mode finds', { DELE: refused, SIZE: (_command: unknown, connection: { commands: readonly string[] }) => (connection.commands.includes('TYPE I') ? '213 1\r\n' : '550 ASCII\r\n') }, true, false, ['DELE a.txt', 'SIZE a.txt', 'TYPE I', 'SIZE a.txt', 'TYPE A']],
+    ['a SIZE the server does not know', { DELE: refused, SIZE: '502 Not implemented\r\n' }, true, false, ['DELE a.txt', 'SIZE a.txt']],
+  ])('answers for %s', async (_label, replies, present, expected, commands) => {
+    const { server, service } = await setUp({ replies });
+    if (present) server.files.set('a.txt', Buffer.from('x'));
+    expect(await service.deleteFromBatch('a.txt')).toBe(expected);
+    expect(afterCwd(server.allCommands())).toEqual(commands);
+  });
+
+  it('deletes as deleteLink does, and refuses a name that is not one file of the folder', async () => {
+    const { server, service } = await setUp();
+    server.files.set('a b.txt', Buffer.from('x'));
+    expect(await service.deleteFromBatch('a b.txt')).toBe(true);
+    expect(server.files.has('a b.txt')).toBe(false);
+    expect(await service.deleteFromBatch('../x')).toBe(false);
+    expect(afterCwd(server.allCommands())).toEqual(['DELE a b.txt']);
   });
 
   it('answers false when the session breaks', async () => {

@@ -5,6 +5,8 @@ export interface LinkFields {
   readonly url: string;
   readonly modifiedTime: string;
   readonly size: string;
+  /** The exact size behind `size`, where the listing gave it: what a folder's total adds up. */
+  readonly bytes?: number;
 }
 
 /** 32-bit string hash over UTF-16 code units (h = 31 * h + unit). */
@@ -19,12 +21,15 @@ export class Link implements LinkFields {
   readonly url: string;
   readonly modifiedTime: string;
   readonly size: string;
+  /** Not one of the record's four texts: no part of its map, text or equality. */
+  readonly bytes: number | undefined;
 
   constructor(fields: LinkFields) {
     this.file = fields.file;
     this.url = fields.url;
     this.modifiedTime = fields.modifiedTime;
     this.size = fields.size;
+    this.bytes = fields.bytes;
     Object.freeze(this);
   }
 

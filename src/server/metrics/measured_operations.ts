@@ -52,6 +52,11 @@ export function measured(service: ShareOperations & FileOperations): ShareOperat
       return deleted;
     },
     freeName: (name, from) => service.freeName(name, from),
+    async deleteFromBatch(file) {
+      const deleted = await service.deleteFromBatch(file).catch(() => false);
+      deletions.inc({ outcome: deleted ? 'deleted' : 'failed' });
+      return deleted;
+    },
     async listFiles() {
       try {
         const files = await service.listFiles();

@@ -21,11 +21,14 @@ export interface ShareOperations {
   deleteLink(file: string): Promise<boolean>;
   /** The first free numbered name of `name` from `from` on; null when none was found. */
   freeName(name: string, from: number): Promise<FreeName | null>;
+  /** As `deleteLink`, but a file the server no longer has counts as deleted. */
+  deleteFromBatch(file: string): Promise<boolean>;
   dispose(): void;
 }
 
 function linkFields(link: LinkFields): LinkFields {
-  return { file: link.file, url: link.url, modifiedTime: link.modifiedTime, size: link.size };
+  const { file, url, modifiedTime, size, bytes } = link;
+  return bytes === undefined ? { file, url, modifiedTime, size } : { file, url, modifiedTime, size, bytes };
 }
 
 export interface PageSessionOptions {
@@ -189,8 +192,10 @@ export class PageSession {
         const links = await this.service.getLinks();
         return { type: 'getLinksResult', id: call.id, value: links.map(linkFields) };
       }
-      case 'deleteLink':
-        return { type: 'deleteLinkResult', id: call.id, value: await this.service.deleteLink(call.file) };
+      case 'deleteLink': {
+        const value = call.batch === true ? await this.service.deleteFromBatch(call.file) : await this.service.deleteLink(call.file);
+        return { type: 'deleteLinkResult', id: call.id, value };
+      }
       case 'freeName':
         return { type: 'freeNameResult', id: call.id, value: await this.service.freeName(call.name, call.from).catch(() => null) };
     }

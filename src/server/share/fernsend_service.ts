@@ -221,6 +221,25 @@ export class FernsendService {
   }
 
   /**
+   * As `deleteLink`, for one file of several deleted at once, where a file the server no
+   * longer has counts as deleted: after a refused DELE, SIZE tells a file that is gone from one
+   * the server keeps (pure-ftpd answers 550 to both). Never throws.
+   */
+  async deleteFromBatch(file: string): Promise<boolean> {
+    if (!isPlainFileName(file)) return false;
+    try {
+      const folder = this.folderName();
+      return await this.env.ftpClient.withSession(async (session) => {
+        if (!(await session.changeDirectory(folder))) return false;
+        if ((await session.deleteFile(file)) === 'deleted') return true;
+        return (await session.existenceTest(file)) === -1 && session.knownAbsent(file);
+      }, this.lifetime.signal);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * What the server did with the file; 'refused' also for a name that may not go to it, or a
    * folder it would not enter. Throws when no session opened or it broke, and before a login.
    */

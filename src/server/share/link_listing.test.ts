@@ -32,7 +32,7 @@ describe('linkRecords', () => {
     );
     expect(result.map((l) => l.toMap())).toEqual([
       new Map([['file', 'b.txt'], ['url', `${BASE}/${FOLDER}/b.txt`], ['modifiedTime', '2024-03-07 09:05'], ['size', '1.50 KB']]),
-      new Map([['file', 'my file.txt'], ['url', `${BASE}/${FOLDER}/my file.txt`], ['modifiedTime', '2024-03-07 23:59'], ['size', '0 B']]),
+      new Map([['file', 'my file.txt'], ['url', `${BASE}/${FOLDER}/my%20file.txt`], ['modifiedTime', '2024-03-07 23:59'], ['size', '0 B']]),
     ]);
   });
 
@@ -128,7 +128,7 @@ describe('fileRecords', () => {
       'type=file;modify=2024-03-07T09:05:12+02:00; my file #1.txt\r\n';
     expect(await files(listing)).toEqual([
       { name: 'b.txt', size: 1536, modified: '2024-03-07T09:05:12Z', link: `${BASE}/${FOLDER}/b.txt` },
-      { name: 'my file #1.txt', size: 0, modified: '2024-03-07T07:05:12Z', link: `${BASE}/${FOLDER}/my file %231.txt` },
+      { name: 'my file #1.txt', size: 0, modified: '2024-03-07T07:05:12Z', link: `${BASE}/${FOLDER}/my%20file%20%231.txt` },
     ]);
     const names = (await links(listing)).map((l) => l.file);
     expect((await files(listing)).map((f) => f.name)).toEqual(names);

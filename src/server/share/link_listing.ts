@@ -118,7 +118,7 @@ export function linkRecords({ publicBaseUrl, folder, debugLog, clock }: LinkFold
   return new ListingRecords((entry, file) => {
     const modifiedTime = entry.modify === null ? null : modifiedTimeText(entry.modify);
     if (modifiedTime === null) throw new LinkListingError(NO_TIME);
-    const link = new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size) });
+    const link = new Link({ file, url: listedFileLink(folderUrl, file), modifiedTime, size: formatBytes(entry.size), bytes: Number(entry.size) });
     if (debugLog !== null) {
       shown = shown === '' ? String(link) : `${shown}, ${String(link)}`;
       debugLog(`[${shown}]`);

@@ -44,19 +44,24 @@ describe('links', () => {
   it('joins base, folder and name with single slashes', () => {
     expect(folderLink(BASE, FOLDER)).toBe(`${BASE}/${FOLDER}`);
     expect(uploadedFileLink(BASE, FOLDER, 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report%202.pdf`);
-    expect(listedFileLink(folderLink(BASE, FOLDER), 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report 2.pdf`);
+    expect(listedFileLink(folderLink(BASE, FOLDER), 'report 2.pdf')).toBe(`${BASE}/${FOLDER}/report%202.pdf`);
   });
 
   it.each([
+    ['IMG_2041.jpg', 'IMG_2041.jpg'],
     ['a#b.txt', 'a%23b.txt'],
     ['a%20b.txt', 'a%2520b.txt'],
     ['what?.txt', 'what%3F.txt'],
-    ['%#? x', '%25%23%3F x'],
-    ['naïve ;=.txt', 'naïve ;=.txt'],
-  ])('lists %j with the link %j, naming the same file as the upload link', (name, listed) => {
+    ['%#? x', '%25%23%3F%20x'],
+    ['holiday video.mp4', 'holiday%20video.mp4'],
+    ['naïve ;=.txt', 'na%C3%AFve%20;=.txt'],
+    ['\u1019\u103c\u1014\u103a.jpg', '%E1%80%99%E1%80%BC%E1%80%94%E1%80%BA.jpg'],
+    ['a\ud800b', 'a%EF%BF%BDb'],
+  ])('lists %j with the link %j, the upload link of the same file', (name, listed) => {
     const link = listedFileLink(folderLink(BASE, FOLDER), name);
     expect(link).toBe(`${BASE}/${FOLDER}/${listed}`);
-    // A browser reads both to the same address.
-    expect(new URL(link).href).toBe(new URL(uploadedFileLink(BASE, FOLDER, name)).href);
+    expect(link).toBe(uploadedFileLink(BASE, FOLDER, name));
+    // One valid URL: a parser keeps it as it stands.
+    expect(new URL(link).href).toBe(link);
   });
 });

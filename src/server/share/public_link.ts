@@ -29,18 +29,15 @@ export function uploadedFileLink(publicBaseUrl: string, folder: string, name: st
   return `${folderLink(publicBaseUrl, folder)}/${encodeName(name)}`;
 }
 
-// The characters that would make a listed link name another file: "%" starts an escape,
-// "#" a fragment, "?" a query.
-const MISREAD = /[%#?]/g;
-const HAS_MISREAD = /[%#?]/;
+// A name made only of characters that encodeName keeps (most camera and phone names) is its
+// own encoding: a big listing skips the byte-by-byte pass for it.
+const ALL_KEPT = /^[A-Za-z0-9!$&'()*+,\-./:;=@_~]*$/;
 
 /**
- * The link of a listed file of the folder at `folderUrl`: the name as listed, with only "%",
- * "#" and "?" percent-encoded (a space stays a space). One folder link serves every file of
- * a listing, so the links share its text.
+ * The link of a listed file of the folder at `folderUrl`, encoded exactly as the upload's link
+ * is, so a link pasted into a chat does not stop at a space. One folder link serves every file
+ * of a listing, so the links share its text.
  */
 export function listedFileLink(folderUrl: string, name: string): string {
-  if (!HAS_MISREAD.test(name)) return `${folderUrl}/${name}`;
-  const kept = name.replace(MISREAD, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `${folderUrl}/${kept}`;
+  return `${folderUrl}/${ALL_KEPT.test(name) ? name : encodeName(name)}`;
 }

@@ -101,7 +101,29 @@ export const noticesEn: AppNotices = {
   batchProgress: (done, files, bytesDone, bytes) => `${done} of ${files} files, ${bytesDone} of ${bytes}`,
   uploadNameTooLong: 'Can not upload file: its name is longer than the server can store (255 bytes). Shorten the name and try again.',
   noLinksHint: 'Files you upload on the Upload tab show up here.',
+
+  // The list's order, count, pictures and selection.
+  listOrder: 'Order',
+  orderByName: 'Name',
+  orderNewestFirst: 'Newest first',
+  folderSummary: (files, size) => `${files} ${files === 1 ? 'file' : 'files'}, ${size}`,
+  showPictures: 'Show pictures',
+  selectFile: (file) => `Select ${file}`,
+  selectedCount: (count) => `${count} selected`,
+  copyLinks: 'Copy links',
+  deleteSelected: 'Delete',
+  clearSelection: 'Clear selection',
+  deleteFilesTitle: 'Delete files',
+  deleteFilesConfirm: (count, firstNames) => `Delete ${count} ${count === 1 ? 'file' : 'files'}: ${namesEn(count, firstNames)}?`,
+  deletingFiles: (done, total) => `Deleting ${done} of ${total}…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `${deleted} ${deleted === 1 ? 'file' : 'files'} deleted${failed > 0 ? `, ${failed} failed: ${namesEn(failed, firstFailed)}` : ''}`,
 };
+
+/** The first names of `count`, with "…" for the rest. */
+function namesEn(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join(', ')}, …` : firstNames.join(', ');
+}
 
 /** "2 files uploaded, 1 already there, 1 failed": the outcomes that happened, the first with its noun. */
 function batchCountsEn({ uploaded, existing, failed }: BatchCounts): string {

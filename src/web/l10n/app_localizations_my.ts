@@ -100,11 +100,33 @@ export const noticesMy: AppNotices = {
   batchProgress: (done, files, bytesDone, bytes) => `ဖိုင် ${files} ခုအနက် ${done} ခု၊ ${bytes} အနက် ${bytesDone}`,
   uploadNameTooLong: 'ဖိုင်ကို အပ်လုဒ်လုပ်၍မရပါ - ဖိုင်အမည်သည် ဆာဗာက သိမ်းဆည်းနိုင်သည်ထက် ရှည်နေပါသည် (255 ဘိုက်)။ အမည်ကို တိုအောင်ပြောင်းပြီး ထပ်မံကြိုးစားပါ။',
   noLinksHint: '"တင်သည်" တက်ဘ်တွင် အပ်လုဒ်လုပ်သော ဖိုင်များကို ဤနေရာတွင် တွေ့ရပါမည်။',
+
+  // The list's order, count, pictures and selection.
+  listOrder: 'စီစဉ်ပုံ',
+  orderByName: 'အမည်',
+  orderNewestFirst: 'အသစ်ဆုံး အရင်',
+  folderSummary: (files, size) => `ဖိုင် ${files} ခု၊ ${size}`,
+  showPictures: 'ပုံများကို ပြရန်',
+  selectFile: (file) => `${file} ကို ရွေးရန်`,
+  selectedCount: (count) => `${count} ခု ရွေးထားသည်`,
+  copyLinks: 'လင့်ခ်များကို ကူးယူရန်',
+  deleteSelected: 'ဖျက်ရန်',
+  clearSelection: 'ရွေးချယ်မှုကို ပယ်ဖျက်ရန်',
+  deleteFilesTitle: 'ဖိုင်များကို ဖျက်ရန်',
+  deleteFilesConfirm: (count, firstNames) => `ဖိုင် ${count} ခုကို ဖျက်မလား- ${namesMy(count, firstNames)}`,
+  deletingFiles: (done, total) => `${total} ခုအနက် ${done} ခုမြောက်ကို ဖျက်နေသည်…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `ဖိုင် ${deleted} ခု ဖျက်ပြီးပါပြီ${failed > 0 ? `၊ ${failed} ခု ဖျက်၍မရပါ- ${namesMy(failed, firstFailed)}` : ''}`,
 };
 
 /** "Link", with the plural marker from two links on. */
 function linksMy(count: number): string {
   return count === 1 ? 'လင့်ခ်' : 'လင့်ခ်များ';
+}
+
+/** The first names of `count`, with "…" for the rest. */
+function namesMy(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join('၊ ')}…` : firstNames.join('၊ ');
 }
 
 /** Only the outcomes that happened, each with its count of files. */

@@ -97,7 +97,28 @@ export const noticesTh: AppNotices = {
   batchProgress: (done, files, bytesDone, bytes) => `${done} จาก ${files} ไฟล์, ${bytesDone} จาก ${bytes}`,
   uploadNameTooLong: 'อัปโหลดไฟล์ไม่ได้: ชื่อไฟล์ยาวเกินกว่าที่เซิร์ฟเวอร์จัดเก็บได้ (255 ไบต์) โปรดตั้งชื่อให้สั้นลงแล้วลองอีกครั้ง',
   noLinksHint: 'ไฟล์ที่คุณอัปโหลดในแท็บ "การอัปโหลด" จะแสดงที่นี่',
+  // The list's order, count, pictures and selection.
+  listOrder: 'การเรียงลำดับ',
+  orderByName: 'ชื่อ',
+  orderNewestFirst: 'ใหม่สุดก่อน',
+  folderSummary: (files, size) => `${files} ไฟล์ ${size}`,
+  showPictures: 'แสดงรูปภาพ',
+  selectFile: (file) => `เลือก ${file}`,
+  selectedCount: (count) => `เลือกแล้ว ${count} รายการ`,
+  copyLinks: 'คัดลอกลิงก์',
+  deleteSelected: 'ลบ',
+  clearSelection: 'ยกเลิกการเลือก',
+  deleteFilesTitle: 'ลบไฟล์',
+  deleteFilesConfirm: (count, firstNames) => `ลบ ${count} ไฟล์: ${namesTh(count, firstNames)} ใช่ไหม`,
+  deletingFiles: (done, total) => `กำลังลบไฟล์ที่ ${done} จาก ${total}…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `ลบแล้ว ${deleted} ไฟล์${failed > 0 ? ` ลบไม่สำเร็จ ${failed} ไฟล์: ${namesTh(failed, firstFailed)}` : ''}`,
 };
+
+/** The first names of `count`, with "…" for the rest. */
+function namesTh(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join(', ')} …` : firstNames.join(', ');
+}
 
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsTh({ uploaded, existing, failed }: BatchCounts): string {

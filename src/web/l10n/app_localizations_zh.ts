@@ -97,7 +97,28 @@ export const noticesZh: AppNotices = {
   batchProgress: (done, files, bytesDone, bytes) => `${done} / ${files} 个文件，${bytesDone} / ${bytes}`,
   uploadNameTooLong: '无法上传文件：文件名超出了服务器能保存的长度（255 字节）。请缩短文件名后重试。',
   noLinksHint: '在“上传”标签页上传的文件会显示在这里。',
+  // The list's order, count, pictures and selection.
+  listOrder: '排序',
+  orderByName: '名称',
+  orderNewestFirst: '最新优先',
+  folderSummary: (files, size) => `${files} 个文件，${size}`,
+  showPictures: '显示图片',
+  selectFile: (file) => `选择 ${file}`,
+  selectedCount: (count) => `已选择 ${count} 个`,
+  copyLinks: '复制链接',
+  deleteSelected: '删除',
+  clearSelection: '取消选择',
+  deleteFilesTitle: '删除文件',
+  deleteFilesConfirm: (count, firstNames) => `删除 ${count} 个文件：${namesZh(count, firstNames)}？`,
+  deletingFiles: (done, total) => `正在删除第 ${done} 个，共 ${total} 个…`,
+  filesDeleted: (deleted, failed, firstFailed) =>
+    `已删除 ${deleted} 个文件${failed > 0 ? `，${failed} 个删除失败：${namesZh(failed, firstFailed)}` : ''}`,
 };
+
+/** The first names of `count`, with "…" for the rest. */
+function namesZh(count: number, firstNames: readonly string[]): string {
+  return count > firstNames.length ? `${firstNames.join('、')}…` : firstNames.join('、');
+}
 
 /** Only the outcomes that happened, each with its count of files. */
 function batchCountsZh({ uploaded, existing, failed }: BatchCounts): string {

@@ -2,6 +2,8 @@
 // the lost-connection notice, the clipboard fallbacks, the logins that were not tried, and the
 // accessible names of buttons that show only an icon.
 
+import type { FolderNotices } from './folder_notices.js';
+
 /** What became of the files of a batch, each outcome counted. */
 export interface BatchCounts {
   readonly uploaded: number;
@@ -9,7 +11,7 @@ export interface BatchCounts {
   readonly failed: number;
 }
 
-export interface AppNotices {
+export interface AppNotices extends FolderNotices {
   readonly connectionLost: string;
   /** The strip above the bottom bar while the page gets its lost connection back. */
   readonly reconnecting: string;

@@ -38,6 +38,12 @@ const calls: { readonly [K in FunctionKey]: ReadonlyArray<Parameters<AppNotices[
   tryAgainFor: [[file]],
   uploadAs: [[file]],
   batchProgress: [[3, 10, 'ⓢ 45.00 MB', 'ⓣ 150.00 MB']],
+  folderSummary: [[1, 'ⓢ 5.00 B'], [300, 'ⓢ 1.42 GB']],
+  selectFile: [[file]],
+  selectedCount: [[1], [12]],
+  deleteFilesConfirm: [[1, names.slice(0, 1)], [2, names], [12, names]],
+  deletingFiles: [[3, 12]],
+  filesDeleted: [[1, 0, []], [19, 1, names.slice(0, 1)], [0, 12, names]],
 };
 
 const markers = [address, file, ...names, 'ⓢ', 'ⓣ'];

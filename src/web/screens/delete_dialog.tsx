@@ -13,21 +13,29 @@ import type { AppLocalizations } from '../l10n/app_localizations.js';
 export interface DeleteDialogProps {
   readonly messages: AppLocalizations;
   readonly file: string;
+  /** Asked instead of the one file's question: several files at once. */
+  readonly several?: { readonly title: string; readonly question: string };
   readonly onNo: () => void;
   /** Called once at most: the button is disabled after the first tap. */
   readonly onYes: () => void;
 }
 
-export function DeleteDialog({ messages, file, onNo, onYes }: DeleteDialogProps) {
+export function DeleteDialog({ messages, file, several, onNo, onYes }: DeleteDialogProps) {
   const [confirmed, setConfirmed] = useState(false);
   return (
     <>
-      <DialogTitle>{messages.deleteFileTitle}</DialogTitle>
+      <DialogTitle>{several?.title ?? messages.deleteFileTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'black', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {messages.deleteConfirm}
-          <b>{file}</b>
-          {' ?'}
+          {several === undefined ? (
+            <>
+              {messages.deleteConfirm}
+              <b>{file}</b>
+              {' ?'}
+            </>
+          ) : (
+            several.question
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -1,10 +1,11 @@
-// Deleting a row's file after the user has confirmed it in a dialog.
+// Deleting a row's file, or the files of a selection, after the user has confirmed it in a dialog.
 
 import type { Link } from '../../common/models/link.js';
-import type { AppLocalizations } from '../l10n/app_localizations.js';
+import type { AppLocalizations, Catalog } from '../l10n/app_localizations.js';
 import type { ServiceProxy } from '../session/service_proxy.js';
 import type { MessageBars } from '../ui/message_bars.js';
 import type { NavigatorApi } from '../ui/navigator.js';
+import { deleteOneByOne, NAMES_SHOWN, type BatchDeletion } from './batch_deletion.js';
 import { DeleteDialog } from './delete_dialog.js';
 
 export interface DeleteContext {
@@ -45,4 +46,40 @@ export async function deleteFile(link: Link, context: DeleteContext): Promise<bo
     return <DeleteDialog messages={messages} file={file} onNo={() => close()} onYes={confirm} />;
   });
   return deletion ?? false;
+}
+
+export interface DeleteFilesContext extends Omit<DeleteContext, 'messages'> {
+  readonly catalog: Catalog;
+  /** Hears how many are done, before each file and at the end. */
+  readonly progress: (done: number, total: number) => void;
+}
+
+/**
+ * Asks once, naming the count and the first names, then deletes `files` one after another; a
+ * file the server no longer has counts as deleted. One bar tells at the end what went and what
+ * failed. Answers null when the user said no, else what became of the files.
+ */
+export async function deleteFiles(files: readonly string[], context: DeleteFilesContext): Promise<BatchDeletion | null> {
+  const { service, catalog, navigator, bars, removeFile, progress } = context;
+  const { messages, notices } = catalog;
+  const several = { title: notices.deleteFilesTitle, question: notices.deleteFilesConfirm(files.length, files.slice(0, NAMES_SHOWN)) };
+  const confirmed = await navigator.showDialog<boolean>((close) => (
+    <DeleteDialog messages={messages} file="" several={several} onNo={() => close(false)} onYes={() => close(true)} />
+  ));
+  if (confirmed !== true) return null;
+  const outcome = await deleteOneByOne(
+    files,
+    async (file) => {
+      const deleted = await service.deleteFromBatch(file);
+      if (deleted) removeFile(file);
+      return deleted;
+    },
+    progress,
+  );
+  const { deleted, failed } = outcome;
+  bars.show({
+    text: notices.filesDeleted(deleted.length, failed.length, failed.slice(0, NAMES_SHOWN)),
+    background: failed.length === 0 ? 'green' : 'deepOrange',
+  });
+  return outcome;
 }

@@ -32,6 +32,11 @@ const iconsByTypePrefix: readonly (readonly [string, SvgIconComponent])[] = [
   ['text', TextIcon],
 ];
 
+/** Whether the name's extension names a picture, by the same table as its icon. */
+export function isPictureName(name: string): boolean {
+  return mimeTypeOfKey(extensionKey(name)).startsWith('image');
+}
+
 export function getFileIcon(name: string): SvgIconComponent {
   const type = mimeTypeOfKey(extensionKey(name));
   return iconsByTypePrefix.find(([prefix]) => type.startsWith(prefix))?.[1] ?? DocumentIcon;

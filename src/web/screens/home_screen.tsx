@@ -22,10 +22,12 @@ import { ReconnectingStrip } from '../session/reconnecting_strip.js';
 import { useLookupService } from '../session/service_scope.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { useMessageBarInset } from '../ui/use_message_bar_inset.js';
+import { visuallyHidden } from '../ui/visually_hidden.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 import { ListScreen } from './list_screen.js';
 import { UploadScreen } from './upload_screen.js';
 import { useShowQrCode } from './use_show_qr_code.js';
+import { TitleBarSlotContext, type TitleBarSlot } from './title_bar_slot.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
@@ -45,6 +47,9 @@ export function HomeScreen() {
   // Refreshing makes the list page anew, as a visit does: it lists again.
   const [listVisit, setListVisit] = useState(0);
   const pages = useMemo(() => [() => <UploadScreen />, () => <ListScreen key={listVisit} />], [listVisit]);
+  const [slotElement, setSlotElement] = useState<HTMLElement | null>(null);
+  const [slotTaken, setSlotTaken] = useState(false);
+  const titleBarSlot = useMemo<TitleBarSlot>(() => ({ element: slotElement, setTaken: setSlotTaken }), [slotElement]);
 
   const onItemTapped = (index: number): void => {
     setSelectedIndex(index);
@@ -65,10 +70,12 @@ export function HomeScreen() {
       <AppBar position="static">
         {/* Large text: the actions wrap under the title rather than cut it short. */}
         <Toolbar disableGutters sx={{ pl: '16px', flexWrap: 'wrap' }}>
-          <Typography variant="h6" component="h1" sx={{ flex: '1 0 auto' }} noWrap>
+          <Box ref={setSlotElement} sx={{ display: slotTaken ? 'flex' : 'none', flex: 1, minWidth: 0, alignItems: 'center' }} />
+          {/* Still the page's heading for a screen reader while a page holds the bar. */}
+          <Typography variant="h6" component="h1" sx={slotTaken ? visuallyHidden : { flex: '1 0 auto' }} noWrap>
             {messages.appTitle}
           </Typography>
-          {selectedIndex === 1 && (
+          {selectedIndex === 1 && !slotTaken && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '8px', mr: '18px', ml: 'auto' }}>
               <IconButton color="inherit" aria-label={notices.refreshList} onClick={() => setListVisit((visit) => visit + 1)} sx={{ p: TARGET_PADDING }}>
                 <RefreshIcon />
@@ -84,7 +91,9 @@ export function HomeScreen() {
       </AppBar>
       {/* The page's one main landmark is that of the screen on top. */}
       <Box ref={main} component={isTopPage ? 'main' : 'div'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PagedView pages={pages} controller={pageController} />
+        <TitleBarSlotContext.Provider value={titleBarSlot}>
+          <PagedView pages={pages} controller={pageController} />
+        </TitleBarSlotContext.Provider>
       </Box>
       <Paper ref={bottomBar} elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <ReconnectingStrip />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Link } from '../../common/models/link.js';
-import { sortedByFile, withNameContaining, withoutFile } from './link_list.js';
+import { inOrder, sortedByFile, totalBytes, withNameContaining, withoutFile } from './link_list.js';
 
 const link = (file: string) => new Link({ file, url: `https://files.example/${file}`, modifiedTime: '', size: '' });
 const names = (links: readonly Link[]) => links.map((l) => l.file);
@@ -45,5 +45,28 @@ describe('withNameContaining', () => {
     ['zzz', []],
   ])('%j keeps %j, in their order', (query, expected) => {
     expect(names(withNameContaining(links, query))).toEqual(expected);
+  });
+});
+
+describe('inOrder', () => {
+  const at = (file: string, modifiedTime: string) => new Link({ file, url: `https://files.example/${file}`, modifiedTime, size: '' });
+  const byName = [at('A.jpg', '2024-03-07 09:05'), at('b.jpg', '2025-01-01 00:00'), at('c.jpg', '2024-03-07 09:05'), at('d.jpg', '2023-12-31 23:59')];
+
+  it('keeps the name order for "name"', () => {
+    expect(inOrder(byName, 'name')).toBe(byName);
+  });
+
+  it('puts the latest first, and files of one minute in name order', () => {
+    expect(names(inOrder(byName, 'newest'))).toEqual(['b.jpg', 'A.jpg', 'c.jpg', 'd.jpg']);
+    expect(names(byName)).toEqual(['A.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+  });
+});
+
+describe('totalBytes', () => {
+  it('adds the exact sizes, not the rounded texts', () => {
+    // Each prints as 1.13 KB; twenty of them are 22.50 KB, not 22.60 KB.
+    const links = Array.from({ length: 20 }, (_, i) => new Link({ file: `${i}`, url: '', modifiedTime: '', size: '1.13 KB', bytes: 1152 }));
+    expect(totalBytes(links)).toBe(23040);
+    expect(totalBytes([])).toBe(0);
   });
 });

@@ -24,3 +24,21 @@ export function withNameContaining(links: readonly Link[], query: string): reado
   if (wanted === '') return links;
   return links.filter((link) => link.file.normalize('NFC').toLocaleLowerCase().includes(wanted));
 }
+
+export type LinkOrder = 'name' | 'newest';
+
+/**
+ * `links` (kept in name order) as the user asked to see them: newest first goes by the listed
+ * time, latest first, and files of the same minute stay in name order.
+ */
+export function inOrder(links: readonly Link[], order: LinkOrder): readonly Link[] {
+  if (order === 'name') return links;
+  return [...links].sort((a, b) => (a.modifiedTime < b.modifiedTime ? 1 : a.modifiedTime > b.modifiedTime ? -1 : 0));
+}
+
+/** The exact bytes of every file of `links` added up (a record without them counts none). */
+export function totalBytes(links: readonly Link[]): number {
+  let total = 0;
+  for (const link of links) total += link.bytes ?? 0;
+  return total;
+}

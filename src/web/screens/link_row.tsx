@@ -6,6 +6,7 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
@@ -13,6 +14,7 @@ import type { Link } from '../../common/models/link.js';
 import type { AppNotices } from '../l10n/app_notices.js';
 import { BreakableName } from './breakable_name.js';
 import { getFileIcon } from './file_icon.js';
+import { RowPicture } from './row_picture.js';
 import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
 
 /** Below this width, in the row's own text size, the actions stand under the name. */
@@ -26,12 +28,33 @@ export interface LinkRowProps {
   readonly onDelete: () => void;
   /** Set while this page's running upload is storing the file: shown instead of the actions. */
   readonly arriving?: string;
+  /** The row's checkbox: shown on hover, on keyboard focus, and on every row during a selection. */
+  readonly selection?: { readonly selected: boolean; readonly active: boolean; readonly onToggle: () => void };
+  /** The picture shown instead of the icon, from this address; none when absent. */
+  readonly picture?: string;
 }
 
-export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving }: LinkRowProps) {
+const SELECTED_BACKGROUND = '#f3f7ff';
+/** The checkbox stands over the icon; the icon gives way while it shows. */
+const CHECK = 'link-row-check';
+const LEAD = 'link-row-lead';
+const shownCheck = { [`& .${CHECK}`]: { opacity: 1, pointerEvents: 'auto' }, [`& .${LEAD}`]: { opacity: 0 } };
+
+export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving, selection, picture }: LinkRowProps) {
   const Icon = getFileIcon(link.file);
+  const icon = <Icon sx={{ color: 'action.active' }} />;
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
+    <Box
+      sx={{
+        containerType: 'inline-size',
+        // Light enough that the blue name keeps its contrast.
+        bgcolor: selection?.selected === true ? SELECTED_BACKGROUND : undefined,
+        boxShadow: selection?.selected === true ? `inset 4px 0 0 ${blue.A700}` : undefined,
+        '@media (hover: hover)': { '&:hover': shownCheck },
+        '&:has(:focus-visible)': shownCheck,
+        ...(selection?.active === true && shownCheck),
+      }}
+    >
       <Box
         sx={{
           display: 'grid',
@@ -49,7 +72,20 @@ export function LinkRow({ link, notices, onCopy, onQrCode, onDelete, arriving }:
           },
         }}
       >
-        <Icon sx={{ gridArea: 'icon', color: 'action.active' }} />
+        <Box sx={{ gridArea: 'icon', position: 'relative', minWidth: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box className={LEAD} sx={{ display: 'flex' }}>
+            {picture === undefined ? icon : <RowPicture src={picture} fallback={icon} />}
+          </Box>
+          {selection !== undefined && (
+            <Checkbox
+              className={CHECK}
+              checked={selection.selected}
+              onChange={selection.onToggle}
+              slotProps={{ input: { 'aria-label': notices.selectFile(link.file) } }}
+              sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', opacity: 0, pointerEvents: 'none', p: '8px' }}
+            />
+          )}
+        </Box>
         <Typography sx={{ gridArea: 'name', color: blue.A700, fontSize: '0.9375rem', overflowWrap: 'anywhere' }}>
           <a href={link.url} target="_blank" rel="noopener noreferrer" style={{ color: 'inherit', textDecoration: 'none' }}>
             <BreakableName name={link.file} />

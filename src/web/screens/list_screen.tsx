@@ -1,8 +1,10 @@
-// The list page: the files of the user's folder in name order, each with buttons that copy,
-// share or show as a QR code its link, and one that deletes it after a confirmation. Past a
-// screenful of files a filter box above the list narrows the rows by name.
+// The list page: the files of the user's folder in name order (or newest first), each with
+// buttons that copy, share or show as a QR code its link, and one that deletes it after a
+// confirmation. Above the rows: the folder's count and size, the order, the pictures switch,
+// and past a screenful of files a filter box. Several files selected at once can have their
+// links copied or be deleted together, from the title bar.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,12 +15,17 @@ import { useMessageBars } from '../ui/message_bars.js';
 import { useNavigator } from '../ui/navigator.js';
 import { usePageArrived } from '../ui/paged_view.js';
 import { useLookupService } from '../session/service_scope.js';
-import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { useElementHeight } from '../ui/use_element_height.js';
-import { FilterField } from './filter_field.js';
-import { withNameContaining } from './link_list.js';
+import { inOrder, totalBytes, withNameContaining } from './link_list.js';
 import { ESTIMATED_ROW_PX, LinkRows } from './link_rows.js';
 import { deleteFile } from './delete_file.js';
+import { useListOrder, useShowPictures } from './list_choices.js';
+import { ListHeader } from './list_header.js';
+import { SelectionBar } from './selection_bar.js';
+import { InTitleBar } from './title_bar_slot.js';
+import { useSelection } from './use_selection.js';
+import { useSelectionActions } from './use_selection_actions.js';
+import { useSelectionExits } from './use_selection_exits.js';
 import { percentOf } from './upload_progress.js';
 import { useUploadRows } from './upload_rows_store.js';
 import { useLinkList } from './use_link_list.js';
@@ -34,7 +41,8 @@ function Centred({ children }: { children: ReactNode }) {
 
 export function ListScreen() {
   const service = useLookupService();
-  const { messages, notices } = useCatalog();
+  const catalog = useCatalog();
+  const { messages, notices } = catalog;
   const bars = useMessageBars();
   const navigator = useNavigator();
   const copy = useCopyWithNotice();
@@ -51,8 +59,31 @@ export function ListScreen() {
   }, [focusRequest, isEmpty]);
   const uploads = useUploadRows(service);
   const [query, setQuery] = useState('');
-  const shown = withNameContaining(links, query);
+  const [order, setOrder] = useListOrder();
+  const [pictures, setPictures] = useShowPictures();
+  const ordered = useMemo(() => inOrder(links, order), [links, order]);
+  const shown = useMemo(() => withNameContaining(ordered, query), [ordered, query]);
+  const bytes = useMemo(() => totalBytes(links), [links]);
   const [measured, height] = useElementHeight();
+  const selection = useSelection();
+  const actions = useSelectionActions(ordered, selection, {
+    service,
+    catalog,
+    navigator,
+    bars,
+    copy,
+    removeFile,
+    // The keyboard's focus, which was on the title bar's Delete, goes to the first row (or the empty text).
+    afterDeletion: () => setFocusRequest({ index: 0 }),
+  });
+  const { progress } = actions;
+  useSelectionExits(selection.active && progress === null, selection.clear);
+  // A selected file deleted by its own row's button is selected no more.
+  const { active: selecting, keepOnly } = selection;
+  useEffect(() => {
+    if (selecting) keepOnly(links.map((link) => link.file));
+  }, [links, selecting, keepOnly]);
+
 
   const copyFile = (index: number): void => {
     const link = shown[index];
@@ -94,13 +125,31 @@ export function ListScreen() {
     const row = uploads.find((upload) => upload.state === 'running' && upload.file.name === file);
     return row === undefined ? undefined : notices.arriving(row.bytes === null ? null : percentOf(row.bytes, row.file.size));
   };
+  const filtered = query !== '' || (height > 0 && links.length * ESTIMATED_ROW_PX > height);
   return (
     <Box ref={measured} sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {(query !== '' || (height > 0 && links.length * ESTIMATED_ROW_PX > height)) && (
-        <Box sx={{ width: '100%', maxWidth: READABLE_WIDTH, mx: 'auto', boxSizing: 'border-box', px: '12px', pt: '8px', pb: '4px' }}>
-          <FilterField label={notices.filterByName} value={query} onChange={setQuery} />
-        </Box>
-      )}
+      <InTitleBar>
+        {selection.active || progress !== null ? (
+          <SelectionBar
+            notices={notices}
+            count={selection.names.length}
+            progress={progress}
+            onClose={selection.clear}
+            onCopyLinks={actions.copyLinks}
+            onDelete={() => void actions.deleteAll()}
+          />
+        ) : null}
+      </InTitleBar>
+      <ListHeader
+        notices={notices}
+        filter={filtered ? { query, onChange: setQuery } : null}
+        files={links.length}
+        bytes={bytes}
+        order={order}
+        onOrder={setOrder}
+        pictures={pictures}
+        onPictures={setPictures}
+      />
       {shown.length === 0 ? (
         <Centred>
           <Typography>{notices.noFileMatches}</Typography>
@@ -114,6 +163,8 @@ export function ListScreen() {
           onDelete={(link, index) => void deleteRow(link, index)}
           focusRequest={focusRequest}
           arriving={arriving}
+          selection={selection}
+          pictures={pictures}
         />
       )}
     </Box>

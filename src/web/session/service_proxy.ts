@@ -186,6 +186,14 @@ export class ServiceProxy {
     );
   }
 
+  /** As `deleteLink`, for one file of several: a file the server no longer has counts as deleted. */
+  deleteFromBatch(file: string): Promise<boolean> {
+    if (file.length > MAX_FILE_NAME_LENGTH) return Promise.resolve(false);
+    return this.channel.call({ type: 'deleteLink', id: this.channel.nextId(), file, batch: true }, false, (reply) =>
+      reply.type === 'deleteLinkResult' ? reply.value : undefined,
+    );
+  }
+
   formatBytes(bytes: number): string {
     return formatBytes(bytes);
   }
