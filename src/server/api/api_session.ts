@@ -11,7 +11,18 @@ import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 
 /** Failures of reaching the FTP server at all, as against its answers to our commands. */
-const UNREACHABLE_KINDS: ReadonlySet<string> = new Set(['cannot-connect', 'user-refused', 'password-refused', 'reply-timeout', 'connection-lost']);
+const UNREACHABLE_KINDS: ReadonlySet<string> = new Set([
+  'cannot-connect',
+  'session-refused',
+  'user-refused',
+  'password-refused',
+  'tls-required',
+  'tls-refused',
+  'tls-failed',
+  'folder-missing',
+  'reply-timeout',
+  'connection-lost',
+]);
 
 /** 503 for a server that is busy or cannot be reached, 502 for one that answered but would not. */
 export function statusOfFailure(error: unknown): 502 | 503 {

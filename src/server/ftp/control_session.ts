@@ -5,6 +5,7 @@ import { assertSafeArgument, type ControlConnection } from './control_connection
 import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
 import { FtpError, type DeleteOutcome, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import type { FtpTls } from './ftp_tls.js';
 import { hasLineWithCode, isFinalCode, isPreliminaryCode, parseEpsvPort, sizeFromReply, type FtpReply } from './reply.js';
 import type { SessionScope } from './session_scope.js';
 
@@ -23,6 +24,10 @@ export interface ControlSessionOptions {
   readonly stats?: FtpStats | undefined;
   /** The slowest a store may run; null for no floor. */
   readonly uploadFloor?: UploadFloor | null | undefined;
+  /** TLS of the control connection; data connections are protected and resume its session. */
+  readonly tls?: FtpTls | null | undefined;
+  /** The folder, from the home, that holds the passcode folders; '' or absent for the home. */
+  readonly folder?: string | undefined;
 }
 
 export class ControlSession implements FtpSession {
@@ -30,14 +35,32 @@ export class ControlSession implements FtpSession {
   private held: string[] = [];
   /** The name the last existence test was told is not there. */
   private absentName: string | null = null;
+  /** PBSZ 0 and PROT P have been accepted: data connections go in TLS. */
+  private dataProtected = false;
+  /** Put before a passcode folder's name; '' once the session stands in the folder itself. */
+  private folderPrefix: string;
 
   constructor(
     private readonly control: ControlConnection,
     private readonly options: ControlSessionOptions,
-  ) {}
+  ) {
+    const folder = options.folder ?? '';
+    this.folderPrefix = folder === '' ? '' : folder.endsWith('/') ? folder : `${folder}/`;
+  }
 
+  /**
+   * Enters a passcode folder in one command, by its path from the home. When that fails, the
+   * folder that holds them is tried alone: a passcode is judged wrong only where it stands.
+   */
   async changeDirectory(name: string): Promise<boolean> {
-    return (await this.command(`CWD ${name}`)).code === 250;
+    const prefix = this.folderPrefix;
+    if ((await this.command(`CWD ${prefix}${name}`)).code === 250) return true;
+    if (prefix === '') return false;
+    if ((await this.command(`CWD ${this.options.folder ?? ''}`)).code !== 250) {
+      throw new FtpError('folder-missing', 'The FTP account cannot enter FERNSEND_FTP_FOLDER; check that the folder exists below the account\'s home and that the path is right.');
+    }
+    this.folderPrefix = '';
+    return false;
   }
 
   knownAbsent(name: string): boolean {
@@ -140,7 +163,7 @@ export class ControlSession implements FtpSession {
   }
 
   async makeDirectory(name: string): Promise<boolean> {
-    return (await this.command(`MKD ${name}`)).code === 257;
+    return (await this.command(`MKD ${this.folderPrefix}${name}`)).code === 257;
   }
 
   /**
@@ -184,16 +207,36 @@ export class ControlSession implements FtpSession {
 
   /** EPSV; the port is read before the transfer command, which is not sent without one. */
   private async passivePort(): Promise<number> {
-    const reply = await this.command('EPSV');
+    const reply = this.options.tls && !this.dataProtected ? await this.protectedCommand('EPSV') : await this.command('EPSV');
     if (!hasLineWithCode(reply, 229) && !hasLineWithCode(reply, 227)) {
       throw new FtpError('passive-refused', 'The FTP server refused passive mode (EPSV); it must support RFC 2428.');
     }
     return parseEpsvPort(reply);
   }
 
+  /**
+   * PBSZ 0 and PROT P ride in one write with the first transfer's command: no round trip of
+   * their own. A refused PROT P fails before any data connection, which would go in clear.
+   */
+  private async protectedCommand(command: string): Promise<FtpReply> {
+    this.options.scope.throwIfAborted();
+    const before = this.held;
+    this.held = [];
+    await this.control.settle();
+    this.control.sendTogether([...before, 'PBSZ 0', 'PROT P', command]);
+    for (let i = 0; i < before.length + 1; i++) await this.control.readOwnReply();
+    const prot = await this.control.readOwnReply();
+    const reply = await this.control.readOwnReply();
+    if (prot.code !== 200) {
+      throw new FtpError('tls-refused', `The FTP server refused PROT P (it answered ${prot.code}), so no transfer can go in TLS; check its TLS settings for data connections.`);
+    }
+    this.dataProtected = true;
+    return reply;
+  }
+
   private openData(port: number): Promise<Socket> {
-    const { host, timeoutMs, scope, stats } = this.options;
-    return openDataConnection({ host, port, timeoutMs, scope, stats });
+    const { host, timeoutMs, scope, stats, tls } = this.options;
+    return openDataConnection({ host, port, timeoutMs, scope, stats, tls: tls ? { ftpTls: tls, session: this.control.tlsSession } : null });
   }
 
   /**
