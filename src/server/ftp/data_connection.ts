@@ -32,6 +32,10 @@ export async function openDataConnection(options: DataConnectionOptions): Promis
     throw error;
   });
   plainOf.set(secured, socket);
+  if (options.stats) {
+    options.stats.tlsDataConnections++;
+    if (secured.isSessionReused()) options.stats.resumedDataSessions++;
+  }
   // As for a plain one: failures are reported through the transfer's own listeners.
   secured.on('error', () => undefined);
   return secured;

@@ -31,7 +31,12 @@ async function step(connection: ControlConnection, command: string, codes: CodeS
     verdict = judgeStep({ ...next, lines }, codes);
   }
   if (verdict !== 'read-another') return { accepted: verdict === 'accepted', lines };
-  const second = await connection.readReply();
+  const second = await connection.readReply().catch((error: unknown) => {
+    // A failure reply, then a hang-up: the server said no, as plainly as with a refusing code.
+    if (error instanceof FtpError && error.kind === 'connection-lost' && first.closed.some((code) => code >= 400)) return null;
+    throw error;
+  });
+  if (second === null) return { accepted: false, lines };
   return { accepted: judgeSecondReply(second, codes), lines: [...lines, ...second.lines] };
 }
 
