@@ -4,6 +4,7 @@
 import { startAppServer, type AppServer } from './app_server.js';
 import { readDemoSettings, startDemo, type Demo } from './demo/demo_mode.js';
 import { FtpClient } from './ftp/ftp_client.js';
+import { logFtpNotice } from './ftp_notice_log.js';
 import { FernsendService } from './share/fernsend_service.js';
 import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './share/login_limiter.js';
 import { LocalNameBook, lockStateFolder } from './share/local_name_book.js';
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
       if (refused === null) log.info({ event: 'ftp.account-accepted', ftp: ftpPlace }, "The FTP server accepts the app's account again");
       else log.error({ event: 'ftp.account-refused', ftp: ftpPlace, kind: refused.kind }, `${refused.message} Until then every user is told the server is busy or cannot be reached.`);
     },
+    notice: logFtpNotice,
     ...(sharedCap && { queue: sharedCap }),
   });
   const loginLimiter = shared

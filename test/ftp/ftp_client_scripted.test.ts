@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listingBytes } from '../support/listing_bytes.js';
+import { listingBytes, listingOf } from '../support/listing_bytes.js';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import type { FtpSession } from '../../src/server/ftp/ftp_session.js';
+import type { FtpNotice } from '../../src/server/ftp/server_ways.js';
 import { createFtpStats, type FtpStats } from '../../src/server/ftp/ftp_stats.js';
 import { startBlackholePort, type BlackholePort } from '../support/blackhole_port.js';
 import { recordedSource } from '../support/store_source.js';
@@ -15,6 +16,7 @@ import {
   type ScriptedServerOptions,
 } from '../support/scripted_ftp_server.js';
 import { failure } from '../support/expect_failure.js';
+import { ListingRecords } from '../../src/server/share/link_listing.js';
 
 let server: ScriptedFtpServer | null = null;
 let hole: BlackholePort | null = null;
@@ -33,6 +35,7 @@ interface ClientOptions {
   readonly stats?: FtpStats;
   readonly minUploadBytesPerSecond?: number;
   readonly uploadWindowMs?: number;
+  readonly notice?: (notice: FtpNotice) => void;
 }
 
 async function scripted(options: ScriptedServerOptions, client: ClientOptions = {}): Promise<FtpClient> {
@@ -45,6 +48,7 @@ async function scripted(options: ScriptedServerOptions, client: ClientOptions = 
       stats: client.stats,
       minUploadBytesPerSecond: client.minUploadBytesPerSecond,
       uploadWindowMs: client.uploadWindowMs,
+      notice: client.notice,
     },
   );
 }
@@ -410,9 +414,9 @@ describe('a store attempt', () => {
   });
 
   it.each<[string, () => Promise<string>]>([
-    ['refused EPSV', async () => '502 Command not implemented\r\n'],
     ['EPSV without a port', async () => '229 Entering Extended Passive Mode (|||port|)\r\n'],
-    ['PASV-style address', async () => '227 Entering Passive Mode (10,9,8,7,195,80)\r\n'],
+    ['PASV-style address', async () => '227 Entering Passive Mode (127,0,0,9,195,80)\r\n'],
+    ['passing refusal of EPSV', async () => '425 No passive port free\r\n'],
   ])('fails on a %s without sending STOR', async (_name, epsv) => {
     const client = await scripted({ replies: { EPSV: epsv } });
     const attempt = await client.withSession((s) => s.storeAttempt('a', source('x')));
@@ -606,7 +610,9 @@ describe('listing a folder', () => {
 
   it.each<[string, NonNullable<ScriptedServerOptions['replies']>, string]>([
     ['a 125', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '125 Already open\r\n') }, 'data-connection-refused'],
-    ['a refused EPSV', { EPSV: '500 No\r\n' }, 'passive-refused'],
+    ['a refused EPSV and PASV', { EPSV: '500 No\r\n', PASV: '502 No\r\n' }, 'passive-refused'],
+    ['a passing refusal of EPSV', { EPSV: '425 No passive port free\r\n' }, 'passive-busy'],
+    ['an MLSD refused other than as unknown or not allowed', { MLSD: '550 No\r\n' }, 'data-connection-refused'],
     ['a completion other than 226', { MLSD: async (_c, connection) => {
       const socket = await connection.dataPort?.accepted;
       await connection.send('150 Here\r\n');
@@ -661,6 +667,103 @@ describe('listing a folder', () => {
     expect(error.kind).toBe('transfer-error');
     // The user can act on it.
     expect(error.message).toMatch(/larger than 8 MiB; remove files from the folder/);
+  });
+});
+
+describe('a server without EPSV or MLSD', () => {
+  const LIST_LINES = '-rw-r--r--    1 0        0               2 Jan 05 03:07 a b.txt\r\n';
+
+  it('sends PASV where EPSV is refused, connects to the control connection\'s address, and asks no more EPSV of the server', async () => {
+    const notices: FtpNotice[] = [];
+    const peers: Array<string | undefined> = [];
+    const client = await scripted(
+      {
+        replies: {
+          EPSV: '500 EPSV not understood\r\n',
+          STOR: async (command, connection) => {
+            peers.push((await connection.dataPort?.accepted)?.localAddress);
+            return connection.defaultReply(command);
+          },
+        },
+      },
+      { notice: (notice) => notices.push(notice) },
+    );
+    // The 227 names 127.0.0.9, where nothing listens: only the control connection's address works.
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: true, began: true });
+    await expect(client.withSession((s) => s.storeAttempt('b', source('y')))).resolves.toEqual({ ok: true, began: true });
+    expect(work()).toEqual(['TYPE I', 'EPSV', 'PASV', 'STOR a', 'TYPE I', 'PASV', 'STOR b']);
+    expect(peers).toEqual(['127.0.0.1', '127.0.0.1']);
+    expect([...(server?.files.keys() ?? [])]).toEqual(['a', 'b']);
+    expect(notices).toEqual([{ event: 'ftp.pasv-for-epsv', reply: '500 EPSV not understood' }]);
+  });
+
+  it('takes a 4xx to EPSV as a passing fault, with the server\'s words, and asks EPSV again next time', async () => {
+    const notices: FtpNotice[] = [];
+    let busy = true;
+    const client = await scripted(
+      { replies: { EPSV: (command, connection) => (busy ? ((busy = false), '425 Can\'t open passive connection: no free port\r\n') : connection.defaultReply(command)) } },
+      { notice: (notice) => notices.push(notice) },
+    );
+    const { error } = await failure(client.withSession(listingBytes));
+    expect(error.kind).toBe('passive-busy');
+    expect(error.message).toContain('425 Can\'t open passive connection: no free port');
+    expect(error.message).not.toMatch(/RFC 2428/);
+    await client.withSession(listingBytes);
+    expect(work()).toEqual(['TYPE A', 'EPSV', 'TYPE A', 'EPSV', 'MLSD']);
+    expect(notices).toEqual([{ event: 'ftp.passive-busy', reply: '425 Can\'t open passive connection: no free port' }]);
+  });
+
+  it.each<[string, string, string]>([
+    ['no port', '227 Entering Passive Mode\r\n', 'no-data-port'],
+    ['a port past 65535', '227 Entering Passive Mode (127,0,0,1,256,1)\r\n', 'no-data-port'],
+    ['a 4xx', '421 Too many passive connections\r\n', 'passive-busy'],
+    ['a 5xx', '502 PASV not allowed\r\n', 'passive-refused'],
+  ])('fails a PASV reply with %s clearly, stores nothing and sends no STOR', async (_name, pasv, kind) => {
+    const client = await scripted({ replies: { EPSV: '502 No\r\n', PASV: pasv } }, { timeoutMs: 1000 });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
+    expect(work()).toEqual(['TYPE I', 'EPSV', 'PASV']);
+    expect(server?.files.size).toBe(0);
+    const { error } = await failure(client.withSession(listingBytes));
+    expect(error.kind).toBe(kind);
+    expect(error.message).toContain(pasv.trim());
+  });
+
+  it.each(['500 Unknown command.', '502 Command not allowed: MLSD', '504 Not implemented for that argument'])(
+    'lists with LIST where MLSD gets "%s", and with LIST alone from then on',
+    async (refusal) => {
+      const notices: FtpNotice[] = [];
+      const client = await scripted({ listing: LIST_LINES, replies: { MLSD: `${refusal}\r\n` } }, { notice: (notice) => notices.push(notice) });
+      expect(await client.withSession(listingOf)).toEqual({ bytes: Buffer.from(LIST_LINES), form: 'list' });
+      expect(await client.withSession(listingOf)).toEqual({ bytes: Buffer.from(LIST_LINES), form: 'list' });
+      expect(work()).toEqual(['TYPE A', 'EPSV', 'MLSD', 'EPSV', 'LIST', 'TYPE A', 'EPSV', 'LIST']);
+      expect(notices).toEqual([{ event: 'ftp.list-for-mlsd', reply: refusal }]);
+    },
+  );
+
+  it('lists with LIST where MLSD is refused and its data port closed', async () => {
+    const client = await scripted({
+      listing: LIST_LINES,
+      replies: {
+        // Whether or not the client reached the port first.
+        MLSD: (_command, connection) => {
+          connection.dataPort?.close();
+          return '500 Unknown command.\r\n';
+        },
+      },
+    });
+    expect(await client.withSession(listingOf)).toEqual({ bytes: Buffer.from(LIST_LINES), form: 'list' });
+  });
+
+  it('tells how many LIST lines it could not read, once the listing has ended', async () => {
+    const notices: FtpNotice[] = [];
+    const client = await scripted({ listing: `${LIST_LINES}garbage\r\n${LIST_LINES}`, replies: { MLSD: '502 No\r\n' } }, { notice: (notice) => notices.push(notice) });
+    const records = new ListingRecords((entry) => entry.name);
+    await client.withSession((s) => s.listDirectory(records));
+    expect(records.finish()).toEqual(['a b.txt', 'a b.txt']);
+    expect(notices).toEqual([
+      { event: 'ftp.list-for-mlsd', reply: '502 No' },
+      { event: 'ftp.list-lines-unreadable', lines: 1 },
+    ]);
   });
 });
 

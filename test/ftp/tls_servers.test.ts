@@ -65,16 +65,17 @@ describe.each(SECURED)('$label', ({ kind, tls }) => {
       if (kind === 'vsftpd') expect(stats.resumedDataSessions).toBe(2);
     });
 
-    it.skipIf(kind === 'vsftpd')('lists the folder through a TLS data connection', async () => {
+    it('lists the folder through a TLS data connection (MLSD, or LIST on vsftpd)', async () => {
       await seedFile(server, `${FOLDER}/listed.txt`, 'abc');
       const stats = createFtpStats();
       const client = new FtpClient(server.settings(5000), { maxConnections: 2, stats });
       let listing = '';
       await client.withSession(async (session) => {
         await session.changeDirectory(FOLDER);
-        await session.listDirectory((piece) => (listing += piece.toString('utf8')));
+        await session.listDirectory({ form: () => undefined, take: (piece) => (listing += piece.toString('utf8')), end: () => 0 });
       });
-      expect(listing).toContain('; listed.txt\r\n');
+      expect(listing).toContain(' listed.txt\r\n');
+      // vsftpd refuses MLSD first ("500 Unknown command"): its data connection is never secured.
       expect(stats.tlsDataConnections).toBe(1);
     });
 

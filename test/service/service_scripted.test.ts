@@ -170,12 +170,13 @@ describe('upload', () => {
     },
   );
 
-  it('fails after two refused EPSV on one control connection, leaving the clipboard alone', async () => {
-    const { server, service, clipboard, notifications } = await setUp({ replies: { EPSV: '500 EPSV not understood\r\n' } });
+  it('fails after EPSV and then PASV twice are refused on one control connection, leaving the clipboard alone', async () => {
+    const { server, service, clipboard, notifications } = await setUp({ replies: { EPSV: '500 EPSV not understood\r\n', PASV: '502 PASV not allowed\r\n' } });
     const file = memoryFile(PATH);
     expect(await service.upload(file)).toBe(2);
     expect(server.connections).toHaveLength(1);
-    expect(afterCwd(server.allCommands()).filter((c) => c === 'EPSV')).toHaveLength(2);
+    // The refused EPSV is not asked again.
+    expect(afterCwd(server.allCommands()).filter((c) => c === 'EPSV' || c === 'PASV')).toEqual(['EPSV', 'PASV', 'PASV']);
     expect(server.allCommands().some((c) => c.startsWith('STOR') || c.startsWith('DELE'))).toBe(false);
     expect(file.opened).toBe(0);
     expect(clipboard).toEqual([]);
@@ -465,7 +466,8 @@ describe('getLinks', () => {
     ['a name that is not UTF-8', { listing: NOT_UTF8 }, /not valid UTF-8/],
     ['a size that is not a number', { listing: 'type=file;size=big;modify=20240307090512; a\r\n' }, /"size" fact that is not a whole number/],
     ['a file without a time', { listing: 'type=file;size=1; a\r\n' }, /without a readable modification time/],
-    ['MLSD refused', { replies: { MLSD: '500 Unknown command\r\n' } }, /did not start the listing/],
+    ['MLSD refused for the folder', { replies: { MLSD: '550 Permission denied\r\n' } }, /did not start the listing/],
+    ['MLSD unknown and LIST refused', { replies: { MLSD: '500 Unknown command\r\n', LIST: '550 Permission denied\r\n' } }, /did not start the listing/],
     ['no 226 after the listing', { replies: noConfirmation }, /did not confirm the listing/],
     // The server's failure is the one told: the listing may be cut short by it.
     ['no 226 after a listing it cannot read', { listing: NOT_UTF8, replies: noConfirmation }, /did not confirm the listing/],

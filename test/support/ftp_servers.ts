@@ -157,7 +157,7 @@ function portIsFree(port: number): Promise<boolean> {
  * A block of free loopback ports below the kernel's ephemeral range (so no OS-chosen port
  * lands in it), picked at random so parallel test workers rarely meet, and checked free.
  */
-async function freePortBlock(size: number): Promise<number> {
+export async function freePortBlock(size: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const blocks = Math.floor((32_000 - 10_000) / size);
     const base = 10_000 + Math.floor(Math.random() * blocks) * size;

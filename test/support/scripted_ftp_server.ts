@@ -19,8 +19,9 @@
  * Commands are parsed from the byte stream (CRLF or LF ends one, however the TCP reads fall)
  * and handled strictly in order per connection. A verb without a script gets the default
  * dialogue: USER 331, PASS 230, CWD 250, TYPE 200, SIZE of a stored file 213 else 550, EPSV
- * opens a real data port, STOR receives into `server.files` (426 and nothing stored when the
- * client resets the data connection), MLSD sends `listing`, DELE,
+ * and PASV open a real data port (PASV naming 127.0.0.9 in its reply), STOR receives into
+ * `server.files` (426 and nothing stored when the client resets the data connection), MLSD
+ * and LIST send `listing`, DELE,
  * QUIT 221 and close, anything else 502. A handler can delegate to it with
  * `connection.defaultReply(command)`. Strings are written as UTF-8, Buffers as they are.
  */
@@ -77,7 +78,7 @@ export interface ScriptedConnection {
   readonly index: number;
   /** Every command line received, in order. */
   readonly commands: readonly string[];
-  /** The data port that the latest EPSV opened, if any. */
+  /** The data port that the latest EPSV or PASV opened, if any. */
   readonly dataPort: ScriptedDataPort | null;
   /** Resolves when the client's socket has closed. */
   readonly closed: Promise<void>;
@@ -187,7 +188,13 @@ export async function startScriptedFtpServer(options: ScriptedServerOptions = {}
         const port = await connection.openDataPort();
         return `229 Entering Extended Passive Mode (|||${port.port}|)\r\n`;
       }
+      case 'PASV': {
+        // Loopback only, and never where the client connects: it uses its control connection's address.
+        const port = await connection.openDataPort();
+        return `227 Entering Passive Mode (127,0,0,9,${port.port >> 8},${port.port & 0xff})\r\n`;
+      }
       case 'STOR':
+      case 'LIST':
       case 'MLSD': {
         const dataPort = connection.dataPort;
         const socket = dataPort ? await withTimeout(dataPort.accepted, acceptTimeout) : null;

@@ -10,7 +10,7 @@ import type { LoginAttempt } from '../share/fernsend_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 
-/** Failures of reaching the FTP server at all, as against its answers to our commands. */
+/** Failures of reaching the FTP server at all, or passing ones, as against its answers to our commands. */
 const UNREACHABLE_KINDS: ReadonlySet<string> = new Set([
   'cannot-connect',
   'session-refused',
@@ -22,6 +22,7 @@ const UNREACHABLE_KINDS: ReadonlySet<string> = new Set([
   'folder-missing',
   'reply-timeout',
   'connection-lost',
+  'passive-busy',
 ]);
 
 /** 503 for a server that is busy or cannot be reached, 502 for one that answered but would not. */

@@ -2,7 +2,7 @@
 // Commands whose replies are read but not judged may share one write with the next command;
 // their replies are then read one by one, each paired with its own command.
 
-import net, { type Socket } from 'node:net';
+import net, { type LookupFunction, type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
@@ -23,6 +23,8 @@ export interface ControlConnectionOptions {
   readonly stats?: FtpStats | undefined;
   /** With implicit TLS the handshake is made before the connection is handed out. */
   readonly tls?: FtpTls | null | undefined;
+  /** Looks the host's name up instead of the system's resolver; for tests. */
+  readonly lookup?: LookupFunction | undefined;
 }
 
 interface Piece {
@@ -53,14 +55,19 @@ export class ControlConnection {
   /** The latest TLS session the server gave, for data connections to resume. */
   private session: Buffer | undefined;
   private secured = false;
+  /** Told of every piece as it arrives, besides a waiting read. */
+  private readonly watchers = new Set<() => void>();
   private readonly onData = (chunk: Buffer): void => {
     if (this.stats) this.stats.reads++;
     this.heard = true;
     this.pieces.push({ bytes: chunk.toString('latin1'), at: Date.now() });
     this.wake?.();
+    for (const watcher of this.watchers) watcher();
   };
   private readonly onError = (error: Error): void => this.fail(error instanceof FtpError ? error : lost());
   private readonly onClose = (): void => this.fail(lost());
+  /** The server's address, as the connection reached it. */
+  private address = '';
 
   private constructor(
     private socket: Socket,
@@ -73,9 +80,9 @@ export class ControlConnection {
 
   /** Connects within the time limit; the greeting is read later, with the USER reply. */
   static connect(options: ControlConnectionOptions): Promise<ControlConnection> {
-    const { host, port, timeoutMs, scope, stats, tls } = options;
+    const { host, port, timeoutMs, scope, stats, tls, lookup } = options;
     return new Promise((resolve, reject) => {
-      const socket = net.connect({ host, port, noDelay: true });
+      const socket = net.connect({ host, port, noDelay: true, ...(lookup && { lookup }) });
       if (stats) stats.controlConnections++;
       const connection = new ControlConnection(socket, timeoutMs, stats, scope);
       const timer = setTimeout(() => {
@@ -87,6 +94,7 @@ export class ControlConnection {
       }, timeoutMs);
       socket.once('connect', () => {
         clearTimeout(timer);
+        connection.address = socket.remoteAddress ?? host;
         if (tls?.mode !== 'implicit') resolve(connection);
         else connection.startTls(tls).then(() => resolve(connection), reject);
       });
@@ -104,6 +112,11 @@ export class ControlConnection {
     });
   }
 
+  /** The address the connection reached: where every data connection of the session goes. */
+  get remoteAddress(): string {
+    return this.address;
+  }
+
   /** True once the server has sent anything, a greeting or a refusal. */
   get heardFromServer(): boolean {
     return this.heard;
@@ -112,6 +125,27 @@ export class ControlConnection {
   /** Final replies not read yet: the greeting's, then one for each command sent. */
   get repliesOwed(): number {
     return this.owed;
+  }
+
+  /**
+   * Resolves once an unread reply holds a failure line (4yz or 5yz), or the connection fails;
+   * nothing is read. `stop` ends the watch. A data connection's TLS handshake is given up
+   * then: a server that refused the transfer command never makes one.
+   */
+  watchForRefusal(): { readonly refused: Promise<void>; stop(): void } {
+    let stop = (): void => undefined;
+    const refused = new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (this.failure !== null || this.pieces.some((piece) => /(?:^|\n)[45]\d\d[ -]/.test(piece.bytes))) {
+          this.watchers.delete(check);
+          resolve();
+        }
+      };
+      stop = () => this.watchers.delete(check);
+      this.watchers.add(check);
+      check();
+    });
+    return { refused, stop };
   }
 
   /** The session a data connection resumes; undefined on a plain connection. */
@@ -248,6 +282,7 @@ export class ControlConnection {
   private fail(error: FtpError): void {
     this.failure ??= error;
     this.wake?.();
+    for (const watcher of this.watchers) watcher();
   }
 
   private waitForPiece(ms: number): Promise<boolean> {

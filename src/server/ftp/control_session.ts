@@ -3,10 +3,11 @@
 import type { Socket } from 'node:net';
 import { assertSafeArgument, type ControlConnection } from './control_connection.js';
 import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
-import { FtpError, type DeleteOutcome, type FtpSession, type StoreAttempt, type StoreSource } from './ftp_session.js';
+import { FtpError, type DeleteOutcome, type FtpSession, type ListingForm, type ListingSink, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import type { FtpTls } from './ftp_tls.js';
-import { hasLineWithCode, isFinalCode, isPreliminaryCode, parseEpsvPort, sizeFromReply, type FtpReply } from './reply.js';
+import { hasLineWithCode, isFinalCode, isPreliminaryCode, isRefusalCode, parseEpsvPort, parsePasvPort, replyForLog, sizeFromReply, type FtpReply } from './reply.js';
+import type { FtpNotice, ServerWays } from './server_ways.js';
 import type { SessionScope } from './session_scope.js';
 
 /**
@@ -16,6 +17,8 @@ import type { SessionScope } from './session_scope.js';
 const MAX_LISTING_BYTES = 8 * 1024 * 1024;
 /** A whole listing gets this many FTP time limits, however steadily its lines trickle in. */
 const LISTING_TIME_LIMITS = 4;
+/** MLSD unknown (500), not allowed (502), or not for this argument (504): the server wants LIST. */
+const MLSD_REFUSALS: readonly number[] = [500, 502, 504];
 
 export interface ControlSessionOptions {
   readonly host: string;
@@ -28,6 +31,9 @@ export interface ControlSessionOptions {
   readonly tls?: FtpTls | null | undefined;
   /** The folder, from the home, that holds the passcode folders; '' or absent for the home. */
   readonly folder?: string | undefined;
+  /** What the process has learnt of the server; a session that learns more changes it for the next. */
+  readonly ways: ServerWays;
+  readonly notice?: ((notice: FtpNotice) => void) | undefined;
 }
 
 export class ControlSession implements FtpSession {
@@ -131,29 +137,73 @@ export class ControlSession implements FtpSession {
     return { ok, began };
   }
 
-  async listDirectory(take: (piece: Buffer) => void): Promise<void> {
+  async listDirectory(sink: ListingSink): Promise<void> {
     let data: Socket | null = null;
     try {
       await this.command('TYPE A');
-      const port = await this.passivePort();
-      this.control.send('MLSD');
-      data = await this.openData(port);
-      // Bytes are taken from the start, whatever comes first: the 150 or the listing.
-      const { timeoutMs } = this.options;
-      const listing = receiveAll(data, take, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
-      listing.catch(() => undefined);
-      const preliminary = await this.control.readReply();
-      if (preliminary.code !== 150) {
-        throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
-      }
-      await listing;
-      data.destroy();
-      await this.confirm(preliminary, 'The FTP server did not confirm the listing.');
+      data = await this.listWith(this.options.ways.listing, sink);
+      if (data === null) data = await this.listWith('list', sink);
+      if (data === null) throw new FtpError('data-connection-refused', 'The FTP server refused to list the folder (LIST).');
+      const unreadable = sink.end();
+      if (unreadable > 0) this.options.notice?.({ event: 'ftp.list-lines-unreadable', lines: unreadable });
     } catch (error) {
       throw this.options.scope.aborted ?? error;
     } finally {
       if (data && !data.destroyed) resetDataConnection(data);
     }
+  }
+
+  /**
+   * One listing by `form`: the data connection it came on, or null when the server refused
+   * MLSD as unknown or not allowed before a byte came (from then on this process lists by LIST).
+   */
+  private async listWith(form: ListingForm, sink: ListingSink): Promise<Socket | null> {
+    const port = await this.passivePort();
+    this.control.send(form === 'list' ? 'LIST' : 'MLSD');
+    sink.form(form);
+    const opening = this.openData(port);
+    // A server that refuses the command may close its data port before it is reached; its
+    // refusal is in by then, and nothing more is waited for.
+    const data = await opening.catch(async (error: unknown) => {
+      const reply = form === 'mlsd' ? await this.control.readReply(Date.now()).catch(() => null) : null;
+      if (reply !== null && this.refusedMlsd(reply)) return null;
+      throw error;
+    });
+    if (data === null) return null;
+    let taken = false;
+    const take = (piece: Buffer): void => {
+      taken = true;
+      sink.take(piece);
+    };
+    // Bytes are taken from the start, whatever comes first: the 150 or the listing.
+    const { timeoutMs } = this.options;
+    const listing = receiveAll(data, take, MAX_LISTING_BYTES, timeoutMs, LISTING_TIME_LIMITS * timeoutMs);
+    listing.catch(() => undefined);
+    try {
+      const preliminary = await this.control.readReply();
+      if (preliminary.code !== 150) {
+        if (form === 'mlsd' && !taken && this.refusedMlsd(preliminary)) {
+          resetDataConnection(data);
+          return null;
+        }
+        throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
+      }
+      await listing;
+      data.destroy();
+      await this.confirm(preliminary, 'The FTP server did not confirm the listing.');
+      return data;
+    } catch (error) {
+      resetDataConnection(data);
+      throw error;
+    }
+  }
+
+  /** True for MLSD refused as unknown or not allowed; then this process lists by LIST. */
+  private refusedMlsd(reply: FtpReply): boolean {
+    if (!MLSD_REFUSALS.includes(reply.code)) return false;
+    this.options.ways.listing = 'list';
+    this.options.notice?.({ event: 'ftp.list-for-mlsd', reply: replyForLog(reply) });
+    return true;
   }
 
   async deleteFile(name: string): Promise<DeleteOutcome> {
@@ -205,20 +255,44 @@ export class ControlSession implements FtpSession {
     for (let i = 0; i < held.length; i++) await this.control.readOwnReply();
   }
 
-  /** EPSV; the port is read before the transfer command, which is not sent without one. */
+  /**
+   * EPSV, or PASV once the server has refused EPSV; the port is read before the transfer
+   * command, which is not sent without one.
+   */
   private async passivePort(): Promise<number> {
-    const reply = this.options.tls && !this.dataProtected ? await this.protectedCommand('EPSV') : await this.command('EPSV');
-    if (!hasLineWithCode(reply, 229) && !hasLineWithCode(reply, 227)) {
-      throw new FtpError('passive-refused', 'The FTP server refused passive mode (EPSV); it must support RFC 2428.');
+    const { ways, notice } = this.options;
+    if (ways.passive === 'pasv') return this.pasvPort();
+    const reply = await this.passiveCommand('EPSV');
+    if (hasLineWithCode(reply, 229) || hasLineWithCode(reply, 227)) return parseEpsvPort(reply);
+    if (!isRefusalCode(reply.code)) throw this.passiveFault('EPSV', reply);
+    ways.passive = 'pasv';
+    notice?.({ event: 'ftp.pasv-for-epsv', reply: replyForLog(reply) });
+    return this.pasvPort();
+  }
+
+  private async pasvPort(): Promise<number> {
+    const reply = await this.passiveCommand('PASV');
+    if (!hasLineWithCode(reply, 227)) throw this.passiveFault('PASV', reply);
+    return parsePasvPort(reply);
+  }
+
+  /** A 4xx is a passing fault (no passive port free just now, say); anything else a refusal. */
+  private passiveFault(command: 'EPSV' | 'PASV', reply: FtpReply): FtpError {
+    const said = replyForLog(reply);
+    if (reply.code >= 400 && reply.code < 500) {
+      this.options.notice?.({ event: 'ftp.passive-busy', reply: said });
+      return new FtpError('passive-busy', `The FTP server could not open a data port just now (${command}: "${said}"); try again in a moment.`);
     }
-    return parseEpsvPort(reply);
+    return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`);
   }
 
   /**
-   * PBSZ 0 and PROT P ride in one write with the first transfer's command: no round trip of
-   * their own. A refused PROT P fails before any data connection, which would go in clear.
+   * With TLS, PBSZ 0 and PROT P ride in one write with the first transfer's passive command:
+   * no round trip of their own. A refused PROT P fails before any data connection, which
+   * would go in clear.
    */
-  private async protectedCommand(command: string): Promise<FtpReply> {
+  private async passiveCommand(command: 'EPSV' | 'PASV'): Promise<FtpReply> {
+    if (!this.options.tls || this.dataProtected) return this.command(command);
     this.options.scope.throwIfAborted();
     const before = this.held;
     this.held = [];
@@ -234,9 +308,14 @@ export class ControlSession implements FtpSession {
     return reply;
   }
 
+  /** Always to the address the control connection reached: never one from a reply, nor the host's name looked up again. */
   private openData(port: number): Promise<Socket> {
-    const { host, timeoutMs, scope, stats, tls } = this.options;
-    return openDataConnection({ host, port, timeoutMs, scope, stats, tls: tls ? { ftpTls: tls, session: this.control.tlsSession } : null });
+    const { timeoutMs, scope, stats, tls } = this.options;
+    if (!tls) return openDataConnection({ host: this.control.remoteAddress, port, timeoutMs, scope, stats });
+    // The certificate is still checked against the configured host's name.
+    const watch = this.control.watchForRefusal();
+    const secured = { ftpTls: tls, session: this.control.tlsSession };
+    return openDataConnection({ host: this.control.remoteAddress, port, timeoutMs, scope, stats, tls: secured, refused: watch.refused }).finally(() => watch.stop());
   }
 
   /**

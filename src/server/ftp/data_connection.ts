@@ -9,7 +9,7 @@ import type { SessionScope } from './session_scope.js';
 const DATA_WRITE_BUFFER_BYTES = 1024 * 1024;
 
 export interface DataConnectionOptions {
-  /** Always the configured FTP host: never an address taken from a reply. */
+  /** The address the control connection reached: never one taken from a reply. */
   readonly host: string;
   readonly port: number;
   readonly timeoutMs: number;
@@ -17,6 +17,8 @@ export interface DataConnectionOptions {
   readonly stats?: FtpStats | undefined;
   /** TLS on the data connection, resuming the control connection's session; null for plain. */
   readonly tls?: { readonly ftpTls: FtpTls; readonly session: Buffer | undefined } | null | undefined;
+  /** Resolves when the control connection says the transfer was refused: a pending handshake is given up. */
+  readonly refused?: Promise<void> | undefined;
 }
 
 /** The TCP socket under each TLS data connection: only it can be reset. */
@@ -25,10 +27,17 @@ const plainOf = new WeakMap<Socket, Socket>();
 /** Opens the data connection within the limit, its TLS handshake included. */
 export async function openDataConnection(options: DataConnectionOptions): Promise<Socket> {
   const socket = await openPlainDataConnection(options);
-  const { tls, timeoutMs } = options;
+  const { tls, timeoutMs, refused } = options;
   if (!tls) return socket;
-  const secured = await secure(socket, tls.ftpTls, timeoutMs, 'data-connection-failed', 'data connection', tls.session).catch((error: unknown) => {
+  const handshake = secure(socket, tls.ftpTls, timeoutMs, 'data-connection-failed', 'data connection', tls.session);
+  const givenUp = new Promise<never>((_, reject) => {
+    void refused?.then(() => reject(new FtpError('data-connection-refused', 'The FTP server refused the transfer before its data connection was secured.')));
+  });
+  givenUp.catch(() => undefined);
+  const secured = await Promise.race([handshake, givenUp]).catch((error: unknown) => {
     resetDataConnection(socket);
+    // A handshake still running ends with the socket under it.
+    handshake.then((late) => late.destroy(), () => undefined);
     throw error;
   });
   plainOf.set(secured, socket);

@@ -1,6 +1,7 @@
 // The process-wide FTP client: every operation gets a session of its own control connection,
 // under a cap on the connections of the whole process.
 
+import type { LookupFunction } from 'node:net';
 import type { FtpSettings } from '../settings.js';
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
@@ -10,6 +11,7 @@ import { FtpError, isAccountFailure, type FtpSession, type FtpSessionOpener, typ
 import type { FtpStats } from './ftp_stats.js';
 import { ftpTlsFor, type FtpTls } from './ftp_tls.js';
 import { isReadyGreeting } from './reply.js';
+import { freshServerWays, type FtpNotice } from './server_ways.js';
 import { SessionScope } from './session_scope.js';
 import { openSession } from './session_opening.js';
 
@@ -33,6 +35,10 @@ export interface FtpClientOptions {
    * says what to change), or null once a session gets in again.
    */
   readonly onAccount?: (refused: FtpError | null) => void;
+  /** Hears what the log should know of the server's ways. */
+  readonly notice?: (notice: FtpNotice) => void;
+  /** Looks the FTP host's name up instead of the system's resolver; for tests. */
+  readonly lookup?: LookupFunction;
 }
 
 const UPLOAD_WINDOW_MS = 30_000;
@@ -79,6 +85,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly uploadFloor: UploadFloor | null;
   private readonly tls: FtpTls | null;
   #refused: FtpError | null = null;
+  /** Learnt once for the whole process: every later session asks the server its way. */
+  private readonly ways = freshServerWays();
   #held = 0;
   #waiting = 0;
 
@@ -217,7 +225,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
-      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats, tls: this.tls });
+      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats, tls: this.tls, lookup: this.options.lookup });
       const greeting = await control.readReply(deadline);
       // Any greeting, a 421 too, is a server that answers: only silence is unreachable.
       this.options.onReached?.(true);
@@ -232,9 +240,9 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
 
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
     const { host, port, user, password, timeoutMs, folder } = this.settings;
-    const { stats } = this.options;
+    const { stats, lookup, notice } = this.options;
     const { tls } = this;
-    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, tls }).catch((error: unknown) => {
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, tls, lookup }).catch((error: unknown) => {
       if (!scope.aborted) this.options.onReached?.(false);
       if (isAccountFailure(error)) this.noteAccount(error);
       throw error;
@@ -243,7 +251,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await openSession(control, user, password, tls);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor, tls, folder });
+      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls, folder });
       const result = await work(session);
       this.noteAccount(null);
       // A command held back for the next one still goes out when none came.

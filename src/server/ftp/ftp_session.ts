@@ -21,6 +21,7 @@ export type FtpFailureKind =
   | 'connection-lost'
   | 'reply-too-long'
   | 'passive-refused'
+  | 'passive-busy'
   | 'no-data-port'
   | 'data-connection-failed'
   | 'data-connection-refused'
@@ -67,6 +68,19 @@ export class FtpError extends Error {
   }
 }
 
+/** How the lines of a listing are written: RFC 3659 facts, or the server's own LIST form. */
+export type ListingForm = 'mlsd' | 'list';
+
+/** Where a listing's bytes go, as they arrive. */
+export interface ListingSink {
+  /** Told before the first byte; told again, before any byte, where the server refused MLSD and LIST follows. */
+  form(form: ListingForm): void;
+  /** Must not throw. */
+  take(piece: Buffer): void;
+  /** The listing ended whole; gives how many of its lines could not be read and were passed over. */
+  end(): number;
+}
+
 export type DeleteOutcome = 'deleted' | 'absent' | 'refused';
 
 export interface StoreAttempt {
@@ -93,11 +107,11 @@ export interface FtpSession {
    */
   storeAttempt(name: string, source: StoreSource): Promise<StoreAttempt>;
   /**
-   * "TYPE A", "EPSV", "MLSD": every byte of the listing handed to `take` in order as it
-   * arrives, so it is read while the server still sends; `take` must not throw. Throws
-   * FtpError on any failure, also after some bytes were taken.
+   * "TYPE A", "EPSV", "MLSD" (or "LIST" where the server refuses MLSD): every byte of the
+   * listing handed to the sink in order as it arrives, so it is read while the server still
+   * sends. Throws FtpError on any failure, also after some bytes were taken.
    */
-  listDirectory(take: (piece: Buffer) => void): Promise<void>;
+  listDirectory(sink: ListingSink): Promise<void>;
   /**
    * "DELE " + name: 'deleted' for a reply beginning with 250, 'absent' for 550 (no such file),
    * 'refused' for any other. Throws FtpError on time-out or loss.

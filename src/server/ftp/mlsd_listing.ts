@@ -1,5 +1,7 @@
 // Reads the bytes of an MLSD listing into entries, in the order the server sent them.
 
+import { WholeLines } from './whole_lines.js';
+
 export type EntryKind = 'file' | 'dir' | 'other';
 
 export interface ListingEntry {
@@ -10,6 +12,13 @@ export interface ListingEntry {
   readonly size: bigint;
   /** The "modify" value as listed, at least eight characters; null when the line has none. */
   readonly modify: string | null;
+}
+
+/** Reads a listing's pieces, cut anywhere, into the entries of the lines they complete. */
+export interface ListingReader {
+  read(piece: Uint8Array): ListingEntry[];
+  /** The entries of a last line that came without its line feed. */
+  end(): ListingEntry[];
 }
 
 export class ListingError extends Error {
@@ -158,8 +167,6 @@ function readLine(text: string, bytes: Buffer, from: number, to: number): Listin
   };
 }
 
-const LF = 0x0a;
-
 /** The entries of bytes that hold whole lines only, the last one ended by its line feed or not. */
 function entriesOf(bytes: Buffer): ListingEntry[] {
   // The lines as one text: one per piece the server sent, never the whole listing at once.
@@ -182,27 +189,15 @@ function entriesOf(bytes: Buffer): ListingEntry[] {
  * facts split at ";" and "=", fact names folded to lower case, values kept exact; the name is
  * the rest of the line after the first space. Throws ListingError for a fact it cannot read.
  */
-export class MlsdReader {
-  /** A line begun but not ended yet, in the pieces it came in. */
-  private partial: Buffer[] = [];
+export class MlsdReader implements ListingReader {
+  private readonly lines = new WholeLines();
 
   read(piece: Uint8Array): ListingEntry[] {
-    const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
-    const lastFeed = bytes.lastIndexOf(LF);
-    if (lastFeed < 0) {
-      // A copy: the caller may use its buffer again.
-      if (bytes.length > 0) this.partial.push(Buffer.from(bytes));
-      return [];
-    }
-    const lines = bytes.subarray(0, lastFeed + 1);
-    const whole = this.partial.length === 0 ? lines : Buffer.concat([...this.partial, lines]);
-    this.partial = lastFeed + 1 < bytes.length ? [Buffer.from(bytes.subarray(lastFeed + 1))] : [];
-    return entriesOf(whole);
+    const whole = this.lines.take(piece);
+    return whole === null ? [] : entriesOf(whole);
   }
 
   end(): ListingEntry[] {
-    const rest = Buffer.concat(this.partial);
-    this.partial = [];
-    return entriesOf(rest);
+    return entriesOf(this.lines.rest());
   }
 }

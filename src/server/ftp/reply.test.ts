@@ -13,6 +13,8 @@ import {
   judgeStep,
   NO_CODE,
   parseEpsvPort,
+  parsePasvPort,
+  replyForLog,
   replyOf,
   replyTextPiece,
   sizeFromReply,
@@ -227,5 +229,26 @@ describe('sizeFromReply', () => {
     ['nothing', '', -1],
   ])('%s', (_name, text, size) => {
     expect(sizeFromReply(reply(text))).toBe(size);
+  });
+});
+
+describe('parsePasvPort', () => {
+  it.each([
+    ['227 Entering Passive Mode (127,0,0,1,195,80).\r\n', 50000],
+    ['227 Entering Passive Mode 127,0,0,2,0,21\r\n', 21],
+    ['227-Entering Passive Mode\r\n227 (127,0,0,1,255,255)\r\n', 65535],
+  ])('reads the port of %j, whatever address it names', (text, port) => {
+    expect(parsePasvPort(reply(text))).toBe(port);
+  });
+
+  it.each(['227 Entering Passive Mode\r\n', '227 (127,0,0,1,195)\r\n', '227 (127,0,0,1,300,1)\r\n', '227 (127,0,0,1,0,0)\r\n'])('finds no port in %j', (text) => {
+    expect(() => parsePasvPort(reply(text))).toThrow(expect.objectContaining({ kind: 'no-data-port' }) as FtpError);
+  });
+});
+
+describe('replyForLog', () => {
+  it('joins the lines, blanks control characters and cuts a long reply', () => {
+    expect(replyForLog(reply('425-No\r\n425 free\x1b[31m port\r\n'))).toBe('425-No 425 free [31m port');
+    expect(replyForLog(reply(`500 ${'x'.repeat(300)}\r\n`))).toHaveLength(203);
   });
 });

@@ -221,6 +221,35 @@ export function parseEpsvPort(reply: FtpReply): number {
   return port;
 }
 
+/**
+ * The data port of a PASV reply: the last two of its six numbers "h1,h2,h3,h4,p1,p2". The
+ * address before them is never used: data goes where the control connection went.
+ */
+export function parsePasvPort(reply: FtpReply): number {
+  const numbers = /(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3}),(\d{1,3})/.exec(replyText(reply));
+  const high = Number(numbers?.[5]);
+  const low = Number(numbers?.[6]);
+  const port = high * 256 + low;
+  if (numbers === null || high > 255 || low > 255 || port < 1) {
+    throw new FtpError('no-data-port', `The FTP server gave no usable data port in its PASV reply ("${replyForLog(reply)}"); check its passive mode settings.`);
+  }
+  return port;
+}
+
+/** A reply that refuses for good: 5xx. */
+export function isRefusalCode(code: number): boolean {
+  return code >= 500 && code <= 599;
+}
+
+const LOGGED_REPLY_CHARS = 200;
+
+/** The server's reply as one short line for a log or a failure: each run of blanks and control characters one blank, cut at 200 characters. */
+export function replyForLog(reply: FtpReply): string {
+  // eslint-disable-next-line no-control-regex
+  const line = reply.lines.join(' ').replace(/[\u0000-\u0020\u007f-\u009f]+/g, ' ').trim();
+  return line.length > LOGGED_REPLY_CHARS ? `${line.slice(0, LOGGED_REPLY_CHARS)}...` : line;
+}
+
 /** The existence test's size: every "213 " removed, the rest read as a decimal integer; -1 when it is not one. */
 export function sizeFromReply(reply: FtpReply): number {
   return parseDecimal(replyText(reply).replaceAll('213 ', '')) ?? -1;

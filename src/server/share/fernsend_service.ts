@@ -231,7 +231,7 @@ export class FernsendService {
       if (!(await session.changeDirectory(folder))) {
         throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
       }
-      await session.listDirectory(records.take);
+      await session.listDirectory(records);
     }, this.lifetime.signal);
     return records.finish();
   }

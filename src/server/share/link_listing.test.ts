@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { Link } from '../../common/models/link.js';
 import { ListingError } from '../ftp/mlsd_listing.js';
 import { fileRecords, LinkListingError, linkRecords, type ListingRecords } from './link_listing.js';
 
@@ -137,5 +139,39 @@ describe('fileRecords', () => {
     ['a file without modify', 'type=file;size=1; a.txt\r\n'],
   ])('fails the whole list for %s, as the list does', async (_label, listing) => {
     await expect(files(listing)).rejects.toThrow(LinkListingError);
+  });
+});
+
+describe('a LIST listing', () => {
+  const fixture = (name: string): Buffer => readFileSync(new URL(`../../../test/fixtures/list_lines/${name}`, import.meta.url));
+  // When the fixtures were taken from pure-ftpd: its LIST and its MLSD of one folder.
+  const captured = (): number => Date.UTC(2027, 0, 5, 3, 10);
+
+  function listed<T>(records: ListingRecords<T>, bytes: Buffer): T[] {
+    records.form('list');
+    for (let at = 0; at < bytes.length; at += 7) records.take(bytes.subarray(at, at + 7));
+    return records.finish();
+  }
+
+  it('gives the rows MLSD gives of the same folder, leaving out folders and links', async () => {
+    const byName = (a: Link, b: Link): number => (a.file < b.file ? -1 : 1);
+    const fromList = listed(linkRecords({ publicBaseUrl: BASE, folder: FOLDER, debugLog: null, clock: captured }), fixture('pure-ftpd.txt'));
+    const fromMlsd = await readAll(linkRecords({ publicBaseUrl: BASE, folder: FOLDER, debugLog: null }), fixture('pure-ftpd.mlsd.txt'), 7);
+    // LIST gives a date ten days ahead without its year, and an old one without its time.
+    const differ = new Set(['future.txt', 'old.txt']);
+    expect(fromList.filter((l) => !differ.has(l.file))).toEqual(fromMlsd.filter((l) => !differ.has(l.file)).sort(byName));
+    expect(fromList.filter((l) => differ.has(l.file)).map((l) => [l.file, l.modifiedTime])).toEqual([
+      ['future.txt', '2026-01-15 03:07'],
+      ['old.txt', '2023-03-07 00:00'],
+    ]);
+    expect(fromList.map((l) => l.file)).toContain('naïve résumé 日本.txt');
+  });
+
+  it('hands back how many lines it passed over', () => {
+    const records = fileRecords({ publicBaseUrl: BASE, folder: FOLDER });
+    records.form('list');
+    records.take(Buffer.from('-rw-r--r-- 1 0 0 5 Jan 05 2027 a.txt\r\nnot a line\r\nnor this'));
+    expect(records.end()).toBe(2);
+    expect(records.finish()).toEqual([{ name: 'a.txt', size: 5, modified: '2027-01-05T00:00:00Z', link: `${BASE}/${FOLDER}/a.txt` }]);
   });
 });

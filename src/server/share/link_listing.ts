@@ -1,9 +1,11 @@
-// Turns the bytes of an MLSD listing into the Link records of the user's plain files as the
+// Turns the bytes of an MLSD or LIST listing into the Link records of the user's plain files as the
 // bytes arrive, one piece of the data connection at a time.
 
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
-import { MlsdReader, type ListingEntry } from '../ftp/mlsd_listing.js';
+import type { ListingForm, ListingSink } from '../ftp/ftp_session.js';
+import { ListReader } from '../ftp/list_lines.js';
+import { MlsdReader, type ListingEntry, type ListingReader } from '../ftp/mlsd_listing.js';
 import { modifiedInstant, modifiedTimeText } from './modified_time.js';
 import { folderLink, listedFileLink } from './public_link.js';
 
@@ -37,6 +39,8 @@ export interface LinkFolder {
   readonly folder: string;
   /** Gets the whole list so far after each record; null when nobody reads it. */
   readonly debugLog: ((line: string) => void) | null;
+  /** The app's clock, for the year a LIST line leaves out; for tests. */
+  readonly clock?: () => number;
 }
 
 const NO_TIME =
@@ -59,21 +63,38 @@ export interface ListedFile {
  * for `finish` and nothing more is read: the FTP dialogue still ends in step, and an FTP
  * failure of the same listing is told instead.
  */
-export class ListingRecords<T> {
-  private readonly reader = new MlsdReader();
+export class ListingRecords<T> implements ListingSink {
+  private reader: ListingReader = new MlsdReader();
+  private listReader: ListReader | null = null;
+  private ended = false;
   private readonly made: T[] = [];
   private fault: { readonly error: unknown } | null = null;
 
-  constructor(private readonly make: (entry: ListingEntry, file: string) => T) {}
+  /** `clock`: the app's time, for the year a LIST line leaves out. */
+  constructor(
+    private readonly make: (entry: ListingEntry, file: string) => T,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  form(form: ListingForm): void {
+    this.listReader = form === 'list' ? new ListReader(this.clock()) : null;
+    this.reader = this.listReader ?? new MlsdReader();
+  }
 
   /** Never throws. */
   readonly take = (piece: Uint8Array): void => {
     if (this.fault === null) this.keep(() => this.reader.read(piece));
   };
 
+  end(): number {
+    if (!this.ended && this.fault === null) this.keep(() => this.reader.end());
+    this.ended = true;
+    return this.listReader?.unreadable ?? 0;
+  }
+
   /** Every record, once the listing has ended; throws the first fault. */
   finish(): T[] {
-    if (this.fault === null) this.keep(() => this.reader.end());
+    this.end();
     if (this.fault !== null) throw this.fault.error;
     return this.made;
   }
@@ -90,7 +111,7 @@ export class ListingRecords<T> {
 }
 
 /** The file entries of a listing in the server's order; any entry it cannot show fails the whole list. */
-export function linkRecords({ publicBaseUrl, folder, debugLog }: LinkFolder): ListingRecords<Link> {
+export function linkRecords({ publicBaseUrl, folder, debugLog, clock }: LinkFolder): ListingRecords<Link> {
   const folderUrl = folderLink(publicBaseUrl, folder);
   // The debug line's records so far, grown by one each time rather than joined anew.
   let shown = '';
@@ -103,15 +124,15 @@ export function linkRecords({ publicBaseUrl, folder, debugLog }: LinkFolder): Li
       debugLog(`[${shown}]`);
     }
     return link;
-  });
+  }, clock);
 }
 
 /** The same files as `linkRecords` gives, by the same rules, with exact sizes and times. */
-export function fileRecords({ publicBaseUrl, folder }: Omit<LinkFolder, 'debugLog'>): ListingRecords<ListedFile> {
+export function fileRecords({ publicBaseUrl, folder, clock }: Omit<LinkFolder, 'debugLog'>): ListingRecords<ListedFile> {
   const folderUrl = folderLink(publicBaseUrl, folder);
   return new ListingRecords((entry, name) => {
     const modified = entry.modify === null ? null : modifiedInstant(entry.modify);
     if (modified === null) throw new LinkListingError(NO_TIME);
     return { name, size: Number(entry.size), modified, link: listedFileLink(folderUrl, name) };
-  });
+  }, clock);
 }
