@@ -183,7 +183,9 @@ export class ControlSession implements FtpSession {
       const preliminary = await this.control.readReply();
       if (preliminary.code !== 150) {
         if (form === 'mlsd' && !taken && this.refusedMlsd(preliminary)) {
-          resetDataConnection(data);
+          // Closed, not reset: nothing was transferred, and stock ftp-srv crashes on a data
+          // connection whose peer is gone with a reset before it has looked at it.
+          data.destroy();
           return null;
         }
         throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
