@@ -110,6 +110,8 @@ export interface StartFtpServerOptions {
   readonly tls?: TestServerTls;
   /** The certificate the server shows; default a valid one for 127.0.0.1. */
   readonly certificate?: CertificateKind;
+  /** Addresses the certificate is for; default 127.0.0.1 alone. */
+  readonly certificateIps?: readonly string[];
 }
 
 /** Why `kind` cannot run here, or null when it can. */
@@ -469,7 +471,7 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
   let started: Started;
   let caFile: string | null = null;
   try {
-    const certificate = tls === 'off' ? null : await makeCertificate(path.join(layout.base, 'tls'), options.certificate ?? 'valid');
+    const certificate = tls === 'off' ? null : await makeCertificate(path.join(layout.base, 'tls'), options.certificate ?? 'valid', options.certificateIps);
     caFile = certificate?.certFile ?? null;
     const pemFile = certificate?.pemFile ?? null;
     started =

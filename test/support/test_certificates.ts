@@ -38,10 +38,11 @@ copy_extensions = copy
 commonName = supplied
 `;
 
-export async function makeCertificate(dir: string, kind: CertificateKind): Promise<TestCertificate> {
+/** `ips`: the loopback addresses a valid or expired certificate is for (a proxy's too). */
+export async function makeCertificate(dir: string, kind: CertificateKind, ips: readonly string[] = ['127.0.0.1']): Promise<TestCertificate> {
   await mkdir(dir, { recursive: true, mode: 0o755 });
-  const name = kind === 'wrong-name' ? 'files.example.org' : '127.0.0.1';
-  const altName = kind === 'wrong-name' ? 'DNS:files.example.org' : 'IP:127.0.0.1';
+  const name = kind === 'wrong-name' ? 'files.example.org' : (ips[0] ?? '127.0.0.1');
+  const altName = kind === 'wrong-name' ? 'DNS:files.example.org' : ips.map((ip) => `IP:${ip}`).join(',');
   const subject = ['-subj', `/CN=${name}`, '-addext', `subjectAltName=${altName}`];
   if (kind === 'expired') {
     await writeFile(path.join(dir, 'ca.cnf'), CA_CONFIG);
