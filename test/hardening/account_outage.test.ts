@@ -4,6 +4,7 @@
 // told the server is busy, a script 503, and the metrics count it apart. A folder below the
 // home (FERNSEND_FTP_FOLDER) holds the passcode folders.
 
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
@@ -120,7 +121,6 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the account refused, against 
     } finally {
       await app.stop();
     }
-    const { readFile } = await import('node:fs/promises');
     expect(await readFile(`${plain.root}/${SHARED_FOLDER}/${folderNameOf(PASSCODE)}/placed.txt`, 'utf8')).toBe('in the shared folder');
   });
 });
