@@ -98,14 +98,17 @@ export class ControlConnection {
         if (tls?.mode !== 'implicit') resolve(connection);
         else connection.startTls(tls).then(() => resolve(connection), reject);
       });
-      socket.once('error', (error) => {
+      const refused = (error: Error): void => {
         clearTimeout(timer);
         reject(
           error instanceof FtpError
             ? error
             : new FtpError('cannot-connect', 'Could not connect to the FTP server; check that it is running and reachable.'),
         );
-      });
+      };
+      socket.once('error', refused);
+      // Connected: a later error (an implicit TLS handshake broken off) is told as its own.
+      socket.once('connect', () => socket.off('error', refused));
       scope.adopt(socket, 'control');
       // The scope hangs up an aborted session gently: its reads and writes end here at once.
       scope.whenAborted((error) => connection.fail(error));
@@ -166,6 +169,8 @@ export class ControlConnection {
     plain.off('data', this.onData);
     plain.off('error', this.onError);
     plain.off('close', this.onClose);
+    // What breaks below TLS is told by the TLS socket; an unheard 'error' here would crash.
+    plain.on('error', () => undefined);
     let secured: TLSSocket;
     try {
       secured = await secure(plain, ftpTls, this.timeoutMs, 'tls-failed', 'control connection');
