@@ -14,6 +14,12 @@ export function logFtpNotice(notice: FtpNotice): void {
     case 'ftp.passive-busy':
       log.warn(notice, 'The FTP server could not open a data port just now; the operation failed and may be tried again');
       return;
+    case 'ftp.passive-refused':
+      log.error(notice, 'The FTP server refused passive mode; nothing can be uploaded or listed until it allows EPSV or PASV');
+      return;
+    case 'ftp.passive-no-port':
+      log.error(notice, 'The FTP server gave no usable port in its PASV reply; the operation failed');
+      return;
     case 'ftp.list-lines-unreadable':
       log.warn(notice, 'Lines of a LIST listing could not be read and were left out of the list');
   }

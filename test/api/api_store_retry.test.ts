@@ -1,6 +1,7 @@
 // A script's body can be read only once: a store attempt that failed before it took a byte
 // is tried again with the same body, one that failed after is not (it would store a tail).
-// A scripted FTP server, since no real one refuses EPSV or a finished STOR on demand.
+// A scripted FTP server, since no real one runs out of passive ports or refuses a finished
+// STOR on demand.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../app/test_app.js';
@@ -30,8 +31,8 @@ describe('an interface upload whose first store attempt fails', () => {
 
   it.each([
     {
-      case: 'before any byte was read (EPSV refused): the same body goes to the second attempt',
-      replies: { EPSV: firstTime(() => '500 Not now\r\n') },
+      case: 'before any byte was read (no passive port free for a moment): the same body goes to the second attempt',
+      replies: { EPSV: firstTime(() => '425 Not now\r\n') },
       status: 201,
       stored: BYTES,
     },
@@ -71,5 +72,27 @@ describe('an interface upload whose first store attempt fails', () => {
     // Compared whole, not byte by byte: a diff of 8 MiB would take the test's time.
     expect(stored === undefined ? file === undefined : file?.equals(stored)).toBe(true);
     if (stored === undefined) expect(ftp.allCommands()).toContain('DELE piped.bin');
+  });
+});
+
+describe('a listing that finds no passive port free', () => {
+  it('is answered 503, the server being busy, and 200 once a port is free', async () => {
+    let busy = true;
+    const ftp = await startScriptedFtpServer({
+      listing: 'type=file;size=1;modify=20240307090512; a.txt\r\n',
+      replies: { EPSV: (command, connection) => (busy ? '425 No passive port free\r\n' : connection.defaultReply(command)) },
+    });
+    const app = await startTestApp({ ftp: { host: ftp.host, port: ftp.port, user: 'fern', password: 'secret', timeoutMs: 3000 } });
+    try {
+      const list = () => curl(['-u', ':any passcode', `${app.url}api/files`]);
+      expect((await list()).status).toBe(503);
+      busy = false;
+      const answer = await list();
+      expect(answer.status).toBe(200);
+      expect((JSON.parse(answer.body) as { name: string }[]).map((file) => file.name)).toEqual(['a.txt']);
+    } finally {
+      await app.close();
+      await ftp.stop();
+    }
   });
 });

@@ -713,19 +713,23 @@ describe('a server without EPSV or MLSD', () => {
     expect(notices).toEqual([{ event: 'ftp.passive-busy', reply: '425 Can\'t open passive connection: no free port' }]);
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, string, 'no-data-port' | 'passive-busy' | 'passive-refused']>([
     ['no port', '227 Entering Passive Mode\r\n', 'no-data-port'],
     ['a port past 65535', '227 Entering Passive Mode (127,0,0,1,256,1)\r\n', 'no-data-port'],
     ['a 4xx', '421 Too many passive connections\r\n', 'passive-busy'],
     ['a 5xx', '502 PASV not allowed\r\n', 'passive-refused'],
   ])('fails a PASV reply with %s clearly, stores nothing and sends no STOR', async (_name, pasv, kind) => {
-    const client = await scripted({ replies: { EPSV: '502 No\r\n', PASV: pasv } }, { timeoutMs: 1000 });
+    const notices: FtpNotice[] = [];
+    const client = await scripted({ replies: { EPSV: '502 No\r\n', PASV: pasv } }, { timeoutMs: 1000, notice: (notice) => notices.push(notice) });
     await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
     expect(work()).toEqual(['TYPE I', 'EPSV', 'PASV']);
     expect(server?.files.size).toBe(0);
     const { error } = await failure(client.withSession(listingBytes));
     expect(error.kind).toBe(kind);
     expect(error.message).toContain(pasv.trim());
+    // The server's words reach the log too, where it refused.
+    const event = { 'no-data-port': 'ftp.passive-no-port', 'passive-busy': 'ftp.passive-busy', 'passive-refused': 'ftp.passive-refused' }[kind];
+    expect(notices.at(-1)).toEqual({ event, reply: pasv.trim() });
   });
 
   it.each(['500 Unknown command.', '502 Command not allowed: MLSD', '504 Not implemented for that argument'])(

@@ -1,7 +1,9 @@
 // Real servers that refuse MLSD or EPSV: stock ftp-srv as it ships, and pure-ftpd and proftpd
 // behind a proxy that answers the refused verb itself. Each stores, lists and deletes.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +13,11 @@ import type { FtpSession } from '../../src/server/ftp/ftp_session.js';
 import type { FtpNotice } from '../../src/server/ftp/server_ways.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 import { fileRecords, linkRecords } from '../../src/server/share/link_listing.js';
+import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { folderLink, listedFileLink } from '../../src/server/share/public_link.js';
 import { createUserFolder, ftpServerAvailable, seedFile, startFtpServer, type FtpServerKind, type RunningFtpServer } from '../support/ftp_servers.js';
+import { startTestApp, type TestApp } from '../app/test_app.js';
+import { curl } from '../support/curl.js';
 import { startRefusingFtpProxy, type RefusingFtpProxy } from '../support/refusing_ftp_proxy.js';
 import { startStockFtpSrv, type StockFtpSrv } from '../support/stock_ftp_srv.js';
 import { recordedSource } from '../support/store_source.js';
@@ -158,5 +163,73 @@ describe('stock ftp-srv (no MLSD)', () => {
     expect(deleted).toBe('deleted');
     expect(left).toEqual([UNICODE]);
     expect(notices.filter((notice) => notice.event === 'ftp.list-for-mlsd')).toEqual([{ event: 'ftp.list-for-mlsd', reply: '502 Command not allowed: MLSD' }]);
+  });
+});
+
+describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a host name with two addresses', () => {
+  let server: RunningFtpServer;
+
+  beforeAll(async () => {
+    server = await startFtpServer('pure-ftpd');
+    await createUserFolder(server, FOLDER);
+  });
+  afterAll(() => server?.stop());
+
+  it('sends every data connection of a session to the address its control connection reached', async () => {
+    // Round-robin DNS: 127.0.0.1 first, then 127.0.0.2, where the server does not listen.
+    const answers = ['127.0.0.1', '127.0.0.2'];
+    const asked: string[] = [];
+    const lookup: LookupFunction = (hostname, options, callback) => {
+      asked.push(hostname);
+      const address = answers[(asked.length - 1) % answers.length] ?? '127.0.0.1';
+      if (options.all === true) callback(null, [{ address, family: 4 }]);
+      else callback(null, address, 4);
+    };
+    const client = new FtpClient({ ...server.settings(5000), host: 'ftp.fernsend.test' }, { maxConnections: 1, lookup });
+    const result = await client.withSession(async (s) => {
+      await s.changeDirectory(FOLDER);
+      const stored = [await s.storeAttempt('one.txt', source('1')), await s.storeAttempt('two.txt', source('2'))];
+      return { stored, listed: (await listFiles(s)).map((row) => row.name) };
+    });
+    expect(result).toEqual({
+      stored: [
+        { ok: true, began: true },
+        { ok: true, began: true },
+      ],
+      listed: ['one.txt', 'two.txt'],
+    });
+    expect(asked).toEqual(['ftp.fernsend.test']);
+  });
+});
+
+describe('the HTTP interface in front of stock ftp-srv', () => {
+  const PASSCODE = 'ab12-cd34-ef56-gh78';
+  let server: StockFtpSrv;
+  let app: TestApp;
+  let work: string;
+
+  beforeAll(async () => {
+    server = await startStockFtpSrv();
+    await mkdir(path.join(server.root, folderNameOf(PASSCODE)));
+    app = await startTestApp({ ftp: server.settings(5000) });
+    work = await mkdtemp(path.join(tmpdir(), 'fernsend-fallback-'));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it('stores, lists by LIST and deletes with curl', async () => {
+    const files = `${app.url}api/files/`;
+    await writeFile(path.join(work, UNICODE), 'unicode');
+    expect((await curl(['-T', UNICODE, '-u', `:${PASSCODE}`, files], { cwd: work })).status).toBe(201);
+    const listed = await curl(['-u', `:${PASSCODE}`, files]);
+    expect(listed.status).toBe(200);
+    const entries = JSON.parse(listed.body) as { name: string; size: number; modified: string }[];
+    expect(entries.map(({ name, size }) => ({ name, size }))).toEqual([{ name: UNICODE, size: 7 }]);
+    expect(entries[0]?.modified).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00Z$/);
+    expect((await curl(['-X', 'DELETE', '-u', `:${PASSCODE}`, `${files}${encodeURIComponent(UNICODE)}`])).status).toBe(204);
+    expect(JSON.parse((await curl(['-u', `:${PASSCODE}`, files])).body)).toEqual([]);
   });
 });

@@ -21,7 +21,6 @@ const LISTING_TIME_LIMITS = 4;
 const MLSD_REFUSALS: readonly number[] = [500, 502, 504];
 
 export interface ControlSessionOptions {
-  readonly host: string;
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;
@@ -183,8 +182,8 @@ export class ControlSession implements FtpSession {
       const preliminary = await this.control.readReply();
       if (preliminary.code !== 150) {
         if (form === 'mlsd' && !taken && this.refusedMlsd(preliminary)) {
-          // Closed, not reset: nothing was transferred, and stock ftp-srv crashes on a data
-          // connection whose peer is gone with a reset before it has looked at it.
+          // No transfer to abort: a FIN, since a reset before stock ftp-srv has looked at the
+          // connection makes it throw on the missing peer address, and crash.
           data.destroy();
           return null;
         }
@@ -275,7 +274,12 @@ export class ControlSession implements FtpSession {
   private async pasvPort(): Promise<number> {
     const reply = await this.passiveCommand('PASV');
     if (!hasLineWithCode(reply, 227)) throw this.passiveFault('PASV', reply);
-    return parsePasvPort(reply);
+    try {
+      return parsePasvPort(reply);
+    } catch (error) {
+      this.options.notice?.({ event: 'ftp.passive-no-port', reply: replyForLog(reply) });
+      throw error;
+    }
   }
 
   /** A 4xx is a passing fault (no passive port free just now, say); anything else a refusal. */
@@ -285,6 +289,7 @@ export class ControlSession implements FtpSession {
       this.options.notice?.({ event: 'ftp.passive-busy', reply: said });
       return new FtpError('passive-busy', `The FTP server could not open a data port just now (${command}: "${said}"); try again in a moment.`);
     }
+    this.options.notice?.({ event: 'ftp.passive-refused', reply: said });
     return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`);
   }
 

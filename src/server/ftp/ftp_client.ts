@@ -251,7 +251,7 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await openSession(control, user, password, tls);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { host, timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls, folder });
+      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls, folder });
       const result = await work(session);
       this.noteAccount(null);
       // A command held back for the next one still goes out when none came.

@@ -18,4 +18,6 @@ export type FtpNotice =
   | { readonly event: 'ftp.list-for-mlsd'; readonly reply: string }
   | { readonly event: 'ftp.pasv-for-epsv'; readonly reply: string }
   | { readonly event: 'ftp.passive-busy'; readonly reply: string }
+  | { readonly event: 'ftp.passive-refused'; readonly reply: string }
+  | { readonly event: 'ftp.passive-no-port'; readonly reply: string }
   | { readonly event: 'ftp.list-lines-unreadable'; readonly lines: number };
