@@ -37,9 +37,9 @@ export function ftpTlsFor(host: string, settings: FtpTlsSettings): FtpTls {
       host,
       // RFC 6066 names no IP address; the certificate's IP entries are checked against `host`.
       ...(isIP(host) === 0 && { servername: host }),
-      ...(extra.length > 0 && { ca: [...tls.rootCertificates, ...extra] }),
+      // Made once: parsing a bundle of CAs for every data connection would cost milliseconds each.
+      secureContext: tls.createSecureContext({ ...(extra.length > 0 && { ca: [...tls.rootCertificates, ...extra] }), minVersion: 'TLSv1.2' }),
       rejectUnauthorized: true,
-      minVersion: 'TLSv1.2',
     },
   };
 }
