@@ -19,6 +19,12 @@ function localesGenerated() {
 }
 
 const proftpdDir = process.env.FERNSEND_PROFTPD_DIR ?? '/opt/fernsend-test/proftpd';
+const vsftpdDir = process.env.FERNSEND_VSFTPD_DIR ?? '/opt/fernsend-test/vsftpd';
+
+function pamPwdfileFound() {
+  const lib = `${vsftpdDir}/lib`;
+  return existsSync(lib) && readdirSync(lib).some((arch) => existsSync(`${lib}/${arch}/security/pam_pwdfile.so`));
+}
 const node24Dir = process.env.FERNSEND_NODE24_DIR ?? '/opt/fernsend-test/node24';
 /** The Node 24 binary that the unit and integration suites run on a second time. */
 export const NODE24 = `${node24Dir}/node_modules/.bin/node`;
@@ -30,6 +36,11 @@ const parts = [
   { name: "Debian's chromium", suites: ['end to end'], present: () => onPath('chromium') },
   { name: 'pure-ftpd', suites: ['end to end', 'unit and integration (its cases)'], present: () => existsSync('/usr/sbin/pure-ftpd') },
   { name: `proftpd unpacked at ${proftpdDir}`, suites: ['unit and integration (its cases)'], present: () => existsSync(`${proftpdDir}/usr/sbin/proftpd`) },
+  {
+    name: `vsftpd and pam_pwdfile unpacked at ${vsftpdDir}`,
+    suites: ['unit and integration (its cases)'],
+    present: () => existsSync(`${vsftpdDir}/usr/sbin/vsftpd`) && pamPwdfileFound(),
+  },
   { name: `Node 24 at ${node24Dir}`, suites: ['unit and integration on Node 24'], present: () => existsSync(NODE24) },
   { name: 'nginx (apt, or unpacked at /opt/fernsend-test/proxies)', suites: ['end to end (uploads behind a body limit)'], present: nginxFound },
   { name: 'redis-server', suites: ['unit and integration (the shared-limit cases)'], present: () => existsSync('/usr/bin/redis-server') },
@@ -44,8 +55,8 @@ const parts = [
 /** One line per missing part, saying what it stops and how to get it. */
 export function missingParts() {
   const lines = parts.filter((part) => !part.present()).map((part) => `Missing ${part.name} (skips: ${part.suites.join(', ')}): ${INSTALL}.`);
-  // pure-ftpd and proftpd chroot and switch users: as another user they are skipped too.
-  if (!isRoot) lines.push('Not root: the pure-ftpd and proftpd cases and the end-to-end suite need root (chroot, a session user): run `sudo npm test`.');
+  // pure-ftpd, proftpd and vsftpd chroot and switch users: as another user they are skipped too.
+  if (!isRoot) lines.push('Not root: the pure-ftpd, proftpd and vsftpd cases and the end-to-end suite need root (chroot, a session user): run `sudo npm test`.');
   return lines;
 }
 

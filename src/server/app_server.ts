@@ -103,11 +103,14 @@ async function answerHealth(
   ftpHealth: () => Promise<FtpHealth>,
   fullFor: () => number,
   stuckAfterMs: number,
+  accountRefusal: () => Error | null,
 ): Promise<void> {
   const ftp = await ftpHealth();
   const ok = ftp === 'up' || (ftp === 'busy' && fullFor() <= stuckAfterMs);
+  // What the operator must change; the text names settings, never a secret.
+  const reason = ftp === 'refused' ? accountRefusal()?.message : undefined;
   res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ ftp }));
+  res.end(req.method === 'HEAD' ? undefined : JSON.stringify(reason === undefined ? { ftp } : { ftp, reason }));
 }
 
 function answerReadiness(req: IncomingMessage, res: ServerResponse, notReady: string | null): void {
@@ -172,7 +175,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       // Without the shared limits no login is served here: the proxy should route away.
       if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
-      return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs);
+      return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs, () => deps.ftpClient.accountRefusal);
     }
     if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req)) {
       return answerMetrics(req, res);

@@ -179,6 +179,11 @@ async function main(): Promise<void> {
       () => log.warn({ event: 'ftp.unreachable', ftp: ftpPlace }, 'The FTP server cannot be reached; logins are told so until it answers'),
       () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
     ),
+    // Once when it begins, with what to change; every user meanwhile is told the server is busy.
+    onAccount: (refused) => {
+      if (refused === null) log.info({ event: 'ftp.account-accepted', ftp: ftpPlace }, "The FTP server accepts the app's account again");
+      else log.error({ event: 'ftp.account-refused', ftp: ftpPlace, kind: refused.kind }, `${refused.message} Until then every user is told the server is busy or cannot be reached.`);
+    },
     notice: logFtpNotice,
     ...(sharedCap && { queue: sharedCap }),
   });
@@ -229,6 +234,7 @@ async function main(): Promise<void> {
       ftpSlotsWaiting: () => ftpClient.slotsWaiting,
       sessionSockets: () => app.pages().open,
       heldServices: () => app.pages().held,
+      ftpAccountRefused: () => ftpClient.accountRefusal !== null,
       ...(shared && { redisUp: () => shared.isUp() }),
     });
   }
@@ -244,8 +250,9 @@ async function main(): Promise<void> {
       log.info({ event: 'login.lockouts-cleared' }, 'Every lockout of failed logins was ended on SIGUSR2');
     });
   }
-  // A server that cannot be reached at start is told at once, not at the first login.
-  void ftpClient.probe(0, Math.min(3000, settings.ftpTimeoutMs));
+  // A server that cannot be reached, or refuses the account, its TLS or its folder, is told at
+  // once, not at the first login.
+  void ftpClient.checkAccount(0);
 }
 
 main().catch((error: unknown) => fail(`Fernsend stopped: ${error instanceof Error ? error.message : String(error)}`));

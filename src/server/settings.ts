@@ -1,7 +1,8 @@
 // Deployment settings, read from the environment once at start. A bad value stops the
 // process with one line that names the variable; the FTP password is never echoed.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 
@@ -11,6 +12,15 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { INSTANCE_PATTERN } from '../common/protocol.js';
 
+/** explicit: AUTH TLS on the usual port; implicit: TLS from the first byte. */
+export type FtpTlsMode = 'explicit' | 'implicit';
+
+export interface FtpTlsSettings {
+  readonly mode: FtpTlsMode;
+  /** PEM text of further CAs trusted beside the system's; null for the system's alone. */
+  readonly ca: string | null;
+}
+
 export interface FtpSettings {
   readonly host: string;
   readonly port: number;
@@ -18,6 +28,10 @@ export interface FtpSettings {
   readonly password: string;
   /** Limit for connecting, for each reply and for opening a listing's data connection. */
   readonly timeoutMs: number;
+  /** TLS to the server; absent or null for plain FTP. */
+  readonly tls?: FtpTlsSettings | null;
+  /** The folder, from the account's home, that holds the passcode folders; absent or '' for the home. */
+  readonly folder?: string;
 }
 
 export interface ServiceSettings {
@@ -106,6 +120,48 @@ function requiredSecret(env: Env, name: string): string {
   if (/[\r\n\0]/.test(raw)) throw new SettingsError(`${name} must not hold a line break or NUL.`);
   if (raw === PLACEHOLDER_PASSWORD) throw new SettingsError(`${name} is still the example file's placeholder; set the FTP account's real password.`);
   return raw;
+}
+
+function parseFtpTls(env: Env): FtpTlsSettings | null {
+  const mode = env.FERNSEND_FTP_TLS?.trim().toLowerCase() ?? '';
+  const caPath = env.FERNSEND_FTP_CA?.trim() ?? '';
+  if (mode === '' || mode === 'off') {
+    if (caPath !== '') throw new SettingsError('FERNSEND_FTP_CA is set but FERNSEND_FTP_TLS is off; set FERNSEND_FTP_TLS=explicit (or implicit), or unset FERNSEND_FTP_CA.');
+    return null;
+  }
+  if (mode !== 'explicit' && mode !== 'implicit') {
+    throw new SettingsError(`FERNSEND_FTP_TLS must be off, explicit (AUTH TLS) or implicit (TLS from the first byte, usually port 990), not "${env.FERNSEND_FTP_TLS}".`);
+  }
+  return { mode, ca: caPath === '' ? null : readCaFile(caPath) };
+}
+
+/** The PEM file of further CAs, read once at start; every certificate in it must parse. */
+function readCaFile(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`FERNSEND_FTP_CA names "${file}", which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}); give the path of a PEM file of CA certificates.`);
+  }
+  const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+  try {
+    if (blocks.length === 0) throw new Error('no certificate');
+    for (const block of blocks) new X509Certificate(block);
+  } catch {
+    throw new SettingsError(`FERNSEND_FTP_CA names "${file}", which holds no readable PEM certificate; give a file of "-----BEGIN CERTIFICATE-----" blocks.`);
+  }
+  return blocks.join('\n');
+}
+
+/** A path from the account's home, without a trailing "/"; '' for the home itself. */
+function parseFtpFolder(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  // Only what can travel in one FTP command: a control character would end it or smuggle another.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) throw new SettingsError('FERNSEND_FTP_FOLDER must not hold a line break or other control character.');
+  const folder = value.replace(/\/+$/, '');
+  if (value !== '' && folder === '') return '/';
+  return folder;
 }
 
 function parseListen(raw: string | undefined, name = 'FERNSEND_LISTEN', example = '127.0.0.1:8080'): ListenAddress {
@@ -247,7 +303,7 @@ function parseStateDir(env: Env, ftp: FtpSettings | null): string {
   const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
   const xdg = env.XDG_STATE_HOME?.trim();
   const base = systemd || path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
-  return path.join(base, accountStateName(ftp, env.FERNSEND_FTP_FOLDER?.trim() ?? ''));
+  return path.join(base, accountStateName(ftp, ftp.folder));
 }
 
 export function readSettings(env: Env = process.env): AppSettings {
@@ -268,13 +324,16 @@ export function readSettings(env: Env = process.env): AppSettings {
   const host = env.FERNSEND_FTP_HOST?.trim();
   let service: ServiceSettings | null = null;
   if (host) {
+    const tls = parseFtpTls(env);
     service = {
       ftp: {
         host,
-        port: integer(env, 'FERNSEND_FTP_PORT', 21, 1, 65535),
+        port: integer(env, 'FERNSEND_FTP_PORT', tls?.mode === 'implicit' ? 990 : 21, 1, 65535),
         user: required(env, 'FERNSEND_FTP_USER'),
         password: requiredSecret(env, 'FERNSEND_FTP_PASSWORD'),
         timeoutMs: ftpTimeoutMs,
+        tls,
+        folder: parseFtpFolder(env.FERNSEND_FTP_FOLDER),
       },
       publicBaseUrl: parsePublicBaseUrl(required(env, 'FERNSEND_PUBLIC_BASE_URL')),
       supportAddress: required(env, 'FERNSEND_SUPPORT_ADDRESS'),

@@ -9,6 +9,8 @@ export function startFields(settings: AppSettings, service: ServiceSettings, dem
   return {
     mode: demo ? 'demo' : 'ftp',
     ftp: `${service.ftp.host}:${service.ftp.port}`,
+    ftpTls: service.ftp.tls?.mode ?? 'off',
+    ftpFolder: service.ftp.folder ?? '',
     ftpTimeoutSeconds: settings.ftpTimeoutMs / 1000,
     ftpMaxConnections: settings.ftpMaxConnections,
     publicBaseUrl: service.publicBaseUrl,

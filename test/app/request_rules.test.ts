@@ -1,6 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientAddressOf } from '../../src/server/http/client_address.js';
 import { clientKeysOf } from '../../src/server/net/client_keys.js';
 import { openFilesLimitOf, socketCapFor } from '../../src/server/open_files_limit.js';
@@ -294,5 +298,60 @@ describe('FERNSEND_STATE_DIR', () => {
 
   it('refuses a relative path, naming the variable', () => {
     expect(() => readSettings({ FERNSEND_STATE_DIR: 'state' })).toThrow(/FERNSEND_STATE_DIR must be an absolute path/);
+  });
+});
+
+describe('FERNSEND_FTP_TLS, FERNSEND_FTP_CA and FERNSEND_FTP_FOLDER', () => {
+  const ACCOUNT = {
+    FERNSEND_FTP_HOST: 'ftp.example.org',
+    FERNSEND_FTP_USER: 'fern',
+    FERNSEND_FTP_PASSWORD: 'a real one',
+    FERNSEND_PUBLIC_BASE_URL: 'https://files.example.org/fernpost',
+    FERNSEND_SUPPORT_ADDRESS: 'help@example.org',
+  };
+  const ftpOf = (env: Record<string, string>) => readSettings({ ...ACCOUNT, ...env }).service?.ftp;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'fernsend-ca-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each<[Record<string, string>, { tls: object | null; port: number }]>([
+    [{}, { tls: null, port: 21 }],
+    [{ FERNSEND_FTP_TLS: 'off' }, { tls: null, port: 21 }],
+    [{ FERNSEND_FTP_TLS: 'explicit' }, { tls: { mode: 'explicit', ca: null }, port: 21 }],
+    [{ FERNSEND_FTP_TLS: 'Implicit' }, { tls: { mode: 'implicit', ca: null }, port: 990 }],
+    [{ FERNSEND_FTP_TLS: 'implicit', FERNSEND_FTP_PORT: '2990' }, { tls: { mode: 'implicit', ca: null }, port: 2990 }],
+  ])('%j gives %j', (env, expected) => {
+    expect(ftpOf(env)).toMatchObject(expected);
+  });
+
+  it('reads the CA file once, and refuses one that holds no certificate or cannot be read', async () => {
+    const good = join(dir, 'ca.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=ca', '-keyout', join(dir, 'key.pem'), '-out', good]);
+    expect(made.status).toBe(0);
+    expect(ftpOf({ FERNSEND_FTP_TLS: 'explicit', FERNSEND_FTP_CA: good })?.tls?.ca).toContain('-----BEGIN CERTIFICATE-----');
+    await writeFile(join(dir, 'junk.pem'), 'not a certificate');
+    expect(() => ftpOf({ FERNSEND_FTP_TLS: 'explicit', FERNSEND_FTP_CA: join(dir, 'junk.pem') })).toThrow(/FERNSEND_FTP_CA .* no readable PEM certificate/);
+    expect(() => ftpOf({ FERNSEND_FTP_TLS: 'explicit', FERNSEND_FTP_CA: join(dir, 'missing.pem') })).toThrow(/cannot be read \(ENOENT\)/);
+    // A CA for plain FTP is a mistake, not something to ignore.
+    expect(() => ftpOf({ FERNSEND_FTP_CA: good })).toThrow(/FERNSEND_FTP_TLS is off/);
+  });
+
+  it.each(['on', 'yes', 'insecure', 'explicit-no-verify'])('refuses FERNSEND_FTP_TLS=%j: no value skips the certificate check', (value) => {
+    expect(() => ftpOf({ FERNSEND_FTP_TLS: value })).toThrow(/FERNSEND_FTP_TLS must be off, explicit .* or implicit/);
+  });
+
+  it.each([
+    [undefined, ''],
+    [' public_html/fernpost/ ', 'public_html/fernpost'],
+    ['/srv/ftp/fernpost', '/srv/ftp/fernpost'],
+    ['/', '/'],
+  ])('FERNSEND_FTP_FOLDER %j is the path %j', (value, folder) => {
+    expect(ftpOf(value === undefined ? {} : { FERNSEND_FTP_FOLDER: value })?.folder).toBe(folder);
+  });
+
+  it('refuses a folder with a line break, which would end the FTP command early', () => {
+    expect(() => ftpOf({ FERNSEND_FTP_FOLDER: 'public_html\r\nDELE x' })).toThrow(/FERNSEND_FTP_FOLDER/);
   });
 });

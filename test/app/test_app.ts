@@ -9,6 +9,7 @@ import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { FernsendService } from '../../src/server/share/fernsend_service.js';
 import { FailedLoginLimiter, type LoginLimits } from '../../src/server/share/login_limiter.js';
 import { NameLedger } from '../../src/server/share/name_ledger.js';
+import type { FtpStats } from '../../src/server/ftp/ftp_stats.js';
 import type { FtpSettings } from '../../src/server/settings.js';
 
 export const PUBLIC_BASE_URL = 'https://files.example.org/fernpost';
@@ -29,6 +30,8 @@ export interface TestAppOptions {
   readonly sharedStore?: { isUp(): boolean };
   /** The HTTP interface for scripts; on when not given. */
   readonly api?: boolean;
+  /** Counted into by the app's FTP client. */
+  readonly stats?: FtpStats;
 }
 
 export interface TestApp {
@@ -53,7 +56,7 @@ async function writeWebRoot(): Promise<string> {
 
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const webRoot = options.webRoot ?? (await writeWebRoot());
-  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4 });
+  const ftpClient = new FtpClient(options.ftp, { maxConnections: options.maxConnections ?? 4, ...(options.stats && { stats: options.stats }) });
   const names = new NameLedger(ftpClient);
   const server = await startAppServer(
     {

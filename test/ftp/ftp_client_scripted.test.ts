@@ -93,7 +93,7 @@ describe('opening a session', () => {
     ['greeting, then USER and PASS replies', {}],
     ['greeting in the same write as the USER reply', { greeting: null, replies: { USER: '220 Hi\r\n331 Password\r\n' } }],
     ['a six-line greeting block', { greeting: '220-a\r\n220-b\r\n220-c\r\n220-d\r\n220-e\r\n220 f\r\n' }],
-    ['the greeting alone: the USER reply is read as part of the PASS step', { replies: { USER: [{ delayMs: 150 }, '331 Password\r\n'] } }],
+    ['the greeting alone: the USER reply is awaited before PASS', { replies: { USER: [{ delayMs: 150 }, '331 Password\r\n'] } }],
     ['a USER reply with neither code, accepted by the one more reply', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '331 Password\r\n'] } }],
     ['a multi-line 230 in parts 500 ms apart', { replies: { PASS: ['230-Welcome\r\n', { delayMs: 500 }, '230 Logged in\r\n'] } }],
   ])('opens with %s', async (_name, options) => {
@@ -106,6 +106,15 @@ describe('opening a session', () => {
     ['a USER reply whose one more reply is no acceptance', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'user-refused', ['USER fern']],
     ['a wrong password', { replies: { PASS: '530 Login incorrect\r\n' } }, 'password-refused', ['USER fern', 'PASS pw']],
     ['a PASS reply with neither code, then no acceptance', { replies: { PASS: ['202 Hmm\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'password-refused', ['USER fern', 'PASS pw']],
+    [
+      'a clear-text session refused after a greeting that came alone (pure-ftpd -Y 2): no PASS in clear text',
+      { replies: { USER: [{ delayMs: 150 }, '421-Sorry, cleartext sessions and weak ciphers are not accepted on this server.\r\n421 Please reconnect using TLS security mechanisms.\r\n'] } },
+      'tls-required',
+      ['USER fern'],
+    ],
+    ['a clear-text login refused (vsftpd forced TLS)', { replies: { USER: '530 Non-anonymous sessions must use encryption.\r\n' } }, 'tls-required', ['USER fern']],
+    ['a full server, its 421 in the greeting burst', { greeting: null, replies: { USER: '421 Too many connections (8) from this IP\r\n' } }, 'session-refused', ['USER fern']],
+    ['the user name refused', { replies: { USER: '530 This account is disabled\r\n' } }, 'user-refused', ['USER fern']],
   ])('refuses %s', async (_name, options, kind, sent) => {
     const client = await scripted(options);
     expect((await failure(client.withSession(nothing))).error.kind).toBe(kind);
@@ -146,7 +155,8 @@ describe('opening a session', () => {
     expect(server?.connections).toHaveLength(2);
     await Promise.all(server?.connections.map((c) => c.closed) ?? []);
     expect(commands()).not.toContain('QUIT');
-    expect(stats).toMatchObject({ controlConnections: 2, commands: 6, replies: 6 });
+    // This server greets alone: USER's own reply is read before PASS goes out.
+    expect(stats).toMatchObject({ controlConnections: 2, commands: 6, replies: 8 });
   });
 
   it.each([

@@ -1,6 +1,7 @@
-// A login is told "check your passcode" only when the FTP server took part in refusing it.
-// Where nothing answered (the server stopped, a closed or dropped port, a connection that
-// never greets) the page is told the server cannot be reached instead.
+// A login is told "check your passcode" only when the FTP server judged the passcode. Where
+// nothing answered (the server stopped, a closed or dropped port, a connection that never
+// greets), or the server refused the app's own account, the page is told the server is busy
+// or cannot be reached instead.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/common/protocol.js';
@@ -89,8 +90,9 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a login against pure-ftpd', (
     }
   });
 
-  it('is refused as a passcode when the server refuses the account', async () => {
-    expect(await loginAt({ ...server.settings(LIMIT_MS), password: 'not the password' })).toEqual(REFUSED);
+  it("is told the server is busy when the server refuses the app's own password", async () => {
+    // pure-ftpd holds back its 530 to a wrong password for a while.
+    expect(await loginAt({ ...server.settings(4 * LIMIT_MS), password: 'not the password' })).toEqual(UNREACHABLE);
   });
 });
 
@@ -112,8 +114,9 @@ describe('a login where nothing answers, or the server refuses', () => {
     { name: 'takes the connection and never greets', options: { greeting: null, replies: { USER: null } }, expected: UNREACHABLE },
     { name: 'hangs up without a word', options: { greeting: (c) => (c.destroy(), null) }, expected: UNREACHABLE },
     { name: 'greets, then never answers USER', options: { replies: { USER: null } }, expected: REFUSED },
-    { name: 'refuses USER', options: { replies: { USER: '530 Not allowed\r\n' } }, expected: REFUSED },
-    { name: 'refuses PASS', options: { replies: { PASS: '530 Login incorrect\r\n' } }, expected: REFUSED },
+    { name: 'refuses USER', options: { replies: { USER: '530 Not allowed\r\n' } }, expected: UNREACHABLE },
+    { name: 'refuses PASS', options: { replies: { PASS: '530 Login incorrect\r\n' } }, expected: UNREACHABLE },
+    { name: 'asks for TLS', options: { replies: { USER: '530 Non-anonymous sessions must use encryption.\r\n' } }, expected: UNREACHABLE },
     { name: 'refuses CWD into the folder', options: { replies: { CWD: '550 No such directory\r\n' } }, expected: REFUSED },
   ];
 

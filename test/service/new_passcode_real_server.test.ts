@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpClient } from '../../src/server/ftp/ftp_client.js';
 import { createPasscodeFolder, FolderExistsError } from '../../src/server/share/new_passcode.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
-import { ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
+import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
@@ -60,6 +60,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd',
     const folder = await createPasscodeFolder(client, 'a passcode handed out before');
     await expect(createPasscodeFolder(client, 'a passcode handed out before')).rejects.toThrow(FolderExistsError);
     expect((await readdir(server.root)).filter((name) => name === folder)).toHaveLength(1);
+  });
+
+  it('creates the folder inside FERNSEND_FTP_FOLDER, and creates nothing where that folder is missing', async () => {
+    await createUserFolder(server, 'public_html/fernpost');
+    const { code, stdout } = await runCommand({ ...env(), FERNSEND_FTP_FOLDER: 'public_html/fernpost' });
+    expect(code).toBe(0);
+    const folder = folderNameOf(/^Passcode: (\S{29})$/m.exec(stdout)?.[1] ?? '');
+    expect(await readdir(`${server.root}/public_html/fernpost`)).toEqual([folder]);
+
+    const before = await readdir(server.root);
+    const missing = await runCommand({ ...env(), FERNSEND_FTP_FOLDER: 'public_html/elsewhere' });
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toMatch(/FERNSEND_FTP_FOLDER/);
+    expect(await readdir(server.root)).toEqual(before);
   });
 
   it('says which setting is missing, creating nothing', async () => {

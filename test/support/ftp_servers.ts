@@ -25,22 +25,34 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, realpath, rm, utimes, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { chmod, chown, mkdir, mkdtemp, readFile, realpath, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FtpSettings } from '../../src/server/settings.js';
 import { startEmbeddedFtpServer } from '../../src/server/demo/embedded_ftp_server.js';
+import { makeCertificate, type CertificateKind } from './test_certificates.js';
 
-export type FtpServerKind = 'pure-ftpd' | 'proftpd' | 'ftp-srv';
+export type FtpServerKind = 'pure-ftpd' | 'proftpd' | 'ftp-srv' | 'vsftpd';
+/** The servers every suite runs on; vsftpd lists only with LIST, so suites name it where they need it. */
 export const FTP_SERVER_KINDS: readonly FtpServerKind[] = ['pure-ftpd', 'proftpd', 'ftp-srv'];
+
+/**
+ * TLS of a test server: 'required' refuses clear-text logins and data (pure-ftpd -Y 2,
+ * vsftpd forced TLS with session reuse); 'implicit' speaks TLS from the first byte (vsftpd).
+ */
+export type TestServerTls = 'off' | 'required' | 'implicit';
 
 const PURE_FTPD = '/usr/sbin/pure-ftpd';
 const PURE_PW = '/usr/bin/pure-pw';
 const PROFTPD_DIR = process.env.FERNSEND_PROFTPD_DIR ?? '/opt/fernsend-test/proftpd';
 const PROFTPD = path.join(PROFTPD_DIR, 'usr/sbin/proftpd');
+const VSFTPD_DIR = process.env.FERNSEND_VSFTPD_DIR ?? '/opt/fernsend-test/vsftpd';
+const VSFTPD = path.join(VSFTPD_DIR, 'usr/sbin/vsftpd');
+/** vsftpd's virtual users run as this system user (Debian's daemon, whose home exists). */
+const VSFTPD_GUEST = { name: 'daemon', uid: 1, gid: 1 };
 const INSTALL_HINT = 'install it with `bash .ci/install-deps`';
 
 /** The unprivileged account that pure-ftpd and proftpd sessions run as (nobody:nogroup). */
@@ -48,8 +60,22 @@ const SESSION_UID = 65534;
 const SESSION_GID = 65534;
 
 /** The app's settings that point it at `ftp`'s account. */
-export function ftpAccountEnv(ftp: Pick<RunningFtpServer, 'port' | 'user' | 'password'>): Record<string, string> {
-  return { FERNSEND_FTP_HOST: '127.0.0.1', FERNSEND_FTP_PORT: String(ftp.port), FERNSEND_FTP_USER: ftp.user, FERNSEND_FTP_PASSWORD: ftp.password };
+export function ftpAccountEnv(ftp: Pick<RunningFtpServer, 'port' | 'user' | 'password'> & Partial<Pick<RunningFtpServer, 'tls' | 'caFile'>>): Record<string, string> {
+  const env: Record<string, string> = { FERNSEND_FTP_HOST: '127.0.0.1', FERNSEND_FTP_PORT: String(ftp.port), FERNSEND_FTP_USER: ftp.user, FERNSEND_FTP_PASSWORD: ftp.password };
+  if (ftp.tls !== undefined && ftp.tls !== 'off') env.FERNSEND_FTP_TLS = ftp.tls === 'implicit' ? 'implicit' : 'explicit';
+  if (ftp.caFile !== undefined && ftp.caFile !== null) env.FERNSEND_FTP_CA = ftp.caFile;
+  return env;
+}
+
+/** The pam_pwdfile module unpacked beside vsftpd, wherever Debian's multiarch folder puts it. */
+function pamPwdfileModule(): string | null {
+  const lib = path.join(VSFTPD_DIR, 'lib');
+  if (!existsSync(lib)) return null;
+  for (const arch of readdirSync(lib)) {
+    const module = path.join(lib, arch, 'security', 'pam_pwdfile.so');
+    if (existsSync(module)) return module;
+  }
+  return null;
 }
 
 export interface RunningFtpServer {
@@ -62,7 +88,10 @@ export interface RunningFtpServer {
   readonly root: string;
   /** Owner that files under `root` need so the server may overwrite and delete them. */
   readonly owner: { readonly uid: number; readonly gid: number };
-  /** Settings that point a client at this server. */
+  readonly tls: TestServerTls;
+  /** The PEM file of the server's self-signed certificate (its own CA); null without TLS. */
+  readonly caFile: string | null;
+  /** Settings that point a client at this server, with its TLS and its certificate trusted. */
   settings(timeoutMs?: number): FtpSettings;
   /**
    * Kills the server at once, as a crash would, keeping its files; the function it gives
@@ -77,6 +106,12 @@ export interface StartFtpServerOptions {
   readonly password?: string;
   /** Sessions the server accepts at once (pure-ftpd -c/-C, proftpd MaxClients); default 50. */
   readonly maxConnections?: number;
+  /** pure-ftpd: 'off' or 'required'; vsftpd: any. Default 'off'. */
+  readonly tls?: TestServerTls;
+  /** The certificate the server shows; default a valid one for 127.0.0.1. */
+  readonly certificate?: CertificateKind;
+  /** Addresses the certificate is for; default 127.0.0.1 alone. */
+  readonly certificateIps?: readonly string[];
 }
 
 /** Why `kind` cannot run here, or null when it can. */
@@ -85,6 +120,8 @@ export function ftpServerMissing(kind: FtpServerKind): string | null {
   const isRoot = process.getuid?.() === 0;
   if (kind === 'pure-ftpd') {
     if (!existsSync(PURE_FTPD) || !existsSync(PURE_PW)) return `pure-ftpd is not installed: ${INSTALL_HINT}.`;
+  } else if (kind === 'vsftpd') {
+    if (!existsSync(VSFTPD) || pamPwdfileModule() === null) return `vsftpd and pam_pwdfile are not unpacked at ${VSFTPD_DIR}: ${INSTALL_HINT}.`;
   } else if (!existsSync(PROFTPD)) {
     return `proftpd is not unpacked at ${PROFTPD_DIR}: ${INSTALL_HINT}.`;
   }
@@ -207,7 +244,7 @@ interface Started {
 /** Passive ports of each server; pure-ftpd takes the ones right after its control port. */
 export const PASSIVE_PORTS = 100;
 
-async function startPureFtpd(layout: Layout, user: string, password: string, maxConnections: number): Promise<Started> {
+async function startPureFtpd(layout: Layout, user: string, password: string, maxConnections: number, pemFile: string | null): Promise<Started> {
   const passwdFile = path.join(layout.state, 'pureftpd.passwd');
   const dbFile = path.join(layout.state, 'pureftpd.pdb');
   const line = `${user}:${sha512Crypt(password)}:${SESSION_UID}:${SESSION_GID}::${layout.home}/./::::::::::::\n`;
@@ -228,6 +265,8 @@ async function startPureFtpd(layout: Layout, user: string, password: string, max
       '-C', String(maxConnections),
       '-L', '2000000:8',
       '-I', '5',
+      // TLS for the login and every data connection, or no session at all.
+      ...(pemFile === null ? [] : ['-Y', '2', '-2', pemFile]),
     ];
     const launch = (): ChildProcess => {
       const launched = spawn(PURE_FTPD, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
@@ -323,6 +362,85 @@ async function startProftpd(layout: Layout, user: string, password: string, maxC
   };
 }
 
+function vsftpdConfig(layout: Layout, port: number, passiveBase: number, maxConnections: number, pamService: string, tls: TestServerTls, pemFile: string | null): string {
+  const lines = [
+    'listen=YES',
+    'listen_address=127.0.0.1',
+    `listen_port=${port}`,
+    'background=NO',
+    'anonymous_enable=NO',
+    'local_enable=YES',
+    'write_enable=YES',
+    'local_umask=022',
+    // A virtual user of pam_pwdfile, landing in the test's home.
+    'guest_enable=YES',
+    `guest_username=${VSFTPD_GUEST.name}`,
+    'virtual_use_local_privs=YES',
+    `local_root=${layout.home}`,
+    'chroot_local_user=YES',
+    'allow_writeable_chroot=YES',
+    `pam_service_name=${pamService}`,
+    `secure_chroot_dir=${path.join(layout.base, 'empty')}`,
+    `pasv_min_port=${passiveBase}`,
+    `pasv_max_port=${passiveBase + PASSIVE_PORTS - 1}`,
+    `max_clients=${maxConnections}`,
+    `max_per_ip=${maxConnections}`,
+    'delay_failed_login=0',
+    'seccomp_sandbox=NO',
+    'xferlog_enable=NO',
+    'syslog_enable=NO',
+    `vsftpd_log_file=${path.join(layout.state, 'vsftpd.log')}`,
+  ];
+  if (tls !== 'off' && pemFile !== null) {
+    lines.push(
+      'ssl_enable=YES',
+      `rsa_cert_file=${pemFile}`,
+      `rsa_private_key_file=${pemFile}`,
+      'force_local_logins_ssl=YES',
+      'force_local_data_ssl=YES',
+      // Its default, named: a data connection must resume the control connection's session.
+      'require_ssl_reuse=YES',
+      ...(tls === 'implicit' ? ['implicit_ssl=YES'] : []),
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function startVsftpd(layout: Layout, user: string, password: string, maxConnections: number, tls: TestServerTls, pemFile: string | null): Promise<Started> {
+  const passwdFile = path.join(layout.state, 'vsftpd.passwd');
+  await writeFile(passwdFile, `${user}:${sha512Crypt(password)}\n`, { mode: 0o600 });
+  await mkdir(path.join(layout.base, 'empty'), { mode: 0o755 });
+  // PAM reads its services only from /etc/pam.d: one file per server, removed at its stop.
+  const pamService = `fernsend-test-vsftpd-${randomBytes(6).toString('hex')}`;
+  const pamFile = path.join('/etc/pam.d', pamService);
+  await writeFile(pamFile, `auth required ${pamPwdfileModule()} pwdfile=${passwdFile}\naccount required pam_permit.so\n`);
+  try {
+    for (let attempt = 0; ; attempt++) {
+      const base = await freePortBlock(PASSIVE_PORTS + 1);
+      const config = path.join(layout.state, 'vsftpd.conf');
+      await writeFile(config, vsftpdConfig(layout, base, base + 1, maxConnections, pamService, tls, pemFile));
+      const child = spawn(VSFTPD, [config], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+      child.stderr?.resume();
+      try {
+        await waitForListener(base, child, 'vsftpd');
+        return {
+          port: base,
+          async stop() {
+            await stopChild(child, true);
+            await unlink(pamFile).catch(() => undefined);
+          },
+        };
+      } catch (error) {
+        await stopChild(child, true);
+        if (attempt >= 2) throw error;
+      }
+    }
+  } catch (error) {
+    await unlink(pamFile).catch(() => undefined);
+    throw error;
+  }
+}
+
 async function startFtpSrv(layout: Layout, user: string, password: string): Promise<Started> {
   const passiveBase = await freePortBlock(PASSIVE_PORTS);
   return startEmbeddedFtpServer({
@@ -339,19 +457,31 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
   const user = options.user ?? 'fernsend';
   const password = options.password ?? randomBytes(9).toString('hex');
   const maxConnections = options.maxConnections ?? 50;
+  const tls = options.tls ?? 'off';
+  if (tls !== 'off' && kind !== 'vsftpd' && !(kind === 'pure-ftpd' && tls === 'required')) {
+    throw new Error(`${kind} runs here without TLS${kind === 'pure-ftpd' ? ' or with required TLS (Debian\'s has no implicit mode)' : ''}, not with ${tls}.`);
+  }
   const owner =
     kind === 'ftp-srv'
       ? { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 }
-      : { uid: SESSION_UID, gid: SESSION_GID };
+      : kind === 'vsftpd'
+        ? { uid: VSFTPD_GUEST.uid, gid: VSFTPD_GUEST.gid }
+        : { uid: SESSION_UID, gid: SESSION_GID };
   const layout = await makeLayout(kind, owner);
   let started: Started;
+  let caFile: string | null = null;
   try {
+    const certificate = tls === 'off' ? null : await makeCertificate(path.join(layout.base, 'tls'), options.certificate ?? 'valid', options.certificateIps);
+    caFile = certificate?.certFile ?? null;
+    const pemFile = certificate?.pemFile ?? null;
     started =
       kind === 'pure-ftpd'
-        ? await startPureFtpd(layout, user, password, maxConnections)
+        ? await startPureFtpd(layout, user, password, maxConnections, pemFile)
         : kind === 'proftpd'
           ? await startProftpd(layout, user, password, maxConnections)
-          : await startFtpSrv(layout, user, password);
+          : kind === 'vsftpd'
+            ? await startVsftpd(layout, user, password, maxConnections, tls, pemFile)
+            : await startFtpSrv(layout, user, password);
   } catch (error) {
     await rm(layout.base, { recursive: true, force: true });
     throw error;
@@ -365,7 +495,16 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
     password,
     root: layout.home,
     owner,
-    settings: (timeoutMs = 5000) => ({ host: '127.0.0.1', port: started.port, user, password, timeoutMs }),
+    tls,
+    caFile,
+    settings: (timeoutMs = 5000) => ({
+      host: '127.0.0.1',
+      port: started.port,
+      user,
+      password,
+      timeoutMs,
+      tls: tls === 'off' || caFile === null ? null : { mode: tls === 'implicit' ? 'implicit' : 'explicit', ca: readFileSync(caFile, 'utf8') },
+    }),
     kill() {
       if (started.kill === undefined) throw new Error(`Only pure-ftpd can be killed and started again here, not ${kind}.`);
       return started.kill();

@@ -12,7 +12,19 @@ import type { DeviceTokens } from '../share/device_tokens.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 
 /** Failures of reaching the FTP server at all, or passing ones, as against its answers to our commands. */
-const UNREACHABLE_KINDS: ReadonlySet<string> = new Set(['cannot-connect', 'user-refused', 'password-refused', 'reply-timeout', 'connection-lost', 'passive-busy']);
+const UNREACHABLE_KINDS: ReadonlySet<string> = new Set([
+  'cannot-connect',
+  'session-refused',
+  'user-refused',
+  'password-refused',
+  'tls-required',
+  'tls-refused',
+  'tls-failed',
+  'folder-missing',
+  'reply-timeout',
+  'connection-lost',
+  'passive-busy',
+]);
 
 /** 503 for a server that is busy or cannot be reached, 502 for one that answered but would not. */
 export function statusOfFailure(error: unknown): 502 | 503 {

@@ -3,8 +3,10 @@
 // their replies are then read one by one, each paired with its own command.
 
 import net, { type LookupFunction, type Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import { secure, type FtpTls } from './ftp_tls.js';
 import { firstFinalReplyEnd, frameReply, isFinalCode, replyOf, type FtpReply } from './reply.js';
 import type { SessionScope } from './session_scope.js';
 
@@ -19,6 +21,8 @@ export interface ControlConnectionOptions {
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;
+  /** With implicit TLS the handshake is made before the connection is handed out. */
+  readonly tls?: FtpTls | null | undefined;
   /** Looks the host's name up instead of the system's resolver; for tests. */
   readonly lookup?: LookupFunction | undefined;
 }
@@ -48,31 +52,39 @@ export class ControlConnection {
   private owed = 1;
   /** Some byte came from the server: it took part, whatever happens next. */
   private heard = false;
+  /** The latest TLS session the server gave, for data connections to resume. */
+  private session: Buffer | undefined;
+  private secured = false;
+  /** Told of every piece as it arrives, besides a waiting read. */
+  private readonly watchers = new Set<() => void>();
+  private readonly onData = (chunk: Buffer): void => {
+    if (this.stats) this.stats.reads++;
+    this.heard = true;
+    this.pieces.push({ bytes: chunk.toString('latin1'), at: Date.now() });
+    this.wake?.();
+    for (const watcher of this.watchers) watcher();
+  };
+  private readonly onError = (error: Error): void => this.fail(error instanceof FtpError ? error : lost());
+  private readonly onClose = (): void => this.fail(lost());
   /** The server's address, as the connection reached it. */
   private address = '';
 
   private constructor(
-    private readonly socket: Socket,
+    private socket: Socket,
     private readonly timeoutMs: number,
     private readonly stats: FtpStats | undefined,
+    private readonly scope: SessionScope,
   ) {
-    socket.on('data', (chunk: Buffer) => {
-      if (stats) stats.reads++;
-      this.heard = true;
-      this.pieces.push({ bytes: chunk.toString('latin1'), at: Date.now() });
-      this.wake?.();
-    });
-    socket.on('error', (error) => this.fail(error instanceof FtpError ? error : lost()));
-    socket.on('close', () => this.fail(lost()));
+    this.listen(socket);
   }
 
   /** Connects within the time limit; the greeting is read later, with the USER reply. */
   static connect(options: ControlConnectionOptions): Promise<ControlConnection> {
-    const { host, port, timeoutMs, scope, stats, lookup } = options;
+    const { host, port, timeoutMs, scope, stats, tls, lookup } = options;
     return new Promise((resolve, reject) => {
       const socket = net.connect({ host, port, noDelay: true, ...(lookup && { lookup }) });
       if (stats) stats.controlConnections++;
-      const connection = new ControlConnection(socket, timeoutMs, stats);
+      const connection = new ControlConnection(socket, timeoutMs, stats, scope);
       const timer = setTimeout(() => {
         socket.destroy();
         reject(
@@ -83,16 +95,20 @@ export class ControlConnection {
       socket.once('connect', () => {
         clearTimeout(timer);
         connection.address = socket.remoteAddress ?? host;
-        resolve(connection);
+        if (tls?.mode !== 'implicit') resolve(connection);
+        else connection.startTls(tls).then(() => resolve(connection), reject);
       });
-      socket.once('error', (error) => {
+      const refused = (error: Error): void => {
         clearTimeout(timer);
         reject(
           error instanceof FtpError
             ? error
             : new FtpError('cannot-connect', 'Could not connect to the FTP server; check that it is running and reachable.'),
         );
-      });
+      };
+      socket.once('error', refused);
+      // Connected: a later error (an implicit TLS handshake broken off) is told as its own.
+      socket.once('connect', () => socket.off('error', refused));
       scope.adopt(socket, 'control');
       // The scope hangs up an aborted session gently: its reads and writes end here at once.
       scope.whenAborted((error) => connection.fail(error));
@@ -107,6 +123,75 @@ export class ControlConnection {
   /** True once the server has sent anything, a greeting or a refusal. */
   get heardFromServer(): boolean {
     return this.heard;
+  }
+
+  /** Final replies not read yet: the greeting's, then one for each command sent. */
+  get repliesOwed(): number {
+    return this.owed;
+  }
+
+  /**
+   * Resolves once an unread reply holds a failure line (4yz or 5yz), or the connection fails;
+   * nothing is read. `stop` ends the watch. A data connection's TLS handshake is given up
+   * then: a server that refused the transfer command never makes one.
+   */
+  watchForRefusal(): { readonly refused: Promise<void>; stop(): void } {
+    let stop = (): void => undefined;
+    const refused = new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (this.failure !== null || this.pieces.some((piece) => /(?:^|\n)[45]\d\d[ -]/.test(piece.bytes))) {
+          this.watchers.delete(check);
+          resolve();
+        }
+      };
+      stop = () => this.watchers.delete(check);
+      this.watchers.add(check);
+      check();
+    });
+    return { refused, stop };
+  }
+
+  /** The session a data connection resumes; undefined on a plain connection. */
+  get tlsSession(): Buffer | undefined {
+    return this.secured ? this.session : undefined;
+  }
+
+  /**
+   * Runs the TLS handshake on this connection (at once for implicit TLS, after a 234 to AUTH
+   * TLS for explicit); every later command and reply goes through it. Nothing may be unread.
+   */
+  async startTls(ftpTls: FtpTls): Promise<void> {
+    if (this.failure) throw this.failure;
+    if (this.pieces.length > 0) {
+      throw new FtpError('tls-refused', 'The FTP server sent more after agreeing to TLS; it cannot be secured. Check its TLS settings.');
+    }
+    const plain = this.socket;
+    plain.off('data', this.onData);
+    plain.off('error', this.onError);
+    plain.off('close', this.onClose);
+    // What breaks below TLS is told by the TLS socket; an unheard 'error' here would crash.
+    plain.on('error', () => undefined);
+    let secured: TLSSocket;
+    try {
+      secured = await secure(plain, ftpTls, this.timeoutMs, 'tls-failed', 'control connection');
+    } catch (error) {
+      this.fail(error as FtpError);
+      throw error;
+    }
+    secured.on('session', (session: Buffer) => {
+      this.session = session;
+    });
+    this.session = secured.getSession();
+    this.socket = secured;
+    this.secured = true;
+    this.scope.replace(plain, secured);
+    this.listen(secured);
+  }
+
+  private listen(socket: Socket): void {
+    socket.on('data', this.onData);
+    socket.on('error', this.onError);
+    socket.on('close', this.onClose);
   }
 
   /** Writes the command and CRLF as UTF-8 in one write; nothing is written for an unsafe text. */
@@ -202,6 +287,7 @@ export class ControlConnection {
   private fail(error: FtpError): void {
     this.failure ??= error;
     this.wake?.();
+    for (const watcher of this.watchers) watcher();
   }
 
   private waitForPiece(ms: number): Promise<boolean> {

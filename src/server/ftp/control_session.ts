@@ -5,6 +5,7 @@ import { assertSafeArgument, type ControlConnection } from './control_connection
 import { openDataConnection, receiveAll, resetDataConnection, sendAll, type UploadFloor } from './data_connection.js';
 import { FtpError, type DeleteOutcome, type FtpSession, type ListingForm, type ListingSink, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import type { FtpTls } from './ftp_tls.js';
 import { hasLineWithCode, isFinalCode, isPreliminaryCode, isRefusalCode, parseEpsvPort, parsePasvPort, replyForLog, sizeFromReply, type FtpReply } from './reply.js';
 import type { FtpNotice, ServerWays } from './server_ways.js';
 import type { SessionScope } from './session_scope.js';
@@ -25,6 +26,10 @@ export interface ControlSessionOptions {
   readonly stats?: FtpStats | undefined;
   /** The slowest a store may run; null for no floor. */
   readonly uploadFloor?: UploadFloor | null | undefined;
+  /** TLS of the control connection; data connections are protected and resume its session. */
+  readonly tls?: FtpTls | null | undefined;
+  /** The folder, from the home, that holds the passcode folders; '' or absent for the home. */
+  readonly folder?: string | undefined;
   /** What the process has learnt of the server; a session that learns more changes it for the next. */
   readonly ways: ServerWays;
   readonly notice?: ((notice: FtpNotice) => void) | undefined;
@@ -35,14 +40,32 @@ export class ControlSession implements FtpSession {
   private held: string[] = [];
   /** The name the last existence test was told is not there. */
   private absentName: string | null = null;
+  /** PBSZ 0 and PROT P have been accepted: data connections go in TLS. */
+  private dataProtected = false;
+  /** Put before a passcode folder's name; '' once the session stands in the folder itself. */
+  private folderPrefix: string;
 
   constructor(
     private readonly control: ControlConnection,
     private readonly options: ControlSessionOptions,
-  ) {}
+  ) {
+    const folder = options.folder ?? '';
+    this.folderPrefix = folder === '' ? '' : folder.endsWith('/') ? folder : `${folder}/`;
+  }
 
+  /**
+   * Enters a passcode folder in one command, by its path from the home. When that fails, the
+   * folder that holds them is tried alone: a passcode is judged wrong only where it stands.
+   */
   async changeDirectory(name: string): Promise<boolean> {
-    return (await this.command(`CWD ${name}`)).code === 250;
+    const prefix = this.folderPrefix;
+    if ((await this.command(`CWD ${prefix}${name}`)).code === 250) return true;
+    if (prefix === '') return false;
+    if ((await this.command(`CWD ${this.options.folder ?? ''}`)).code !== 250) {
+      throw new FtpError('folder-missing', 'The FTP account cannot enter FERNSEND_FTP_FOLDER; check that the folder exists below the account\'s home and that the path is right.');
+    }
+    this.folderPrefix = '';
+    return false;
   }
 
   knownAbsent(name: string): boolean {
@@ -191,7 +214,7 @@ export class ControlSession implements FtpSession {
   }
 
   async makeDirectory(name: string): Promise<boolean> {
-    return (await this.command(`MKD ${name}`)).code === 257;
+    return (await this.command(`MKD ${this.folderPrefix}${name}`)).code === 257;
   }
 
   /**
@@ -240,7 +263,7 @@ export class ControlSession implements FtpSession {
   private async passivePort(): Promise<number> {
     const { ways, notice } = this.options;
     if (ways.passive === 'pasv') return this.pasvPort();
-    const reply = await this.command('EPSV');
+    const reply = await this.passiveCommand('EPSV');
     if (hasLineWithCode(reply, 229) || hasLineWithCode(reply, 227)) return parseEpsvPort(reply);
     if (!isRefusalCode(reply.code)) throw this.passiveFault('EPSV', reply);
     ways.passive = 'pasv';
@@ -249,7 +272,7 @@ export class ControlSession implements FtpSession {
   }
 
   private async pasvPort(): Promise<number> {
-    const reply = await this.command('PASV');
+    const reply = await this.passiveCommand('PASV');
     if (!hasLineWithCode(reply, 227)) throw this.passiveFault('PASV', reply);
     try {
       return parsePasvPort(reply);
@@ -270,10 +293,36 @@ export class ControlSession implements FtpSession {
     return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`);
   }
 
+  /**
+   * With TLS, PBSZ 0 and PROT P ride in one write with the first transfer's passive command:
+   * no round trip of their own. A refused PROT P fails before any data connection, which
+   * would go in clear.
+   */
+  private async passiveCommand(command: 'EPSV' | 'PASV'): Promise<FtpReply> {
+    if (!this.options.tls || this.dataProtected) return this.command(command);
+    this.options.scope.throwIfAborted();
+    const before = this.held;
+    this.held = [];
+    await this.control.settle();
+    this.control.sendTogether([...before, 'PBSZ 0', 'PROT P', command]);
+    for (let i = 0; i < before.length + 1; i++) await this.control.readOwnReply();
+    const prot = await this.control.readOwnReply();
+    const reply = await this.control.readOwnReply();
+    if (prot.code !== 200) {
+      throw new FtpError('tls-refused', `The FTP server refused PROT P (it answered ${prot.code}), so no transfer can go in TLS; check its TLS settings for data connections.`);
+    }
+    this.dataProtected = true;
+    return reply;
+  }
+
   /** Always to the address the control connection reached: never one from a reply, nor the host's name looked up again. */
   private openData(port: number): Promise<Socket> {
-    const { timeoutMs, scope, stats } = this.options;
-    return openDataConnection({ host: this.control.remoteAddress, port, timeoutMs, scope, stats });
+    const { timeoutMs, scope, stats, tls } = this.options;
+    if (!tls) return openDataConnection({ host: this.control.remoteAddress, port, timeoutMs, scope, stats });
+    // The certificate is still checked against the configured host's name.
+    const watch = this.control.watchForRefusal();
+    const secured = { ftpTls: tls, session: this.control.tlsSession };
+    return openDataConnection({ host: this.control.remoteAddress, port, timeoutMs, scope, stats, tls: secured, refused: watch.refused }).finally(() => watch.stop());
   }
 
   /**

@@ -3,6 +3,7 @@
 import net, { type Socket, type TcpNetConnectOpts } from 'node:net';
 import { FtpError, type StoreBody } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import { secure, type FtpTls } from './ftp_tls.js';
 import type { SessionScope } from './session_scope.js';
 
 const DATA_WRITE_BUFFER_BYTES = 1024 * 1024;
@@ -14,9 +15,42 @@ export interface DataConnectionOptions {
   readonly timeoutMs: number;
   readonly scope: SessionScope;
   readonly stats?: FtpStats | undefined;
+  /** TLS on the data connection, resuming the control connection's session; null for plain. */
+  readonly tls?: { readonly ftpTls: FtpTls; readonly session: Buffer | undefined } | null | undefined;
+  /** Resolves when the control connection says the transfer was refused: a pending handshake is given up. */
+  readonly refused?: Promise<void> | undefined;
 }
 
-export function openDataConnection(options: DataConnectionOptions): Promise<Socket> {
+/** The TCP socket under each TLS data connection: only it can be reset. */
+const plainOf = new WeakMap<Socket, Socket>();
+
+/** Opens the data connection within the limit, its TLS handshake included. */
+export async function openDataConnection(options: DataConnectionOptions): Promise<Socket> {
+  const socket = await openPlainDataConnection(options);
+  const { tls, timeoutMs, refused } = options;
+  if (!tls) return socket;
+  const handshake = secure(socket, tls.ftpTls, timeoutMs, 'data-connection-failed', 'data connection', tls.session);
+  const givenUp = new Promise<never>((_, reject) => {
+    void refused?.then(() => reject(new FtpError('data-connection-refused', 'The FTP server refused the transfer before its data connection was secured.')));
+  });
+  givenUp.catch(() => undefined);
+  const secured = await Promise.race([handshake, givenUp]).catch((error: unknown) => {
+    resetDataConnection(socket);
+    // A handshake still running ends with the socket under it.
+    handshake.then((late) => late.destroy(), () => undefined);
+    throw error;
+  });
+  plainOf.set(secured, socket);
+  if (options.stats) {
+    options.stats.tlsDataConnections++;
+    if (secured.isSessionReused()) options.stats.resumedDataSessions++;
+  }
+  // As for a plain one: failures are reported through the transfer's own listeners.
+  secured.on('error', () => undefined);
+  return secured;
+}
+
+function openPlainDataConnection(options: DataConnectionOptions): Promise<Socket> {
   const { host, port, timeoutMs, scope, stats } = options;
   return new Promise((resolve, reject) => {
     // Room for several request chunks, so that they go out in one writev (see sendAll). Node
@@ -49,7 +83,11 @@ export function openDataConnection(options: DataConnectionOptions): Promise<Sock
 
 /** Drops a data connection with a reset, so the server cannot take it for a finished transfer. */
 export function resetDataConnection(socket: Socket): void {
-  if (!socket.destroyed) socket.resetAndDestroy();
+  const plain = plainOf.get(socket);
+  if (plain !== undefined) {
+    if (!plain.destroyed) plain.resetAndDestroy();
+    socket.destroy();
+  } else if (!socket.destroyed) socket.resetAndDestroy();
 }
 
 function stalled(idleMs: number): FtpError {

@@ -3,12 +3,13 @@
 
 import type { LookupFunction } from 'node:net';
 import type { FtpSettings } from '../settings.js';
-import { ConnectionQueue, type Claimant, type SlotQueue } from './connection_queue.js';
+import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from './connection_queue.js';
 import { ControlConnection } from './control_connection.js';
 import { ControlSession } from './control_session.js';
 import type { UploadFloor } from './data_connection.js';
-import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from './ftp_session.js';
+import { FtpError, isAccountFailure, type FtpSession, type FtpSessionOpener, type SlotUse } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
+import { ftpTlsFor, type FtpTls } from './ftp_tls.js';
 import { isReadyGreeting } from './reply.js';
 import { freshServerWays, type FtpNotice } from './server_ways.js';
 import { SessionScope } from './session_scope.js';
@@ -29,6 +30,11 @@ export interface FtpClientOptions {
   readonly uploadWindowMs?: number;
   /** Hears whether each session or probe found the server answering (true) or silent (false). */
   readonly onReached?: (answered: boolean) => void;
+  /**
+   * Hears each change of the account's standing: the failure that refused it (its message
+   * says what to change), or null once a session gets in again.
+   */
+  readonly onAccount?: (refused: FtpError | null) => void;
   /** Hears what the log should know of the server's ways. */
   readonly notice?: (notice: FtpNotice) => void;
   /** Looks the FTP host's name up instead of the system's resolver; for tests. */
@@ -37,8 +43,11 @@ export interface FtpClientOptions {
 
 const UPLOAD_WINDOW_MS = 30_000;
 
-/** What a health check found: a greeting, none, or every connection in use by running work. */
-export type FtpHealth = 'up' | 'down' | 'busy';
+/**
+ * What a health check found: a greeting, none, every connection in use by running work, or
+ * the app's own account refused (its login, its TLS or its folder).
+ */
+export type FtpHealth = 'up' | 'down' | 'busy' | 'refused';
 
 export interface FtpProber {
   /**
@@ -46,6 +55,8 @@ export interface FtpProber {
    * reads the greeting and hangs up, all within `timeoutMs`; no command is sent.
    */
   probe(waitMs: number, timeoutMs: number): Promise<FtpHealth>;
+  /** Why the account is refused, told to the operator; null while it is not. */
+  readonly accountRefusal: FtpError | null;
 }
 
 /** An opener whose sessions can be claimed for one page, so the cap is shared fairly. */
@@ -72,6 +83,8 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   private readonly queue: SlotQueue;
   private readonly queueTimeoutMs: number;
   private readonly uploadFloor: UploadFloor | null;
+  private readonly tls: FtpTls | null;
+  #refused: FtpError | null = null;
   /** Learnt once for the whole process: every later session asks the server its way. */
   private readonly ways = freshServerWays();
   #held = 0;
@@ -87,6 +100,41 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     this.queueTimeoutMs = options.queueTimeoutMs ?? 4 * settings.timeoutMs;
     const bytesPerSecond = options.minUploadBytesPerSecond ?? 0;
     this.uploadFloor = bytesPerSecond > 0 ? { bytesPerSecond, windowMs: options.uploadWindowMs ?? UPLOAD_WINDOW_MS } : null;
+    this.tls = settings.tls ? ftpTlsFor(settings.host, settings.tls) : null;
+  }
+
+  get accountRefusal(): FtpError | null {
+    return this.#refused;
+  }
+
+  private noteAccount(refused: FtpError | null): void {
+    const changed = (this.#refused === null) !== (refused === null) || (refused !== null && this.#refused?.kind !== refused.kind);
+    this.#refused = refused;
+    if (changed) this.options.onAccount?.(refused);
+  }
+
+  /**
+   * Logs in with the account and enters its folder, as every operation would: what the
+   * start of the process and a health check of a refused account ask. Never throws.
+   */
+  async checkAccount(waitMs = this.queueTimeoutMs): Promise<FtpHealth> {
+    const inFolder = (this.settings.folder ?? '') !== '';
+    try {
+      await this.sessionFor(
+        null,
+        async (session) => {
+          // "." names no passcode folder: only the folder that holds them is judged.
+          if (inFolder) await session.changeDirectory('.');
+        },
+        undefined,
+        'short',
+        waitMs,
+      );
+      return 'up';
+    } catch (error) {
+      if (isAccountFailure(error)) return 'refused';
+      return error instanceof QueueTimeout ? 'busy' : 'down';
+    }
   }
 
   openerFor(claimant: Claimant): FtpSessionOpener {
@@ -151,8 +199,14 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.sessionFor(null, work, signal, use);
   }
 
-  private async sessionFor<T>(claimant: Claimant | null, work: (session: FtpSession) => Promise<T>, signal?: AbortSignal, use: SlotUse = 'short'): Promise<T> {
-    const release = await this.slot(this.queueTimeoutMs, signal, claimant, use);
+  private async sessionFor<T>(
+    claimant: Claimant | null,
+    work: (session: FtpSession) => Promise<T>,
+    signal?: AbortSignal,
+    use: SlotUse = 'short',
+    waitMs = this.queueTimeoutMs,
+  ): Promise<T> {
+    const release = await this.slot(waitMs, signal, claimant, use);
     const scope = new SessionScope(this.settings.timeoutMs);
     const onAbort = (): void => scope.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -178,12 +232,17 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       // one more connection could be one more than it takes from this address.
       return 'busy';
     }
+    if (this.#refused !== null) {
+      // Only a login tells whether the operator's change took: the greeting alone would not.
+      release();
+      return this.checkAccount(waitMs);
+    }
     const scope = new SessionScope(this.settings.timeoutMs);
     let control: ControlConnection | null = null;
     try {
       const { host, port } = this.settings;
       const deadline = Date.now() + timeoutMs;
-      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats, lookup: this.options.lookup });
+      control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats: this.options.stats, tls: this.tls, lookup: this.options.lookup });
       const greeting = await control.readReply(deadline);
       // Any greeting, a 421 too, is a server that answers: only silence is unreachable.
       this.options.onReached?.(true);
@@ -197,24 +256,27 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   }
 
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
-    const { host, port, user, password, timeoutMs } = this.settings;
-    const stats = this.options.stats;
-    const { lookup, notice } = this.options;
-    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, lookup }).catch((error: unknown) => {
+    const { host, port, user, password, timeoutMs, folder } = this.settings;
+    const { stats, lookup, notice } = this.options;
+    const { tls } = this;
+    const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, tls, lookup }).catch((error: unknown) => {
       if (!scope.aborted) this.options.onReached?.(false);
+      if (isAccountFailure(error)) this.noteAccount(error);
       throw error;
     });
     try {
-      await openSession(control, user, password);
+      await openSession(control, user, password, tls);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice });
+      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls, folder });
       const result = await work(session);
+      this.noteAccount(null);
       // A command held back for the next one still goes out when none came.
       await session.sendHeld().catch(() => undefined);
       return result;
     } catch (error) {
       if (scope.aborted) throw scope.aborted;
+      if (isAccountFailure(error)) this.noteAccount(error);
       const judged = silentServerError(error, control);
       this.options.onReached?.(!(judged instanceof FtpError && judged.kind === 'cannot-connect'));
       throw judged;

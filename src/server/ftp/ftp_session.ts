@@ -5,8 +5,18 @@ import type { Readable } from 'node:stream';
 /** Why an FTP procedure ended early; never shown to a user by its kind. */
 export type FtpFailureKind =
   | 'cannot-connect'
+  /** 421 at the door: full or closing, a passing refusal of the session, not of the account. */
+  | 'session-refused'
   | 'user-refused'
   | 'password-refused'
+  /** The server refuses clear-text logins and FERNSEND_FTP_TLS is off. */
+  | 'tls-required'
+  /** The server answered AUTH TLS or PROT P with a refusal. */
+  | 'tls-refused'
+  /** The TLS handshake of the control connection failed: certificate, name, or a dropped handshake. */
+  | 'tls-failed'
+  /** FERNSEND_FTP_FOLDER cannot be entered. */
+  | 'folder-missing'
   | 'reply-timeout'
   | 'connection-lost'
   | 'reply-too-long'
@@ -36,6 +46,16 @@ export interface StoreSource {
   started(): void;
   /** The attempt ended before its 150: what `request` asked for will never be read. */
   cancel(): void;
+}
+
+/**
+ * Failures of the app's own account or its settings: no passcode can do anything about them,
+ * and they last until the operator changes something.
+ */
+const ACCOUNT_KINDS: ReadonlySet<FtpFailureKind> = new Set(['user-refused', 'password-refused', 'tls-required', 'tls-refused', 'tls-failed', 'folder-missing']);
+
+export function isAccountFailure(error: unknown): error is FtpError {
+  return error instanceof FtpError && ACCOUNT_KINDS.has(error.kind);
 }
 
 export class FtpError extends Error {

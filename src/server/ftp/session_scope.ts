@@ -52,6 +52,14 @@ export class SessionScope {
     socket.once('close', () => this.sockets.delete(socket));
   }
 
+  /** `secured` now carries what `plain` did (TLS over it): it is the one hung up or dropped. */
+  replace(plain: Socket, secured: Socket): void {
+    const role = this.sockets.get(plain);
+    if (role === undefined) return;
+    this.sockets.delete(plain);
+    this.adopt(secured, role);
+  }
+
   whenAborted(listener: (error: FtpError) => void): void {
     if (this.abortError) listener(this.abortError);
     else this.onAbort.push(listener);

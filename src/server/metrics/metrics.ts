@@ -6,7 +6,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 export const registry = new Registry();
 
-export type LoginOutcome = 'ok' | 'refused' | 'limited' | 'busy' | 'unreachable';
+export type LoginOutcome = 'ok' | 'refused' | 'limited' | 'busy' | 'unreachable' | 'account';
 export type UploadMetricOutcome = 'stored' | 'failed' | 'exists' | 'cancelled';
 
 export const logins = new Counter({ name: 'fernsend_logins_total', help: 'Logins, by outcome', labelNames: ['outcome'] as const, registers: [registry] });
@@ -38,6 +38,8 @@ export interface GaugeSources {
   ftpSlotsWaiting(): number;
   sessionSockets(): number;
   heldServices(): number;
+  /** True while the FTP server refuses the app's own account (its login, TLS or folder). */
+  ftpAccountRefused(): boolean;
   /** True while the shared Redis can be reached; absent where no Redis is used. */
   redisUp?(): boolean;
 }
@@ -65,6 +67,9 @@ export function readGaugesFrom(given: GaugeSources): void {
 gauge('fernsend_ftp_slots_held', 'FTP control connections this process holds now', (from) => from.ftpSlotsHeld());
 gauge('fernsend_ftp_slots_waiting', 'Operations waiting for an FTP connection', (from) => from.ftpSlotsWaiting());
 gauge('fernsend_session_sockets', 'Open session sockets (pages)', (from) => from.sessionSockets());
+gauge('fernsend_ftp_account_refused', "Whether the FTP server refuses the app's own account (login, TLS or folder): an outage for every user", (from) =>
+  from.ftpAccountRefused() ? 1 : 0,
+);
 gauge('fernsend_held_services', 'Services of logged-in pages held for their reconnect', (from) => from.heldServices());
 
 let collecting = false;

@@ -8,7 +8,7 @@ import { isPlainFileName, isUploadableName, storedFileName } from '../../common/
 import { numberedName } from '../../common/numbered_name.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
-import { FtpError, type DeleteOutcome } from '../ftp/ftp_session.js';
+import { FtpError, isAccountFailure, type DeleteOutcome } from '../ftp/ftp_session.js';
 import { isLoginRefusal } from './login_limiter.js';
 import { fileRecords, linkRecords, type ListedFile, type ListingRecords } from './link_listing.js';
 import type { NameLedger } from './name_ledger.js';
@@ -30,20 +30,27 @@ export interface UploadAnswer extends UploadEnd {
  * sent to check a passcode that was not even tried: the limiter refused it ('limited': the
  * network's failures are spent; 'busy': it waited too long behind other logins), every FTP
  * connection stayed in use while it waited ('busy'), or the FTP server did not answer at all
- * ('unreachable'). 'refused': the passcode reached the server and got no folder.
+ * ('unreachable'), or the server refused the app's own account, its TLS or its folder
+ * ('account': an outage the operator must mend, told to the page as busy).
+ * 'refused': the passcode reached the server and got no folder.
  */
 export type LoginAttempt =
   /** `device`: the device's token for the folder, where known devices are kept. */
   | { readonly ok: true; readonly device?: DeviceTokenGrant }
   | { readonly ok: false; readonly outcome: 'refused'; readonly refusal: null }
-  | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable'; readonly refusal: LoginRefusal };
+  | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable' | 'account'; readonly refusal: LoginRefusal };
 
 const LOGGED_IN: LoginAttempt = { ok: true };
 const WRONG_PASSCODE: LoginAttempt = { ok: false, outcome: 'refused', refusal: null };
 const BUSY: LoginRefusal = { reason: 'busy' };
 
-/** A login whose FTP session failed: a wait too long for a connection, or no answer, tried no passcode. */
+/**
+ * A login whose FTP session failed: a wait too long for a connection, no answer, a server
+ * that turned the session away, or one that refused the app's own account tried no passcode.
+ */
 function loginOfFailedSession(error: unknown): LoginAttempt {
+  if (isAccountFailure(error)) return { ok: false, outcome: 'account', refusal: BUSY };
+  if (error instanceof FtpError && error.kind === 'session-refused') return { ok: false, outcome: 'busy', refusal: BUSY };
   if (!(error instanceof FtpError && error.kind === 'cannot-connect')) return WRONG_PASSCODE;
   return { ok: false, outcome: error instanceof QueueTimeout ? 'busy' : 'unreachable', refusal: BUSY };
 }
