@@ -29,6 +29,8 @@ export interface TestAppOptions {
   readonly sharedStore?: { isUp(): boolean };
   /** The HTTP interface for scripts; on when not given. */
   readonly api?: boolean;
+  /** How long an interface connection's FTP session waits for its next request. */
+  readonly apiKeptSessionMs?: number;
 }
 
 export interface TestApp {
@@ -64,6 +66,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       allowedHosts: options.allowedHosts ?? [],
       service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       ...(options.api !== undefined && { api: options.api }),
+      ...(options.apiKeptSessionMs !== undefined && { apiKeptSessionMs: options.apiKeptSessionMs }),
     },
     {
       ftpClient,
