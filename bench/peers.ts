@@ -3,6 +3,7 @@
 // process listing or error message carries the password.
 
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 export interface FtpTarget {
   readonly host: string;
@@ -98,6 +99,21 @@ function lftp(t: FtpTarget, commands: readonly string[]): Promise<PeerRun> {
     'bye',
   ];
   return run('lftp', [], `${script.join('\n')}\n`);
+}
+
+/** Every file of `dir` (named by `glob`) on one session: one TYPE I, then EPSV and STOR for each. */
+export function lftpMput(t: FtpTarget, dir: string, glob: string): Promise<PeerRun> {
+  return lftp(t, [`lcd ${quoted(dir)}`, `mput ${glob}`]);
+}
+
+/**
+ * `count` files of `dir`, `prefix` and a five-digit number each, PUT one after another over
+ * one keep-alive connection to Fernsend's HTTP interface; stdout holds each transfer's status.
+ */
+export function curlApiPuts(filesUrl: string, passcode: string, dir: string, prefix: string, count: number): Promise<PeerRun> {
+  const config = `user = ${quoted(`:${passcode}`)}\n`;
+  const glob = path.join(dir, `${prefix}[00000-${String(count - 1).padStart(5, '0')}].bin`);
+  return run('curl', ['-sS', '-K', '-', '-w', 'status %{http_code}\n', '-T', glob, filesUrl], config);
 }
 
 export function lftpPut(t: FtpTarget, file: string, name: string): Promise<PeerRun> {
