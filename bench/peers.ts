@@ -116,6 +116,12 @@ export function curlApiPuts(filesUrl: string, passcode: string, dir: string, pre
   return run('curl', ['-sS', '-K', '-', '-w', 'status %{http_code}\n', '-T', glob, filesUrl], config);
 }
 
+/** One file PUT to Fernsend's HTTP interface at `fileUrl`, as a script sends it; stdout holds the status. */
+export function curlApiPut(fileUrl: string, passcode: string, file: string): Promise<PeerRun> {
+  const config = `user = ${quoted(`:${passcode}`)}\n`;
+  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', '-w', '%{http_code}', '-T', file, fileUrl], config);
+}
+
 export function lftpPut(t: FtpTarget, file: string, name: string): Promise<PeerRun> {
   return lftp(t, [`put ${quoted(file)} -o ${quoted(name)}`]);
 }
