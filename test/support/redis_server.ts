@@ -27,6 +27,8 @@ export function redisServerAvailable(): boolean {
 export interface RunningRedis {
   readonly port: number;
   readonly url: string;
+  /** The running server's process; null while it is stopped. */
+  pid(): number | null;
   /** Ends the server (SIGKILL: nothing to save) and waits for it to exit. */
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
@@ -85,6 +87,7 @@ export async function startRedisServer(): Promise<RunningRedis> {
   return {
     port,
     url: `redis://127.0.0.1:${port}`,
+    pid: () => current?.pid ?? null,
     async stop() {
       if (current !== null) await end(current);
       current = null;
