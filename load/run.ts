@@ -51,6 +51,8 @@ interface Figures {
   readonly appCpuMs: readonly number[];
   /** The same of pure-ftpd (its master and the sessions it reaped), and of Redis; NaN where unknown. */
   readonly ftpCpuMs: number;
+  /** pure-ftpd's master alone: it accepts every connection and forks its session. */
+  readonly ftpMasterCpuMs: number;
   readonly redisCpuMs: number;
   /** Redis's busiest commands over the timed part, as INFO commandstats tells them. */
   readonly redisCommands: string;
@@ -102,7 +104,8 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     `app CPU: ${(appCpu / 1000).toFixed(1)} s over ${settings.processes === 1 ? 'the one process' : `all ${settings.processes} processes (${figures.appCpuMs.map((ms) => `${(ms / 1000).toFixed(1)}`).join(' + ')} s, ${figures.appCpuMs.map((ms) => `${((100 * ms) / 1000 / seconds).toFixed(0)}`).join('/')} % of a core)`}, ` +
       `${(appCpu / Math.max(1, run.log.total)).toFixed(2)} ms per operation of the run; ` +
       `host 1-minute load ${figures.load.toFixed(1)}, steal ${figures.stealPercent.toFixed(1)} % of CPU time`,
-    `pure-ftpd CPU (master and its sessions): ${(figures.ftpCpuMs / 1000).toFixed(1)} s, ${((100 * figures.ftpCpuMs) / 1000 / seconds).toFixed(0)} % of a core; ` +
+    `pure-ftpd CPU (master and its sessions): ${(figures.ftpCpuMs / 1000).toFixed(1)} s, ${((100 * figures.ftpCpuMs) / 1000 / seconds).toFixed(0)} % of a core ` +
+      `(${(figures.ftpCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation; the master alone ${((100 * figures.ftpMasterCpuMs) / 1000 / seconds).toFixed(0)} %); ` +
       `the run's own process (the pages): ${((100 * figures.driverCpuMs) / 1000 / seconds).toFixed(0)} % of a core` +
       (Number.isNaN(figures.routerCpuMs) ? '' : `, its routing proxy ${((100 * figures.routerCpuMs) / 1000 / seconds).toFixed(0)} %`) +
       (settings.processes === 1 ? '' : `; Redis CPU ${(figures.redisCpuMs / 1000).toFixed(1)} s (${((100 * figures.redisCpuMs) / 1000 / seconds).toFixed(0)} % of a core), busiest: ${figures.redisCommands}`),
@@ -194,6 +197,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const cpuAtStart = stack.apps.map((app) => cpuOrNaN(app.pid));
   const ftpPid = stack.ftp.pid();
   const ftpCpuAtStart = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid);
+  const ftpMasterAtStart = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid);
   const redisPid = stack.redis?.pid() ?? null;
   const redisCpuAtStart = redisPid === null ? Number.NaN : cpuOrNaN(redisPid);
   if (stack.redis !== null) await resetRedisStats(stack.redis.url);
@@ -236,6 +240,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const seconds = (performance.now() - started) / 1000;
   const appCpuMs = stack.apps.map((app, i) => cpuOrNaN(app.pid) - cpuAtStart[i]!);
   const ftpCpuMs = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid) - ftpCpuAtStart;
+  const ftpMasterCpuMs = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid) - ftpMasterAtStart;
   const redisCpuMs = redisPid === null ? Number.NaN : cpuOrNaN(redisPid) - redisCpuAtStart;
   const driverUsage = process.cpuUsage(driverAtStart);
   const driverCpuMs = (driverUsage.user + driverUsage.system) / 1000;
@@ -273,6 +278,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     memoryHeld,
     appCpuMs,
     ftpCpuMs,
+    ftpMasterCpuMs,
     redisCpuMs,
     redisCommands,
     driverCpuMs,
