@@ -80,9 +80,9 @@ function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(`${what} did not succeed; the figures would mean nothing.`);
 }
 
-/** curl's own clock where it has one, the process's wall time otherwise. */
+/** The wall clock of the whole command, as Fernsend is timed; the tools' start-up is printed apart. */
 function peerMs(run: peers.PeerRun): number {
-  return run.selfMs ?? run.wallMs;
+  return run.wallMs;
 }
 
 function lineCount(text: string): number {

@@ -131,8 +131,8 @@ async function main(): Promise<void> {
       who: KIND_NAMES.curl,
       run: async (name) => {
         const { ms, steal } = await stealShare(async () => {
-          const run = await curlUpload(account, file, name);
-          return run.selfMs ?? run.wallMs;
+          // The wall clock of the whole command, as every other contender is timed.
+          return (await curlUpload(account, file, name)).wallMs;
         });
         return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: null, faults: null, gc: null, rssGrowth: null, steal };
       },

@@ -49,7 +49,8 @@ const BIG_SIZE = QUICK ? 256 * 2 ** 20 : 2 ** 30;
 const LISTING_SIZES = [1000, 10_000];
 
 const LEGEND = [
-  'Times in ms (curl: its own time_total; lftp and Fernsend: wall clock); throughput in MB/s',
+  'Times in ms, each the wall clock of the whole work (curl and lftp: of the whole command, their',
+  'start-up included and printed apart below); throughput in MB/s',
   '(10^6 bytes), whose p90 is that of the slowest tenth of the times. Fernsend login, 1 KB',
   'upload, listing and delete: its service in this process. Its big upload: the whole web path',
   '(session socket login and upload call, then the bytes PUT from disk by curl, whose start-up',
@@ -150,7 +151,7 @@ async function startUpCosts(): Promise<string> {
     curl.push((await curlStartup()).wallMs);
     lftp.push((await lftpStartup()).wallMs);
   }
-  return `process start-up (wall, not subtracted): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
+  return `process start-up (wall, included in every curl and lftp time, and in the curl of Fernsend's interface and web path): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
 }
 
 /** What a run started, ended once whether it finishes, fails or is interrupted. */
