@@ -116,7 +116,7 @@ export async function startBareRelay(account: FtpAccount, nodeArgs: readonly str
   };
 }
 
-/** curl -T of `file` to the relay under `name`; curl's own time_total in ms. */
+/** curl -T of `file` to the relay under `name`; the wall clock of the command in ms. */
 export function putToRelay(relay: BareRelay, file: string, name: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const url = relay.url + encodeURIComponent(name);

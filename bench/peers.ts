@@ -17,8 +17,6 @@ export interface FtpTarget {
 export interface PeerRun {
   /** From spawning the process to its exit. */
   readonly wallMs: number;
-  /** curl's own time_total (without process start-up and QUIT); null for lftp. */
-  readonly selfMs: number | null;
   readonly stdout: string;
 }
 
@@ -41,13 +39,12 @@ function run(tool: string, args: readonly string[], stdin: string): Promise<Peer
       clearTimeout(timer);
       const wallMs = performance.now() - started;
       const stderr = Buffer.concat(err).toString('utf8');
-      const self = /time_total=([\d.]+)/.exec(stderr);
-      const complaint = stderr.replace(/time_total=[\d.]+\s*/, '').trim();
+      const complaint = stderr.trim();
       if (code !== 0 || complaint !== '') {
         reject(new Error(`${tool} failed (exit ${code}): ${complaint.slice(0, 300)}`));
         return;
       }
-      resolve({ wallMs, selfMs: self ? Number(self[1]) * 1000 : null, stdout: Buffer.concat(out).toString('utf8') });
+      resolve({ wallMs, stdout: Buffer.concat(out).toString('utf8') });
     });
     child.stdin.end(stdin);
   });
@@ -63,7 +60,7 @@ function folderUrl(t: FtpTarget): string {
 
 function curl(t: FtpTarget, args: readonly string[]): Promise<PeerRun> {
   const config = `user = ${quoted(`${t.user}:${t.password}`)}\n`;
-  return run('curl', ['-sS', '-K', '-', '-w', '%{stderr}time_total=%{time_total}\n', ...args], config);
+  return run('curl', ['-sS', '-K', '-', ...args], config);
 }
 
 /** USER, PASS, PWD, CWD, then QUIT: -I on a folder asks for no transfer. */
@@ -133,7 +130,7 @@ export function lftpList(t: FtpTarget): Promise<PeerRun> {
 
 /** What starting the tools costs before any FTP work. */
 export function curlStartup(): Promise<PeerRun> {
-  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', '-w', '%{stderr}time_total=%{time_total}\n', 'file:///dev/null'], '');
+  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', 'file:///dev/null'], '');
 }
 
 export function lftpStartup(): Promise<PeerRun> {
