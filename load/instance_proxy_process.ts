@@ -2,6 +2,7 @@
 
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { endForkedChild } from '../bench/forked_child.js';
 import type { InstanceProxy } from './instance_proxy.js';
 import type { RouterRequest, RouterStarted } from './instance_proxy_child.js';
 
@@ -25,13 +26,6 @@ export async function startInstanceProxyProcess(): Promise<InstanceProxyProcess>
     url,
     pid: child.pid!,
     route: (targets) => send({ type: 'route', targets }),
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.disconnect();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(timer);
-    },
+    stop: () => endForkedChild(child),
   };
 }
