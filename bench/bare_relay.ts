@@ -116,14 +116,16 @@ export async function startBareRelay(account: FtpAccount, nodeArgs: readonly str
   };
 }
 
-/** curl -T of `file` to the relay under `name`; curl's own time_total in ms. */
+/** curl -T of `file` to the relay under `name`; the wall clock of the command in ms. */
 export function putToRelay(relay: BareRelay, file: string, name: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const url = relay.url + encodeURIComponent(name);
-    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code} %{time_total}', '-H', 'Expect:', '-T', file, url], (error, stdout) => {
-      const [status, seconds] = stdout.split(' ');
-      if (error !== null || status !== '204') reject(new Error(`The bare relay did not store the file (${status ?? error?.message}).`));
-      else resolve(Number(seconds) * 1000);
+    // The wall clock of the whole command, as every other contender is timed.
+    const started = performance.now();
+    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-H', 'Expect:', '-T', file, url], (error, stdout) => {
+      const ms = performance.now() - started;
+      if (error !== null || stdout !== '204') reject(new Error(`The bare relay did not store the file (${stdout || error?.message}).`));
+      else resolve(ms);
     });
   });
 }

@@ -1,7 +1,7 @@
 // The one pure-ftpd every case runs against, its folders and seeded files, and the latency
 // proxy in front of it.
 
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import {
@@ -36,6 +36,8 @@ export interface BenchServer {
   put(folder: BenchFolder, name: string, content: string): Promise<void>;
   /** How curl and lftp reach `folder`: through the proxy. */
   target(folder: BenchFolder): FtpTarget;
+  /** The names in the folder, read straight from disk. */
+  list(folder: BenchFolder): Promise<string[]>;
   /** Removes a file straight from disk, to keep large uploads from piling up. */
   remove(folder: BenchFolder, file: string): Promise<void>;
   stop(): Promise<void>;
@@ -73,6 +75,9 @@ export async function startBenchServer(): Promise<BenchServer> {
     },
     target(folder) {
       return { host: PROXY_HOST, port: ftp.port, user: ftp.user, password: ftp.password, folder: folder.name };
+    },
+    list(folder) {
+      return readdir(path.join(ftp.root, folder.name));
     },
     async remove(folder, file) {
       await rm(path.join(ftp.root, folder.name, file), { force: true });

@@ -49,7 +49,8 @@ const LANGUAGES: ReadonlyArray<readonly [Language, string]> = [
   ['zh', 'zh-CN'],
 ];
 const LIGHTHOUSE_RUNS = 3;
-const BIG_UPLOAD_RUNS = 3;
+/** Five at least: over three, the rounds' spread was too wide for a 0.95x verdict. */
+const BIG_UPLOAD_RUNS = 5;
 const BIG_UPLOAD_BYTES = 256 * 2 ** 20;
 const WEB_ROOT = 'dist/web';
 const FIRST_LOADS_ONLY = process.argv.includes('--first-loads');

@@ -1,6 +1,8 @@
 // What is measured: each case pits Fernsend against curl and lftp doing the same FTP work
 // on the same server, through the same proxy.
 
+import { link, mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { FernsendService } from '../src/server/share/fernsend_service.js';
 import type { AppProcess } from '../test/support/app_process.js';
 import { putToRelay, type BareRelay } from './bare_relay.js';
@@ -29,10 +31,13 @@ export interface BenchCase {
   prepare?(delay: number): Promise<void>;
   /** A remark for a contender's row once the case has run. */
   note?(who: string): string;
+  /** The one-way delays it runs at; every delay of the run when not given. */
+  readonly delays?: readonly number[];
 }
 
 export interface CasePlan {
   readonly login: RepeatLimits;
+  readonly manySmall: RepeatLimits;
   readonly smallUpload: RepeatLimits;
   readonly bigUpload: RepeatLimits;
   readonly listing: RepeatLimits;
@@ -52,8 +57,11 @@ export interface CaseInputs {
   /** The big file as the page's picked file. */
   readonly bigSource: FileSource;
   readonly bigSize: number;
+  /** Where a case may write files of its own. */
+  readonly scratch: string;
   readonly folders: {
     readonly login: BenchFolder;
+    readonly manySmall: BenchFolder;
     readonly files: BenchFolder;
     readonly big: BenchFolder;
     readonly listings: ReadonlyMap<number, BenchFolder>;
@@ -72,9 +80,9 @@ function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(`${what} did not succeed; the figures would mean nothing.`);
 }
 
-/** curl's own clock where it has one, the process's wall time otherwise. */
+/** The wall clock of the whole command, as Fernsend is timed; the tools' start-up is printed apart. */
 function peerMs(run: peers.PeerRun): number {
-  return run.selfMs ?? run.wallMs;
+  return run.wallMs;
 }
 
 function lineCount(text: string): number {
@@ -123,6 +131,57 @@ async function smallUploadCase(inputs: CaseInputs, limits: RepeatLimits): Promis
       },
       { who: 'curl', run: async (d, i) => peerMs(await peers.curlUpload(target, file, runName('curl', d, i, 'bin'))) },
       { who: 'lftp', run: async (d, i) => peerMs(await peers.lftpPut(target, file, runName('lftp', d, i, 'bin'))) },
+    ],
+  };
+}
+
+/** Files of the many-small-files case. */
+export const MANY_SMALL_FILES = 1000;
+export const MANY_SMALL_NAME = `${MANY_SMALL_FILES.toLocaleString('en-US')} x 1 KB`;
+
+/**
+ * A folder of small files as a script sends it: one curl PUTting every file over one
+ * keep-alive connection to the HTTP interface, against lftp's mput on one FTP session. Both
+ * are the wall clock of the whole command, process start-up included (printed apart).
+ */
+function manySmallFilesCase(inputs: CaseInputs, limits: RepeatLimits): BenchCase {
+  const folder = inputs.folders.manySmall;
+  const target = inputs.server.target(folder);
+  const filesUrl = `${inputs.app.url}api/files/`;
+  /** A folder of fresh names for each run, made before the clock starts. */
+  const filesOf = async (who: string, d: number, i: number): Promise<{ dir: string; prefix: string }> => {
+    const prefix = runName(who, d, i, '').replace(/\.$/, '-');
+    const dir = path.join(inputs.scratch, prefix);
+    await mkdir(dir, { recursive: true });
+    await Promise.all(Array.from({ length: MANY_SMALL_FILES }, (_, k) => link(inputs.smallFile, path.join(dir, `${prefix}${String(k).padStart(5, '0')}.bin`))));
+    return { dir, prefix };
+  };
+  const storedCount = async (prefix: string): Promise<number> => (await inputs.server.list(folder)).filter((name) => name.startsWith(prefix)).length;
+  return {
+    name: MANY_SMALL_NAME,
+    unit: 'ms',
+    limits,
+    // At 20 ms every file costs both a few round trips, and a run a minute.
+    delays: [0],
+    contenders: [
+      {
+        who: 'fernsend',
+        run: async (d, i) => {
+          const { dir, prefix } = await filesOf('api', d, i);
+          const run = await peers.curlApiPuts(filesUrl, folder.passcode, dir, prefix, MANY_SMALL_FILES);
+          expect((run.stdout.match(/^status 201$/gm) ?? []).length === MANY_SMALL_FILES, 'Fernsend interface uploads');
+          return run.wallMs;
+        },
+      },
+      {
+        who: 'lftp',
+        run: async (d, i) => {
+          const { dir, prefix } = await filesOf('lftp', d, i);
+          const run = await peers.lftpMput(target, dir, '*.bin');
+          expect((await storedCount(prefix)) === MANY_SMALL_FILES, 'lftp mput');
+          return run.wallMs;
+        },
+      },
     ],
   };
 }
@@ -293,6 +352,7 @@ async function deleteCase(inputs: CaseInputs, limits: RepeatLimits): Promise<Ben
 export async function makeCases(inputs: CaseInputs, plan: CasePlan, peakGrowth: { bytes: number }): Promise<BenchCase[]> {
   return [
     loginCase(inputs, plan.login),
+    manySmallFilesCase(inputs, plan.manySmall),
     await smallUploadCase(inputs, plan.smallUpload),
     bigUploadCase(inputs, plan.bigUpload, peakGrowth),
     ...(await Promise.all(plan.listingSizes.map((count) => listingCase(inputs, plan.listing, count)))),

@@ -3,6 +3,7 @@
 // process listing or error message carries the password.
 
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 export interface FtpTarget {
   readonly host: string;
@@ -16,8 +17,6 @@ export interface FtpTarget {
 export interface PeerRun {
   /** From spawning the process to its exit. */
   readonly wallMs: number;
-  /** curl's own time_total (without process start-up and QUIT); null for lftp. */
-  readonly selfMs: number | null;
   readonly stdout: string;
 }
 
@@ -40,13 +39,12 @@ function run(tool: string, args: readonly string[], stdin: string): Promise<Peer
       clearTimeout(timer);
       const wallMs = performance.now() - started;
       const stderr = Buffer.concat(err).toString('utf8');
-      const self = /time_total=([\d.]+)/.exec(stderr);
-      const complaint = stderr.replace(/time_total=[\d.]+\s*/, '').trim();
+      const complaint = stderr.trim();
       if (code !== 0 || complaint !== '') {
         reject(new Error(`${tool} failed (exit ${code}): ${complaint.slice(0, 300)}`));
         return;
       }
-      resolve({ wallMs, selfMs: self ? Number(self[1]) * 1000 : null, stdout: Buffer.concat(out).toString('utf8') });
+      resolve({ wallMs, stdout: Buffer.concat(out).toString('utf8') });
     });
     child.stdin.end(stdin);
   });
@@ -62,7 +60,7 @@ function folderUrl(t: FtpTarget): string {
 
 function curl(t: FtpTarget, args: readonly string[]): Promise<PeerRun> {
   const config = `user = ${quoted(`${t.user}:${t.password}`)}\n`;
-  return run('curl', ['-sS', '-K', '-', '-w', '%{stderr}time_total=%{time_total}\n', ...args], config);
+  return run('curl', ['-sS', '-K', '-', ...args], config);
 }
 
 /** USER, PASS, PWD, CWD, then QUIT: -I on a folder asks for no transfer. */
@@ -100,6 +98,27 @@ function lftp(t: FtpTarget, commands: readonly string[]): Promise<PeerRun> {
   return run('lftp', [], `${script.join('\n')}\n`);
 }
 
+/** Every file of `dir` (named by `glob`) on one session: one TYPE I, then EPSV and STOR for each. */
+export function lftpMput(t: FtpTarget, dir: string, glob: string): Promise<PeerRun> {
+  return lftp(t, [`lcd ${quoted(dir)}`, `mput ${glob}`]);
+}
+
+/**
+ * `count` files of `dir`, `prefix` and a five-digit number each, PUT one after another over
+ * one keep-alive connection to Fernsend's HTTP interface; stdout holds each transfer's status.
+ */
+export function curlApiPuts(filesUrl: string, passcode: string, dir: string, prefix: string, count: number): Promise<PeerRun> {
+  const config = `user = ${quoted(`:${passcode}`)}\n`;
+  const glob = path.join(dir, `${prefix}[00000-${String(count - 1).padStart(5, '0')}].bin`);
+  return run('curl', ['-sS', '-K', '-', '-w', 'status %{http_code}\n', '-T', glob, filesUrl], config);
+}
+
+/** One file PUT to Fernsend's HTTP interface at `fileUrl`, as a script sends it; stdout holds the status. */
+export function curlApiPut(fileUrl: string, passcode: string, file: string): Promise<PeerRun> {
+  const config = `user = ${quoted(`:${passcode}`)}\n`;
+  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', '-w', '%{http_code}', '-T', file, fileUrl], config);
+}
+
 export function lftpPut(t: FtpTarget, file: string, name: string): Promise<PeerRun> {
   return lftp(t, [`put ${quoted(file)} -o ${quoted(name)}`]);
 }
@@ -111,7 +130,7 @@ export function lftpList(t: FtpTarget): Promise<PeerRun> {
 
 /** What starting the tools costs before any FTP work. */
 export function curlStartup(): Promise<PeerRun> {
-  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', '-w', '%{stderr}time_total=%{time_total}\n', 'file:///dev/null'], '');
+  return run('curl', ['-sS', '-K', '-', '-o', '/dev/null', 'file:///dev/null'], '');
 }
 
 export function lftpStartup(): Promise<PeerRun> {

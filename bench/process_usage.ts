@@ -17,6 +17,12 @@ export function cpuMsOf(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
+/** As cpuMsOf, with the CPU of the children it has reaped (an FTP server's finished sessions). */
+export function cpuMsWithChildrenOf(pid: number): number {
+  const fields = statFields(pid);
+  return ((Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 1000) / TICKS_PER_SECOND;
+}
+
 /** Minor page faults of process `pid` so far: each a page the kernel had to find and zero. */
 export function minorFaultsOf(pid: number): number {
   return Number(statFields(pid)[7]);

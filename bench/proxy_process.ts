@@ -3,6 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { LatencyProxyOptions } from './latency_proxy.js';
+import { endForkedChild } from './forked_child.js';
 import type { ProxyCounts, ProxyRequest, ProxyResponse } from './proxy_messages.js';
 
 export interface ProxyProcess {
@@ -43,13 +44,6 @@ export async function startProxyProcess(options: LatencyProxyOptions): Promise<P
       if (response.type !== 'counts') throw new Error('The proxy answered out of turn.');
       return response.counts;
     },
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.disconnect();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(timer);
-    },
+    stop: () => endForkedChild(child),
   };
 }

@@ -1,7 +1,8 @@
 // A big upload at 0 ms with its anchors, side by side in interleaved rounds:
 //   curl -T straight to pure-ftpd (no proxy, no relay): the machine's own pace;
 //   a bare Node relay (bare_relay.ts): the ceiling of any one-thread Node relay here;
-//   Fernsend's whole web path (session socket login and upload call, the PUT from disk by curl).
+//   Fernsend's whole web path (session socket login and upload call, the PUT from disk by curl);
+//   Fernsend's HTTP interface: one curl -T to /api/files/NAME, in the same app processes.
 // Each figure is the median (min-max) of the rounds, with the relay process's CPU and garbage
 // collections per GiB, the app's RSS growth, and the host's load and steal in each round.
 // On this kind of host one process of either relay runs its whole life up to 15 % faster or slower
@@ -28,7 +29,7 @@ import { PROXY_HOST } from './bench_server.js';
 import { startProxyProcess, type ProxyProcess } from './proxy_process.js';
 import { curlPut, fileOnDisk } from './curl_put.js';
 import { cpuTicks } from './host_steal.js';
-import { curlUpload } from './peers.js';
+import { curlApiPut, curlUpload } from './peers.js';
 import { cpuMsOf, gcCounts, gcSince, minorFaultsOf, type GcCounts } from './process_usage.js';
 import { median, spread, timed } from './stats.js';
 
@@ -63,7 +64,7 @@ interface Sample {
   readonly steal: number;
 }
 
-type Kind = 'curl' | 'bare' | 'app';
+type Kind = 'curl' | 'bare' | 'app' | 'api';
 
 interface Contender {
   readonly kind: Kind;
@@ -75,6 +76,7 @@ const KIND_NAMES: Record<Kind, string> = {
   curl: VIA_PROXY ? 'curl -T via the proxy' : 'curl -T straight to pure-ftpd',
   bare: 'bare Node relay',
   app: 'fernsend web path',
+  api: 'fernsend interface PUT',
 };
 
 function stealShare(work: () => Promise<number>): Promise<{ ms: number; steal: number }> {
@@ -129,8 +131,8 @@ async function main(): Promise<void> {
       who: KIND_NAMES.curl,
       run: async (name) => {
         const { ms, steal } = await stealShare(async () => {
-          const run = await curlUpload(account, file, name);
-          return run.selfMs ?? run.wallMs;
+          // The wall clock of the whole command, as every other contender is timed.
+          return (await curlUpload(account, file, name)).wallMs;
         });
         return { mbps: SIZE / 1e6 / (ms / 1000), cpuMs: null, faults: null, gc: null, rssGrowth: null, steal };
       },
@@ -160,6 +162,22 @@ async function main(): Promise<void> {
     const page = await openPage(app.url, { callTimeoutMs: 300_000, put: curlPut });
     started.pages.push(page);
     if (!(await page.login(passcode))) throw new Error('The page could not log in to the app server.');
+    contenders.push({
+      kind: 'api',
+      who: `${KIND_NAMES.api} ${p + 1}`,
+      // curl -T to /api/files/NAME: its start-up counts, as it does in the web path's PUT.
+      run: (name) =>
+        measured(
+          app.pid,
+          app.output,
+          async () => {
+            const run = await curlApiPut(`${app.url}api/files/${name}`, passcode, file);
+            if (run.stdout !== '201') throw new Error(`The interface answered ${run.stdout}, not 201.`);
+            return run.wallMs;
+          },
+          app,
+        ),
+    });
     contenders.push({
       kind: 'app',
       who: `${KIND_NAMES.app} ${p + 1}`,
@@ -205,9 +223,10 @@ async function main(): Promise<void> {
   const curl = median(ofKind('curl').flat().map((s) => s.mbps));
   const bare = median(ofKind('bare').flat().map((s) => s.mbps));
   const roundRatios = Array.from({ length: ROUNDS }, (_, round) => roundMedian('app', round) / roundMedian('bare', round));
+  const apiRatios = Array.from({ length: ROUNDS }, (_, round) => roundMedian('api', round) / roundMedian('app', round));
   const cpuOf = (kind: Kind): number[] => ofKind(kind).flat().flatMap((s) => (s.cpuMs === null ? [] : [s.cpuMs]));
   console.log('');
-  for (const kind of ['curl', 'bare', 'app'] as const) {
+  for (const kind of ['curl', 'bare', 'app', 'api'] as const) {
     const processes = ofKind(kind);
     const runs = processes.flat();
     const mbps = runs.map((s) => s.mbps);
@@ -217,6 +236,7 @@ async function main(): Promise<void> {
       figures.push(`processes ${processes.map((p) => median(p.map((s) => s.mbps)).toFixed(0)).join('/')} MB/s with ${processes.map(faultsOf).join('/')} page faults per GiB`);
     }
     if (kind === 'app') figures.push(`rounds ${roundRatios.map((r) => r.toFixed(2)).join('/')}x bare`);
+    if (kind === 'api') figures.push(`rounds ${apiRatios.map((r) => r.toFixed(2)).join('/')}x the web path`);
     // How far the bare relay's own rounds stray from its median: the floor a round can be held to.
     if (kind === 'bare') figures.push(`rounds ${Array.from({ length: ROUNDS }, (_, round) => (roundMedian('bare', round) / bare).toFixed(2)).join('/')}x its median`);
     const cpu = cpuOf(kind);
@@ -240,8 +260,12 @@ async function main(): Promise<void> {
   const cpuShare = median(cpuOf('app')) / median(cpuOf('bare'));
   const majors = Math.max(...app.flatMap((s) => (s.gc === null ? [] : [s.gc.majors * GIB_SHARE])));
   const rssGrowth = Math.max(...app.flatMap((s) => (s.rssGrowth === null ? [] : [s.rssGrowth / 2 ** 20])));
+  const apiMbps = median(ofKind('api').flat().map((s) => s.mbps));
+  // Both relays beside the machine's own pace: one JavaScript thread pays loopback twice per byte.
+  const beside = `(${KIND_NAMES.curl} ${curl.toFixed(0)} MB/s: the bare relay ${(bare / curl).toFixed(2)}x of it, the web path ${(appMbps / curl).toFixed(2)}x)`;
   const verdicts: [string, boolean, string][] = [
-    ['the web path >= 0.95x the bare relay (medians)', appMbps / bare >= 0.95, `${(appMbps / bare).toFixed(2)}x`],
+    ['the web path >= 0.95x the bare relay (medians)', appMbps / bare >= 0.95, `${(appMbps / bare).toFixed(2)}x ${beside}`],
+    ['the interface PUT >= 0.9x the web path (medians)', apiMbps / appMbps >= 0.9, `${(apiMbps / appMbps).toFixed(2)}x, lowest round ${Math.min(...apiRatios).toFixed(2)}x`],
     ['every round >= 0.9x the bare relay', roundRatios.every((r) => r >= 0.9), `lowest ${Math.min(...roundRatios).toFixed(2)}x`],
     ["CPU per GiB within 15 % of the bare relay's", cpuShare <= 1.15, `${((cpuShare - 1) * 100).toFixed(0)} %`],
     ['at most 2 full collections per GiB', majors <= 2, `at most ${majors.toFixed(1)}`],

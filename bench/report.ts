@@ -103,8 +103,17 @@ export function renderTable(rows: readonly Row[], delays: readonly number[]): st
 }
 
 /** Each case's command sequences, one line per contender. */
+/** Commands shown of one run; a run of many files shows its start and its end. */
+const DIALOGUE_SHOWN = 40;
+
+function dialogueText(verbs: readonly string[]): string {
+  if (verbs.length <= DIALOGUE_SHOWN) return verbs.join(' ');
+  const half = DIALOGUE_SHOWN / 2;
+  return `${verbs.slice(0, half).join(' ')} ... (${verbs.length - DIALOGUE_SHOWN} more) ... ${verbs.slice(-half).join(' ')}`;
+}
+
 export function renderDialogues(rows: readonly Row[]): string {
-  const lines = rows.map((row) => [`${row.caseName}, ${row.who}:`, row.dialogue.join(' ')]);
+  const lines = rows.map((row) => [`${row.caseName}, ${row.who}:`, dialogueText(row.dialogue)]);
   return pad(lines).join('\n');
 }
 

@@ -15,6 +15,7 @@ import { DEPLOYED_ENVIRONMENT, DEPLOYED_NODE_ARGS, startAppProcess, type AppProc
 import { startBareRelay, type BareRelay } from './bare_relay.js';
 import { PROXY_HOST, startBenchServer, type BenchServer } from './bench_server.js';
 import {
+  MANY_SMALL_NAME,
   SMALL_FILE_BYTES,
   bigUploadName,
   listingName,
@@ -48,7 +49,8 @@ const BIG_SIZE = QUICK ? 256 * 2 ** 20 : 2 ** 30;
 const LISTING_SIZES = [1000, 10_000];
 
 const LEGEND = [
-  'Times in ms (curl: its own time_total; lftp and Fernsend: wall clock); throughput in MB/s',
+  'Times in ms, each the wall clock of the whole work (curl and lftp: of the whole command, their',
+  'start-up included and printed apart below); throughput in MB/s',
   '(10^6 bytes), whose p90 is that of the slowest tenth of the times. Fernsend login, 1 KB',
   'upload, listing and delete: its service in this process. Its big upload: the whole web path',
   '(session socket login and upload call, then the bytes PUT from disk by curl, whose start-up',
@@ -67,6 +69,7 @@ const limits = (runs: number, budgetMs: number, warmUp = true) => ({ runs, minRu
 const PLAN: CasePlan = QUICK
   ? {
       login: limits(5, 5_000),
+      manySmall: limits(2, 5_000),
       smallUpload: limits(5, 5_000),
       bigUpload: limits(1, 30_000, false),
       listing: limits(3, 5_000),
@@ -75,6 +78,7 @@ const PLAN: CasePlan = QUICK
     }
   : {
       login: limits(21, 20_000),
+      manySmall: limits(5, 30_000),
       smallUpload: limits(21, 25_000),
       bigUpload: limits(5, 90_000),
       listing: limits(11, 25_000),
@@ -108,14 +112,15 @@ async function runCase(server: BenchServer, stats: FtpStats, benchCase: BenchCas
   const byDelay = contenders.map(() => new Map<number, Summary>());
   const counts = contenders.map((): ProxyCounts & { replies: number } => ({ connections: 0, commands: 0, verbs: [], replies: 0 }));
   const steal = contenders.map(() => new StealTally());
-  for (const delay of DELAYS) {
+  const delays = benchCase.delays ?? DELAYS;
+  for (const delay of delays) {
     await server.proxy.setDelay(delay);
     await benchCase.prepare?.(delay);
     const summaries = await repeatInTurn(contenders.length, benchCase.limits, async (c, index) => {
       const contender = contenders[c]!;
       const run = (): Promise<number> => steal[c]!.over(() => contender.run(delay, index));
       // One run's commands, counted at the proxy outside the timed work.
-      if (index !== 0 || delay !== DELAYS[0]) return run();
+      if (index !== 0 || delay !== delays[0]) return run();
       await server.proxy.resetCounts();
       const repliesBefore = stats.replies;
       const figure = await run();
@@ -146,7 +151,7 @@ async function startUpCosts(): Promise<string> {
     curl.push((await curlStartup()).wallMs);
     lftp.push((await lftpStartup()).wallMs);
   }
-  return `process start-up (wall, not subtracted): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
+  return `process start-up (wall, included in every curl and lftp time, and in the curl of Fernsend's interface and web path): curl ${summarize(curl).median.toFixed(1)} ms, lftp ${summarize(lftp).median.toFixed(1)} ms`;
 }
 
 /** What a run started, ended once whether it finishes, fails or is interrupted. */
@@ -185,6 +190,7 @@ async function main(): Promise<void> {
     started.server = server;
     const folders: CaseInputs['folders'] = {
       login: await server.folder('bench login'),
+      manySmall: await server.folder('bench many small files'),
       files: await server.folder('bench files'),
       big: await server.folder('bench big files'),
       listings: new Map(
@@ -226,7 +232,7 @@ async function main(): Promise<void> {
     if (!(await page.login(folders.big.passcode))) throw new Error('The page could not log in to the app server.');
 
     const peakGrowth = { bytes: 0 };
-    const inputs: CaseInputs = { server, fernsend, app, bareRelay, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, folders };
+    const inputs: CaseInputs = { server, fernsend, app, bareRelay, page, smallFile, bigFile, bigSource: await fileOnDisk(bigFile), bigSize: BIG_SIZE, scratch, folders };
     const rows: Row[] = [];
     const cases = (await makeCases(inputs, PLAN, peakGrowth)).filter((c) => ONLY === undefined || c.name === ONLY);
     if (cases.length === 0) throw new Error(`No case is named "${ONLY}"; give --only a name from the table.`);
@@ -237,6 +243,7 @@ async function main(): Promise<void> {
 
     const targets: Target[] = [
       { label: 'login <= 0.9x curl', caseName: 'login', peer: 'curl', delays: [10], bound: 0.9 },
+      { label: `${MANY_SMALL_NAME} through the interface <= 3x lftp mput`, caseName: MANY_SMALL_NAME, peer: 'lftp', delays: [0], bound: 3 },
       { label: 'upload 1 KB <= 1.3x curl', caseName: 'upload 1 KB', peer: 'curl', delays: [0], bound: 1.3 },
       { label: 'upload 1 KB <= 1.0x curl', caseName: 'upload 1 KB', peer: 'curl', delays: [10], bound: 1.0 },
       {

@@ -10,7 +10,7 @@ import { Backoff } from './backoff.js';
 import { causeOf, type CausedOutages, type FailureCause } from './caused_outages.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import type { LoadFolder } from './load_stack.js';
-import { fileDigest, UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
+import { UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
 import { openProxiedPage } from './proxied_page.js';
 
 export interface UploadTally {
@@ -120,10 +120,10 @@ export async function uploadUntilDeadline(run: LoadRun, held: LoadPage, session:
     await backoff.after(result === 1);
     if (result !== 1) continue;
     const landed = path.join(run.ftpRoot, folder, name);
-    const [sent, stored] = await Promise.all([file.digest(), fileDigest(landed).catch(() => 'missing')]);
+    const whole = await file.landedWhole(landed);
     run.uploads.stored++;
     run.uploads.bytes += size;
-    if (sent !== stored) run.uploads.corrupt++;
+    if (!whole) run.uploads.corrupt++;
     // Checked: off the disk, so a run's files never pile up.
     await rm(landed, { force: true });
   }

@@ -11,11 +11,13 @@ export interface LoadSettings {
   readonly folderFiles: number;
   /** How long operations keep being started. */
   readonly seconds: number;
-  /** FERNSEND_FTP_MAX_CONNECTIONS of the app server. */
+  /** FERNSEND_FTP_MAX_CONNECTIONS of the app server: with several processes, their shared total. */
   readonly maxConnections: number;
+  /** Sessions pure-ftpd takes at once (-c and -C): LOAD_FTP_LIMIT, at least the cap; the cap when not given. */
+  readonly ftpServerLimit: number;
   /** FERNSEND_FTP_TIMEOUT of the app server, in seconds: the limit every operation is held to. */
   readonly limitSeconds: number;
-  /** App processes: 2 runs them behind a proxy of the run's own, sharing their limits through Redis. */
+  /** App processes (up to 8): more than one run behind a proxy of the run's own, sharing their limits through Redis. */
   readonly processes: number;
   /** With two processes: seconds Redis is stopped for in the middle of the run; 0 for never. */
   readonly redisBlinkSeconds: number;
@@ -49,6 +51,10 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 
 export function readLoadSettings(env: Env): LoadSettings {
   const sessions = whole(env, 'LOAD_SESSIONS', 200, 2, 2000);
+  const maxConnections = whole(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000);
+  const processes = whole(env, 'LOAD_PROCESSES', 1, 1, 8);
+  const proxy = proxyOf(env);
+  if (processes > 2 && proxy !== 'own') throw new Error('LOAD_PROXY=nginx and caddy take two processes; run more with the run\'s own proxy.');
   return {
     sessions,
     uploaders: whole(env, 'LOAD_UPLOADERS', Math.min(50, sessions - 1), 1, sessions - 1),
@@ -57,12 +63,13 @@ export function readLoadSettings(env: Env): LoadSettings {
     folderFiles: whole(env, 'LOAD_FOLDER_FILES', 1200, 1, 20_000),
     // Bounded: a run never lasts longer than a few minutes.
     seconds: whole(env, 'LOAD_SECONDS', 60, 5, 300),
-    maxConnections: whole(env, 'FERNSEND_FTP_MAX_CONNECTIONS', 4, 1, 1000),
+    maxConnections,
+    ftpServerLimit: whole(env, 'LOAD_FTP_LIMIT', maxConnections, maxConnections, 1000),
     limitSeconds: whole(env, 'FERNSEND_FTP_TIMEOUT', 30, 1, 300),
-    processes: whole(env, 'LOAD_PROCESSES', 1, 1, 2),
+    processes,
     redisBlinkSeconds: whole(env, 'LOAD_REDIS_STOP', 0, 0, 60),
     killProcess: whole(env, 'LOAD_KILL', 0, 0, 1) === 1,
-    proxy: proxyOf(env),
+    proxy,
     proxyBinary: env.LOAD_PROXY_BIN?.trim() || null,
   };
 }

@@ -1,7 +1,7 @@
-// Everything a load run drives: pure-ftpd with its per-address limit (-C) at the app's cap, a
-// counting proxy in front of its control port, and the real app server process. With two
-// processes: both behind a routing proxy of the run's own, sharing their limits through a
-// real redis-server.
+// Everything a load run drives: pure-ftpd with its per-address limit (-C) at the app's cap (or
+// LOAD_FTP_LIMIT), a counting proxy in front of its control port, and the real app server
+// process. With several processes: all behind a routing proxy of the run's own (or, for two,
+// nginx or Caddy), sharing their limits through a real redis-server.
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
@@ -11,7 +11,8 @@ import { startControlProxy, type ControlProxy } from '../test/hardening/support/
 import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
 import { freePort } from '../test/support/free_port.js';
 import { startExternalProxy, type ExternalProxy } from './external_proxy.js';
-import { startInstanceProxy, type InstanceProxy, type InstanceTarget } from './instance_proxy.js';
+import type { InstanceTarget } from './instance_proxy.js';
+import { startInstanceProxyProcess, type InstanceProxyProcess } from './instance_proxy_process.js';
 import type { LoadSettings } from './load_settings.js';
 import { deletableNames, folderFileName } from './folder_files.js';
 
@@ -37,6 +38,8 @@ export interface LoadStack {
   readonly deletable: ReadonlyMap<number, readonly string[]>;
   /** Writes a deleted file of page `session`'s folder back, outside any timed work. */
   putBack(session: number, name: string): Promise<void>;
+  /** The run's own routing proxy's process; null without one. */
+  readonly routerPid: number | null;
   /** With the run's own routing proxy: everything goes to these instances from now on (nginx and Caddy find out for themselves). */
   routeOnly(instances: readonly string[]): void;
   stop(): Promise<void>;
@@ -49,7 +52,7 @@ function targets(apps: readonly AppProcess[]): InstanceTarget[] {
 
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
   const shared = settings.processes > 1;
-  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.maxConnections });
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.ftpServerLimit });
   const folders = Array.from({ length: settings.folders }, (_, i) => {
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
@@ -85,7 +88,7 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
   };
   const apps: AppProcess[] = [];
   // Up first: the processes must answer to the Host the pages send it.
-  const router: InstanceProxy | null = shared && settings.proxy === 'own' ? await startInstanceProxy() : null;
+  const router: InstanceProxyProcess | null = shared && settings.proxy === 'own' ? await startInstanceProxyProcess() : null;
   const externalPort = shared && settings.proxy !== 'own' ? await freePort() : null;
   let external: ExternalProxy | null = null;
   const stop = async (): Promise<void> => {
@@ -110,5 +113,18 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
     throw error;
   }
   const routeOnly = (instances: readonly string[]): void => router?.route(targets(apps).filter((target) => instances.includes(target.instance)));
-  return { ftp, proxy, app: apps[0]!, apps, url: router?.url ?? external?.url ?? apps[0]!.url, redis, folders, deletable, putBack, routeOnly, stop };
+  return {
+    ftp,
+    proxy,
+    app: apps[0]!,
+    apps,
+    url: router?.url ?? external?.url ?? apps[0]!.url,
+    redis,
+    folders,
+    deletable,
+    putBack,
+    routerPid: router?.pid ?? null,
+    routeOnly,
+    stop,
+  };
 }

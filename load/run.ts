@@ -9,12 +9,11 @@
 // (with two processes) stops Redis for 10 s in the middle of the run; LOAD_KILL=1 kills the
 // second process a third into the run (a tenth with LOAD_REDIS_STOP: give that LOAD_SECONDS=120).
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
+import { loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { cpuTicks } from '../bench/host_steal.js';
-import { cpuMsOf } from '../bench/process_usage.js';
+import { cpuMsOf, cpuMsWithChildrenOf } from '../bench/process_usage.js';
+import { busiestRedisCommands, resetRedisStats } from './redis_stats.js';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
 import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
@@ -48,11 +47,30 @@ interface Figures {
   /** Services the server holds once every page has closed (those logged in), and its memory then. */
   readonly heldServices: number;
   readonly memoryHeld: number;
-  /** CPU time (user and kernel) of the first app process over the timed part of the run, in ms. */
-  readonly appCpuMs: number;
+  /** CPU time (user and kernel) of each app process over the timed part of the run, in ms; NaN for one killed. */
+  readonly appCpuMs: readonly number[];
+  /** The same of pure-ftpd (its master and the sessions it reaped), and of Redis; NaN where unknown. */
+  readonly ftpCpuMs: number;
+  /** pure-ftpd's master alone: it accepts every connection and forks its session. */
+  readonly ftpMasterCpuMs: number;
+  readonly redisCpuMs: number;
+  /** Redis's busiest commands over the timed part, as INFO commandstats tells them. */
+  readonly redisCommands: string;
+  /** CPU of this process (the pages), and of the run's own routing proxy (NaN without it), in ms. */
+  readonly driverCpuMs: number;
+  readonly routerCpuMs: number;
   /** The host's 1-minute load at the end of the timed part, and its steal over it, in %. */
   readonly load: number;
   readonly stealPercent: number;
+}
+
+/** A process's CPU so far, NaN once it has gone (a killed one). */
+function cpuOrNaN(pid: number): number {
+  try {
+    return cpuMsOf(pid);
+  } catch {
+    return Number.NaN;
+  }
 }
 
 interface Verdict {
@@ -68,6 +86,7 @@ function column(value: number | string, width: number): string {
 
 function report(settings: LoadSettings, figures: Figures): Verdict[] {
   const { run, seconds, blink, kill } = figures;
+  const appCpu = figures.appCpuMs.filter(Number.isFinite).reduce((sum, ms) => sum + ms, 0);
   const limitMs = settings.limitSeconds * 1000;
   const lines = [
     `Fernsend load (${settings.processes === 1 ? 'one app process' : `${settings.processes} app processes behind ${settings.proxy === 'own' ? "the run's own proxy" : settings.proxy}, limits in Redis`}): ${settings.sessions} pages (${settings.uploaders} uploading, ${settings.sessions - settings.uploaders} listing and deleting) ` +
@@ -82,9 +101,14 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
   lines.push(
     `${'all'.padEnd(11)}${column(run.log.total, 8)}${column(run.log.total / seconds, 9)}`,
     '',
-    `${settings.processes === 1 ? 'app server' : 'first app process'} CPU: ${(figures.appCpuMs / 1000).toFixed(1)} s, ` +
-      `${(figures.appCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation of the run; ` +
+    `app CPU: ${(appCpu / 1000).toFixed(1)} s over ${settings.processes === 1 ? 'the one process' : `all ${settings.processes} processes (${figures.appCpuMs.map((ms) => `${(ms / 1000).toFixed(1)}`).join(' + ')} s, ${figures.appCpuMs.map((ms) => `${((100 * ms) / 1000 / seconds).toFixed(0)}`).join('/')} % of a core)`}, ` +
+      `${(appCpu / Math.max(1, run.log.total)).toFixed(2)} ms per operation of the run; ` +
       `host 1-minute load ${figures.load.toFixed(1)}, steal ${figures.stealPercent.toFixed(1)} % of CPU time`,
+    `pure-ftpd CPU (master and its sessions): ${(figures.ftpCpuMs / 1000).toFixed(1)} s, ${((100 * figures.ftpCpuMs) / 1000 / seconds).toFixed(0)} % of a core ` +
+      `(${(figures.ftpCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation; the master alone ${((100 * figures.ftpMasterCpuMs) / 1000 / seconds).toFixed(0)} %); ` +
+      `the run's own process (the pages): ${((100 * figures.driverCpuMs) / 1000 / seconds).toFixed(0)} % of a core` +
+      (Number.isNaN(figures.routerCpuMs) ? '' : `, its routing proxy ${((100 * figures.routerCpuMs) / 1000 / seconds).toFixed(0)} %`) +
+      (settings.processes === 1 ? '' : `; Redis CPU ${(figures.redisCpuMs / 1000).toFixed(1)} s (${((100 * figures.redisCpuMs) / 1000 / seconds).toFixed(0)} % of a core), busiest: ${figures.redisCommands}`),
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
     `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
@@ -170,8 +194,16 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const sessions = Array.from({ length: settings.sessions }, (_, i) => i);
   const pages = await Promise.all(sessions.map((s) => openLoadPage(run, s).catch(() => null)));
   const started = performance.now();
-  const cpuAtStart = cpuMsOf(stack.app.pid);
+  const cpuAtStart = stack.apps.map((app) => cpuOrNaN(app.pid));
+  const ftpPid = stack.ftp.pid();
+  const ftpCpuAtStart = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid);
+  const ftpMasterAtStart = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid);
+  const redisPid = stack.redis?.pid() ?? null;
+  const redisCpuAtStart = redisPid === null ? Number.NaN : cpuOrNaN(redisPid);
+  if (stack.redis !== null) await resetRedisStats(stack.redis.url);
   const ticksAtStart = cpuTicks();
+  const driverAtStart = process.cpuUsage();
+  const routerCpuAtStart = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid);
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
@@ -206,7 +238,14 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   // Operations under way at the deadline get their own time limit to answer, then pages close.
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
   const seconds = (performance.now() - started) / 1000;
-  const appCpuMs = cpuMsOf(stack.app.pid) - cpuAtStart;
+  const appCpuMs = stack.apps.map((app, i) => cpuOrNaN(app.pid) - cpuAtStart[i]!);
+  const ftpCpuMs = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid) - ftpCpuAtStart;
+  const ftpMasterCpuMs = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid) - ftpMasterAtStart;
+  const redisCpuMs = redisPid === null ? Number.NaN : cpuOrNaN(redisPid) - redisCpuAtStart;
+  const driverUsage = process.cpuUsage(driverAtStart);
+  const driverCpuMs = (driverUsage.user + driverUsage.system) / 1000;
+  const routerCpuMs = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid) - routerCpuAtStart;
+  const redisCommands = stack.redis === null ? '' : await busiestRedisCommands(stack.redis.url);
   const ticksAtEnd = cpuTicks();
   const stealPercent =
     ticksAtStart !== null && ticksAtEnd !== null ? (100 * (ticksAtEnd.steal - ticksAtStart.steal)) / Math.max(1, ticksAtEnd.total - ticksAtStart.total) : Number.NaN;
@@ -238,6 +277,12 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     heldServices: loggedIn.filter(Boolean).length,
     memoryHeld,
     appCpuMs,
+    ftpCpuMs,
+    ftpMasterCpuMs,
+    redisCpuMs,
+    redisCommands,
+    driverCpuMs,
+    routerCpuMs,
     load,
     stealPercent,
   };
@@ -250,15 +295,13 @@ async function main(): Promise<void> {
     process.stderr.write(`The load run needs pure-ftpd: ${missing}\n`);
     process.exit(2);
   }
-  const scratch = await mkdtemp(path.join(tmpdir(), 'fernsend-load-'));
   const listers = Array.from({ length: settings.sessions - settings.uploaders }, (_, i) => settings.uploaders + i);
   const stack = await startLoadStack(settings, listers);
   let verdicts: Verdict[];
   try {
-    verdicts = report(settings, await drive(settings, stack, await UploadFiles.create(path.join(scratch, 'shared.bin'))));
+    verdicts = report(settings, await drive(settings, stack, UploadFiles.create()));
   } finally {
     await stack.stop();
-    await rm(scratch, { recursive: true, force: true });
   }
   process.stdout.write(`\n${verdicts.map((v) => `${v.ok ? 'ok  ' : 'FAIL'} ${v.check}`).join('\n')}\n`);
   const failed = verdicts.filter((v) => !v.ok).length;

@@ -59,6 +59,8 @@ export interface AppServerSettings {
   readonly service: ServiceSettings;
   /** Whether scripts may use the HTTP interface at /api/files; on when not given. */
   readonly api?: boolean;
+  /** How long a keep-alive connection's FTP session waits for its next request; 5 s when not given. */
+  readonly apiKeptSessionMs?: number;
 }
 
 export interface AppServerDeps {
@@ -224,6 +226,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     loginLimiter: deps.loginLimiter,
     ...(deps.deviceTokens && { deviceTokens: deps.deviceTokens }),
     createService: deps.createService,
+    ...(settings.apiKeptSessionMs !== undefined && { keptSessionMs: settings.apiKeptSessionMs }),
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => res.destroy());

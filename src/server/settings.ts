@@ -303,7 +303,7 @@ function parseStateDir(env: Env, ftp: FtpSettings | null): string {
   const systemd = env.STATE_DIRECTORY?.split(':')[0]?.trim();
   const xdg = env.XDG_STATE_HOME?.trim();
   const base = systemd || path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), '.local', 'state'), 'fernsend');
-  return path.join(base, accountStateName(ftp, ftp.folder));
+  return path.join(base, accountStateName(ftp, ftp.folder ?? ''));
 }
 
 export function readSettings(env: Env = process.env): AppSettings {

@@ -32,6 +32,8 @@ export interface TestAppOptions {
   readonly api?: boolean;
   /** Counted into by the app's FTP client. */
   readonly stats?: FtpStats;
+  /** How long an interface connection's FTP session waits for its next request. */
+  readonly apiKeptSessionMs?: number;
 }
 
 export interface TestApp {
@@ -67,6 +69,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       allowedHosts: options.allowedHosts ?? [],
       service: { ftp: options.ftp, publicBaseUrl: PUBLIC_BASE_URL, supportAddress: SUPPORT_ADDRESS },
       ...(options.api !== undefined && { api: options.api }),
+      ...(options.apiKeptSessionMs !== undefined && { apiKeptSessionMs: options.apiKeptSessionMs }),
     },
     {
       ftpClient,

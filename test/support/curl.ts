@@ -62,3 +62,22 @@ export async function curl(args: readonly string[], options: CurlOptions = {}): 
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * One curl that makes several transfers over its connections, as a script sending a folder
+ * does: `parts` are joined with `--next`, and the status of every transfer comes back in order.
+ *
+ *   await curlStatuses([['-T', '{a,b}', '-u', ':PASSCODE', url], ['-u', ':PASSCODE', listUrl]]);  // [201, 201, 200]
+ */
+export async function curlStatuses(parts: readonly (readonly string[])[], options: Pick<CurlOptions, 'cwd'> = {}): Promise<number[]> {
+  const args = parts.flatMap((part, i) => [...(i === 0 ? [] : ['--next']), '-sS', '--max-time', CURL_LIMIT_S, '-w', 'status %{http_code}\\n', ...part]);
+  const child = spawn('curl', args, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  const statuses = [...stdout.matchAll(/^status (\d{3})$/gm)].map((match) => Number(match[1]));
+  if (code !== 0 && statuses.length === 0) throw new Error(`curl ${args.join(' ')} failed (${code}): ${stderr.trim()}`);
+  return statuses;
+}

@@ -93,6 +93,8 @@ export interface RunningFtpServer {
   readonly caFile: string | null;
   /** Settings that point a client at this server, with its TLS and its certificate trusted. */
   settings(timeoutMs?: number): FtpSettings;
+  /** The server's master process (pure-ftpd's, whose CPU counts its reaped sessions'); null when it is not a process of ours. */
+  pid(): number | null;
   /**
    * Kills the server at once, as a crash would, keeping its files; the function it gives
    * starts it again on the same ports. pure-ftpd only.
@@ -236,6 +238,8 @@ async function makeLayout(kind: FtpServerKind, owner: { uid: number; gid: number
 
 interface Started {
   readonly port: number;
+  /** The server's master process, where one is ours to watch. */
+  pid?(): number | null;
   stop(): Promise<void>;
   /** Ends the server as a crash would and starts it again on the same ports; pure-ftpd only. */
   kill?(): Promise<() => Promise<void>>;
@@ -279,6 +283,7 @@ async function startPureFtpd(layout: Layout, user: string, password: string, max
       return {
         port,
         stop: () => stopChild(child, true),
+        pid: () => child.pid ?? null,
         // Every session process goes with the master, mid-transfer, leaving its files as they are.
         async kill() {
           await stopChild(child, true, 'SIGKILL');
@@ -495,6 +500,7 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
     password,
     root: layout.home,
     owner,
+    pid: () => started.pid?.() ?? null,
     tls,
     caFile,
     settings: (timeoutMs = 5000) => ({

@@ -32,6 +32,8 @@ export interface RunningRedis {
   readonly url: string;
   /** FERNSEND_REDIS_URL and FERNSEND_SECRET for an app process on this Redis. */
   readonly env: { readonly FERNSEND_REDIS_URL: string; readonly FERNSEND_SECRET: string };
+  /** The running server's process; null while it is stopped. */
+  pid(): number | null;
   /** Ends the server (SIGKILL: nothing to save) and waits for it to exit. */
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
@@ -92,6 +94,7 @@ export async function startRedisServer(extra: readonly string[] = []): Promise<R
     port,
     url: `redis://127.0.0.1:${port}`,
     env: { FERNSEND_REDIS_URL: `redis://127.0.0.1:${port}`, FERNSEND_SECRET: TEST_SECRET },
+    pid: () => current?.pid ?? null,
     async stop() {
       if (current !== null) await end(current);
       current = null;

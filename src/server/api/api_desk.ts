@@ -1,14 +1,19 @@
 // The HTTP interface for scripts and desktop tools: PUT /api/files/NAME stores the body as a
 // file of the passcode's folder, GET /api/files lists the folder as JSON, DELETE removes a
 // file. Each request logs in with its passcode and runs on a share service of its own, as a
-// page does; no cookie, no CORS, and a browser's request from another site is refused.
+// page does; no cookie, no CORS, and a browser's request from another site is refused. Unlike
+// a page's operations, the requests of one keep-alive connection share one FTP session while
+// they follow each other closely: a script sending a folder of small files logs in once.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { clientAddressOf } from '../http/client_address.js';
 import { clientKeysOf } from '../net/client_keys.js';
 import { sendText } from '../http/file_response.js';
 import { pageSchemeOf } from '../http/request_guard.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
+import type { SessionKeeper } from '../ftp/session_keeper.js';
+import { folderNameOf } from '../share/passcode_folder.js';
 import type { ListedFile } from '../share/link_listing.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
@@ -40,6 +45,16 @@ export interface ApiDeskOptions {
   /** Signs and checks known devices' tokens; absent: no script is given one. */
   readonly deviceTokens?: DeviceTokens;
   readonly createService: (env: ServiceEnvironment) => FileOperations;
+  /** How long a keep-alive connection's FTP session waits logged in for its next request; default 5 s. */
+  readonly keptSessionMs?: number;
+}
+
+const KEPT_SESSION_MS = 5_000;
+
+/** The FTP session kept for one keep-alive connection, for requests from one client network. */
+interface ConnectionKeep {
+  readonly network: string;
+  readonly keeper: SessionKeeper;
 }
 
 const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
@@ -86,6 +101,7 @@ export class ApiDesk {
   private requestsOpened = 0;
   private readonly running = new Set<Promise<void>>();
   private stopping = false;
+  private readonly keeps = new Map<Socket, ConnectionKeep>();
 
   constructor(private readonly options: ApiDeskOptions) {}
 
@@ -104,6 +120,7 @@ export class ApiDesk {
   /** Takes no new requests; waits up to `graceMs` for the running ones. */
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
+    for (const { keeper } of this.keeps.values()) keeper.close();
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
     await Promise.race([Promise.all(this.running), deadline]);
@@ -136,14 +153,14 @@ export class ApiDesk {
   ): Promise<void> {
     const { options } = this;
     const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
+    const { network } = clientKeysOf(clientAddress);
     const session = new ApiSession({
-      ftpClient: options.ftpClient,
+      opener: this.keeperOf(req.socket, network).openerFor(folderNameOf(passcode), req.method === 'PUT' ? 'store' : 'short'),
       loginLimiter: options.loginLimiter,
       publicBaseUrl: options.publicBaseUrl,
       clientAddress,
       ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
-      // Each request claims its FTP connections as a page would, so the cap stays fair.
-      claimant: { page: `api ${++this.requestsOpened}`, network: clientKeysOf(clientAddress).network },
+      network,
     });
     const service = options.createService(session.environment);
     // A client that goes away stops the work; a partial file is still removed.
@@ -173,6 +190,27 @@ export class ApiDesk {
       res.off('close', leave);
       service.dispose();
     }
+  }
+
+  /**
+   * The session keeper of the request's connection. Each connection claims its FTP slots as a
+   * page would, so the cap stays fair; a proxy's connection carrying another network's request
+   * gets a keeper of its own.
+   */
+  private keeperOf(socket: Socket, network: string): SessionKeeper {
+    const kept = this.keeps.get(socket);
+    if (kept?.network === network) return kept.keeper;
+    kept?.keeper.close();
+    const keeper = this.options.ftpClient.keeperFor({ page: `api ${++this.requestsOpened}`, network }, this.options.keptSessionMs ?? KEPT_SESSION_MS);
+    if (kept === undefined) {
+      socket.once('close', () => {
+        this.keeps.get(socket)?.keeper.close();
+        this.keeps.delete(socket);
+      });
+    }
+    if (this.stopping) keeper.close();
+    this.keeps.set(socket, { network, keeper });
+    return keeper;
   }
 
   private answerRemoval(req: IncomingMessage, res: ServerResponse, outcome: DeleteOutcome): void {

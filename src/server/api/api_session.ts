@@ -2,9 +2,7 @@
 // passcode as a page logs in (same limiter, same FTP cap, claimed as one page), and why a
 // login or an operation came back empty-handed, told as an HTTP status.
 
-import type { Claimant } from '../ftp/connection_queue.js';
 import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from '../ftp/ftp_session.js';
-import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { recordLogin } from '../page/login_record.js';
 import type { LoginAttempt } from '../share/fernsend_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
@@ -56,11 +54,13 @@ export type LoginAnswer =
   | { readonly status: 503 };
 
 export interface ApiSessionOptions {
-  readonly ftpClient: ClaimingFtpOpener;
+  /** The FTP sessions of the request: its connection's kept one, or fresh ones. */
+  readonly opener: FtpSessionOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
   readonly publicBaseUrl: string;
   readonly clientAddress: string;
-  readonly claimant: Claimant;
+  /** The client network the login is recorded under. */
+  readonly network: string;
   readonly deviceTokens?: DeviceTokens;
 }
 
@@ -69,9 +69,9 @@ export class ApiSession {
   private readonly opener: NotingOpener;
   private readonly network: string;
 
-  constructor({ ftpClient, loginLimiter, publicBaseUrl, clientAddress, claimant, deviceTokens }: ApiSessionOptions) {
-    this.opener = new NotingOpener(ftpClient.openerFor(claimant));
-    this.network = claimant.network;
+  constructor({ opener, loginLimiter, publicBaseUrl, clientAddress, network, deviceTokens }: ApiSessionOptions) {
+    this.opener = new NotingOpener(opener);
+    this.network = network;
     // Scripts have no debug console.
     this.environment = { ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null, ...(deviceTokens && { deviceTokens }) };
   }

@@ -68,6 +68,9 @@ export class ControlConnection {
   private readonly onClose = (): void => this.fail(lost());
   /** The server's address, as the connection reached it. */
   private address = '';
+  /** Taken up again after a rest: the next reply shows whether the server kept its end. */
+  private onTrial = false;
+  private lostAtReuse = false;
 
   private constructor(
     private socket: Socket,
@@ -194,10 +197,31 @@ export class ControlConnection {
     socket.on('close', this.onClose);
   }
 
+  /**
+   * Nothing owed, nothing unread, nothing failed: the server waits for a command, and the
+   * connection may rest until the next operation.
+   */
+  get isQuiet(): boolean {
+    return this.failure === null && this.owed === 0 && this.pieces.length === 0;
+  }
+
+  /**
+   * The connection rested between operations: until its next reply, a loss or a 421 (the
+   * server's word that it closes) means the server dropped it while it rested.
+   */
+  takeUpAgain(): void {
+    this.onTrial = true;
+  }
+
+  /** The server had dropped the connection while it rested: whatever was tried on it did not reach the server. */
+  get droppedWhileResting(): boolean {
+    return this.lostAtReuse;
+  }
+
   /** Writes the command and CRLF as UTF-8 in one write; nothing is written for an unsafe text. */
   send(command: string): void {
     assertSafeArgument(command);
-    if (this.failure) throw this.failure;
+    this.failIfLost();
     this.socket.write(Buffer.from(`${command}\r\n`, 'utf8'));
     this.owed++;
     if (this.stats) {
@@ -209,7 +233,7 @@ export class ControlConnection {
   /** Writes the commands, each with CRLF, in one write; nothing is written if one is unsafe. */
   sendTogether(commands: readonly string[]): void {
     for (const command of commands) assertSafeArgument(command);
-    if (this.failure) throw this.failure;
+    this.failIfLost();
     this.socket.write(Buffer.from(commands.map((command) => `${command}\r\n`).join(''), 'utf8'));
     this.owed += commands.length;
     if (this.stats) {
@@ -254,7 +278,7 @@ export class ControlConnection {
       if (this.failure) {
         // The server's last words before it hung up still count as its reply.
         if (raw !== '' && this.failure.kind === 'connection-lost') return this.finish(pieces, frameReply(raw).codes);
-        throw this.failure;
+        this.failIfLost();
       }
       const framing = raw === '' ? null : frameReply(raw);
       const quietEnd = framing?.state === 'formless' || framing?.state === 'final-unended' ? lastAt + QUIET_MS : Infinity;
@@ -278,7 +302,24 @@ export class ControlConnection {
     this.socket.end();
   }
 
+  private failIfLost(): void {
+    if (!this.failure) return;
+    if (this.onTrial && this.failure.kind === 'connection-lost') this.lostAtReuse = true;
+    this.onTrial = false;
+    throw this.failure;
+  }
+
   private finish(pieces: readonly string[], codes: readonly number[]): FtpReply {
+    if (this.onTrial) {
+      this.onTrial = false;
+      // A rested connection's first reply a 421: the server closed it meanwhile, it took no command.
+      if (codes[0] === 421) {
+        this.lostAtReuse = true;
+        this.fail(lost());
+        this.socket.destroy();
+        throw this.failure ?? lost();
+      }
+    }
     for (const code of codes) if (isFinalCode(code) && this.owed > 0) this.owed--;
     if (this.stats) this.stats.replies++;
     return replyOf(pieces, codes);

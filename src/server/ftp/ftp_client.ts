@@ -14,6 +14,7 @@ import { isReadyGreeting } from './reply.js';
 import { freshServerWays, type FtpNotice } from './server_ways.js';
 import { SessionScope } from './session_scope.js';
 import { openSession } from './session_opening.js';
+import { SessionKeeper } from './session_keeper.js';
 
 export interface FtpClientOptions {
   /** Control connections the whole process may hold at once. */
@@ -67,7 +68,15 @@ export interface ClaimingFtpOpener extends FtpSessionOpener {
   fullForMs(): number;
   /** True while an operation waits for a connection. */
   someoneWaits(): Promise<boolean>;
+  /**
+   * Sessions for one client that sends its operations one after another: the session of one
+   * operation rests logged in for the next, at most `idleMs` and only while nobody waits for a slot.
+   */
+  keeperFor(claimant: Claimant, idleMs: number): SessionKeeper;
 }
+
+/** How often, while a session rests, the shared line is asked whether anyone waits in it. */
+const WAITER_CHECK_MS = 25;
 
 /**
  * A connection that ended or timed out before the server said a word is a server that cannot
@@ -91,6 +100,9 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   #waiting = 0;
   /** Told when the last held slot is let go. */
   #whenNoneHeld: (() => void)[] = [];
+  /** Closers of the sessions that rest between operations. */
+  private readonly restingSessions = new Set<() => void>();
+  private waiterCheck: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly settings: FtpSettings,
@@ -161,12 +173,49 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
     return this.queue.someoneWaits();
   }
 
+  keeperFor(claimant: Claimant, idleMs: number): SessionKeeper {
+    const host = {
+      slot: (who: Claimant, use: SlotUse, signal?: AbortSignal) => this.slot(this.queueTimeoutMs, signal, who, use),
+      logIn: (scope: SessionScope) => this.logIn(scope),
+      sessionOn: (control: ControlConnection, scope: SessionScope) => this.sessionOn(control, scope),
+      judged: (error: unknown, control: ControlConnection, scope: SessionScope) => this.judged(error, control, scope),
+      hangUpMs: this.settings.timeoutMs,
+      resting: (close: () => void) => this.resting(close),
+    };
+    return new SessionKeeper(host, claimant, idleMs);
+  }
+
+  /** A resting session is closed as soon as anyone waits for a slot: it must not keep one from them. */
+  private resting(close: () => void): () => void {
+    this.restingSessions.add(close);
+    if (this.waiterCheck === null) {
+      this.waiterCheck = setInterval(() => void this.closeRestingIfWaited(), WAITER_CHECK_MS);
+      this.waiterCheck.unref();
+    }
+    void this.closeRestingIfWaited();
+    return () => {
+      this.restingSessions.delete(close);
+      if (this.restingSessions.size === 0 && this.waiterCheck !== null) {
+        clearInterval(this.waiterCheck);
+        this.waiterCheck = null;
+      }
+    };
+  }
+
+  private async closeRestingIfWaited(): Promise<void> {
+    if (this.restingSessions.size === 0 || !(await this.queue.someoneWaits().catch(() => false))) return;
+    for (const close of [...this.restingSessions]) close();
+  }
+
   /** A slot from the queue, counted while it is awaited and while it is held. */
   private async slot(timeoutMs: number, signal?: AbortSignal, claimant: Claimant | null = null, use: SlotUse = 'short'): Promise<() => void> {
     this.#waiting++;
     let release: () => void;
     try {
-      release = await this.queue.acquire(timeoutMs, signal, claimant, use);
+      const taken = this.queue.acquire(timeoutMs, signal, claimant, use);
+      // This one may be the waiter a resting session keeps out.
+      if (this.restingSessions.size > 0) void this.closeRestingIfWaited();
+      release = await taken;
     } finally {
       this.#waiting--;
     }
@@ -256,8 +305,25 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
   }
 
   private async run<T>(work: (session: FtpSession) => Promise<T>, scope: SessionScope): Promise<T> {
-    const { host, port, user, password, timeoutMs, folder } = this.settings;
-    const { stats, lookup, notice } = this.options;
+    const control = await this.logIn(scope);
+    try {
+      const session = this.sessionOn(control, scope);
+      const result = await work(session);
+      this.noteAccount(null);
+      // A command held back for the next one still goes out when none came.
+      await session.sendHeld().catch(() => undefined);
+      return result;
+    } catch (error) {
+      throw this.judged(error, control, scope);
+    } finally {
+      control.close();
+    }
+  }
+
+  /** Connects and opens the session (USER, PASS); a failure is judged as the work's would be. */
+  private async logIn(scope: SessionScope): Promise<ControlConnection> {
+    const { host, port, user, password, timeoutMs } = this.settings;
+    const { stats, lookup } = this.options;
     const { tls } = this;
     const control = await ControlConnection.connect({ host, port, timeoutMs, scope, stats, tls, lookup }).catch((error: unknown) => {
       if (!scope.aborted) this.options.onReached?.(false);
@@ -268,21 +334,25 @@ export class FtpClient implements ClaimingFtpOpener, FtpProber {
       await openSession(control, user, password, tls);
       this.options.onReached?.(true);
       scope.throwIfAborted();
-      const session = new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls, folder });
-      const result = await work(session);
-      this.noteAccount(null);
-      // A command held back for the next one still goes out when none came.
-      await session.sendHeld().catch(() => undefined);
-      return result;
+      return control;
     } catch (error) {
-      if (scope.aborted) throw scope.aborted;
-      if (isAccountFailure(error)) this.noteAccount(error);
-      const judged = silentServerError(error, control);
-      this.options.onReached?.(!(judged instanceof FtpError && judged.kind === 'cannot-connect'));
-      throw judged;
-    } finally {
       control.close();
+      throw this.judged(error, control, scope);
     }
   }
-}
 
+  private sessionOn(control: ControlConnection, scope: SessionScope): ControlSession {
+    const { timeoutMs, folder } = this.settings;
+    const { stats, notice } = this.options;
+    return new ControlSession(control, { timeoutMs, scope, stats, uploadFloor: this.uploadFloor, ways: this.ways, notice, tls: this.tls, folder });
+  }
+
+  /** The failure to report: the abort that caused it, or a server that never greeted told as unreachable. */
+  private judged(error: unknown, control: ControlConnection, scope: SessionScope): unknown {
+    if (scope.aborted) return scope.aborted;
+    if (isAccountFailure(error)) this.noteAccount(error);
+    const judged = silentServerError(error, control);
+    this.options.onReached?.(!(judged instanceof FtpError && judged.kind === 'cannot-connect'));
+    return judged;
+  }
+}

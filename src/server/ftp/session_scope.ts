@@ -60,9 +60,17 @@ export class SessionScope {
     this.adopt(secured, role);
   }
 
-  whenAborted(listener: (error: FtpError) => void): void {
-    if (this.abortError) listener(this.abortError);
-    else this.onAbort.push(listener);
+  /** Calls `listener` on an abort (at once when already aborted); the return stops listening. */
+  whenAborted(listener: (error: FtpError) => void): () => void {
+    if (this.abortError) {
+      listener(this.abortError);
+      return () => undefined;
+    }
+    this.onAbort.push(listener);
+    return () => {
+      const index = this.onAbort.indexOf(listener);
+      if (index >= 0) this.onAbort.splice(index, 1);
+    };
   }
 
   abort(): void {

@@ -50,12 +50,18 @@ export interface ControlProxy {
    * sessions already open go on.
    */
   setSilent(silent: boolean): void;
+  /**
+   * Ends every open session as a server that drops it would: `reply` (a 421 with its line
+   * end, say) goes to the client first when given; the line being passed on is not.
+   */
+  hangUpAll(reply?: string): void;
   stop(): Promise<void>;
 }
 
 export async function startControlProxy(targetPort: number, options: ControlProxyOptions = {}): Promise<ControlProxy> {
   const sessions: ProxiedSession[] = [];
   const sockets = new Set<net.Socket>();
+  const hangUps = new Set<(reply?: string) => void>();
   let open = 0;
   let peak = 0;
   let refused = 0;
@@ -78,6 +84,14 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     const session: ProxiedSession = { commands, closed };
     sessions.push(session);
+    const hangUp = (reply?: string): void => {
+      upstream.unpipe(client);
+      upstream.destroy();
+      if (reply === undefined) client.destroy();
+      else client.end(reply);
+    };
+    hangUps.add(hangUp);
+    void closed.then(() => hangUps.delete(hangUp));
     let counted = false;
     const release = (): void => {
       if (counted) open--;
@@ -152,6 +166,9 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     loginsSeen: () => sessions.filter((session) => session.commands.some((line) => /^PASS /i.test(line))).length,
     setSilent(value) {
       silent = value;
+    },
+    hangUpAll(reply) {
+      for (const hangUp of [...hangUps]) hangUp(reply);
     },
     async stop() {
       for (const socket of sockets) socket.destroy();
