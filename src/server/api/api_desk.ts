@@ -4,6 +4,7 @@
 // page does; no cookie, no CORS, and a browser's request from another site is refused.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FailureCode } from '../../common/failure_code.js';
 import { clientAddressOf } from '../http/client_address.js';
 import { clientKeysOf } from '../net/client_keys.js';
 import { sendText } from '../http/file_response.js';
@@ -14,8 +15,9 @@ import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
+import { failureOf } from '../share/failure_of.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
-import { BUSY_RETRY, CHALLENGE, planOf } from './api_request.js';
+import { BUSY_RETRY, CHALLENGE, FAILURE_HEADER, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
@@ -57,6 +59,17 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, text:
   sendText(res, status, text, headers);
 }
 
+/**
+ * A failure: its code in FAILURE_HEADER, and its words as text, or as JSON beside the code
+ * for a client that asks for JSON.
+ */
+function answerFailure(req: IncomingMessage, res: ServerResponse, status: number, code: FailureCode, text: string, headers: Readonly<Record<string, string>> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  res.setHeader(FAILURE_HEADER, code);
+  if (!/\bapplication\/json\b/i.test(req.headers.accept ?? '')) return answer(req, res, status, text, headers);
+  answer(req, res, status, JSON.stringify({ code, message: text }), { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
+}
+
 function answerJson(res: ServerResponse, value: unknown): void {
   const body = Buffer.from(`${JSON.stringify(value)}\n`, 'utf8');
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
@@ -81,7 +94,7 @@ export class ApiDesk {
     // Every answer belongs to one passcode: no cache on the way may keep it.
     res.setHeader('Cache-Control', 'no-store');
     const run = this.route(req, res, host, rawPath).catch(() => {
-      if (!res.headersSent) answer(req, res, 500, 'Something went wrong on the server; try again.');
+      if (!res.headersSent) answerFailure(req, res, 500, 'internal', 'Something went wrong on the server; try again.');
       else res.destroy();
     });
     this.running.add(run);
@@ -102,7 +115,7 @@ export class ApiDesk {
     if (req.method !== 'PUT') req.resume();
     const request = { method: req.method ?? '', rawPath, headers: req.headers, host, scheme: pageSchemeOf(req, options.trustProxy) };
     const plan = planOf(request, { enabled: options.enabled, stopping: this.stopping });
-    if ('status' in plan) return answer(req, res, plan.status, plan.text, plan.headers);
+    if ('status' in plan) return answerFailure(req, res, plan.status, plan.code, plan.text, plan.headers);
     const { operation } = plan;
     await this.served(req, res, plan.passcode, async (service, session) => {
       if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
@@ -135,17 +148,17 @@ export class ApiDesk {
     res.once('close', leave);
     try {
       const login = await session.login(() => service.attemptLogin(passcode));
-      if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
+      if (login.status === 401) return answerFailure(req, res, 401, 'wrongPasscode', 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);
         const wait = minutes === 1 ? 'a minute' : `${minutes} minutes`;
-        return answer(req, res, 429, `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
+        return answerFailure(req, res, 429, 'lockedOut', `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
       }
-      if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
+      if (login.status === 503) return answerFailure(req, res, 503, login.failure, BUSY, BUSY_RETRY);
       await work(service, session).catch((error: unknown) => {
         const status = statusOfFailure(error);
         const text = status === 503 ? BUSY : `The FTP server did not do it: ${error instanceof Error ? error.message : String(error)}`;
-        answer(req, res, status, text, status === 503 ? BUSY_RETRY : {});
+        answerFailure(req, res, status, failureOf(error), text, status === 503 ? BUSY_RETRY : {});
       });
     } finally {
       res.off('close', leave);
@@ -157,15 +170,16 @@ export class ApiDesk {
     if (outcome === 'deleted') {
       res.writeHead(204);
       res.end();
-    } else if (outcome === 'absent') answer(req, res, 404, 'There is no such file in your folder.');
-    else answer(req, res, 502, 'The FTP server refused to delete the file.');
+    } else if (outcome === 'absent') answerFailure(req, res, 404, 'fileMissing', 'There is no such file in your folder.');
+    else answerFailure(req, res, 502, 'deleteRefused', 'The FTP server refused to delete the file.');
   }
 
-  private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link }: UploadAnswer, failedStatus: () => 502 | 503): void {
+  private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link, failure }: UploadAnswer, failedStatus: () => 502 | 503): void {
     if (outcome === 'stored') return answer(req, res, 201, link, { Location: link });
     if (outcome === 'exists') return answer(req, res, 200, link);
     const status = failedStatus();
-    if (status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
-    answer(req, res, 502, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
+    const code = failure ?? 'internal';
+    if (status === 503) return answerFailure(req, res, 503, code, BUSY, BUSY_RETRY);
+    answerFailure(req, res, 502, code, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
   }
 }

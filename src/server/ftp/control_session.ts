@@ -70,6 +70,7 @@ export class ControlSession implements FtpSession {
     let started = false;
     let began = false;
     let ok = false;
+    let failure: unknown = null;
     try {
       assertSafeArgument(name);
       this.held.push('TYPE I');
@@ -97,6 +98,7 @@ export class ControlSession implements FtpSession {
       ok = true;
     } catch (error) {
       if (error instanceof FtpError && error.kind === 'aborted') throw error;
+      failure = error;
     } finally {
       if (asked && !started) source.cancel();
       if (data) {
@@ -105,7 +107,7 @@ export class ControlSession implements FtpSession {
       }
     }
     this.options.scope.throwIfAborted();
-    return { ok, began };
+    return ok ? { ok, began } : { ok, began, error: failure };
   }
 
   async listDirectory(take: (piece: Buffer) => void): Promise<void> {

@@ -57,6 +57,8 @@ export interface StoreAttempt {
    * wrote nothing.
    */
   readonly began: boolean;
+  /** What ended a failed attempt; absent when it succeeded. */
+  readonly error?: unknown;
 }
 
 /** An open session: USER and PASS accepted, nothing else sent yet. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FAILURE_CODES } from '../../common/failure_code.js';
 import type { AppNotices } from './app_notices.js';
 import { catalogFor } from './catalogs.js';
 import { supportedLocales } from './choose_locale.js';
@@ -82,6 +83,21 @@ describe('every catalog against English', () => {
         // Chinese, Thai and Burmese write the percent sign against its number.
         expect(theirs[call], `${key} call ${call}`).not.toMatch(/\d\s+%/);
       });
+    }
+  });
+});
+
+describe('the words for failure codes', () => {
+  const english = catalogFor('en', address).failures;
+
+  it.each(supportedLocales)('%s words every code the server may send, and nothing else', (locale) => {
+    const { failures } = catalogFor(locale, address);
+    expect(Object.keys(failures).sort()).toEqual([...FAILURE_CODES].sort());
+    for (const code of FAILURE_CODES) {
+      const text = Reflect.get(failures, code) as unknown;
+      expect(typeof text === 'string' && text.trim() !== '', code).toBe(true);
+      // A text left in English in another catalog reaches its readers in English.
+      if (locale !== 'en') expect(text, code).not.toBe(english[code]);
     }
   });
 });

@@ -1,7 +1,12 @@
 // Why an upload of this page failed, decided once as it ends, for the screens to tell.
 
 import { isUploadableName } from '../../common/file_names.js';
-import type { UploadFailure } from '../../common/protocol.js';
+import type { FailureCode } from '../../common/failure_code.js';
+
+/** The server's reasons the upload's row tells in words of its own; any other fails as "Can not upload file". */
+type TellableFailure = Extract<FailureCode, 'leftover' | 'nameInUse'>;
+
+const isTellable = (failure: FailureCode): failure is TellableFailure => failure === 'leftover' || failure === 'nameInUse';
 
 /**
  * What the user can mend about a failed upload, or what took it: a name the server refuses,
@@ -9,12 +14,12 @@ import type { UploadFailure } from '../../common/protocol.js';
  * lost while it ran.
  */
 export type FailureReason =
-  | { readonly reason: UploadFailure | 'nameRefused' | 'connectionLost' }
+  | { readonly reason: TellableFailure | 'nameRefused' | 'connectionLost' }
   | { readonly reason: 'proxyRefusal'; readonly status: number };
 
 export interface FailureFacts {
   readonly name: string;
-  readonly failure: UploadFailure | null;
+  readonly failure: FailureCode | null;
   readonly proxyRefusal: number | null;
   readonly connectionLost: boolean;
 }
@@ -23,7 +28,7 @@ export interface FailureFacts {
 export function failureReason({ name, failure, proxyRefusal, connectionLost }: FailureFacts): FailureReason | null {
   // The server refuses such a name before it sends anything.
   if (!isUploadableName(name)) return { reason: 'nameRefused' };
-  if (failure !== null) return { reason: failure };
+  if (failure !== null && isTellable(failure)) return { reason: failure };
   if (proxyRefusal !== null) return { reason: 'proxyRefusal', status: proxyRefusal };
   return connectionLost ? { reason: 'connectionLost' } : null;
 }

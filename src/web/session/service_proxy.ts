@@ -5,6 +5,7 @@
 // from this page's own upload calls and their results. The server also asks the page to
 // print debug lines.
 
+import type { FailureCode } from '../../common/failure_code.js';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
 import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
@@ -42,6 +43,7 @@ export class ServiceProxy {
   #folderUrl = '';
   #supportAddress = '';
   #lastLoginRefusal: LoginRefusal | null = null;
+  #lastLoginFailure: FailureCode | null = null;
   private readonly changes = new Listeners();
   private readonly sessionEvents = new Listeners<[SessionEvent]>();
   private readonly channel: CallChannel;
@@ -97,6 +99,11 @@ export class ServiceProxy {
     return this.#lastLoginRefusal;
   }
 
+  /** Why the last login answered false, as the server's failure code; null after one that succeeded. */
+  get lastLoginFailure(): FailureCode | null {
+    return this.#lastLoginFailure;
+  }
+
   /** True while the socket is lost and being opened again; the screens stay as they are. */
   get isReconnecting(): boolean {
     return this.channel.reconnecting;
@@ -125,12 +132,15 @@ export class ServiceProxy {
 
   login(passcode: string): Promise<boolean> {
     this.#lastLoginRefusal = null;
+    this.#lastLoginFailure = 'wrongPasscode';
     if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
     // Until the server answers, a false means it was not reached: no passcode was tried.
     this.#lastLoginRefusal = { reason: 'busy' };
+    this.#lastLoginFailure = 'busy';
     return this.channel.call({ type: 'login', id: this.channel.nextId(), passcode }, false, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
       this.#lastLoginRefusal = reply.refusal;
+      this.#lastLoginFailure = reply.value ? null : (reply.failure ?? (reply.refusal === null ? 'wrongPasscode' : 'busy'));
       if (reply.value) this.#folderUrl = reply.folderUrl;
       if (reply.value) this.channel.loggedIn(passcode, reply.resume ?? null);
       return reply.value;

@@ -2,7 +2,8 @@
 // pieces whenever the server asks for them, its progress handed on, sent anew when its store
 // made room for another page, and its link copied once it is there.
 
-import { DEFAULT_PIECE_BYTES, instancePath, MAX_FILE_NAME_LENGTH, TRANSFER_PATH, type ServerMessage, type UploadFailure, type UploadOutcome } from '../../common/protocol.js';
+import { DEFAULT_PIECE_BYTES, instancePath, MAX_FILE_NAME_LENGTH, TRANSFER_PATH, type ServerMessage, type UploadOutcome } from '../../common/protocol.js';
+import type { FailureCode } from '../../common/failure_code.js';
 import type { CallChannel } from './call_channel.js';
 import { failureReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
@@ -116,7 +117,7 @@ export class UploadRunner {
     const { channel } = this.parts;
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const reasonOf = (failure: UploadFailure | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
+    const reasonOf = (failure: FailureCode | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
       failureReason({ name: file.name, failure, proxyRefusal, connectionLost });
     if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
     if (file.name.length > MAX_FILE_NAME_LENGTH) return { outcome: 'failed', link: null, reason: reasonOf(null, null, false), copy: null };
