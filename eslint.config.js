@@ -47,13 +47,13 @@ function webRooms() {
 const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
-  log: ['metrics'],
+  log: ['metrics', 'common'],
   http: ['net', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
   shared_limits: ['ftp', 'share', 'log', 'common'],
   metrics: ['log', 'share', 'page', 'api', 'settings', 'common'],
   page: ['ftp', 'http', 'net', 'share', 'log', 'metrics', 'common'],
-  api: ['ftp', 'http', 'net', 'share', 'page', 'common'],
+  api: ['ftp', 'http', 'net', 'share', 'page', 'log', 'common'],
   demo: ['http', 'share', 'settings'],
 };
 const notWeb = { group: ['**/web/**'], message: 'The server never imports the page.' };

@@ -17,7 +17,8 @@ import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
 import { failureOf } from '../share/failure_of.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
-import { BUSY_RETRY, CHALLENGE, FAILURE_HEADER, planOf } from './api_request.js';
+import { newSessionId, sessionLog } from '../log/session_log.js';
+import { apiRouteOf, BUSY_RETRY, CHALLENGE, FAILURE_HEADER, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
@@ -37,7 +38,8 @@ export interface ApiDeskOptions {
   readonly ftpTimeoutMs: number;
   readonly ftpClient: ClaimingFtpOpener;
   readonly loginLimiter: ExplainingLoginLimiter;
-  readonly createService: (env: ServiceEnvironment) => FileOperations;
+  /** `session`: the random id every log line of the request carries. */
+  readonly createService: (env: ServiceEnvironment, session: string) => FileOperations;
 }
 
 const BUSY = 'The FTP server is busy or cannot be reached; try again in a minute.';
@@ -93,7 +95,25 @@ export class ApiDesk {
   receive(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): void {
     // Every answer belongs to one passcode: no cache on the way may keep it.
     res.setHeader('Cache-Control', 'no-store');
-    const run = this.route(req, res, host, rawPath).catch(() => {
+    const started = Date.now();
+    const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], this.options.trustProxy);
+    const session = newSessionId();
+    res.once('close', () => {
+      const reason = res.getHeader(FAILURE_HEADER);
+      sessionLog(session, clientKeysOf(clientAddress).network).info(
+        {
+          event: 'api.request',
+          method: req.method,
+          route: apiRouteOf(rawPath),
+          status: res.statusCode,
+          reason: typeof reason === 'string' ? reason : null,
+          ms: Date.now() - started,
+          ...(!res.writableFinished && { cutOff: true }),
+        },
+        'An interface request ended',
+      );
+    });
+    const run = this.route(req, res, host, rawPath, clientAddress, session).catch(() => {
       if (!res.headersSent) answerFailure(req, res, 500, 'internal', 'Something went wrong on the server; try again.');
       else res.destroy();
     });
@@ -110,14 +130,14 @@ export class ApiDesk {
     clearTimeout(timer);
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): Promise<void> {
+  private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string, clientAddress: string, sessionId: string): Promise<void> {
     const { options } = this;
     if (req.method !== 'PUT') req.resume();
     const request = { method: req.method ?? '', rawPath, headers: req.headers, host, scheme: pageSchemeOf(req, options.trustProxy) };
     const plan = planOf(request, { enabled: options.enabled, stopping: this.stopping });
     if ('status' in plan) return answerFailure(req, res, plan.status, plan.code, plan.text, plan.headers);
     const { operation } = plan;
-    await this.served(req, res, plan.passcode, async (service, session) => {
+    await this.served(req, res, plan.passcode, clientAddress, sessionId, async (service, session) => {
       if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
       if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
       const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
@@ -130,10 +150,11 @@ export class ApiDesk {
     req: IncomingMessage,
     res: ServerResponse,
     passcode: string,
+    clientAddress: string,
+    sessionId: string,
     work: (service: FileOperations, session: ApiSession) => Promise<void>,
   ): Promise<void> {
     const { options } = this;
-    const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
     const session = new ApiSession({
       ftpClient: options.ftpClient,
       loginLimiter: options.loginLimiter,
@@ -142,7 +163,7 @@ export class ApiDesk {
       // Each request claims its FTP connections as a page would, so the cap stays fair.
       claimant: { page: `api ${++this.requestsOpened}`, network: clientKeysOf(clientAddress).network },
     });
-    const service = options.createService(session.environment);
+    const service = options.createService(session.environment, sessionId);
     // A client that goes away stops the work; a partial file is still removed.
     const leave = (): void => service.dispose();
     res.once('close', leave);

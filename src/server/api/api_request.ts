@@ -31,6 +31,13 @@ export function apiTargetOf(rawPath: string): ApiTarget {
   }
 }
 
+/** The route of a path under API_PATH as a log line names it: never the file's name. */
+export function apiRouteOf(rawPath: string): string {
+  const { kind } = apiTargetOf(rawPath);
+  if (kind === 'folder') return FILES_PATH;
+  return kind === 'unknown' ? `${API_PATH}…` : `${FILES_PATH}/NAME`;
+}
+
 /**
  * The passcode of an Authorization header: the password of HTTP Basic (any user name, the
  * password after its first ":") or the whole of a Bearer token; null for none.
