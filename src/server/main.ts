@@ -30,6 +30,16 @@ import { clientKeysOf } from './net/client_keys.js';
 import { sessionLog } from './log/session_log.js';
 import { localShare } from './shared_limits/outage_share.js';
 import { hostname } from 'node:os';
+import { commandArguments } from './command_arguments.js';
+
+const HELP = `Usage: node dist/node/server/main.js   (or npm start)
+
+Runs Fernsend. It takes no arguments: every setting comes from the environment (FERNSEND_*,
+for example node --env-file=/etc/fernsend/fernsend.env ...), and with no FTP server set it runs
+the demo. The README lists the settings.
+
+  -h, --help   print this and do nothing
+`;
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -112,6 +122,7 @@ async function localBook(dir: string | undefined): Promise<NameBook> {
 }
 
 async function main(): Promise<void> {
+  commandArguments(process.argv.slice(2), { help: HELP });
   const { settings, demo: demoSettings } = readAll();
   log.level = settings.logLevel ?? 'info';
   // Every line from here on says which process wrote it.

@@ -13,9 +13,9 @@ import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
 
-function runCommand(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runCommand(env: Record<string, string>, args: readonly string[] = []): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND], { env: { PATH: process.env.PATH ?? '', ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], { env: { PATH: process.env.PATH ?? '', ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
@@ -68,6 +68,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd',
     expect(code).toBe(1);
     expect(stderr).toMatch(/FERNSEND_FTP_USER/);
     expect(stdout).toBe('');
+    expect(await readdir(server.root)).toEqual(before);
+  });
+
+  it.each([
+    ['--help', ['--help'], 0, /^Usage: npm run new-passcode/],
+    ['-h', ['-h'], 0, /^Usage: npm run new-passcode/],
+    ['an option it does not know', ['--count=2'], 2, /^$/],
+    ['an argument it does not know', ['alice'], 2, /^$/],
+  ] as const)('creates nothing for %s', async (_case, args, exit, out) => {
+    const before = await readdir(server.root);
+    const { code, stdout, stderr } = await runCommand(env(), args);
+    expect(code).toBe(exit);
+    expect(stdout).toMatch(out);
+    if (exit !== 0) expect(stderr).toMatch(/Nothing was done\.\n\nUsage: npm run new-passcode/);
     expect(await readdir(server.root)).toEqual(before);
   });
 });

@@ -145,6 +145,11 @@ export class ControlSession implements FtpSession {
     return (await this.command(`MKD ${name}`)).code === 257;
   }
 
+  async rename(from: string, to: string): Promise<boolean> {
+    if ((await this.command(`RNFR ${from}`)).code !== 350) return false;
+    return (await this.command(`RNTO ${to}`)).code === 250;
+  }
+
   /**
    * Sends a command and reads its reply. Replies still owed by an earlier command that
    * failed half way (a STOR whose 226 never came in time) are read and dropped first, so

@@ -32,6 +32,7 @@ function openerAnswering(answers: (DeleteOutcome | Error)[]): FtpSessionOpener &
         storeAttempt: unused,
         listDirectory: unused,
         makeDirectory: unused,
+        rename: unused,
       };
       return work(session);
     },
@@ -117,6 +118,7 @@ describe('NameLedger: one upload per name', () => {
           storeAttempt: unused,
           listDirectory: unused,
           makeDirectory: unused,
+          rename: unused,
         });
       },
     };
