@@ -6,7 +6,7 @@ import type { FailureCode } from '../../common/failure_code.js';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadEnd } from '../../common/protocol.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
-import { failureOf } from './failure_of.js';
+import { CodedError, failureOf } from './failure_of.js';
 import type { NameClaim } from './name_book.js';
 import type { NameLedger } from './name_ledger.js';
 import { BytesNotSentError, type IncomingFile } from './service_environment.js';
@@ -42,7 +42,9 @@ async function storeWithRetry(session: FtpSession, name: string, file: IncomingF
       if (nameWasFree) {
         run.storeSentOnFreeName = true;
         // Recorded before a byte can land, so a restart still finds what a crash left.
-        await run.claim.begun();
+        await run.claim.begun().catch((error: unknown) => {
+          throw new CodedError('stateUnavailable', `The upload's claim on its name could not be recorded (${error instanceof Error ? error.message : String(error)}); nothing was stored.`);
+        });
         run.dirty = true;
       }
       const bytes = await file.open().catch((error: unknown) => {
