@@ -84,7 +84,10 @@ export function nginxOneProcessConfig(example: string, appPort: number, listen: 
 }
 
 export function caddyConfig(example: string, ports: readonly [number, number], listen: number, admin: number): string {
-  return `{\n\tadmin 127.0.0.1:${admin}\n}\n\n${withAppPorts(example, ports).replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`)}`;
+  return withAppPorts(example, ports)
+    .replace(/^(\s*)admin localhost:2019$/m, `$1admin 127.0.0.1:${admin}`)
+    .replace(/^(\s*)http_port 80$/m, `$1http_port ${listen}`)
+    .replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`);
 }
 
 async function listening(port: number, child: ChildProcess, output: () => string): Promise<void> {
