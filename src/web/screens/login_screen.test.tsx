@@ -163,8 +163,9 @@ describe('LoginScreen: logging in', () => {
   });
 
   it.each([
-    ['an FTP server that does not answer', { refusal: { reason: 'busy' }, failure: 'ftpUnreachable' }, 'ติดต่อเซิร์ฟเวอร์ไฟล์ไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกสักครู่'],
+    ['an FTP server that does not answer', { refusal: { reason: 'busy' }, failure: 'ftpUnreachable' }, 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที'],
     ['a wait behind other logins', { refusal: { reason: 'busy' }, failure: 'busy' }, 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที'],
+    ["a refusal of the site's own account", { refusal: { reason: 'busy' }, failure: 'ftpAccountRefused' }, 'เซิร์ฟเวอร์ไฟล์ปฏิเสธบัญชีของเว็บไซต์นี้ โปรดแจ้งผู้ดูแลเว็บไซต์นี้'],
     ['a wrong passcode', { refusal: null, failure: 'wrongPasscode' }, /^เข้าสู่ระบบล้มเหลว ตรวจสอบรหัสผ่านของคุณ/],
   ] as const)('tells a login failed for %s in the page\'s language', async (_case, why, text) => {
     const { socket } = setUp('th');

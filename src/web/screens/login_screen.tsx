@@ -51,7 +51,8 @@ const whiteOutline = {
 function loginFailureText(refusal: LoginRefusal | null, failure: FailureCode | null, { messages, notices, failures }: Catalog): string {
   if (refusal?.reason === 'failures') return notices.tooManyFailedLogins(refusal.retryMinutes);
   if (failure === null || failure === 'wrongPasscode') return refusal === null ? messages.loginFailed : notices.serverBusy;
-  return failure === 'busy' ? notices.serverBusy : failures[failure];
+  // Busy and unreachable read alike at the login: the server is busy or cannot be reached.
+  return failure === 'busy' || failure === 'ftpUnreachable' ? notices.serverBusy : failures[failure];
 }
 
 export function LoginScreen() {
