@@ -9,11 +9,7 @@ import { SHARED_PREFIX } from './shared_limits/shared_store.js';
 import { lockoutKeysOf } from './shared_limits/lockout_keys.js';
 import { readSettings, SettingsError } from './settings.js';
 import { commandArguments } from './command_arguments.js';
-
-function fail(line: string): never {
-  process.stderr.write(`${line}\n`);
-  process.exit(1);
-}
+import { fail } from './command_exit.js';
 
 const HELP = `Usage: npm run clear-lockout -- ADDRESS   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/clear_lockout_command.js ADDRESS)
 

@@ -6,21 +6,7 @@ import { FtpClient } from './ftp/ftp_client.js';
 import { createPasscodeFolder, newPasscode } from './share/new_passcode.js';
 import { folderNameOf } from './share/passcode_folder.js';
 import { folderLink } from './share/public_link.js';
-import { readSettings, SettingsError, type AppSettings } from './settings.js';
-
-function fail(line: string): never {
-  process.stderr.write(`${line}\n`);
-  process.exit(1);
-}
-
-function settingsOrFail(): AppSettings {
-  try {
-    return readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) fail(error.message);
-    throw error;
-  }
-}
+import { fail, settingsOrFail } from './command_exit.js';
 
 const HELP = `Usage: npm run new-passcode   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/new_passcode_command.js)
 

@@ -14,7 +14,7 @@ import { folderNameOf } from './share/passcode_folder.js';
 import { pendingRefusal, renameFolder } from './share/passcode_rotation.js';
 import { folderLink } from './share/public_link.js';
 import { pendingOf } from './share/removal_journal.js';
-import { readSettings, SettingsError, type AppSettings } from './settings.js';
+import { fail, settingsOrFail } from './command_exit.js';
 import { SHARED_PREFIX } from './shared_limits/shared_store.js';
 
 const HELP = `Usage: npm run rotate-passcode [-- --yes]   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/rotate_passcode_command.js [--yes])
@@ -33,20 +33,6 @@ in the journal of FERNSEND_STATE_DIR), when the new folder exists, or when a set
   --yes        rename without asking
   -h, --help   print this and do nothing
 `;
-
-function fail(line: string): never {
-  process.stderr.write(`${line}\n`);
-  process.exit(1);
-}
-
-function settingsOrFail(): AppSettings {
-  try {
-    return readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) fail(error.message);
-    throw error;
-  }
-}
 
 /** What the removal journals of the state folder hold pending. */
 async function journalPending(dir: string): Promise<FolderName[]> {

@@ -2,17 +2,17 @@
 // TLS (a test certificate), in front of real app processes, with only the lines changed that
 // name the host, the certificate and the ports. Each case lists the lines it changed.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { launchProxy, nginxMainConfig } from '../../load/external_proxy.js';
 import { startAppProcess, type AppProcess } from '../support/app_process.js';
 import { freePort } from '../support/free_port.js';
 
@@ -88,63 +88,14 @@ const caddyChanges = (ports: Ports): Change[] => [
   { line: /^(\s*)#tls \S+ \S+$/, to: `$1tls ${cert} ${key}` },
 ];
 
-async function untilListening(port: number, child: ChildProcess, output: () => string): Promise<void> {
-  // A proxy that has not bound within this long will not: say what it wrote.
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The proxy exited with ${child.exitCode}: ${output()}`);
-    if (Date.now() > deadline) throw new Error(`The proxy did not listen on ${port}: ${output()}`);
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Starts the proxy on the changed file; resolves once it listens, with how to stop it. */
 async function startProxy(kind: 'nginx' | 'caddy', text: string, ports: Ports): Promise<() => Promise<void>> {
   const prefix = await mkdtemp(path.join(work, `${kind}-`));
-  let args: string[];
-  if (kind === 'nginx') {
-    const site = path.join(prefix, 'fernsend.conf');
-    await writeFile(site, text);
-    // As Debian's own nginx.conf does: the site's file inside the http block.
-    const main = [
-      'daemon off;',
-      `pid ${prefix}/nginx.pid;`,
-      `error_log ${prefix}/error.log warn;`,
-      'events { worker_connections 256; }',
-      'http {',
-      `    access_log off;`,
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((temp) => `    ${temp}_temp_path ${prefix}/${temp};`),
-      `    include ${site};`,
-      '}',
-      '',
-    ].join('\n');
-    await writeFile(path.join(prefix, 'nginx.conf'), main);
-    args = ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', path.join(prefix, 'nginx.conf')];
-  } else {
-    await writeFile(path.join(prefix, 'Caddyfile'), text);
-    args = ['run', '--adapter', 'caddyfile', '--config', path.join(prefix, 'Caddyfile')];
-  }
-  const child = spawn(kind === 'nginx' ? (NGINX ?? '') : (CADDY ?? ''), args, {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH ?? '', HOME: prefix, XDG_DATA_HOME: prefix, XDG_CONFIG_HOME: prefix },
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await untilListening(ports.https, child, () => `${output}${existsSync(path.join(prefix, 'error.log')) ? readFileSync(path.join(prefix, 'error.log'), 'utf8') : ''}`);
-  return async () => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid ?? 0, 'SIGTERM');
-    await exited;
-  };
+  const config = path.join(prefix, kind === 'nginx' ? 'nginx.conf' : 'Caddyfile');
+  await writeFile(config, kind === 'nginx' ? nginxMainConfig(text, prefix) : text);
+  const args = kind === 'nginx' ? ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config] : ['run', '--adapter', 'caddyfile', '--config', config];
+  const proxy = await launchProxy(kind === 'nginx' ? (NGINX ?? '') : (CADDY ?? ''), args, prefix, ports.https);
+  return () => proxy.stop();
 }
 
 function get(url: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {

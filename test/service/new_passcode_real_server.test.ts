@@ -1,7 +1,6 @@
 // `npm run new-passcode` against a real pure-ftpd: the folder it creates is the one the login
 // enters with the passcode it prints, and a folder that exists is never taken over.
 
-import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,19 +9,11 @@ import { createPasscodeFolder, FolderExistsError } from '../../src/server/share/
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
+import { runCommand as run, type CommandRun } from '../support/run_command.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
 
-function runCommand(env: Record<string, string>, args: readonly string[] = []): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], { env: { PATH: process.env.PATH ?? '', ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const runCommand = (env: Record<string, string>, args: readonly string[] = []): Promise<CommandRun> => run(COMMAND, env, args);
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd', () => {
   let server: RunningFtpServer;

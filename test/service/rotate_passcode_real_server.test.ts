@@ -1,7 +1,6 @@
 // `npm run rotate-passcode` against a real pure-ftpd: the folder moves to the new passcode's
 // with its files, only after the confirmation, and never while the old one has removals pending.
 
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,20 +14,11 @@ import { Redis } from 'ioredis';
 import { redisServerAvailable, startRedisServer } from '../support/redis_server.js';
 import { ftpAccountEnv, ftpServerAvailable, seedFile, startFtpServer, type RunningFtpServer } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
+import { runCommand as run, type CommandRun } from '../support/run_command.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/rotate_passcode_command.ts', import.meta.url));
 
-function runCommand(env: Record<string, string>, stdin: string, args: readonly string[] = []): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], { env: { PATH: process.env.PATH ?? '', ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(stdin);
-  });
-}
+const runCommand = (env: Record<string, string>, stdin: string, args: readonly string[] = []): Promise<CommandRun> => run(COMMAND, env, args, stdin);
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('rotate-passcode with pure-ftpd', () => {
   let server: RunningFtpServer;
