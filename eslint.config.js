@@ -4,15 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The page's rooms import downwards only: store/ (listeners and watched values) imports nothing,
-// chunks/ (fetching the page's later code) nothing of ours but store/, ui/ and l10n/ only chunks/,
-// platform/ only common/, session/ builds on those, screens/ on session/, and main.tsx on all.
+// chunks/ (fetching the page's later code) nothing of ours but store/, ui/ only chunks/, l10n/
+// chunks/ and common/ (the failure codes it words), platform/ only common/, session/ builds on those, screens/ on session/, and main.tsx on all.
 // testing/ serves tests alone.
 const webRoomsBelow = {
   store: [],
   chunks: ['store'],
   ui: ['chunks', 'store'],
   platform: ['common', 'store'],
-  l10n: ['chunks', 'store'],
+  l10n: ['chunks', 'common', 'store'],
   fonts: ['l10n', 'store'],
   session: ['ui', 'platform', 'l10n', 'chunks', 'common', 'store'],
   screens: ['ui', 'platform', 'l10n', 'session', 'chunks', 'common', 'store'],
@@ -47,13 +47,13 @@ function webRooms() {
 const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
-  log: ['metrics'],
+  log: ['metrics', 'common'],
   http: ['net', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
   shared_limits: ['ftp', 'share', 'log', 'common'],
-  metrics: ['log', 'share', 'page', 'api', 'settings'],
+  metrics: ['log', 'share', 'page', 'api', 'settings', 'common'],
   page: ['ftp', 'http', 'net', 'share', 'log', 'metrics', 'common'],
-  api: ['ftp', 'http', 'net', 'share', 'page', 'common'],
+  api: ['ftp', 'http', 'net', 'share', 'page', 'log', 'common'],
   demo: ['http', 'share', 'settings'],
 };
 const notWeb = { group: ['**/web/**'], message: 'The server never imports the page.' };

@@ -56,6 +56,11 @@ export function nginxConfig(example: string, ports: readonly [number, number], l
     .replace(/^\s*listen 443 ssl http2;$/m, `    listen 127.0.0.1:${listen};`)
     .replace(/^\s*listen \[::\]:443 ssl http2;\n/m, '')
     .replace(/^\s*ssl_[a-z_]+ .*;\n/gm, '');
+  return nginxMainConfig(site, prefix);
+}
+
+/** A main nginx.conf for a run in `prefix` that holds `site` in its http block, as Debian's includes a site's file. */
+export function nginxMainConfig(site: string, prefix: string): string {
   return [
     'daemon off;',
     'worker_processes 1;',
@@ -84,7 +89,10 @@ export function nginxOneProcessConfig(example: string, appPort: number, listen: 
 }
 
 export function caddyConfig(example: string, ports: readonly [number, number], listen: number, admin: number): string {
-  return `{\n\tadmin 127.0.0.1:${admin}\n}\n\n${withAppPorts(example, ports).replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`)}`;
+  return withAppPorts(example, ports)
+    .replace(/^(\s*)admin localhost:2019$/m, `$1admin 127.0.0.1:${admin}`)
+    .replace(/^(\s*)http_port 80$/m, `$1http_port ${listen}`)
+    .replace(/^share\.example\.org \{$/m, `http://127.0.0.1:${listen} {`);
 }
 
 async function listening(port: number, child: ChildProcess, output: () => string): Promise<void> {
@@ -111,11 +119,11 @@ export async function startExternalProxy(kind: ExternalProxyKind, listen: number
   if (kind === 'nginx') {
     const config = path.join(prefix, 'nginx.conf');
     await writeFile(config, nginxConfig(await readFile(path.join(DEPLOY, 'nginx.two-process.conf'), 'utf8'), ports, listen, prefix));
-    return launch(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen);
+    return launchProxy(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen);
   }
   const config = path.join(prefix, 'Caddyfile');
   await writeFile(config, caddyConfig(await readFile(path.join(DEPLOY, 'Caddyfile.two-process'), 'utf8'), ports, listen, await freePort()));
-  return launch(binary, ['run', '--adapter', 'caddyfile', '--config', config], prefix, listen);
+  return launchProxy(binary, ['run', '--adapter', 'caddyfile', '--config', config], prefix, listen);
 }
 
 /** Starts nginx with the one-process example on a free loopback port, in front of the app at `appPort`. */
@@ -125,10 +133,11 @@ export async function startNginxInFront(appPort: number, bodyLimit: string): Pro
   const listen = await freePort();
   const config = path.join(prefix, 'nginx.conf');
   await writeFile(config, nginxOneProcessConfig(await readFile(path.join(DEPLOY, 'nginx.conf'), 'utf8'), appPort, listen, prefix, bodyLimit));
-  return { ...(await launch(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen)), port: listen };
+  return { ...(await launchProxy(binary, ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', config], prefix, listen)), port: listen };
 }
 
-async function launch(binary: string, args: readonly string[], prefix: string, listen: number): Promise<ExternalProxy> {
+/** Runs the proxy in `prefix` until it listens on `listen`; its stop ends it by its PID and removes the prefix. */
+export async function launchProxy(binary: string, args: readonly string[], prefix: string, listen: number): Promise<ExternalProxy> {
   const child = spawn(binary, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { PATH: process.env.PATH ?? '', HOME: prefix, XDG_DATA_HOME: prefix, XDG_CONFIG_HOME: prefix },

@@ -8,11 +8,13 @@ export interface HealthTally {
   down: number;
   /** Of them, 503 {"redis":"down"}: the shared limits were unreachable. */
   redisDown: number;
+  /** Every answer ("200 {"ftp":"up"}", "no answer", ...) with its count. */
+  readonly answers: Map<string, number>;
 }
 
 /** Polls until `stop` aborts; resolves with the tally. */
 export async function monitorHealth(appUrl: string, stop: AbortSignal): Promise<HealthTally> {
-  const tally: HealthTally = { checks: 0, down: 0, redisDown: 0 };
+  const tally: HealthTally = { checks: 0, down: 0, redisDown: 0, answers: new Map() };
   const url = new URL('/healthz', appUrl);
   while (!stop.aborted) {
     const [status, body] = await fetch(url, { signal: AbortSignal.timeout(5000) }).then(
@@ -22,6 +24,8 @@ export async function monitorHealth(appUrl: string, stop: AbortSignal): Promise<
     tally.checks++;
     if (status !== 200) tally.down++;
     if (status === 503 && body === JSON.stringify({ redis: 'down' })) tally.redisDown++;
+    const answer = status === 0 ? 'no answer within 5 s' : `${status} ${body.slice(0, 80)}`;
+    tally.answers.set(answer, (tally.answers.get(answer) ?? 0) + 1);
     await sleep(1000, undefined, { signal: stop }).catch(() => undefined);
   }
   return tally;

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from '../test/support/page_client.js';
 import { Backoff } from './backoff.js';
 import { causeOf, type CausedOutages, type FailureCause } from './caused_outages.js';
+import { failureReason } from './failure_reasons.js';
 import type { LatencyLog, OperationKind } from './latency.js';
 import type { LoadFolder } from './load_stack.js';
 import { UPLOAD_SIZES, type UploadFiles } from './upload_files.js';
@@ -39,6 +40,8 @@ export interface LoadRun {
   readonly outages: CausedOutages;
   /** Failed operations by their cause: one of the run's outages, or none ('none' fails the run). */
   readonly failures: Record<FailureCause, number>;
+  /** Failed operations by cause and reason ("none" for those not caused by the run's own outages). */
+  readonly failureReasons: Record<FailureCause, Map<string, number>>;
   /** Pages whose session socket closed under them (their process went away), and of them those that logged in again. */
   readonly startOver: { told: number; loggedInAgain: number };
 }
@@ -53,21 +56,26 @@ export interface LoadPage {
 
 let shownFailures = 0;
 
-function failed(run: LoadRun, held: LoadPage, kind: OperationKind, startedAt: number): void {
-  run.failures[causeOf(run.outages, { kind, instance: held.instance, startedAt, endedAt: Date.now() })]++;
+function failed(run: LoadRun, held: LoadPage, kind: OperationKind, startedAt: number, reason: string): void {
+  const cause = causeOf(run.outages, { kind, instance: held.instance, startedAt, endedAt: Date.now() });
+  run.failures[cause]++;
+  const reasons = run.failureReasons[cause];
+  reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
 }
 
 async function timedOp<T>(run: LoadRun, held: LoadPage, kind: OperationKind, work: () => Promise<T>, ok: (value: T) => boolean): Promise<T | null> {
   const started = performance.now();
   const startedAt = Date.now();
+  const { page } = held;
+  const from = page.messages.length;
   try {
     const value = await work();
     run.log.record(kind, performance.now() - started, ok(value));
-    if (!ok(value)) failed(run, held, kind, startedAt);
+    if (!ok(value)) failed(run, held, kind, startedAt, failureReason(kind, undefined, page.messages, from));
     return value;
   } catch (error) {
     run.log.record(kind, performance.now() - started, false);
-    failed(run, held, kind, startedAt);
+    failed(run, held, kind, startedAt, failureReason(kind, error, page.messages, from));
     // The service's errors name no file or folder, so the first few can be shown as they are.
     if (shownFailures++ < 5) process.stderr.write(`${kind} failed: ${error instanceof Error ? error.message : String(error)}\n`);
     return null;

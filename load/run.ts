@@ -21,6 +21,7 @@ import { blinkRedis, type BlinkFigures } from './redis_blink.js';
 import { killProcess, uploadsLeft, type KillFigures } from './process_kill.js';
 import { LatencyLog, OPERATION_KINDS } from './latency.js';
 import { readLoadSettings, type LoadSettings } from './load_settings.js';
+import { countLines } from './failure_reasons.js';
 import { listAndDeleteUntilDeadline, loginPage, openLoadPage, uploadUntilDeadline, type LoadRun } from './load_sessions.js';
 import { startLoadStack, type LoadStack } from './load_stack.js';
 import { UploadFiles } from './upload_files.js';
@@ -133,9 +134,13 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
     `failed operations: ${run.failures.none} not caused by the run's own outages` +
       (blink === null ? '' : `, ${run.failures.redis} logins refused while Redis was stopped`) +
       (kill === null ? '' : `, ${run.failures.killed} on the killed process's pages`),
+    ...countLines(run.failureReasons.none),
+    ...(run.failureReasons.redis.size === 0 ? [] : ['  while Redis was stopped:', ...countLines(run.failureReasons.redis, '    ')]),
+    ...(run.failureReasons.killed.size === 0 ? [] : ["  on the killed process's pages:", ...countLines(run.failureReasons.killed, '    ')]),
     `upload files left on the FTP server after the run (partial files): ${figures.uploadsLeft}`,
     `health checks: ${figures.health.checks}, ${figures.health.down} not answered 200` +
       (figures.health.redisDown > 0 ? ` (${figures.health.redisDown} of them {"redis":"down"} while Redis was stopped)` : ''),
+    ...countLines(figures.health.answers),
     `slowest operation: ${run.log.slowest.toFixed(0)} ms (limit ${limitMs} ms)`,
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory: ${(figures.memoryAtStart / MIB).toFixed(1)} MiB at start, ${(figures.memoryPeak / MIB).toFixed(1)} MiB at peak`,
     `${settings.processes === 1 ? 'app server' : 'first app process'} resident memory with the ${figures.heldServices} services of the closed pages held: ${(figures.memoryHeld / MIB).toFixed(1)} MiB`,
@@ -187,6 +192,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     ownAddresses: settings.processes > 1 && settings.proxy !== 'own',
     outages: { redis: null, killed: null },
     failures: { none: 0, redis: 0, killed: 0 },
+    failureReasons: { none: new Map(), redis: new Map(), killed: new Map() },
     startOver: { told: 0, loggedInAgain: 0 },
   };
   const monitorStop = new AbortController();

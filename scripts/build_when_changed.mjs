@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const INPUTS = ['src', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.server.json', 'scripts/compressed_copies.ts'];
+const INPUTS = ['src', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.server.json', 'scripts/compressed_copies.ts', 'scripts/build.ts', 'scripts/web_build_swap.ts'];
 const OUTPUTS = ['dist/node/server/main.js', 'dist/web/index.html'];
 const STAMP = 'dist/.build-inputs';
 

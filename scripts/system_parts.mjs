@@ -49,6 +49,11 @@ const parts = [
   { name: "WebKitGTK's MiniBrowser (libwebkit2gtk-4.1-0)", suites: ['cross-engine (WebKit)'], present: miniBrowserFound },
   { name: 'Xvfb (xvfb)', suites: ['cross-engine'], present: () => onPath('Xvfb') },
   { name: 'xclip', suites: ['cross-engine'], present: () => onPath('xclip') },
+  {
+    name: 'promtool (apt prometheus, or unpacked at /opt/fernsend-test/prometheus)',
+    suites: ['unit and integration (the alert rules)'],
+    present: () => existsSync('/usr/bin/promtool') || existsSync('/opt/fernsend-test/prometheus/promtool'),
+  },
   { name: 'the en_US, zh_CN, th_TH and my_MM UTF-8 locales', suites: ['cross-engine (WebKit)'], present: localesGenerated },
 ];
 

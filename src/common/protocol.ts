@@ -3,6 +3,7 @@
 // reports an upload's progress, and asks the page to write debug lines and to send the bytes
 // of a picked file.
 
+import type { FailureCode } from './failure_code.js';
 import type { LinkFields } from './models/link.js';
 
 export const SESSION_PATH = '/session';
@@ -63,17 +64,11 @@ export type UploadResult = 1 | 2 | 3;
 /** How an upload ended, as the server answers it. */
 export type UploadOutcome = 'stored' | 'exists' | 'failed' | 'cancelled';
 
-/**
- * Why an upload failed, where the user can act on it: 'leftover', what a broken upload left
- * under the name could not be removed first; 'nameInUse', another upload writes the name now.
- */
-export type UploadFailure = 'leftover' | 'nameInUse';
-
 /** How an upload ended, with the reason of a failure decided where it happened. */
 export interface UploadEnd {
   readonly outcome: UploadOutcome;
-  /** With 'failed' only: why, where the user can act on it. */
-  readonly failure: UploadFailure | null;
+  /** With 'failed' only: why. */
+  readonly failure: FailureCode | null;
 }
 
 const RESULT_CODES: Readonly<Record<UploadOutcome, UploadResult>> = { stored: 1, failed: 2, cancelled: 2, exists: 3 };
@@ -175,8 +170,11 @@ export type ServerMessage =
    * largest request the page sends a file's bytes in.
    */
   | { type: 'hello'; supportAddress: string; debug: boolean; instance?: string; pieceBytes?: number }
-  /** `refusal` is null unless the login was refused before its passcode was tried. */
-  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; resume?: ResumeOffer; device?: DeviceTokenGrant }
+  /**
+   * `refusal` is null unless the login was refused before its passcode was tried; `failure`
+   * (with false only) says why it failed.
+   */
+  | { type: 'loginResult'; id: number; value: boolean; folderUrl: string; refusal: LoginRefusal | null; failure?: FailureCode; resume?: ResumeOffer; device?: DeviceTokenGrant }
   /**
    * `value` true: the socket is the page's again, with the next secret; the answers of the
    * calls that ran meanwhile follow. False: the service is gone (or the secret was wrong).
@@ -184,11 +182,11 @@ export type ServerMessage =
   | { type: 'resumeResult'; id: number; value: boolean; resume: ResumeOffer | null }
   /**
    * `link` is the file's public link (copied by the page when stored or already there).
-   * `failure` (with 'failed' only): why, where the user can act on it.
+   * `failure` (with 'failed' only): why.
    * `restart` (with 'failed' only): while the page was away its store gave its FTP connection
    * up to another page that waited for one, and left nothing; the page uploads the file anew.
    */
-  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; failure?: UploadFailure; restart?: true }
+  | { type: 'uploadResult'; id: number; outcome: UploadOutcome; link: string; failure?: FailureCode; restart?: true }
   /** Bytes of the upload `id`'s current store attempt that the FTP data connection has taken. */
   | { type: 'uploadProgress'; id: number; bytes: number }
   | { type: 'cancelUploadResult'; id: number; value: boolean }
@@ -196,8 +194,8 @@ export type ServerMessage =
   | { type: 'deleteLinkResult'; id: number; value: boolean }
   /** `value` is null when none of the next few numbered names is free (or the folder was not reached). */
   | { type: 'freeNameResult'; id: number; value: FreeName | null }
-  /** The call `id` failed with an error instead of a result. */
-  | { type: 'callFailed'; id: number; message: string }
+  /** The call `id` failed with an error instead of a result: why, and the server's words for it. */
+  | { type: 'callFailed'; id: number; code: FailureCode; message: string }
   | { type: 'debug'; line: string }
   /**
    * The upload `id` wants the file's bytes from byte `from` on, at TRANSFER_PATH with `token`
@@ -207,7 +205,7 @@ export type ServerMessage =
    */
   | { type: 'sendFile'; id: number; token: string; proof: string; from: number }
   /** A message from the page was refused; the socket stays open. */
-  | { type: 'refused'; message: string };
+  | { type: 'refused'; code: FailureCode; message: string };
 
 export function encodeMessage(message: ServerMessage | ClientMessage): string {
   return JSON.stringify(message);

@@ -10,7 +10,8 @@ describe('parseServerMessage', () => {
     { type: 'hello', supportAddress: 'help@example.org', debug: false, instance: 'app-2' },
     { type: 'hello', supportAddress: 'help@example.org', debug: false, pieceBytes: 33554432 },
     { type: 'loginResult', id: 1, value: true, folderUrl: 'https://files.example/f', refusal: null },
-    { type: 'loginResult', id: 2, value: false, folderUrl: '', refusal: { reason: 'busy' } },
+    { type: 'loginResult', id: 2, value: false, folderUrl: '', refusal: { reason: 'busy' }, failure: 'ftpUnreachable' },
+    { type: 'loginResult', id: 2, value: false, folderUrl: '', refusal: null, failure: 'wrongPasscode' },
     { type: 'loginResult', id: 3, value: false, folderUrl: '', refusal: { reason: 'failures', retryMinutes: 12 } },
     { type: 'uploadResult', id: 2, outcome: 'exists', link: 'https://files.example/f/a.txt' },
     { type: 'uploadResult', id: 2, outcome: 'cancelled', link: 'https://files.example/f/a.txt' },
@@ -24,15 +25,24 @@ describe('parseServerMessage', () => {
     { type: 'deleteLinkResult', id: 4, value: false },
     { type: 'freeNameResult', id: 4, value: { name: 'report (2).pdf', number: 2 } },
     { type: 'freeNameResult', id: 4, value: null },
-    { type: 'callFailed', id: 5, message: 'No.' },
+    { type: 'callFailed', id: 5, code: 'restarting', message: 'No.' },
     { type: 'debug', line: 'en-US' },
     { type: 'sendFile', id: 6, token: 'abc', proof: 'proof', from: 0 },
     { type: 'sendFile', id: 6, token: 'abc', proof: 'proof', from: 1048576 },
-    { type: 'refused', message: 'No.' },
+    { type: 'refused', code: 'badCall', message: 'No.' },
   ];
 
   it.each(known.map((message) => [message.type, message]))('reads %s', (_type, message) => {
     expect(parseServerMessage(JSON.stringify(message))).toEqual(message);
+  });
+
+  it.each([
+    ['callFailed', { type: 'callFailed', id: 1, code: 'solarFlare', message: 'No.' }, { type: 'callFailed', id: 1, code: 'internal', message: 'No.' }],
+    ['callFailed', { type: 'callFailed', id: 1, message: 'No.' }, { type: 'callFailed', id: 1, code: 'internal', message: 'No.' }],
+    ['uploadResult', { type: 'uploadResult', id: 1, outcome: 'failed', link: 'u', failure: 'other' }, { type: 'uploadResult', id: 1, outcome: 'failed', link: 'u', failure: 'internal' }],
+    ['loginResult', { type: 'loginResult', id: 1, value: true, folderUrl: 'f', refusal: null, failure: 'busy' }, { type: 'loginResult', id: 1, value: true, folderUrl: 'f', refusal: null }],
+  ])('reads a %s whose failure code this page does not know as a fault of the server, and none beside a success', (_type, sent, read) => {
+    expect(parseServerMessage(JSON.stringify(sent))).toEqual(read);
   });
 
   it('keeps only the fields of a link', () => {
@@ -60,7 +70,7 @@ describe('parseServerMessage', () => {
     ['an unknown upload outcome', '{"type":"uploadResult","id":1,"outcome":"lost","link":"u"}'],
     ['an upload result without a link', '{"type":"uploadResult","id":1,"outcome":"stored"}'],
     ['a failure beside a stored upload', '{"type":"uploadResult","id":1,"outcome":"stored","link":"u","failure":"leftover"}'],
-    ['an unknown failure', '{"type":"uploadResult","id":1,"outcome":"failed","link":"u","failure":"other"}'],
+    ['a failure that is no text', '{"type":"uploadResult","id":1,"outcome":"failed","link":"u","failure":7}'],
     ['a restart beside a stored upload', '{"type":"uploadResult","id":1,"outcome":"stored","link":"u","restart":true}'],
     ['a restart that is not true', '{"type":"uploadResult","id":1,"outcome":"failed","link":"u","restart":1}'],
     ['a restart beside a failure', '{"type":"uploadResult","id":1,"outcome":"failed","link":"u","failure":"leftover","restart":true}'],

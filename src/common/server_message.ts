@@ -1,6 +1,7 @@
 // Reading what the server sends over the session socket. Only messages of a known form pass;
 // anything else is dropped rather than half understood.
 
+import { isFailureCode, type FailureCode } from './failure_code.js';
 import { isCount, isJsonObject, isText, parseJson, type Json, type JsonObject } from './json.js';
 import type { LinkFields } from './models/link.js';
 import {
@@ -12,12 +13,12 @@ import {
   type LoginRefusal,
   type ResumeOffer,
   type ServerMessage,
-  type UploadFailure,
   type UploadOutcome,
 } from './protocol.js';
 
 const OUTCOMES: readonly Json[] = ['stored', 'exists', 'failed', 'cancelled'] satisfies UploadOutcome[];
-const isUploadFailure = (v: Json | undefined): v is UploadFailure => v === 'leftover' || v === 'nameInUse';
+/** A code this page does not know yet (a newer server's) reads as a fault of the server. */
+const codeOf = (v: Json | undefined): FailureCode => (isFailureCode(v) ? v : 'internal');
 const isUploadOutcome = (v: Json | undefined): v is UploadOutcome => v !== undefined && OUTCOMES.includes(v);
 
 function isLinkFields(v: Json): v is JsonObject & LinkFields {
@@ -79,7 +80,8 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
     const device = data.device === undefined ? null : deviceGrantOf(data.device);
     if (!isCount(id) || typeof data.value !== 'boolean' || !isText(data.folderUrl) || refusal === undefined || resume === undefined || device === undefined) return null;
     const answer = { type: 'loginResult', id, value: data.value, folderUrl: data.folderUrl, refusal } as const;
-    return { ...answer, ...(resume !== null && { resume }), ...(device !== null && { device }) };
+    const failed = data.failure === undefined || data.value ? answer : { ...answer, failure: codeOf(data.failure) };
+    return { ...failed, ...(resume !== null && { resume }), ...(device !== null && { device }) };
   },
   resumeResult: (data) => {
     const { id } = data;
@@ -93,7 +95,7 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
     if (!isCount(id) || !isUploadOutcome(outcome) || !isText(link)) return null;
     if (failure === undefined && restart === undefined) return { type: 'uploadResult', id, outcome, link };
     if (outcome !== 'failed') return null;
-    if (restart === undefined) return isUploadFailure(failure) ? { type: 'uploadResult', id, outcome, link, failure } : null;
+    if (restart === undefined) return isText(failure) ? { type: 'uploadResult', id, outcome, link, failure: codeOf(failure) } : null;
     return restart === true && failure === undefined ? { type: 'uploadResult', id, outcome, link, restart } : null;
   },
   uploadProgress: ({ id, bytes }) => (isCount(id) && isCount(bytes) ? { type: 'uploadProgress', id, bytes } : null),
@@ -113,10 +115,10 @@ const readers: { readonly [T in ServerMessageType]: Reader<T> } = {
       ? { type: 'freeNameResult', id, value: { name: value.name, number: value.number } }
       : null;
   },
-  callFailed: ({ id, message }) => (isCount(id) && isText(message) ? { type: 'callFailed', id, message } : null),
+  callFailed: ({ id, code, message }) => (isCount(id) && isText(message) ? { type: 'callFailed', id, code: codeOf(code), message } : null),
   debug: ({ line }) => (isText(line) ? { type: 'debug', line } : null),
   sendFile: ({ id, token, proof, from }) => (isCount(id) && isText(token) && isText(proof) && isCount(from) ? { type: 'sendFile', id, token, proof, from } : null),
-  refused: ({ message }) => (isText(message) ? { type: 'refused', message } : null),
+  refused: ({ code, message }) => (isText(message) ? { type: 'refused', code: codeOf(code), message } : null),
 };
 
 const isServerMessageType = (v: Json | undefined): v is ServerMessageType => isText(v) && Object.hasOwn(readers, v);

@@ -71,7 +71,8 @@ export interface AppServerDeps {
   readonly deviceTokens?: DeviceTokens;
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
-  readonly createService: (env: ServiceEnvironment) => ShareOperations & FileOperations;
+  /** `session`: the random id every log line of the page or interface request carries. */
+  readonly createService: (env: ServiceEnvironment, session: string) => ShareOperations & FileOperations;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
   /** /metrics is answered on this port (to clients on this host) only when true. */

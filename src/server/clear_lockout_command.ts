@@ -10,14 +10,20 @@ import { secretAgainstOthers } from './shared_limits/deployment_secret.js';
 import { redisClientOf, SHARED_PREFIX } from './shared_limits/shared_store.js';
 import { lockoutKeysOf } from './shared_limits/lockout_keys.js';
 import { readSettings, SettingsError } from './settings.js';
+import { commandArguments } from './command_arguments.js';
+import { fail } from './command_exit.js';
 
-function fail(line: string): never {
-  process.stderr.write(`${line}\n`);
-  process.exit(1);
-}
+const HELP = `Usage: npm run clear-lockout -- ADDRESS   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/clear_lockout_command.js ADDRESS)
+
+Ends the lockout of failed logins of the client ADDRESS (its network: an IPv4 address, or an
+IPv6 address's /64 and /48) in the Redis of FERNSEND_REDIS_URL, for every app process.
+Without Redis it says how to signal the app process instead.
+
+  -h, --help   print this and do nothing
+`;
 
 async function main(): Promise<void> {
-  const address = process.argv[2]?.trim() ?? '';
+  const address = commandArguments(process.argv.slice(2), { help: HELP, positionals: 1 }).positionals[0]?.trim() ?? '';
   if (isIP(address) === 0) fail('Give the client address whose lockout to end, for example: npm run clear-lockout -- 203.0.113.7');
   let redisUrl: string | null | undefined;
   let secret: string | null | undefined;

@@ -32,6 +32,21 @@ import { Keyring } from './share/keyring.js';
 import { DeviceTokens } from './share/device_tokens.js';
 import { stateKeyIn } from './share/state_key.js';
 import { checkRedisOnConnect } from './shared_limits/redis_checks.js';
+import { buildVersion } from './build_version.js';
+import { clientKeysOf } from './net/client_keys.js';
+import { sessionLog } from './log/session_log.js';
+import { localShare } from './shared_limits/outage_share.js';
+import { hostname } from 'node:os';
+import { commandArguments } from './command_arguments.js';
+
+const HELP = `Usage: node dist/node/server/main.js   (or npm start)
+
+Runs Fernsend. It takes no arguments: every setting comes from the environment (FERNSEND_*,
+for example node --env-file=/etc/fernsend/fernsend.env ...), and with no FTP server set it runs
+the demo. The README lists the settings.
+
+  -h, --help   print this and do nothing
+`;
 
 /** A graceful stop takes at most this long: running uploads first, then their clean-ups. */
 const STOP_GRACE_MS = 30_000;
@@ -149,8 +164,12 @@ async function localBook(dir: string | undefined, owner: string): Promise<LocalN
 }
 
 async function main(): Promise<void> {
+  commandArguments(process.argv.slice(2), { help: HELP });
   const { settings, demo: demoSettings } = readAll();
   log.level = settings.logLevel ?? 'info';
+  // Every line from here on says which process wrote it.
+  log.setBindings({ instance: settings.instance ?? hostname() });
+  const version = buildVersion();
   logCrashes();
   const demo = demoSettings === null ? null : await startDemo(demoSettings, settings.ftpTimeoutMs);
   const service = settings.service ?? demo!.service;
@@ -172,13 +191,23 @@ async function main(): Promise<void> {
   const sharedQueue = shared && new SharedConnectionQueue(shared, settings.ftpMaxConnections, { leaseMs: settings.ftpTimeoutMs });
   const sharedCap = shared && processes && sharedQueue && new OutageShareQueue(sharedQueue, shared, settings.ftpMaxConnections, processes);
   const ftpPlace = `${service.ftp.host}:${service.ftp.port}`;
+  const reachability = changesOnly(
+    () =>
+      log.warn(
+        { event: 'ftp.unreachable', ftp: ftpPlace, told: 'ftpUnreachable' },
+        'The FTP server cannot be reached; until it answers, logins are told that the file server cannot be reached and to try again in a few minutes (ftpUnreachable), never that their passcode is wrong',
+      ),
+    () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
+  );
+  /** Whether the last session or probe found the FTP server answering; null before the first. */
+  let ftpAnswered: boolean | null = null;
   const ftpClient = new FtpClient(service.ftp, {
     maxConnections: settings.ftpMaxConnections,
     minUploadBytesPerSecond: settings.minUploadBytesPerSecond,
-    onReached: changesOnly(
-      () => log.warn({ event: 'ftp.unreachable', ftp: ftpPlace }, 'The FTP server cannot be reached; logins are told so until it answers'),
-      () => log.info({ event: 'ftp.reachable', ftp: ftpPlace }, 'The FTP server answers again'),
-    ),
+    onReached: (answered) => {
+      ftpAnswered = answered;
+      reachability(answered);
+    },
     // Once when it begins, with what to change; every user meanwhile is told the server is busy.
     onAccount: (refused) => {
       if (refused === null) log.info({ event: 'ftp.account-accepted', ftp: ftpPlace }, "The FTP server accepts the app's account again");
@@ -216,7 +245,7 @@ async function main(): Promise<void> {
         loginLimiter,
         deviceTokens,
         ...(shared && { sharedStore: shared }),
-        createService: (env) => measured(new FernsendService(env, names)),
+        createService: (env, session) => measured(new FernsendService(env, names), sessionLog(session, clientKeysOf(env.clientAddress).network)),
         metricsHere: metricsAt === 'app',
       },
     );
@@ -228,8 +257,15 @@ async function main(): Promise<void> {
     fail(listenFailure(error, settings));
   }
   if (metricsAt !== 'off') {
-    collectProcessMetrics();
+    collectProcessMetrics(version);
     readGaugesFrom({
+      // As /healthz judges: answering, and not every connection held past the time limit with none ending.
+      ftpUp: () => ftpAnswered === true && ftpClient.accountRefusal === null && ftpClient.fullForMs() <= settings.ftpTimeoutMs,
+      // With Redis the cap is every process's together; this one's share is what it keeps to while Redis is away.
+      ftpSlots: () => ({
+        shared: settings.ftpMaxConnections,
+        process: processes ? localShare(settings.ftpMaxConnections, processes.lastSeen ?? 1) : settings.ftpMaxConnections,
+      }),
       ftpSlotsHeld: () => ftpClient.slotsHeld,
       ftpSlotsWaiting: () => ftpClient.slotsWaiting,
       sessionSockets: () => app.pages().open,
@@ -238,7 +274,7 @@ async function main(): Promise<void> {
       ...(shared && { redisUp: () => shared.isUp() }),
     });
   }
-  log.info({ event: 'start', ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
+  log.info({ event: 'start', version, ...startFields(settings, service, demo !== null), ...(metrics && { metricsPort: metrics.port }) }, `Fernsend is running at ${app.url}`);
   // The demo's own passcode and address are for the person at the terminal, not for a log.
   if (demo !== null) process.stdout.write(`Demo passcode: ${demo.passcode}\nPublic base URL: ${demo.service.publicBaseUrl}\n`);
   stopOnSignals(app, names, { ftpClient, sharedQueue }, demo, shared, processes, metrics);

@@ -83,22 +83,23 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
     });
 
     it.each([
-      ['a name with "/" inside', 'sub%2Fx.txt', /"\/"/],
-      ['the parent folder', '%2E%2E', /names a folder/],
-      ['a name with a line break', 'a%0D%0ADELE%20x', /line break/],
-      ['a name that ends in a blank', 'notes%20', /blank/],
-      ['no name at all', '', /Name the file/],
-      ['a name that is no UTF-8', 'caf%E9.txt', /UTF-8/],
-      ['a tab inside a name', 'a%09b.txt', /control character/],
-      ['a right-to-left override that shows "exe.jpg"', '%E2%80%AEgpj.exe', /control character/],
-      ['a C1 control', 'a%C2%85b.txt', /control character/],
-      ['a line separator at the end', 'a.txt%E2%80%A8', /control character/],
-      ['a name of 256 bytes', 'x'.repeat(256), /^name too long: .*255 bytes/],
-    ])('refuses %s with 400 and a text that says why, storing nothing', async (_label, name, why) => {
+      ['a name with "/" inside', 'sub%2Fx.txt', /"\/"/, 'nameRefused'],
+      ['the parent folder', '%2E%2E', /names a folder/, 'nameRefused'],
+      ['a name with a line break', 'a%0D%0ADELE%20x', /line break/, 'nameRefused'],
+      ['a name that ends in a blank', 'notes%20', /blank/, 'nameRefused'],
+      ['no name at all', '', /Name the file/, 'nameRefused'],
+      ['a name that is no UTF-8', 'caf%E9.txt', /UTF-8/, 'badRequest'],
+      ['a tab inside a name', 'a%09b.txt', /control character/, 'nameRefused'],
+      ['a right-to-left override that shows "exe.jpg"', '%E2%80%AEgpj.exe', /control character/, 'nameRefused'],
+      ['a C1 control', 'a%C2%85b.txt', /control character/, 'nameRefused'],
+      ['a line separator at the end', 'a.txt%E2%80%A8', /control character/, 'nameRefused'],
+      ['a name of 256 bytes', 'x'.repeat(256), /^name too long: .*255 bytes/, 'nameTooLong'],
+    ])('refuses %s with 400, a text that says why and its failure code, storing nothing', async (_label, name, why, code) => {
       const before = await readdir(folderOnDisk);
       const answer = await curl(['-X', 'PUT', '--data-binary', 'x', '-u', `:${PASSCODE}`, `${files()}${name}`]);
       expect(answer.status).toBe(400);
       expect(answer.body).toMatch(why);
+      expect(answer.headers['fernsend-failure']).toBe(code);
       expect(await readdir(folderOnDisk)).toEqual(before);
       expect(existsSync(join(ftp.root, 'x.txt'))).toBe(false);
     });
@@ -209,7 +210,10 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       const deleted = await curl(['-X', 'DELETE', '-u', `:${PASSCODE}`, `${files()}B%20listed.txt`]);
       expect(deleted.status).toBe(204);
       expect(existsSync(join(folderOnDisk, 'B listed.txt'))).toBe(false);
-      expect((await curl(['-X', 'DELETE', '-u', `:${PASSCODE}`, `${files()}B%20listed.txt`])).status).toBe(404);
+      const gone = await curl(['-X', 'DELETE', '-H', 'Accept: application/json', '-u', `:${PASSCODE}`, `${files()}B%20listed.txt`]);
+      expect(gone.status).toBe(404);
+      expect(gone.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(gone.body)).toEqual({ code: 'fileMissing', message: 'There is no such file in your folder.' });
     });
 
     it('refuses a browser request from another site, and takes one from the app\'s own page', async () => {
@@ -236,10 +240,12 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       const missing = await curl(['-T', 'guess.txt', files()], { cwd: work });
       expect(missing.status).toBe(401);
       expect(missing.headers['www-authenticate']).toBe('Basic realm="Fernsend"');
+      expect(missing.headers['fernsend-failure']).toBe('noPasscode');
       for (let i = 0; i < MAX_FAILURES - 1; i++) {
         const wrong = await curl(['-T', 'guess.txt', '-u', `:wrong ${i}`, files()], { cwd: work });
         expect(wrong.status).toBe(401);
         expect(wrong.headers['www-authenticate']).toBe('Basic realm="Fernsend"');
+        expect(wrong.headers['fernsend-failure']).toBe('wrongPasscode');
       }
       // A page of the same address takes the last failure left.
       const page = await openPage(app.url);
@@ -248,6 +254,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
 
       const held = await curl(['-T', 'guess.txt', '-u', `:${PASSCODE}`, files()], { cwd: work });
       expect(held.status).toBe(429);
+      expect(held.headers['fernsend-failure']).toBe('lockedOut');
       expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
       expect(existsSync(join(folderOnDisk, 'guess.txt'))).toBe(false);
       expect((await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`])).status).toBe(429);
@@ -263,6 +270,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
         const answer = await curl(['-u', `:${PASSCODE}`, `${app.url}api/files`]);
         expect(answer.status).toBe(503);
         expect(answer.headers['retry-after']).toBeDefined();
+        expect(answer.headers['fernsend-failure']).toBe('ftpUnreachable');
       }
     });
   });

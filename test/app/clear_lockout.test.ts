@@ -19,8 +19,8 @@ import { secretAgainstOthers } from '../../src/server/shared_limits/deployment_s
 const SECRET = 'the deployment secret, forty characters..';
 const COMMAND = join(import.meta.dirname, '../../src/server/clear_lockout_command.ts');
 
-function clearLockout(address: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, address], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function clearLockout(address: string | readonly string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...(typeof address === 'string' ? [address] : address)], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -54,6 +54,15 @@ describe.skipIf(!redisServerAvailable())('npm run clear-lockout with Redis', () 
     }
     expect(await limiter.admit(address)).toMatchObject({ reason: 'failures' });
   }
+
+  it('prints its help for --help, and refuses what it does not know, ending no lockout', async () => {
+    await lockOut('198.51.100.9');
+    expect(await clearLockout(['--help'], { FERNSEND_REDIS_URL: redis.url })).toEqual({ code: 0, out: expect.stringMatching(/^Usage: npm run clear-lockout -- ADDRESS/) as unknown });
+    for (const args of [['198.51.100.9', '192.0.2.1'], ['--all', '198.51.100.9']]) {
+      expect(await clearLockout(args, { FERNSEND_REDIS_URL: redis.url })).toMatchObject({ code: 2, out: expect.stringMatching(/Nothing was done\./) as unknown });
+    }
+    expect(await limiter.admit('198.51.100.9')).toMatchObject({ reason: 'failures' });
+  });
 
   it.each([
     { address: '198.51.100.7', bystander: '192.0.2.1', said: /Ended the lockout for 198\.51\.100\.7 \(its address\)/ },

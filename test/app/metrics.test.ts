@@ -77,10 +77,28 @@ describe(`metrics of the app process against ${KIND}`, () => {
         'fernsend_uploads_total{outcome="stored"}': 1,
         'fernsend_uploads_total{outcome="exists"}': 1,
         'fernsend_upload_bytes_total{outcome="stored"}': 3000,
+        // Bytes written into data connections: none for a file already there.
+        'fernsend_upload_bytes_total{outcome="exists"}': 0,
         'fernsend_upload_duration_seconds_count{outcome="stored"}': 1,
         'fernsend_listings_total{outcome="ok"}': 1,
         'fernsend_deletions_total{outcome="deleted"}': 1,
-        'fernsend_deletions_total{outcome="failed"}': 1,
+        'fernsend_deletions_total{outcome="missing"}': 1,
+        'fernsend_deletions_total{outcome="failed"}': 0,
+        'fernsend_failures_total{operation="login",reason="wrongPasscode"}': 11,
+        'fernsend_failures_total{operation="login",reason="lockedOut"}': 2,
+        'fernsend_failures_total{operation="deletion",reason="fileMissing"}': 1,
+        // Every label value the code knows is there from the start, at 0.
+        'fernsend_uploads_total{outcome="failed"}': 0,
+        'fernsend_uploads_total{outcome="cancelled"}': 0,
+        'fernsend_listings_total{outcome="failed"}': 0,
+        'fernsend_logins_total{outcome="unreachable"}': 0,
+        'fernsend_upload_duration_seconds_count{outcome="failed"}': 0,
+        'fernsend_failures_total{operation="upload",reason="ftpUnreachable"}': 0,
+        'fernsend_failures_total{operation="listing",reason="internal"}': 0,
+        fernsend_ftp_up: 1,
+        'fernsend_ftp_slots{scope="shared"}': 4,
+        'fernsend_ftp_slots{scope="process"}': 4,
+        [`fernsend_build_info{version="0.1.0",node="${process.version}"}`]: 1,
         fernsend_ftp_slots_waiting: 0,
         fernsend_session_sockets: 2,
         fernsend_held_services: 0,
@@ -96,6 +114,19 @@ describe(`metrics of the app process against ${KIND}`, () => {
         .filter((line) => line.includes('"event":"login.limited"'))
         .map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(limited).toEqual([expect.objectContaining({ level: 'warn', network: '127.0.0.9', retryMinutes: expect.any(Number) as unknown })]);
+
+      // A script's request: one line for it, and its listing's line under the same session id.
+      const listed = await fetch(new URL('/api/files', app.url), { headers: { Authorization: `Bearer ${PASSCODE}` } });
+      expect(listed.status).toBe(200);
+      await waitUntil(() => app.output().includes('"event":"api.request"'), 5000, 'the request line');
+      const lines = app
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const request = lines.find((line) => line.event === 'api.request');
+      expect(request).toMatchObject({ method: 'GET', route: '/api/files', status: 200, reason: null, ms: expect.any(Number) as unknown, network: '127.0.0.1' });
+      expect(lines.filter((line) => line.session === request?.session).map((line) => line.event)).toEqual(['login', 'listing', 'api.request']);
       guesser.close();
       page.close();
     } finally {

@@ -131,7 +131,7 @@ describe('session socket', () => {
       { type: 'deleteLink', id: 2, file: 'a.txt' },
       { type: 'upload', id: 3, name: 'a.txt', size: 1 },
     ] as const) {
-      expect(await client.call(call)).toMatchObject({ type: 'callFailed', message: expect.stringMatching(/Log in/) });
+      expect(await client.call(call)).toMatchObject({ type: 'callFailed', code: 'notLoggedIn', message: expect.stringMatching(/Log in/) });
     }
     expect(ftp.connections.length).toBe(before);
   });

@@ -325,7 +325,7 @@ describe('commands sharing a write', () => {
     const result = await client
       .withSession(async (s) => ({ size: await s.existenceTest('f.txt'), attempt: await s.storeAttempt('f.txt', source('x')) }))
       .catch((error: unknown) => error);
-    expect(result).toEqual({ size: -1, attempt: { ok: false, began: false } });
+    expect(result).toMatchObject({ size: -1, attempt: { ok: false, began: false, error: { kind: 'connection-lost' } } });
   });
 });
 
@@ -407,7 +407,7 @@ describe('a store attempt', () => {
       }),
     );
     const attempt = await client.withSession((s) => s.storeAttempt('a', bytes));
-    expect(attempt).toEqual({ ok: false, began: true });
+    expect(attempt).toMatchObject({ ok: false, began: true });
     expect(bytes.events).toEqual(['request', 'cancel']);
     expect(read).toBe(0);
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
@@ -420,7 +420,7 @@ describe('a store attempt', () => {
   ])('fails on a %s without sending STOR', async (_name, epsv) => {
     const client = await scripted({ replies: { EPSV: epsv } });
     const attempt = await client.withSession((s) => s.storeAttempt('a', source('x')));
-    expect(attempt).toEqual({ ok: false, began: false });
+    expect(attempt).toMatchObject({ ok: false, began: false });
     expect(work()).toEqual(['TYPE I', 'EPSV']);
   });
 
@@ -441,14 +441,14 @@ describe('a store attempt', () => {
   it('fails on a data port that refuses the connection', async () => {
     const port = await closedPort();
     const client = await scripted({ replies: { EPSV: `229 (|||${port}|)\r\n`, STOR: null } });
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toMatchObject({ ok: false, began: false });
   });
 
   it('gives up on a data port that never answers within the time limit', async () => {
     hole = await startBlackholePort();
     const client = await scripted({ replies: { EPSV: `229 (|||${hole.port}|)\r\n`, STOR: null } }, { timeoutMs: 1000 });
     const started = Date.now();
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toMatchObject({ ok: false, began: false });
     expect(Date.now() - started).toBeLessThan(2500);
   });
 
@@ -461,7 +461,7 @@ describe('a store attempt', () => {
       return stream;
     });
     const attempt = await client.withSession((s) => s.storeAttempt('a', broken));
-    expect(attempt).toEqual({ ok: false, began: true });
+    expect(attempt).toMatchObject({ ok: false, began: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
     expect(server?.files.has('a')).toBe(false);
   });
@@ -487,7 +487,7 @@ describe('a store attempt', () => {
     });
     const started = Date.now();
     const attempt = await client.withSession((s) => s.storeAttempt('a', gone));
-    expect(attempt).toEqual({ ok: false, began: true });
+    expect(attempt).toMatchObject({ ok: false, began: true });
     expect(Date.now() - started).toBeLessThan(5000);
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
   });
@@ -520,10 +520,11 @@ describe('a store attempt', () => {
       await s.storeAttempt('a', source('first')),
       await s.storeAttempt('a', source('second')),
     ]);
-    expect(attempts).toEqual([
-      { ok: false, began: true },
+    expect(attempts).toMatchObject([
+      { ok: false, began: true, error: { name: 'FtpError' } },
       { ok: true, began: true },
     ]);
+    expect(attempts[1]).not.toHaveProperty('error');
     expect(server?.connections).toHaveLength(1);
     expect(work()).toEqual(['TYPE I', 'EPSV', 'STOR a', 'TYPE I', 'EPSV', 'STOR a']);
     expect(server?.files.get('a')?.toString()).toBe('second');
@@ -542,7 +543,7 @@ describe('a store attempt', () => {
         })(),
       ),
     );
-    await expect(client.withSession((s) => s.storeAttempt('slow', trickle))).resolves.toEqual({ ok: false, began: true });
+    await expect(client.withSession((s) => s.storeAttempt('slow', trickle))).resolves.toMatchObject({ ok: false, began: true });
     await expect(server?.connections[0]?.dataPort?.endedCleanly).resolves.toBe(false);
     expect(server?.files.has('slow')).toBe(false);
   });
@@ -565,7 +566,7 @@ describe('a store attempt', () => {
 
   it('refuses a name with a line break and sends nothing', async () => {
     const client = await scripted({});
-    await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toEqual({ ok: false, began: false });
+    await expect(client.withSession((s) => s.storeAttempt('a\rb', source('x')))).resolves.toMatchObject({ ok: false, began: false });
     expect(work()).toEqual([]);
   });
 });
@@ -721,7 +722,7 @@ describe('a server without EPSV or MLSD', () => {
   ])('fails a PASV reply with %s clearly, stores nothing and sends no STOR', async (_name, pasv, kind) => {
     const notices: FtpNotice[] = [];
     const client = await scripted({ replies: { EPSV: '502 No\r\n', PASV: pasv } }, { timeoutMs: 1000, notice: (notice) => notices.push(notice) });
-    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toEqual({ ok: false, began: false });
+    await expect(client.withSession((s) => s.storeAttempt('a', source('x')))).resolves.toMatchObject({ ok: false, began: false, error: { kind } });
     expect(work()).toEqual(['TYPE I', 'EPSV', 'PASV']);
     expect(server?.files.size).toBe(0);
     const { error } = await failure(client.withSession(listingBytes));

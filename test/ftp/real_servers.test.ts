@@ -119,10 +119,12 @@ describe.each(FTP_SERVER_KINDS)('%s', (kind) => {
         await s.changeDirectory(FOLDER);
         return [await s.storeAttempt('retry.bin', broken), await s.storeAttempt('retry.bin', inPieces(data))];
       });
-      expect(attempts).toEqual([
-        { ok: false, began: true },
+      // The first says why it failed: the file's bytes broke off.
+      expect(attempts).toMatchObject([
+        { ok: false, began: true, error: { kind: 'transfer-error' } },
         { ok: true, began: true },
       ]);
+      expect(attempts[1]).not.toHaveProperty('error');
       expect((await readFile(path.join(server.root, FOLDER, 'retry.bin'))).equals(data)).toBe(true);
     });
 

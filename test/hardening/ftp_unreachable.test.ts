@@ -60,7 +60,7 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a login against pure-ftpd', (
     expect(await loginAt(server.settings(LIMIT_MS))).toMatchObject({ value: true, refusal: null });
   });
 
-  it('is logged once when the server is lost and once when it is back, with a warning for the first', async () => {
+  it('is logged once when the server is lost and once when it is back, with a warning for the first, and fernsend_ftp_up follows', async () => {
     const app = await startAppProcess({
       ...ftpAccountEnv(server),
       FERNSEND_FTP_TIMEOUT: '2',
@@ -71,13 +71,17 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('a login against pure-ftpd', (
     try {
       const page = await openPage(app.url, { callTimeoutMs: 10 * LIMIT_MS });
       expect(await page.login(PASSCODE)).toBe(true);
+      const ftpUp = async (): Promise<string | undefined> => /^fernsend_ftp_up (\d)$/m.exec(await (await fetch(new URL('/metrics', app.url))).text())?.[1];
+      expect(await ftpUp()).toBe('1');
       const restart = await server.kill();
       try {
         for (let i = 0; i < 2; i++) expect(await page.login(PASSCODE)).toBe(false);
+        expect(await ftpUp()).toBe('0');
       } finally {
         await restart();
       }
       for (let i = 0; i < 2; i++) expect(await page.login(PASSCODE)).toBe(true);
+      expect(await ftpUp()).toBe('1');
       page.close();
       const lines = app
         .output()

@@ -107,15 +107,36 @@ function logLinesOf(output: string): LogLine[] {
 /** The events a whole session must have left, with the fields that tell an operator what happened. */
 const EXPECTED_EVENTS: readonly { readonly event: string; readonly level: string; readonly fields?: Record<string, unknown> }[] = [
   { event: 'start', level: 'info' },
-  { event: 'login.refused', level: 'info', fields: { outcome: 'refused', network: '127.0.0.1' } },
-  { event: 'upload', level: 'info', fields: { outcome: 'stored', bytes: 200_000 } },
-  { event: 'upload', level: 'info', fields: { outcome: 'exists', bytes: 200_000 } },
-  { event: 'upload', level: 'info', fields: { outcome: 'failed', bytes: 5000 } },
-  { event: 'ftp.unreachable', level: 'warn' },
-  { event: 'login.refused', level: 'info', fields: { outcome: 'unreachable' } },
+  { event: 'login', level: 'info', fields: { outcome: 'refused', reason: 'wrongPasscode', network: '127.0.0.1' } },
+  { event: 'login', level: 'info', fields: { outcome: 'ok', reason: null, network: '127.0.0.1' } },
+  { event: 'upload', level: 'info', fields: { outcome: 'stored', reason: null, bytes: 200_000 } },
+  { event: 'upload', level: 'info', fields: { outcome: 'exists', reason: null, bytes: 0 } },
+  { event: 'upload', level: 'info', fields: { outcome: 'failed', reason: 'nameRefused', bytes: 0 } },
+  { event: 'upload', level: 'info', fields: { outcome: 'failed', reason: 'transferBroken' } },
+  { event: 'upload', level: 'info', fields: { outcome: 'failed', reason: 'pageSilent', bytes: 0 } },
+  { event: 'listing', level: 'info', fields: { outcome: 'ok', reason: null, files: expect.any(Number) as unknown } },
+  { event: 'deletion', level: 'info', fields: { outcome: 'missing', reason: 'fileMissing' } },
+  { event: 'deletion', level: 'info', fields: { outcome: 'failed', reason: 'deleteRefused' } },
+  { event: 'deletion', level: 'info', fields: { outcome: 'deleted', reason: null } },
+  { event: 'ftp.unreachable', level: 'warn', fields: { told: 'ftpUnreachable' } },
+  { event: 'login', level: 'warn', fields: { outcome: 'unreachable', reason: 'ftpUnreachable' } },
   { event: 'stop', level: 'info', fields: { signal: 'SIGTERM' } },
   { event: 'stopped', level: 'info', fields: { code: 0 } },
 ];
+
+/** Every line names its process; every operation's line carries its page's session id and its time. */
+function expectEveryLineTold(lines: readonly LogLine[]): void {
+  for (const line of lines) expect(line, line.event).toMatchObject({ instance: expect.any(String) as unknown });
+  const operations = lines.filter((line) => ['login', 'upload', 'listing', 'deletion'].includes(line.event));
+  for (const line of operations) {
+    expect(line, line.event).toMatchObject({ session: expect.stringMatching(/^[A-Za-z0-9_-]{12}$/) as unknown, ms: expect.any(Number) as unknown });
+  }
+  // One id per page: the main page logged in, stored, listed and deleted under one.
+  const stored = operations.find((line) => line.event === 'upload' && line.outcome === 'stored');
+  const samePage = operations.filter((line) => line.session === stored?.session).map((line) => line.event);
+  expect(new Set(samePage)).toEqual(new Set(['login', 'upload', 'listing', 'deletion']));
+  expect(new Set(operations.map((line) => line.session)).size).toBeGreaterThanOrEqual(3);
+}
 
 function expectNoSecret(text: string, secrets: readonly string[]): void {
   for (const secret of secrets) {
@@ -163,6 +184,7 @@ describe.each(SERVED_KINDS)('the app process against %s', (kind) => {
       for (const { event, level, fields } of EXPECTED_EVENTS) {
         expect(lines, `a ${level} ${event} line`).toContainEqual(expect.objectContaining({ event, level, ...fields }));
       }
+      expectEveryLineTold(lines);
       expectNoSecret(app.output(), [
         secrets.passcode,
         secrets.wrongPasscode,

@@ -1,7 +1,6 @@
 // `npm run new-passcode` against a real pure-ftpd: the folder it creates is the one the login
 // enters with the passcode it prints, and a folder that exists is never taken over.
 
-import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,19 +9,11 @@ import { createPasscodeFolder, FolderExistsError } from '../../src/server/share/
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
+import { runCommand as run, type CommandRun } from '../support/run_command.js';
 
 const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
 
-function runCommand(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', COMMAND], { env: { PATH: process.env.PATH ?? '', ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const runCommand = (env: Record<string, string>, args: readonly string[] = []): Promise<CommandRun> => run(COMMAND, env, args);
 
 describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd', () => {
   let server: RunningFtpServer;
@@ -82,6 +73,20 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('new-passcode with pure-ftpd',
     expect(code).toBe(1);
     expect(stderr).toMatch(/FERNSEND_FTP_USER/);
     expect(stdout).toBe('');
+    expect(await readdir(server.root)).toEqual(before);
+  });
+
+  it.each([
+    ['--help', ['--help'], 0, /^Usage: npm run new-passcode/],
+    ['-h', ['-h'], 0, /^Usage: npm run new-passcode/],
+    ['an option it does not know', ['--count=2'], 2, /^$/],
+    ['an argument it does not know', ['alice'], 2, /^$/],
+  ] as const)('creates nothing for %s', async (_case, args, exit, out) => {
+    const before = await readdir(server.root);
+    const { code, stdout, stderr } = await runCommand(env(), args);
+    expect(code).toBe(exit);
+    expect(stdout).toMatch(out);
+    if (exit !== 0) expect(stderr).toMatch(/Nothing was done\.\n\nUsage: npm run new-passcode/);
     expect(await readdir(server.root)).toEqual(before);
   });
 });

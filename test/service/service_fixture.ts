@@ -40,6 +40,7 @@ const ENTERS_ANY_FOLDER: FtpSession = {
   listDirectory: unused,
   deleteFile: unused,
   makeDirectory: unused,
+  rename: unused,
 };
 
 export interface ProbeOptions {

@@ -349,6 +349,37 @@ describe('upload', () => {
   });
 });
 
+describe('why an upload failed', () => {
+  const refuseStore: CommandHandler = async (_command, connection) => {
+    await connection.dataPort?.accepted;
+    return '553 Could not create file\r\n';
+  };
+  const silent = (): IncomingFile => ({ ...memoryFile(PATH), open: () => Promise.reject(new BytesNotSentError('The page did not send the file in time.')) });
+
+  it.each<[string, ScriptedServerOptions, () => IncomingFile, string]>([
+    ['the folder cannot be entered', { replies: { CWD: '550 No such directory\r\n' } }, () => memoryFile(PATH), 'folderRefused'],
+    ['passive mode is refused', { replies: { EPSV: '500 EPSV not understood\r\n', PASV: '502 PASV not allowed\r\n' } }, () => memoryFile(PATH), 'ftpDataConnection'],
+    ['STOR is refused', { replies: { STOR: refuseStore } }, () => memoryFile(PATH), 'ftpRefused'],
+    ['the page never sends the bytes', {}, silent, 'pageSilent'],
+    ['fewer bytes arrive than declared', {}, () => ({ ...memoryFile(PATH, 'abc'), size: 10 }), 'transferBroken'],
+    ['the name cannot be stored', {}, () => memoryFile('/sdcard/trailing '), 'nameRefused'],
+  ])('says so when %s', async (_case, options, file, failure) => {
+    const { service, answers } = await setUp(options);
+    expect(await service.upload(file())).toBe(2);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', failure });
+  });
+
+  it('says the FTP server cannot be reached when no session opens, and names no failure for a file stored', async () => {
+    const { service, answers, logInWithoutFtp } = probeService(clientFor(await closedPort()));
+    await logInWithoutFtp('secret');
+    expect(await service.upload(memoryFile(PATH))).toBe(2);
+    expect(answers.at(-1)).toMatchObject({ outcome: 'failed', failure: 'ftpUnreachable' });
+    const stored = await setUp();
+    expect(await stored.service.upload(memoryFile(PATH))).toBe(1);
+    expect(stored.answers.at(-1)).toMatchObject({ outcome: 'stored', failure: null });
+  });
+});
+
 describe('a partial file the clean-up could not remove at once', () => {
   /** Every STOR answers 150, leaves the first bytes under the name, then loses the control connection. */
   const brokenStore: CommandHandler = async (command, connection) => {

@@ -74,6 +74,13 @@ export function credentialHeaders({ token, proof }: Partial<TransferCredentials>
 
 export class CallFailed extends Error {
   override name = 'CallFailed';
+  constructor(
+    message: string,
+    /** The server's failure code. */
+    readonly code: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface PageOptions {
@@ -297,7 +304,7 @@ export async function openPage(appUrl: string | URL, options: PageOptions = {}):
   }
 
   function resultOf<T extends Result['type']>(answer: Answer, type: T): Extract<Result, { type: T }> {
-    if (answer.type === 'callFailed') throw new CallFailed(answer.message);
+    if (answer.type === 'callFailed') throw new CallFailed(answer.message, answer.code);
     if (answer.type !== type) throw new Error(`Expected ${type}, got ${answer.type}.`);
     return answer as Extract<Result, { type: T }>;
   }

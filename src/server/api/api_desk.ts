@@ -7,6 +7,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FailureCode } from '../../common/failure_code.js';
 import { clientAddressOf } from '../http/client_address.js';
 import { clientKeysOf } from '../net/client_keys.js';
 import { sendText } from '../http/file_response.js';
@@ -21,8 +22,10 @@ import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
 import { DEVICE_TOKEN_HEADER } from '../../common/protocol.js';
+import { failureOf } from '../share/failure_of.js';
 import { ApiSession, statusOfFailure } from './api_session.js';
-import { BUSY_RETRY, CHALLENGE, planOf } from './api_request.js';
+import { newSessionId, sessionLog } from '../log/session_log.js';
+import { apiRouteOf, BUSY_RETRY, CHALLENGE, FAILURE_HEADER, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
 
 /** What a request needs of its share service. */
@@ -44,7 +47,8 @@ export interface ApiDeskOptions {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** Signs and checks known devices' tokens; absent: no script is given one. */
   readonly deviceTokens?: DeviceTokens;
-  readonly createService: (env: ServiceEnvironment) => FileOperations;
+  /** `session`: the random id every log line of the request carries. */
+  readonly createService: (env: ServiceEnvironment, session: string) => FileOperations;
   /** How long a keep-alive connection's FTP session waits logged in for its next request; default 5 s. */
   readonly keptSessionMs?: number;
 }
@@ -78,9 +82,21 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, text:
   sendText(res, status, text, headers);
 }
 
+/**
+ * A failure: its code in FAILURE_HEADER, and its words as text, or as JSON beside the code
+ * for a client that asks for JSON.
+ */
+function answerFailure(req: IncomingMessage, res: ServerResponse, status: number, code: FailureCode, text: string, headers: Readonly<Record<string, string>> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  res.setHeader(FAILURE_HEADER, code);
+  if (!/\bapplication\/json\b/i.test(req.headers.accept ?? '')) return answer(req, res, status, text, headers);
+  answer(req, res, status, JSON.stringify({ code, message: text }), { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
+}
+
 /** A body that stopped coming: told so, and its connection closed, since the rest is never read. */
 function answerStalled(req: IncomingMessage, res: ServerResponse, limitMs: number): void {
   if (res.headersSent || res.destroyed) return;
+  res.setHeader(FAILURE_HEADER, 'pageSilent');
   res.once('finish', () => req.destroy());
   sendText(res, 408, `The file stopped arriving for ${limitMs / 1000} s, so its upload was stopped and nothing was stored; send it again.`, { Connection: 'close' });
 }
@@ -109,8 +125,26 @@ export class ApiDesk {
   receive(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): void {
     // Every answer belongs to one passcode: no cache on the way may keep it.
     res.setHeader('Cache-Control', 'no-store');
-    const run = this.route(req, res, host, rawPath).catch(() => {
-      if (!res.headersSent) answer(req, res, 500, 'Something went wrong on the server; try again.');
+    const started = Date.now();
+    const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], this.options.trustProxy);
+    const session = newSessionId();
+    res.once('close', () => {
+      const reason = res.getHeader(FAILURE_HEADER);
+      sessionLog(session, clientKeysOf(clientAddress).network).info(
+        {
+          event: 'api.request',
+          method: req.method,
+          route: apiRouteOf(rawPath),
+          status: res.statusCode,
+          reason: typeof reason === 'string' ? reason : null,
+          ms: Date.now() - started,
+          ...(!res.writableFinished && { cutOff: true }),
+        },
+        'An interface request ended',
+      );
+    });
+    const run = this.route(req, res, host, rawPath, clientAddress, session).catch(() => {
+      if (!res.headersSent) answerFailure(req, res, 500, 'internal', 'Something went wrong on the server; try again.');
       else res.destroy();
     });
     this.running.add(run);
@@ -127,14 +161,14 @@ export class ApiDesk {
     clearTimeout(timer);
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string): Promise<void> {
+  private async route(req: IncomingMessage, res: ServerResponse, host: string, rawPath: string, clientAddress: string, sessionId: string): Promise<void> {
     const { options } = this;
     if (req.method !== 'PUT') req.resume();
     const request = { method: req.method ?? '', rawPath, headers: req.headers, host, scheme: pageSchemeOf(req, options.trustProxy) };
     const plan = planOf(request, { enabled: options.enabled, stopping: this.stopping });
-    if ('status' in plan) return answer(req, res, plan.status, plan.text, plan.headers);
+    if ('status' in plan) return answerFailure(req, res, plan.status, plan.code, plan.text, plan.headers);
     const { operation } = plan;
-    await this.served(req, res, plan.passcode, async (service, session) => {
+    await this.served(req, res, plan.passcode, clientAddress, sessionId, async (service, session) => {
       if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
       if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
       const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
@@ -149,10 +183,11 @@ export class ApiDesk {
     req: IncomingMessage,
     res: ServerResponse,
     passcode: string,
+    clientAddress: string,
+    sessionId: string,
     work: (service: FileOperations, session: ApiSession) => Promise<void>,
   ): Promise<void> {
     const { options } = this;
-    const clientAddress = clientAddressOf(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustProxy);
     const { network } = clientKeysOf(clientAddress);
     const session = new ApiSession({
       opener: this.keeperOf(req.socket, network).openerFor(folderNameOf(passcode), req.method === 'PUT' ? 'store' : 'short'),
@@ -162,7 +197,7 @@ export class ApiDesk {
       ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
       network,
     });
-    const service = options.createService(session.environment);
+    const service = options.createService(session.environment, sessionId);
     // A client that goes away stops the work; a partial file is still removed.
     const leave = (): void => service.dispose();
     res.once('close', leave);
@@ -174,17 +209,17 @@ export class ApiDesk {
         if (attempt.ok && attempt.device !== undefined) res.setHeader(DEVICE_TOKEN_HEADER, attempt.device.token);
         return attempt;
       });
-      if (login.status === 401) return answer(req, res, 401, 'The passcode was not accepted.', CHALLENGE);
+      if (login.status === 401) return answerFailure(req, res, 401, 'wrongPasscode', 'The passcode was not accepted.', CHALLENGE);
       if (login.status === 429) {
         const minutes = Math.ceil(login.retryAfterSeconds / 60);
         const wait = minutes === 1 ? 'a minute' : `${minutes} minutes`;
-        return answer(req, res, 429, `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
+        return answerFailure(req, res, 429, 'lockedOut', `Too many failed logins from your network; try again in ${wait}.`, { 'Retry-After': String(login.retryAfterSeconds) });
       }
-      if (login.status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
+      if (login.status === 503) return answerFailure(req, res, 503, login.failure, BUSY, BUSY_RETRY);
       await work(service, session).catch((error: unknown) => {
         const status = statusOfFailure(error);
         const text = status === 503 ? BUSY : `The FTP server did not do it: ${error instanceof Error ? error.message : String(error)}`;
-        answer(req, res, status, text, status === 503 ? BUSY_RETRY : {});
+        answerFailure(req, res, status, failureOf(error), text, status === 503 ? BUSY_RETRY : {});
       });
     } finally {
       res.off('close', leave);
@@ -217,18 +252,19 @@ export class ApiDesk {
     if (outcome === 'deleted') {
       res.writeHead(204);
       res.end();
-    } else if (outcome === 'absent') answer(req, res, 404, 'There is no such file in your folder.');
-    else answer(req, res, 502, 'The FTP server refused to delete the file.');
+    } else if (outcome === 'absent') answerFailure(req, res, 404, 'fileMissing', 'There is no such file in your folder.');
+    else answerFailure(req, res, 502, 'deleteRefused', 'The FTP server refused to delete the file.');
   }
 
   private answerUpload(req: IncomingMessage, res: ServerResponse, { outcome, link, failure }: UploadAnswer, failedStatus: () => 502 | 503): void {
     if (outcome === 'stored') return answer(req, res, 201, link, { Location: link });
     if (outcome === 'exists') return answer(req, res, 200, link);
     if (failure === 'nameInUse') {
-      return answer(req, res, 409, 'Another upload of this name is under way; send the file again once it has ended, or under another name.', NAME_IN_USE_RETRY);
+      return answerFailure(req, res, 409, 'nameInUse', 'Another upload of this name is under way; send the file again once it has ended, or under another name.', NAME_IN_USE_RETRY);
     }
     const status = failedStatus();
-    if (status === 503) return answer(req, res, 503, BUSY, BUSY_RETRY);
-    answer(req, res, 502, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
+    const code = failure ?? 'internal';
+    if (status === 503) return answerFailure(req, res, 503, code, BUSY, BUSY_RETRY);
+    answerFailure(req, res, 502, code, 'The file was not stored: the FTP server did not take it whole, or the upload broke off. Send it again.');
   }
 }

@@ -3,6 +3,7 @@
 // sent it from another site; and so what is to be done, or why it is refused at once.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import type { FailureCode } from '../../common/failure_code.js';
 import { FILE_NAME_MAX_BYTES, plainNameRefusal, uploadNameRefusal } from '../../common/file_names.js';
 import { originMatchesPage, type PageScheme } from '../http/request_guard.js';
 
@@ -28,6 +29,13 @@ export function apiTargetOf(rawPath: string): ApiTarget {
   } catch {
     return { kind: 'undecodable' };
   }
+}
+
+/** The route of a path under API_PATH as a log line names it: never the file's name. */
+export function apiRouteOf(rawPath: string): string {
+  const { kind } = apiTargetOf(rawPath);
+  if (kind === 'folder') return FILES_PATH;
+  return kind === 'unknown' ? `${API_PATH}…` : `${FILES_PATH}/NAME`;
 }
 
 /**
@@ -92,9 +100,13 @@ export function isCrossSite(headers: IncomingHttpHeaders, host: string, scheme: 
 /** An answer given without any FTP work. */
 export interface Refusal {
   readonly status: number;
+  readonly code: FailureCode;
   readonly text: string;
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** Every failure the interface answers carries its failure code in this header. */
+export const FAILURE_HEADER = 'Fernsend-Failure';
 
 export const CHALLENGE = { 'WWW-Authenticate': 'Basic realm="Fernsend"' } as const;
 /** How long a client told "busy" should wait, in seconds. */
@@ -123,28 +135,28 @@ export interface DeskState {
 /** What the request asks for, with its passcode; or why it is refused before any FTP work. */
 export function planOf(request: ApiRequest, desk: DeskState): { passcode: string; operation: ApiOperation } | Refusal {
   const { method, headers } = request;
-  if (!desk.enabled) return { status: 404, text: 'The HTTP interface is switched off on this server; upload from its page instead.' };
+  if (!desk.enabled) return { status: 404, code: 'apiOff', text: 'The HTTP interface is switched off on this server; upload from its page instead.' };
   if (isCrossSite(headers, request.host, request.scheme)) {
-    return { status: 403, text: 'The HTTP interface is for scripts and tools, not for pages of other sites.' };
+    return { status: 403, code: 'badRequest', text: 'The HTTP interface is for scripts and tools, not for pages of other sites.' };
   }
   const target = apiTargetOf(request.rawPath);
-  if (target.kind === 'unknown') return { status: 404, text: 'No such address; the files of your folder are at /api/files.' };
+  if (target.kind === 'unknown') return { status: 404, code: 'badRequest', text: 'No such address; the files of your folder are at /api/files.' };
   const allowed = target.kind === 'folder' ? ['GET', 'HEAD', 'PUT'] : ['PUT', 'DELETE'];
-  if (!allowed.includes(method)) return { status: 405, text: `Use ${allowed.join(' or ')} here.`, headers: { Allow: allowed.join(', ') } };
+  if (!allowed.includes(method)) return { status: 405, code: 'badRequest', text: `Use ${allowed.join(' or ')} here.`, headers: { Allow: allowed.join(', ') } };
   const passcode = passcodeOf(headers.authorization);
   if (passcode === null) {
-    return { status: 401, text: 'Send your passcode as the password of HTTP Basic (curl -u :PASSCODE) or as "Authorization: Bearer PASSCODE".', headers: CHALLENGE };
+    return { status: 401, code: 'noPasscode', text: 'Send your passcode as the password of HTTP Basic (curl -u :PASSCODE) or as "Authorization: Bearer PASSCODE".', headers: CHALLENGE };
   }
-  if (desk.stopping) return { status: 503, text: 'Fernsend is restarting; try again in a minute.', headers: BUSY_RETRY };
+  if (desk.stopping) return { status: 503, code: 'restarting', text: 'Fernsend is restarting; try again in a minute.', headers: BUSY_RETRY };
   // HEAD is a GET whose body the HTTP layer leaves out.
   if (method === 'GET' || method === 'HEAD') return { passcode, operation: { kind: 'list' } };
-  if (target.kind === 'undecodable') return { status: 400, text: 'The file name in the address is not valid percent-encoded UTF-8.' };
+  if (target.kind === 'undecodable') return { status: 400, code: 'badRequest', text: 'The file name in the address is not valid percent-encoded UTF-8.' };
   const name = target.kind === 'file' ? target.name : '';
   const use = method === 'DELETE' ? 'delete' : 'upload';
   const refusal = nameRefusal(name, use);
-  if (refusal !== null) return { status: 400, text: refusal };
+  if (refusal !== null) return { status: 400, code: use === 'upload' && uploadNameRefusal(name) === 'too-long' ? 'nameTooLong' : 'nameRefused', text: refusal };
   if (use === 'delete') return { passcode, operation: { kind: 'delete', name } };
   const framing = bodyFramingOf(headers);
-  if (framing === 'missing') return { status: 411, text: 'Send the file with a Content-Length or as chunked transfer encoding.' };
+  if (framing === 'missing') return { status: 411, code: 'badRequest', text: 'Send the file with a Content-Length or as chunked transfer encoding.' };
   return { passcode, operation: { kind: 'upload', name, size: framing.size } };
 }

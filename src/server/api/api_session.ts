@@ -2,9 +2,11 @@
 // passcode as a page logs in (same limiter, same FTP cap, claimed as one page), and why a
 // login or an operation came back empty-handed, told as an HTTP status.
 
+import type { FailureCode } from '../../common/failure_code.js';
 import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from '../ftp/ftp_session.js';
 import { recordLogin } from '../page/login_record.js';
-import type { LoginAttempt } from '../share/fernsend_service.js';
+import { failureOf } from '../share/failure_of.js';
+import { loginFailureOf, type LoginAttempt } from '../share/fernsend_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
@@ -51,7 +53,7 @@ export type LoginAnswer =
   | { readonly status: 401 }
   /** The client's network has used up its failed logins. */
   | { readonly status: 429; readonly retryAfterSeconds: number }
-  | { readonly status: 503 };
+  | { readonly status: 503; readonly failure: FailureCode };
 
 export interface ApiSessionOptions {
   /** The FTP sessions of the request: its connection's kept one, or fresh ones. */
@@ -85,7 +87,8 @@ export class ApiSession {
     const { refusal } = attempt;
     if (refusal?.reason === 'failures') return { status: 429, retryAfterSeconds: refusal.retryMinutes * 60 };
     // A passcode that never reached the FTP server (busy, down) was not judged wrong.
-    if (refusal?.reason === 'busy' || this.opener.lastFailure !== null) return { status: 503 };
+    if (refusal?.reason === 'busy') return { status: 503, failure: loginFailureOf(attempt) };
+    if (this.opener.lastFailure !== null) return { status: 503, failure: failureOf(this.opener.lastFailure) };
     return { status: 401 };
   }
 

@@ -3,6 +3,7 @@
 // file is held whole; and since it can be read only once, a second store attempt gets it only
 // when the first never took a byte.
 
+import { CodedError } from '../share/failure_of.js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { BytesNotSentError, type IncomingFile } from '../share/service_environment.js';
@@ -38,7 +39,7 @@ function detachableBody(req: IncomingMessage): Readable {
   });
   req.once('error', (error) => body.destroy(error));
   req.once('close', () => {
-    if (!req.readableEnded) body.destroy(new Error('The request closed before its end.'));
+    if (!req.readableEnded) body.destroy(new CodedError('transferBroken', 'The request closed before its end.'));
   });
   return body;
 }
@@ -76,7 +77,7 @@ export class RequestFile implements IncomingFile {
       // the request stays, to be told so.
       this.req.setTimeout(this.idleMs, () => {
         this.stalledValue = true;
-        this.body?.destroy(new Error('The client stopped sending the file.'));
+        this.body?.destroy(new CodedError('pageSilent', 'The client stopped sending the file.'));
       });
       this.req.once('end', () => this.req.setTimeout(0));
     }

@@ -98,6 +98,7 @@ export class ControlSession implements FtpSession {
     let started = false;
     let began = false;
     let ok = false;
+    let failure: unknown = null;
     try {
       assertSafeArgument(name);
       this.held.push('TYPE I');
@@ -125,6 +126,7 @@ export class ControlSession implements FtpSession {
       ok = true;
     } catch (error) {
       if (error instanceof FtpError && error.kind === 'aborted') throw error;
+      failure = error;
     } finally {
       if (asked && !started) source.cancel();
       if (data) {
@@ -133,7 +135,7 @@ export class ControlSession implements FtpSession {
       }
     }
     this.options.scope.throwIfAborted();
-    return { ok, began };
+    return ok ? { ok, began } : { ok, began, error: failure };
   }
 
   async listDirectory(sink: ListingSink): Promise<void> {
@@ -215,6 +217,11 @@ export class ControlSession implements FtpSession {
 
   async makeDirectory(name: string): Promise<boolean> {
     return (await this.command(`MKD ${this.folderPrefix}${name}`)).code === 257;
+  }
+
+  async rename(from: string, to: string): Promise<boolean> {
+    if ((await this.command(`RNFR ${from}`)).code !== 350) return false;
+    return (await this.command(`RNTO ${to}`)).code === 250;
   }
 
   /**

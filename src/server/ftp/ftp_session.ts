@@ -91,6 +91,8 @@ export interface StoreAttempt {
    * wrote nothing.
    */
   readonly began: boolean;
+  /** What ended a failed attempt; absent when it succeeded. */
+  readonly error?: unknown;
 }
 
 /** An open session: USER and PASS accepted, nothing else sent yet. */
@@ -119,6 +121,8 @@ export interface FtpSession {
   deleteFile(name: string): Promise<DeleteOutcome>;
   /** "MKD " + name; true when the reply begins with 257. Throws FtpError on time-out or loss. */
   makeDirectory(name: string): Promise<boolean>;
+  /** "RNFR " + from, then (after a 350) "RNTO " + to; true when that is answered 250. Throws FtpError on time-out or loss. */
+  rename(from: string, to: string): Promise<boolean>;
 }
 
 export interface FtpSessionOpener {

@@ -91,6 +91,10 @@ class FolderSession implements FtpSession {
   makeDirectory(name: string): Promise<boolean> {
     return this.inner.makeDirectory(name);
   }
+
+  rename(from: string, to: string): Promise<boolean> {
+    return this.inner.rename(from, to);
+  }
 }
 
 export class SessionKeeper {

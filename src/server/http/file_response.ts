@@ -8,8 +8,8 @@ import { pipeline } from 'node:stream';
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   const body = Buffer.from(`${text}\n`, 'utf8');
   res.writeHead(status, {
-    ...headers,
     'Content-Type': 'text/plain; charset=utf-8',
+    ...headers,
     'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
   });

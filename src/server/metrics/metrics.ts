@@ -1,13 +1,26 @@
 // The process's Prometheus metrics: counters that the operations add to as they end, gauges
 // read from the process's state when scraped, and the client library's process metrics.
-// Labels hold outcomes only, never an address, a folder or a file.
+// Labels hold outcomes and failure codes only, never an address, a folder or a file. Every
+// label value the code knows has its series from the start, at 0, so a rate() alert has
+// something to fire on before the first event.
 
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { FAILURE_CODES, type FailureCode } from '../../common/failure_code.js';
 
 export const registry = new Registry();
 
-export type LoginOutcome = 'ok' | 'refused' | 'limited' | 'busy' | 'unreachable' | 'account';
-export type UploadMetricOutcome = 'stored' | 'failed' | 'exists' | 'cancelled';
+/** 'account': the FTP server refused the app's own account (an outage, told to the page as busy). */
+const LOGIN_OUTCOMES = ['ok', 'refused', 'limited', 'busy', 'unreachable', 'account'] as const;
+const UPLOAD_OUTCOMES = ['stored', 'failed', 'exists', 'cancelled'] as const;
+const LISTING_OUTCOMES = ['ok', 'failed'] as const;
+/** 'missing': the file was not there (any more); 'failed': the server refused, or no session. */
+const DELETION_OUTCOMES = ['deleted', 'missing', 'failed'] as const;
+const OPERATIONS = ['login', 'upload', 'listing', 'deletion'] as const;
+
+export type LoginOutcome = (typeof LOGIN_OUTCOMES)[number];
+export type UploadMetricOutcome = (typeof UPLOAD_OUTCOMES)[number];
+export type DeletionOutcome = (typeof DELETION_OUTCOMES)[number];
+export type Operation = (typeof OPERATIONS)[number];
 
 export const logins = new Counter({ name: 'fernsend_logins_total', help: 'Logins, by outcome', labelNames: ['outcome'] as const, registers: [registry] });
 export const loginLockouts = new Counter({
@@ -18,7 +31,7 @@ export const loginLockouts = new Counter({
 export const uploads = new Counter({ name: 'fernsend_uploads_total', help: 'Uploads, by outcome', labelNames: ['outcome'] as const, registers: [registry] });
 export const uploadBytes = new Counter({
   name: 'fernsend_upload_bytes_total',
-  help: 'Bytes of the files uploaded, as their pages declared them, by outcome',
+  help: 'Bytes written into FTP data connections by uploads, every attempt counted, by outcome',
   labelNames: ['outcome'] as const,
   registers: [registry],
 });
@@ -31,9 +44,35 @@ export const uploadSeconds = new Histogram({
 });
 export const listings = new Counter({ name: 'fernsend_listings_total', help: 'Listings of a folder, by outcome', labelNames: ['outcome'] as const, registers: [registry] });
 export const deletions = new Counter({ name: 'fernsend_deletions_total', help: 'Deletions of a file, by outcome', labelNames: ['outcome'] as const, registers: [registry] });
+export const failures = new Counter({
+  name: 'fernsend_failures_total',
+  help: 'Operations that failed, by operation and failure code (the reason in their log line)',
+  labelNames: ['operation', 'reason'] as const,
+  registers: [registry],
+});
+
+/** One failure of `operation`, counted under its code. */
+export function countFailure(operation: Operation, reason: FailureCode): void {
+  failures.inc({ operation, reason });
+}
+
+for (const outcome of LOGIN_OUTCOMES) logins.inc({ outcome }, 0);
+for (const outcome of UPLOAD_OUTCOMES) {
+  uploads.inc({ outcome }, 0);
+  uploadBytes.inc({ outcome }, 0);
+  uploadSeconds.zero({ outcome });
+}
+for (const outcome of LISTING_OUTCOMES) listings.inc({ outcome }, 0);
+for (const outcome of DELETION_OUTCOMES) deletions.inc({ outcome }, 0);
+for (const operation of OPERATIONS) for (const reason of FAILURE_CODES) failures.inc({ operation, reason }, 0);
+loginLockouts.inc(0);
 
 /** What the gauges read when scraped; set once by the process that serves pages. */
 export interface GaugeSources {
+  /** Whether the FTP server is healthy, as /healthz judges it, from the last session or probe. */
+  ftpUp(): boolean;
+  /** The FTP connection cap shared by every process (this one's own without Redis), and this process's share of it. */
+  ftpSlots(): { readonly shared: number; readonly process: number };
   ftpSlotsHeld(): number;
   ftpSlotsWaiting(): number;
   sessionSockets(): number;
@@ -64,6 +103,19 @@ export function readGaugesFrom(given: GaugeSources): void {
   if (first && given.redisUp !== undefined) gauge('fernsend_redis_up', 'Whether the shared Redis can be reached', (from) => (from.redisUp?.() === true ? 1 : 0));
 }
 
+gauge('fernsend_ftp_up', 'Whether the FTP server answers, as /healthz sees it (1) or not (0)', (from) => (from.ftpUp() ? 1 : 0));
+new Gauge({
+  name: 'fernsend_ftp_slots',
+  help: 'FTP control connections the account may have open: scope "shared" for every process together, "process" for this one\'s share',
+  labelNames: ['scope'] as const,
+  registers: [registry],
+  collect() {
+    if (sources === null) return;
+    const slots = sources.ftpSlots();
+    this.set({ scope: 'shared' }, slots.shared);
+    this.set({ scope: 'process' }, slots.process);
+  },
+});
 gauge('fernsend_ftp_slots_held', 'FTP control connections this process holds now', (from) => from.ftpSlotsHeld());
 gauge('fernsend_ftp_slots_waiting', 'Operations waiting for an FTP connection', (from) => from.ftpSlotsWaiting());
 gauge('fernsend_session_sockets', 'Open session sockets (pages)', (from) => from.sessionSockets());
@@ -74,9 +126,13 @@ gauge('fernsend_held_services', 'Services of logged-in pages held for their reco
 
 let collecting = false;
 
-/** Starts the process metrics (CPU, memory, event loop, ...); once per process. */
-export function collectProcessMetrics(): void {
+/** Starts the process metrics (CPU, memory, event loop, ...) and names the build; once per process. */
+export function collectProcessMetrics(version: string): void {
   if (collecting) return;
   collecting = true;
   collectDefaultMetrics({ register: registry });
+  new Gauge({ name: 'fernsend_build_info', help: 'The running build: its version and Node.js', labelNames: ['version', 'node'] as const, registers: [registry] }).set(
+    { version, node: process.version },
+    1,
+  );
 }

@@ -3,7 +3,8 @@
 
 import type { LinkFields } from '../../common/models/link.js';
 import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type FreeName, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
-import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
+import { CodedError, failureOf } from '../share/failure_of.js';
+import { loginFailureOf, NotLoggedInError, type LoginAttempt, type UploadAnswer } from '../share/fernsend_service.js';
 import type { Sender } from './held_sessions.js';
 import type { IncomingFile } from '../share/service_environment.js';
 import { recordLogin } from './login_record.js';
@@ -95,7 +96,7 @@ export class PageSession {
   }
 
   refuse(message: string): void {
-    this.send({ type: 'refused', message });
+    this.send({ type: 'refused', code: 'badCall', message });
   }
 
   /** Back on a new socket: a request for bytes that the old one may have lost is made again. */
@@ -141,12 +142,12 @@ export class PageSession {
   private async run(call: Exclude<ClientMessage, ResumeMessage>): Promise<void> {
     let answer: ServerMessage;
     try {
-      if (this.stopping) throw new Error('Fernsend is restarting; try again in a minute.');
+      if (this.stopping) throw new CodedError('restarting', 'Fernsend is restarting; try again in a minute.');
       // No FTP work outside a folder: only a page that logged in may touch one.
-      if (call.type !== 'login' && !this.hasLoggedIn) throw new Error('Log in with your passcode first.');
+      if (call.type !== 'login' && !this.hasLoggedIn) throw new NotLoggedInError();
       answer = await this.answer(call);
     } catch (error) {
-      answer = { type: 'callFailed', id: call.id, message: error instanceof Error ? error.message : String(error) };
+      answer = { type: 'callFailed', id: call.id, code: failureOf(error), message: error instanceof Error ? error.message : String(error) };
     }
     if (!this.closed) this.send(answer);
   }
@@ -165,6 +166,7 @@ export class PageSession {
           value: attempt.ok,
           folderUrl: this.service.folderUrl,
           refusal,
+          ...(!attempt.ok && { failure: loginFailureOf(attempt) }),
           ...(resume !== null && { resume }),
           ...(device !== undefined && { device }),
         };

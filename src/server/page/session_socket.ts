@@ -5,6 +5,7 @@
 // lost socket for a while: the page reconnects, shows the secret it was given, and gets its
 // service back as it was. One socket's own life is its PageConnection's.
 
+import { newSessionId } from '../log/session_log.js';
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -56,7 +57,8 @@ export interface SessionSocketOptions {
   readonly loginLimiter: ExplainingLoginLimiter;
   /** Signs and checks known devices' tokens; absent: no page is given one. */
   readonly deviceTokens?: DeviceTokens;
-  readonly createService: (env: ServiceEnvironment) => ShareOperations;
+  /** `session`: the random id every log line of the page carries. */
+  readonly createService: (env: ServiceEnvironment, session: string) => ShareOperations;
   readonly transfers: TransferDesk;
   readonly caps: SocketCaps;
   /** LOGIN_WITHIN_MS when not given. */
@@ -269,7 +271,7 @@ export class SessionSockets {
       holdTimer: null,
       yieldTimer: null,
       session: new PageSession({
-        service: options.createService(environment),
+        service: options.createService(environment, newSessionId()),
         send: outlet.send,
         transfers: options.transfers,
         network,

@@ -9,6 +9,7 @@
 // the first byte not yet taken. A piece is answered once its bytes are taken; the last one
 // once the attempt is over: 204 when the file was stored.
 
+import { CodedError } from '../share/failure_of.js';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
@@ -170,7 +171,7 @@ class Attempt {
     const range = pieceRangeOf(req.headers['content-range'], req.headers['content-length'], this.size);
     if (typeof range === 'string') {
       refuseUnread(req, res, 400, range, TRANSFER_ANSWER);
-      this.end(false, new Error('The page sent bytes that do not fit the file it announced.'));
+      this.end(false, new CodedError('transferBroken', 'The page sent bytes that do not fit the file it announced.'));
       return;
     }
     const piece: Piece = { req, res, range };
@@ -201,7 +202,7 @@ class Attempt {
     const stream = this.streamOf();
     const { req } = piece;
     // A page that stops sending mid-piece must not hold the FTP data connection for ever.
-    req.setTimeout(this.timeoutMs, () => req.destroy(new Error('The page stopped sending the file.')));
+    req.setTimeout(this.timeoutMs, () => req.destroy(new CodedError('pageSilent', 'The page stopped sending the file.')));
     req.on('data', (chunk: Buffer) => {
       this.received += chunk.byteLength;
       if (!stream.push(chunk)) req.pause();
@@ -249,7 +250,7 @@ class Attempt {
     else return;
     // Losing the bytes again with none taken since the last ask: the page cannot get them here.
     if (this.asks > 1 && this.received === this.receivedAtAsk) {
-      this.end(false, new Error('The page lost the file\'s bytes twice at the same place.'));
+      this.end(false, new CodedError('transferBroken', 'The page lost the file\'s bytes twice at the same place.'));
       return;
     }
     this.requestBytes();
@@ -263,7 +264,7 @@ class Attempt {
   }
 
   /** Ends the attempt: answers its pieces, or stops waiting for them. */
-  end(stored: boolean, error = new Error('The upload was cancelled.')): void {
+  end(stored: boolean, error: Error = new CodedError('stopped', 'The upload was cancelled.')): void {
     if (this.over) return;
     this.over = true;
     clearTimeout(this.timer);

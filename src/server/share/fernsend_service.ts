@@ -9,6 +9,8 @@ import { numberedName } from '../../common/numbered_name.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import { FtpError, isAccountFailure, type DeleteOutcome } from '../ftp/ftp_session.js';
+import type { FailureCode } from '../../common/failure_code.js';
+import { CodedError } from './failure_of.js';
 import { isLoginRefusal } from './login_limiter.js';
 import { fileRecords, linkRecords, type ListedFile, type ListingRecords } from './link_listing.js';
 import type { NameLedger } from './name_ledger.js';
@@ -40,6 +42,19 @@ export type LoginAttempt =
   | { readonly ok: false; readonly outcome: 'refused'; readonly refusal: null }
   | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable' | 'account'; readonly refusal: LoginRefusal };
 
+const LOGIN_FAILURES: Readonly<Record<Exclude<LoginAttempt, { ok: true }>['outcome'], FailureCode>> = {
+  refused: 'wrongPasscode',
+  limited: 'lockedOut',
+  busy: 'busy',
+  unreachable: 'ftpUnreachable',
+  account: 'ftpAccountRefused',
+};
+
+/** Why a login failed, as a failure code. */
+export function loginFailureOf(attempt: Exclude<LoginAttempt, { ok: true }>): FailureCode {
+  return LOGIN_FAILURES[attempt.outcome];
+}
+
 const LOGGED_IN: LoginAttempt = { ok: true };
 const WRONG_PASSCODE: LoginAttempt = { ok: false, outcome: 'refused', refusal: null };
 const BUSY: LoginRefusal = { reason: 'busy' };
@@ -56,10 +71,10 @@ function loginOfFailedSession(error: unknown): LoginAttempt {
 }
 
 /** An operation that works in the user's folder was asked for before any login succeeded. */
-export class NotLoggedInError extends Error {
+export class NotLoggedInError extends CodedError {
   override name = 'NotLoggedInError';
   constructor() {
-    super('Log in with your passcode first.');
+    super('notLoggedIn', 'Log in with your passcode first.');
   }
 }
 
@@ -173,7 +188,7 @@ export class FernsendService {
    * failed upload. Throws only for a picked file without a path, or before a login.
    */
   async store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer> {
-    if (file.path === null) throw new Error('The picked file has no path, so it cannot be uploaded; pick it again.');
+    if (file.path === null) throw new CodedError('nameRefused', 'The picked file has no path, so it cannot be uploaded; pick it again.');
     const folder = this.folderName();
     const name = storedFileName(fileNameOfPath(file.path));
     const link = uploadedFileLink(this.env.publicBaseUrl, folder, name);
@@ -183,7 +198,7 @@ export class FernsendService {
     const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
     this.isUploading = false;
     // Only here is the caller's cancel told apart from the other ends of the procedure.
-    if (end.outcome === 'failed' && end.failure === null && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
+    if (end.outcome === 'failed' && end.failure === 'stopped' && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
     return { ...end, link };
   }
 
@@ -279,7 +294,7 @@ export class FernsendService {
   private async listing<T>(folder: string, records: ListingRecords<T>): Promise<T[]> {
     await this.env.ftpClient.withSession(async (session) => {
       if (!(await session.changeDirectory(folder))) {
-        throw new Error("The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
+        throw new CodedError('folderRefused', "The FTP server refused to enter the user's folder, so nothing was listed; log in again.");
       }
       await session.listDirectory(records);
     }, this.lifetime.signal);

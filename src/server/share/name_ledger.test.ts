@@ -35,6 +35,7 @@ function openerAnswering(answers: (DeleteOutcome | Error)[]): FtpSessionOpener &
         storeAttempt: unused,
         listDirectory: unused,
         makeDirectory: unused,
+        rename: unused,
       };
       return work(session);
     },
@@ -120,6 +121,7 @@ describe('NameLedger: one upload per name', () => {
           storeAttempt: unused,
           listDirectory: unused,
           makeDirectory: unused,
+          rename: unused,
         });
       },
     };

@@ -2,16 +2,18 @@
 // upload left removed first, the existence test, then at most two store attempts on the same
 // session, and no partial file left behind when both fail.
 
+import type { FailureCode } from '../../common/failure_code.js';
 import { isUploadableName } from '../../common/file_names.js';
 import type { UploadEnd } from '../../common/protocol.js';
 import type { FtpSession, FtpSessionOpener, StoreSource } from '../ftp/ftp_session.js';
+import { CodedError, failureOf } from './failure_of.js';
 import type { NameClaim } from './name_book.js';
 import type { NameLedger } from './name_ledger.js';
 import { BytesNotSentError, type IncomingFile } from './service_environment.js';
 
 const STORE_ATTEMPTS = 2;
 
-const FAILED: UploadEnd = { outcome: 'failed', failure: null };
+const failed = (failure: FailureCode): UploadEnd => ({ outcome: 'failed', failure });
 const STORED: UploadEnd = { outcome: 'stored', failure: null };
 const EXISTS: UploadEnd = { outcome: 'exists', failure: null };
 
@@ -26,6 +28,7 @@ interface UploadRun {
   readonly claim: NameClaim;
 }
 
+/** The upload failed: `run.end` says why. */
 async function storeWithRetry(session: FtpSession, name: string, file: IncomingFile, run: UploadRun): Promise<boolean> {
   let pageSilent = false;
   const nameWasFree = session.knownAbsent(name);
@@ -39,7 +42,9 @@ async function storeWithRetry(session: FtpSession, name: string, file: IncomingF
       if (nameWasFree) {
         run.storeSentOnFreeName = true;
         // Recorded before a byte can land, so a restart still finds what a crash left.
-        await run.claim.begun();
+        await run.claim.begun().catch((error: unknown) => {
+          throw new CodedError('stateUnavailable', `The upload's claim on its name could not be recorded (${error instanceof Error ? error.message : String(error)}); nothing was stored.`);
+        });
         run.dirty = true;
       }
       const bytes = await file.open().catch((error: unknown) => {
@@ -59,6 +64,7 @@ async function storeWithRetry(session: FtpSession, name: string, file: IncomingF
     const result = await session.storeAttempt(name, source);
     if (result.began) began();
     if (result.ok) return true;
+    run.end = failed(failureOf(result.error));
     // A page that never sent the bytes would not send them again: free the connection now.
     if (pageSilent) return false;
   }
@@ -75,11 +81,14 @@ async function removedOn(session: FtpSession, name: string): Promise<boolean> {
 }
 
 async function inFolder(session: FtpSession, folder: string, name: string, file: IncomingFile, run: UploadRun): Promise<void> {
-  if (!(await session.changeDirectory(folder))) return;
+  if (!(await session.changeDirectory(folder))) {
+    run.end = failed('folderRefused');
+    return;
+  }
   if (run.dirty) {
     // What a broken upload left is no file of anybody's: it goes before the name is judged.
     if (!(await removedOn(session, name))) {
-      run.end = { outcome: 'failed', failure: 'leftover' };
+      run.end = failed('leftover');
       return;
     }
     run.dirty = false;
@@ -108,17 +117,25 @@ export interface UploadContext {
  */
 export async function uploadToFolder(client: FtpSessionOpener, folder: string, name: string, file: IncomingFile, { signal, ledger }: UploadContext): Promise<UploadEnd> {
   // A name the server cannot take as it is costs no FTP session at all.
-  if (!isUploadableName(name)) return FAILED;
+  if (!isUploadableName(name)) return failed('nameRefused');
   const entry = { folder, name };
-  const claim = await ledger.claimForUpload(entry, signal).catch(() => null);
-  if (claim === null) return FAILED;
-  if (claim === 'busy') return { outcome: 'failed', failure: 'nameInUse' };
-  const run: UploadRun = { end: FAILED, dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
+  let claim: NameClaim | 'busy';
+  try {
+    claim = await ledger.claimForUpload(entry, signal);
+  } catch {
+    // Where names are claimed (Redis, the state folder) could not be had, unless it was a stop.
+    return failed(signal.aborted ? 'stopped' : 'stateUnavailable');
+  }
+  if (claim === 'busy') return failed('nameInUse');
+  const run: UploadRun = { end: failed('internal'), dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
   try {
     await client.withSession((session) => inFolder(session, folder, name, file, run), signal, 'store');
-  } catch {
-    // The outcome reached so far stands.
+  } catch (error) {
+    // The outcome reached so far stands; a session that broke before one was reached says why.
+    if (run.end.failure === 'internal') run.end = failed(failureOf(error));
   }
+  // A stop ends what was still running as stopped, whatever broke as it came.
+  if (signal.aborted && run.end.outcome === 'failed' && run.end.failure !== 'leftover') run.end = failed('stopped');
   // Stopped before the 150 was read, the store may still have begun; on a name the server
   // had said was free, anything there now is this upload's.
   if (signal.aborted && run.storeSentOnFreeName && run.end.outcome !== 'stored') run.partialFile = run.dirty = true;

@@ -5,6 +5,7 @@
 //                           and the Catalog: a language's message set with our notices; useCatalog()
 //   app_localizations_*.ts  one file per language: its message set and its notices
 //   app_notices.ts          the AppNotices interface: texts beyond the message sets (connection lost, accessible names)
+//   failure_texts.ts        FailureTexts: the words for each failure code the server sends
 //   catalogs.ts             catalogFor(locale, supportAddress): the catalog of a supported locale
 //   localization_scope.tsx  LocalizationScope (provider; give it the chosen locale and the support address)
 //   choose_locale.ts        supportedLocales, SupportedLocale, chooseLocale(navigator.languages)
@@ -18,6 +19,7 @@ import { AppLocalizationsMy } from './app_localizations_my.js';
 import { AppLocalizationsTh } from './app_localizations_th.js';
 import { AppLocalizationsZh } from './app_localizations_zh.js';
 import type { AppNotices } from './app_notices.js';
+import type { FailureTexts } from './failure_texts.js';
 import { languageCode } from './language_code.js';
 
 /** One language's answer to each message key. */
@@ -85,10 +87,11 @@ class AppLocalizationsDelegate {
   }
 }
 
-/** Every text of the page in one language: the message set, read by key, and our notices. */
+/** Every text of the page in one language: the message set, read by key, our notices, and why things failed. */
 export interface Catalog {
   readonly messages: AppLocalizations;
   readonly notices: AppNotices;
+  readonly failures: FailureTexts;
 }
 
 /** What the nearest LocalizationScope holds; null above every scope. */

@@ -1,6 +1,7 @@
 // Every text in English: the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
+import type { FailureTexts } from './failure_texts.js';
 import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
@@ -136,3 +137,35 @@ function batchCountsEn({ uploaded, existing, failed }: BatchCounts): string {
   ).filter(([count]) => count > 0);
   return parts.map(([count, what], i) => (i === 0 ? `${count} ${count === 1 ? 'file' : 'files'} ${what}` : `${count} ${what}`)).join(', ');
 }
+
+/** Why something failed, for each failure code the server sends. */
+export const failuresEn: FailureTexts = {
+  restarting: 'Fernsend is restarting; try again in a minute.',
+  notLoggedIn: 'Log in with your passcode first.',
+  badCall: 'This page does not match the server; reload the page.',
+  wrongPasscode: 'The passcode was not accepted.',
+  lockedOut: 'Too many failed logins from your network; try again later.',
+  busy: 'The server is busy right now; try again in a minute.',
+  ftpUnreachable: 'The file server cannot be reached right now; try again in a few minutes.',
+  ftpAccountRefused: "The file server turned away this site's account; tell the site's administrator.",
+  ftpTimeout: 'The file server did not answer in time; try again.',
+  ftpConnectionLost: 'The connection to the file server broke off; try again.',
+  ftpDataConnection: 'The file server could not open a transfer; try again later.',
+  ftpRefused: 'The file server refused to do it; try again later.',
+  folderRefused: 'The file server would not open your folder; log in again.',
+  listingUnreadable: "Your folder's list could not be read; try again.",
+  nameRefused: 'The server cannot store a file under this name; rename the file.',
+  nameTooLong: 'The file name is longer than the server can store (255 bytes of UTF-8); shorten the name.',
+  nameInUse: 'Another upload of a file with this name is under way; try again when it has finished.',
+  leftover: 'A broken earlier upload of this file left a partial copy that cannot be removed yet; try again in a minute.',
+  pageSilent: 'The file did not reach the server in time; try again.',
+  transferBroken: 'The transfer broke off before the end; try again.',
+  stateUnavailable: 'The server cannot keep track of uploads right now; try again in a minute.',
+  fileMissing: 'The file is no longer in your folder.',
+  deleteRefused: 'The file server refused to delete the file.',
+  stopped: 'It was stopped before it finished.',
+  apiOff: 'The HTTP interface is switched off on this server.',
+  badRequest: 'The server did not understand the request.',
+  noPasscode: 'Send your passcode with the request.',
+  internal: 'Something went wrong on the server; try again.',
+};

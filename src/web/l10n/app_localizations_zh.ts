@@ -1,6 +1,7 @@
 // Every text in Chinese (simplified script): the message set, and our notices.
 
 import type { AppLocalizations } from './app_localizations.js';
+import type { FailureTexts } from './failure_texts.js';
 import type { AppNotices, BatchCounts } from './app_notices.js';
 import { loadFailureTexts } from './load_failure_texts.js';
 
@@ -129,3 +130,35 @@ function batchCountsZh({ uploaded, existing, failed }: BatchCounts): string {
   ];
   return parts.filter((part) => part !== '').join('，');
 }
+
+/** Why something failed, for each failure code the server sends. */
+export const failuresZh: FailureTexts = {
+  restarting: 'Fernsend 正在重启，请一分钟后再试。',
+  notLoggedIn: '请先用您的密码登录。',
+  badCall: '此页面与服务器版本不符，请重新加载页面。',
+  wrongPasscode: '密码未被接受。',
+  lockedOut: '您所在网络的登录失败次数过多，请稍后再试。',
+  busy: '服务器正忙，请一分钟后再试。',
+  ftpUnreachable: '目前无法连接文件服务器，请几分钟后再试。',
+  ftpAccountRefused: '文件服务器拒绝了本站的账户，请联系本站管理员。',
+  ftpTimeout: '文件服务器未及时响应，请重试。',
+  ftpConnectionLost: '与文件服务器的连接已中断，请重试。',
+  ftpDataConnection: '文件服务器无法建立传输，请稍后再试。',
+  ftpRefused: '文件服务器拒绝执行此操作，请稍后再试。',
+  folderRefused: '文件服务器无法打开您的文件夹，请重新登录。',
+  listingUnreadable: '无法读取您文件夹的列表，请重试。',
+  nameRefused: '服务器无法以此名称存储文件，请重命名该文件。',
+  nameTooLong: '文件名超出了服务器能保存的长度（255 字节），请缩短文件名。',
+  nameInUse: '另一个同名文件正在上传，请等它完成后再试。',
+  leftover: '此文件之前的上传中断，留下的不完整副本暂时无法删除，请一分钟后再试。',
+  pageSilent: '文件未能及时到达服务器，请重试。',
+  transferBroken: '传输在完成前中断，请重试。',
+  stateUnavailable: '服务器暂时无法记录上传，请一分钟后再试。',
+  fileMissing: '该文件已不在您的文件夹中。',
+  deleteRefused: '文件服务器拒绝删除该文件。',
+  stopped: '操作在完成前已停止。',
+  apiOff: '此服务器已关闭 HTTP 接口。',
+  badRequest: '服务器无法理解该请求。',
+  noPasscode: '请随请求发送您的密码。',
+  internal: '服务器出错，请重试。',
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FAILURE_CODES } from '../../common/failure_code.js';
 import type { AppNotices } from './app_notices.js';
 import { catalogFor } from './catalogs.js';
 import { supportedLocales } from './choose_locale.js';
@@ -100,5 +101,20 @@ describe('buttons whose accessible name names their file', () => {
     const { notices } = catalogFor(locale, address);
     expect(notices.tryAgainFor(file)).toContain(notices.tryAgain);
     expect(notices.tryAgainFor(file)).toContain(file);
+  });
+});
+
+describe('the words for failure codes', () => {
+  const english = catalogFor('en', address).failures;
+
+  it.each(supportedLocales)('%s words every code the server may send, and nothing else', (locale) => {
+    const { failures } = catalogFor(locale, address);
+    expect(Object.keys(failures).sort()).toEqual([...FAILURE_CODES].sort());
+    for (const code of FAILURE_CODES) {
+      const text = Reflect.get(failures, code) as unknown;
+      expect(typeof text === 'string' && text.trim() !== '', code).toBe(true);
+      // A text left in English in another catalog reaches its readers in English.
+      if (locale !== 'en') expect(text, code).not.toBe(english[code]);
+    }
   });
 });

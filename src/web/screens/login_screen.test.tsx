@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
+import { catalogFor } from '../l10n/catalogs.js';
+import type { SupportedLocale } from '../l10n/choose_locale.js';
 import { LocalizationScope } from '../l10n/localization_scope.js';
 import { ServiceProxy } from '../session/service_proxy.js';
 import { StandInSocket } from '../testing/stand_in_socket.js';
@@ -20,13 +22,13 @@ function Home() {
   return <p>Home screen</p>;
 }
 
-function setUp() {
+function setUp(locale: SupportedLocale = 'en') {
   const socket = new StandInSocket();
   const service = new ServiceProxy({ createSocket: () => socket, sessionUrl: 'ws://app.test/session' });
   socket.open();
   render(
     <ServiceScope create={() => service}>
-      <LocalizationScope locale="en" supportAddress="help@example.org">
+      <LocalizationScope locale={locale} supportAddress="help@example.org">
         <MessageBarScope>
           <Navigator home={<Home />} />
         </MessageBarScope>
@@ -151,15 +153,32 @@ describe('LoginScreen: logging in', () => {
     expect(bar()?.textContent).toBe('Login Successful');
   });
 
-  it('shows the text of an error in a bar of the standard colours, and is ready again', async () => {
-    const { socket } = setUp();
-    type('secret');
-    press();
+  it.each(['en', 'th', 'zh', 'my-MM'] as const)('words the server\'s failure in the page\'s language (%s) in a bar of the standard colours, and is ready again', async (locale) => {
+    const { socket } = setUp(locale);
+    const { messages, failures } = catalogFor(locale, 'help@example.org');
+    const button = screen.getByRole('button', { name: messages.loginButton.toUpperCase() === messages.loginButton ? messages.loginButton : new RegExp(messages.loginButton, 'i') }) as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText(messages.passcode), { target: { value: 'secret' } });
+    act(() => fireEvent.click(button));
     const call = socket.sent[0];
-    await act(async () => socket.receive({ type: 'callFailed', id: call?.id ?? -1, message: 'Fernsend is restarting.' }));
-    expect(bar()?.textContent).toBe('Fernsend is restarting.');
+    await act(async () => socket.receive({ type: 'callFailed', id: call?.id ?? -1, code: 'restarting', message: 'Fernsend is restarting; try again in a minute.' }));
+    expect(bar()?.textContent).toBe(failures.restarting);
+    if (locale !== 'en') expect(bar()?.textContent).not.toMatch(/restarting/);
     expect(getComputedStyle(bar() as HTMLElement).backgroundColor).not.toBe(ORANGE);
-    expect(loginButton().disabled).toBe(false);
+    expect(button.disabled).toBe(false);
+  });
+
+  it.each([
+    ['an FTP server that does not answer', { refusal: { reason: 'busy' }, failure: 'ftpUnreachable' }, 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที'],
+    ['a wait behind other logins', { refusal: { reason: 'busy' }, failure: 'busy' }, 'เซิร์ฟเวอร์ไม่ว่างหรือติดต่อไม่ได้ในขณะนี้ โปรดลองอีกครั้งในอีกหนึ่งนาที'],
+    ["a refusal of the site's own account", { refusal: { reason: 'busy' }, failure: 'ftpAccountRefused' }, 'เซิร์ฟเวอร์ไฟล์ปฏิเสธบัญชีของเว็บไซต์นี้ โปรดแจ้งผู้ดูแลเว็บไซต์นี้'],
+    ['a wrong passcode', { refusal: null, failure: 'wrongPasscode' }, /^เข้าสู่ระบบล้มเหลว ตรวจสอบรหัสผ่านของคุณ/],
+  ] as const)('tells a login failed for %s in the page\'s language', async (_case, why, text) => {
+    const { socket } = setUp('th');
+    fireEvent.change(screen.getByLabelText('รหัสผ่าน'), { target: { value: 'secret' } });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'เข้าสู่ระบบ' })));
+    const call = socket.sent[0];
+    await act(async () => socket.receive({ type: 'loginResult', id: call?.id ?? -1, value: false, folderUrl: '', ...why }));
+    expect(bar()?.textContent).toMatch(text);
   });
 
   it('is not left by going back', () => {

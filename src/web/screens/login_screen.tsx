@@ -14,12 +14,14 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
+import type { FailureCode } from '../../common/failure_code.js';
 import type { LoginRefusal } from '../../common/protocol.js';
 import { useCatalog, type Catalog } from '../l10n/app_localizations.js';
 import { useMessageBars } from '../ui/message_bars.js';
 import { FORM_WIDTH } from '../ui/readable_width.js';
 import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
+import { errorText } from './error_text.js';
 import { SharedFilesLine } from './shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
@@ -45,14 +47,12 @@ const whiteOutline = {
   '& .MuiFormHelperText-root.Mui-error': { color: 'white' },
 } as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Why a login failed, in words: only a passcode that was tried is called into question. */
-function loginFailureText(refusal: LoginRefusal | null, { messages, notices }: Catalog): string {
-  if (refusal === null) return messages.loginFailed;
-  return refusal.reason === 'busy' ? notices.serverBusy : notices.tooManyFailedLogins(refusal.retryMinutes);
+function loginFailureText(refusal: LoginRefusal | null, failure: FailureCode | null, { messages, notices, failures }: Catalog): string {
+  if (refusal?.reason === 'failures') return notices.tooManyFailedLogins(refusal.retryMinutes);
+  if (failure === null || failure === 'wrongPasscode') return refusal === null ? messages.loginFailed : notices.serverBusy;
+  // Busy and unreachable read alike at the login: the server is busy or cannot be reached.
+  return failure === 'busy' || failure === 'ftpUnreachable' ? notices.serverBusy : failures[failure];
 }
 
 export function LoginScreen() {
@@ -89,11 +89,11 @@ export function LoginScreen() {
         navigator.pop();
         bars.show({ text: answered.messages.loginSuccessful, background: 'green' });
       } else {
-        const text = loginFailureText(service.lastLoginRefusal, answered);
+        const text = loginFailureText(service.lastLoginRefusal, service.lastLoginFailure, answered);
         bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {
-      bars.show({ text: errorText(error), urgent: true });
+      bars.show({ text: errorText(error, inForce.current.failures), urgent: true });
     } finally {
       setIsLoading(false);
     }

@@ -11,6 +11,7 @@ import type { PromisedCopy } from '../platform/clipboard.js';
 import type { UploadReport } from '../session/service_proxy.js';
 import { useLookupService } from '../session/service_scope.js';
 import { useMessageBars } from '../ui/message_bars.js';
+import { errorText } from './error_text.js';
 import { StallWatch } from './stall_watch.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { RESULT_BAR_MS, tellBatch, tellSingle, type InForce } from './upload_outcome_bars.js';
@@ -30,22 +31,18 @@ export interface UploadBatch {
   warn(text: (notices: AppNotices) => string): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function useUploadBatch(): UploadBatch {
   const service = useLookupService();
-  const { messages, notices } = useCatalog();
+  const { messages, notices, failures } = useCatalog();
   const bars = useMessageBars();
   const store = uploadRowsOf(service);
   const rows = useUploadRows(service);
 
   // What is in force now, read when uploads start: their outcome is told in the language of
   // that moment. The bar scope sits above the pages, so it shows even when this page is gone.
-  const inForce = useRef<InForce>({ messages, notices, bars });
+  const inForce = useRef<InForce>({ messages, notices, failures, bars });
   useLayoutEffect(() => {
-    inForce.current = { messages, notices, bars };
+    inForce.current = { messages, notices, failures, bars };
   });
 
   const current = rows.find((row) => row.state === 'running') ?? rows.find(isOpen) ?? null;
@@ -111,7 +108,7 @@ export function useUploadBatch(): UploadBatch {
       if (batch.keys.size === 1 && all.length === 1 && onlyRow !== undefined) tellSingle(onlyRow.file, all[0] as UploadReport, told);
       else await tellBatch(all, batch.linkCopy, told);
     } catch (error) {
-      told.bars.show({ text: errorText(error), urgent: true });
+      told.bars.show({ text: errorText(error, told.failures), urgent: true });
     } finally {
       if (store.running === batch) store.running = null;
       batch.linkCopy.drop();

@@ -50,9 +50,9 @@ describe('ServiceProxy: calls', () => {
     expect(links[0]?.equals(new Link(linkFields))).toBe(true);
 
     const failing = service.getLinks();
-    answer((id) => ({ type: 'callFailed', id, message: 'Listing failed.' }));
-    await expect(failing).rejects.toThrow(new ServiceCallError('Listing failed.'));
-    await expect(failing).rejects.toBeInstanceOf(ServiceCallError);
+    answer((id) => ({ type: 'callFailed', id, code: 'ftpTimeout', message: 'Listing failed.' }));
+    await expect(failing).rejects.toThrow(new ServiceCallError('Listing failed.', 'ftpTimeout'));
+    await expect(failing).rejects.toMatchObject({ name: 'ServiceCallError', code: 'ftpTimeout' });
   });
 
   it('sends deleteLink with the name and answers what the server answers', async () => {
@@ -118,7 +118,7 @@ describe('ServiceProxy: a lost session', () => {
   it('treats a refusal by the server as the end of the session rather than leave a call hanging', async () => {
     const { service, socket, events } = proxyRig();
     const login = service.login('secret');
-    socket().receive({ type: 'refused', message: 'Unknown message type.' });
+    socket().receive({ type: 'refused', code: 'badCall', message: 'Unknown message type.' });
     await expect(login).resolves.toBe(false);
     expect(socket().closed).toBe(true);
     expect(events).toEqual([{ type: 'lost', lostUpload: null }]);

@@ -135,7 +135,7 @@ export class CallChannel {
       const call: PendingCall = {
         message,
         answer: (reply) => {
-          if (reply.type === 'callFailed') return reject(new ServiceCallError(reply.message));
+          if (reply.type === 'callFailed') return reject(new ServiceCallError(reply.message, reply.code));
           const value = read(reply);
           if (value === undefined) reject(new ServiceCallError(`Unexpected answer "${reply.type}" to ${message.type}.`));
           else resolve(value);

@@ -1,7 +1,12 @@
 // Why an upload of this page failed, decided once as it ends, for the screens to tell.
 
 import { uploadNameRefusal } from '../../common/file_names.js';
-import type { UploadFailure } from '../../common/protocol.js';
+import type { FailureCode } from '../../common/failure_code.js';
+
+/** The server's reasons the upload's row tells in words of its own; any other fails as "Can not upload file". */
+type TellableFailure = Extract<FailureCode, 'leftover' | 'nameInUse'>;
+
+const isTellable = (failure: FailureCode): failure is TellableFailure => failure === 'leftover' || failure === 'nameInUse';
 
 /**
  * What the user can mend about a failed upload, or what took it: a name the server refuses
@@ -10,12 +15,12 @@ import type { UploadFailure } from '../../common/protocol.js';
  * lost while it ran.
  */
 export type FailureReason =
-  | { readonly reason: UploadFailure | 'nameRefused' | 'nameTooLong' | 'connectionLost' }
+  | { readonly reason: TellableFailure | 'nameRefused' | 'nameTooLong' | 'connectionLost' }
   | { readonly reason: 'proxyRefusal'; readonly status: number };
 
 export interface FailureFacts {
   readonly name: string;
-  readonly failure: UploadFailure | null;
+  readonly failure: FailureCode | null;
   readonly proxyRefusal: number | null;
   readonly connectionLost: boolean;
 }
@@ -26,7 +31,7 @@ export function failureReason({ name, failure, proxyRefusal, connectionLost }: F
   const refusal = uploadNameRefusal(name);
   if (refusal === 'too-long') return { reason: 'nameTooLong' };
   if (refusal !== null) return { reason: 'nameRefused' };
-  if (failure !== null) return { reason: failure };
+  if (failure !== null && isTellable(failure)) return { reason: failure };
   if (proxyRefusal !== null) return { reason: 'proxyRefusal', status: proxyRefusal };
   return connectionLost ? { reason: 'connectionLost' } : null;
 }

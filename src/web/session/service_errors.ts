@@ -1,8 +1,18 @@
-// The errors the service proxy fails a call with; their messages are shown to the user as they are.
+// The errors the service proxy fails a call with. A failure the server decided carries its
+// code, which the page words in its own language; any other's message is shown as it is.
 
-/** The server answered the call with a failure, or with an answer this page cannot read. */
+import type { FailureCode } from '../../common/failure_code.js';
+
+/** The server answered the call with a failure (`code`, its English words as the message), or with an answer this page cannot read. */
 export class ServiceCallError extends Error {
   override readonly name = 'ServiceCallError';
+
+  constructor(
+    message: string,
+    readonly code: FailureCode | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** The server could not be reached, or the session ended before it answered. */

@@ -5,6 +5,7 @@
 // from this page's own upload calls and their results. The server also asks the page to
 // print debug lines.
 
+import type { FailureCode } from '../../common/failure_code.js';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
 import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type FreeName, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
@@ -45,6 +46,7 @@ export class ServiceProxy {
   #folderUrl = '';
   #supportAddress = '';
   #lastLoginRefusal: LoginRefusal | null = null;
+  #lastLoginFailure: FailureCode | null = null;
   private readonly changes = new Listeners();
   private readonly sessionEvents = new Listeners<[SessionEvent]>();
   private readonly channel: CallChannel;
@@ -103,6 +105,11 @@ export class ServiceProxy {
     return this.#lastLoginRefusal;
   }
 
+  /** Why the last login answered false, as the server's failure code; null after one that succeeded. */
+  get lastLoginFailure(): FailureCode | null {
+    return this.#lastLoginFailure;
+  }
+
   /** True while the socket is lost and being opened again; the screens stay as they are. */
   get isReconnecting(): boolean {
     return this.channel.reconnecting;
@@ -131,14 +138,17 @@ export class ServiceProxy {
 
   login(passcode: string): Promise<boolean> {
     this.#lastLoginRefusal = null;
+    this.#lastLoginFailure = 'wrongPasscode';
     if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
     // Until the server answers, a false means it was not reached: no passcode was tried.
     this.#lastLoginRefusal = { reason: 'busy' };
+    this.#lastLoginFailure = 'busy';
     const deviceTokens = this.knownDevice.tokens();
     const message = { type: 'login', id: this.channel.nextId(), passcode, ...(deviceTokens.length > 0 && { deviceTokens }) } as const;
     return this.channel.call(message, false, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
       this.#lastLoginRefusal = reply.refusal;
+      this.#lastLoginFailure = reply.value ? null : (reply.failure ?? (reply.refusal === null ? 'wrongPasscode' : 'busy'));
       if (reply.value) this.#folderUrl = reply.folderUrl;
       if (reply.value && reply.device !== undefined) this.knownDevice.granted(deviceTokens, reply.device);
       if (reply.value) this.channel.loggedIn(passcode, reply.resume ?? null);

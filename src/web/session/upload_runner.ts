@@ -10,10 +10,10 @@ import {
   TRANSFER_PROOF_HEADER,
   TRANSFER_TOKEN_HEADER,
   type ServerMessage,
-  type UploadFailure,
   type UploadOutcome,
 } from '../../common/protocol.js';
 import { isUploadableName } from '../../common/file_names.js';
+import type { FailureCode } from '../../common/failure_code.js';
 import type { CallChannel } from './call_channel.js';
 import { failureReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
@@ -127,7 +127,7 @@ export class UploadRunner {
     const { channel } = this.parts;
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const reasonOf = (failure: UploadFailure | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
+    const reasonOf = (failure: FailureCode | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
       failureReason({ name: file.name, failure, proxyRefusal, connectionLost });
     if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
     // A name the server would refuse is refused here, before a call or a byte goes out.
