@@ -100,10 +100,13 @@ test.describe('pictures on the List tab', () => {
       await tab(page, en.listTab).click();
       await expect(pictures).toBeChecked();
       await expect(rowOf(page, photos[0]!).locator('img')).toHaveCount(1);
-      expect(await page.evaluate(() => [localStorage.length, localStorage.getItem('fernsend.showPictures')])).toEqual([1, 'on']);
+      // Beside the known device's token, the switch is the one setting kept.
+      const settings = (): Promise<Record<string, string | null>> =>
+        page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key !== 'fernsend.knownDevice').map((key) => [key, localStorage.getItem(key)])));
+      expect(await settings()).toEqual({ 'fernsend.showPictures': 'on' });
       await pictures.uncheck();
       await expect(page.getByRole('listitem').locator('img')).toHaveCount(0);
-      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      expect(await settings()).toEqual({});
       // No picture was refused by the page's policy.
       expect(lines.filter((line) => /Content Security Policy directive: "img-src/i.test(line))).toEqual([]);
     } finally {

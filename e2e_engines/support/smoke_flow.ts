@@ -223,7 +223,8 @@ export async function walkSmokeFlow(run: SmokeRun, parts: SmokeParts): Promise<v
       await display.writeClipboard('before the row copy');
       await p.click({ button: n.copyLink(c.fileName) });
       await barSays(m.linkCopied);
-      await clipboardHolds(`${PUBLIC_BASE_URL}/${folder}/${c.fileName}`);
+      // The same link as the upload's: the name percent-encoded, so it survives a paste.
+      await clipboardHolds(`${PUBLIC_BASE_URL}/${folder}/${encodeURIComponent(c.fileName)}`);
     });
 
     await step(run, 'copy folder link', async () => {
