@@ -14,7 +14,6 @@ export function startFields(settings: AppSettings, service: ServiceSettings, dem
     ftpTimeoutSeconds: settings.ftpTimeoutMs / 1000,
     ftpMaxConnections: settings.ftpMaxConnections,
     publicBaseUrl: service.publicBaseUrl,
-    instance: settings.instance,
     redis: settings.redisUrl ? redisPlace(settings.redisUrl) : null,
     trustProxy: settings.trustProxy,
     allowedHosts: settings.allowedHosts ?? [],
