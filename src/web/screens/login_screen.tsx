@@ -21,8 +21,8 @@ import { useMessageBars } from '../ui/message_bars.js';
 import { FORM_WIDTH } from '../ui/readable_width.js';
 import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
-import { errorText } from './error_text.js';
-import { SharedFilesLine } from './shared_files_line.js';
+import { errorText } from './shared/error_text.js';
+import { SharedFilesLine } from './login/shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
 // A red frame that stands out on the blue background; its message is white, the only text

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { red } from '@mui/material/colors';
-import type { AppLocalizations } from '../l10n/app_localizations.js';
+import type { AppLocalizations } from '../../l10n/app_localizations.js';
 
 export interface DeleteDialogProps {
   readonly messages: AppLocalizations;

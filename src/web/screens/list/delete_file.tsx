@@ -1,10 +1,10 @@
 // Deleting a row's file, or the files of a selection, after the user has confirmed it in a dialog.
 
-import type { Link } from '../../common/models/link.js';
-import type { AppLocalizations, Catalog } from '../l10n/app_localizations.js';
-import type { ServiceProxy } from '../session/service_proxy.js';
-import type { MessageBars } from '../ui/message_bars.js';
-import type { NavigatorApi } from '../ui/navigator.js';
+import type { Link } from '../../../common/models/link.js';
+import type { AppLocalizations, Catalog } from '../../l10n/app_localizations.js';
+import type { ServiceProxy } from '../../session/service_proxy.js';
+import type { MessageBars } from '../../ui/message_bars.js';
+import type { NavigatorApi } from '../../ui/navigator.js';
 import { deleteOneByOne, NAMES_SHOWN, type BatchDeletion } from './batch_deletion.js';
 import { DeleteDialog } from './delete_dialog.js';
 

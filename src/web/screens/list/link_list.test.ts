@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Link } from '../../common/models/link.js';
+import { Link } from '../../../common/models/link.js';
 import { inOrder, sortedByFile, totalBytes, withNameContaining, withoutFile } from './link_list.js';
 
 const link = (file: string) => new Link({ file, url: `https://files.example/${file}`, modifiedTime: '', size: '' });

@@ -1,6 +1,6 @@
 // The list page's rows: kept in name order, and trimmed by name after a deletion.
 
-import type { Link } from '../../common/models/link.js';
+import type { Link } from '../../../common/models/link.js';
 
 /** Ordinal order of UTF-16 code units: capitals before small letters, "file10" before "file2". */
 function compareFileNames(a: string, b: string): number {

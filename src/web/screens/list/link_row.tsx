@@ -10,12 +10,12 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
-import type { Link } from '../../common/models/link.js';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { BreakableName } from './breakable_name.js';
-import { getFileIcon } from './file_icon.js';
+import type { Link } from '../../../common/models/link.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { BreakableName } from '../../ui/breakable_name.js';
+import { getFileIcon } from '../shared/file_icon.js';
 import { RowPicture } from './row_picture.js';
-import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
+import { QrCodeButton, ShareButton, TARGET_PADDING } from '../shared/link_action_buttons.js';
 
 /** Below this width, in the row's own text size, the actions stand under the name. */
 const STACKED_BELOW_EM = 18;

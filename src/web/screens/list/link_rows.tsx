@@ -4,10 +4,10 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Link } from '../../common/models/link.js';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { READABLE_WIDTH } from '../ui/readable_width.js';
-import { isPictureName } from './file_icon.js';
+import type { Link } from '../../../common/models/link.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { READABLE_WIDTH } from '../../ui/readable_width.js';
+import { isPictureName } from '../shared/file_icon.js';
 import { LinkRow } from './link_row.js';
 import { useLongPress } from './use_long_press.js';
 import type { Selection } from './use_selection.js';

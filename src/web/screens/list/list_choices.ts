@@ -2,7 +2,7 @@
 // makes the page anew), and whether rows show pictures, the one setting kept on the device.
 
 import { useSyncExternalStore } from 'react';
-import { ExternalStore } from '../store/external_store.js';
+import { ExternalStore } from '../../store/external_store.js';
 import type { LinkOrder } from './link_list.js';
 
 const PICTURES_KEY = 'fernsend.showPictures';

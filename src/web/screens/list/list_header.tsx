@@ -8,9 +8,9 @@ import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { formatBytes } from '../../common/format_bytes.js';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { READABLE_WIDTH } from '../ui/readable_width.js';
+import { formatBytes } from '../../../common/format_bytes.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { READABLE_WIDTH } from '../../ui/readable_width.js';
 import { FilterField } from './filter_field.js';
 import type { LinkOrder } from './link_list.js';
 

@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { TARGET_PADDING } from './link_action_buttons.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { TARGET_PADDING } from '../shared/link_action_buttons.js';
 
 export interface SelectionBarProps {
   readonly notices: AppNotices;

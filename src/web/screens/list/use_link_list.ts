@@ -2,8 +2,8 @@
 // kept in name order, and trimmed by name after a deletion.
 
 import { useCallback, useEffect, useState } from 'react';
-import type { Link } from '../../common/models/link.js';
-import type { ServiceProxy } from '../session/service_proxy.js';
+import type { Link } from '../../../common/models/link.js';
+import type { ServiceProxy } from '../../session/service_proxy.js';
 import { sortedByFile, withoutFile } from './link_list.js';
 
 export interface LinkList {

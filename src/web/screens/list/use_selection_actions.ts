@@ -2,11 +2,11 @@
 // the rows' order, or delete them one after another, telling the progress meanwhile.
 
 import { useState } from 'react';
-import type { Link } from '../../common/models/link.js';
-import type { Catalog } from '../l10n/app_localizations.js';
-import type { ServiceProxy } from '../session/service_proxy.js';
-import type { MessageBar, MessageBars } from '../ui/message_bars.js';
-import type { NavigatorApi } from '../ui/navigator.js';
+import type { Link } from '../../../common/models/link.js';
+import type { Catalog } from '../../l10n/app_localizations.js';
+import type { ServiceProxy } from '../../session/service_proxy.js';
+import type { MessageBar, MessageBars } from '../../ui/message_bars.js';
+import type { NavigatorApi } from '../../ui/navigator.js';
 import { deleteFiles } from './delete_file.js';
 import type { Selection } from './use_selection.js';
 

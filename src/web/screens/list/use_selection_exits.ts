@@ -3,7 +3,7 @@
 // page takes Escape and Back for itself.
 
 import { useEffect, useRef } from 'react';
-import { useRouteStatus } from '../ui/navigator.js';
+import { useRouteStatus } from '../../ui/navigator.js';
 
 /** Whether a history entry of ours stands for the selection; Back takes it away. */
 let entryInHistory = false;

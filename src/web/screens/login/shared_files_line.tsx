@@ -1,8 +1,8 @@
 // The login screen's line that says which shared files upload once the user has logged in.
 
 import Typography from '@mui/material/Typography';
-import { useCatalog } from '../l10n/app_localizations.js';
-import { sharedFilesLine, useSharedFiles } from './shared_files.js';
+import { useCatalog } from '../../l10n/app_localizations.js';
+import { sharedFilesLine, useSharedFiles } from '../shared/shared_files.js';
 
 export function SharedFilesLine() {
   const { notices } = useCatalog();

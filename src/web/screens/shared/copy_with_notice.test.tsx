@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { COPY_FALLBACK_GROUP, copyWithNotice, type CopyNotice } from './copy_with_notice.js';
-import type { MessageBar } from '../ui/message_bars.js';
+import type { MessageBar } from '../../ui/message_bars.js';
 
 const texts = { copyFailed: 'Could not copy to the clipboard:', copyAction: 'Copy' };
 const copied: MessageBar = { text: 'Folder link copied to clipboard', background: 'green' };

@@ -5,8 +5,8 @@
  * bars that said one failed are taken away first, so none is left claiming it still fails.
  */
 
-import { copyText } from '../platform/clipboard.js';
-import type { MessageBar } from '../ui/message_bars.js';
+import { copyText } from '../../platform/clipboard.js';
+import type { MessageBar } from '../../ui/message_bars.js';
 
 /** Long enough to read a link and reach its action. */
 const FALLBACK_BAR_MS = 10_000;

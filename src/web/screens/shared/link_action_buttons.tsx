@@ -4,7 +4,7 @@
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShareIcon from '@mui/icons-material/Share';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
-import { canShare, shareLink } from '../platform/share.js';
+import { canShare, shareLink } from '../../platform/share.js';
 
 /** Padding that makes an icon button 48 x 48 px around its 24 px icon. */
 export const TARGET_PADDING = '12px';

@@ -5,9 +5,9 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCatalog } from '../l10n/app_localizations.js';
-import { chunkFailures, onChunkFailure } from '../chunks/chunk_failures.js';
-import { useMessageBars } from '../ui/message_bars.js';
+import { useCatalog } from '../../l10n/app_localizations.js';
+import { chunkFailures, onChunkFailure } from '../../chunks/chunk_failures.js';
+import { useMessageBars } from '../../ui/message_bars.js';
 
 const reload = (): void => window.location.reload();
 

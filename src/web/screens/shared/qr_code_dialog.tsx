@@ -8,10 +8,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { reportChunkFailure } from '../chunks/chunk_failures.js';
-import { loadChunk } from '../chunks/chunk_loading.js';
-import { canShare, shareLink } from '../platform/share.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { reportChunkFailure } from '../../chunks/chunk_failures.js';
+import { loadChunk } from '../../chunks/chunk_loading.js';
+import { canShare, shareLink } from '../../platform/share.js';
 
 /** CSS pixels, quiet zone included: scannable at arm's length, and it fits a 360 px phone. */
 export const QR_CODE_PX = 288;

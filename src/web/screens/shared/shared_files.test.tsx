@@ -1,13 +1,13 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogFor } from '../l10n/catalogs.js';
-import type { UploadReport } from '../session/service_proxy.js';
-import { useNavigator, type NavigatorApi } from '../ui/navigator.js';
+import { catalogFor } from '../../l10n/catalogs.js';
+import type { UploadReport } from '../../session/service_proxy.js';
+import { useNavigator, type NavigatorApi } from '../../ui/navigator.js';
 import { sharedFiles, sharedFilesLine, SharedFilesStore } from './shared_files.js';
-import { renderInScopes, standInService } from '../testing/test_scopes.js';
-import { UploadScreen } from './upload_screen.js';
+import { renderInScopes, standInService } from '../../testing/test_scopes.js';
+import { UploadScreen } from '../upload_screen.js';
 
-vi.mock('../platform/clipboard.js', () => ({
+vi.mock('../../platform/clipboard.js', () => ({
   copyText: vi.fn(async () => true),
   startPromisedCopy: vi.fn(() => ({ copy: async () => true, drop: vi.fn() })),
 }));

@@ -2,8 +2,8 @@
 // page takes them into its queue. Only in this page's memory: closing the app drops them.
 
 import { useSyncExternalStore } from 'react';
-import type { AppNotices } from '../l10n/app_notices.js';
-import { ExternalStore } from '../store/external_store.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { ExternalStore } from '../../store/external_store.js';
 
 export interface SharedFiles {
   readonly files: readonly File[];

@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { formatBytes } from '../../common/format_bytes.js';
-import type { AppNotices } from '../l10n/app_notices.js';
+import { formatBytes } from '../../../common/format_bytes.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
 import type { UploadRow } from './upload_rows.js';
 
 export function percentOf(bytes: number, size: number): number {

@@ -1,7 +1,7 @@
 // The rows of the upload page's queue: one per file given, in order, each with its state.
 
-import type { FreeName, UploadOutcome } from '../../common/protocol.js';
-import type { FailureReason } from '../session/failure_reason.js';
+import type { FreeName, UploadOutcome } from '../../../common/protocol.js';
+import type { FailureReason } from '../../session/failure_reason.js';
 
 /** A row waits, runs, or shows how its upload ended. */
 export type RowState = 'waiting' | 'running' | UploadOutcome;

@@ -2,9 +2,9 @@
 // come back to (or the List tab may look) while its files go on uploading.
 
 import { useSyncExternalStore } from 'react';
-import type { PromisedCopy } from '../platform/clipboard.js';
-import type { ServiceProxy } from '../session/service_proxy.js';
-import { ExternalStore } from '../store/external_store.js';
+import type { PromisedCopy } from '../../platform/clipboard.js';
+import type { ServiceProxy } from '../../session/service_proxy.js';
+import { ExternalStore } from '../../store/external_store.js';
 import type { UploadRow } from './upload_rows.js';
 
 /** The batch under way, which files taken in while it runs join. */

@@ -5,9 +5,9 @@
  */
 
 import { useCallback } from 'react';
-import { useCatalog } from '../l10n/app_localizations.js';
+import { useCatalog } from '../../l10n/app_localizations.js';
 import { copyWithNotice } from './copy_with_notice.js';
-import { useMessageBars, type MessageBar } from '../ui/message_bars.js';
+import { useMessageBars, type MessageBar } from '../../ui/message_bars.js';
 
 export function useCopyWithNotice(): (text: string, successBar: MessageBar) => Promise<void> {
   const { show, hideGroup } = useMessageBars();

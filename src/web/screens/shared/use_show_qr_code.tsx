@@ -1,9 +1,9 @@
 // Opens the QR code dialog of a link; its Copy tells the outcome as every copy of the app does.
 
 import { useCallback } from 'react';
-import { useCatalog } from '../l10n/app_localizations.js';
-import type { MessageBar } from '../ui/message_bars.js';
-import { useNavigator } from '../ui/navigator.js';
+import { useCatalog } from '../../l10n/app_localizations.js';
+import type { MessageBar } from '../../ui/message_bars.js';
+import { useNavigator } from '../../ui/navigator.js';
 import { useCopyWithNotice } from './use_copy_with_notice.js';
 import { QrCodeDialog } from './qr_code_dialog.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { noticesEn } from '../l10n/app_localizations_en.js';
+import { noticesEn } from '../../l10n/app_localizations_en.js';
 import { uploadAnnouncement } from './upload_announcement.js';
-import { waitingRow } from './upload_rows.js';
+import { waitingRow } from '../shared/upload_rows.js';
 
 const row = (bytes: number | null) => ({ ...waitingRow(1, new File([new Uint8Array(1000)], 'a b.txt')), state: 'running' as const, bytes });
 

@@ -1,10 +1,10 @@
 // What a screen reader is told, politely, of the file being uploaded: its start, then each
 // quarter it passes, never every percent, and once that it waits for the network.
 
-import type { AppNotices } from '../l10n/app_notices.js';
-import { percentOf } from './upload_progress.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import { percentOf } from '../shared/upload_progress.js';
 import { reasonText } from './upload_outcome_bars.js';
-import type { UploadRow } from './upload_rows.js';
+import type { UploadRow } from '../shared/upload_rows.js';
 
 const STEP = 25;
 

@@ -1,14 +1,14 @@
 // How the outcome of uploads is told in a message bar: a single file's as it always was, a
 // batch's with each outcome counted and the links of the files there copied.
 
-import type { UploadOutcome } from '../../common/protocol.js';
-import type { AppLocalizations, Catalog } from '../l10n/app_localizations.js';
-import type { AppNotices, BatchCounts } from '../l10n/app_notices.js';
-import type { FailureReason } from '../session/failure_reason.js';
-import type { UploadReport } from '../session/service_proxy.js';
-import type { PromisedCopy } from '../platform/clipboard.js';
-import type { MessageBar, MessageBars } from '../ui/message_bars.js';
-import { COPY_FALLBACK_GROUP, showCopyFallback } from './copy_with_notice.js';
+import type { UploadOutcome } from '../../../common/protocol.js';
+import type { AppLocalizations, Catalog } from '../../l10n/app_localizations.js';
+import type { AppNotices, BatchCounts } from '../../l10n/app_notices.js';
+import type { FailureReason } from '../../session/failure_reason.js';
+import type { UploadReport } from '../../session/service_proxy.js';
+import type { PromisedCopy } from '../../platform/clipboard.js';
+import type { MessageBar, MessageBars } from '../../ui/message_bars.js';
+import { COPY_FALLBACK_GROUP, showCopyFallback } from '../shared/copy_with_notice.js';
 
 export const RESULT_BAR_MS = 6000;
 

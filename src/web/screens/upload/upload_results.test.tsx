@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { catalogFor } from '../l10n/catalogs.js';
-import type { SupportedLocale } from '../l10n/choose_locale.js';
+import { catalogFor } from '../../l10n/catalogs.js';
+import type { SupportedLocale } from '../../l10n/choose_locale.js';
 import { stateText } from './upload_results.js';
-import { waitingRow, type UploadRow } from './upload_rows.js';
+import { waitingRow, type UploadRow } from '../shared/upload_rows.js';
 
 describe('an upload row while it runs', () => {
   it.each([

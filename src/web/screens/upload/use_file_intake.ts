@@ -3,11 +3,11 @@
 // login screen has gone.
 
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import { startPromisedCopy } from '../platform/clipboard.js';
-import { pickFiles } from '../platform/file_picker.js';
-import { useRouteStatus } from '../ui/navigator.js';
-import { sharedFiles, useSharedFiles } from './shared_files.js';
-import { namedPaste } from './upload_rows.js';
+import { startPromisedCopy } from '../../platform/clipboard.js';
+import { pickFiles } from '../../platform/file_picker.js';
+import { useRouteStatus } from '../../ui/navigator.js';
+import { sharedFiles, useSharedFiles } from '../shared/shared_files.js';
+import { namedPaste } from '../shared/upload_rows.js';
 import type { UploadBatch } from './use_upload_batch.js';
 
 export interface DropHandlers {

@@ -5,19 +5,19 @@
 // reloading the page asks first.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useCatalog } from '../l10n/app_localizations.js';
-import type { AppNotices } from '../l10n/app_notices.js';
-import type { PromisedCopy } from '../platform/clipboard.js';
-import type { UploadReport } from '../session/service_proxy.js';
-import { useLookupService } from '../session/service_scope.js';
-import { useMessageBars } from '../ui/message_bars.js';
-import { errorText } from './error_text.js';
+import { useCatalog } from '../../l10n/app_localizations.js';
+import type { AppNotices } from '../../l10n/app_notices.js';
+import type { PromisedCopy } from '../../platform/clipboard.js';
+import type { UploadReport } from '../../session/service_proxy.js';
+import { useLookupService } from '../../session/service_scope.js';
+import { useMessageBars } from '../../ui/message_bars.js';
+import { errorText } from '../shared/error_text.js';
 import { StallWatch } from './stall_watch.js';
 import { TransferEstimate } from './transfer_estimate.js';
 import { RESULT_BAR_MS, tellBatch, tellSingle, type InForce } from './upload_outcome_bars.js';
-import type { FreeName } from '../../common/protocol.js';
-import { isOpen, requeuedRow, waitingRow, wantsFreeName, type UploadRow } from './upload_rows.js';
-import { uploadRowsOf, useUploadRows, type RunningBatch } from './upload_rows_store.js';
+import type { FreeName } from '../../../common/protocol.js';
+import { isOpen, requeuedRow, waitingRow, wantsFreeName, type UploadRow } from '../shared/upload_rows.js';
+import { uploadRowsOf, useUploadRows, type RunningBatch } from '../shared/upload_rows_store.js';
 
 export interface UploadBatch {
   readonly rows: readonly UploadRow[];
