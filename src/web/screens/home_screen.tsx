@@ -56,7 +56,7 @@ export function HomeScreen() {
     pageController.animateToPage(index, SLIDE);
   };
 
-  // The blue of the selected tab, told to assistive technology too.
+  // aria-current tells a screen reader which tab is selected, as its blue does on screen.
   const current = (index: number): 'page' | undefined => (index === selectedIndex ? 'page' : undefined);
 
   const copyFolder = (): void => {

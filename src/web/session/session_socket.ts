@@ -221,7 +221,7 @@ export class SessionSocket {
         if (!gone || reconnect === null || this.reconnect !== reconnect || this.state !== 'waiting') return;
         const message = this.handlers.reloginRequest?.() ?? null;
         if (message === null) return;
-        // Sought by a new login at any process, at once.
+        // The old process is gone: log in again at once, at whichever process the proxy picks.
         this.reconnect = { ...reconnect, message: () => message, url: this.url, instance: null };
         this.connect();
       },

@@ -82,7 +82,6 @@ export function LinkRows({ links, notices, onCopy, onQrCode, onDelete, focusRequ
                 left: 0,
                 width: '100%',
                 transform: `translateY(${item.start}px)`,
-                // A line between neighbours only: none above the first row or below the last.
                 borderTop: item.index > 0 ? '1px solid black' : undefined,
               }}
             >

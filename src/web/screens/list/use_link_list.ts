@@ -21,7 +21,6 @@ export function useLinkList(service: ServiceProxy): LinkList {
     let pageAlive = true;
     const _loadLinkList = async (): Promise<void> => {
       const received = await service.getLinks();
-      // A listing that completes after the page has gone reaches nothing.
       if (!pageAlive) return;
       setLinks((links) => sortedByFile([...links, ...received]));
       setIsLoading(false);

@@ -75,7 +75,7 @@ function RowPicture({ file }: { file: File }) {
       {thumbnail === null ? (
         <Icon color="action" />
       ) : (
-        // The name beside it says what it is.
+        // Empty alt: the file's name beside it already says what the picture is.
         <Box component="img" src={thumbnail} alt="" data-testid="row-thumbnail" sx={{ maxWidth: THUMBNAIL_PX, maxHeight: THUMBNAIL_PX, borderRadius: 1 }} />
       )}
     </Box>
