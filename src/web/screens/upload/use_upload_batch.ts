@@ -23,7 +23,7 @@ export interface UploadBatch {
   readonly rows: readonly UploadRow[];
   /** The file in hand: the running one, or the next to go while none has started yet. */
   readonly current: UploadRow | null;
-  /** Uploads `files` after those under way, in the same batch; with none, `linkCopy` is let go. */
+  /** Uploads `files` after those under way, in the same batch; with no files, `linkCopy` is dropped. */
   take(files: readonly File[], linkCopy: PromisedCopy): void;
   /** Queues a failed file again, or one taken already under the free name `as`. */
   again(row: UploadRow, linkCopy: PromisedCopy, as?: FreeName): void;
