@@ -19,25 +19,38 @@ const webRoomsBelow = {
 };
 const notServer = { group: ['**/server/**'], message: 'The page never imports the server.' };
 const notTesting = { regex: '(^|/)testing/', message: 'Only tests import src/web/testing.' };
+// A screen's helpers sit in a folder beside it (screens/list/ for list_screen.tsx) and are its
+// own; what several screens use sits in screens/shared/.
+const ownFolder = {
+  regex: '^\\.\\./(?!\\.\\./|shared/)',
+  message: "A screen's helpers import only their own folder, screens/shared/ and the rooms below; move what two screens use into screens/shared/.",
+};
 
-/** The pattern that keeps a file of `room` to the rooms named in `below`. */
-function roomPattern(room, below) {
-  if (below.length === 0) return { regex: '^\\.\\./', message: `${room}/ imports nothing of ours.` };
+/** The pattern that keeps a file of `room`, `depth` folders inside it, to the rooms named in `below`. */
+function roomPattern(room, below, depth) {
+  const out = '\\.\\./'.repeat(depth + 1);
+  if (below.length === 0) return { regex: `^${out}`, message: `${room}/ imports nothing of ours.` };
   const may = below.map((name) => (name === 'common' ? '\\.\\./common/' : `${name}/`)).join('|');
-  return { regex: `^\\.\\./(?!${may})`, message: `${room}/ imports only from ${below.join(', ')}.` };
+  return { regex: `^${out}(?!${may})`, message: `${room}/ imports only from ${below.join(', ')}.` };
 }
 
 function webRooms() {
-  return Object.entries(webRoomsBelow).flatMap(([room, below]) => [
-    {
-      files: [`src/web/${room}/**/*.{ts,tsx}`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, below), notTesting] }] },
-    },
-    {
-      files: [`src/web/${room}/**/*.test.{ts,tsx}`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, [...below, 'testing'])] }] },
-    },
-  ]);
+  const depths = [
+    { depth: 0, files: '*', between: [] },
+    { depth: 1, files: '*/**/*', between: [ownFolder] },
+  ];
+  return Object.entries(webRoomsBelow).flatMap(([room, below]) =>
+    depths.flatMap(({ depth, files, between }) => [
+      {
+        files: [`src/web/${room}/${files}.{ts,tsx}`],
+        rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, below, depth), ...between, notTesting] }] },
+      },
+      {
+        files: [`src/web/${room}/${files}.test.{ts,tsx}`],
+        rules: { 'no-restricted-imports': ['error', { patterns: [notServer, roomPattern(room, [...below, 'testing'], depth)] }] },
+      },
+    ]),
+  );
 }
 
 // The server's rooms: each imports only the rooms named here (and 'settings', the one settings

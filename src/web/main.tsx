@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { loadFirstScreenFonts, registerAllFaces } from './fonts/first_fonts.js';
-import { firstScreenShown, markFirstScreenShown } from './screens/first_screen.js';
+import { firstScreenShown, markFirstScreenShown } from './screens/shared/first_screen.js';
 import { chooseLocale } from './l10n/choose_locale.js';
 import { setDocumentLanguage } from './l10n/document_language.js';
 import { focusRingComponents } from './ui/focus_ring.js';
@@ -18,14 +18,14 @@ import { loadMuiLocale, muiLocaleFor, onMuiLocaleLoaded } from './l10n/mui_local
 import { registerOfflineWorker } from './platform/offline_worker.js';
 import { DeferredHomeScreen } from './screens/deferred_home_screen.js';
 import { LoginScreen, loginRouteOptions } from './screens/login_screen.js';
-import { LoadFailureBar } from './screens/load_failure.js';
+import { LoadFailureBar } from './screens/shared/load_failure.js';
 import { MessageBarScope } from './ui/message_bars.js';
 import { Navigator, useNavigator } from './ui/navigator.js';
 import { debugPrint } from './platform/debug_console.js';
 import { localeName, onLocaleChange, preferredLocales } from './platform/locale.js';
 import { ServiceScope, useLookupService, useSupportAddress } from './session/service_scope.js';
 import { SessionNotices } from './session/session_notices.js';
-import { sharedFiles } from './screens/shared_files.js';
+import { sharedFiles } from './screens/shared/shared_files.js';
 import { takeSharedFiles } from './platform/share_inbox.js';
 
 /** The application's title, the same in every language. */

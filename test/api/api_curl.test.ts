@@ -350,6 +350,8 @@ describe.skipIf(!ftpServerAvailable('pure-ftpd'))('the HTTP interface with curl 
       await waitUntil(() => existsSync(path), 10_000, 'the store began');
       req.destroy();
       await waitUntil(() => !existsSync(path), 20_000, 'the partial file is gone');
+      // Nor under another name: the store left nothing of the cut-off file in the folder.
+      expect((await readdir(folderOnDisk)).filter((name) => name.includes('cut off'))).toEqual([]);
     });
   });
 });

@@ -57,7 +57,11 @@ describe('ConnectionQueue', () => {
 
   it('lets a store take the only slot of a cap of one', async () => {
     const queue = new ConnectionQueue(1);
-    (await queue.acquire(LONG, undefined, null, 'store'))();
+    const slot = queue.acquire(LONG, undefined, null, 'store');
+    // Held back for short work, the store would wait here with nobody to free the slot.
+    expect([queue.active, queue.waiting]).toEqual([1, 0]);
+    (await slot)();
+    expect(queue.active).toBe(0);
   });
 
   it('ignores a second release of the same slot', async () => {

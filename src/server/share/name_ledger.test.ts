@@ -175,7 +175,7 @@ describe('NameLedger: pending removals', () => {
   it('stops waiting at its time limit for work that never ends', async () => {
     const ledger = ledgerOn(openerAnswering(['deleted']));
     void ledger.hold(new Promise(() => undefined));
-    await ledger.settled(50);
+    await expect(ledger.settled(50)).resolves.toBeUndefined();
   });
 });
 

@@ -162,7 +162,10 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     const survivor = new SharedLoginLimiter(b, { limits: { maxFailures: 1, windowSeconds: 60 }, waitMs: 10_000 });
     asTry(await dying.admit(ADDRESS));
     a.client.disconnect();
-    asTry(await survivor.admit(ADDRESS)).release();
+    const outcome = await survivor.admit(ADDRESS);
+    // Refused as busy if the dead process's try still counted after its lease.
+    expect(outcome).not.toHaveProperty('reason');
+    asTry(outcome).release();
   });
 
   it('holds one FTP cap for both processes, and a dead holder frees its slot after its lease', async () => {

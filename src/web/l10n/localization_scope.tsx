@@ -14,7 +14,6 @@ export interface LocalizationScopeProps {
 }
 
 export function LocalizationScope({ locale, supportAddress, children }: LocalizationScopeProps) {
-  // A new catalog only when the locale or the address changes, never on a mere redraw.
   const catalog = useMemo(() => catalogFor(locale, supportAddress), [locale, supportAddress]);
   return <CatalogContext value={catalog}>{children}</CatalogContext>;
 }

@@ -1,7 +1,7 @@
 /**
  * The system clipboard. `copyText` puts a plain text there and says whether that worked,
  * so that no caller ever claims a copy that did not happen. Screens copy through
- * `useCopyWithNotice` (screens/use_copy_with_notice.ts), which tells the user the outcome.
+ * `useCopyWithNotice` (screens/shared/use_copy_with_notice.ts), which tells the user the outcome.
  */
 
 /** The promised copy begun at the last tap whose text has not come yet. */

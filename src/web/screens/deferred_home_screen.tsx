@@ -2,9 +2,9 @@
 // fetched once the first screen has been shown, while the user types the passcode.
 
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { firstScreenShown } from './first_screen.js';
+import { firstScreenShown } from './shared/first_screen.js';
 import { loadChunk } from '../chunks/chunk_loading.js';
-import { LoadFailurePanel } from './load_failure.js';
+import { LoadFailurePanel } from './shared/load_failure.js';
 import { preloadDialogs } from '../ui/navigator.js';
 
 type HomeScreenModule = typeof import('./home_screen.js');

@@ -20,14 +20,14 @@ import { useRouteStatus } from '../ui/navigator.js';
 import { PagedView, usePageController } from '../ui/paged_view.js';
 import { ReconnectingStrip } from '../session/reconnecting_strip.js';
 import { useLookupService } from '../session/service_scope.js';
-import { useCopyWithNotice } from './use_copy_with_notice.js';
+import { useCopyWithNotice } from './shared/use_copy_with_notice.js';
 import { useMessageBarInset } from '../ui/use_message_bar_inset.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
-import { QrCodeButton, ShareButton, TARGET_PADDING } from './link_action_buttons.js';
+import { QrCodeButton, ShareButton, TARGET_PADDING } from './shared/link_action_buttons.js';
 import { ListScreen } from './list_screen.js';
 import { UploadScreen } from './upload_screen.js';
-import { useShowQrCode } from './use_show_qr_code.js';
-import { TitleBarSlotContext, type TitleBarSlot } from './title_bar_slot.js';
+import { useShowQrCode } from './shared/use_show_qr_code.js';
+import { TitleBarSlotContext, type TitleBarSlot } from './shared/title_bar_slot.js';
 
 const SLIDE = { durationMs: 200, curve: 'ease-in-out' } as const;
 
@@ -56,7 +56,7 @@ export function HomeScreen() {
     pageController.animateToPage(index, SLIDE);
   };
 
-  // The blue of the selected tab, told to assistive technology too.
+  // aria-current tells a screen reader which tab is selected, as its blue does on screen.
   const current = (index: number): 'page' | undefined => (index === selectedIndex ? 'page' : undefined);
 
   const copyFolder = (): void => {

@@ -21,8 +21,8 @@ import { useMessageBars } from '../ui/message_bars.js';
 import { FORM_WIDTH } from '../ui/readable_width.js';
 import { useNavigator, useRouteStatus, type PushOptions } from '../ui/navigator.js';
 import { useLookupService } from '../session/service_scope.js';
-import { errorText } from './error_text.js';
-import { SharedFilesLine } from './shared_files_line.js';
+import { errorText } from './shared/error_text.js';
+import { SharedFilesLine } from './login/shared_files_line.js';
 
 const FAILED_BAR_MS = 300_000;
 // A red frame that stands out on the blue background; its message is white, the only text
@@ -106,7 +106,7 @@ export function LoginScreen() {
 
   return (
     <Box
-      // Going, it makes way for the main landmark of the screen beneath.
+      // Only the top page is the main landmark: once covered or leaving, the screen beneath is.
       component={isTopPage ? 'main' : 'div'}
       sx={{
         flex: 1,
@@ -124,7 +124,6 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={(event) => event.preventDefault()}
-        // A readable width on a desktop; the whole width on a phone.
         sx={{ width: '100%', maxWidth: FORM_WIDTH, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}
       >
         <Typography component="h1" sx={{ color: 'white', fontSize: '1.75rem', fontWeight: 500 }}>

@@ -5,7 +5,7 @@ import type { UploadReport } from '../session/service_proxy.js';
 import { copyText, startPromisedCopy } from '../platform/clipboard.js';
 import { pickFiles } from '../platform/file_picker.js';
 import { renderInScopes, standInService } from '../testing/test_scopes.js';
-import { namedPaste } from './upload_rows.js';
+import { namedPaste } from './shared/upload_rows.js';
 import { UploadScreen } from './upload_screen.js';
 
 vi.mock('../platform/file_picker.js', () => ({ pickFiles: vi.fn() }));

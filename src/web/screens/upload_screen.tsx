@@ -15,13 +15,13 @@ import { READABLE_WIDTH } from '../ui/readable_width.js';
 import { useElementHeight } from '../ui/use_element_height.js';
 import { visuallyHidden } from '../ui/visually_hidden.js';
 import { useCatalog } from '../l10n/app_localizations.js';
-import { UploadProgress } from './upload_progress.js';
-import { DropTarget } from './drop_target.js';
-import { UploadResults } from './upload_results.js';
-import { refusedNames, uploadAnnouncement } from './upload_announcement.js';
-import { useUploadFocus } from './use_upload_focus.js';
-import { useFileIntake } from './use_file_intake.js';
-import { useUploadBatch } from './use_upload_batch.js';
+import { UploadProgress } from './shared/upload_progress.js';
+import { DropTarget } from './upload/drop_target.js';
+import { UploadResults } from './upload/upload_results.js';
+import { refusedNames, uploadAnnouncement } from './upload/upload_announcement.js';
+import { useUploadFocus } from './upload/use_upload_focus.js';
+import { useFileIntake } from './upload/use_file_intake.js';
+import { useUploadBatch } from './upload/use_upload_batch.js';
 import { startPromisedCopy } from '../platform/clipboard.js';
 
 /** The page's margin on every side, in CSS pixels. */

@@ -18,7 +18,7 @@ function storageOf(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
-    // Some browsers throw on the mere look when storage is blocked.
+    // Some browsers throw on merely reading `localStorage` when storage is blocked.
     return null;
   }
 }

@@ -58,12 +58,12 @@ export function sessionUrl(path: string, page: { readonly href: string } = windo
 export class SessionSocket {
   private socket: SocketLike | null = null;
   private state: 'connecting' | 'open' | 'waiting' | 'ended' = 'waiting';
-  /** Set while a lost session is being got back: when the server lets go of it. */
+  /** Set while the page tries to get a lost session back; `until` is when the server stops holding it. */
   private reconnect: {
     readonly message: () => ClientMessage;
     readonly until: number;
     readonly url: string;
-    /** The process asked for; null once the session is sought by a new login anywhere. */
+    /** The process asked for; null once a new login at any process takes the session up. */
     readonly instance: string | null;
   } | null = null;
   /** The new socket has asked for the session back and waits for the answer. */
@@ -88,7 +88,7 @@ export class SessionSocket {
     return this.state === 'ended';
   }
 
-  /** True while a lost session is being got back. */
+  /** True while the page tries to get a lost session back. */
   get reconnecting(): boolean {
     return this.reconnect !== null;
   }
@@ -112,7 +112,7 @@ export class SessionSocket {
   }
 
 
-  /** The new login was put off (the server is busy): this socket is let go, and another tried after a pause. */
+  /** The new login was put off (the server is busy): this socket is closed, and another is tried after a pause. */
   retryReconnect(): void {
     if (this.reconnect === null) return;
     this.detach();
@@ -181,7 +181,7 @@ export class SessionSocket {
     };
   }
 
-  /** The open socket is gone: the session is got back when the server holds it, else it ends. */
+  /** The open socket closed: try to get the session back while the server holds it, else end it. */
   private lose(): void {
     const request = this.handlers.resumeRequest();
     if (request === null) {
@@ -221,7 +221,7 @@ export class SessionSocket {
         if (!gone || reconnect === null || this.reconnect !== reconnect || this.state !== 'waiting') return;
         const message = this.handlers.reloginRequest?.() ?? null;
         if (message === null) return;
-        // Sought by a new login at any process, at once.
+        // The old process is gone: log in again at once, at whichever process the proxy picks.
         this.reconnect = { ...reconnect, message: () => message, url: this.url, instance: null };
         this.connect();
       },

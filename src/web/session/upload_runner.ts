@@ -182,7 +182,6 @@ export class UploadRunner {
   private async uploadCall(id: number, file: File, options: UploadOptions): Promise<ServerMessage | null> {
     this.files.set(id, file);
     if (options.onProgress !== undefined) this.progressWatchers.set(id, options.onProgress);
-    // It runs from now on, without a figure yet.
     options.onProgress?.(null);
     try {
       return await this.parts.channel.call<ServerMessage | null>({ type: 'upload', id, name: file.name, size: file.size }, null, (reply) =>

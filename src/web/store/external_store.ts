@@ -10,12 +10,12 @@ export class Listeners<A extends readonly unknown[] = []> {
     return () => this.#listeners.delete(listener);
   };
 
-  /** What the undo of `subscribe` does, for those who keep the listener rather than its undo. */
+  /** Removes `listener`, as the function `subscribe` returned does; for callers that keep the listener instead. */
   unsubscribe(listener: (...args: A) => void): void {
     this.#listeners.delete(listener);
   }
 
-  /** Tells those listening now: one that subscribes meanwhile hears the next change. */
+  /** Calls the listeners subscribed now; one that subscribes during these calls hears only the next change. */
   notify(...args: A): void {
     for (const listener of [...this.#listeners]) listener(...args);
   }

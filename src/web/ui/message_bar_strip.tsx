@@ -72,7 +72,6 @@ export function MessageBarStrip({ bar, bottom, onDismiss, ref }: Props) {
           setOffset(0);
         }}
         style={{
-          // The whole width of a phone; a readable width, centred, on a desktop.
           width: '100%',
           maxWidth: READABLE_WIDTH,
           pointerEvents: 'auto',
