@@ -2,7 +2,7 @@
 // page reads: a page that does not read is not read from, and is dropped once its queue passes
 // the hard limits. Each message is parsed once and handed to the page's session; a run of
 // refused messages ends the socket, and so does a page that does not log in in time. The
-// registry of sockets (session_socket.ts) keeps the caps, the heartbeat and the held services.
+// registry of sockets (page_sockets.ts) keeps the caps, the heartbeat and the held services.
 
 import { WebSocket, type RawData } from 'ws';
 import { parseClientMessage, type ParseResult } from '../../common/client_message.js';
