@@ -18,7 +18,7 @@ import { appSecurityHeaders, publicOriginOf } from './http/security_headers.js';
 import type { ExplainingLoginLimiter } from './share/login_limiter.js';
 import type { ServiceEnvironment } from './share/service_environment.js';
 import type { DeviceTokens } from './share/device_tokens.js';
-import { refuseUpgrade, SessionSockets } from './page/page_sockets.js';
+import { refuseUpgrade, PageSockets } from './page/page_sockets.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferCredentialsOf } from './page/transfers.js';
@@ -200,7 +200,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     if (!(await serveWebFile(webRoot, rawPath, req, res))) sendText(res, 404, 'No such page.');
   }
 
-  const sockets = new SessionSockets({
+  const sockets = new PageSockets({
     hostPolicy,
     trustProxy: settings.trustProxy,
     debug: settings.debug,

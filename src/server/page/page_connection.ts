@@ -8,7 +8,7 @@ import { WebSocket, type RawData } from 'ws';
 import { parseClientMessage, type ParseResult } from '../../common/client_message.js';
 import { NO_LOGIN_CLOSE_CODE, type ClientMessage, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
 import type { PageSession } from './page_session.js';
-import { frameOf, type FrameSender, type SessionOutlet } from './held_sessions.js';
+import { frameOf, type FrameSender, type SessionOutlet } from './session_outlet.js';
 import { OutputGauge } from './output_gauge.js';
 
 /** How long a closing page gets to answer the close before its socket is cut. */
@@ -26,10 +26,6 @@ export interface PageEntry {
   readonly network: string;
   /** The connection it talks over now; null while it is held. */
   connection: PageConnection | null;
-  /** Ends the hold; set while the service waits for its page to come back. */
-  holdTimer: NodeJS.Timeout | null;
-  /** Looks at its upload while it is held. */
-  yieldTimer: NodeJS.Timeout | null;
 }
 
 /**

@@ -1,8 +1,6 @@
-// What lets a page's service outlive its session socket for a while: an outlet that the
-// service writes to whether or not a socket is attached (holding what matters meanwhile),
-// and the table of resume secrets, each single use and bound to one service.
+// A page's service writes to its outlet whether or not a socket is attached: what matters is
+// kept meanwhile, so the service can outlive its socket for a while.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { encodeMessage, MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
 
 /** When the page was last heard from, once it has been heard from since a message went out; else null. */
@@ -108,63 +106,4 @@ export class SessionOutlet {
 
 function sameCall(a: ServerMessage, b: ServerMessage): boolean {
   return !('id' in a) || !('id' in b) || a.id === b.id;
-}
-
-function digestOf(key: string): Buffer {
-  return createHash('sha256').update(key).digest();
-}
-
-/** What a presented secret reaches: its holder, a holder whose secret is another, or nothing. */
-export type SecretMatch<T> = { readonly holder: T } | 'mismatch' | 'unknown';
-
-/**
- * Resume secrets, at most one per holder: a handle that names the holder for as long as it
- * is held, and a key of 32 random bytes, kept as its digest and compared in constant time. A
- * handle nobody holds (a restart has forgotten every one) is no guess at a key: it reaches
- * nothing, and says nothing about any holder, since handles are random too.
- */
-export class ResumeSecrets<T> {
-  private readonly byHandle = new Map<string, { digest: Buffer; holder: T }>();
-  private readonly handleOf = new Map<T, string>();
-
-  /** A new secret for `holder`; the one it had before is void, its handle stays. */
-  issue(holder: T): string {
-    const handle = this.handleOf.get(holder) ?? randomBytes(16).toString('base64url');
-    const key = randomBytes(32).toString('base64url');
-    this.byHandle.set(handle, { digest: digestOf(key), holder });
-    this.handleOf.set(holder, handle);
-    return `${handle}.${key}`;
-  }
-
-  /** Whether `secret` names a holder at all: only then can it be a guess at a key. */
-  names(secret: string): boolean {
-    const handle = handleOfSecret(secret);
-    return handle !== null && this.byHandle.has(handle);
-  }
-
-  /** The holder of `secret`, whose secret is then spent; else whether it named a holder. */
-  take(secret: string): SecretMatch<T> {
-    const handle = handleOfSecret(secret);
-    const entry = handle === null ? undefined : this.byHandle.get(handle);
-    if (entry === undefined) return 'unknown';
-    if (!timingSafeEqual(entry.digest, digestOf(secret.slice(secret.indexOf('.') + 1)))) return 'mismatch';
-    this.revoke(entry.holder);
-    return { holder: entry.holder };
-  }
-
-  revoke(holder: T): void {
-    const handle = this.handleOf.get(holder);
-    if (handle === undefined) return;
-    this.handleOf.delete(holder);
-    this.byHandle.delete(handle);
-  }
-
-  get size(): number {
-    return this.byHandle.size;
-  }
-}
-
-function handleOfSecret(secret: string): string | null {
-  const dot = secret.indexOf('.');
-  return dot < 0 ? null : secret.slice(0, dot);
 }
