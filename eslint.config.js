@@ -49,7 +49,7 @@ const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
   log: ['metrics', 'common'],
-  http: ['net', 'settings', 'common'],
+  http: ['net', 'ftp', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
   redis: ['ftp', 'share', 'log', 'common'],
   metrics: ['log', 'share', 'page', 'api', 'settings', 'common'],
