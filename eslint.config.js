@@ -48,7 +48,7 @@ function webRooms() {
 const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
-  log: ['metrics', 'common'],
+  log: ['metrics', 'settings', 'common'],
   http: ['net', 'ftp', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
   redis: ['ftp', 'share', 'log', 'common'],
