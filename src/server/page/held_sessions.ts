@@ -34,9 +34,7 @@ export interface HeldSessionsOptions {
 }
 
 interface HoldTimers {
-  /** Ends the hold. */
   readonly end: NodeJS.Timeout;
-  /** Looks at its upload while it is held. */
   readonly yieldCheck: NodeJS.Timeout;
 }
 
