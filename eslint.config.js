@@ -55,19 +55,21 @@ function webRooms() {
 
 // The server's rooms: each imports only the rooms named here (and 'settings', the one settings
 // file). net/ and ftp/ know nothing of a share; share/ works over FTP, never over HTTP; page/ and
-// api/ are the two ways in. metrics/ wraps the operations of page/, api/ and share/ to count them.
+// api/ are the two ways in, cli/ the operator's commands. metrics/ wraps the operations of page/,
+// api/ and share/ to count them.
 // The files at the top of src/server wire the rooms together, and tests may reach any room.
 const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
-  log: ['metrics', 'common'],
-  http: ['net', 'settings', 'common'],
+  log: ['metrics', 'settings', 'common'],
+  http: ['net', 'ftp', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
-  shared_limits: ['ftp', 'share', 'log', 'common'],
+  redis: ['ftp', 'share', 'log', 'common'],
   metrics: ['log', 'share', 'page', 'api', 'settings', 'common'],
   page: ['ftp', 'http', 'net', 'share', 'log', 'metrics', 'common'],
   api: ['ftp', 'http', 'net', 'share', 'page', 'log', 'common'],
   demo: ['http', 'share', 'settings'],
+  cli: ['ftp', 'share', 'redis', 'settings', 'common'],
 };
 const notWeb = { group: ['**/web/**'], message: 'The server never imports the page.' };
 

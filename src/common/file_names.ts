@@ -1,5 +1,6 @@
 // Which file names may go to the FTP server: one set of rules for the server, the HTTP
-// interface and the page, which tells a user why a picked file's name was refused.
+// interface and the page, which tells a user why a picked file's name was refused. And the one
+// order of names they all list files in.
 
 /** The longest name, in UTF-8 bytes, that FTP servers' file systems hold (ext4, XFS, NTFS). */
 export const FILE_NAME_MAX_BYTES = 255;
@@ -68,4 +69,13 @@ export function isPlainFileName(name: string): boolean {
 /** Whether a picked file can be stored under its name. */
 export function isUploadableName(name: string): boolean {
   return uploadNameRefusal(name) === null;
+}
+
+/**
+ * The order of names wherever files are listed: ordinal, by UTF-16 code units, so capitals
+ * come before small letters and "file10" before "file2", whatever the locale.
+ */
+export function compareFileNames(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
 }

@@ -1,5 +1,5 @@
 // The app's HTTP server: the built page, the session sockets, the transfers of picked files,
-// the HTTP interface for scripts and a health check. Every answer carries the security
+// the HTTP interface for scripts and the health answers. Every answer carries the security
 // headers; only requests addressed to a host this server really serves are answered.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -9,8 +9,8 @@ import { DEFAULT_PIECE_BYTES, SESSION_PATH, TRANSFER_PATH } from '../common/prot
 import { SHARE_PATH } from '../common/share_target.js';
 import type { ShareOperations } from './page/page_session.js';
 import { sendText } from './http/file_response.js';
-import type { ClaimingFtpOpener, FtpHealth, FtpProber } from './ftp/ftp_client.js';
-import { createFtpProbe } from './ftp/ftp_probe.js';
+import type { ClaimingFtpOpener, FtpProber } from './ftp/ftp_client.js';
+import { healthAnswers } from './http/health.js';
 import { defaultSocketCap } from './open_files_limit.js';
 import { answerShareWithoutWorker } from './http/share_fallback.js';
 import { HostPolicy, originMatchesPage, pageSchemeOf } from './http/request_guard.js';
@@ -18,7 +18,7 @@ import { appSecurityHeaders, publicOriginOf } from './http/security_headers.js';
 import type { ExplainingLoginLimiter } from './share/login_limiter.js';
 import type { ServiceEnvironment } from './share/service_environment.js';
 import type { DeviceTokens } from './share/device_tokens.js';
-import { refuseUpgrade, SessionSockets } from './page/session_socket.js';
+import { refuseUpgrade, PageSockets } from './page/page_sockets.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferCredentialsOf } from './page/transfers.js';
@@ -26,13 +26,6 @@ import { ApiDesk, type FileOperations } from './api/api_desk.js';
 import { API_PATH } from './api/api_request.js';
 import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
 
-const HEALTH_PATH = '/healthz';
-/** Whether a proxy should send this process new pages: unlike /healthz, only what is this process's own. */
-const READY_PATH = '/readyz';
-const HEALTH_TIMEOUT_MS = 3000;
-/** A health checker gives up after a few seconds; waiting long for a connection tells it nothing. */
-const HEALTH_WAIT_MS = 1000;
-const HEALTH_CACHE_MS = 5000;
 const IDLE_SOCKET_MS = 120_000;
 
 export interface AppServerSettings {
@@ -95,37 +88,6 @@ function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/**
- * 'busy' is healthy while every connection is in use by operations the server is answering,
- * but not once all of them have been held for longer than `stuckAfterMs` with none ending:
- * that is stuck, not busy.
- */
-async function answerHealth(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ftpHealth: () => Promise<FtpHealth>,
-  fullFor: () => number,
-  stuckAfterMs: number,
-  accountRefusal: () => Error | null,
-): Promise<void> {
-  const ftp = await ftpHealth();
-  const ok = ftp === 'up' || (ftp === 'busy' && fullFor() <= stuckAfterMs);
-  // What the operator must change; the text names settings, never a secret.
-  const reason = ftp === 'refused' ? accountRefusal()?.message : undefined;
-  res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : JSON.stringify(reason === undefined ? { ftp } : { ftp, reason }));
-}
-
-function answerReadiness(req: IncomingMessage, res: ServerResponse, notReady: string | null): void {
-  res.writeHead(notReady === null ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : JSON.stringify(notReady === null ? { ready: true } : { ready: false, reason: notReady }));
-}
-
-function answerRedisDown(req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ redis: 'down' }));
-}
-
 /** A PUT of a picked file's bytes; only the app's own page may send one. */
 function routeTransfer(
   req: IncomingMessage,
@@ -146,10 +108,13 @@ function routeTransfer(
 export async function startAppServer(settings: AppServerSettings, deps: AppServerDeps): Promise<AppServer> {
   const webRoot = deps.webRoot ?? defaultWebRoot();
   const transfers = new TransferDesk(settings.ftpTimeoutMs);
-  const ftpHealth = createFtpProbe(deps.ftpClient, {
-    waitMs: HEALTH_WAIT_MS,
-    timeoutMs: Math.min(HEALTH_TIMEOUT_MS, settings.ftpTimeoutMs),
-    cacheMs: HEALTH_CACHE_MS,
+  /** Set from the first moment of a stop. */
+  let closing: Promise<void> | null = null;
+  const answerHealth = healthAnswers({
+    ftpClient: deps.ftpClient,
+    ftpTimeoutMs: settings.ftpTimeoutMs,
+    sharedStore: deps.sharedStore,
+    notReady: () => (closing !== null ? 'stopping' : sockets.full() ? 'full' : null),
   });
   const server = createServer();
   // An upload may take longer than any fixed limit; its transfer has its own idle limit instead.
@@ -166,25 +131,15 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
   // The Host check needs the real port, so everything that answers is set up once it is bound.
   const { port } = server.address() as AddressInfo;
   const hostPolicy = new HostPolicy({ host: settings.listen.host, port }, settings.allowedHosts);
-  /** Set from the first moment of a stop. */
-  let closing: Promise<void> | null = null;
   const publicOrigin = publicOriginOf(settings.service.publicBaseUrl);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '').split('?')[0] ?? '';
     const host = hostPolicy.allows(req.headers.host) ? req.headers.host : null;
     for (const [name, value] of Object.entries(appSecurityHeaders(host, publicOrigin))) res.setHeader(name, value);
-    // Health checkers often address the server by an internal name; the answer holds nothing secret.
-    if (rawPath === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Without the shared limits no login is served here: the proxy should route away.
-      if (deps.sharedStore?.isUp() === false) return answerRedisDown(req, res);
-      return answerHealth(req, res, ftpHealth, () => deps.ftpClient.fullForMs(), settings.ftpTimeoutMs, () => deps.ftpClient.accountRefusal);
-    }
+    if (await answerHealth(req, res, rawPath)) return;
     if (rawPath === METRICS_PATH && deps.metricsHere === true && (req.method === 'GET' || req.method === 'HEAD') && mayReadMetrics(req)) {
       return answerMetrics(req, res);
-    }
-    if (rawPath === READY_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      return answerReadiness(req, res, closing !== null ? 'stopping' : sockets.full() ? 'full' : null);
     }
     if (host === null) {
       refuseUnread(req, res, 421, 'This server does not answer to that host name; use its own address (or add the name to FERNSEND_ALLOWED_HOSTS).');
@@ -200,7 +155,7 @@ export async function startAppServer(settings: AppServerSettings, deps: AppServe
     if (!(await serveWebFile(webRoot, rawPath, req, res))) sendText(res, 404, 'No such page.');
   }
 
-  const sockets = new SessionSockets({
+  const sockets = new PageSockets({
     hostPolicy,
     trustProxy: settings.trustProxy,
     debug: settings.debug,

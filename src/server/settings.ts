@@ -4,7 +4,6 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isLogLevel, LOG_LEVELS, type LogLevel } from './log/logger.js';
 
 /** The example env file's password: a copy that was never filled in. */
 const PLACEHOLDER_PASSWORD = 'change-me';
@@ -173,6 +172,22 @@ function parseListen(raw: string | undefined, name = 'FERNSEND_LISTEN', example 
     throw new SettingsError(`${name} must be ADDRESS:PORT (for example ${example}), not "${value}".`);
   }
   return { host, port };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
+}
+
+/**
+ * The level the log starts at, before the settings are read whole (and in servers started
+ * without them): FERNSEND_LOG_LEVEL where it names a level, else info.
+ */
+export function initialLogLevel(env: Env = process.env): LogLevel {
+  const value = env.FERNSEND_LOG_LEVEL?.trim() ?? '';
+  return isLogLevel(value) ? value : 'info';
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

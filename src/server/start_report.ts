@@ -2,7 +2,7 @@
 // the settings that work but are likely a mistake.
 
 import type { AppSettings, ServiceSettings } from './settings.js';
-import { redisPlace } from './shared_limits/shared_store.js';
+import { redisPlace } from './redis/shared_store.js';
 
 export function startFields(settings: AppSettings, service: ServiceSettings, demo: boolean): Record<string, unknown> {
   const { metrics } = settings;

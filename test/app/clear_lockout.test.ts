@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoginRefusal } from '../../src/server/share/login_limiter.js';
-import { SharedLoginLimiter } from '../../src/server/shared_limits/shared_login_limiter.js';
-import { connectSharedStore, type SharedStore } from '../../src/server/shared_limits/shared_store.js';
+import { SharedLoginLimiter } from '../../src/server/redis/shared_login_limiter.js';
+import { connectSharedStore, type SharedStore } from '../../src/server/redis/shared_store.js';
 import { folderNameOf } from '../../src/server/share/passcode_folder.js';
 import { startAppProcess } from '../support/app_process.js';
 import { createUserFolder, startFtpServer, type RunningFtpServer, ftpAccountEnv } from '../support/ftp_servers.js';
@@ -14,10 +14,10 @@ import { openPage } from '../support/page_client.js';
 import { redisServerAvailable, startRedisServer, type RunningRedis } from '../support/redis_server.js';
 import { waitUntil } from '../hardening/support/waiting.js';
 import { Keyring } from '../../src/server/share/keyring.js';
-import { secretAgainstOthers } from '../../src/server/shared_limits/deployment_secret.js';
+import { secretAgainstOthers } from '../../src/server/redis/deployment_secret.js';
 
 const SECRET = 'the deployment secret, forty characters..';
-const COMMAND = join(import.meta.dirname, '../../src/server/clear_lockout_command.ts');
+const COMMAND = join(import.meta.dirname, '../../src/server/cli/clear_lockout_command.ts');
 
 function clearLockout(address: string | readonly string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...(typeof address === 'string' ? [address] : address)], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -16,7 +16,7 @@ import { startControlProxy, type ControlProxy } from './support/control_proxy.js
 import { DEFAULT_LOGIN_LIMITS } from '../../src/server/share/login_limiter.js';
 import { LAX_LOGIN_LIMITS, startHardeningApp, type HardeningApp, type HardeningAppOptions } from './support/hardening_app.js';
 import { CallFailed, openPage, rawPut, type Page, type PageOptions } from '../support/page_client.js';
-import { YIELD_STILL_MS } from '../../src/server/page/session_socket.js';
+import { YIELD_STILL_MS } from '../../src/server/page/held_sessions.js';
 import { slowFile } from './support/slow_source.js';
 import { waitUntil } from './support/waiting.js';
 

@@ -11,7 +11,7 @@ import { createUserFolder, ftpServerAvailable, startFtpServer, type RunningFtpSe
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 import { runCommand as run, type CommandRun } from '../support/run_command.js';
 
-const COMMAND = fileURLToPath(new URL('../../src/server/new_passcode_command.ts', import.meta.url));
+const COMMAND = fileURLToPath(new URL('../../src/server/cli/new_passcode_command.ts', import.meta.url));
 
 const runCommand = (env: Record<string, string>, args: readonly string[] = []): Promise<CommandRun> => run(COMMAND, env, args);
 

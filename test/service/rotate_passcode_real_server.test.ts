@@ -16,7 +16,7 @@ import { ftpAccountEnv, ftpServerAvailable, seedFile, startFtpServer, type Runni
 import { PUBLIC_BASE_URL, probeService } from './service_fixture.js';
 import { runCommand as run, type CommandRun } from '../support/run_command.js';
 
-const COMMAND = fileURLToPath(new URL('../../src/server/rotate_passcode_command.ts', import.meta.url));
+const COMMAND = fileURLToPath(new URL('../../src/server/cli/rotate_passcode_command.ts', import.meta.url));
 
 const runCommand = (env: Record<string, string>, stdin: string, args: readonly string[] = []): Promise<CommandRun> => run(COMMAND, env, args, stdin);
 

@@ -8,9 +8,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FailureCode } from '../../common/failure_code.js';
+import { compareFileNames } from '../../common/file_names.js';
 import { clientAddressOf } from '../http/client_address.js';
 import { clientKeysOf } from '../net/client_keys.js';
-import { sendText } from '../http/file_response.js';
+import { sendJson, sendText } from '../http/file_response.js';
 import { pageSchemeOf } from '../http/request_guard.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import type { SessionKeeper } from '../ftp/session_keeper.js';
@@ -101,18 +102,6 @@ function answerStalled(req: IncomingMessage, res: ServerResponse, limitMs: numbe
   sendText(res, 408, `The file stopped arriving for ${limitMs / 1000} s, so its upload was stopped and nothing was stored; send it again.`, { Connection: 'close' });
 }
 
-function answerJson(res: ServerResponse, value: unknown): void {
-  const body = Buffer.from(`${JSON.stringify(value)}\n`, 'utf8');
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
-  res.end(body);
-}
-
-/** Ordinal order of UTF-16 code units, as the List tab sorts. */
-function byName(a: ListedFile, b: ListedFile): number {
-  if (a.name < b.name) return -1;
-  return a.name > b.name ? 1 : 0;
-}
-
 export class ApiDesk {
   private requestsOpened = 0;
   private readonly running = new Set<Promise<void>>();
@@ -169,7 +158,7 @@ export class ApiDesk {
     if ('status' in plan) return answerFailure(req, res, plan.status, plan.code, plan.text, plan.headers);
     const { operation } = plan;
     await this.served(req, res, plan.passcode, clientAddress, sessionId, async (service, session) => {
-      if (operation.kind === 'list') return answerJson(res, (await service.listFiles()).sort(byName));
+      if (operation.kind === 'list') return sendJson(res, 200, (await service.listFiles()).sort((a, b) => compareFileNames(a.name, b.name)));
       if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
       const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
       const stored = await service.store(file);

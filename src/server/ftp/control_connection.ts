@@ -4,6 +4,7 @@
 
 import net, { type LookupFunction, type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
+import { connectWithin } from './connect_within.js';
 import { FtpError } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { secure, type FtpTls } from './ftp_tls.js';
@@ -82,40 +83,23 @@ export class ControlConnection {
   }
 
   /** Connects within the time limit; the greeting is read later, with the USER reply. */
-  static connect(options: ControlConnectionOptions): Promise<ControlConnection> {
+  static async connect(options: ControlConnectionOptions): Promise<ControlConnection> {
     const { host, port, timeoutMs, scope, stats, tls, lookup } = options;
-    return new Promise((resolve, reject) => {
-      const socket = net.connect({ host, port, noDelay: true, ...(lookup && { lookup }) });
-      if (stats) stats.controlConnections++;
-      const connection = new ControlConnection(socket, timeoutMs, stats, scope);
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(
-          // No address in the text: it may reach a page.
-          new FtpError('cannot-connect', `The FTP server did not accept a connection within ${seconds(timeoutMs)}; check that it is running and reachable.`),
-        );
-      }, timeoutMs);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        connection.address = socket.remoteAddress ?? host;
-        if (tls?.mode !== 'implicit') resolve(connection);
-        else connection.startTls(tls).then(() => resolve(connection), reject);
-      });
-      const refused = (error: Error): void => {
-        clearTimeout(timer);
-        reject(
-          error instanceof FtpError
-            ? error
-            : new FtpError('cannot-connect', 'Could not connect to the FTP server; check that it is running and reachable.'),
-        );
-      };
-      socket.once('error', refused);
-      // Connected: a later error (an implicit TLS handshake broken off) is told as its own.
-      socket.once('connect', () => socket.off('error', refused));
-      scope.adopt(socket, 'control');
-      // The scope hangs up an aborted session gently: its reads and writes end here at once.
-      scope.whenAborted((error) => connection.fail(error));
+    const socket = net.connect({ host, port, noDelay: true, ...(lookup && { lookup }) });
+    if (stats) stats.controlConnections++;
+    const connection = new ControlConnection(socket, timeoutMs, stats, scope);
+    const connected = connectWithin(socket, timeoutMs, {
+      // No address in the text: it may reach a page.
+      late: () => new FtpError('cannot-connect', `The FTP server did not accept a connection within ${seconds(timeoutMs)}; check that it is running and reachable.`),
+      refused: () => new FtpError('cannot-connect', 'Could not connect to the FTP server; check that it is running and reachable.'),
     });
+    scope.adopt(socket, 'control');
+    // The scope hangs up an aborted session gently: its reads and writes end here at once.
+    scope.whenAborted((error) => connection.fail(error));
+    await connected;
+    connection.address = socket.remoteAddress ?? host;
+    if (tls?.mode === 'implicit') await connection.startTls(tls);
+    return connection;
   }
 
   /** The address the connection reached: where every data connection of the session goes. */

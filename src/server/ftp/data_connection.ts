@@ -1,6 +1,7 @@
 // Data connections of one transfer: opening within a limit, receiving a listing, sending a file.
 
 import net, { type Socket, type TcpNetConnectOpts } from 'node:net';
+import { connectWithin } from './connect_within.js';
 import { FtpError, type StoreBody } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import { secure, type FtpTls } from './ftp_tls.js';
@@ -50,35 +51,27 @@ export async function openDataConnection(options: DataConnectionOptions): Promis
   return secured;
 }
 
-function openPlainDataConnection(options: DataConnectionOptions): Promise<Socket> {
+async function openPlainDataConnection(options: DataConnectionOptions): Promise<Socket> {
   const { host, port, timeoutMs, scope, stats } = options;
-  return new Promise((resolve, reject) => {
-    // Room for several request chunks, so that they go out in one writev (see sendAll). Node
-    // takes the option, though its typings for connect leave it out.
-    const connectOptions: TcpNetConnectOpts & { readonly writableHighWaterMark: number } = {
-      host,
-      port,
-      noDelay: true,
-      writableHighWaterMark: DATA_WRITE_BUFFER_BYTES,
-    };
-    const socket = net.connect(connectOptions);
-    if (stats) stats.dataConnections++;
-    // Failures are reported through the promises below; an unheard 'error' would crash.
-    socket.on('error', () => undefined);
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new FtpError('data-connection-failed', `The FTP server's data port did not accept a connection within ${timeoutMs / 1000} s; check that its passive ports are reachable.`));
-    }, timeoutMs);
-    socket.once('connect', () => {
-      clearTimeout(timer);
-      resolve(socket);
-    });
-    socket.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error instanceof FtpError ? error : new FtpError('data-connection-failed', "Could not open the data connection; check that the FTP server's passive ports are reachable."));
-    });
-    scope.adopt(socket, 'data');
+  // Room for several request chunks, so that they go out in one writev (see sendAll). Node
+  // takes the option, though its typings for connect leave it out.
+  const connectOptions: TcpNetConnectOpts & { readonly writableHighWaterMark: number } = {
+    host,
+    port,
+    noDelay: true,
+    writableHighWaterMark: DATA_WRITE_BUFFER_BYTES,
+  };
+  const socket = net.connect(connectOptions);
+  if (stats) stats.dataConnections++;
+  // Failures are reported through the transfer's promises; an unheard 'error' would crash.
+  socket.on('error', () => undefined);
+  const connected = connectWithin(socket, timeoutMs, {
+    late: () => new FtpError('data-connection-failed', `The FTP server's data port did not accept a connection within ${timeoutMs / 1000} s; check that its passive ports are reachable.`),
+    refused: () => new FtpError('data-connection-failed', "Could not open the data connection; check that the FTP server's passive ports are reachable."),
   });
+  scope.adopt(socket, 'data');
+  await connected;
+  return socket;
 }
 
 /** Drops a data connection with a reset, so the server cannot take it for a finished transfer. */

@@ -1,4 +1,5 @@
-// Sends one file of a folder as the answer to a GET or HEAD, streamed from disk.
+// Plain answers (a line of text, a JSON value), and one file of a folder as the answer to a GET
+// or HEAD, streamed from disk.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -13,6 +14,13 @@ export function sendText(res: ServerResponse, status: number, text: string, head
     'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
   });
+  res.end(body);
+}
+
+/** `value` as JSON, never cached. */
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(`${JSON.stringify(value)}\n`, 'utf8');
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
   res.end(body);
 }
 

@@ -4,14 +4,8 @@
 
 import { Writable } from 'node:stream';
 import { pino, type Logger } from 'pino';
+import { initialLogLevel, type LogLevel } from '../settings.js';
 import { terminalLine } from './terminal_line.js';
-
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
-
-export function isLogLevel(value: string): value is LogLevel {
-  return (LOG_LEVELS as readonly string[]).includes(value);
-}
 
 /** Writes each JSON line as a readable one. */
 function terminalStream(out: NodeJS.WriteStream): Writable {
@@ -33,7 +27,5 @@ function createLogger(level: LogLevel, out: NodeJS.WriteStream = process.stdout)
   return out.isTTY === true ? pino(options, terminalStream(out)) : pino(options, pino.destination({ dest: 1, sync: true }));
 }
 
-const initialLevel = process.env.FERNSEND_LOG_LEVEL?.trim() ?? '';
-
 /** The process-wide log; main sets its level from the settings. */
-export const log: Logger = createLogger(isLogLevel(initialLevel) ? initialLevel : 'info');
+export const log: Logger = createLogger(initialLogLevel());

@@ -1,113 +1,159 @@
-// What lets a page's service outlive its session socket for a while: an outlet that the
-// service writes to whether or not a socket is attached (holding what matters meanwhile),
-// and the table of resume secrets, each single use and bound to one service.
+// What lets a logged-in page's service outlive its lost socket for a while: the services held
+// for their pages to come back to, the resume secrets (each single use and bound to one
+// service), and taking a held service back on a new socket.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { encodeMessage, MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../common/protocol.js';
+import type { ResumeMessage, ResumeOffer } from '../../common/protocol.js';
+import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
+import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { PageConnection, PageEntry } from './page_connection.js';
+import { frameOf } from './session_outlet.js';
 
-/** When the page was last heard from, once it has been heard from since a message went out; else null. */
-export type HeardSince = () => number | null;
+/** The WebSocket close code "try again later". */
+const TRY_AGAIN_CLOSE_CODE = 1013;
 /**
- * Sends one message; `delivered` runs once it has been handed to a socket, with a test of
- * whether the page has been heard from on that socket since.
+ * A held page's upload that has moved no bytes this long gives its FTP connection up as soon
+ * as someone waits for one: its page is away, and may never come back to send them.
  */
-export type Sender = (message: ServerMessage, delivered?: (heardSince: HeardSince) => void) => void;
+export const YIELD_STILL_MS = 10_000;
+/** How often a held page's upload is looked at. */
+const YIELD_CHECK_MS = 1000;
 
-/** A message as it goes on the wire, with the kind of message it is. */
-export interface Frame {
-  readonly type: ServerMessage['type'];
-  readonly text: string;
+export interface HeldSessionsOptions {
+  /** How long a logged-in page's service outlives its lost socket; 0: it ends with it. */
+  readonly resumeMs: number;
+  /** How long a transfer waits for its page, told to the page with each secret. */
+  readonly transferTimeoutMs: number;
+  readonly ftpClient: Pick<ClaimingFtpOpener, 'someoneWaits'>;
+  readonly loginLimiter: ExplainingLoginLimiter;
+  /** A held service keeps its place among its network's sockets while it is held. */
+  readonly countIn: (network: string) => void;
+  readonly countOut: (network: string) => void;
+  /** True once the process stops: no service is held or taken back then. */
+  readonly stopping: () => boolean;
 }
 
-/** Puts one encoded message on a socket. */
-export type FrameSender = (frame: Frame) => void;
-
-export function frameOf(message: ServerMessage): Frame {
-  return { type: message.type, text: encodeMessage(message) };
+interface HoldTimers {
+  readonly end: NodeJS.Timeout;
+  readonly yieldCheck: NodeJS.Timeout;
 }
 
-/**
- * The service's way out to its page. Detached, it keeps the answers and requests in order
- * for the next socket; only the latest state change is kept, and debug lines are dropped.
- * The last answers handed to a socket are kept too: a socket that died unnoticed took them
- * with it, and the page says on its return which ones it never had.
- */
-export class SessionOutlet {
-  private target: FrameSender | null = null;
-  private readonly waiting: Array<{ message: ServerMessage; delivered: ((heardSince: HeardSince) => void) | undefined }> = [];
-  /** Counts what the page sent (messages, pongs) on the attached socket. */
-  private heardCount = 0;
-  private lastHeardAt = 0;
+export class HeldSessions {
+  /** Held services, oldest first. */
+  private readonly held = new Map<PageEntry, HoldTimers>();
+  private readonly secrets = new ResumeSecrets<PageEntry>();
+
+  constructor(private readonly options: HeldSessionsOptions) {}
+
+  get size(): number {
+    return this.held.size;
+  }
+
+  /** The held services, oldest first. */
+  pages(): PageEntry[] {
+    return [...this.held.keys()];
+  }
+
+  /** The held services of one network, oldest first. */
+  of(network: string): PageEntry[] {
+    return this.pages().filter((page) => page.network === network);
+  }
+
+  /** The page's socket is gone: a logged-in service is held for its page to come back to, any other ends. */
+  lost(page: PageEntry): void {
+    if (this.options.resumeMs > 0 && page.session.hasLoggedIn && !this.options.stopping()) this.hold(page);
+    else this.end(page);
+  }
+
+  /** Ends a service as a closed page's, held or not: its FTP work aborted, its secret void. */
+  end(page: PageEntry): void {
+    this.unhold(page);
+    this.secrets.revoke(page);
+    page.session.close();
+  }
+
+  endAll(): void {
+    for (const page of this.pages()) this.end(page);
+  }
+
+  /** A new secret for `page`, with the times the page keeps to; null when services are not held. */
+  offerFor(page: PageEntry): ResumeOffer | null {
+    const { resumeMs, transferTimeoutMs } = this.options;
+    if (resumeMs <= 0) return null;
+    return { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000), waitSeconds: Math.ceil(transferTimeoutMs / 1000) };
+  }
+
   /**
-   * A page waits for at most this many answers at once, so older ones reached it. Kept as
-   * sent: a listing's text is a fraction of its objects, and a resumed page gets the same bytes.
+   * Reattaches this socket to the service of `call.secret`; the service it had ends. A secret
+   * that names no held service (every page after a restart shows one) is answered at once and
+   * counts for nothing. A wrong key for a service that is held counts as a failed login of the
+   * client's network, and one that has used up its failures is not even checked. Gives the
+   * service taken back when it was held, else null.
    */
-  private readonly recentAnswers: Array<{ readonly id: number; readonly frame: Frame }> = [];
-
-  readonly send: Sender = (message, delivered) => {
-    if (this.target !== null) {
-      this.deliver(this.target, message);
-      delivered?.(this.heardSinceNow());
-      return;
+  async resume(connection: PageConnection, call: ResumeMessage): Promise<PageEntry | null> {
+    const refuse = (): null => {
+      connection.send(frameOf({ type: 'resumeResult', id: call.id, value: false, resume: null }));
+      return null;
+    };
+    if (!this.secrets.names(call.secret)) return refuse();
+    const outcome = await this.options.loginLimiter.admit(connection.clientAddress);
+    // Busy (Redis away, say): the secret is left unchecked and the page asked to come again, its session still held.
+    if (isLoginRefusal(outcome) && outcome.reason === 'busy') {
+      connection.close(TRY_AGAIN_CLOSE_CODE, 'Busy: ask again in a moment.');
+      return null;
     }
-    if (message.type === 'debug') return;
-    // Only the latest figure of an upload is worth keeping.
-    if (message.type === 'uploadProgress') {
-      const earlier = this.waiting.findIndex((entry) => entry.message.type === message.type && sameCall(entry.message, message));
-      if (earlier >= 0) this.waiting.splice(earlier, 1);
+    if (isLoginRefusal(outcome)) return refuse();
+    // The socket may have gone, or logged in, while the limiter made it wait.
+    if (connection.ended || connection.page.session.hasLoggedIn || this.options.stopping()) {
+      outcome.release();
+      return refuse();
     }
-    this.waiting.push({ message, delivered });
-  };
-
-  get attached(): boolean {
-    return this.target !== null;
-  }
-
-  /**
-   * From now on messages go to `target`: first the answers to the calls `unanswered` that an
-   * earlier socket took with it, then those kept meanwhile.
-   */
-  attach(target: FrameSender, unanswered: readonly number[] = []): void {
-    this.target = target;
-    const lost = this.recentAnswers.splice(0).filter((answer) => unanswered.includes(answer.id));
-    for (const answer of lost) this.deliverFrame(target, answer.id, answer.frame);
-    for (const { message, delivered } of this.waiting.splice(0)) {
-      this.deliver(target, message);
-      delivered?.(this.heardSinceNow());
+    const match = this.secrets.take(call.secret);
+    if (match === 'mismatch') outcome.failed();
+    else outcome.release();
+    if (typeof match === 'string') return refuse();
+    const page = match.holder;
+    // At most one socket per service: the one it had before is closed.
+    const earlier = page.connection;
+    if (earlier !== null) {
+      page.connection = null;
+      page.outlet.detach();
+      earlier.end(1000, 'This page has reconnected on another socket.');
     }
+    const wasHeld = this.held.has(page);
+    this.unhold(page);
+    const fresh = connection.page;
+    connection.page = page;
+    this.end(fresh);
+    page.connection = connection;
+    connection.send(frameOf({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) }));
+    page.session.askAgain();
+    page.outlet.attach(connection.send, call.waiting);
+    return wasHeld ? page : null;
   }
 
-  /** The page sent something on the attached socket: it is alive, and has read what came before. */
-  heard(): void {
-    this.heardCount++;
-    this.lastHeardAt = performance.now();
+  private hold(page: PageEntry): void {
+    const end = setTimeout(() => this.end(page), this.options.resumeMs).unref();
+    const yieldCheck = setInterval(() => void this.yieldIfWanted(page), YIELD_CHECK_MS).unref();
+    this.held.set(page, { end, yieldCheck });
+    this.options.countIn(page.network);
   }
 
-  private heardSinceNow(): HeardSince {
-    const mark = this.heardCount;
-    return () => (this.heardCount !== mark ? this.lastHeardAt : null);
+  /** A held page's upload that moves nothing frees its FTP connection for one who waits. */
+  private async yieldIfWanted(page: PageEntry): Promise<void> {
+    const still = page.session.uploadStillForMs();
+    if (still === null || still < YIELD_STILL_MS || !(await this.options.ftpClient.someoneWaits())) return;
+    if (this.held.has(page)) page.session.yieldUpload();
   }
 
-  private deliver(target: FrameSender, message: ServerMessage): void {
-    const frame = frameOf(message);
-    // Requests and progress figures are no answers: they must not push answers out.
-    if (!('id' in message) || message.type === 'sendFile' || message.type === 'uploadProgress') target(frame);
-    else this.deliverFrame(target, message.id, frame);
+  private unhold(page: PageEntry): void {
+    const timers = this.held.get(page);
+    if (timers === undefined) return;
+    this.held.delete(page);
+    clearTimeout(timers.end);
+    clearInterval(timers.yieldCheck);
+    this.options.countOut(page.network);
   }
-
-  private deliverFrame(target: FrameSender, id: number, frame: Frame): void {
-    target(frame);
-    this.recentAnswers.push({ id, frame });
-    if (this.recentAnswers.length > MAX_CALLS_IN_FLIGHT) this.recentAnswers.shift();
-  }
-
-  detach(): void {
-    this.target = null;
-  }
-}
-
-function sameCall(a: ServerMessage, b: ServerMessage): boolean {
-  return !('id' in a) || !('id' in b) || a.id === b.id;
 }
 
 function digestOf(key: string): Buffer {

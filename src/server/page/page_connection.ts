@@ -2,13 +2,13 @@
 // page reads: a page that does not read is not read from, and is dropped once its queue passes
 // the hard limits. Each message is parsed once and handed to the page's session; a run of
 // refused messages ends the socket, and so does a page that does not log in in time. The
-// registry of sockets (session_socket.ts) keeps the caps, the heartbeat and the held services.
+// registry of sockets (page_sockets.ts) keeps the caps, the heartbeat and the held services.
 
 import { WebSocket, type RawData } from 'ws';
 import { parseClientMessage, type ParseResult } from '../../common/client_message.js';
 import { NO_LOGIN_CLOSE_CODE, type ClientMessage, type ResumeMessage, type ServerMessage } from '../../common/protocol.js';
 import type { PageSession } from './page_session.js';
-import { frameOf, type FrameSender, type SessionOutlet } from './held_sessions.js';
+import { frameOf, type FrameSender, type SessionOutlet } from './session_outlet.js';
 import { OutputGauge } from './output_gauge.js';
 
 /** How long a closing page gets to answer the close before its socket is cut. */
@@ -26,10 +26,6 @@ export interface PageEntry {
   readonly network: string;
   /** The connection it talks over now; null while it is held. */
   connection: PageConnection | null;
-  /** Ends the hold; set while the service waits for its page to come back. */
-  holdTimer: NodeJS.Timeout | null;
-  /** Looks at its upload while it is held. */
-  yieldTimer: NodeJS.Timeout | null;
 }
 
 /**

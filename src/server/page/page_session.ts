@@ -5,7 +5,7 @@ import type { LinkFields } from '../../common/models/link.js';
 import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type FreeName, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
 import { CodedError, failureOf } from '../share/failure_of.js';
 import { loginFailureOf, NotLoggedInError, type LoginAttempt, type UploadAnswer } from '../share/fernsend_service.js';
-import type { Sender } from './held_sessions.js';
+import type { Sender } from './session_outlet.js';
 import type { IncomingFile } from '../share/service_environment.js';
 import { recordLogin } from './login_record.js';
 import { newTransferSecret, UploadFile, type TransferDesk } from './transfers.js';

@@ -16,7 +16,7 @@ import { Readable } from 'node:stream';
 import { TRANSFER_ANSWER_HEADER, TRANSFER_PROOF_HEADER, TRANSFER_TOKEN_HEADER } from '../../common/protocol.js';
 import { sendText } from '../http/file_response.js';
 import { ProgressPacer } from './progress_pacer.js';
-import type { HeardSince, Sender } from './held_sessions.js';
+import type { HeardSince, Sender } from './session_outlet.js';
 import { pieceRangeOf, type PieceRange } from './piece_range.js';
 import { BytesNotSentError, type IncomingFile } from '../share/service_environment.js';
 

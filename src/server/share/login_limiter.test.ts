@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter } from './login_limiter.js';
-import type { LoginTry } from './service_environment.js';
+import { DEFAULT_LOGIN_LIMITS, FailedLoginLimiter, isLoginRefusal, type LoginTry } from './login_limiter.js';
 
 const ADDRESS = '192.0.2.1';
 const WAITING = Symbol('still waiting');
+
+/** A try for `address`; a refusal, whatever its reason, as null. */
+async function tryOf(limiter: FailedLoginLimiter, address: string, signal?: AbortSignal): Promise<LoginTry | null> {
+  const outcome = await limiter.admit(address, signal);
+  return isLoginRefusal(outcome) ? null : outcome;
+}
 
 /** What the try has come to so far, without waiting for it. */
 function now(attempt: Promise<LoginTry | null>): Promise<LoginTry | null | typeof WAITING> {
@@ -11,7 +16,7 @@ function now(attempt: Promise<LoginTry | null>): Promise<LoginTry | null | typeo
 }
 
 function tries(limiter: FailedLoginLimiter, count: number, address = ADDRESS): Promise<LoginTry | null>[] {
-  return Array.from({ length: count }, () => limiter.tryAcquire(address));
+  return Array.from({ length: count }, () => tryOf(limiter, address));
 }
 
 async function failAll(limiter: FailedLoginLimiter, count: number, address = ADDRESS): Promise<void> {
@@ -52,7 +57,7 @@ describe('FailedLoginLimiter', () => {
     const limiter = new FailedLoginLimiter();
     const running = await Promise.all(tries(limiter, 10));
     const order: string[] = [];
-    const waiting = ['a', 'b', 'c'].map((name) => limiter.tryAcquire(ADDRESS).then((attempt) => (order.push(name), attempt)));
+    const waiting = ['a', 'b', 'c'].map((name) => tryOf(limiter, ADDRESS).then((attempt) => (order.push(name), attempt)));
     running[3]?.release();
     await waiting[0];
     expect(order).toEqual(['a']);
@@ -71,8 +76,8 @@ describe('FailedLoginLimiter', () => {
   ] as const)('refuses at once only with every failure on record: the last running try $end, the waiter gets $answer', async ({ end, answer }) => {
     const limiter = new FailedLoginLimiter();
     await failAll(limiter, 9);
-    const last = await limiter.tryAcquire(ADDRESS);
-    const waiter = limiter.tryAcquire(ADDRESS);
+    const last = await tryOf(limiter, ADDRESS);
+    const waiter = tryOf(limiter, ADDRESS);
     expect(await now(waiter)).toBe(WAITING);
     last?.[end]();
     expect((await waiter) === null ? null : 'a try').toBe(answer);
@@ -81,31 +86,31 @@ describe('FailedLoginLimiter', () => {
   it('counts only failures: a released try is available again', async () => {
     const limiter = new FailedLoginLimiter();
     for (let i = 0; i < 25; i++) {
-      const attempt = await limiter.tryAcquire(ADDRESS);
+      const attempt = await tryOf(limiter, ADDRESS);
       expect(attempt).not.toBeNull();
       attempt?.release();
     }
     await failAll(limiter, 10);
-    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
+    expect(await tryOf(limiter, ADDRESS)).toBeNull();
   });
 
   it('counts a try once, however often it is ended', async () => {
     const limiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 60 });
-    const attempt = await limiter.tryAcquire(ADDRESS);
+    const attempt = await tryOf(limiter, ADDRESS);
     attempt?.failed();
     attempt?.failed();
     attempt?.release();
-    const next = await limiter.tryAcquire(ADDRESS);
+    const next = await tryOf(limiter, ADDRESS);
     expect(next).not.toBeNull();
     next?.failed();
-    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
+    expect(await tryOf(limiter, ADDRESS)).toBeNull();
   });
 
   it('keeps addresses apart', async () => {
     const limiter = new FailedLoginLimiter();
     await failAll(limiter, 10);
-    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
-    expect(await limiter.tryAcquire('2001:db8::1')).not.toBeNull();
+    expect(await tryOf(limiter, ADDRESS)).toBeNull();
+    expect(await tryOf(limiter, '2001:db8::1')).not.toBeNull();
   });
 
   it('opens again once the fifteen minutes have passed', async () => {
@@ -113,9 +118,9 @@ describe('FailedLoginLimiter', () => {
     const limiter = new FailedLoginLimiter();
     await failAll(limiter, 10);
     vi.advanceTimersByTime(14 * 60 * 1000);
-    expect(await limiter.tryAcquire(ADDRESS)).toBeNull();
+    expect(await tryOf(limiter, ADDRESS)).toBeNull();
     vi.advanceTimersByTime(60 * 1000 + 1);
-    expect(await limiter.tryAcquire(ADDRESS)).not.toBeNull();
+    expect(await tryOf(limiter, ADDRESS)).not.toBeNull();
   });
 
   it('forgets each failure fifteen minutes after it, not all at the end of a fixed window', async () => {
@@ -145,7 +150,7 @@ describe('FailedLoginLimiter', () => {
 
     it('gives up with null when the running tries outlast its time limit', async () => {
       vi.useFakeTimers();
-      const waiter = (await busy()).limiter.tryAcquire(ADDRESS);
+      const waiter = tryOf((await busy()).limiter, ADDRESS);
       vi.advanceTimersByTime(999);
       expect(await now(waiter)).toBe(WAITING);
       vi.advanceTimersByTime(1);
@@ -155,8 +160,8 @@ describe('FailedLoginLimiter', () => {
     it('leaves the queue when its page goes away, and the next waiter takes its turn', async () => {
       const { limiter, running } = await busy();
       const page = new AbortController();
-      const gone = limiter.tryAcquire(ADDRESS, page.signal);
-      const next = limiter.tryAcquire(ADDRESS);
+      const gone = tryOf(limiter, ADDRESS, page.signal);
+      const next = tryOf(limiter, ADDRESS);
       page.abort();
       expect(await gone).toBeNull();
       running[0]?.release();
@@ -166,7 +171,7 @@ describe('FailedLoginLimiter', () => {
     it('is not taken at all for a page already gone', async () => {
       const page = new AbortController();
       page.abort();
-      expect(await new FailedLoginLimiter().tryAcquire(ADDRESS, page.signal)).toBeNull();
+      expect(await tryOf(new FailedLoginLimiter(), ADDRESS, page.signal)).toBeNull();
     });
   });
 
@@ -174,7 +179,7 @@ describe('FailedLoginLimiter', () => {
     const inNetwork = (network: string, count: number): string[] => Array.from({ length: count }, (_, i) => `${network}:${(i + 1).toString(16)}`);
 
     async function failEach(limiter: FailedLoginLimiter, addresses: readonly string[]): Promise<void> {
-      for (const attempt of await Promise.all(addresses.map((address) => limiter.tryAcquire(address)))) attempt?.failed();
+      for (const attempt of await Promise.all(addresses.map((address) => tryOf(limiter, address)))) attempt?.failed();
     }
 
     it('counts every address of one /64 as one client', async () => {
@@ -184,9 +189,9 @@ describe('FailedLoginLimiter', () => {
       await failEach(limiter, inNetwork('2001:db8:1:2:0:0:0', 10));
       vi.advanceTimersByTime(3 * 60 * 1000);
       expect(await limiter.admit('2001:db8:1:2:ffff:ffff:ffff:ffff')).toEqual({ reason: 'failures', retryMinutes: 12 });
-      expect(await limiter.tryAcquire('2001:db8:1:2::9999')).toBeNull();
+      expect(await tryOf(limiter, '2001:db8:1:2::9999')).toBeNull();
       // A neighbouring /64 of the same /48 has its own budget.
-      expect(await limiter.tryAcquire('2001:db8:1:3::1')).not.toBeNull();
+      expect(await tryOf(limiter, '2001:db8:1:3::1')).not.toBeNull();
     });
 
     it('gives a /48 four networks of failures, then refuses all of it', async () => {
@@ -195,21 +200,21 @@ describe('FailedLoginLimiter', () => {
         await failEach(limiter, inNetwork(`${network}:0:0:0`, 10));
       }
       expect(await limiter.admit('2001:db8:7:5::1')).toMatchObject({ reason: 'failures' });
-      expect(await limiter.tryAcquire('2001:db8:8:1::1')).not.toBeNull();
+      expect(await tryOf(limiter, '2001:db8:8:1::1')).not.toBeNull();
     });
 
     it('counts an IPv4 client the same through an IPv4-mapped address', async () => {
       const limiter = new FailedLoginLimiter({ maxFailures: 2, windowSeconds: 60 });
       await failEach(limiter, ['::ffff:192.0.2.9', '192.0.2.9']);
-      expect(await limiter.tryAcquire('::ffff:c000:209')).toBeNull();
-      expect(await limiter.tryAcquire('192.0.2.10')).not.toBeNull();
+      expect(await tryOf(limiter, '::ffff:c000:209')).toBeNull();
+      expect(await tryOf(limiter, '192.0.2.10')).not.toBeNull();
     });
 
     it('makes logins wait, not fail, once the whole process has spent its failures of the minute', async () => {
       vi.useFakeTimers();
       const limiter = new FailedLoginLimiter({ maxFailures: 10, windowSeconds: 900, failuresPerMinute: 3 }, 5 * 60 * 1000);
       await failEach(limiter, ['192.0.2.1', '192.0.2.2', '2001:db8::1']);
-      const waiting = limiter.tryAcquire('198.51.100.7');
+      const waiting = tryOf(limiter, '198.51.100.7');
       vi.advanceTimersByTime(59 * 1000);
       expect(await now(waiting)).toBe(WAITING);
       vi.advanceTimersByTime(1000);
@@ -222,9 +227,9 @@ describe('FailedLoginLimiter', () => {
       it('keeps the last tenth of the minute for networks without failures on record', async () => {
         const limiter = new FailedLoginLimiter(limits, 5 * 60 * 1000);
         await failEach(limiter, Array.from({ length: 9 }, (_, i) => `192.0.2.${i + 1}`));
-        const guess = limiter.tryAcquire('192.0.2.1');
+        const guess = tryOf(limiter, '192.0.2.1');
         expect(await now(guess)).toBe(WAITING);
-        const victim = await limiter.tryAcquire('198.51.100.7');
+        const victim = await tryOf(limiter, '198.51.100.7');
         expect(victim).not.toBeNull();
         victim?.release();
         expect(await now(guess)).toBe(WAITING);
@@ -235,8 +240,8 @@ describe('FailedLoginLimiter', () => {
         const limiter = new FailedLoginLimiter({ ...limits, failuresPerMinute: 1 }, 5 * 60 * 1000);
         await failEach(limiter, ['192.0.2.2']);
         const order: string[] = [];
-        const guess = limiter.tryAcquire('192.0.2.2').then((attempt) => (order.push('guess'), attempt));
-        const victim = limiter.tryAcquire('198.51.100.7').then((attempt) => (order.push('victim'), attempt));
+        const guess = tryOf(limiter, '192.0.2.2').then((attempt) => (order.push('guess'), attempt));
+        const victim = tryOf(limiter, '198.51.100.7').then((attempt) => (order.push('victim'), attempt));
         vi.advanceTimersByTime(60 * 1000);
         expect(await victim).not.toBeNull();
         expect(await now(guess)).toBe(WAITING);

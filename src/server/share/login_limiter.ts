@@ -8,7 +8,14 @@
 import type { LoginRefusal } from '../../common/protocol.js';
 import { clientKeysOf } from '../net/client_keys.js';
 import { FailureLog } from './failure_log.js';
-import type { LoginLimiter, LoginTry } from './service_environment.js';
+
+/** One login's place among the tries its address may have running at once. */
+export interface LoginTry {
+  /** The passcode reached the FTP server and did not get in: it counts for the whole window. */
+  failed(): void;
+  /** Ends the try without a failure: the login succeeded, or it never reached the FTP server. */
+  release(): void;
+}
 
 export interface LoginLimits {
   /** Failed logins a network (an IPv4 address, an IPv6 /64) may make in one window. */
@@ -31,12 +38,15 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 
-/** A limiter that can say why it refused a try. */
-export interface ExplainingLoginLimiter extends LoginLimiter {
+/** Gives each login a try before it reaches the FTP server, or says why it gets none. */
+export interface ExplainingLoginLimiter {
   /**
-   * As `tryAcquire`, with the reason in place of null (an abort counts as 'busy'). With
-   * `device` (the id of a known device's token good for the passcode's folder), the try counts
-   * in that token's budget alone, not in its network's nor in everyone's.
+   * A try for `address`; a refusal at once when the address has used up its failures. While
+   * the tries already running could use up what is left, it waits for them in arrival order,
+   * and is refused when the failures run out, its wait passes a time limit or `signal` aborts
+   * (those two are 'busy'). With `device` (the id of a known device's token good for the
+   * passcode's folder), the try counts in that token's budget alone, not in its network's nor
+   * in everyone's.
    */
   admit(address: string, signal?: AbortSignal, device?: string): Promise<LoginTry | LoginRefusal>;
 }
@@ -122,11 +132,6 @@ export class FailedLoginLimiter implements ExplainingLoginLimiter {
     private readonly waitMs: number = DEFAULT_WAIT_MS,
   ) {
     this.windowLog = new FailureLog(limits.windowSeconds * 1000);
-  }
-
-  async tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null> {
-    const outcome = await this.admit(address, signal);
-    return isLoginRefusal(outcome) ? null : outcome;
   }
 
   /** Forgets every failure on record: each lockout ends now (an operator's order). */

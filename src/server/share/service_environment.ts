@@ -5,24 +5,6 @@ import type { FtpSessionOpener } from '../ftp/ftp_session.js';
 import type { DeviceTokens } from './device_tokens.js';
 import type { ExplainingLoginLimiter } from './login_limiter.js';
 
-/** One login's place among the tries its address may have running at once. */
-export interface LoginTry {
-  /** The passcode reached the FTP server and did not get in: it counts for the whole window. */
-  failed(): void;
-  /** Ends the try without a failure: the login succeeded, or it never reached the FTP server. */
-  release(): void;
-}
-
-export interface LoginLimiter {
-  /**
-   * A try for `address` before a login reaches the FTP server; null at once when the address
-   * has used up its failures. While the tries already running could use up what is left, it
-   * waits for them in arrival order, and gives null when the failures run out, its wait passes
-   * a time limit or `signal` aborts. The login then answers false.
-   */
-  tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null>;
-}
-
 export interface ServiceEnvironment {
   /** The process-wide FTP client: every operation opens its own session on it. */
   readonly ftpClient: FtpSessionOpener;

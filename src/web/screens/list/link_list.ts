@@ -1,12 +1,7 @@
 // The list page's rows: kept in name order, and trimmed by name after a deletion.
 
+import { compareFileNames } from '../../../common/file_names.js';
 import type { Link } from '../../../common/models/link.js';
-
-/** Ordinal order of UTF-16 code units: capitals before small letters, "file10" before "file2". */
-function compareFileNames(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
-}
 
 export function sortedByFile(links: readonly Link[]): Link[] {
   return [...links].sort((a, b) => compareFileNames(a.file, b.file));

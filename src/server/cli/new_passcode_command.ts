@@ -2,13 +2,13 @@
 // folder on the FTP server of the FERNSEND_FTP_* settings, the ones the app itself reads.
 
 import { commandArguments } from './command_arguments.js';
-import { FtpClient } from './ftp/ftp_client.js';
-import { createPasscodeFolder, newPasscode } from './share/new_passcode.js';
-import { folderNameOf } from './share/passcode_folder.js';
-import { folderLink } from './share/public_link.js';
+import { FtpClient } from '../ftp/ftp_client.js';
+import { createPasscodeFolder, newPasscode } from '../share/new_passcode.js';
+import { folderNameOf } from '../share/passcode_folder.js';
+import { folderLink } from '../share/public_link.js';
 import { fail, settingsOrFail } from './command_exit.js';
 
-const HELP = `Usage: npm run new-passcode   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/new_passcode_command.js)
+const HELP = `Usage: npm run new-passcode   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/cli/new_passcode_command.js)
 
 Makes a new strong passcode (24 random characters in groups of four), creates its folder on the
 FTP server of the FERNSEND_FTP_* settings (MKD in the account's home), and prints the passcode,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, redisServerAvailable, type RunningRedis } from '../../../test/support/redis_server.js';
 import type { LoginRefusal } from '../../common/protocol.js';
 import { FailedLoginLimiter, isLoginRefusal, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
-import type { LoginTry } from '../share/service_environment.js';
+import type { LoginTry } from '../share/login_limiter.js';
 import { connectSharedStore, type SharedStore } from './shared_store.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
 

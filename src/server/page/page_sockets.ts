@@ -1,38 +1,29 @@
 // The session sockets: a WebSocket at SESSION_PATH for each open page, accepted only from a
 // page of this app (Host and Origin), each with a service of its own. Dead peers are found by
 // ping and dropped. One client must not take the process from everyone else: the sockets of
-// one network and of the whole process are capped. A logged-in page's service outlives a
-// lost socket for a while: the page reconnects, shows the secret it was given, and gets its
-// service back as it was. One socket's own life is its PageConnection's.
+// one network and of the whole process are capped, held services counted among them. A
+// logged-in page's service outlives a lost socket for a while (HeldSessions). One socket's
+// own life is its PageConnection's.
 
 import { newSessionId } from '../log/session_log.js';
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE, type ResumeMessage, type ResumeOffer } from '../../common/protocol.js';
+import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE } from '../../common/protocol.js';
 import { PageSession, type ShareOperations } from './page_session.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
-import { frameOf, ResumeSecrets, SessionOutlet } from './held_sessions.js';
+import { HeldSessions } from './held_sessions.js';
+import { SessionOutlet } from './session_outlet.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { CLOSE_WAIT_MS, PageConnection, type ConnectionHost, type OverCap, type PageEntry } from './page_connection.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
-import { isLoginRefusal, type ExplainingLoginLimiter } from '../share/login_limiter.js';
+import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { ServiceEnvironment } from '../share/service_environment.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
 import type { TransferDesk } from './transfers.js';
 
-/** The WebSocket close code "try again later". */
-const TRY_AGAIN_CLOSE_CODE = 1013;
-
 const HEARTBEAT_MS = 30_000;
-/**
- * A held page's upload that has moved no bytes this long gives its FTP connection up as soon
- * as someone waits for one: its page is away, and may never come back to send them.
- */
-export const YIELD_STILL_MS = 10_000;
-/** How often a held page's upload is looked at. */
-const YIELD_CHECK_MS = 1000;
 /** A socket let in past its network's cap says within this long whether it takes its held service back. */
 const OVER_CAP_SETTLE_MS = 10_000;
 /** A page that has not logged in this long is closed; the page opens a new one when it needs it. */
@@ -45,7 +36,7 @@ export interface SocketCaps {
   readonly total: number;
 }
 
-export interface SessionSocketOptions {
+export interface PageSocketOptions {
   readonly hostPolicy: HostPolicy;
   readonly trustProxy: string | null;
   readonly debug: boolean;
@@ -93,7 +84,7 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
   });
 }
 
-export class SessionSockets {
+export class PageSockets {
   private readonly server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
@@ -101,11 +92,9 @@ export class SessionSockets {
     clientTracking: false,
   });
   private readonly open = new Set<PageConnection>();
-  /** Held services, oldest first. */
-  private readonly held = new Set<PageEntry>();
+  private readonly held: HeldSessions;
   /** Sockets let in past their network's cap and not yet settled, per network. */
   private readonly overCap = new Map<string, number>();
-  private readonly secrets = new ResumeSecrets<PageEntry>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping = false;
   /**
@@ -116,13 +105,22 @@ export class SessionSockets {
   private readonly perNetwork = new Map<string, number>();
   private pagesOpened = 0;
   private readonly host: ConnectionHost = {
-    resume: (connection, call) => void this.resume(connection, call).then((resumed) => this.settleOverCap(connection, resumed)),
+    resume: (connection, call) => void this.held.resume(connection, call).then((resumed) => this.settleOverCap(connection, resumed)),
     called: (connection) => this.settleOverCap(connection, null),
     closed: (connection) => this.closed(connection),
   };
 
-  constructor(private readonly options: SessionSocketOptions) {
+  constructor(private readonly options: PageSocketOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS).unref();
+    this.held = new HeldSessions({
+      resumeMs: options.resumeMs ?? 0,
+      transferTimeoutMs: options.transfers.timeoutMs,
+      ftpClient: options.ftpClient,
+      loginLimiter: options.loginLimiter,
+      countIn: (network) => this.countIn(network),
+      countOut: (network) => this.countOut(network),
+      stopping: () => this.stopping,
+    });
   }
 
   /** Takes an upgrade request for SESSION_PATH. */
@@ -139,7 +137,7 @@ export class SessionSockets {
     const mine = this.perNetwork.get(network) ?? 0;
     // At the cap with services held, a page is let in: it takes its own back, or one of them gives way.
     const overCap = mine >= options.caps.perAddress;
-    if (overCap && this.heldOf(network) <= this.overCapOf(network)) {
+    if (overCap && this.held.of(network).length <= this.overCapOf(network)) {
       return refuseUpgrade(socket, 429, `Your network already has ${options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
     }
     if (this.accepted >= options.caps.total) return refuseUpgrade(socket, 503, 'Fernsend has too many pages open right now; reload in a minute.');
@@ -159,12 +157,6 @@ export class SessionSockets {
     this.server.handleUpgrade(req, socket, head, (ws) => this.start(ws, address, overCap ? { network, settle } : null));
   }
 
-  private heldOf(network: string): number {
-    let count = 0;
-    for (const page of this.held) if (page.network === network) count++;
-    return count;
-  }
-
   private overCapOf(network: string): number {
     return this.overCap.get(network) ?? 0;
   }
@@ -180,10 +172,9 @@ export class SessionSockets {
     connection.overCap = null;
     settle();
     if (resumedHeld?.network === network) return;
-    const oldest = [...this.held].find((page) => page.network === network);
+    const oldest = this.held.of(network)[0];
     if (oldest !== undefined) {
-      this.unhold(oldest);
-      this.endPage(oldest);
+      this.held.end(oldest);
     } else {
       connection.end(1008, `Your network already has ${this.options.caps.perAddress} Fernsend pages open; close some and reload this one.`);
     }
@@ -202,15 +193,12 @@ export class SessionSockets {
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     clearInterval(this.heartbeat);
-    const sessions = [...[...this.open].map((connection) => connection.page), ...this.held].map((page) => page.session);
+    const sessions = [...[...this.open].map((connection) => connection.page), ...this.held.pages()].map((page) => page.session);
     for (const session of sessions) session.stopTakingCalls();
     // A page without a login loses nothing: it opens a new socket at its next call, elsewhere.
     for (const connection of this.open) if (!connection.page.session.hasLoggedIn) connection.end(NO_LOGIN_CLOSE_CODE, 'Fernsend is stopping; connect again.');
     await within(graceMs, Promise.all(sessions.map((session) => session.uploadsSettled())));
-    for (const page of [...this.held]) {
-      this.unhold(page);
-      this.endPage(page);
-    }
+    this.held.endAll();
     const connections = [...this.open];
     const closed = connections.map((connection) => connection.whenClosed());
     for (const connection of connections) connection.close(1001, 'Fernsend is stopping.');
@@ -245,8 +233,7 @@ export class SessionSockets {
     if (page.connection !== connection) return;
     page.connection = null;
     page.outlet.detach();
-    if (this.options.resumeMs !== undefined && this.options.resumeMs > 0 && page.session.hasLoggedIn && !this.stopping) this.hold(page);
-    else this.endPage(page);
+    this.held.lost(page);
   }
 
   /** A new service for a page at `clientAddress`, with the outlet it talks through. */
@@ -263,111 +250,19 @@ export class SessionSockets {
       clientAddress,
       debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
     };
-    const resumeMs = options.resumeMs ?? 0;
     const page: PageEntry = {
       network,
       outlet,
       connection: null,
-      holdTimer: null,
-      yieldTimer: null,
       session: new PageSession({
         service: options.createService(environment, newSessionId()),
         send: outlet.send,
         transfers: options.transfers,
         network,
-        offerResume: () => (resumeMs > 0 ? this.offerFor(page) : null),
+        offerResume: () => this.held.offerFor(page),
       }),
     };
     return page;
-  }
-
-  /** Keeps a logged-in service whose socket was lost, for its page to come back to. */
-  private hold(page: PageEntry): void {
-    this.held.add(page);
-    this.countIn(page.network);
-    page.holdTimer = setTimeout(() => {
-      this.unhold(page);
-      this.endPage(page);
-    }, this.options.resumeMs);
-    page.holdTimer.unref();
-    page.yieldTimer = setInterval(() => void this.yieldIfWanted(page), YIELD_CHECK_MS);
-    page.yieldTimer.unref();
-  }
-
-  /** A held page's upload that moves nothing frees its FTP connection for one who waits. */
-  private async yieldIfWanted(page: PageEntry): Promise<void> {
-    const still = page.session.uploadStillForMs();
-    if (still === null || still < YIELD_STILL_MS || !(await this.options.ftpClient.someoneWaits())) return;
-    if (this.held.has(page)) page.session.yieldUpload();
-  }
-
-  private unhold(page: PageEntry): void {
-    if (!this.held.delete(page)) return;
-    if (page.holdTimer !== null) clearTimeout(page.holdTimer);
-    if (page.yieldTimer !== null) clearInterval(page.yieldTimer);
-    page.holdTimer = null;
-    page.yieldTimer = null;
-    this.countOut(page.network);
-  }
-
-  /** Ends a service as a closed page's: its FTP work aborted, its secret void. */
-  private endPage(page: PageEntry): void {
-    this.secrets.revoke(page);
-    page.session.close();
-  }
-
-  /**
-   * Reattaches this socket to the service of `call.secret`. A secret that names no held
-   * service (every page after a restart shows one) is answered at once and counts for
-   * nothing. A wrong key for a service that is held counts as a failed login of the client's
-   * network, and one that has used up its failures is not even checked.
-   */
-  private async resume(connection: PageConnection, call: ResumeMessage): Promise<PageEntry | null> {
-    const refuse = (): null => {
-      connection.send(frameOf({ type: 'resumeResult', id: call.id, value: false, resume: null }));
-      return null;
-    };
-    if (!this.secrets.names(call.secret)) return refuse();
-    const outcome = await this.options.loginLimiter.admit(connection.clientAddress);
-    // Busy (Redis away, say): the secret is left unchecked and the page asked to come again, its session still held.
-    if (isLoginRefusal(outcome) && outcome.reason === 'busy') {
-      connection.close(TRY_AGAIN_CLOSE_CODE, 'Busy: ask again in a moment.');
-      return null;
-    }
-    if (isLoginRefusal(outcome)) return refuse();
-    // The socket may have gone, or logged in, while the limiter made it wait.
-    if (connection.ended || connection.page.session.hasLoggedIn || this.stopping) {
-      outcome.release();
-      return refuse();
-    }
-    const match = this.secrets.take(call.secret);
-    if (match === 'mismatch') outcome.failed();
-    else outcome.release();
-    if (typeof match === 'string') return refuse();
-    const page = match.holder;
-    // At most one socket per service: the one it had before is closed.
-    const earlier = page.connection;
-    if (earlier !== null) {
-      page.connection = null;
-      page.outlet.detach();
-      earlier.end(1000, 'This page has reconnected on another socket.');
-    }
-    const wasHeld = this.held.has(page);
-    this.unhold(page);
-    const fresh = connection.page;
-    connection.page = page;
-    this.endPage(fresh);
-    page.connection = connection;
-    connection.send(frameOf({ type: 'resumeResult', id: call.id, value: true, resume: this.offerFor(page) }));
-    page.session.askAgain();
-    page.outlet.attach(connection.send, call.waiting);
-    return wasHeld ? page : null;
-  }
-
-  /** A new secret for `page`, with the times the page keeps to. */
-  private offerFor(page: PageEntry): ResumeOffer {
-    const { resumeMs = 0, transfers } = this.options;
-    return { secret: this.secrets.issue(page), seconds: Math.ceil(resumeMs / 1000), waitSeconds: Math.ceil(transfers.timeoutMs / 1000) };
   }
 
   private countIn(network: string): void {

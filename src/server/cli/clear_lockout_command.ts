@@ -5,15 +5,15 @@
 // FERNSEND_SECRET, checked against the proof the app processes left in Redis.
 
 import { isIP } from 'node:net';
-import { Keyring } from './share/keyring.js';
-import { secretAgainstOthers } from './shared_limits/deployment_secret.js';
-import { redisClientOf, SHARED_PREFIX } from './shared_limits/shared_store.js';
-import { lockoutKeysOf } from './shared_limits/lockout_keys.js';
-import { readSettings, SettingsError } from './settings.js';
+import { Keyring } from '../share/keyring.js';
+import { secretAgainstOthers } from '../redis/deployment_secret.js';
+import { redisClientOf, SHARED_PREFIX } from '../redis/shared_store.js';
+import { lockoutKeysOf } from '../redis/lockout_keys.js';
+import { readSettings, SettingsError } from '../settings.js';
 import { commandArguments } from './command_arguments.js';
 import { fail } from './command_exit.js';
 
-const HELP = `Usage: npm run clear-lockout -- ADDRESS   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/clear_lockout_command.js ADDRESS)
+const HELP = `Usage: npm run clear-lockout -- ADDRESS   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/cli/clear_lockout_command.js ADDRESS)
 
 Ends the lockout of failed logins of the client ADDRESS (its network: an IPv4 address, or an
 IPv6 address's /64 and /48) in the Redis of FERNSEND_REDIS_URL, for every app process.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, redisServerAvailable, type RunningRedis } from '../../../test/support/redis_server.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import type { LoginRefusal } from '../../common/protocol.js';
-import type { LoginTry } from '../share/service_environment.js';
+import type { LoginTry } from '../share/login_limiter.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
 import type { NameClaim } from '../share/name_book.js';

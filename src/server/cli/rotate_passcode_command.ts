@@ -7,18 +7,18 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { commandArguments } from './command_arguments.js';
 import { CommandInput } from './command_input.js';
-import { FtpClient } from './ftp/ftp_client.js';
-import type { FolderName } from './share/name_book.js';
-import { newPasscode } from './share/new_passcode.js';
-import { folderNameOf } from './share/passcode_folder.js';
-import { pendingRefusal, renameFolder } from './share/passcode_rotation.js';
-import { folderLink } from './share/public_link.js';
-import { pendingOf } from './share/removal_journal.js';
-import { JOURNALS } from './share/local_name_book.js';
+import { FtpClient } from '../ftp/ftp_client.js';
+import type { FolderName } from '../share/name_book.js';
+import { newPasscode } from '../share/new_passcode.js';
+import { folderNameOf } from '../share/passcode_folder.js';
+import { pendingRefusal, renameFolder } from '../share/passcode_rotation.js';
+import { folderLink } from '../share/public_link.js';
+import { pendingOf } from '../share/removal_journal.js';
+import { JOURNALS } from '../share/local_name_book.js';
 import { fail, settingsOrFail } from './command_exit.js';
-import { SHARED_PREFIX } from './shared_limits/shared_store.js';
+import { SHARED_PREFIX } from '../redis/shared_store.js';
 
-const HELP = `Usage: npm run rotate-passcode [-- --yes]   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/rotate_passcode_command.js [--yes])
+const HELP = `Usage: npm run rotate-passcode [-- --yes]   (or node --env-file=/etc/fernsend/fernsend.env dist/node/server/cli/rotate_passcode_command.js [--yes])
 
 Moves a user's folder to the folder of a new passcode: asks for the old passcode on stdin (typed
 without echo, or the first line of a pipe), makes a new strong one, says what changes and asks

@@ -6,8 +6,7 @@
 // While Redis cannot be reached every login is refused as busy: never let through unlimited.
 
 import type { LoginRefusal } from '../../common/protocol.js';
-import { budgetsOfLogin, DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, type ExplainingLoginLimiter, type LoginLimits } from '../share/login_limiter.js';
-import type { LoginTry } from '../share/service_environment.js';
+import { budgetsOfLogin, DEFAULT_LOGIN_LIMITS, DEFAULT_WAIT_MS, type ExplainingLoginLimiter, type LoginLimits, type LoginTry } from '../share/login_limiter.js';
 import { LOGIN_SCRIPT } from './login_script.js';
 import { pause } from '../../common/pause.js';
 import type { SharedStore } from './shared_store.js';
@@ -45,11 +44,6 @@ export class SharedLoginLimiter implements ExplainingLoginLimiter {
     this.limits = options.limits ?? DEFAULT_LOGIN_LIMITS;
     this.waitMs = options.waitMs ?? DEFAULT_WAIT_MS;
     this.log = options.log ?? ((line) => processLog.warn({ event: 'redis.login-limit-failed' }, line));
-  }
-
-  async tryAcquire(address: string, signal?: AbortSignal): Promise<LoginTry | null> {
-    const outcome = await this.admit(address, signal);
-    return 'reason' in outcome ? null : outcome;
   }
 
   async admit(address: string, signal?: AbortSignal, device?: string): Promise<LoginTry | LoginRefusal> {

@@ -1,7 +1,7 @@
 // How the operator's commands stop: one line on stderr and exit 1, and the settings read as
 // the app reads them, or the line that names the bad one.
 
-import { readSettings, SettingsError, type AppSettings } from './settings.js';
+import { readSettings, SettingsError, type AppSettings } from '../settings.js';
 
 export function fail(line: string): never {
   process.stderr.write(`${line}\n`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_CALLS_IN_FLIGHT, type ServerMessage } from '../../src/common/protocol.js';
-import { SessionOutlet, type Frame } from '../../src/server/page/held_sessions.js';
+import { SessionOutlet, type Frame } from '../../src/server/page/session_outlet.js';
 
 function socket(): { frames: Frame[]; send: (frame: Frame) => void } {
   const frames: Frame[] = [];
