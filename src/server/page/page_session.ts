@@ -154,7 +154,7 @@ export class PageSession {
         const { outcome, link, failure } = await this.runUpload(call.id, file);
         const yielded = this.uploadYielded;
         this.uploadYielded = false;
-        // A store that ended as it was stopped keeps its own outcome.
+        // A store stopped to free its FTP connection for another page: the page sends the file again.
         if (yielded && outcome === 'cancelled') return { type: 'uploadResult', id: call.id, outcome: 'failed', link, restart: true };
         return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }) };
       }

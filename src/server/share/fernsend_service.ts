@@ -1,5 +1,6 @@
-// The share service of one page session: passcode login, upload, listing and deletion, each
-// on an FTP session of its own, and the two observable fields the upload page shows.
+// The share service of one page session or one interface request: passcode login, upload,
+// listing and deletion, each on an FTP session of its own, and the two observable fields the
+// upload page shows.
 
 import type { FreeName, LoginRefusal } from '../../common/protocol.js';
 import { isPlainFileName, isUploadableName, storedFileName } from '../../common/file_names.js';
@@ -144,10 +145,8 @@ export class FernsendService extends PageFace {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
-    const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
+    const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, cancel, ledger: this.names }));
     this.isUploading = false;
-    // Only here is the caller's cancel told apart from the other ends of the procedure.
-    if (end.outcome === 'failed' && end.failure === 'stopped' && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
     return { ...end, link };
   }
 
