@@ -5,6 +5,7 @@
 
 import type { Logger } from 'pino';
 import type { FailureCode } from '../../common/failure_code.js';
+import type { FreeName } from '../../common/protocol.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
 import type { IncomingFile } from '../share/service_environment.js';
 import { failureOf } from '../share/failure_of.js';
@@ -117,7 +118,7 @@ class MeasuredService extends PageFace {
     return deleted;
   }
 
-  freeName(name: string, from: number): ReturnType<ShareService['freeName']> {
+  freeName(name: string, from: number): Promise<FreeName | null> {
     return this.service.freeName(name, from);
   }
 
