@@ -7,7 +7,7 @@ import globals from 'globals';
 // chunks/ (fetching the page's later code) nothing of ours but store/, ui/ only chunks/, l10n/
 // chunks/ and common/ (the failure codes it words), platform/ only common/, session/ builds on those, screens/ on session/, and main.tsx on all.
 // testing/ serves tests alone.
-const webRoomsBelow = {
+export const webRoomsBelow = {
   store: [],
   chunks: ['store'],
   ui: ['chunks', 'store'],
@@ -54,20 +54,21 @@ function webRooms() {
 }
 
 // The server's rooms: each imports only the rooms named here (and 'settings', the one settings
-// file). net/ and ftp/ know nothing of a share; share/ works over FTP, never over HTTP; page/ and
-// api/ are the two ways in, cli/ the operator's commands. metrics/ wraps the operations of page/,
-// api/ and share/ to count them.
-// The files at the top of src/server wire the rooms together, and tests may reach any room.
-const serverRoomsBelow = {
+// file), and no room names one that names it back. net/ and ftp/ know nothing of a share;
+// share/ works over FTP, never over HTTP; page/ and api/ are the two ways in, side by side,
+// cli/ the operator's commands.
+// metrics/ wraps the share service to count its operations; log/ only writes lines. The files
+// at the top of src/server wire the rooms together, and tests may reach any room.
+export const serverRoomsBelow = {
   net: [],
   ftp: ['settings', 'common'],
-  log: ['metrics', 'settings', 'common'],
+  log: ['settings', 'common'],
   http: ['net', 'ftp', 'settings', 'common'],
   share: ['ftp', 'net', 'common'],
   redis: ['ftp', 'share', 'log', 'common'],
-  metrics: ['log', 'share', 'page', 'api', 'settings', 'common'],
-  page: ['ftp', 'http', 'net', 'share', 'log', 'metrics', 'common'],
-  api: ['ftp', 'http', 'net', 'share', 'page', 'log', 'common'],
+  metrics: ['ftp', 'log', 'share', 'settings', 'common'],
+  page: ['ftp', 'http', 'net', 'share', 'log', 'common'],
+  api: ['ftp', 'http', 'net', 'share', 'log', 'common'],
   demo: ['http', 'share', 'settings'],
   cli: ['ftp', 'share', 'redis', 'settings', 'common'],
 };

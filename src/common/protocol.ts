@@ -161,8 +161,6 @@ export interface ResumeOffer {
  */
 export const RESUME_SECRET_PATTERN = /^(?:[A-Za-z0-9_-]{22}\.)?[A-Za-z0-9_-]{43}$/;
 
-export type ClientOperation = ClientMessage['type'];
-
 /** Server to page. */
 export type ServerMessage =
   /**

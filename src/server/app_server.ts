@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_PIECE_BYTES, SESSION_PATH, TRANSFER_PATH } from '../common/protocol.js';
 import { SHARE_PATH } from '../common/share_target.js';
-import type { ShareOperations } from './page/page_session.js';
+import type { PageFace } from './share/page_face.js';
 import { sendText } from './http/file_response.js';
 import type { ClaimingFtpOpener, FtpProber } from './ftp/ftp_client.js';
 import { healthAnswers } from './http/health.js';
@@ -22,7 +22,7 @@ import { refuseUpgrade, PageSockets } from './page/page_sockets.js';
 import type { ListenAddress, ServiceSettings } from './settings.js';
 import { defaultWebRoot, serveWebFile } from './http/static_files.js';
 import { refuseUnread, TRANSFER_ANSWER, TransferDesk, transferCredentialsOf } from './page/transfers.js';
-import { ApiDesk, type FileOperations } from './api/api_desk.js';
+import { ApiDesk } from './api/api_desk.js';
 import { API_PATH } from './api/api_request.js';
 import { answerMetrics, mayReadMetrics, METRICS_PATH } from './metrics/metrics_answer.js';
 
@@ -65,7 +65,7 @@ export interface AppServerDeps {
   /** Where limits are shared with other processes; absent when this process holds its own. */
   readonly sharedStore?: { isUp(): boolean };
   /** `session`: the random id every log line of the page or interface request carries. */
-  readonly createService: (env: ServiceEnvironment, session: string) => ShareOperations & FileOperations;
+  readonly createService: (env: ServiceEnvironment, session: string) => PageFace;
   /** The built page; dist/web when not given. */
   readonly webRoot?: string;
   /** /metrics is answered on this port (to clients on this host) only when true. */

@@ -245,7 +245,10 @@ async function main(): Promise<void> {
         loginLimiter,
         deviceTokens,
         ...(shared && { sharedStore: shared }),
-        createService: (env, session) => measured(new FernsendService(env, names), sessionLog(session, clientKeysOf(env.clientAddress).network)),
+        createService: (env, session) => {
+          const { network } = clientKeysOf(env.clientAddress);
+          return measured(new FernsendService(env, names), sessionLog(session, network), network);
+        },
         metricsHere: metricsAt === 'app',
       },
     );

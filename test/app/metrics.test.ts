@@ -63,6 +63,9 @@ describe(`metrics of the app process against ${KIND}`, () => {
       expect(await page.upload('/sdcard/a.bin', bytesSource(bytes))).toBe(1);
       expect(await page.upload('/sdcard/a.bin', bytesSource(bytes))).toBe(3);
       expect(await page.getLinks()).toHaveLength(1);
+      // A script's listing goes through the same face as the page's: one login, one listing more.
+      const scripted = await fetch(new URL('/api/files', app.url), { headers: { Authorization: `Bearer ${PASSCODE}` } });
+      expect(scripted.status).toBe(200);
       expect(await page.deleteLink('a.bin')).toBe(true);
       expect(await page.deleteLink('a.bin')).toBe(false);
 
@@ -72,7 +75,7 @@ describe(`metrics of the app process against ${KIND}`, () => {
       expect(Object.fromEntries([...samples].filter(([name]) => name.startsWith('fernsend_') && !name.includes('_bucket')))).toMatchObject({
         'fernsend_logins_total{outcome="refused"}': 11,
         'fernsend_logins_total{outcome="limited"}': 2,
-        'fernsend_logins_total{outcome="ok"}': 1,
+        'fernsend_logins_total{outcome="ok"}': 2,
         fernsend_login_lockouts_total: 1,
         'fernsend_uploads_total{outcome="stored"}': 1,
         'fernsend_uploads_total{outcome="exists"}': 1,
@@ -80,7 +83,7 @@ describe(`metrics of the app process against ${KIND}`, () => {
         // Bytes written into data connections: none for a file already there.
         'fernsend_upload_bytes_total{outcome="exists"}': 0,
         'fernsend_upload_duration_seconds_count{outcome="stored"}': 1,
-        'fernsend_listings_total{outcome="ok"}': 1,
+        'fernsend_listings_total{outcome="ok"}': 2,
         'fernsend_deletions_total{outcome="deleted"}': 1,
         'fernsend_deletions_total{outcome="missing"}': 1,
         'fernsend_deletions_total{outcome="failed"}': 0,

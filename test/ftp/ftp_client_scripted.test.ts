@@ -101,23 +101,25 @@ describe('opening a session', () => {
     await expect(client.withSession(async () => 'open')).resolves.toBe('open');
   });
 
-  it.each<[string, ScriptedServerOptions, string, string[]]>([
-    ['a 530 line beside a 220 line', { greeting: null, replies: { USER: '220 Hi\r\n530 Not allowed\r\n' } }, 'user-refused', ['USER fern']],
-    ['a USER reply whose one more reply is no acceptance', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'user-refused', ['USER fern']],
-    ['a wrong password', { replies: { PASS: '530 Login incorrect\r\n' } }, 'password-refused', ['USER fern', 'PASS pw']],
-    ['a PASS reply with neither code, then no acceptance', { replies: { PASS: ['202 Hmm\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'password-refused', ['USER fern', 'PASS pw']],
+  it.each<[string, ScriptedServerOptions, string, string[], number]>([
+    ['a 530 line beside a 220 line', { greeting: null, replies: { USER: '220 Hi\r\n530 Not allowed\r\n' } }, 'user-refused', ['USER fern'], 530],
+    ['a USER reply whose one more reply is no acceptance', { greeting: null, replies: { USER: ['100 Wait\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'user-refused', ['USER fern'], 500],
+    ['a wrong password', { replies: { PASS: '530 Login incorrect\r\n' } }, 'password-refused', ['USER fern', 'PASS pw'], 530],
+    ['a PASS reply with neither code, then no acceptance', { replies: { PASS: ['202 Hmm\r\n', { delayMs: 100 }, '500 No\r\n'] } }, 'password-refused', ['USER fern', 'PASS pw'], 500],
     [
       'a clear-text session refused after a greeting that came alone (pure-ftpd -Y 2): no PASS in clear text',
       { replies: { USER: [{ delayMs: 150 }, '421-Sorry, cleartext sessions and weak ciphers are not accepted on this server.\r\n421 Please reconnect using TLS security mechanisms.\r\n'] } },
       'tls-required',
       ['USER fern'],
+      421,
     ],
-    ['a clear-text login refused (vsftpd forced TLS)', { replies: { USER: '530 Non-anonymous sessions must use encryption.\r\n' } }, 'tls-required', ['USER fern']],
-    ['a full server, its 421 in the greeting burst', { greeting: null, replies: { USER: '421 Too many connections (8) from this IP\r\n' } }, 'session-refused', ['USER fern']],
-    ['the user name refused', { replies: { USER: '530 This account is disabled\r\n' } }, 'user-refused', ['USER fern']],
-  ])('refuses %s', async (_name, options, kind, sent) => {
+    ['a clear-text login refused (vsftpd forced TLS)', { replies: { USER: '530 Non-anonymous sessions must use encryption.\r\n' } }, 'tls-required', ['USER fern'], 530],
+    ['a full server, its 421 in the greeting burst', { greeting: null, replies: { USER: '421 Too many connections (8) from this IP\r\n' } }, 'session-refused', ['USER fern'], 421],
+    ['the user name refused', { replies: { USER: '530 This account is disabled\r\n' } }, 'user-refused', ['USER fern'], 530],
+  ])('refuses %s', async (_name, options, kind, sent, code) => {
     const client = await scripted(options);
-    expect((await failure(client.withSession(nothing))).error.kind).toBe(kind);
+    // The reply code that refused it travels with the error, for callers to branch on.
+    expect((await failure(client.withSession(nothing))).error).toMatchObject({ kind, code });
     expect(commands()).toEqual(sent);
   });
 
@@ -609,26 +611,27 @@ describe('listing a folder', () => {
     expect(bytes).toEqual(LISTING);
   });
 
-  it.each<[string, NonNullable<ScriptedServerOptions['replies']>, string]>([
-    ['a 125', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '125 Already open\r\n') }, 'data-connection-refused'],
-    ['a refused EPSV and PASV', { EPSV: '500 No\r\n', PASV: '502 No\r\n' }, 'passive-refused'],
-    ['a passing refusal of EPSV', { EPSV: '425 No passive port free\r\n' }, 'passive-busy'],
-    ['an MLSD refused other than as unknown or not allowed', { MLSD: '550 No\r\n' }, 'data-connection-refused'],
+  it.each<[string, NonNullable<ScriptedServerOptions['replies']>, string, number | null]>([
+    ['a 125', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '125 Already open\r\n') }, 'data-connection-refused', 125],
+    ['a refused EPSV and PASV', { EPSV: '500 No\r\n', PASV: '502 No\r\n' }, 'passive-refused', 502],
+    ['a passing refusal of EPSV', { EPSV: '425 No passive port free\r\n' }, 'passive-busy', 425],
+    ['an MLSD refused other than as unknown or not allowed', { MLSD: '550 No\r\n' }, 'data-connection-refused', 550],
     ['a completion other than 226', { MLSD: async (_c, connection) => {
       const socket = await connection.dataPort?.accepted;
       await connection.send('150 Here\r\n');
       socket?.end('x');
       await sleep(100);
       return '451 Aborted\r\n';
-    } }, 'transfer-error'],
+    } }, 'transfer-error', 451],
     ['a failure reply in the same burst as the 150', { MLSD: async (_c, connection) => {
       const socket = await connection.dataPort?.accepted;
       socket?.end('x');
       return '150 Here\r\n451 Aborted\r\n';
-    } }, 'transfer-error'],
-    ['a data port that accepts but never sends', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '150 Here\r\n') }, 'transfer-error'],
-  ])('fails on %s', async (_name, replies, kind) => {
-    expect((await failure(listWith(replies, 1000))).error.kind).toBe(kind);
+    } }, 'transfer-error', 451],
+    // No reply failed it: the time limit did.
+    ['a data port that accepts but never sends', { MLSD: async (_c, connection) => (await connection.dataPort?.accepted, '150 Here\r\n') }, 'transfer-error', null],
+  ])('fails on %s', async (_name, replies, kind, code) => {
+    expect((await failure(listWith(replies, 1000))).error).toMatchObject({ kind, code });
   });
 
   it('ends a listing whose lines trickle in, each well within the time limit, at its overall deadline', async () => {

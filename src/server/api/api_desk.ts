@@ -16,11 +16,11 @@ import { pageSchemeOf } from '../http/request_guard.js';
 import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import type { SessionKeeper } from '../ftp/session_keeper.js';
 import { folderNameOf } from '../share/passcode_folder.js';
-import type { ListedFile } from '../share/link_listing.js';
+import { fileRecords } from '../share/link_listing.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
-import type { LoginAttempt, UploadAnswer } from '../share/fernsend_service.js';
+import type { ShareService, UploadAnswer } from '../share/share_service.js';
 import type { DeleteOutcome } from '../ftp/ftp_session.js';
-import type { IncomingFile, ServiceEnvironment } from '../share/service_environment.js';
+import type { ServiceEnvironment } from '../share/service_environment.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
 import { DEVICE_TOKEN_HEADER } from '../../common/protocol.js';
 import { failureOf } from '../share/failure_of.js';
@@ -28,15 +28,6 @@ import { ApiSession, statusOfFailure } from './api_session.js';
 import { newSessionId, sessionLog } from '../log/session_log.js';
 import { apiRouteOf, BUSY_RETRY, CHALLENGE, FAILURE_HEADER, planOf } from './api_request.js';
 import { RequestFile } from './request_file.js';
-
-/** What a request needs of its share service. */
-export interface FileOperations {
-  attemptLogin(passcode: string, deviceTokens?: readonly string[]): Promise<LoginAttempt>;
-  store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
-  listFiles(): Promise<ListedFile[]>;
-  removeFile(file: string): Promise<DeleteOutcome>;
-  dispose(): void;
-}
 
 export interface ApiDeskOptions {
   /** False: every request is told the interface is off. */
@@ -49,7 +40,7 @@ export interface ApiDeskOptions {
   /** Signs and checks known devices' tokens; absent: no script is given one. */
   readonly deviceTokens?: DeviceTokens;
   /** `session`: the random id every log line of the request carries. */
-  readonly createService: (env: ServiceEnvironment, session: string) => FileOperations;
+  readonly createService: (env: ServiceEnvironment, session: string) => ShareService;
   /** How long a keep-alive connection's FTP session waits logged in for its next request; default 5 s. */
   readonly keptSessionMs?: number;
 }
@@ -158,7 +149,7 @@ export class ApiDesk {
     if ('status' in plan) return answerFailure(req, res, plan.status, plan.code, plan.text, plan.headers);
     const { operation } = plan;
     await this.served(req, res, plan.passcode, clientAddress, sessionId, async (service, session) => {
-      if (operation.kind === 'list') return sendJson(res, 200, (await service.listFiles()).sort((a, b) => compareFileNames(a.name, b.name)));
+      if (operation.kind === 'list') return sendJson(res, 200, (await service.list(fileRecords)).sort((a, b) => compareFileNames(a.name, b.name)));
       if (operation.kind === 'delete') return this.answerRemoval(req, res, await service.removeFile(operation.name));
       const file = new RequestFile(operation.name, operation.size, req, res, options.ftpTimeoutMs);
       const stored = await service.store(file);
@@ -174,7 +165,7 @@ export class ApiDesk {
     passcode: string,
     clientAddress: string,
     sessionId: string,
-    work: (service: FileOperations, session: ApiSession) => Promise<void>,
+    work: (service: ShareService, session: ApiSession) => Promise<void>,
   ): Promise<void> {
     const { options } = this;
     const { network } = clientKeysOf(clientAddress);
@@ -183,8 +174,7 @@ export class ApiDesk {
       loginLimiter: options.loginLimiter,
       publicBaseUrl: options.publicBaseUrl,
       clientAddress,
-      ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
-      network,
+      deviceTokens: options.deviceTokens,
     });
     const service = options.createService(session.environment, sessionId);
     // A client that goes away stops the work; a partial file is still removed.

@@ -4,12 +4,11 @@
 
 import type { FailureCode } from '../../common/failure_code.js';
 import { FtpError, type FtpSession, type FtpSessionOpener, type SlotUse } from '../ftp/ftp_session.js';
-import { recordLogin } from '../page/login_record.js';
 import { failureOf } from '../share/failure_of.js';
-import { loginFailureOf, type LoginAttempt } from '../share/fernsend_service.js';
+import { loginFailureOf, type LoginAttempt } from '../share/share_service.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
-import type { ServiceEnvironment } from '../share/service_environment.js';
+import { serviceEnvironment, type ServiceEnvironment } from '../share/service_environment.js';
 
 /** Failures of reaching the FTP server at all, or passing ones, as against its answers to our commands. */
 const UNREACHABLE_KINDS: ReadonlySet<string> = new Set([
@@ -61,28 +60,23 @@ export interface ApiSessionOptions {
   readonly loginLimiter: ExplainingLoginLimiter;
   readonly publicBaseUrl: string;
   readonly clientAddress: string;
-  /** The client network the login is recorded under. */
-  readonly network: string;
   readonly deviceTokens?: DeviceTokens;
 }
 
 export class ApiSession {
   readonly environment: ServiceEnvironment;
   private readonly opener: NotingOpener;
-  private readonly network: string;
 
-  constructor({ opener, loginLimiter, publicBaseUrl, clientAddress, network, deviceTokens }: ApiSessionOptions) {
+  constructor({ opener, loginLimiter, publicBaseUrl, clientAddress, deviceTokens }: ApiSessionOptions) {
     this.opener = new NotingOpener(opener);
-    this.network = network;
     // Scripts have no debug console.
-    this.environment = { ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null, ...(deviceTokens && { deviceTokens }) };
+    this.environment = serviceEnvironment({ ftpClient: this.opener, publicBaseUrl, loginLimiter, clientAddress, debugLog: null, deviceTokens });
   }
 
   /** Runs the service's login and says what the client is to be told. */
   async login(run: () => Promise<LoginAttempt>): Promise<LoginAnswer> {
     this.opener.lastFailure = null;
     const attempt = await run();
-    recordLogin(attempt, this.network);
     if (attempt.ok) return { status: 200 };
     const { refusal } = attempt;
     if (refusal?.reason === 'failures') return { status: 429, retryAfterSeconds: refusal.retryMinutes * 60 };

@@ -6,7 +6,7 @@ import { openDataConnection, receiveAll, resetDataConnection, sendAll, type Uplo
 import { FtpError, type DeleteOutcome, type FtpSession, type ListingForm, type ListingSink, type StoreAttempt, type StoreSource } from './ftp_session.js';
 import type { FtpStats } from './ftp_stats.js';
 import type { FtpTls } from './ftp_tls.js';
-import { hasLineWithCode, isFinalCode, isPreliminaryCode, isRefusalCode, parseEpsvPort, parsePasvPort, replyForLog, sizeFromReply, type FtpReply } from './reply.js';
+import { hasLineWithCode, isFinalCode, isPreliminaryCode, isRefusalCode, parseEpsvPort, parsePasvPort, replyCode, replyForLog, sizeFromReply, type FtpReply } from './reply.js';
 import type { FtpNotice, ServerWays } from './server_ways.js';
 import type { SessionScope } from './session_scope.js';
 
@@ -61,8 +61,9 @@ export class ControlSession implements FtpSession {
     const prefix = this.folderPrefix;
     if ((await this.command(`CWD ${prefix}${name}`)).code === 250) return true;
     if (prefix === '') return false;
-    if ((await this.command(`CWD ${this.options.folder ?? ''}`)).code !== 250) {
-      throw new FtpError('folder-missing', 'The FTP account cannot enter FERNSEND_FTP_FOLDER; check that the folder exists below the account\'s home and that the path is right.');
+    const folder = await this.command(`CWD ${this.options.folder ?? ''}`);
+    if (folder.code !== 250) {
+      throw new FtpError('folder-missing', 'The FTP account cannot enter FERNSEND_FTP_FOLDER; check that the folder exists below the account\'s home and that the path is right.', replyCode(folder));
     }
     this.folderPrefix = '';
     return false;
@@ -117,7 +118,7 @@ export class ControlSession implements FtpSession {
       // A 125 is no go-ahead for this client, but the server has begun to write the name.
       began = isPreliminaryCode(preliminary.code);
       if (preliminary.code !== 150) {
-        throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.');
+        throw new FtpError('data-connection-refused', 'The FTP server did not start the upload; check that the account may write into the folder.', replyCode(preliminary));
       }
       started = true;
       source.started();
@@ -189,7 +190,7 @@ export class ControlSession implements FtpSession {
           data.destroy();
           return null;
         }
-        throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.');
+        throw new FtpError('data-connection-refused', 'The FTP server did not start the listing; check that the account may list the folder.', replyCode(preliminary));
       }
       await listing;
       data.destroy();
@@ -294,10 +295,10 @@ export class ControlSession implements FtpSession {
     const said = replyForLog(reply);
     if (reply.code >= 400 && reply.code < 500) {
       this.options.notice?.({ event: 'ftp.passive-busy', reply: said });
-      return new FtpError('passive-busy', `The FTP server could not open a data port just now (${command}: "${said}"); try again in a moment.`);
+      return new FtpError('passive-busy', `The FTP server could not open a data port just now (${command}: "${said}"); try again in a moment.`, reply.code);
     }
     this.options.notice?.({ event: 'ftp.passive-refused', reply: said });
-    return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`);
+    return new FtpError('passive-refused', `The FTP server refused passive mode (${command}: "${said}"); it must allow EPSV or PASV.`, replyCode(reply));
   }
 
   /**
@@ -316,7 +317,7 @@ export class ControlSession implements FtpSession {
     const prot = await this.control.readOwnReply();
     const reply = await this.control.readOwnReply();
     if (prot.code !== 200) {
-      throw new FtpError('tls-refused', `The FTP server refused PROT P (it answered ${prot.code}), so no transfer can go in TLS; check its TLS settings for data connections.`);
+      throw new FtpError('tls-refused', `The FTP server refused PROT P (it answered ${prot.code}), so no transfer can go in TLS; check its TLS settings for data connections.`, replyCode(prot));
     }
     this.dataProtected = true;
     return reply;
@@ -341,8 +342,8 @@ export class ControlSession implements FtpSession {
     // A final reply in the 150's burst already decides; only without one is another read.
     const early = preliminary.closed.find(isFinalCode);
     if (early === 226) return;
-    if (early !== undefined) throw new FtpError('transfer-error', `${failure} Try again.`);
+    if (early !== undefined) throw new FtpError('transfer-error', `${failure} Try again.`, early);
     const final = await this.control.readReply();
-    if (final.code !== 226) throw new FtpError('transfer-error', `${failure} Try again.`);
+    if (final.code !== 226) throw new FtpError('transfer-error', `${failure} Try again.`, replyCode(final));
   }
 }

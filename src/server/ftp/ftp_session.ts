@@ -58,11 +58,17 @@ export function isAccountFailure(error: unknown): error is FtpError {
   return error instanceof FtpError && ACCOUNT_KINDS.has(error.kind);
 }
 
+/**
+ * An FTP procedure failed. `code` is the reply code of the server's answer that failed it
+ * (530, 421, 451...), for a caller to branch on; null where no reply did (a time-out, a lost
+ * connection, a refusal of ours). The message is for people and may change.
+ */
 export class FtpError extends Error {
   override name = 'FtpError';
   constructor(
     readonly kind: FtpFailureKind,
     message: string,
+    readonly code: number | null = null,
   ) {
     super(message);
   }

@@ -160,6 +160,11 @@ export function replyOf(pieces: readonly string[], closed: readonly number[] = [
   return { code: codeOf(text), lines, closed };
 }
 
+/** The reply's code, null for a reply that begins without one. */
+export function replyCode(reply: Pick<FtpReply, 'code'>): number | null {
+  return reply.code === NO_CODE ? null : reply.code;
+}
+
 /** The reply as one text, each line followed by a line feed. */
 export function replyText(reply: FtpReply): string {
   return reply.lines.map((line) => `${line}\n`).join('');

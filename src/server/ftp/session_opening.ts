@@ -7,7 +7,7 @@ import type { ControlConnection } from './control_connection.js';
 import { FtpError } from './ftp_session.js';
 import type { FtpTls } from './ftp_tls.js';
 import { codeOf, hasLineWithCode, judgeSecondReply, judgeStep, type CodeSets, type FtpReply } from './reply.js';
-import { refusalOfUser } from './refusal.js';
+import { lastReplyCode, refusalOfUser } from './refusal.js';
 
 const USER_STEP: CodeSets = { accepting: [220, 331], refusing: [421, 530] };
 const PASS_STEP: CodeSets = { accepting: [230], refusing: [530] };
@@ -47,7 +47,8 @@ async function startExplicitTls(connection: ControlConnection, ftpTls: FtpTls): 
   if (codeOf(greeting.lines[0] ?? '') !== 220) throw refusalOfUser(greeting.lines, false);
   const reply: FtpReply = await connection.readOwnReply();
   if (!hasLineWithCode(reply, AUTH_TLS_ACCEPTED)) {
-    throw new FtpError('tls-refused', `The FTP server refused AUTH TLS (it answered ${codeOf(reply.lines[0] ?? '') || 'without a code'}); it offers no explicit TLS on this port: check FERNSEND_FTP_TLS and FERNSEND_FTP_PORT.`);
+    const code = codeOf(reply.lines[0] ?? '');
+    throw new FtpError('tls-refused', `The FTP server refused AUTH TLS (it answered ${code || 'without a code'}); it offers no explicit TLS on this port: check FERNSEND_FTP_TLS and FERNSEND_FTP_PORT.`, code || null);
   }
   await connection.startTls(ftpTls);
 }
@@ -56,7 +57,8 @@ export async function openSession(connection: ControlConnection, user: string, p
   if (ftpTls?.mode === 'explicit') await startExplicitTls(connection, ftpTls);
   const userStep = await step(connection, `USER ${user}`, USER_STEP);
   if (!userStep.accepted) throw refusalOfUser(userStep.lines, ftpTls !== null);
-  if (!(await step(connection, `PASS ${password}`, PASS_STEP)).accepted) {
-    throw new FtpError('password-refused', "The FTP server refused the account's password; check FERNSEND_FTP_PASSWORD (and FERNSEND_FTP_USER) against the account on the server.");
+  const passStep = await step(connection, `PASS ${password}`, PASS_STEP);
+  if (!passStep.accepted) {
+    throw new FtpError('password-refused', "The FTP server refused the account's password; check FERNSEND_FTP_PASSWORD (and FERNSEND_FTP_USER) against the account on the server.", lastReplyCode(passStep.lines));
   }
 }

@@ -17,8 +17,6 @@ const LISTING_OUTCOMES = ['ok', 'failed'] as const;
 const DELETION_OUTCOMES = ['deleted', 'missing', 'failed'] as const;
 const OPERATIONS = ['login', 'upload', 'listing', 'deletion'] as const;
 
-export type LoginOutcome = (typeof LOGIN_OUTCOMES)[number];
-export type UploadMetricOutcome = (typeof UPLOAD_OUTCOMES)[number];
 export type DeletionOutcome = (typeof DELETION_OUTCOMES)[number];
 export type Operation = (typeof OPERATIONS)[number];
 

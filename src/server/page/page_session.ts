@@ -2,30 +2,13 @@
 // once. Knows nothing of the socket it talks over.
 
 import type { LinkFields } from '../../common/models/link.js';
-import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type FreeName, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
+import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type ResumeMessage, type ResumeOffer, type ServerMessage } from '../../common/protocol.js';
 import { CodedError, failureOf } from '../share/failure_of.js';
-import { loginFailureOf, NotLoggedInError, type LoginAttempt, type UploadAnswer } from '../share/fernsend_service.js';
+import { NotLoggedInError } from '../share/fernsend_service.js';
+import type { PageFace } from '../share/page_face.js';
+import { loginFailureOf, type UploadAnswer } from '../share/share_service.js';
 import type { Sender } from './session_outlet.js';
-import type { IncomingFile } from '../share/service_environment.js';
-import { recordLogin } from './login_record.js';
 import { newTransferSecret, UploadFile, type TransferDesk } from './transfers.js';
-
-/** What a session needs of its service. */
-export interface ShareOperations {
-  /** True once a login has succeeded: only then is there a folder to work in. */
-  readonly hasLoggedIn: boolean;
-  readonly folderUrl: string;
-  attemptLogin(passcode: string, deviceTokens?: readonly string[]): Promise<LoginAttempt>;
-  /** `cancel` stops the upload; it then answers 'cancelled'. */
-  store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
-  getLinks(): Promise<readonly LinkFields[]>;
-  deleteLink(file: string): Promise<boolean>;
-  /** The first free numbered name of `name` from `from` on; null when none was found. */
-  freeName(name: string, from: number): Promise<FreeName | null>;
-  /** As `deleteLink`, but a file the server no longer has counts as deleted. */
-  deleteFromBatch(file: string): Promise<boolean>;
-  dispose(): void;
-}
 
 function linkFields(link: LinkFields): LinkFields {
   const { file, url, modifiedTime, size, bytes } = link;
@@ -33,20 +16,17 @@ function linkFields(link: LinkFields): LinkFields {
 }
 
 export interface PageSessionOptions {
-  readonly service: ShareOperations;
+  readonly service: PageFace;
   readonly send: Sender;
   readonly transfers: TransferDesk;
-  /** The client network its logins are counted under. */
-  readonly network: string;
   /** What a successful login hands the page for getting this session back; null: none. */
   readonly offerResume?: () => ResumeOffer | null;
 }
 
 export class PageSession {
-  private readonly service: ShareOperations;
+  private readonly service: PageFace;
   private readonly send: Sender;
   private readonly transfers: TransferDesk;
-  private readonly network: string;
   private readonly offerResume: () => ResumeOffer | null;
   private readonly callsInFlight = new Set<number>();
   private upload: Promise<unknown> | null = null;
@@ -60,11 +40,10 @@ export class PageSession {
   /** Given to the page over its socket with each request for bytes, and carried by its pieces; it outlives a socket. */
   private readonly transferProof = newTransferSecret();
 
-  constructor({ service, send, transfers, network, offerResume = () => null }: PageSessionOptions) {
+  constructor({ service, send, transfers, offerResume = () => null }: PageSessionOptions) {
     this.service = service;
     this.send = send;
     this.transfers = transfers;
-    this.network = network;
     this.offerResume = offerResume;
   }
 
@@ -156,7 +135,6 @@ export class PageSession {
     switch (call.type) {
       case 'login': {
         const attempt = await this.service.attemptLogin(call.passcode, call.deviceTokens);
-        recordLogin(attempt, this.network);
         const resume = attempt.ok && !this.closed ? this.offerResume() : null;
         const refusal = attempt.ok ? null : attempt.refusal;
         const device = attempt.ok ? attempt.device : undefined;
@@ -176,7 +154,7 @@ export class PageSession {
         const { outcome, link, failure } = await this.runUpload(call.id, file);
         const yielded = this.uploadYielded;
         this.uploadYielded = false;
-        // A store that ended as it was stopped keeps its own outcome.
+        // A store stopped to free its FTP connection for another page: the page sends the file again.
         if (yielded && outcome === 'cancelled') return { type: 'uploadResult', id: call.id, outcome: 'failed', link, restart: true };
         return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }) };
       }

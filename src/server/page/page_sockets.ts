@@ -11,7 +11,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, NO_LOGIN_CLOSE_CODE } from '../../common/protocol.js';
-import { PageSession, type ShareOperations } from './page_session.js';
+import { PageSession } from './page_session.js';
+import type { PageFace } from '../share/page_face.js';
 import { clientAddressOf, clientKeysOf } from '../http/client_address.js';
 import { HeldSessions } from './held_sessions.js';
 import { SessionOutlet } from './session_outlet.js';
@@ -19,7 +20,7 @@ import type { ClaimingFtpOpener } from '../ftp/ftp_client.js';
 import { CLOSE_WAIT_MS, PageConnection, type ConnectionHost, type OverCap, type PageEntry } from './page_connection.js';
 import { originMatchesPage, pageSchemeOf, type HostPolicy } from '../http/request_guard.js';
 import type { ExplainingLoginLimiter } from '../share/login_limiter.js';
-import type { ServiceEnvironment } from '../share/service_environment.js';
+import { serviceEnvironment, type ServiceEnvironment } from '../share/service_environment.js';
 import type { DeviceTokens } from '../share/device_tokens.js';
 import type { TransferDesk } from './transfers.js';
 
@@ -49,7 +50,7 @@ export interface PageSocketOptions {
   /** Signs and checks known devices' tokens; absent: no page is given one. */
   readonly deviceTokens?: DeviceTokens;
   /** `session`: the random id every log line of the page carries. */
-  readonly createService: (env: ServiceEnvironment, session: string) => ShareOperations;
+  readonly createService: (env: ServiceEnvironment, session: string) => PageFace;
   readonly transfers: TransferDesk;
   readonly caps: SocketCaps;
   /** LOGIN_WITHIN_MS when not given. */
@@ -242,14 +243,14 @@ export class PageSockets {
     const outlet = new SessionOutlet();
     // Each page claims its FTP connections as itself, so the cap is shared fairly.
     const network = clientKeysOf(clientAddress).network;
-    const environment: ServiceEnvironment = {
+    const environment = serviceEnvironment({
       ftpClient: options.ftpClient.openerFor({ page: String(++this.pagesOpened), network }),
       publicBaseUrl: options.publicBaseUrl,
       loginLimiter: options.loginLimiter,
-      ...(options.deviceTokens && { deviceTokens: options.deviceTokens }),
+      deviceTokens: options.deviceTokens,
       clientAddress,
       debugLog: options.debug ? (line) => outlet.send({ type: 'debug', line }) : null,
-    };
+    });
     const page: PageEntry = {
       network,
       outlet,
@@ -258,7 +259,6 @@ export class PageSockets {
         service: options.createService(environment, newSessionId()),
         send: outlet.send,
         transfers: options.transfers,
-        network,
         offerResume: () => this.held.offerFor(page),
       }),
     };

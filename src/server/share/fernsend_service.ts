@@ -1,59 +1,26 @@
-// The share service of one page session: passcode login, upload, listing and deletion, each
-// on an FTP session of its own, and the two observable fields the upload page shows.
+// The share service of one page session or one interface request: passcode login, upload,
+// listing and deletion, each on an FTP session of its own, and the two observable fields the
+// upload page shows.
 
-import { formatBytes } from '../../common/format_bytes.js';
-import type { Link } from '../../common/models/link.js';
-import { uploadResultCode, type DeviceTokenGrant, type FreeName, type LoginRefusal, type UploadEnd, type UploadResult } from '../../common/protocol.js';
+import type { FreeName, LoginRefusal } from '../../common/protocol.js';
 import { isPlainFileName, isUploadableName, storedFileName } from '../../common/file_names.js';
 import { numberedName } from '../../common/numbered_name.js';
 import { fileNameOfPath } from './file_name.js';
 import { QueueTimeout } from '../ftp/connection_queue.js';
 import { FtpError, isAccountFailure, type DeleteOutcome } from '../ftp/ftp_session.js';
-import type { FailureCode } from '../../common/failure_code.js';
 import { CodedError } from './failure_of.js';
 import { isLoginRefusal } from './login_limiter.js';
-import { fileRecords, linkRecords, type ListedFile, type ListingRecords } from './link_listing.js';
+import type { ListingRecords } from './link_listing.js';
 import type { NameLedger } from './name_ledger.js';
 import { folderNameOf } from './passcode_folder.js';
 import { folderLink, uploadedFileLink } from './public_link.js';
+import { PageFace } from './page_face.js';
 import type { IncomingFile, ServiceEnvironment } from './service_environment.js';
+import type { ListingShape, LoginAttempt, UploadAnswer } from './share_service.js';
 import { uploadToFolder } from './upload_procedure.js';
 
 /** How many numbered names one free-name call tries: each costs an exists test. */
 const FREE_NAME_TRIES = 20;
-
-/** How an upload ended, and the link of its file. */
-export interface UploadAnswer extends UploadEnd {
-  readonly link: string;
-}
-
-/**
- * How one login ended. A refusal says why the passcode was never judged, so that nobody is
- * sent to check a passcode that was not even tried: the limiter refused it ('limited': the
- * network's failures are spent; 'busy': it waited too long behind other logins), every FTP
- * connection stayed in use while it waited ('busy'), or the FTP server did not answer at all
- * ('unreachable'), or the server refused the app's own account, its TLS or its folder
- * ('account': an outage the operator must mend, told to the page as busy).
- * 'refused': the passcode reached the server and got no folder.
- */
-export type LoginAttempt =
-  /** `device`: the device's token for the folder, where known devices are kept. */
-  | { readonly ok: true; readonly device?: DeviceTokenGrant }
-  | { readonly ok: false; readonly outcome: 'refused'; readonly refusal: null }
-  | { readonly ok: false; readonly outcome: 'limited' | 'busy' | 'unreachable' | 'account'; readonly refusal: LoginRefusal };
-
-const LOGIN_FAILURES: Readonly<Record<Exclude<LoginAttempt, { ok: true }>['outcome'], FailureCode>> = {
-  refused: 'wrongPasscode',
-  limited: 'lockedOut',
-  busy: 'busy',
-  unreachable: 'ftpUnreachable',
-  account: 'ftpAccountRefused',
-};
-
-/** Why a login failed, as a failure code. */
-export function loginFailureOf(attempt: Exclude<LoginAttempt, { ok: true }>): FailureCode {
-  return LOGIN_FAILURES[attempt.outcome];
-}
 
 const LOGGED_IN: LoginAttempt = { ok: true };
 const WRONG_PASSCODE: LoginAttempt = { ok: false, outcome: 'refused', refusal: null };
@@ -85,7 +52,7 @@ interface UserFolder {
   readonly url: string;
 }
 
-export class FernsendService {
+export class FernsendService extends PageFace {
   /** Set only by a successful login; a later one replaces it, a failed one leaves it. */
   #user: UserFolder | null = null;
   private uploadedFileUrlValue: string | null = null;
@@ -101,7 +68,9 @@ export class FernsendService {
   constructor(
     private readonly env: ServiceEnvironment,
     private readonly names: NameLedger,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The user's folder name (64 lowercase hex digits); null until a login succeeds. */
   get userDirectory(): string | null {
@@ -146,16 +115,6 @@ export class FernsendService {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
-  /** True when the passcode's folder exists. Never throws; a failure keeps the previous login. */
-  async login(passcode: string): Promise<boolean> {
-    return (await this.attemptLogin(passcode)).ok;
-  }
-
-  /**
-   * As `login`, with the reason of a refusal. `deviceTokens`: what the device was given by
-   * earlier logins; one good for the passcode's folder puts the login in its own budget.
-   * Never throws; a failure keeps the previous login.
-   */
   async attemptLogin(passcode: string, deviceTokens: readonly string[] = []): Promise<LoginAttempt> {
     const folder = folderNameOf(passcode);
     const known = this.env.deviceTokens?.match(deviceTokens, folder) ?? null;
@@ -178,15 +137,6 @@ export class FernsendService {
     return tokens ? { ok: true, device: { token: tokens.issue(folder), replaces: known?.index ?? null } } : attempt;
   }
 
-  /** 1 stored, 2 failed, 3 already there. Throws only for a picked file without a path, or before a login. */
-  async upload(file: IncomingFile): Promise<UploadResult> {
-    return uploadResultCode((await this.store(file)).outcome);
-  }
-
-  /**
-   * Uploads the file; `cancel` stops it at once, and then a partial file is removed as for a
-   * failed upload. Throws only for a picked file without a path, or before a login.
-   */
   async store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer> {
     if (file.path === null) throw new CodedError('nameRefused', 'The picked file has no path, so it cannot be uploaded; pick it again.');
     const folder = this.folderName();
@@ -195,26 +145,16 @@ export class FernsendService {
     this.isUploading = true;
     this.uploadedFileUrl = link;
     const signal = cancel === undefined ? this.lifetime.signal : AbortSignal.any([this.lifetime.signal, cancel]);
-    const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, ledger: this.names }));
+    const end = await this.names.hold(uploadToFolder(this.env.ftpClient, folder, name, file, { signal, cancel, ledger: this.names }));
     this.isUploading = false;
-    // Only here is the caller's cancel told apart from the other ends of the procedure.
-    if (end.outcome === 'failed' && end.failure === 'stopped' && cancel?.aborted === true) return { outcome: 'cancelled', link, failure: null };
     return { ...end, link };
   }
 
-  /** The plain files of the user's folder in the server's order; throws the first failure. */
-  async getLinks(): Promise<Link[]> {
+  async list<T>(shape: ListingShape<T>): Promise<T[]> {
     const folder = this.folderName();
-    return this.listing(folder, linkRecords({ publicBaseUrl: this.env.publicBaseUrl, folder, debugLog: this.env.debugLog }));
+    return this.listing(folder, shape({ publicBaseUrl: this.env.publicBaseUrl, folder, debugLog: this.env.debugLog }));
   }
 
-  /** The files `getLinks` gives, with their sizes in bytes and times in UTC; throws the first failure. */
-  async listFiles(): Promise<ListedFile[]> {
-    const folder = this.folderName();
-    return this.listing(folder, fileRecords({ publicBaseUrl: this.env.publicBaseUrl, folder }));
-  }
-
-  /** True when the server confirmed the deletion; false otherwise, also before a login. Never throws. */
   /**
    * The first name of the form "report (n).pdf", n from `from` on, that the exists test finds
    * free in the user's folder; null when none of the next few is, or the folder was not
@@ -234,19 +174,7 @@ export class FernsendService {
     }, this.lifetime.signal);
   }
 
-  async deleteLink(file: string): Promise<boolean> {
-    try {
-      return (await this.removeFile(file)) === 'deleted';
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * As `deleteLink`, for one file of several deleted at once, where a file the server no
-   * longer has counts as deleted: after a refused DELE, SIZE tells a file that is gone from one
-   * the server keeps (pure-ftpd answers 550 to both). Never throws.
-   */
+  /** After a refused DELE, SIZE tells a file that is gone from one the server keeps (pure-ftpd answers 550 to both). */
   async deleteFromBatch(file: string): Promise<boolean> {
     if (!isPlainFileName(file)) return false;
     try {
@@ -261,10 +189,6 @@ export class FernsendService {
     }
   }
 
-  /**
-   * What the server did with the file; 'refused' also for a name that may not go to it, or a
-   * folder it would not enter. Throws when no session opened or it broke, and before a login.
-   */
   async removeFile(file: string): Promise<DeleteOutcome> {
     // A name from the page must name one file of the user's folder and nothing else.
     if (!isPlainFileName(file)) return 'refused';
@@ -275,11 +199,6 @@ export class FernsendService {
     );
   }
 
-  formatBytes(bytes: number | bigint): string {
-    return formatBytes(bytes);
-  }
-
-  /** The page went away: every operation in flight stops; a partial file is still removed. */
   dispose(): void {
     this.lifetime.abort();
   }

@@ -19,6 +19,14 @@ export interface ServiceEnvironment {
   readonly debugLog: ((line: string) => void) | null;
 }
 
+/** What a service's environment is made of; `deviceTokens` absent where none are given. */
+export type EnvironmentParts = Omit<ServiceEnvironment, 'deviceTokens'> & { readonly deviceTokens?: DeviceTokens | undefined };
+
+/** The environment of a page's or a request's service: built here alone, for both ways in. */
+export function serviceEnvironment({ deviceTokens, ...parts }: EnvironmentParts): ServiceEnvironment {
+  return { ...parts, ...(deviceTokens && { deviceTokens }) };
+}
+
 /** The page never sent the bytes it was asked for (or has gone): asking again is no use. */
 export class BytesNotSentError extends Error {
   override name = 'BytesNotSentError';

@@ -16,6 +16,7 @@ const STORE_ATTEMPTS = 2;
 const failed = (failure: FailureCode): UploadEnd => ({ outcome: 'failed', failure });
 const STORED: UploadEnd = { outcome: 'stored', failure: null };
 const EXISTS: UploadEnd = { outcome: 'exists', failure: null };
+const CANCELLED: UploadEnd = { outcome: 'cancelled', failure: null };
 
 interface UploadRun {
   end: UploadEnd;
@@ -107,15 +108,17 @@ async function inFolder(session: FtpSession, folder: string, name: string, file:
 export interface UploadContext {
   /** Stops the transfer at once; the clean-up of a partial file still runs. */
   readonly signal: AbortSignal;
+  /** The caller's own stop, also part of `signal`: an upload it stopped ends 'cancelled', not failed. */
+  readonly cancel?: AbortSignal | undefined;
   /** Who writes which name, and what is still to be removed. */
   readonly ledger: NameLedger;
 }
 
 /**
- * Runs the upload's FTP work. Never throws: every failure is one of the ends, and a stop
- * through `signal` ends it 'failed' like any other.
+ * Runs the upload's FTP work and decides how it ended. Never throws: every failure is one of
+ * the ends, and a stop through `signal` ends it 'failed' like any other, unless `cancel` stopped it.
  */
-export async function uploadToFolder(client: FtpSessionOpener, folder: string, name: string, file: IncomingFile, { signal, ledger }: UploadContext): Promise<UploadEnd> {
+export async function uploadToFolder(client: FtpSessionOpener, folder: string, name: string, file: IncomingFile, { signal, ledger, cancel }: UploadContext): Promise<UploadEnd> {
   // A name the server cannot take as it is costs no FTP session at all.
   if (!isUploadableName(name)) return failed('nameRefused');
   const entry = { folder, name };
@@ -124,7 +127,7 @@ export async function uploadToFolder(client: FtpSessionOpener, folder: string, n
     claim = await ledger.claimForUpload(entry, signal);
   } catch {
     // Where names are claimed (Redis, the state folder) could not be had, unless it was a stop.
-    return failed(signal.aborted ? 'stopped' : 'stateUnavailable');
+    return cancelledBy(cancel, failed(signal.aborted ? 'stopped' : 'stateUnavailable'));
   }
   if (claim === 'busy') return failed('nameInUse');
   const run: UploadRun = { end: failed('internal'), dirty: claim.removalPending, partialFile: false, storeSentOnFreeName: false, claim };
@@ -141,5 +144,10 @@ export async function uploadToFolder(client: FtpSessionOpener, folder: string, n
   if (signal.aborted && run.storeSentOnFreeName && run.end.outcome !== 'stored') run.partialFile = run.dirty = true;
   if (run.dirty && run.partialFile && (await ledger.removeNow(entry))) run.dirty = false;
   await claim.release(!run.dirty);
-  return run.end;
+  return cancelledBy(cancel, run.end);
+}
+
+/** Only the caller's cancel is told apart from the other stops; what ended otherwise keeps its end. */
+function cancelledBy(cancel: AbortSignal | undefined, end: UploadEnd): UploadEnd {
+  return cancel?.aborted === true && end.outcome === 'failed' && end.failure === 'stopped' ? CANCELLED : end;
 }

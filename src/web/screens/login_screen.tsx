@@ -82,14 +82,14 @@ export function LoginScreen() {
     if (message !== null) return;
     setIsLoading(true);
     try {
-      const ok = await service.login(passcode);
+      const { ok, refusal, failure } = await service.attemptLogin(passcode);
       const answered = inForce.current;
       if (ok) {
         bars.hideCurrent();
         navigator.pop();
         bars.show({ text: answered.messages.loginSuccessful, background: 'green' });
       } else {
-        const text = loginFailureText(service.lastLoginRefusal, service.lastLoginFailure, answered);
+        const text = loginFailureText(refusal, failure, answered);
         bars.show({ text, background: 'orange', textColor: 'black', durationMs: FAILED_BAR_MS });
       }
     } catch (error) {

@@ -16,6 +16,7 @@ import {
 import { ServiceCallError } from './service_errors.js';
 import { SessionSocket, type SessionSocketOptions } from './session_socket.js';
 import type { KnownDevice } from './known_device.js';
+import { loginAnswerOf } from './login_answer.js';
 
 /** What the server tells the page outside the answers to its calls. */
 export type ServerNotice = Extract<ServerMessage, { type: 'hello' | 'uploadProgress' | 'debug' | 'sendFile' }>;
@@ -221,8 +222,9 @@ export class CallChannel {
    * tried again after a pause; anything else ends the session.
    */
   private relogged(answer: Extract<ServerMessage, { type: 'loginResult' }>): void {
-    if (!answer.value) {
-      if (answer.refusal?.reason === 'busy') this.socket.retryReconnect();
+    const { ok, refusal } = loginAnswerOf(answer);
+    if (!ok) {
+      if (refusal?.reason === 'busy') this.socket.retryReconnect();
       else this.socket.drop();
       return;
     }

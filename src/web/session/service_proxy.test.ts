@@ -20,18 +20,26 @@ describe('ServiceProxy: why a login was not tried', () => {
     ['the passcode was tried and wrong', null],
   ])('is told beside the false when %s', async (_case, refusal) => {
     const { service, answer } = proxyRig();
-    const login = service.login('secret');
+    const login = service.attemptLogin('secret');
     answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: '', refusal }));
-    await expect(login).resolves.toBe(false);
-    expect(service.lastLoginRefusal).toEqual(refusal);
+    await expect(login).resolves.toEqual({ ok: false, refusal, failure: refusal === null ? 'wrongPasscode' : 'busy' });
+  });
+
+  it('answers each login with its own refusal, whatever another login was told', async () => {
+    const { service, answer } = proxyRig();
+    const limited = service.attemptLogin('secret');
+    answer((id) => ({ type: 'loginResult', id, value: false, folderUrl: '', refusal: { reason: 'failures', retryMinutes: 3 }, failure: 'lockedOut' }));
+    const taken = service.attemptLogin('secret');
+    answer((id) => ({ type: 'loginResult', id, value: true, folderUrl: 'https://f.example/x', refusal: null }));
+    await expect(limited).resolves.toEqual({ ok: false, refusal: { reason: 'failures', retryMinutes: 3 }, failure: 'lockedOut' });
+    await expect(taken).resolves.toEqual({ ok: true, refusal: null, failure: null });
   });
 
   it('counts a login that never reached the server as busy, not as a wrong passcode', async () => {
     const { service, socket } = proxyRig();
-    const login = service.login('secret');
+    const login = service.attemptLogin('secret');
     socket().drop();
-    await expect(login).resolves.toBe(false);
-    expect(service.lastLoginRefusal).toEqual({ reason: 'busy' });
+    await expect(login).resolves.toEqual({ ok: false, refusal: { reason: 'busy' }, failure: 'busy' });
   });
 });
 

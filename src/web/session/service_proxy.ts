@@ -5,10 +5,9 @@
 // from this page's own upload calls and their results. The server also asks the page to
 // print debug lines.
 
-import type { FailureCode } from '../../common/failure_code.js';
 import { formatBytes } from '../../common/format_bytes.js';
 import { Link } from '../../common/models/link.js';
-import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type FreeName, type LoginRefusal, type UploadResult, uploadResultCode } from '../../common/protocol.js';
+import { MAX_FILE_NAME_LENGTH, MAX_PASSCODE_LENGTH, SESSION_PATH, type FreeName, type UploadResult, uploadResultCode } from '../../common/protocol.js';
 import { copyText } from '../platform/clipboard.js';
 import { debugPrint } from '../platform/debug_console.js';
 import { Listeners } from '../store/external_store.js';
@@ -17,8 +16,10 @@ import { ConnectionLostError, PickedFileWithoutPathError } from './service_error
 import { sessionUrl, type SessionSocketOptions } from './session_socket.js';
 import { UploadRunner, type UploadOptions, type UploadReport } from './upload_runner.js';
 import { browserKnownDevice, type KnownDevice } from './known_device.js';
+import { LOGIN_NOT_REACHED, LOGIN_NOT_SENT, loginAnswerOf, type LoginAnswer } from './login_answer.js';
 
 export type { UploadCopy, UploadOptions, UploadReport } from './upload_runner.js';
+export type { LoginAnswer } from './login_answer.js';
 
 /** A picked file: the picker's File, or a record that carries no path. */
 export type PickedFile = File | { readonly path: null };
@@ -45,8 +46,6 @@ export interface ServiceProxyOptions extends SessionSocketOptions {
 export class ServiceProxy {
   #folderUrl = '';
   #supportAddress = '';
-  #lastLoginRefusal: LoginRefusal | null = null;
-  #lastLoginFailure: FailureCode | null = null;
   private readonly changes = new Listeners();
   private readonly sessionEvents = new Listeners<[SessionEvent]>();
   private readonly channel: CallChannel;
@@ -96,20 +95,6 @@ export class ServiceProxy {
     return this.#folderUrl;
   }
 
-  /**
-   * Why the last login answered false without its passcode being tried: the server was busy
-   * (or not reached), or the network has used up its failed logins. Null after a login that
-   * succeeded or whose passcode was wrong. Read it when `login` completes.
-   */
-  get lastLoginRefusal(): LoginRefusal | null {
-    return this.#lastLoginRefusal;
-  }
-
-  /** Why the last login answered false, as the server's failure code; null after one that succeeded. */
-  get lastLoginFailure(): FailureCode | null {
-    return this.#lastLoginFailure;
-  }
-
   /** True while the socket is lost and being opened again; the screens stay as they are. */
   get isReconnecting(): boolean {
     return this.channel.reconnecting;
@@ -136,23 +121,23 @@ export class ServiceProxy {
     this.sessionEvents.unsubscribe(listener);
   }
 
-  login(passcode: string): Promise<boolean> {
-    this.#lastLoginRefusal = null;
-    this.#lastLoginFailure = 'wrongPasscode';
-    if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(false);
-    // Until the server answers, a false means it was not reached: no passcode was tried.
-    this.#lastLoginRefusal = { reason: 'busy' };
-    this.#lastLoginFailure = 'busy';
+  async login(passcode: string): Promise<boolean> {
+    return (await this.attemptLogin(passcode)).ok;
+  }
+
+  /** As `login`, with why a false came. Never fails. */
+  attemptLogin(passcode: string): Promise<LoginAnswer> {
+    if (passcode.length > MAX_PASSCODE_LENGTH) return Promise.resolve(LOGIN_NOT_SENT);
     const deviceTokens = this.knownDevice.tokens();
     const message = { type: 'login', id: this.channel.nextId(), passcode, ...(deviceTokens.length > 0 && { deviceTokens }) } as const;
-    return this.channel.call(message, false, (reply) => {
+    return this.channel.call(message, LOGIN_NOT_REACHED, (reply) => {
       if (reply.type !== 'loginResult') return undefined;
-      this.#lastLoginRefusal = reply.refusal;
-      this.#lastLoginFailure = reply.value ? null : (reply.failure ?? (reply.refusal === null ? 'wrongPasscode' : 'busy'));
-      if (reply.value) this.#folderUrl = reply.folderUrl;
-      if (reply.value && reply.device !== undefined) this.knownDevice.granted(deviceTokens, reply.device);
-      if (reply.value) this.channel.loggedIn(passcode, reply.resume ?? null);
-      return reply.value;
+      if (reply.value) {
+        this.#folderUrl = reply.folderUrl;
+        if (reply.device !== undefined) this.knownDevice.granted(deviceTokens, reply.device);
+        this.channel.loggedIn(passcode, reply.resume ?? null);
+      }
+      return loginAnswerOf(reply);
     });
   }
 

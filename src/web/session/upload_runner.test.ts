@@ -33,6 +33,19 @@ describe('ServiceProxy: upload state', () => {
     expect(socket().sent).toEqual([]);
   });
 
+  it.each([
+    ['nameRefused', { reason: 'nameRefused' }],
+    ['nameTooLong', { reason: 'nameTooLong' }],
+    ['leftover', { reason: 'leftover' }],
+    ['ftpTimeout', null],
+  ] as const)('tells the server\'s %s as it stands, whatever the page thinks of the name', async (failure, reason) => {
+    const { service, socket, answer } = proxyRig();
+    const uploading = service.transmit(new File(['a'], 'a.txt'));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(1));
+    answer((id) => ({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/a.txt', failure }));
+    await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason });
+  });
+
   it('sends a name of exactly the byte limit', async () => {
     const { service, socket } = proxyRig();
     void service.transmit(new File(['a'], 'က'.repeat(85)));

@@ -5,17 +5,14 @@
 import {
   DEFAULT_PIECE_BYTES,
   instancePath,
-  MAX_FILE_NAME_LENGTH,
   TRANSFER_PATH,
   TRANSFER_PROOF_HEADER,
   TRANSFER_TOKEN_HEADER,
   type ServerMessage,
   type UploadOutcome,
 } from '../../common/protocol.js';
-import { isUploadableName } from '../../common/file_names.js';
-import type { FailureCode } from '../../common/failure_code.js';
 import type { CallChannel } from './call_channel.js';
-import { failureReason, type FailureReason } from './failure_reason.js';
+import { failureReason, nameRefusalReason, type FailureReason } from './failure_reason.js';
 import { sendPieces } from './piece_sender.js';
 
 /** The copy that an upload asked for: the text, and whether the clipboard took it. */
@@ -127,11 +124,10 @@ export class UploadRunner {
     const { channel } = this.parts;
     const { signal } = options;
     const cancelled = (): boolean => signal?.aborted === true;
-    const reasonOf = (failure: FailureCode | null, proxyRefusal: number | null, connectionLost: boolean): FailureReason | null =>
-      failureReason({ name: file.name, failure, proxyRefusal, connectionLost });
     if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
     // A name the server would refuse is refused here, before a call or a byte goes out.
-    if (file.name.length > MAX_FILE_NAME_LENGTH || !isUploadableName(file.name)) return { outcome: 'failed', link: null, reason: reasonOf(null, null, false), copy: null };
+    const nameRefusal = nameRefusalReason(file.name);
+    if (nameRefusal !== null) return { outcome: 'failed', link: null, reason: nameRefusal, copy: null };
     let id = channel.nextId();
     const cancel = (): void => {
       // The bytes stop at once; the server stops its store and answers 'cancelled'.
@@ -157,7 +153,7 @@ export class UploadRunner {
       const { proxyRefusal } = running;
       if (answer?.type !== 'uploadResult') {
         if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
-        return { outcome: 'failed', link: null, reason: reasonOf(null, proxyRefusal, running.connectionLost), copy: null };
+        return { outcome: 'failed', link: null, reason: failureReason({ failure: null, proxyRefusal, connectionLost: running.connectionLost }), copy: null };
       }
       // Stopped because a proxy refused the bytes: that is a failure, not the user's cancel.
       const refused = proxyRefusal !== null && !cancelled() && (answer.outcome === 'cancelled' || answer.outcome === 'failed');
@@ -168,7 +164,10 @@ export class UploadRunner {
       return {
         outcome,
         link,
-        reason: outcome === 'failed' ? reasonOf(refused ? null : (answer.failure ?? null), refused ? proxyRefusal : null, running.connectionLost) : null,
+        reason:
+          outcome === 'failed'
+            ? failureReason({ failure: refused ? null : (answer.failure ?? null), proxyRefusal: refused ? proxyRefusal : null, connectionLost: running.connectionLost })
+            : null,
         copy: copied === null ? null : { text: link, copied },
       };
     } finally {
