@@ -14,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { cpuTicks } from '../bench/host_steal.js';
 import { cpuMsOf, cpuMsWithChildrenOf } from '../bench/process_usage.js';
 import { busiestRedisCommands, resetRedisStats } from './redis_stats.js';
+import { breakDownSessions, describeBreakdown, type SessionBreakdown } from './ftp_session_times.js';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
 import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
@@ -35,6 +36,8 @@ interface Figures {
   readonly peakConnections: number;
   /** Control connections the FTP server refused with 421. */
   readonly refusedConnections: number;
+  /** Where the FTP connections' time went over the timed part. */
+  readonly sessionTimes: SessionBreakdown;
   readonly bruteForce: BruteForceFigures;
   readonly blink: BlinkFigures | null;
   readonly kill: KillFigures | null;
@@ -59,6 +62,8 @@ interface Figures {
   /** CPU of this process (the pages), and of the run's own routing proxy (NaN without it), in ms. */
   readonly driverCpuMs: number;
   readonly routerCpuMs: number;
+  /** CPU of the counting proxy in front of the FTP server's control port, in ms. */
+  readonly proxyCpuMs: number;
   /** The host's 1-minute load at the end of the timed part, and its steal over it, in %. */
   readonly load: number;
   readonly stealPercent: number;
@@ -108,11 +113,13 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
       `(${(figures.ftpCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation; the master alone ${((100 * figures.ftpMasterCpuMs) / 1000 / seconds).toFixed(0)} %); ` +
       `the run's own process (the pages): ${((100 * figures.driverCpuMs) / 1000 / seconds).toFixed(0)} % of a core` +
       (Number.isNaN(figures.routerCpuMs) ? '' : `, its routing proxy ${((100 * figures.routerCpuMs) / 1000 / seconds).toFixed(0)} %`) +
+      `, its FTP control proxy ${((100 * figures.proxyCpuMs) / 1000 / seconds).toFixed(0)} %` +
       (settings.processes === 1 ? '' : `; Redis CPU ${(figures.redisCpuMs / 1000).toFixed(1)} s (${((100 * figures.redisCpuMs) / 1000 / seconds).toFixed(0)} % of a core), busiest: ${figures.redisCommands}`),
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
     `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
     `FTP control connections refused with 421: ${figures.refusedConnections}`,
+    `FTP connections: ${describeBreakdown(figures.sessionTimes)}`,
     `brute force from one address over ${settings.processes} process(es): ${figures.bruteForce.guesses} guesses, ${figures.bruteForce.reached} reached the FTP server (limit 10), ` +
       `${figures.bruteForce.unanswered} not answered false`,
     ...(figures.blink === null
@@ -204,6 +211,7 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const ticksAtStart = cpuTicks();
   const driverAtStart = process.cpuUsage();
   const routerCpuAtStart = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid);
+  const proxyCpuAtStart = cpuOrNaN(stack.proxy.pid);
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
@@ -237,7 +245,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   });
   // Operations under way at the deadline get their own time limit to answer, then pages close.
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
-  const seconds = (performance.now() - started) / 1000;
+  const ended = performance.now();
+  const seconds = (ended - started) / 1000;
   const appCpuMs = stack.apps.map((app, i) => cpuOrNaN(app.pid) - cpuAtStart[i]!);
   const ftpCpuMs = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid) - ftpCpuAtStart;
   const ftpMasterCpuMs = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid) - ftpMasterAtStart;
@@ -246,6 +255,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const driverCpuMs = (driverUsage.user + driverUsage.system) / 1000;
   const routerCpuMs = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid) - routerCpuAtStart;
   const redisCommands = stack.redis === null ? '' : await busiestRedisCommands(stack.redis.url);
+  const ftpSide = await stack.proxy.report();
+  const proxyCpuMs = cpuOrNaN(stack.proxy.pid) - proxyCpuAtStart;
   const ticksAtEnd = cpuTicks();
   const stealPercent =
     ticksAtStart !== null && ticksAtEnd !== null ? (100 * (ticksAtEnd.steal - ticksAtStart.steal)) / Math.max(1, ticksAtEnd.total - ticksAtStart.total) : Number.NaN;
@@ -265,8 +276,11 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     run,
     seconds,
     pagesOpened: pages.filter((page) => page !== null).length,
-    peakConnections: stack.proxy.peak,
-    refusedConnections: stack.proxy.refused,
+    // Read once the guesses are in too.
+    peakConnections: (await stack.proxy.report()).peak,
+    refusedConnections: (await stack.proxy.report()).refused,
+    sessionTimes: breakDownSessions(ftpSide.sessions, performance.timeOrigin + started, performance.timeOrigin + ended, settings.maxConnections),
+    proxyCpuMs,
     bruteForce: guessed,
     blink: await blink,
     kill: killed,
