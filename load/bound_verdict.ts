@@ -19,9 +19,10 @@ export interface BoundFigures {
   readonly hostLoad: number;
   /** pure-ftpd's master and sessions. */
   readonly ftpCpuMs: number;
-  /** Sessions pure-ftpd takes at once, and the most it held. */
+  /** Sessions pure-ftpd takes at once, the most it held, and the connections it refused (421) for being full. */
   readonly ftpServerLimit: number;
   readonly peakConnections: number;
+  readonly refusedConnections: number;
   /** The app's FTP cap (the shared total) and the share of its connection-time held at the server. */
   readonly cap: number;
   readonly heldShare: number;
@@ -36,8 +37,14 @@ export function boundVerdict(f: BoundFigures): string[] {
   const lines: string[] = [];
   const ftpCores = f.ftpCpuMs / 1000 / f.seconds;
   if (ftpCores >= NEAR * f.cores) lines.push(`the FTP server is the bound: its CPU ${ftpCores.toFixed(1)} cores of ${f.cores}`);
-  else if (f.peakConnections >= f.ftpServerLimit) lines.push(`the FTP server is the bound: its connection limit (${f.ftpServerLimit}) reached`);
-  if (f.heldShare >= NEAR) lines.push(`the FTP cap is the bound: its ${f.cap} connections held ${percent(f.heldShare)} of the run`);
+  // Only a refusal tells the server's limit from the app keeping to its cap: the two may be one number.
+  else if (f.refusedConnections > 0) {
+    lines.push(`the FTP server is the bound: its connection limit (${f.ftpServerLimit}) reached, ${f.refusedConnections} connections refused with 421`);
+  }
+  if (f.heldShare >= NEAR) {
+    const same = f.ftpServerLimit === f.cap ? ", the FTP server's own limit," : '';
+    lines.push(`the FTP cap is the bound: its ${f.cap} connections${same} held ${percent(f.heldShare)} of the run`);
+  }
   for (const thread of f.threads) {
     const share = thread.cpuMs / 1000 / f.seconds;
     if (share >= NEAR) lines.push(`${thread.name} is the bound: ${percent(share)} of a core`);

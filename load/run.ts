@@ -147,6 +147,7 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
       ftpCpuMs: figures.ftpCpuMs,
       ftpServerLimit: settings.ftpServerLimit,
       peakConnections: figures.peakConnections,
+      refusedConnections: figures.refusedConnections,
       cap: settings.maxConnections,
       heldShare: figures.sessionTimes.heldShare,
       threads: figures.threads,

@@ -9,6 +9,7 @@ const calm: BoundFigures = {
   ftpCpuMs: 40_000,
   ftpServerLimit: 64,
   peakConnections: 32,
+  refusedConnections: 0,
   cap: 32,
   heldShare: 0.7,
   threads: [
@@ -20,8 +21,17 @@ const calm: BoundFigures = {
 describe('what bounds a load run', () => {
   it.each([
     { name: 'its CPU near its cores', change: { ftpCpuMs: 270_000 }, bound: 'the FTP server is the bound: its CPU 13.5 cores of 15' },
-    { name: 'its connection limit reached', change: { ftpServerLimit: 32 }, bound: 'the FTP server is the bound: its connection limit (32) reached' },
+    {
+      name: 'its connection limit reached',
+      change: { refusedConnections: 3 },
+      bound: 'the FTP server is the bound: its connection limit (64) reached, 3 connections refused with 421',
+    },
     { name: 'the cap held', change: { heldShare: 0.93 }, bound: 'the FTP cap is the bound: its 32 connections held 93 % of the run' },
+    {
+      name: "the cap held, the server's limit the same",
+      change: { heldShare: 0.9, ftpServerLimit: 32 },
+      bound: "the FTP cap is the bound: its 32 connections, the FTP server's own limit, held 90 % of the run",
+    },
     {
       name: 'one thread near a core',
       change: { threads: [{ name: "the run's pages", cpuMs: 18_000 }] },
@@ -33,10 +43,14 @@ describe('what bounds a load run', () => {
   });
 
   it('names every bound that holds, the FTP server first', () => {
-    expect(boundVerdict({ ...calm, ftpServerLimit: 32, hostLoad: 15 })).toEqual([
-      'the FTP server is the bound: its connection limit (32) reached',
+    expect(boundVerdict({ ...calm, refusedConnections: 1, hostLoad: 15 })).toEqual([
+      'the FTP server is the bound: its connection limit (64) reached, 1 connections refused with 421',
       'the host is the bound: load 15.0 on 15 cores, every process waits for a core',
     ]);
+  });
+
+  it('takes the server at its connection limit for the app keeping to its cap when nothing was refused', () => {
+    expect(boundVerdict({ ...calm, ftpServerLimit: 32 })[0]).toContain('nothing measured is near its limit');
   });
 
   it('says nothing is near its limit with the figures of each, the busiest thread named', () => {
