@@ -5,9 +5,7 @@
 // in "ftp-wlease" that its process renews while it waits, and its use in "ftp-use". Slots go
 // to tickets in the order they came, passing over a store while stores hold all the slots
 // they may (every one but the last), so waiters of every process are served in turn and a
-// short operation never waits for a store to end. A ticket not served is told whether it is
-// near the front (among the first quarter of the cap), so that those next in line ask again
-// soon and a freed slot does not stand idle for a whole poll. Times come from Redis.
+// short operation never waits for a store to end. Times come from Redis.
 
 export const FTP_SLOT_SCRIPT = `
 local p = ARGV[1]
@@ -31,24 +29,20 @@ for _, gone in ipairs(redis.call('ZRANGEBYSCORE', wl, '-inf', now)) do
   redis.call('HDEL', uses, gone)
 end
 
-local near = math.max(2, math.floor(cap / 4))
-
 local function take(ticket)
-  local rank = redis.call('ZRANK', queue, ticket)
-  if not rank then return 0 end
-  local waiting = 0
-  if rank < near then waiting = 2 end
   local free = cap - redis.call('ZCARD', slots)
   -- With every slot taken a poll reads nothing more: hundreds wait then, each polling.
-  if free <= 0 then return waiting end
+  if free <= 0 then return 0 end
   local storeFree = storeCap - redis.call('ZCARD', stores)
+  local rank = redis.call('ZRANK', queue, ticket)
+  if not rank then return 0 end
   -- Hand the free slots out in arrival order, as far as this ticket.
-  for _, ahead in ipairs(redis.call('ZRANGE', queue, 0, rank)) do
-    if free <= 0 then return waiting end
-    local isStore = redis.call('HGET', uses, ahead) == 'store'
+  for _, waiting in ipairs(redis.call('ZRANGE', queue, 0, rank)) do
+    if free <= 0 then return 0 end
+    local isStore = redis.call('HGET', uses, waiting) == 'store'
     local granted = not isStore or storeFree > 0
-    if ahead == ticket then
-      if not granted then return waiting end
+    if waiting == ticket then
+      if not granted then return 0 end
       redis.call('ZREM', queue, ticket)
       redis.call('ZREM', wl, ticket)
       redis.call('HDEL', uses, ticket)
@@ -65,7 +59,7 @@ local function take(ticket)
       if isStore then storeFree = storeFree - 1 end
     end
   end
-  return waiting
+  return 0
 end
 
 if op == 'enter' then

@@ -13,10 +13,6 @@ import { log as processLog } from '../log/logger.js';
 
 /** How often a waiting operation asks whether its turn has come. */
 const POLL_MS = 25;
-/** The same near the front of the line: a slot freed meanwhile stands idle until one of them asks. */
-const NEAR_POLL_MS = 2;
-/** What the script answers a ticket it did not serve that is near the front. */
-const WAITING_NEAR = 2;
 /** Longest a waiter whose process stopped asking keeps its place (never more than a slot's lease). */
 const WAITER_LEASE_MS = 3_000;
 
@@ -89,8 +85,7 @@ export class SharedConnectionQueue implements SlotQueue {
       let [ticket, taken] = (await this.run('enter', '', use)) as [string, number];
       id = ticket;
       while (taken !== 1) {
-        const pollMs = taken === WAITING_NEAR ? NEAR_POLL_MS : POLL_MS;
-        if (signal?.aborted || !(await pause(Math.min(pollMs, deadline - Date.now()), signal))) {
+        if (signal?.aborted || !(await pause(Math.min(POLL_MS, deadline - Date.now()), signal))) {
           throw new FtpError('aborted', 'The operation was cancelled while it waited for an FTP connection.');
         }
         if (Date.now() >= deadline) throw new QueueTimeout(this.capacity, timeoutMs);

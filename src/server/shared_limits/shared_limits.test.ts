@@ -4,7 +4,6 @@ import { QueueTimeout } from '../ftp/connection_queue.js';
 import type { LoginRefusal } from '../../common/protocol.js';
 import type { LoginTry } from '../share/service_environment.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
-import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
 import type { NameClaim } from '../share/name_book.js';
 import { SharedNameBook, type RemovalSeals } from './shared_name_book.js';
@@ -201,21 +200,6 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     stop.abort();
     expect(await Promise.all(waiting)).toEqual(Array.from({ length: WAITERS }, () => 'stopped'));
     release();
-  });
-
-  it('tells the FTP slot waiters nearest the front of the line so, to ask again sooner, and no one behind them', async () => {
-    const [a] = await pair();
-    // The script as each process runs it: cap 8, so the first quarter of the line is 2 tickets.
-    const run = (operation: string, id = '') => a.client.eval(FTP_SLOT_SCRIPT, 0, a.prefix, operation, 8, 5_000, 3_000, id, 'short');
-    const holders: string[] = [];
-    for (let i = 0; i < 8; i++) holders.push(((await run('enter')) as [string, number])[0]);
-    const line: [string, number][] = [];
-    for (let i = 0; i < 3; i++) line.push((await run('enter')) as [string, number]);
-    expect(line.map(([, answer]) => answer)).toEqual([2, 2, 0]);
-    await run('release', holders[0]);
-    // The first takes the freed slot; the one behind it has moved up into the front's quarter.
-    expect(await run('poll', line[0]![0])).toBe(1);
-    expect(await run('poll', line[2]![0])).toBe(2);
   });
 
   it('keeps one shared FTP slot for short work while stores of both processes hold the rest', async () => {
