@@ -5,15 +5,21 @@ import { readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
-/** The fields of /proc/PID/stat after the command name, which may hold spaces. */
-function statFields(pid: number): string[] {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+/** The fields of /proc/PID/stat (or of one of its threads) after the command name, which may hold spaces. */
+function statFields(pid: number, thread?: number): string[] {
+  const stat = readFileSync(thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`, 'utf8');
   return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
 }
 
 /** User and kernel CPU time of process `pid` so far, in ms. */
 export function cpuMsOf(pid: number): number {
   const fields = statFields(pid);
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
+
+/** As cpuMsOf, of the process's main thread alone: where its JavaScript runs, so at most one core. */
+export function mainThreadCpuMsOf(pid: number): number {
+  const fields = statFields(pid, pid);
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
-import type { ControlProxy } from '../test/hardening/support/control_proxy.js';
+import type { ControlProxyProcess } from './control_proxy_process.js';
 import { loginOnce } from './proxied_page.js';
 
 /** Guesses at once on each process: past the 10 failures an address may make, within its socket cap. */
@@ -19,7 +19,7 @@ export interface BruteForceFigures {
   readonly unanswered: number;
 }
 
-export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, callTimeoutMs: number): Promise<BruteForceFigures> {
+export async function bruteForce(appUrls: readonly string[], ftp: ControlProxyProcess, callTimeoutMs: number): Promise<BruteForceFigures> {
   const passcodes = Array.from({ length: GUESSES_PER_PROCESS * appUrls.length }, (_, i) => `guess ${i} ${randomBytes(6).toString('hex')}`);
   const answers = await Promise.all(
     passcodes.map(async (passcode, i) => {
@@ -32,6 +32,7 @@ export async function bruteForce(appUrls: readonly string[], ftp: ControlProxy, 
     }),
   );
   const names = passcodes.map((passcode) => folderNameOf(passcode));
-  const reached = ftp.sessions.filter((session) => session.commands.some((line) => names.some((name) => line.includes(name)))).length;
+  const { sessions } = await ftp.report();
+  const reached = sessions.filter((session) => session.commands.some((line) => names.some((name) => line.includes(name)))).length;
   return { guesses: passcodes.length, reached, unanswered: answers.filter((answer) => answer !== false).length };
 }

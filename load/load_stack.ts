@@ -1,21 +1,27 @@
 // Everything a load run drives: pure-ftpd with its per-address limit (-C) at the app's cap (or
-// LOAD_FTP_LIMIT), a counting proxy in front of its control port, and the real app server
-// process. With several processes: all behind a routing proxy of the run's own (or, for two,
+// LOAD_FTP_LIMIT), a counting proxy in front of its control port (a process of its own), and
+// the real app server process. With several processes: all behind a routing proxy of the run's own (or, for two,
 // nginx or Caddy), sharing their limits through a real redis-server.
 
 import { randomBytes } from 'node:crypto';
 import { folderNameOf } from '../src/server/share/passcode_folder.js';
 import { createUserFolder, seedFile, startFtpServer, type RunningFtpServer } from '../test/support/ftp_servers.js';
 import { startAppProcess, type AppProcess } from '../test/support/app_process.js';
-import { startControlProxy, type ControlProxy } from '../test/hardening/support/control_proxy.js';
 import { startRedisServer, type RunningRedis } from '../test/support/redis_server.js';
 import { freePort } from '../test/support/free_port.js';
+import { startControlProxyProcess, type ControlProxyProcess } from './control_proxy_process.js';
 import { startExternalProxy, type ExternalProxy } from './external_proxy.js';
 import type { InstanceTarget } from './instance_proxy.js';
 import { startInstanceProxyProcess, type InstanceProxyProcess } from './instance_proxy_process.js';
 import type { LoadSettings } from './load_settings.js';
 import { deletableNames, folderFileName } from './folder_files.js';
 
+/**
+ * Passive ports pure-ftpd picks from: hundreds of listings and stores a second each take one at
+ * random, and with a hundred two sessions now and then drew the same ("425 ... Address already
+ * in use"), failing a listing the run then counted against the app.
+ */
+const PASSIVE_PORTS = 1000;
 /** Files written at once while seeding. */
 const SEED_BATCH = 100;
 
@@ -26,7 +32,8 @@ export interface LoadFolder {
 
 export interface LoadStack {
   readonly ftp: RunningFtpServer;
-  readonly proxy: ControlProxy;
+  /** The counting proxy in front of the FTP server's control port, in a process of its own. */
+  readonly proxy: ControlProxyProcess;
   /** The first app process; with two, each in `apps`. */
   readonly app: AppProcess;
   readonly apps: readonly AppProcess[];
@@ -52,7 +59,7 @@ function targets(apps: readonly AppProcess[]): InstanceTarget[] {
 
 export async function startLoadStack(settings: LoadSettings, listers: readonly number[]): Promise<LoadStack> {
   const shared = settings.processes > 1;
-  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.ftpServerLimit });
+  const ftp = await startFtpServer('pure-ftpd', { maxConnections: settings.ftpServerLimit, passivePorts: PASSIVE_PORTS });
   const folders = Array.from({ length: settings.folders }, (_, i) => {
     const passcode = `load ${i} ${randomBytes(6).toString('hex')}`;
     return { passcode, name: folderNameOf(passcode) };
@@ -68,7 +75,7 @@ export async function startLoadStack(settings: LoadSettings, listers: readonly n
   const putBack = async (session: number, name: string): Promise<void> => {
     await seedFile(ftp, `${folders[session % folders.length]!.name}/${name}`, `${name}\n`);
   };
-  const proxy = await startControlProxy(ftp.port);
+  const proxy = await startControlProxyProcess(ftp.port);
   const redis = shared ? await startRedisServer() : null;
   const env = {
     FERNSEND_FTP_HOST: '127.0.0.1',

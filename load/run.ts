@@ -1,19 +1,22 @@
 // The load run (`npm run load`): 200 pages at once against the real app server process and a
 // real pure-ftpd, 50 of them uploading files of varied sizes while the rest list and delete,
 // with a monitor polling /healthz. Prints operations per second, p50/p99 latency per kind, the
-// peak of FTP control connections at the server against the cap, and the app server's memory;
-// exits 1 when a check fails. Knobs: LOAD_SESSIONS, LOAD_UPLOADERS, LOAD_FOLDERS, LOAD_SECONDS,
+// peak of FTP control connections at the server against the cap, where those connections' time
+// went, the CPU of every process and main thread, what bounds the run (the FTP server, the cap,
+// one thread, the host), and the app server's memory; exits 1 when a check fails. Knobs: LOAD_SESSIONS, LOAD_UPLOADERS, LOAD_FOLDERS, LOAD_SECONDS,
 // FERNSEND_FTP_MAX_CONNECTIONS, FERNSEND_FTP_TIMEOUT, and LOAD_PROCESSES=2 for two app processes
 // behind a routing proxy, sharing their limits through Redis, with pure-ftpd's -C at the cap.
 // Ends with a passcode guesser at one address spread over every process. LOAD_REDIS_STOP=10
 // (with two processes) stops Redis for 10 s in the middle of the run; LOAD_KILL=1 kills the
 // second process a third into the run (a tenth with LOAD_REDIS_STOP: give that LOAD_SECONDS=120).
 
-import { loadavg } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { cpuTicks } from '../bench/host_steal.js';
-import { cpuMsOf, cpuMsWithChildrenOf } from '../bench/process_usage.js';
+import { cpuMsOf, cpuMsWithChildrenOf, mainThreadCpuMsOf } from '../bench/process_usage.js';
+import { boundVerdict, type ThreadFigure } from './bound_verdict.js';
 import { busiestRedisCommands, resetRedisStats } from './redis_stats.js';
+import { breakDownSessions, describeBreakdown, type SessionBreakdown } from './ftp_session_times.js';
 import { ftpServerMissing } from '../test/support/ftp_servers.js';
 import { bruteForce, type BruteForceFigures } from './brute_force.js';
 import { monitorHealth, type HealthTally } from './health_monitor.js';
@@ -36,6 +39,8 @@ interface Figures {
   readonly peakConnections: number;
   /** Control connections the FTP server refused with 421. */
   readonly refusedConnections: number;
+  /** Where the FTP connections' time went over the timed part. */
+  readonly sessionTimes: SessionBreakdown;
   readonly bruteForce: BruteForceFigures;
   readonly blink: BlinkFigures | null;
   readonly kill: KillFigures | null;
@@ -60,18 +65,34 @@ interface Figures {
   /** CPU of this process (the pages), and of the run's own routing proxy (NaN without it), in ms. */
   readonly driverCpuMs: number;
   readonly routerCpuMs: number;
+  /** CPU of the counting proxy in front of the FTP server's control port, in ms. */
+  readonly proxyCpuMs: number;
+  /** The main thread of every part that does its work on one: each app process, the pages, the proxies, Redis. */
+  readonly threads: readonly ThreadFigure[];
   /** The host's 1-minute load at the end of the timed part, and its steal over it, in %. */
   readonly load: number;
   readonly stealPercent: number;
 }
 
 /** A process's CPU so far, NaN once it has gone (a killed one). */
-function cpuOrNaN(pid: number): number {
+function cpuOrNaN(pid: number, of: (pid: number) => number = cpuMsOf): number {
   try {
-    return cpuMsOf(pid);
+    return of(pid);
   } catch {
     return Number.NaN;
   }
+}
+
+/** The parts of the run that do their work on one thread, each by its process. */
+function singleThreaded(stack: LoadStack): { name: string; pid: number }[] {
+  const redisPid = stack.redis?.pid() ?? null;
+  return [
+    ...stack.apps.map((app, i) => ({ name: `app process ${i + 1}'s main thread`, pid: app.pid })),
+    { name: "the main thread of the run's pages", pid: process.pid },
+    ...(stack.routerPid === null ? [] : [{ name: "the routing proxy's main thread", pid: stack.routerPid }]),
+    { name: "the FTP control proxy's main thread", pid: stack.proxy.pid },
+    ...(redisPid === null ? [] : [{ name: "Redis's main thread", pid: redisPid }]),
+  ];
 }
 
 interface Verdict {
@@ -109,11 +130,29 @@ function report(settings: LoadSettings, figures: Figures): Verdict[] {
       `(${(figures.ftpCpuMs / Math.max(1, run.log.total)).toFixed(2)} ms per operation; the master alone ${((100 * figures.ftpMasterCpuMs) / 1000 / seconds).toFixed(0)} %); ` +
       `the run's own process (the pages): ${((100 * figures.driverCpuMs) / 1000 / seconds).toFixed(0)} % of a core` +
       (Number.isNaN(figures.routerCpuMs) ? '' : `, its routing proxy ${((100 * figures.routerCpuMs) / 1000 / seconds).toFixed(0)} %`) +
+      `, its FTP control proxy ${((100 * figures.proxyCpuMs) / 1000 / seconds).toFixed(0)} %` +
       (settings.processes === 1 ? '' : `; Redis CPU ${(figures.redisCpuMs / 1000).toFixed(1)} s (${((100 * figures.redisCpuMs) / 1000 / seconds).toFixed(0)} % of a core), busiest: ${figures.redisCommands}`),
     `uploaded: ${run.uploads.stored} files, ${(run.uploads.bytes / MIB).toFixed(1)} MiB (${(run.uploads.bytes / MIB / seconds).toFixed(1)} MiB/s), ` +
       `${run.uploads.corrupt} differing from what was sent`,
     `peak FTP control connections at the server: ${figures.peakConnections} (cap ${settings.maxConnections})`,
     `FTP control connections refused with 421: ${figures.refusedConnections}`,
+    `FTP connections: ${describeBreakdown(figures.sessionTimes)}`,
+    // What the cap's connections, as used, gave: the figure to compare across process counts when they are the bound.
+    `operations per second per FTP connection in use: ${(run.log.total / seconds / Math.max(1e-9, settings.maxConnections * figures.sessionTimes.heldShare)).toFixed(1)} ` +
+      `(${(settings.maxConnections * figures.sessionTimes.heldShare).toFixed(1)} of the cap's ${settings.maxConnections} in use on average)`,
+    `main threads: ${figures.threads.map((t) => `${t.name.replace(/'s main thread$|^the main thread of /, '')} ${((100 * t.cpuMs) / 1000 / seconds).toFixed(0)} %`).join(', ')}`,
+    ...boundVerdict({
+      seconds,
+      cores: availableParallelism(),
+      hostLoad: figures.load,
+      ftpCpuMs: figures.ftpCpuMs,
+      ftpServerLimit: settings.ftpServerLimit,
+      peakConnections: figures.peakConnections,
+      refusedConnections: figures.refusedConnections,
+      cap: settings.maxConnections,
+      heldShare: figures.sessionTimes.heldShare,
+      threads: figures.threads,
+    }).map((line) => `bound: ${line}`),
     `brute force from one address over ${settings.processes} process(es): ${figures.bruteForce.guesses} guesses, ${figures.bruteForce.reached} reached the FTP server (limit 10), ` +
       `${figures.bruteForce.unanswered} not answered false`,
     ...(figures.blink === null
@@ -210,6 +249,9 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const ticksAtStart = cpuTicks();
   const driverAtStart = process.cpuUsage();
   const routerCpuAtStart = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid);
+  const proxyCpuAtStart = cpuOrNaN(stack.proxy.pid);
+  const threadParts = singleThreaded(stack);
+  const threadsAtStart = threadParts.map((part) => cpuOrNaN(part.pid, mainThreadCpuMsOf));
   const loggedIn = await Promise.all(sessions.map((s) => pages[s] != null && loginPage(run, pages[s], s)));
   run.deadline = Date.now() + settings.seconds * 1000;
   const redis = stack.redis;
@@ -243,7 +285,8 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   });
   // Operations under way at the deadline get their own time limit to answer, then pages close.
   await Promise.race([Promise.all(loops), sleep(settings.seconds * 1000 + 2 * limitMs + 1000)]);
-  const seconds = (performance.now() - started) / 1000;
+  const ended = performance.now();
+  const seconds = (ended - started) / 1000;
   const appCpuMs = stack.apps.map((app, i) => cpuOrNaN(app.pid) - cpuAtStart[i]!);
   const ftpCpuMs = ftpPid === null ? Number.NaN : cpuMsWithChildrenOf(ftpPid) - ftpCpuAtStart;
   const ftpMasterCpuMs = ftpPid === null ? Number.NaN : cpuMsOf(ftpPid) - ftpMasterAtStart;
@@ -252,6 +295,9 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
   const driverCpuMs = (driverUsage.user + driverUsage.system) / 1000;
   const routerCpuMs = stack.routerPid === null ? Number.NaN : cpuOrNaN(stack.routerPid) - routerCpuAtStart;
   const redisCommands = stack.redis === null ? '' : await busiestRedisCommands(stack.redis.url);
+  const threads = threadParts.map((part, i) => ({ name: part.name, cpuMs: cpuOrNaN(part.pid, mainThreadCpuMsOf) - threadsAtStart[i]! }));
+  const ftpSide = await stack.proxy.report();
+  const proxyCpuMs = cpuOrNaN(stack.proxy.pid) - proxyCpuAtStart;
   const ticksAtEnd = cpuTicks();
   const stealPercent =
     ticksAtStart !== null && ticksAtEnd !== null ? (100 * (ticksAtEnd.steal - ticksAtStart.steal)) / Math.max(1, ticksAtEnd.total - ticksAtStart.total) : Number.NaN;
@@ -271,8 +317,12 @@ async function drive(settings: LoadSettings, stack: LoadStack, files: UploadFile
     run,
     seconds,
     pagesOpened: pages.filter((page) => page !== null).length,
-    peakConnections: stack.proxy.peak,
-    refusedConnections: stack.proxy.refused,
+    // Read once the guesses are in too.
+    peakConnections: (await stack.proxy.report()).peak,
+    refusedConnections: (await stack.proxy.report()).refused,
+    sessionTimes: breakDownSessions(ftpSide.sessions, performance.timeOrigin + started, performance.timeOrigin + ended, settings.maxConnections),
+    proxyCpuMs,
+    threads,
     bruteForce: guessed,
     blink: await blink,
     kill: killed,

@@ -108,6 +108,8 @@ export interface StartFtpServerOptions {
   readonly password?: string;
   /** Sessions the server accepts at once (pure-ftpd -c/-C, proftpd MaxClients); default 50. */
   readonly maxConnections?: number;
+  /** pure-ftpd: passive ports it picks from; default PASSIVE_PORTS. Hundreds of transfers a second need more. */
+  readonly passivePorts?: number;
   /** pure-ftpd: 'off' or 'required'; vsftpd: any. Default 'off'. */
   readonly tls?: TestServerTls;
   /** The certificate the server shows; default a valid one for 127.0.0.1. */
@@ -248,7 +250,7 @@ interface Started {
 /** Passive ports of each server; pure-ftpd takes the ones right after its control port. */
 export const PASSIVE_PORTS = 100;
 
-async function startPureFtpd(layout: Layout, user: string, password: string, maxConnections: number, pemFile: string | null): Promise<Started> {
+async function startPureFtpd(layout: Layout, user: string, password: string, maxConnections: number, pemFile: string | null, passivePorts = PASSIVE_PORTS): Promise<Started> {
   const passwdFile = path.join(layout.state, 'pureftpd.passwd');
   const dbFile = path.join(layout.state, 'pureftpd.pdb');
   const line = `${user}:${sha512Crypt(password)}:${SESSION_UID}:${SESSION_GID}::${layout.home}/./::::::::::::\n`;
@@ -257,14 +259,14 @@ async function startPureFtpd(layout: Layout, user: string, password: string, max
   if (mkdb.status !== 0) throw new Error(`pure-pw mkdb failed: ${mkdb.stderr}`);
 
   for (let attempt = 0; ; attempt++) {
-    const base = await freePortBlock(PASSIVE_PORTS + 1);
+    const base = await freePortBlock(passivePorts + 1);
     const port = base;
     const args = [
       '-S', `127.0.0.1,${port}`,
       '-l', `puredb:${dbFile}`,
       '-E', '-A', '-H',
       '-f', 'none',
-      '-p', `${base + 1}:${base + PASSIVE_PORTS}`,
+      '-p', `${base + 1}:${base + passivePorts}`,
       '-c', String(maxConnections),
       '-C', String(maxConnections),
       '-L', '2000000:8',
@@ -481,7 +483,7 @@ export async function startFtpServer(kind: FtpServerKind, options: StartFtpServe
     const pemFile = certificate?.pemFile ?? null;
     started =
       kind === 'pure-ftpd'
-        ? await startPureFtpd(layout, user, password, maxConnections, pemFile)
+        ? await startPureFtpd(layout, user, password, maxConnections, pemFile, options.passivePorts)
         : kind === 'proftpd'
           ? await startProftpd(layout, user, password, maxConnections)
           : kind === 'vsftpd'

@@ -20,6 +20,11 @@ import type { AddressInfo } from 'node:net';
 export interface ProxiedSession {
   /** Command lines (without line end) in the order the client sent them. */
   readonly commands: readonly string[];
+  /** When each command line arrived (performance.now()), beside `commands`. */
+  readonly commandTimes: readonly number[];
+  /** When the client connected, and when both ends had closed (null until then). */
+  readonly openedAt: number;
+  readonly closedAt: number | null;
   /** Resolves when both ends have closed. */
   readonly closed: Promise<void>;
 }
@@ -79,10 +84,11 @@ export async function startControlProxy(targetPort: number, options: ControlProx
     }
     const upstream = net.connect(targetPort, '127.0.0.1');
     const commands: string[] = [];
+    const commandTimes: number[] = [];
     let bothClosed = 0;
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    const session: ProxiedSession = { commands, closed };
+    const session: { -readonly [K in keyof ProxiedSession]: ProxiedSession[K] } = { commands, commandTimes, closed, openedAt: performance.now(), closedAt: null };
     sessions.push(session);
     const hangUp = (reply?: string): void => {
       upstream.unpipe(client);
@@ -107,7 +113,10 @@ export async function startControlProxy(targetPort: number, options: ControlProx
         // Each end's loss ends the other: the proxy must not keep a dead session alive.
         client.destroy();
         upstream.destroy();
-        if (++bothClosed === 2) resolveClosed();
+        if (++bothClosed === 2) {
+          session.closedAt = performance.now();
+          resolveClosed();
+        }
       });
     }
     // The app sends nothing after its FIN: the session ends there, before the app can have
@@ -137,6 +146,7 @@ export async function startControlProxy(targetPort: number, options: ControlProx
         pending = pending.subarray(end + 1);
         const line = raw.toString('utf8').replace(/\r?\n$/, '');
         commands.push(line);
+        commandTimes.push(performance.now());
         forwarding = forwarding.then(async () => {
           await options.onCommand?.(line, session);
           if (!upstream.destroyed) upstream.write(raw);
