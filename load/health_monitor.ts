@@ -23,8 +23,8 @@ export async function monitorHealth(appUrl: string, stop: AbortSignal): Promise<
     );
     tally.checks++;
     if (status !== 200) tally.down++;
-    if (status === 503 && body === JSON.stringify({ redis: 'down' })) tally.redisDown++;
-    const answer = status === 0 ? 'no answer within 5 s' : `${status} ${body.slice(0, 80)}`;
+    if (status === 503 && body.trim() === JSON.stringify({ redis: 'down' })) tally.redisDown++;
+    const answer = status === 0 ? 'no answer within 5 s' : `${status} ${body.trim().slice(0, 80)}`;
     tally.answers.set(answer, (tally.answers.get(answer) ?? 0) + 1);
     await sleep(1000, undefined, { signal: stop }).catch(() => undefined);
   }
