@@ -748,13 +748,14 @@ describe('a server without EPSV or MLSD', () => {
     },
   );
 
-  it('lists with LIST where MLSD is refused and its data port closed', async () => {
+  it.each([0, 300])('lists with LIST where MLSD is refused %i ms after its data port closed', async (refusalAfterMs) => {
     const client = await scripted({
       listing: LIST_LINES,
       replies: {
-        // Whether or not the client reached the port first.
-        MLSD: (_command, connection) => {
+        // Whether or not the client reached the port first, and found it closed before the refusal came.
+        MLSD: async (_command, connection) => {
           connection.dataPort?.close();
+          await new Promise((resolve) => setTimeout(resolve, refusalAfterMs));
           return '500 Unknown command.\r\n';
         },
       },

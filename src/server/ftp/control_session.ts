@@ -10,6 +10,9 @@ import { hasLineWithCode, isFinalCode, isPreliminaryCode, isRefusalCode, parseEp
 import type { FtpNotice, ServerWays } from './server_ways.js';
 import type { SessionScope } from './session_scope.js';
 
+/** How long a refusal of MLSD is awaited once its data port was found closed. */
+const REFUSAL_GRACE_MS = 2000;
+
 /**
  * A listing larger than this (about 80,000 files) is refused: the app server builds every
  * link of it, and no phone's list is of use at that length.
@@ -164,10 +167,11 @@ export class ControlSession implements FtpSession {
     this.control.send(form === 'list' ? 'LIST' : 'MLSD');
     sink.form(form);
     const opening = this.openData(port);
-    // A server that refuses the command may close its data port before it is reached; its
-    // refusal is in by then, and nothing more is waited for.
+    // A server that refuses the command may close its data port before it is reached, and its
+    // refusal may come a moment after the port was found closed: it is waited for briefly.
     const data = await opening.catch(async (error: unknown) => {
-      const reply = form === 'mlsd' ? await this.control.readReply(Date.now()).catch(() => null) : null;
+      const deadline = Date.now() + Math.min(this.options.timeoutMs, REFUSAL_GRACE_MS);
+      const reply = form === 'mlsd' ? await this.control.readReply(deadline).catch(() => null) : null;
       if (reply !== null && this.refusedMlsd(reply)) return null;
       throw error;
     });
