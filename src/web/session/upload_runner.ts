@@ -134,8 +134,11 @@ export class UploadRunner {
       // The bytes stop at once; the server stops its store and answers 'cancelled', or 'failed' for a reason.
       this.transfers.get(id)?.abort();
       this.files.delete(id);
-      const call = reason === undefined ? { type: 'cancelUpload' as const, id: channel.nextId(), upload: id } : { type: 'cancelUpload' as const, id: channel.nextId(), upload: id, reason };
-      void channel.call(call, false, (reply) => (reply.type === 'cancelUploadResult' ? reply.value : undefined)).catch(() => false);
+      void channel
+        .call({ type: 'cancelUpload', id: channel.nextId(), upload: id, ...(reason !== undefined && { reason }) }, false, (reply) =>
+          reply.type === 'cancelUploadResult' ? reply.value : undefined,
+        )
+        .catch(() => false);
     };
     const cancel = (): void => stop();
     const running: RunningUpload = { name: file.name, connectionLost: false, proxyRefusal: null, stop };
