@@ -75,11 +75,12 @@ export function parseClientMessage(text: string): ParseResult<ClientMessage> {
       return { ok: true, message: { type, id, name, from } };
     }
     case 'cancelUpload': {
-      const { upload } = data;
-      if (keys !== 'id,type,upload' || !isCount(upload)) {
-        return { ok: false, error: 'cancelUpload takes exactly "id" and the "upload" call\'s id.' };
+      const { upload, reason } = data;
+      const reasonOk = keys === 'id,type,upload' || (keys === 'id,reason,type,upload' && reason === 'bytesRefused');
+      if (!reasonOk || !isCount(upload)) {
+        return { ok: false, error: 'cancelUpload takes exactly "id", the "upload" call\'s id and, if the page could not send the bytes, "reason": "bytesRefused".' };
       }
-      return { ok: true, message: { type, id, upload } };
+      return { ok: true, message: reason === 'bytesRefused' ? { type, id, upload, reason } : { type, id, upload } };
     }
     case 'resume': {
       const { secret, waiting } = data;

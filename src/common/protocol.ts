@@ -58,6 +58,9 @@ export const MAX_CALLS_IN_FLIGHT = 8;
  */
 export const NO_LOGIN_CLOSE_CODE = 4408;
 
+/** Why a page stops its own upload, where it is not the user's cancel. */
+export type CancelReason = 'bytesRefused';
+
 /** What callers of an upload are told: 1 stored, 2 failed or cancelled, 3 already there. */
 export type UploadResult = 1 | 2 | 3;
 
@@ -69,6 +72,8 @@ export interface UploadEnd {
   readonly outcome: UploadOutcome;
   /** With 'failed' only: why. */
   readonly failure: FailureCode | null;
+  /** With 'failed' and no failure only: the store gave its FTP connection to another page; the file goes anew. */
+  readonly restart?: true;
 }
 
 const RESULT_CODES: Readonly<Record<UploadOutcome, UploadResult>> = { stored: 1, failed: 2, cancelled: 2, exists: 3 };
@@ -131,8 +136,12 @@ export type ClientMessage =
   | { type: 'deleteLink'; id: number; file: string; batch?: true }
   /** Asks for the first free numbered name of `name`, from the number `from` on. */
   | { type: 'freeName'; id: number; name: string; from: number }
-  /** Stops the running upload call `upload`; answered true when it was still running. */
-  | { type: 'cancelUpload'; id: number; upload: number }
+  /**
+   * Stops the running upload call `upload`; answered true when it was still running.
+   * `reason` 'bytesRefused': not the user's cancel, the page could not send the bytes (a proxy
+   * refused them), so the upload ends failed rather than cancelled.
+   */
+  | { type: 'cancelUpload'; id: number; upload: number; reason?: CancelReason }
   /** Reattaches this socket to the page's service that a lost socket left held on the server. */
   | ResumeMessage;
 

@@ -254,18 +254,22 @@ describe.each(FTP_SERVER_KINDS)('upload through the session socket to %s', (kind
       expect(figures.at(-1)).toBe(size);
     });
 
-    it('cancels a running upload at once: the PUT is cut, no partial file stays', async () => {
+    it.each([
+      ['cancelled.bin', {}, { outcome: 'cancelled' }],
+      // The page could not send the bytes (a proxy refused them): no cancel of the user's.
+      ['refused-bytes.bin', { reason: 'bytesRefused' as const }, { outcome: 'failed', failure: 'pageSilent' }],
+    ])('stops a running upload at once (%s): the PUT is cut, no partial file stays', async (name, reason, end) => {
       const page = await loggedInPage();
       const size = 4 * 1024 * 1024;
       const id = nextId++;
       const from = page.messages.length;
-      page.sendRaw(JSON.stringify({ type: 'upload', id, name: 'cancelled.bin', size }));
+      page.sendRaw(JSON.stringify({ type: 'upload', id, name, size }));
       const token = await page.next(sendFileFor(id), from);
       const stalled = partialPut(app, token, size, randomBytes(256 * 1024));
-      const onDisk = () => existsSync(join(ftp.root, FOLDER, 'cancelled.bin'));
+      const onDisk = () => existsSync(join(ftp.root, FOLDER, name));
       for (let i = 0; i < 250 && !onDisk(); i++) await new Promise((r) => setTimeout(r, 20));
-      expect(await page.call({ type: 'cancelUpload', id: nextId++, upload: id })).toMatchObject({ type: 'cancelUploadResult', value: true });
-      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toMatchObject({ outcome: 'cancelled' });
+      expect(await page.call({ type: 'cancelUpload', id: nextId++, upload: id, ...reason })).toMatchObject({ type: 'cancelUploadResult', value: true });
+      expect(await page.next((m): m is ServerMessage => m.type === 'uploadResult' && m.id === id, from)).toEqual({ type: 'uploadResult', id, link: expect.any(String), ...end });
       expect(await stalled.status).not.toBe(204);
       for (let i = 0; i < 250 && onDisk(); i++) await new Promise((r) => setTimeout(r, 20));
       expect(onDisk()).toBe(false);

@@ -131,8 +131,9 @@ class MeasuredService extends PageFace {
     logOperationEnd(this.journal, end);
   }
 
-  private uploadEnded(answer: Pick<UploadAnswer, 'outcome' | 'failure'>, bytes: number, ms: number): void {
-    const { outcome } = answer;
+  private uploadEnded(answer: Pick<UploadAnswer, 'outcome' | 'failure' | 'restart'>, bytes: number, ms: number): void {
+    // A store that made room for another page failed nothing: it is counted as stopped.
+    const outcome = answer.restart === true ? 'cancelled' : answer.outcome;
     uploads.inc({ outcome });
     uploadBytes.inc({ outcome }, bytes);
     uploadSeconds.observe({ outcome }, ms / 1000);

@@ -6,6 +6,7 @@ import { MAX_CALLS_IN_FLIGHT, type ClientMessage, type ResumeMessage, type Resum
 import { CodedError, failureOf } from '../share/failure_of.js';
 import { NotLoggedInError } from '../share/fernsend_service.js';
 import type { PageFace } from '../share/page_face.js';
+import { UploadStop } from '../share/upload_procedure.js';
 import { loginFailureOf, type UploadAnswer } from '../share/share_service.js';
 import type { Sender } from './session_outlet.js';
 import { newTransferSecret, UploadFile, type TransferDesk } from './transfers.js';
@@ -33,8 +34,6 @@ export class PageSession {
   private uploadFile: UploadFile | null = null;
   /** The running upload's call id and how to stop it. */
   private uploadCancel: { readonly id: number; readonly controller: AbortController } | null = null;
-  /** The running upload was stopped to free its FTP connection: the page is told to start it anew. */
-  private uploadYielded = false;
   private closed = false;
   private stopping = false;
   /** Given to the page over its socket with each request for bytes, and carried by its pieces; it outlives a socket. */
@@ -95,8 +94,7 @@ export class PageSession {
   yieldUpload(): void {
     const running = this.uploadCancel;
     if (running === null || running.controller.signal.aborted) return;
-    this.uploadYielded = true;
-    running.controller.abort();
+    running.controller.abort(UploadStop.yielded());
     this.uploadFile?.finish(false);
   }
 
@@ -151,19 +149,15 @@ export class PageSession {
       }
       case 'upload': {
         const file = new UploadFile({ desk: this.transfers, callId: call.id, path: call.name, size: call.size, proof: this.transferProof, send: this.send });
-        const { outcome, link, failure } = await this.runUpload(call.id, file);
-        const yielded = this.uploadYielded;
-        this.uploadYielded = false;
-        // A store stopped to free its FTP connection for another page: the page sends the file again.
-        if (yielded && outcome === 'cancelled') return { type: 'uploadResult', id: call.id, outcome: 'failed', link, restart: true };
-        return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }) };
+        const { outcome, link, failure, restart } = await this.runUpload(call.id, file);
+        return { type: 'uploadResult', id: call.id, outcome, link, ...(failure !== null && { failure }), ...(restart === true && { restart }) };
       }
       case 'cancelUpload': {
         const running = this.uploadCancel;
         const value = running !== null && running.id === call.upload && !running.controller.signal.aborted;
         // The PUT is cut off at once; the store's own clean-up runs as the upload settles.
         if (value) {
-          running.controller.abort();
+          running.controller.abort(call.reason === 'bytesRefused' ? UploadStop.bytesRefused() : undefined);
           this.uploadFile?.finish(false);
         }
         return { type: 'cancelUploadResult', id: call.id, value };

@@ -54,8 +54,8 @@ export interface ShareService {
    */
   attemptLogin(passcode: string, deviceTokens?: readonly string[]): Promise<LoginAttempt>;
   /**
-   * `cancel` stops the upload at once (it then answers 'cancelled'), and a partial file is
-   * removed as for a failed upload. Throws only for a picked file without a path, or before a login.
+   * `cancel` stops the upload at once (it then answers 'cancelled', or as the `UploadStop` it
+   * was aborted with says), and a partial file is removed as for a failed upload. Throws only for a picked file without a path, or before a login.
    */
   store(file: IncomingFile, cancel?: AbortSignal): Promise<UploadAnswer>;
   /** The plain files of the user's folder in the server's order, as `shape` builds them; throws the first failure. */

@@ -18,6 +18,30 @@ const STORED: UploadEnd = { outcome: 'stored', failure: null };
 const EXISTS: UploadEnd = { outcome: 'exists', failure: null };
 const CANCELLED: UploadEnd = { outcome: 'cancelled', failure: null };
 
+/**
+ * A stop through `cancel` that is not the user's cancel, given as the abort's reason: the
+ * upload it stopped ends as it says instead of 'cancelled'.
+ */
+export class UploadStop extends Error {
+  private constructor(
+    readonly end: UploadEnd,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadStop';
+  }
+
+  /** The store gives its FTP connection to another page; the page sends the file anew. */
+  static yielded(): UploadStop {
+    return new UploadStop({ outcome: 'failed', failure: null, restart: true }, 'The upload gave its FTP connection to another page.');
+  }
+
+  /** The page could not send the bytes (a proxy refused them). */
+  static bytesRefused(): UploadStop {
+    return new UploadStop(failed('pageSilent'), 'The page could not send the bytes.');
+  }
+}
+
 interface UploadRun {
   end: UploadEnd;
   /** The server may hold bytes under the name that are not a confirmed file. */
@@ -108,7 +132,10 @@ async function inFolder(session: FtpSession, folder: string, name: string, file:
 export interface UploadContext {
   /** Stops the transfer at once; the clean-up of a partial file still runs. */
   readonly signal: AbortSignal;
-  /** The caller's own stop, also part of `signal`: an upload it stopped ends 'cancelled', not failed. */
+  /**
+   * The caller's own stop, also part of `signal`: an upload it stopped ends 'cancelled', not
+   * failed, or as the `UploadStop` it was aborted with says.
+   */
   readonly cancel?: AbortSignal | undefined;
   /** Who writes which name, and what is still to be removed. */
   readonly ledger: NameLedger;
@@ -149,5 +176,7 @@ export async function uploadToFolder(client: FtpSessionOpener, folder: string, n
 
 /** Only the caller's cancel is told apart from the other stops; what ended otherwise keeps its end. */
 function cancelledBy(cancel: AbortSignal | undefined, end: UploadEnd): UploadEnd {
-  return cancel?.aborted === true && end.outcome === 'failed' && end.failure === 'stopped' ? CANCELLED : end;
+  if (cancel?.aborted !== true || end.outcome !== 'failed' || end.failure !== 'stopped') return end;
+  const reason: unknown = cancel.reason;
+  return reason instanceof UploadStop ? reason.end : CANCELLED;
 }

@@ -170,11 +170,11 @@ describe('ServiceProxy: upload', () => {
     socket().receive({ type: 'sendFile', id, token: 'tok', proof: 'proof', from: 0 });
     requests[0]!.answer(new Response('no', { status, headers }));
     if (refusal !== null) {
-      // The server's store is stopped at once, and the pieces still on their way too.
-      await vi.waitFor(() => expect(socket().sent.at(-1)).toMatchObject({ type: 'cancelUpload', upload: id }));
+      // The server's store is stopped at once, told it is no cancel, and the pieces still on their way too.
+      await vi.waitFor(() => expect(socket().sent.at(-1)).toMatchObject({ type: 'cancelUpload', upload: id, reason: 'bytesRefused' }));
       expect(requests[1]!.signal.aborted).toBe(true);
       socket().receive({ type: 'cancelUploadResult', id: socket().sent.at(-1)!.id, value: true });
-      socket().receive({ type: 'uploadResult', id, outcome: 'cancelled', link: 'https://files.example/f/ten.txt' });
+      socket().receive({ type: 'uploadResult', id, outcome: 'failed', link: 'https://files.example/f/ten.txt', failure: 'pageSilent' });
       await expect(uploading).resolves.toMatchObject({ outcome: 'failed', reason: { reason: 'proxyRefusal', status: refusal } });
       return;
     }

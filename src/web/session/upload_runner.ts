@@ -8,6 +8,7 @@ import {
   TRANSFER_PATH,
   TRANSFER_PROOF_HEADER,
   TRANSFER_TOKEN_HEADER,
+  type CancelReason,
   type ServerMessage,
   type UploadOutcome,
 } from '../../common/protocol.js';
@@ -49,8 +50,8 @@ interface RunningUpload {
   connectionLost: boolean;
   /** The status a proxy refused the bytes with; null while none did. */
   proxyRefusal: number | null;
-  /** Stops the bytes and the server's store. */
-  stop(): void;
+  /** Stops the bytes and the server's store; `reason` says when it is not the user's cancel. */
+  stop(reason?: CancelReason): void;
 }
 
 /** The calls an upload makes: the channel's, reached once it exists. */
@@ -129,15 +130,18 @@ export class UploadRunner {
     const nameRefusal = nameRefusalReason(file.name);
     if (nameRefusal !== null) return { outcome: 'failed', link: null, reason: nameRefusal, copy: null };
     let id = channel.nextId();
-    const cancel = (): void => {
-      // The bytes stop at once; the server stops its store and answers 'cancelled'.
+    const stop = (reason?: CancelReason): void => {
+      // The bytes stop at once; the server stops its store and answers 'cancelled', or 'failed' for a reason.
       this.transfers.get(id)?.abort();
       this.files.delete(id);
       void channel
-        .call({ type: 'cancelUpload', id: channel.nextId(), upload: id }, false, (reply) => (reply.type === 'cancelUploadResult' ? reply.value : undefined))
+        .call({ type: 'cancelUpload', id: channel.nextId(), upload: id, ...(reason !== undefined && { reason }) }, false, (reply) =>
+          reply.type === 'cancelUploadResult' ? reply.value : undefined,
+        )
         .catch(() => false);
     };
-    const running: RunningUpload = { name: file.name, connectionLost: false, proxyRefusal: null, stop: cancel };
+    const cancel = (): void => stop();
+    const running: RunningUpload = { name: file.name, connectionLost: false, proxyRefusal: null, stop };
     this.running.set(id, running);
     this.parts.changed();
     signal?.addEventListener('abort', cancel, { once: true });
@@ -155,19 +159,13 @@ export class UploadRunner {
         if (cancelled()) return { outcome: 'cancelled', link: null, reason: null, copy: null };
         return { outcome: 'failed', link: null, reason: failureReason({ failure: null, proxyRefusal, connectionLost: running.connectionLost }), copy: null };
       }
-      // Stopped because a proxy refused the bytes: that is a failure, not the user's cancel.
-      const refused = proxyRefusal !== null && !cancelled() && (answer.outcome === 'cancelled' || answer.outcome === 'failed');
-      const outcome = refused ? 'failed' : answer.outcome;
-      const { link } = answer;
+      const { outcome, link } = answer;
       const copyLink = options.copyLink === undefined ? this.parts.copy : options.copyLink;
       const copied = copyLink !== null && (outcome === 'stored' || outcome === 'exists') ? await copyLink(link) : null;
       return {
         outcome,
         link,
-        reason:
-          outcome === 'failed'
-            ? failureReason({ failure: refused ? null : (answer.failure ?? null), proxyRefusal: refused ? proxyRefusal : null, connectionLost: running.connectionLost })
-            : null,
+        reason: outcome === 'failed' ? failureReason({ failure: answer.failure ?? null, proxyRefusal, connectionLost: running.connectionLost }) : null,
         copy: copied === null ? null : { text: link, copied },
       };
     } finally {
@@ -208,7 +206,7 @@ export class UploadRunner {
       const running = this.running.get(id);
       if (refusal === null || transfer.signal.aborted || running === undefined) return;
       running.proxyRefusal = refusal;
-      running.stop();
+      running.stop('bytesRefused');
     });
   }
 }
