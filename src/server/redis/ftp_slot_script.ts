@@ -5,7 +5,8 @@
 // in "ftp-wlease" that its process renews while it waits, and its use in "ftp-use". Slots go
 // to tickets in the order they came, passing over a store while stores hold all the slots
 // they may (every one but the last), so waiters of every process are served in turn and a
-// short operation never waits for a store to end. Times come from Redis.
+// short operation never waits for a store to end. A slot freed is granted in the same run
+// that frees it, so it never waits for the next in line to poll. Times come from Redis.
 
 export const FTP_SLOT_SCRIPT = `
 local p = ARGV[1]
@@ -29,37 +30,44 @@ for _, gone in ipairs(redis.call('ZRANGEBYSCORE', wl, '-inf', now)) do
   redis.call('HDEL', uses, gone)
 end
 
-local function take(ticket)
+-- Hand the free slots to the tickets in line, in arrival order, and tell each one's process on
+-- the grant channel. A slot granted is held on a waiter's lease until its process claims it,
+-- so a grant to a waiter that died comes free again as soon as its ticket would have lapsed.
+local function grant()
   local free = cap - redis.call('ZCARD', slots)
-  -- With every slot taken a poll reads nothing more: hundreds wait then, each polling.
-  if free <= 0 then return 0 end
+  -- With every slot taken the line is not read: hundreds wait then, each polling.
+  if free <= 0 then return end
   local storeFree = storeCap - redis.call('ZCARD', stores)
-  local rank = redis.call('ZRANK', queue, ticket)
-  if not rank then return 0 end
-  -- Hand the free slots out in arrival order, as far as this ticket.
-  for _, waiting in ipairs(redis.call('ZRANGE', queue, 0, rank)) do
-    if free <= 0 then return 0 end
+  for _, waiting in ipairs(redis.call('ZRANGE', queue, 0, -1)) do
+    if free <= 0 then return end
     local isStore = redis.call('HGET', uses, waiting) == 'store'
-    local granted = not isStore or storeFree > 0
-    if waiting == ticket then
-      if not granted then return 0 end
-      redis.call('ZREM', queue, ticket)
-      redis.call('ZREM', wl, ticket)
-      redis.call('HDEL', uses, ticket)
-      redis.call('ZADD', slots, now, ticket)
+    if not isStore or storeFree > 0 then
+      free = free - 1
+      redis.call('ZREM', queue, waiting)
+      redis.call('ZREM', wl, waiting)
+      redis.call('HDEL', uses, waiting)
+      redis.call('ZADD', slots, now - lease + wlease, waiting)
       redis.call('PEXPIRE', slots, lease)
       if isStore then
-        redis.call('ZADD', stores, now, ticket)
+        storeFree = storeFree - 1
+        redis.call('ZADD', stores, now - lease + wlease, waiting)
         redis.call('PEXPIRE', stores, lease)
       end
-      return 1
-    end
-    if granted then
-      free = free - 1
-      if isStore then storeFree = storeFree - 1 end
+      redis.call('PUBLISH', p .. 'ftp-grant', waiting)
     end
   end
-  return 0
+end
+
+-- 1 once the ticket's slot is granted, and then held on the full lease; 0 while it waits.
+local function claim(ticket)
+  if not redis.call('ZSCORE', slots, ticket) then return 0 end
+  redis.call('ZADD', slots, now, ticket)
+  redis.call('PEXPIRE', slots, lease)
+  if redis.call('ZSCORE', stores, ticket) then
+    redis.call('ZADD', stores, now, ticket)
+    redis.call('PEXPIRE', stores, lease)
+  end
+  return 1
 end
 
 if op == 'enter' then
@@ -70,31 +78,32 @@ if op == 'enter' then
   redis.call('PEXPIRE', queue, wlease)
   redis.call('PEXPIRE', wl, wlease)
   redis.call('PEXPIRE', uses, wlease)
-  return { ticket, take(ticket) }
+  grant()
+  return { ticket, claim(ticket) }
 elseif op == 'poll' then
+  grant()
+  if claim(id) == 1 then return 1 end
   if not redis.call('ZSCORE', queue, id) then return -1 end
   redis.call('ZADD', wl, now + wlease, id)
   redis.call('PEXPIRE', queue, wlease)
   redis.call('PEXPIRE', wl, wlease)
   redis.call('PEXPIRE', uses, wlease)
-  return take(id)
+  return 0
 elseif op == 'leave' then
   redis.call('ZREM', queue, id)
   redis.call('ZREM', wl, id)
   redis.call('HDEL', uses, id)
+  -- A waiter that gave up after its slot was granted gives the slot back.
+  redis.call('ZREM', slots, id)
+  redis.call('ZREM', stores, id)
+  grant()
   return 0
 elseif op == 'renew' then
-  if not redis.call('ZSCORE', slots, id) then return 0 end
-  redis.call('ZADD', slots, now, id)
-  redis.call('PEXPIRE', slots, lease)
-  if redis.call('ZSCORE', stores, id) then
-    redis.call('ZADD', stores, now, id)
-    redis.call('PEXPIRE', stores, lease)
-  end
-  return 1
+  return claim(id)
 elseif op == 'release' then
   redis.call('ZREM', slots, id)
   redis.call('ZREM', stores, id)
+  grant()
   return 0
 elseif op == 'waiting' then
   return redis.call('ZCARD', queue)

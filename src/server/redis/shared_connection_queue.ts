@@ -2,17 +2,19 @@
 // own fair queue between its pages and client networks; an operation it lets through then
 // waits for one of the shared slots with a ticket, and tickets of every process are served
 // in arrival order. Slots and tickets are leases renewed while held, so those of a process
-// that died come free within one lease.
+// that died come free within one lease. A slot is granted in Redis as it is freed and the
+// waiter's process told at once on a channel; the polls remain for a message missed.
 
 import { ConnectionQueue, QueueTimeout, type Claimant, type SlotQueue } from '../ftp/connection_queue.js';
 import { FtpError, type SlotUse } from '../ftp/ftp_session.js';
 import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
-import { pause } from '../../common/pause.js';
 import type { SharedStore } from './shared_store.js';
 import { log as processLog } from '../log/logger.js';
 
-/** How often a waiting operation asks whether its turn has come. */
+/** How often a waiting operation asks whether its turn has come, when no grant message woke it. */
 const POLL_MS = 25;
+/** Grant messages kept for a waiter that hears of its grant before its ticket's number. */
+const EARLY_GRANTS = 256;
 /** Longest a waiter whose process stopped asking keeps its place (never more than a slot's lease). */
 const WAITER_LEASE_MS = 3_000;
 
@@ -22,6 +24,7 @@ export interface SharedQueueOptions {
   /** How long a slot of a process that stopped renewing it stays taken: one FTP time limit. */
   readonly leaseMs: number;
   readonly log?: (line: string) => void;
+  readonly pollMs?: number;
 }
 
 export class SharedConnectionQueue implements SlotQueue {
@@ -30,6 +33,10 @@ export class SharedConnectionQueue implements SlotQueue {
   private readonly waiterLeaseMs: number;
   /** Releases sent to Redis and not yet answered. */
   private readonly releasing = new Set<Promise<unknown>>();
+  /** Waiters of this process by ticket, each woken by its grant's message. */
+  private readonly wakers = new Map<string, () => void>();
+  private readonly earlyGrants = new Set<string>();
+  private readonly pollMs: number;
 
   constructor(
     private readonly store: SharedStore,
@@ -39,6 +46,32 @@ export class SharedConnectionQueue implements SlotQueue {
     this.local = new ConnectionQueue(capacity);
     this.log = options.log ?? ((line) => processLog.warn({ event: 'redis.slot-lost' }, line));
     this.waiterLeaseMs = Math.min(WAITER_LEASE_MS, options.leaseMs);
+    this.pollMs = options.pollMs ?? POLL_MS;
+    store.subscribe('ftp-grant', (ticket) => this.granted(ticket));
+  }
+
+  private granted(ticket: string): void {
+    const wake = this.wakers.get(ticket);
+    if (wake !== undefined) return wake();
+    this.earlyGrants.add(ticket);
+    if (this.earlyGrants.size > EARLY_GRANTS) this.earlyGrants.delete(this.earlyGrants.values().next().value as string);
+  }
+
+  /** Waits up to `ms` or until the ticket's grant is heard of; false on an abort. */
+  private nap(ticket: string, ms: number, signal?: AbortSignal): Promise<boolean> {
+    if (this.earlyGrants.delete(ticket)) return Promise.resolve(!signal?.aborted);
+    return new Promise((resolve) => {
+      const end = (slept: boolean): void => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        this.wakers.delete(ticket);
+        resolve(slept);
+      };
+      const onAbort = (): void => end(false);
+      const timer = setTimeout(() => end(true), Math.max(0, ms));
+      this.wakers.set(ticket, () => end(true));
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
   }
 
   fullForMs(now = Date.now()): number {
@@ -85,7 +118,7 @@ export class SharedConnectionQueue implements SlotQueue {
       let [ticket, taken] = (await this.run('enter', '', use)) as [string, number];
       id = ticket;
       while (taken !== 1) {
-        if (signal?.aborted || !(await pause(Math.min(POLL_MS, deadline - Date.now()), signal))) {
+        if (signal?.aborted || !(await this.nap(id, Math.min(this.pollMs, deadline - Date.now()), signal))) {
           throw new FtpError('aborted', 'The operation was cancelled while it waited for an FTP connection.');
         }
         if (Date.now() >= deadline) throw new QueueTimeout(this.capacity, timeoutMs);

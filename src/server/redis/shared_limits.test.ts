@@ -4,6 +4,7 @@ import { QueueTimeout } from '../ftp/connection_queue.js';
 import type { LoginRefusal } from '../../common/protocol.js';
 import type { LoginTry } from '../share/login_limiter.js';
 import { SharedConnectionQueue } from './shared_connection_queue.js';
+import { FTP_SLOT_SCRIPT } from './ftp_slot_script.js';
 import { SharedLoginLimiter } from './shared_login_limiter.js';
 import type { NameClaim } from '../share/name_book.js';
 import { SharedNameBook, type RemovalSeals } from './shared_name_book.js';
@@ -256,6 +257,42 @@ describe.skipIf(!redisServerAvailable())('limits shared through Redis by two pro
     released[1]!();
     (await next)();
     for (const release of released) release();
+  });
+
+  it('hands a freed FTP slot to a waiter of the other process at once, not at its next poll', async () => {
+    const [a, b] = await pair();
+    const holder = new SharedConnectionQueue(a, 1, { leaseMs: 5_000 });
+    // This waiter asks again only after the test's end: the grant's message alone can wake it.
+    const waiter = new SharedConnectionQueue(b, 1, { leaseMs: 5_000, pollMs: 600_000 });
+    const claim = (page: string) => ({ page, network: page });
+    const release = await holder.acquire(1_000, undefined, claim('holder'));
+    const waiting = waiter.acquire(30_000, undefined, claim('waiter'));
+    expect(await peek(waiting)).toBe('pending');
+    release();
+    const granted = await waiting;
+    // The slot is held on the full lease: claimed, not left on a waiter's.
+    expect(await holder.acquire(300, undefined, claim('late')).catch((error: unknown) => error)).toBeInstanceOf(QueueTimeout);
+    granted();
+  });
+
+  it('takes back a slot granted to a waiter whose process died before claiming it', async () => {
+    const [a, b] = await pair();
+    const LEASE_MS = 20_000;
+    const holder = new SharedConnectionQueue(a, 1, { leaseMs: LEASE_MS });
+    const survivor = new SharedConnectionQueue(b, 1, { leaseMs: LEASE_MS });
+    const claim = (page: string) => ({ page, network: page });
+    const release = await holder.acquire(1_000, undefined, claim('holder'));
+    // A process entered the line, first of all, and died: it never polls nor claims.
+    const [dead] = (await b.client.eval(FTP_SLOT_SCRIPT, 0, b.prefix, 'enter', 1, LEASE_MS, 3_000, '', 'short')) as [string, number];
+    const waiting = survivor.acquire(15_000, undefined, claim('survivor'));
+    expect(await peek(waiting)).toBe('pending');
+    release();
+    expect(await a.client.zscore(`${a.prefix}ftp-slots`, dead)).not.toBeNull();
+    // Held on the dead waiter's short lease, the slot comes back well within the holder's lease.
+    const granted = await waiting;
+    expect(await a.client.zrange(`${a.prefix}ftp-slots`, 0, -1)).not.toContain(dead);
+    expect(await a.client.zcard(`${a.prefix}ftp-slots`)).toBe(1);
+    granted();
   });
 
   const FOLDER = 'c'.repeat(64);

@@ -16,6 +16,8 @@ export interface SharedStore {
   readonly prefix: string;
   /** True while commands can reach Redis. */
   isUp(): boolean;
+  /** Calls `listener` with each message on `channel` (of this prefix), over a connection of its own. */
+  subscribe(channel: string, listener: (message: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -91,11 +93,26 @@ export function connectSharedStore(url: string, given?: StoreLog, prefix = SHARE
     down = false;
     log(`Redis at ${place} is back; logins are served again.`, 'redis.up');
   });
+  // Opened on the first subscription; a message missed while it reconnects is only a hint lost.
+  let subscriber: Redis | null = null;
+  const listeners = new Map<string, (message: string) => void>();
   return {
     client,
     prefix,
     isUp: () => client.status === 'ready',
+    subscribe(channel, listener) {
+      if (subscriber === null) {
+        // Queued until connected and subscribed again on every reconnection.
+        subscriber = client.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null });
+        subscriber.on('error', () => undefined);
+        subscriber.on('message', (from: string, message: string) => listeners.get(from)?.(message));
+      }
+      listeners.set(prefix + channel, listener);
+      subscriber.subscribe(prefix + channel).catch(() => undefined);
+    },
     async close() {
+      // A subscriber has nothing to finish: a quit queued while Redis is away would never settle.
+      subscriber?.disconnect();
       await client.quit().catch(() => client.disconnect());
     },
   };
