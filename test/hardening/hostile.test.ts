@@ -371,8 +371,10 @@ describe('huge listings', () => {
     `type=file;size=${i};modify=20240307090512;UNIX.mode=0644;UNIX.owner=fern; holiday-photo-${String(i).padStart(7, '0')}.jpeg\r\n`;
 
   it.each([
-    // Held whole, once as bytes and once joined, this listing alone would pass its bound.
-    { lines: 1_000_000, fails: true, bound: 64 * MiB },
+    // Some 110 MB of listing: held whole (as bytes, and again joined) it would pass its bound
+    // at once. Cut off at the FTP client's 8 MiB cap it costs 55-80 MiB of peak RSS, as the
+    // collector happens to run (Node 24 the most).
+    { lines: 1_000_000, fails: true, bound: 96 * MiB },
     // Just under the FTP client's 8 MiB cap on listing bytes: the most any listing may cost.
     // Its links, and the one answer that carries them all as JSON text and then as bytes,
     // take some sixteen times the listing's size.
