@@ -13,7 +13,7 @@ const utf8 = new TextEncoder();
 const bytesOf = (text: string): number => utf8.encode(text).length;
 
 /** The stem and the extension (with its dot; empty when there is none) of `name`. */
-export function splitExtension(name: string): { readonly stem: string; readonly extension: string } {
+function splitExtension(name: string): { readonly stem: string; readonly extension: string } {
   const double = DOUBLE_EXTENSION.exec(name);
   if (double !== null && double.index > 0) return { stem: name.slice(0, double.index), extension: double[0] };
   const last = LAST_EXTENSION.exec(name);

@@ -298,7 +298,7 @@ export const DEFAULT_DEMO_DIR = '.fernsend-demo';
  * The state folder of one FTP account among others on this machine: its host for the eye, and
  * a digest of host, port, user and folder, so two deployments never share one.
  */
-export function accountStateName(ftp: Pick<FtpSettings, 'host' | 'port' | 'user'>, folder: string): string {
+function accountStateName(ftp: Pick<FtpSettings, 'host' | 'port' | 'user'>, folder: string): string {
   const digest = createHash('sha256').update([ftp.host.toLowerCase(), String(ftp.port), ftp.user, folder].join('\0')).digest('hex').slice(0, 12);
   const readable = ftp.host.toLowerCase().replace(/[^a-z0-9.-]+/g, '-').slice(0, 40);
   return `${readable}-${ftp.port}-${digest}`;

@@ -56,7 +56,7 @@ const CERTIFICATE_REASONS: Readonly<Record<string, string>> = {
 };
 
 /** Why a handshake failed, as an FtpError of `kind`. */
-export function handshakeFailure(error: unknown, kind: FtpFailureKind, where: string): FtpError {
+function handshakeFailure(error: unknown, kind: FtpFailureKind, where: string): FtpError {
   if (error instanceof FtpError) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
   const reason =

@@ -10,7 +10,7 @@ import { DEVICE_TOKEN_PATTERN } from '../../common/protocol.js';
 import { sealMatches, sealOf } from './keyring.js';
 
 /** How long a token is good for after its issue. */
-export const DEVICE_TOKEN_DAYS = 90;
+const DEVICE_TOKEN_DAYS = 90;
 const LIFETIME_S = DEVICE_TOKEN_DAYS * 24 * 60 * 60;
 /** A token issued this far ahead of this clock (another process's) still counts. */
 const CLOCK_SKEW_S = 5 * 60;

@@ -43,7 +43,7 @@ const FTP_CODES: Readonly<Record<FtpFailureKind, FailureCode>> = {
 };
 
 /** The code of an FTP failure kind. */
-export function ftpFailureCode(kind: FtpFailureKind): FailureCode {
+function ftpFailureCode(kind: FtpFailureKind): FailureCode {
   return FTP_CODES[kind];
 }
 

@@ -100,7 +100,7 @@ export function loginBudgetsOf(address: string, limits: LoginLimits): LoginBudge
 }
 
 /** The one budget of a login that shows a known device's token: its failures, whatever the network. */
-export function deviceBudgetOf(device: string, limits: LoginLimits): LoginBudget {
+function deviceBudgetOf(device: string, limits: LoginLimits): LoginBudget {
   return { key: `device ${device}`, max: limits.deviceMaxFailures ?? 3, windowMs: limits.windowSeconds * 1000, everyone: false, reserve: 0 };
 }
 

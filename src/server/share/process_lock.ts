@@ -46,7 +46,7 @@ function parseHolder(text: string): LockHolder | null {
   return null;
 }
 
-export async function isAlive(holder: LockHolder): Promise<boolean> {
+async function isAlive(holder: LockHolder): Promise<boolean> {
   if (holder.boot !== (await bootId())) return false;
   try {
     process.kill(holder.pid, 0);

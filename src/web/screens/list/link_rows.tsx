@@ -15,7 +15,7 @@ import type { Selection } from './use_selection.js';
 /** A row's height with a name of one or two lines. */
 export const ESTIMATED_ROW_PX = 77;
 /** A larger picture costs more than a screenful should: its row keeps the icon. */
-export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface LinkRowsProps {
   readonly links: readonly Link[];

@@ -101,7 +101,7 @@ export function linksOf(rows: readonly UploadRow[]): string[] {
 }
 
 /** The name a pasted image without a name of its own gets: when it was pasted, in UTC. */
-export function pastedImageName(at: Date): string {
+function pastedImageName(at: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   const day = `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}`;
   return `pasted-${day}-${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}.png`;
