@@ -22,7 +22,10 @@ export function curlPut({ url, headers, source }: PutRequest): TransferRecord {
   const headerArgs = Object.entries(headers)
     .filter(([name]) => name !== 'Content-Length')
     .flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
-  const args = ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-T', source.onDisk, '-H', 'Expect:', ...headerArgs, url.href];
+  // -T adds the file's name to an address that ends in "/", as the transfer path does: the
+  // request target is given as it is.
+  const target = `${url.pathname}${url.search}`;
+  const args = ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-T', source.onDisk, '--request-target', target, '-H', 'Expect:', ...headerArgs, url.href];
   let cut = (): void => undefined;
   const status = new Promise<number>((resolve) => {
     const child = execFile('curl', args, { timeout: PUT_LIMIT_MS }, (error, stdout) => resolve(error ? 0 : Number(stdout) || 0));
